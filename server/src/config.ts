@@ -1,0 +1,98 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface LlmConfig {
+  baseUrl: string;
+  model: string;
+  /** Sent as a Bearer token; never logged or returned. */
+  apiKey: string | undefined;
+  timeoutMs: number;
+}
+
+export interface AppConfig {
+  host: string;
+  port: number;
+  databasePath: string;
+  corsOrigins: string[];
+  /** Chat messages a client address may send per window. */
+  chatRateLimit: number;
+  chatRateWindowMs: number;
+  /** null when no language model is configured: the built-in assistant answers. */
+  llm: LlmConfig | null;
+  logLevel: LogLevel;
+}
+
+// Resolved from this file, not the cwd, so `npm start -w server` and
+// `npx tsx server/src/server.ts` from the repo root share one database.
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_DATABASE_PATH = path.join(SERVER_ROOT, 'data', 'korvelo.sqlite');
+
+export const DEFAULT_CORS_ORIGINS = [
+  // the served web build and the Expo dev server (Metro serves the web app on 8081)
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+];
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
+  const baseUrl = text(env, 'LLM_BASE_URL');
+  const model = text(env, 'LLM_MODEL');
+  const timeoutMs = integer(env, 'LLM_TIMEOUT_MS', 15_000, 1, 600_000);
+  if (baseUrl === undefined || model === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new ConfigError('LLM_BASE_URL must be an absolute http(s) URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('LLM_BASE_URL must be an absolute http(s) URL');
+  }
+  return { baseUrl, model, apiKey: text(env, 'LLM_API_KEY'), timeoutMs };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const databasePath = text(env, 'DATABASE_PATH');
+  const origins = text(env, 'CORS_ORIGINS');
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'API_PORT', 3000, 0, 65_535),
+    databasePath: databasePath === undefined ? DEFAULT_DATABASE_PATH : path.resolve(databasePath),
+    corsOrigins:
+      origins === undefined
+        ? [...DEFAULT_CORS_ORIGINS]
+        : origins
+            .split(',')
+            .map((origin) => origin.trim().replace(/\/+$/, ''))
+            .filter((origin) => origin !== ''),
+    chatRateLimit: integer(env, 'CHAT_RATE_LIMIT', 30, 1, 1_000_000),
+    chatRateWindowMs: 60_000,
+    llm: llmConfig(env),
+    logLevel: logLevel as LogLevel,
+  };
+}

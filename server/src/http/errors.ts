@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorBody } from './zod.js';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+const MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Treść żądania jest za duża (limit 64 KiB).',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Treść żądania nie jest poprawnym JSON-em.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Treść żądania jest pusta, a powinna być obiektem JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Nieobsługiwany typ treści; wyślij application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Długość treści nie zgadza się z nagłówkiem Content-Length.',
+  FST_ERR_BAD_URL: 'Nieprawidłowy adres.',
+};
+
+const INTERNAL_ERROR = 'Wewnętrzny błąd serwera.';
+
+export function errorBody(message: string): ErrorBody {
+  return { error: message };
+}
+
+function statusOf(error: FastifyError): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
+}
+
+/**
+ * One error shape for the whole API: `{"error": "..."}`. Client errors say what was
+ * wrong; server errors say nothing beyond the generic text (details go to the log only).
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  // Paths with a route, to tell "no such method here" (405) from "no such path" (404).
+  const methodsByPath = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*') || route.url.includes(':')) return;
+    const methods = methodsByPath.get(route.url) ?? new Set<string>();
+    for (const method of Array.isArray(route.method) ? route.method : [route.method]) methods.add(method);
+    methodsByPath.set(route.url, methods);
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send(errorBody(INTERNAL_ERROR));
+    }
+    request.log.info({ code: error.code, statusCode: status }, 'request rejected');
+    const message = (error.code !== undefined ? MESSAGES[error.code] : undefined) ?? error.message;
+    return reply.code(status).send(errorBody(message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? request.url;
+    const allowed = methodsByPath.get(path);
+    if (allowed !== undefined && !allowed.has(request.method)) {
+      return reply
+        .code(405)
+        .header('Allow', [...allowed].sort().join(', '))
+        .send(errorBody(`Metoda ${request.method} nie jest obsługiwana pod tym adresem.`));
+    }
+    return reply.code(404).send(errorBody('Nie znaleziono zasobu.'));
+  });
+
+  // Safety net for replies that bypass the error handler (a plugin answering in a
+  // hook, for example): an error is always JSON in the same shape.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.includes('json')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify(errorBody(reply.statusCode >= 500 ? INTERNAL_ERROR : 'Nieprawidłowe żądanie.'));
+  });
+}
+
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(error);
+  const message = status >= 500 ? INTERNAL_ERROR : (MESSAGES[error.code] ?? 'Nieprawidłowe żądanie.');
+  void reply.code(status).send(errorBody(message));
+}
