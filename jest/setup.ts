@@ -1,0 +1,75 @@
+import { configure } from '@testing-library/react-native';
+
+// A cold cache transforms many modules inside the first test; the default 1 s is too short.
+configure({ asyncUtilTimeout: 5000 });
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The automatic mock resolves to undefined; an in-memory store lets tests read what was written.
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY',
+    AFTER_FIRST_UNLOCK: 'AFTER_FIRST_UNLOCK',
+    WHEN_UNLOCKED: 'WHEN_UNLOCKED',
+    isAvailableAsync: jest.fn(async () => true),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      store.set(key, value);
+    }),
+    getItemAsync: jest.fn(async (key: string) => store.get(key) ?? null),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      store.delete(key);
+    }),
+  };
+});
+
+jest.mock('expo-video', () => {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const player = {
+    loop: false,
+    volume: 1,
+    muted: false,
+    currentTime: 0,
+    duration: 0,
+    status: 'idle',
+    play: jest.fn(),
+    pause: jest.fn(),
+    release: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn((event: string, fn: (payload: unknown) => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(fn);
+      return { remove: () => listeners.get(event)?.delete(fn) };
+    }),
+    __emit: (event: string, payload: unknown) => listeners.get(event)?.forEach((fn) => fn(payload)),
+    __reset: () => listeners.clear(),
+  };
+  const { View } = require('react-native');
+  return {
+    __player: player,
+    createVideoPlayer: jest.fn(() => player),
+    useVideoPlayer: jest.fn((_source: unknown, setup?: (p: typeof player) => void) => {
+      setup?.(player);
+      return player;
+    }),
+    VideoView: (props: object) => require('react').createElement(View, { ...props, testID: 'video-view' }),
+  };
+});
+
+// gifted-charts starts timers it never cancels, which kills Jest workers.
+jest.mock('react-native-gifted-charts', () => {
+  const { View } = require('react-native');
+  const React = require('react');
+  return {
+    LineChart: (props: object) => React.createElement(View, { testID: 'line-chart', ...props }),
+  };
+});
+
+jest.mock('expo-linking', () => {
+  const actual = jest.requireActual('expo-linking');
+  return { ...actual, getInitialURL: jest.fn(async () => null), createURL: jest.fn((path: string) => `korvelo://${path.replace(/^\//, '')}`) };
+});
+
+// The test renderer only sees animated styles move with the JS driver.
+require('@/shared/animation_settings').animationSettings.useNativeDriver = false;

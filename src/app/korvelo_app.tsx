@@ -1,0 +1,73 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import * as Linking from 'expo-linking';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { goRouterProvider } from '@/routing/app_router';
+import { initialUrl } from '@/routing/initial_location';
+import { navigationRef, syncLocation } from '@/routing/navigation';
+import { MessageBarHost } from '@/shared/message_bar';
+import { AppTheme, palette } from '@/theme/app_theme';
+
+import { useRead } from './providers';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.brandGreen,
+    background: palette.offWhite,
+    card: palette.offWhite,
+    text: palette.nearBlack,
+  },
+};
+
+function linkingPrefixes(): string[] {
+  try {
+    return ['korvelo://', Linking.createURL('/')];
+  } catch {
+    // No app config (tests): the scheme alone is enough.
+    return ['korvelo://'];
+  }
+}
+
+const linking = { prefixes: linkingPrefixes(), getInitialURL: initialUrl };
+
+/** The root: theme, router, and the app-wide message bar. Always the light theme. */
+export function KorveloApp() {
+  const router = useRead(goRouterProvider);
+  // Text uses the system font until the bundled families are registered; nothing waits for them.
+  useFonts({
+    Outfit_400Regular,
+    Outfit_500Medium,
+    Outfit_600SemiBold,
+    Outfit_700Bold,
+    Inter_400Regular,
+    Inter_700Bold,
+  });
+  const { Navigation } = router;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <StatusBar style="dark" />
+        <Navigation
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Korvelo' }}
+          onReady={syncLocation}
+          onStateChange={syncLocation}
+        />
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

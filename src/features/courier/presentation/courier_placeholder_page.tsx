@@ -1,0 +1,20 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme/app_theme';
+
+/** A courier page that is still under construction. */
+export function CourierPlaceholderPage({ text }: { text: string }) {
+  return (
+    <View style={styles.page}>
+      <Text>{text}</Text>
+    </View>
+  );
+}
+
+export const CourierMapPage = () => <CourierPlaceholderPage text="Mapa Kuriera (W budowie)" />;
+export const CourierTasksPage = () => <CourierPlaceholderPage text="Lista Zadań (W budowie)" />;
+export const CourierHistoryPage = () => <CourierPlaceholderPage text="Historia (W budowie)" />;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.offWhite },
+});

@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp } from '@/test/render';
+
+import { goRouter } from './app_router';
+import { resolveInitialLocation } from './initial_location';
+import { go, pop, stateFromPath } from './navigation';
+
+type Node = { name: string; params?: object; state?: { routes: Node[]; index?: number } };
+
+/** The chain of focused route names, root first. */
+function chain(path: string): string[] {
+  const names: string[] = [];
+  let node: Node | undefined = (stateFromPath(path).routes as Node[]).at(-1);
+  while (node) {
+    names.push(node.name);
+    node = node.state ? node.state.routes.at(node.state.index ?? -1) : undefined;
+  }
+  return names;
+}
+
+describe('route table', () => {
+  beforeAll(() => goRouter());
+
+  test.each([
+    ['/', ['Landing']],
+    ['/login', ['Login']],
+    ['/dashboard', ['Seller', 'DashboardBranch', 'Dashboard']],
+    ['/orders', ['Seller', 'OrdersBranch', 'Orders']],
+    ['/orders/', ['Seller', 'OrdersBranch', 'Orders']],
+    ['/orders/2481', ['Seller', 'OrdersBranch', 'OrderDetails']],
+    ['/products', ['Seller', 'ProductsBranch', 'Products']],
+    ['/marketing', ['Seller', 'MarketingBranch', 'Marketing']],
+    ['/profile', ['Seller', 'ProfileBranch', 'Profile']],
+    ['/meta-pairing', ['MetaPairing']],
+    ['/notifications', ['Notifications']],
+    ['/chat', ['Chat']],
+    ['/courier/map', ['Courier', 'CourierMap']],
+    ['/courier/tasks', ['Courier', 'CourierTasks']],
+    ['/courier/history', ['Courier', 'CourierHistory']],
+    ['/orders/2481/x', ['NotFound']],
+    ['/Dashboard', ['NotFound']],
+    ['/settings', ['NotFound']],
+    ['/courier', ['NotFound']],
+  ])('%s resolves to %j', (path, expected) => {
+    expect(chain(path)).toEqual(expected);
+  });
+
+  test('a deep link to order details puts the orders list beneath it', () => {
+    const seller = stateFromPath('/orders/2481').routes[0] as Node;
+    const branch = seller.state!.routes[0];
+    expect(branch.state!.routes.map((r) => r.name)).toEqual(['Orders', 'OrderDetails']);
+    expect(branch.state!.routes[1].params).toEqual({ id: '2481' });
+  });
+
+  test.each([
+    ['/', '/login'],
+    ['', '/login'],
+    ['/?utm=x', '/login'],
+    ['/orders/2481', '/orders/2481'],
+    ['/settings', '/settings'],
+  ])('initial location %j starts at %j', (platform, expected) => {
+    expect(resolveInitialLocation(platform)).toBe(expected);
+  });
+});
+
+const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected;
+
+describe('app shell', () => {
+  test('an ordinary start opens the login screen', async () => {
+    const { location } = await renderApp();
+    expect(await screen.findByText('Logowanie')).toBeOnTheScreen();
+    expect(location()).toBe('/login');
+  });
+
+  test('a deep link to an order opens it inside the orders branch, and back returns to the list', async () => {
+    const { location } = await renderApp({ path: '/orders/2481' });
+    expect(await screen.findByText('Zamówienie #2481')).toBeOnTheScreen();
+    expect(selected('Zamówienia')).toBe(true);
+    act(() => pop());
+    expect(await screen.findByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
+    expect(location()).toBe('/orders');
+  });
+
+  test('a branch keeps its stack across a switch and returns to its root when re-selected', async () => {
+    const { location } = await renderApp({ path: '/orders' });
+    await act(async () => go('/orders/7'));
+    expect(await screen.findByText('Zamówienie #7')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Produkty'));
+    expect(await screen.findByText('Twoje Produkty')).toBeOnTheScreen();
+    expect(location()).toBe('/products');
+
+    fireEvent.press(screen.getByLabelText('Zamówienia'));
+    expect(await screen.findByText('Zamówienie #7')).toBeOnTheScreen();
+    expect(location()).toBe('/orders/7');
+
+    fireEvent.press(screen.getByLabelText('Zamówienia'));
+    await act(async () => {});
+    expect(location()).toBe('/orders');
+  });
+
+  test('going to the dashboard after sign-in leaves nothing to go back to', async () => {
+    const { location } = await renderApp();
+    await act(async () => go('/dashboard'));
+    expect(await screen.findByRole('header', { name: 'Pulpit' })).toBeOnTheScreen();
+    expect(selected('Pulpit')).toBe(true);
+    act(() => pop());
+    expect(location()).toBe('/dashboard');
+  });
+
+  test('the courier bar follows the location, also from a deep link', async () => {
+    const { location } = await renderApp({ path: '/courier/history' });
+    expect(await screen.findByText('Historia (W budowie)')).toBeOnTheScreen();
+    expect(selected('Historia')).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Zadania'));
+    expect(await screen.findByText('Lista Zadań (W budowie)')).toBeOnTheScreen();
+    expect(selected('Zadania')).toBe(true);
+    expect(location()).toBe('/courier/tasks');
+  });
+
+  test('an unknown path shows the not-found page, whose Home goes to /', async () => {
+    const { location } = await renderApp({ path: '/settings' });
+    expect(await screen.findByText('Page Not Found')).toBeOnTheScreen();
+    expect(screen.getByText('no routes for location: /settings')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Home'));
+    expect(await screen.findByText('Kor Velo')).toBeOnTheScreen();
+    expect(location()).toBe('/');
+  });
+});

@@ -1,0 +1,15 @@
+import { resolveInitialLocation } from './initial_location.shared';
+
+export { resolveInitialLocation };
+
+/** On the web the address bar is the platform's location; the linking setup reads it itself. */
+export async function initialUrl(): Promise<string | null> {
+  return null;
+}
+
+/** Rewrites "/" to "/login" once, before the navigator reads the address bar. */
+export function applyInitialLocation() {
+  const { pathname, search, hash } = window.location;
+  const next = resolveInitialLocation(pathname);
+  if (next !== pathname) window.history.replaceState(window.history.state, '', `${next}${search}${hash}`);
+}
