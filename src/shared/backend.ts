@@ -11,7 +11,7 @@ export function backendBaseUrl(
   webHost: string | undefined = typeof window !== 'undefined' ? window.location?.hostname : undefined,
 ): string {
   if (env) return env.replace(/\/+$/, '');
-  if (platform === 'web' && webHost) return `http://${webHost.includes(':') ? `[${webHost}]` : webHost}:3000/api`;
+  if (platform === 'web' && webHost) return `http://${webHost.includes(':') && !webHost.startsWith('[') ? `[${webHost}]` : webHost}:3000/api`;
   if (platform === 'android' && !Constants.isDevice) return 'http://10.0.2.2:3000/api';
   return 'http://localhost:3000/api';
 }
