@@ -1,0 +1,118 @@
+import { z } from 'zod';
+import type { LlmConfig } from '#src/config.js';
+import type { Product } from '#src/products/product.js';
+import { formatPrice, formatQuantity, unitFor } from './format.js';
+import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
+
+/** Something that can answer the seller; failures are thrown and the caller falls back. */
+export interface LlmProvider {
+  reply(message: string, catalogue: readonly Product[]): Promise<string>;
+}
+
+/** Carries only a reason safe to log: never the key, the prompt or the upstream body. */
+export class LlmError extends Error {
+  override name = 'LlmError';
+}
+
+const completionSchema = z.object({
+  choices: z
+    .array(z.object({ message: z.object({ content: z.string() }) }))
+    .min(1),
+});
+
+function catalogueLine(product: Product): string {
+  const status = !product.isActive
+    ? 'sprzedaż wyłączona'
+    : product.stock <= 0
+      ? 'wyprzedane'
+      : product.stock <= LOW_STOCK_THRESHOLD
+        ? 'kończy się'
+        : 'dostępne';
+  return [
+    product.id,
+    product.name,
+    product.productType,
+    `${formatPrice(product.price)} za ${unitFor(1, product.unit)}`,
+    formatQuantity(product.stock, product.unit),
+    status,
+    product.description,
+  ].join(' | ');
+}
+
+export function systemPrompt(catalogue: readonly Product[]): string {
+  return [
+    'Jesteś asystentem sprzedawcy w małym sklepie z żywnością od rolników w aplikacji Korvelo.',
+    'Zawsze odpowiadaj po polsku, krótko i konkretnie.',
+    'Opieraj się wyłącznie na katalogu poniżej: nie wymyślaj produktów, cen ani stanów magazynowych.',
+    'Ceny podawaj z dwoma miejscami po kropce i „zł”, np. „12.50 zł”.',
+    `Stan 0 oznacza, że produkt jest wyprzedany; stan ${LOW_STOCK_THRESHOLD} lub mniej — że się kończy.`,
+    'Produkty ze statusem „sprzedaż wyłączona” nie są teraz oferowane klientom.',
+    'Gdy sprzedawca prosi o post do mediów społecznościowych, napisz gotowy do publikacji post o aktywnych produktach na stanie (albo o wskazanym produkcie), z cenami i kilkoma hashtagami.',
+    '',
+    'Katalog (id | nazwa | rodzaj | cena | stan | status | opis):',
+    ...catalogue.map(catalogueLine),
+  ].join('\n');
+}
+
+/** LLM_BASE_URL may be the API root (".../v1") or the chat-completions endpoint itself. */
+export function completionsUrl(baseUrl: string): string {
+  const trimmed = baseUrl.replace(/\/+$/, '');
+  return trimmed.endsWith('/chat/completions') ? trimmed : `${trimmed}/chat/completions`;
+}
+
+/** Any server that speaks the OpenAI chat-completions API: a local model server or a hosted one. */
+export class OpenAiCompatibleProvider implements LlmProvider {
+  private readonly url: string;
+
+  constructor(private readonly config: LlmConfig) {
+    this.url = completionsUrl(config.baseUrl);
+  }
+
+  async reply(message: string, catalogue: readonly Product[]): Promise<string> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
+    if (this.config.apiKey !== undefined) headers.authorization = `Bearer ${this.config.apiKey}`;
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        model: this.config.model,
+        messages: [
+          { role: 'system', content: systemPrompt(catalogue) },
+          { role: 'user', content: message },
+        ],
+        temperature: 0.3,
+        stream: false,
+      }),
+      // Covers the whole exchange, body included: a stalled server cannot hold the seller's reply.
+      signal: AbortSignal.timeout(this.config.timeoutMs),
+    });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new LlmError(`upstream answered ${response.status}`);
+    }
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch (error) {
+      if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) throw error;
+      throw new LlmError('upstream body is not JSON');
+    }
+    const parsed = completionSchema.safeParse(body);
+    if (!parsed.success) throw new LlmError('upstream body is not a chat completion');
+    const content = parsed.data.choices[0]?.message.content.trim() ?? '';
+    if (content === '') throw new LlmError('upstream reply is empty');
+    return content;
+  }
+}
+
+/** A reason for the log that cannot carry the key (a bad key ends up in header errors). */
+export function failureReason(error: unknown): string {
+  if (error instanceof LlmError) return error.message;
+  if (error instanceof Error) {
+    if (error.name === 'TimeoutError') return 'timed out';
+    const cause = (error as { cause?: { code?: unknown } }).cause;
+    const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
+    return `${error.name}${code}`;
+  }
+  return 'unknown failure';
+}
