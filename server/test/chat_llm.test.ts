@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
+import { builtInReply } from '#src/chat/built_in_assistant.js';
+import { completionsUrl } from '#src/chat/llm_provider.js';
+import type { LlmConfig } from '#src/config.js';
+import { SAMPLE_CATALOGUE } from '#src/db/sample_catalogue.js';
+import { chat, defer, startApp } from './helpers.js';
+
+interface Received {
+  url: string;
+  authorization: string | undefined;
+  body: { model: string; messages: { role: string; content: string }[] };
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** An OpenAI-compatible chat-completions server on loopback, answering as the test says. */
+async function fakeModelServer(t: TestContext, handler: Handler): Promise<{ baseUrl: string; received: Received[] }> {
+  const received: Received[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Received['body'],
+      });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  defer(t, () => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
+  const { port } = server.address() as AddressInfo;
+  return { baseUrl: `http://127.0.0.1:${port}/v1`, received };
+}
+
+function completion(content: string): Handler {
+  return (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content } }] }));
+  };
+}
+
+const KEY = 'sk-test-very-secret-key';
+
+function llm(baseUrl: string, overrides: Partial<LlmConfig> = {}): LlmConfig {
+  return { baseUrl, model: 'bielik-test', apiKey: KEY, timeoutMs: 2000, ...overrides };
+}
+
+describe('language-model provider', () => {
+  test('asks the model with the catalogue as context and returns its answer', async (t) => {
+    const model = await fakeModelServer(t, completion('  Masz 120 jajek.  '));
+    const { app } = await startApp(t, { llm: llm(model.baseUrl) });
+
+    const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message: 'ile mam jajek?' } });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { response: 'Masz 120 jajek.' });
+
+    const [request] = model.received;
+    assert.ok(request);
+    assert.equal(request.url, '/v1/chat/completions');
+    assert.equal(request.authorization, `Bearer ${KEY}`);
+    assert.equal(request.body.model, 'bielik-test');
+    const [system, user] = request.body.messages;
+    assert.equal(system?.role, 'system');
+    assert.match(system?.content ?? '', /po polsku/);
+    assert.match(system?.content ?? '', /p-003 \| Miód gryczany \| honey \| 42\.50 zł za słoik \| 0 słoików \| wyprzedane/);
+    assert.match(system?.content ?? '', /Kwas chlebowy .*sprzedaż wyłączona/);
+    assert.deepEqual(user, { role: 'user', content: 'ile mam jajek?' });
+    assert.doesNotMatch(res.body, new RegExp(KEY));
+  });
+
+  test('sends no Authorization header without a key', async (t) => {
+    const model = await fakeModelServer(t, completion('Dzień dobry!'));
+    const { app } = await startApp(t, { llm: llm(model.baseUrl, { apiKey: undefined }) });
+    assert.equal(await chat(app, 'hej'), 'Dzień dobry!');
+    assert.equal(model.received[0]?.authorization, undefined);
+  });
+
+  const failures: [string, Handler][] = [
+    ['an error status', (_req, res) => res.writeHead(500, { 'content-type': 'text/plain' }).end(`upstream broke, key ${KEY}`)],
+    ['a body that is not JSON', (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"choices": [')],
+    ['JSON that is not a completion', (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"answer": "hej"}')],
+    ['no choices', (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"choices": []}')],
+    ['an empty answer', completion('   ')],
+    ['a dropped connection', (req) => req.socket.destroy()],
+    ['no answer within the time-out', () => undefined],
+  ];
+  for (const [name, handler] of failures) {
+    test(`falls back to the built-in assistant on ${name}, without logging the key`, async (t) => {
+      const model = await fakeModelServer(t, handler);
+      const { app, logs } = await startApp(t, { llm: llm(model.baseUrl, { timeoutMs: 150 }), logLevel: 'info' });
+
+      const reply = await chat(app, 'Stan magazynu');
+      assert.equal(reply, builtInReply('Stan magazynu', SAMPLE_CATALOGUE));
+      assert.equal(model.received.length, 1);
+      assert.match(logs.text, /language model failed/);
+      assert.doesNotMatch(logs.text, new RegExp(KEY));
+    });
+  }
+
+  test('falls back when the model server is not there at all', async (t) => {
+    // A port that was just free: nothing listens there any more.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const { app } = await startApp(t, { llm: llm(`http://127.0.0.1:${port}/v1`) });
+    assert.equal(await chat(app, 'pomoc'), builtInReply('pomoc', SAMPLE_CATALOGUE));
+  });
+
+  test('a key the HTTP client rejects is not logged either', async (t) => {
+    const model = await fakeModelServer(t, completion('x'));
+    const badKey = 'klucz-z-ąę\u0001';
+    const { app, logs } = await startApp(t, { llm: llm(model.baseUrl, { apiKey: badKey }), logLevel: 'info' });
+    assert.equal(await chat(app, 'pomoc'), builtInReply('pomoc', SAMPLE_CATALOGUE));
+    assert.doesNotMatch(logs.text, /klucz/);
+  });
+});
+
+test('completionsUrl takes the API root or the endpoint itself', () => {
+  assert.equal(completionsUrl('http://127.0.0.1:11434/v1'), 'http://127.0.0.1:11434/v1/chat/completions');
+  assert.equal(completionsUrl('http://127.0.0.1:11434/v1/'), 'http://127.0.0.1:11434/v1/chat/completions');
+  assert.equal(completionsUrl('http://host/v1/chat/completions'), 'http://host/v1/chat/completions');
+});

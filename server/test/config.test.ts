@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { ConfigError, DEFAULT_DATABASE_PATH, loadConfig } from '#src/config.js';
+
+test('defaults', () => {
+  const config = loadConfig({});
+  assert.equal(config.host, '127.0.0.1');
+  assert.equal(config.port, 3000);
+  assert.equal(config.chatRateLimit, 30);
+  assert.equal(config.llm, null);
+  assert.deepEqual(config.corsOrigins, ['http://127.0.0.1:8081', 'http://localhost:8081']);
+  // under server/data whatever the working directory
+  assert.equal(DEFAULT_DATABASE_PATH, path.resolve(import.meta.dirname, '..', 'data', 'korvelo.sqlite'));
+  assert.equal(config.databasePath, DEFAULT_DATABASE_PATH);
+});
+
+test('reads every setting', () => {
+  const config = loadConfig({
+    HOST: '0.0.0.0',
+    API_PORT: '4100',
+    DATABASE_PATH: 'tmp/x.sqlite',
+    CORS_ORIGINS: ' http://a.test:8081/ ,http://b.test ,, ',
+    CHAT_RATE_LIMIT: '5',
+    LLM_BASE_URL: 'http://127.0.0.1:11434/v1',
+    LLM_MODEL: 'bielik',
+    LLM_API_KEY: 'k',
+    LLM_TIMEOUT_MS: '250',
+    LOG_LEVEL: 'warn',
+  });
+  assert.equal(config.host, '0.0.0.0');
+  assert.equal(config.port, 4100);
+  assert.equal(config.databasePath, path.resolve('tmp/x.sqlite'));
+  assert.deepEqual(config.corsOrigins, ['http://a.test:8081', 'http://b.test']);
+  assert.equal(config.chatRateLimit, 5);
+  assert.deepEqual(config.llm, { baseUrl: 'http://127.0.0.1:11434/v1', model: 'bielik', apiKey: 'k', timeoutMs: 250 });
+  assert.equal(config.logLevel, 'warn');
+});
+
+test('the model is used only when both its URL and its name are set; the time-out defaults to 15 s', () => {
+  assert.equal(loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:1/v1' }).llm, null);
+  assert.equal(loadConfig({ LLM_MODEL: 'm' }).llm, null);
+  assert.equal(loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:1/v1', LLM_MODEL: 'm' }).llm?.timeoutMs, 15_000);
+});
+
+test('bad values stop the start with a message naming the setting, never the key', () => {
+  const cases: Record<string, string>[] = [
+    { API_PORT: 'abc' },
+    { API_PORT: '70000' },
+    { CHAT_RATE_LIMIT: '0' },
+    { CHAT_RATE_LIMIT: '-3' },
+    { LLM_TIMEOUT_MS: '1.5' },
+    { LOG_LEVEL: 'loud' },
+    { LLM_BASE_URL: 'not a url', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
+    { LLM_BASE_URL: 'file:///etc/passwd', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
+  ];
+  for (const env of cases) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => error instanceof ConfigError && !error.message.includes('sekret'),
+      JSON.stringify(env),
+    );
+  }
+});

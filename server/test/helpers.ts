@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '#src/app.js';
+import type { AppConfig } from '#src/config.js';
+
+const cleanups = new WeakMap<TestContext, (() => unknown)[]>();
+
+/** Runs `fn` when the test ends, last registered first (close the app, then delete its files). */
+export function defer(t: TestContext, fn: () => unknown): void {
+  let stack = cleanups.get(t);
+  if (stack === undefined) {
+    const created: (() => unknown)[] = [];
+    stack = created;
+    cleanups.set(t, created);
+    t.after(async () => {
+      while (created.length > 0) await created.pop()?.();
+    });
+  }
+  stack.push(fn);
+}
+
+/** A fresh directory removed when the test ends. */
+export function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-test-'));
+  defer(t, () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function testConfig(databasePath: string, overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    databasePath,
+    corsOrigins: ['http://localhost:8081'],
+    chatRateLimit: 1000,
+    chatRateWindowMs: 60_000,
+    llm: null,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** Collects log lines in memory, to check what is (and is not) logged. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  databasePath: string;
+  logs: LogCapture;
+}
+
+/** An app on its own database file in a temp dir, closed when the test ends. */
+export async function startApp(
+  t: TestContext,
+  overrides: Partial<AppConfig> = {},
+  databasePath = path.join(tempDir(t), 'korvelo.sqlite'),
+): Promise<TestApp> {
+  const logs = new LogCapture();
+  const app = await buildApp(testConfig(databasePath, overrides), { logStream: logs });
+  defer(t, () => app.close());
+  return { app, databasePath, logs };
+}
+
+export async function chat(app: FastifyInstance, message: unknown): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message } });
+  if (res.statusCode !== 200) throw new Error(`chat answered ${res.statusCode}: ${res.body}`);
+  return (res.json() as { response: string }).response;
+}
