@@ -15,6 +15,12 @@ export const palette = {
   materialGrey200: '#EEEEEE',
   materialRed: '#F44336',
   orange: '#FF9800',
+  materialBlue: '#2196F3',
+  materialPurple: '#9C27B0',
+  materialGrey100: '#F5F5F5',
+  amber50: '#FFF8E1',
+  amber200: '#FFE082',
+  brown800: '#4E342E',
 } as const;
 
 export const SEED_COLOR = 0xff092e20;
