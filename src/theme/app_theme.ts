@@ -21,6 +21,10 @@ export const palette = {
   amber50: '#FFF8E1',
   amber200: '#FFE082',
   brown800: '#4E342E',
+  materialGreen: '#4CAF50',
+  materialGrey300: '#E0E0E0',
+  facebookBlue: '#1877F2',
+  black: '#000000',
 } as const;
 
 export const SEED_COLOR = 0xff092e20;
