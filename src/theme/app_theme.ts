@@ -25,6 +25,12 @@ export const palette = {
   materialGrey300: '#E0E0E0',
   facebookBlue: '#1877F2',
   black: '#000000',
+  materialBlueAccent: '#448AFF',
+  amber: '#FFC107',
+  /** Material grey 400: chevrons and other faint trailing marks. */
+  materialGrey400: '#BDBDBD',
+  /** Grey-blue of chart axis labels. */
+  axisLabel: '#7589A2',
 } as const;
 
 export const SEED_COLOR = 0xff092e20;
