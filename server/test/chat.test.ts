@@ -85,6 +85,7 @@ describe('built-in assistant', () => {
       'Miód gryczany: 42.50 zł za słoik, na stanie 0 słoików — wyprzedane.',
     );
     assert.equal(await chat(app, 'cena powideł'), 'Powidła śliwkowe: 18.90 zł za słoik, na stanie 3 słoiki — niski stan.');
+    assert.match(await chat(app, 'po ile jest twaróg?'), /^Twaróg półtłusty: 19\.00 zł za kg, /);
     const both = await chat(app, 'ile kosztuje miod?');
     assert.match(both, /Miód wielokwiatowy: 38\.00 zł za słoik/);
     assert.match(both, /Miód gryczany: 42\.50 zł za słoik/);

@@ -77,7 +77,9 @@ interface Intent {
 }
 
 function detectIntent(written: readonly string[]): Intent {
-  const price = hasPrefix(written, PRICE_PREFIXES) || written.some((word) => PRICE_WORDS.has(word));
+  const price =
+    hasPrefix(written, PRICE_PREFIXES) ||
+    written.some((word, i) => PRICE_WORDS.has(word) || (word === 'ile' && (written[i - 1] === 'po' || written[i - 1] === 'za')));
   // "ile mam jajek?" and "czy jest jeszcze miód?" ask about stock, "ile kosztuje…" about price.
   const asksIfThere = written.includes('jeszcze') || (written.includes('czy') && written.some((word) => HAVE_WORDS.has(word)));
   const stock = hasPrefix(written, STOCK_PREFIXES) || ((written.includes('ile') || asksIfThere) && !price);
