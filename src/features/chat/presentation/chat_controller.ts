@@ -1,0 +1,69 @@
+import { useSyncExternalStore } from 'react';
+
+import { provider, useRead, type AsyncValue } from '@/app/providers';
+import { chatRepositoryProvider, type ChatRepository } from '@/features/chat/data/chat_repository';
+import { assistantMessage, userMessage, type Message } from '@/features/chat/domain/message';
+
+export type ChatState = AsyncValue<readonly Message[]>;
+
+const dataState = (conversation: readonly Message[]): ChatState => ({
+  status: 'data',
+  data: conversation,
+  error: undefined,
+  isRefreshing: false,
+});
+
+/**
+ * Holds the conversation for the life of the app. The state is data or an error; an error
+ * keeps the conversation it replaced, so the next message carries on from it.
+ */
+export class ChatController {
+  private state: ChatState = dataState([]);
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly repository: Pick<ChatRepository, 'sendMessage'>) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ChatState => this.state;
+
+  /**
+   * Shows the seller's message at once and the reply when it comes. Several may be in flight;
+   * each reply goes after whatever the conversation holds when it arrives. Never rejects.
+   */
+  async sendMessage(text: string): Promise<void> {
+    this.setState(dataState([...this.conversation(), userMessage(text)]));
+    try {
+      const reply = await this.repository.sendMessage(text);
+      this.setState(dataState([...this.conversation(), assistantMessage(reply)]));
+    } catch (error) {
+      this.setState({ status: 'error', data: this.conversation(), error, isRefreshing: false });
+    }
+  }
+
+  private conversation(): readonly Message[] {
+    return this.state.data ?? [];
+  }
+
+  private setState(state: ChatState) {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+// A plain provider is created once per container and kept, so the conversation outlives the screen.
+export const chatControllerProvider = provider(
+  'chatControllerProvider',
+  (ref) => new ChatController(ref.read(chatRepositoryProvider)),
+);
+
+/** The controller's current state; re-renders on every change. */
+export function useChatState(): ChatState {
+  const controller = useRead(chatControllerProvider);
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
