@@ -1,0 +1,137 @@
+import { HttpClient } from '@/shared/http_client';
+import { closedPortOrigin, nodeFetch, startLoopbackServer, type LoopbackServer } from '@/shared/testing/loopback';
+import { testContainer } from '@/test/render';
+import { backendBaseUrl } from '@/shared/backend';
+
+import { productsListProvider, productsRepositoryProvider, ProductsRepository } from './products_repository';
+
+function productJson(i: number, changes: Record<string, unknown> = {}) {
+  return {
+    id: `p-${i}`,
+    name: `Produkt ${i}`,
+    description: 'Opis.',
+    price: 10 + i,
+    unit: 'szt.',
+    stock: i,
+    imageUrl: `assets/images/products/p${i}.png`,
+    productType: 'eggs',
+    isActive: true,
+    ...changes,
+  };
+}
+
+const ten = Array.from({ length: 10 }, (_, i) => productJson(i + 1));
+
+let reply: { status: number; type: string; body: string };
+let server: LoopbackServer;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_request, response) => {
+    response.setHeader('Content-Type', reply.type);
+    response.statusCode = reply.status;
+    response.end(reply.body);
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const repository = () => new ProductsRepository(new HttpClient(nodeFetch), `${server.origin}/api`);
+
+describe('ProductsRepository.getProducts', () => {
+  test('sends one GET to the base address plus /products and keeps the backend order', async () => {
+    reply = { status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify([productJson(2), productJson(1, { isActive: null })]) };
+    const products = await repository().getProducts();
+    expect(products.map((p) => [p.id, p.isActive])).toEqual([['p-2', true], ['p-1', true]]);
+    expect(server.received.map((r) => [r.method, r.url, r.body])).toEqual([['GET', '/api/products', '']]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('an empty catalogue is an empty list, not a failure', async () => {
+    reply = { status: 200, type: 'application/json', body: '[]' };
+    expect(await repository().getProducts()).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['status 201 with a valid list', 201, 'application/json', JSON.stringify(ten), 'Error: Failed to load products'],
+    ['status 404', 404, 'application/json', '{"error":"Not Found"}', 'HttpError: Bad response: status code 404'],
+    ['status 500', 500, 'application/json', '{"error":"Internal"}', 'HttpError: Bad response: status code 500'],
+    ['a list sent as text', 200, 'text/plain', JSON.stringify(ten), 'TypeError: Products: expected a JSON array, got a string'],
+    ['an object instead of a list', 200, 'application/json', '{"products":[]}', 'TypeError: Products: expected a JSON array, got an object'],
+    ['broken JSON', 200, 'application/json', '[{"id":', 'HttpError: Invalid JSON'],
+    ['one stock given as text among ten', 200, 'application/json', JSON.stringify([...ten.slice(0, 5), productJson(11, { stock: '4' }), ...ten.slice(5)]), 'TypeError: Product "stock": expected a number, got a string'],
+    ['a record without a description', 200, 'application/json', JSON.stringify([productJson(1, { description: undefined })]), 'TypeError: Product "description"'],
+    ['a number among the records', 200, 'application/json', JSON.stringify([productJson(1), 5]), 'TypeError: Product: expected a JSON object, got a number'],
+  ])('%s gives an empty list and one console line', async (_case, status, type, body, text) => {
+    reply = { status, type, body };
+    expect(await repository().getProducts()).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    const [line, ...rest] = log.mock.calls[0] as [string];
+    expect(rest).toEqual([]);
+    const start = `Error fetching products: ${text}`;
+    expect(line.slice(0, start.length)).toBe(start);
+  });
+
+  test('an unreachable backend gives an empty list and one console line', async () => {
+    const unreachable = new ProductsRepository(new HttpClient(nodeFetch), `${await closedPortOrigin()}/api`);
+    expect(await unreachable.getProducts()).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching products: HttpError: Connection error: .*ECONNREFUSED/));
+  });
+
+  test('every call is a fresh request', async () => {
+    reply = { status: 200, type: 'application/json', body: JSON.stringify([productJson(1)]) };
+    const repo = repository();
+    await repo.getProducts();
+    reply.body = JSON.stringify([productJson(1, { isActive: false })]);
+    expect((await repo.getProducts())[0].isActive).toBe(false);
+    expect(server.received).toHaveLength(2);
+  });
+});
+
+describe('ProductsRepository.toggleProductStatus', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('completes after 200 ms with one console line and no request', async () => {
+    jest.useFakeTimers();
+    const fetchImpl = jest.fn<ReturnType<typeof fetch>, Parameters<typeof fetch>>();
+    const repo = new ProductsRepository(new HttpClient(fetchImpl), 'http://127.0.0.1:1/api');
+    let done = false;
+    void repo.toggleProductStatus('p-012').then(() => (done = true));
+
+    await jest.advanceTimersByTimeAsync(199);
+    expect(done).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(log.mock.calls).toEqual([['Toggle product p-012 not implemented on backend yet']]);
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+});
+
+describe('products providers', () => {
+  test('the repository talks to the backend base address, once per container', () => {
+    const container = testContainer();
+    const repo = container.read(productsRepositoryProvider);
+    expect(repo).toBeInstanceOf(ProductsRepository);
+    expect(repo.baseUrl).toBe(backendBaseUrl());
+    expect(container.read(productsRepositoryProvider)).toBe(repo);
+    expect(String(productsRepositoryProvider)).toBe('productsRepositoryProvider');
+    expect(String(productsListProvider)).toBe('productsListProvider');
+  });
+
+  test('the list is the repository’s products, fetched again after an invalidation', async () => {
+    reply = { status: 200, type: 'application/json', body: JSON.stringify(ten) };
+    const container = testContainer([productsRepositoryProvider.overrideWithValue(repository())]);
+    expect((await container.readAsync(productsListProvider)).map((p) => p.id)).toEqual(ten.map((p) => p.id));
+    await container.invalidate(productsListProvider);
+    await container.readAsync(productsListProvider);
+    expect(server.received).toHaveLength(2);
+  });
+});

@@ -1,0 +1,48 @@
+import { asyncProvider, provider } from '@/app/providers';
+import { backendBaseUrl } from '@/shared/backend';
+import { HttpClient } from '@/shared/http_client';
+
+import { jsonKind, Product } from './product_model';
+
+const TOGGLE_DELAY_MS = 200;
+
+/** The catalogue at the backend. Stateless: every call is a fresh request. */
+export class ProductsRepository {
+  constructor(
+    readonly client: HttpClient,
+    readonly baseUrl: string,
+  ) {}
+
+  /**
+   * The whole catalogue in the backend's order. Never fails: any failure, including a single
+   * undecodable record, is logged and gives an empty list, so a half-read catalogue is never shown.
+   */
+  async getProducts(): Promise<Product[]> {
+    try {
+      const response = await this.client.get(`${this.baseUrl}/products`);
+      if (response.status !== 200) throw new Error('Failed to load products');
+      const body = response.data;
+      if (!Array.isArray(body)) throw new TypeError(`Products: expected a JSON array, got ${jsonKind(body)}`);
+      return body.map((element) => Product.fromJson(element));
+    } catch (error) {
+      console.log(`Error fetching products: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** The backend has no status endpoint yet; callers refresh the list themselves afterwards. */
+  async toggleProductStatus(id: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, TOGGLE_DELAY_MS));
+    console.log(`Toggle product ${id} not implemented on backend yet`);
+  }
+}
+
+export const productsRepositoryProvider = provider(
+  'productsRepositoryProvider',
+  () => new ProductsRepository(new HttpClient(), backendBaseUrl()),
+);
+
+/** Discarded as soon as nothing watches it, so the next visit fetches afresh. */
+export const productsListProvider = asyncProvider('productsListProvider', (ref) =>
+  ref.read(productsRepositoryProvider).getProducts(),
+);
