@@ -4,7 +4,7 @@ import { backendBaseUrl } from './backend';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { isDevice: true } }));
 
-const device = Constants as { isDevice: boolean };
+const device = Constants as unknown as { isDevice: boolean };
 
 describe('backendBaseUrl', () => {
   test.each([
