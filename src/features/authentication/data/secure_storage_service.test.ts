@@ -1,0 +1,34 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { ProviderContainer } from '@/app/providers';
+
+import { authRepositoryProvider } from './auth_repository';
+import { SecureStorageService, secureStorageServiceProvider } from './secure_storage_service';
+
+const setItemAsync = jest.mocked(SecureStore.setItemAsync);
+
+describe('SecureStorageService (native)', () => {
+  test('writes through the platform store: readable after first unlock, no biometric prompt', async () => {
+    await new SecureStorageService().write('auth_token', 'abc');
+    expect(setItemAsync).toHaveBeenLastCalledWith('auth_token', 'abc', {
+      keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+      requireAuthentication: false,
+    });
+  });
+
+  test("a failure of the platform store rejects with the store's own error", async () => {
+    const failure = new Error('Keychain unavailable');
+    setItemAsync.mockRejectedValueOnce(failure);
+    await expect(new SecureStorageService().write('user_id', '1')).rejects.toBe(failure);
+  });
+
+  test('both providers hand out one instance per container, sharing one store', () => {
+    const container = new ProviderContainer();
+    const repository = container.read(authRepositoryProvider);
+    expect(container.read(authRepositoryProvider)).toBe(repository);
+    expect(container.read(secureStorageServiceProvider)).toBe(container.read(secureStorageServiceProvider));
+    expect((repository as unknown as { storage: unknown }).storage).toBe(container.read(secureStorageServiceProvider));
+    expect(String(authRepositoryProvider)).toBe('authRepositoryProvider');
+    expect(String(secureStorageServiceProvider)).toBe('secureStorageServiceProvider');
+  });
+});

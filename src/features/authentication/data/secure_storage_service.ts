@@ -1,0 +1,32 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { provider } from '@/app/providers';
+
+/**
+ * Keychain items readable after the first unlock following a restart (also while locked later),
+ * with no access-control flags and no biometric prompt. expo-secure-store never marks items as
+ * synchronisable, so they stay on this device's Keychain. On Android the store encrypts each
+ * value with an AES-GCM key held in the Keystore and keeps the ciphertext in its own preferences file.
+ */
+export const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+  requireAuthentication: false,
+};
+
+type NativeStore = Pick<typeof SecureStore, 'setItemAsync'>;
+
+/** Writes string values into the platform's encrypted key-value store. */
+export class SecureStorageService {
+  private readonly _storage: NativeStore;
+
+  constructor(storage: NativeStore = SecureStore) {
+    this._storage = storage;
+  }
+
+  /** Stores `value` under `key`, replacing any earlier value; a store failure rejects unchanged. */
+  write(key: string, value: string): Promise<void> {
+    return this._storage.setItemAsync(key, value, STORE_OPTIONS);
+  }
+}
+
+export const secureStorageServiceProvider = provider('secureStorageServiceProvider', () => new SecureStorageService());
