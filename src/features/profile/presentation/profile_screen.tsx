@@ -1,5 +1,162 @@
-import { PlaceholderScreen } from '@/shared/placeholder_screen';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import Bell from 'lucide-react-native/icons/bell';
+import Clock from 'lucide-react-native/icons/clock';
+import FileText from 'lucide-react-native/icons/file-text';
+import CircleQuestionMark from 'lucide-react-native/icons/circle-question-mark';
+import Languages from 'lucide-react-native/icons/languages';
+import LogOut from 'lucide-react-native/icons/log-out';
+import MapPin from 'lucide-react-native/icons/map-pin';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Store from 'lucide-react-native/icons/store';
+import type { LucideIcon } from 'lucide-react-native';
+import { Fragment } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TouchableRipple } from 'react-native-paper';
 
-export function ProfileScreen() {
-  return <PlaceholderScreen title="Profil" />;
+import { UserAvatar } from '@/shared/user_avatar';
+import { inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+
+interface SettingEntry {
+  icon: LucideIcon;
+  title: string;
+  /** Empty when the entry has no second line. */
+  value: string;
 }
+
+const sections: readonly { title: string; entries: readonly SettingEntry[] }[] = [
+  {
+    title: 'Twoja Firma',
+    entries: [
+      { icon: Store, title: 'Dane sklepu', value: 'Korvelo Jaskrowo' },
+      { icon: Clock, title: 'Godziny Otwarcia', value: '08:00 - 20:00' },
+      { icon: MapPin, title: 'Strefy Dostaw', value: 'Jaskrowo + 5km' },
+    ],
+  },
+  {
+    title: 'Ustawienia Aplikacji',
+    entries: [
+      { icon: Bell, title: 'Powiadomienia', value: 'Włączone' },
+      { icon: Languages, title: 'Język', value: 'Polski' },
+      { icon: ShieldCheck, title: 'Prywatność i Bezpieczeństwo', value: '' },
+    ],
+  },
+  {
+    title: 'Pomoc',
+    entries: [
+      { icon: CircleQuestionMark, title: 'Centrum Pomocy', value: '' },
+      { icon: FileText, title: 'Regulamin', value: '' },
+    ],
+  },
+];
+
+// Entries and the log-out action are shown and enabled, but their features are not built yet.
+const notBuiltYet = () => {};
+
+/** The owner's profile: picture, name and role, then the settings groups. */
+export function ProfileScreen() {
+  return (
+    <View style={styles.page}>
+      <Appbar.Header
+        statusBarHeight={0}
+        mode={Platform.OS === 'ios' ? 'center-aligned' : 'small'}
+        style={styles.appBar}
+      >
+        <Appbar.Content title="Profil" titleStyle={styles.appBarTitle} />
+        <Appbar.Action
+          icon={({ size, color }) => <LogOut size={size} color={color} />}
+          iconColor={palette.materialRed}
+          accessibilityLabel="Wyloguj się"
+          onPress={notBuiltYet}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.owner}>
+          <UserAvatar radius={50} glyphSize={40} ringWidth={2} ringGap={4} glyph="always" />
+          <Text style={styles.name}>Dobrosz Sklepikarz</Text>
+          <Text style={styles.role}>Właściciel Sklepu</Text>
+        </View>
+        {sections.map((section, index) => (
+          <Fragment key={section.title}>
+            <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
+            {_buildSectionHeader(section.title)}
+            {section.entries.map((entry) => _buildSettingTile(entry.icon, entry.title, entry.value))}
+          </Fragment>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function _buildSectionHeader(title: string) {
+  return (
+    <Text accessibilityRole="header" style={styles.sectionHeader}>
+      {title.toUpperCase()}
+    </Text>
+  );
+}
+
+function _buildSettingTile(Icon: LucideIcon, title: string, value: string) {
+  const hasValue = value !== '';
+  return (
+    <View key={title} style={styles.tile}>
+      <TouchableRipple
+        onPress={notBuiltYet}
+        accessibilityRole="button"
+        accessibilityLabel={hasValue ? `${title}, ${value}` : title}
+        rippleColor={withOpacity(palette.brandGreen, 0.12)}
+        style={[styles.tileRow, hasValue ? styles.twoLine : styles.oneLine]}
+      >
+        <>
+          <View style={styles.leading}>
+            <Icon size={20} color={palette.brandGreen} />
+          </View>
+          <View style={styles.tileText}>
+            <Text style={styles.tileTitle}>{title}</Text>
+            {hasValue && <Text style={styles.tileValue}>{value}</Text>}
+          </View>
+          <ChevronRight size={20} color={palette.materialGrey400} />
+        </>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.offWhite },
+  appBar: { backgroundColor: palette.offWhite, elevation: 0 },
+  appBarTitle: { ...outfit('700'), color: palette.nearBlack },
+  body: { padding: 16 },
+  owner: { alignItems: 'center' },
+  name: { ...inter('700'), fontSize: 22, color: palette.nearBlack, marginTop: 16 },
+  role: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
+  firstSectionGap: { height: 32 },
+  sectionGap: { height: 24 },
+  sectionHeader: {
+    ...inter('700'),
+    fontSize: 12,
+    letterSpacing: 1.2,
+    color: palette.materialGrey,
+    paddingStart: 4,
+    marginBottom: 12,
+  },
+  tile: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: withOpacity(palette.materialGrey, 0.1),
+    borderRadius: 12,
+    marginBottom: 8,
+    overflow: 'hidden',
+  },
+  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
+  oneLine: { minHeight: 56 },
+  twoLine: { minHeight: 72 },
+  leading: {
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: withOpacity(palette.brandGreen, 0.05),
+  },
+  tileText: { flex: 1 },
+  // Semi-bold is drawn with the bold cut: Inter ships here in 400 and 700 only.
+  tileTitle: { ...inter('700'), fontSize: 16, color: palette.nearBlack },
+  tileValue: { ...inter('400'), fontSize: 13, color: palette.grey, marginTop: 2 },
+});
