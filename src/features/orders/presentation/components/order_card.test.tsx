@@ -1,0 +1,86 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
+import { renderWithProviders } from '@/test/render';
+
+import { _formatTime, OrderCard } from './order_card';
+
+const NOW = new Date('2025-03-07T09:05:00').getTime();
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+beforeEach(() => jest.useFakeTimers({ now: NOW }));
+afterEach(() => jest.useRealTimers());
+
+function order(overrides: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
+  return new Order({
+    id: '2479',
+    customerName: 'Kawiarnia "Spokój"',
+    address: 'Rynek Kościuszki 4',
+    items: [
+      new OrderItem({ productId: 'p4', productName: 'Chleb Żytni', quantity: 10, price: 8.5 }),
+      new OrderItem({ productId: 'p2', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11.0 }),
+    ],
+    status: OrderStatus.processing,
+    createdAt: new Date(NOW - HOUR),
+    ...overrides,
+  });
+}
+
+describe('_formatTime', () => {
+  test.each([
+    [0, '0 min temu'],
+    [59 * SECOND, '0 min temu'],
+    [5 * MINUTE, '5 min temu'],
+    [59 * MINUTE + 59 * SECOND, '59 min temu'],
+    [60 * MINUTE, '1 godz. temu'],
+    [23 * HOUR + 59 * MINUTE, '23 godz. temu'],
+    [24 * HOUR, 'Wczoraj'],
+    [72 * HOUR, 'Wczoraj'],
+    [-30 * SECOND, '0 min temu'],
+    [-5 * MINUTE, '-5 min temu'],
+  ])('an order %d ms old reads %j', (age, expected) => {
+    expect(_formatTime(new Date(NOW - age))).toBe(expected);
+  });
+});
+
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+describe('OrderCard', () => {
+  test.each([
+    [OrderStatus.newOrder, 'Nowe', '#FF9800', true],
+    [OrderStatus.processing, 'W trakcie', '#2196F3', false],
+    [OrderStatus.ready, 'Gotowe', '#2E7D32', false],
+    [OrderStatus.shipping, 'W dostawie', '#9E9E9E', false],
+    [OrderStatus.completed, 'Zakończone', '#9E9E9E', false],
+    [OrderStatus.cancelled, 'Anulowane', '#F44336', false],
+  ])('a %s order shows the badge %j in %s; accept button: %s', (status, label, colour, acceptable) => {
+    renderWithProviders(<OrderCard order={order({ status })} onTap={() => {}} />);
+    expect(colourOf(label)).toBe(colour);
+    expect(screen.queryByText('Przyjmij zamówienie') !== null).toBe(acceptable);
+  });
+
+  test('shows number, age, customer initial and a summary of lines and total, read out as one button', () => {
+    renderWithProviders(<OrderCard order={order()} onTap={() => {}} />);
+    expect(screen.getByText('#2479')).toBeOnTheScreen();
+    expect(screen.getByText('1 godz. temu')).toBeOnTheScreen();
+    expect(screen.getByText('K')).toBeOnTheScreen();
+    expect(screen.getByText('Kawiarnia "Spokój"')).toBeOnTheScreen();
+    // Two lines of fifteen units: the count is of lines.
+    expect(screen.getByText('2 produkty • 140.00 zł')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Zamówienie #2479, W trakcie, Kawiarnia "Spokój", 140.00 zł' }),
+    ).toBeOnTheScreen();
+  });
+
+  test('a tap on the card opens it; the accept button does nothing and opens nothing', () => {
+    const onTap = jest.fn();
+    renderWithProviders(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} />);
+    fireEvent.press(screen.getByText('Przyjmij zamówienie'));
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('2 produkty • 140.00 zł'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,167 @@
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
+
+import { Order, OrderStatus } from '@/features/orders/data/order_model';
+import { formatMoney } from '@/shared/money';
+import { inter, palette, withOpacity } from '@/theme/app_theme';
+
+/** The one table of status labels; the details screen shows the same words. */
+export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
+  [OrderStatus.newOrder]: 'Nowe',
+  [OrderStatus.processing]: 'W trakcie',
+  [OrderStatus.ready]: 'Gotowe',
+  [OrderStatus.shipping]: 'W dostawie',
+  [OrderStatus.completed]: 'Zakończone',
+  [OrderStatus.cancelled]: 'Anulowane',
+};
+
+/** Badge colour on the card; statuses without a colour of their own (shipping) are grey. */
+export function _getStatusColor(status: OrderStatus): string {
+  switch (status) {
+    case OrderStatus.newOrder:
+      return palette.orange;
+    case OrderStatus.processing:
+      return palette.materialBlue;
+    case OrderStatus.ready:
+      return palette.positiveGreen;
+    case OrderStatus.cancelled:
+      return palette.materialRed;
+    default:
+      return palette.materialGrey;
+  }
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+
+/** How long ago, against the clock at build time; a future time gives zero or fewer minutes. */
+export function _formatTime(createdAt: Date): string {
+  const difference = Date.now() - createdAt.getTime();
+  // `${-0}` is "0", so half a minute in the future still reads "0 min temu".
+  const minutes = Math.trunc(difference / MINUTE_MS);
+  if (minutes < 60) return `${minutes} min temu`;
+  const hours = Math.trunc(difference / HOUR_MS);
+  if (hours < 24) return `${hours} godz. temu`;
+  return 'Wczoraj';
+}
+
+/** First character as the user sees it, not half of a surrogate pair. */
+export function initialOf(name: string): string {
+  return Array.from(name)[0] ?? '';
+}
+
+function acceptOrder() {
+  // Accepting is not built yet: the button is shown and enabled, and changes nothing.
+}
+
+export function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
+  const statusColor = _getStatusColor(order.status);
+  const statusLabel = orderStatusLabels[order.status];
+  const isNew = order.status === OrderStatus.newOrder;
+  const total = formatMoney(order.totalPrice);
+
+  return (
+    <View style={[styles.card, isNew ? styles.newOutline : styles.plainOutline]}>
+      <TouchableRipple
+        onPress={onTap}
+        rippleColor={withOpacity(palette.brandGreen, 0.12)}
+        accessibilityRole="button"
+        accessibilityLabel={`Zamówienie #${order.id}, ${statusLabel}, ${order.customerName}, ${total}`}
+        accessibilityHint="Otwiera szczegóły zamówienia"
+        style={[styles.content, isNew && styles.contentAboveButton]}
+      >
+        <View>
+          <View style={styles.topRow}>
+            <View>
+              <Text style={styles.number}>#{order.id}</Text>
+              <Text style={styles.time}>{_formatTime(order.createdAt)}</Text>
+            </View>
+            <View
+              style={[
+                styles.badge,
+                { backgroundColor: withOpacity(statusColor, 0.1), borderColor: withOpacity(statusColor, 0.2) },
+              ]}
+            >
+              <Text style={[styles.badgeLabel, { color: statusColor }]}>{statusLabel}</Text>
+            </View>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.customerRow}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarLetter}>{initialOf(order.customerName)}</Text>
+            </View>
+            <View style={styles.customer}>
+              <Text style={styles.customerName}>{order.customerName}</Text>
+              <Text style={styles.summary}>{`${order.items.length} produkty • ${total}`}</Text>
+            </View>
+            <ChevronRight size={20} color={palette.materialGrey} />
+          </View>
+        </View>
+      </TouchableRipple>
+      {isNew ? (
+        // The strip around the button still opens the order, as the rest of the card does.
+        <TouchableRipple
+          onPress={onTap}
+          rippleColor={withOpacity(palette.brandGreen, 0.12)}
+          accessible={false}
+          importantForAccessibility="no"
+          style={styles.buttonStrip}
+        >
+          <Button
+            mode="contained"
+            buttonColor={palette.brandGreen}
+            textColor={palette.white}
+            onPress={acceptOrder}
+          >
+            Przyjmij zamówienie
+          </Button>
+        </TouchableRipple>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    marginBottom: 16,
+    overflow: 'hidden',
+  },
+  newOutline: { borderColor: withOpacity(palette.orange, 0.3) },
+  plainOutline: { borderColor: 'transparent' },
+  content: { padding: 16 },
+  contentAboveButton: { paddingBottom: 0 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  number: { ...inter('700'), fontSize: 16, color: palette.brandGreen },
+  time: { ...inter('400'), fontSize: 12, color: palette.materialGrey, marginTop: 2 },
+  badge: {
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeLabel: { ...inter('700'), fontSize: 12 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: palette.materialGrey200,
+    marginVertical: 12,
+  },
+  customerRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(palette.materialGrey, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { ...inter('400'), fontSize: 16, color: palette.brandGreen },
+  customer: { flex: 1, marginHorizontal: 12 },
+  // The body family ships regular and bold only; semi-bold text takes the bold face.
+  customerName: { ...inter('700'), fontSize: 15, color: palette.nearBlack },
+  summary: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 2 },
+  buttonStrip: { padding: 16 },
+});
