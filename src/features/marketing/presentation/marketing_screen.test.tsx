@@ -57,7 +57,7 @@ describe('MarketingScreen', () => {
     await user.press(await screen.findByRole('button', { name: 'Rozpocznij z AI' }));
     expect(location()).toBe('/chat');
     // The chat is a page of its own on top of the whole shell, not inside the marketing branch.
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
 
     act(() => pop());
     expect(location()).toBe('/marketing');
