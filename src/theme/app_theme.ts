@@ -9,7 +9,6 @@ export const palette = {
   positiveGreen: '#2E7D32',
   grey: '#757575',
   white: '#FFFFFF',
-  black: '#000000',
   secondary: '#4A7C59',
   tertiary: '#8D6E63',
   materialGrey: '#9E9E9E',
