@@ -1,5 +1,148 @@
-import { PlaceholderScreen } from '@/shared/placeholder_screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { errorText, useWatch } from '@/app/providers';
+import { OrderStatus, type Order } from '@/features/orders/data/order_model';
+import { ordersListProvider } from '@/features/orders/data/orders_repository';
+import { go } from '@/routing/navigation';
+import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+
+import { OrderCard } from './components/order_card';
+
+interface OrderTab {
+  key: string;
+  title: string;
+  statuses: readonly OrderStatus[];
+}
+
+/** Every status belongs to exactly one tab. */
+const orderTabs: readonly OrderTab[] = [
+  { key: 'new', title: 'Nowe', statuses: [OrderStatus.newOrder] },
+  { key: 'processing', title: 'W trakcie', statuses: [OrderStatus.processing] },
+  { key: 'ready', title: 'Gotowe', statuses: [OrderStatus.ready, OrderStatus.shipping] },
+  { key: 'history', title: 'Historia', statuses: [OrderStatus.completed, OrderStatus.cancelled] },
+];
+
+const routes = orderTabs.map(({ key, title }) => ({ key, title }));
+type TabRoute = (typeof routes)[number];
+
+function openOrder(order: Order) {
+  go(`/orders/${order.id}`);
+}
+
+/** One tab's page: its orders in the order the repository gives them, or the empty block. */
+function _buildOrderList(orders: readonly Order[], statuses: readonly OrderStatus[], testID?: string): ReactElement {
+  const shown = orders.filter((order) => statuses.includes(order.status));
+  if (shown.length === 0) {
+    return (
+      <View style={styles.centre} testID={testID}>
+        <MaterialIcons name="inbox" size={64} color={withOpacity(palette.materialGrey, 0.5)} />
+        <Text style={styles.emptyText}>Brak zamówień w tej sekcji</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={(order) => order.id}
+      renderItem={({ item }) => <OrderCard order={item} onTap={() => openOrder(item)} />}
+      contentContainerStyle={styles.list}
+      testID={testID}
+    />
+  );
+}
+
+function renderTabBar(props: SceneRendererProps & { navigationState: { index: number; routes: TabRoute[] } }) {
+  return (
+    <TabBar
+      {...props}
+      scrollEnabled
+      tabStyle={styles.tab}
+      style={styles.tabBar}
+      indicatorStyle={styles.indicator}
+      activeColor={palette.brandGreen}
+      inactiveColor={palette.materialGrey}
+      pressColor={withOpacity(palette.brandGreen, 0.1)}
+    />
+  );
+}
+
+const tabOptions = { labelStyle: { ...outfit('700'), fontSize: 14, margin: 0 } };
 
 export function OrdersScreen() {
-  return <PlaceholderScreen title="Zamówienia" />;
+  const orders = useWatch(ordersListProvider);
+  // The selected tab lives as long as the screen, so it is still there after the details page.
+  const [index, setIndex] = useState(0);
+  const { width } = useWindowDimensions();
+
+  const renderScene = ({ route }: { route: TabRoute }) => {
+    if (orders.status === 'data') {
+      const tab = orderTabs.find((t) => t.key === route.key)!;
+      return _buildOrderList(orders.data, tab.statuses, `orders-page-${tab.key}`);
+    }
+    // Until the data is there, only the selected page shows the state, so it is shown once.
+    if (route.key !== routes[index].key) return null;
+    return (
+      <View style={styles.centre}>
+        {orders.status === 'loading' ? (
+          <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Ładowanie zamówień" />
+        ) : (
+          <Text style={styles.errorText}>{errorText(orders.error)}</Text>
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+      <Appbar.Header statusBarHeight={0} style={styles.appBar}>
+        <Appbar.Content title="Zamówienia" />
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        commonOptions={tabOptions}
+        // The tabs work in every state; pages only swipe once there are pages to show.
+        swipeEnabled={orders.status === 'data'}
+        initialLayout={{ width }}
+        style={styles.page}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.offWhite },
+  appBar: { backgroundColor: palette.offWhite },
+  tabBar: {
+    backgroundColor: palette.offWhite,
+    elevation: 0,
+    shadowOpacity: 0,
+    ...Platform.select({ web: { boxShadow: 'none' }, default: {} }),
+    borderBottomWidth: 1,
+    borderBottomColor: AppTheme.lightTheme.colors.outlineVariant,
+  },
+  tab: { width: 'auto', paddingHorizontal: 16, minHeight: 46, paddingVertical: 0 },
+  indicator: {
+    backgroundColor: palette.brandGreen,
+    height: 3,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
+  list: { padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  emptyText: {
+    ...inter('400'),
+    fontSize: 16,
+    color: withOpacity(palette.materialGrey, 0.8),
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  errorText: { ...inter('400'), fontSize: 14, color: palette.nearBlack, textAlign: 'center' },
+});

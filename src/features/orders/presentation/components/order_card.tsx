@@ -74,7 +74,7 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
         <View>
           <View style={styles.topRow}>
             <View>
-              <Text style={styles.number}>#{order.id}</Text>
+              <Text style={styles.number}>{`#${order.id}`}</Text>
               <Text style={styles.time}>{_formatTime(order.createdAt)}</Text>
             </View>
             <View

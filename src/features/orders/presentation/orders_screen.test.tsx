@@ -1,0 +1,131 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import PagerView from 'react-native-pager-view';
+
+import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
+import { ordersListProvider } from '@/features/orders/data/orders_repository';
+import { pop } from '@/routing/navigation';
+import { renderApp, renderWithProviders } from '@/test/render';
+
+import { OrdersScreen } from './orders_screen';
+
+const TABS = ['Nowe', 'W trakcie', 'Gotowe', 'Historia'];
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const selectedTab = () => TABS.filter((label) => tab(label).props.accessibilityState?.selected);
+/** Order numbers on one tab's page, shown or not. */
+const cardNumbers = (page: string) =>
+  within(screen.getByTestId(`orders-page-${page}`, { includeHiddenElements: true }))
+    .queryAllByText(/^#\d+$/, { includeHiddenElements: true })
+    .map((t) => t.props.children);
+/** Order numbers a user can see: pages off screen are hidden from queries. */
+const visibleNumbers = () => screen.queryAllByText(/^#\d+$/).map((t) => t.props.children);
+
+function fixture(id: string, status: OrderStatus): Order {
+  return new Order({
+    id,
+    customerName: `Klient ${id}`,
+    address: 'ul. Polna 1',
+    items: [new OrderItem({ productId: 'p1', productName: 'Chleb Żytni', quantity: 1, price: 8.5 })],
+    status,
+    createdAt: new Date(Date.now() - 60_000),
+  });
+}
+
+async function elapse(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  // The query cache tells components one tick after a value arrives.
+  await act(() => jest.advanceTimersByTimeAsync(1));
+}
+
+describe('OrdersScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('shows the tabs while loading; a tab chosen then is still chosen when the orders arrive', async () => {
+    renderWithProviders(<OrdersScreen />);
+    expect(screen.getByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ładowanie zamówień')).toBeOnTheScreen();
+    expect(selectedTab()).toEqual(['Nowe']);
+
+    fireEvent.press(tab('Historia'));
+    expect(selectedTab()).toEqual(['Historia']);
+    await elapse(798);
+    expect(screen.getAllByLabelText('Ładowanie zamówień')).toHaveLength(1);
+
+    await elapse(1);
+    expect(screen.queryByLabelText('Ładowanie zamówień')).toBeNull();
+    expect(selectedTab()).toEqual(['Historia']);
+    expect(visibleNumbers()).toEqual(['#2470']);
+    expect(screen.getByText('Wczoraj')).toBeOnTheScreen();
+  });
+
+  test('sorts the sample orders into the four tabs with their ages', async () => {
+    renderWithProviders(<OrdersScreen />);
+    await elapse(800);
+    expect(visibleNumbers()).toEqual(['#2481', '#2480']);
+    expect(screen.getByText('5 min temu')).toBeOnTheScreen();
+    expect(screen.getByText('12 min temu')).toBeOnTheScreen();
+    expect(screen.getAllByText('Przyjmij zamówienie')).toHaveLength(2);
+    expect(cardNumbers('processing')).toEqual(['#2479']);
+    expect(cardNumbers('ready')).toEqual(['#2475']);
+    expect(cardNumbers('history')).toEqual(['#2470']);
+    const ages = ['1 godz. temu', '3 godz. temu', 'Wczoraj'];
+    ages.forEach((age) => expect(screen.getByText(age, { includeHiddenElements: true })).toBeOnTheScreen());
+    expect(screen.getAllByText('Przyjmij zamówienie', { includeHiddenElements: true })).toHaveLength(2);
+  });
+
+  test('filters in list order, shipping under "Gotowe" and cancelled under "Historia"; an empty tab says so', async () => {
+    const orders = [
+      fixture('1', OrderStatus.ready),
+      fixture('2', OrderStatus.cancelled),
+      fixture('3', OrderStatus.shipping),
+      fixture('4', OrderStatus.completed),
+      fixture('5', OrderStatus.ready),
+      fixture('6', OrderStatus.newOrder),
+    ];
+    renderWithProviders(<OrdersScreen />, { overrides: [ordersListProvider.overrideWith(async () => orders)] });
+    await elapse(0);
+    expect(cardNumbers('new')).toEqual(['#6']);
+    expect(cardNumbers('ready')).toEqual(['#1', '#3', '#5']);
+    expect(cardNumbers('history')).toEqual(['#2', '#4']);
+    expect(screen.getByText('W dostawie', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getAllByText('Brak zamówień w tej sekcji', { includeHiddenElements: true })).toHaveLength(1);
+    fireEvent.press(tab('W trakcie'));
+    expect(screen.getByText('Brak zamówień w tej sekcji')).toBeOnTheScreen();
+  });
+
+  test('swiping the pages moves the tab selection with them', async () => {
+    renderWithProviders(<OrdersScreen />);
+    await elapse(800);
+    fireEvent(screen.UNSAFE_getByType(PagerView), 'pageSelected', { nativeEvent: { position: 2 } });
+    expect(selectedTab()).toEqual(['Gotowe']);
+    expect(visibleNumbers()).toEqual(['#2475']);
+  });
+
+  test('an error shows in place of the pages, under tabs that still work', async () => {
+    renderWithProviders(<OrdersScreen />, {
+      overrides: [ordersListProvider.overrideWith(() => Promise.reject(new Error('brak sieci')))],
+    });
+    await elapse(0);
+    expect(screen.getByText('Błąd: brak sieci')).toBeOnTheScreen();
+    fireEvent.press(tab('Gotowe'));
+    expect(selectedTab()).toEqual(['Gotowe']);
+    expect(screen.getAllByText('Błąd: brak sieci')).toHaveLength(1);
+  });
+});
+
+describe('OrdersScreen in the app', () => {
+  test('a card opens its order at /orders/<id>, and back returns to the tab it was tapped in', async () => {
+    const { location } = await renderApp({ path: '/orders' });
+    await screen.findByText('12 min temu');
+    fireEvent.press(tab('Historia'));
+    fireEvent.press(screen.getByRole('button', { name: /^Zamówienie #2470,/ }));
+    expect(await screen.findByText('Zamówienie #2470')).toBeOnTheScreen();
+    expect(location()).toBe('/orders/2470');
+
+    act(() => pop());
+    expect(await screen.findByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
+    expect(location()).toBe('/orders');
+    expect(selectedTab()).toEqual(['Historia']);
+  });
+});
