@@ -37,6 +37,7 @@ export function NavigationBar({
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(index)}
             style={styles.item}
             android_ripple={{ color: withOpacity(palette.brandGreen, 0.1), borderless: true }}
