@@ -1,25 +1,8 @@
 import { testContainer } from '@/test/render';
-import { chatRepositoryProvider, type ChatRepository } from '@/features/chat/data/chat_repository';
+import { chatRepositoryProvider } from '@/features/chat/data/chat_repository';
+import { fakeChatRepository as fakeRepository } from '@/features/chat/testing';
 
 import { ChatController, chatControllerProvider, type ChatState } from './chat_controller';
-
-/** A repository whose replies the test settles one by one, in any order. */
-function fakeRepository() {
-  const pending = new Map<string, { resolve: (reply: string) => void; reject: (error: Error) => void }>();
-  const repository = {
-    sendMessage: jest.fn(
-      (text: string) =>
-        new Promise<string>((resolve, reject) => {
-          pending.set(text, { resolve, reject });
-        }),
-    ),
-  };
-  return {
-    repository,
-    reply: (text: string, reply: string) => pending.get(text)!.resolve(reply),
-    fail: (text: string, error: Error) => pending.get(text)!.reject(error),
-  };
-}
 
 /** Every state the controller goes through, as [status, texts with "me:" / "bot:"]. */
 function record(controller: ChatController) {
@@ -84,7 +67,7 @@ describe('ChatController', () => {
         { text: 'Miód gryczany — 35.00 zł', isUser: false },
       ],
     });
-    expect(fake.repository.sendMessage).toHaveBeenLastCalledWith(' post o miodzie ');
+    expect(fake.sendMessage).toHaveBeenLastCalledWith(' post o miodzie ');
   });
 
   test('a failure while another reply waits: the later reply restores the conversation with it', async () => {
@@ -106,12 +89,12 @@ describe('ChatController', () => {
   test('chatControllerProvider keeps one controller, built on the container repository', async () => {
     const fake = fakeRepository();
     const container = testContainer([
-      chatRepositoryProvider.overrideWithValue(fake.repository as unknown as ChatRepository),
+      chatRepositoryProvider.overrideWithValue(fake.repository),
     ]);
     const controller = container.read(chatControllerProvider);
     expect(container.read(chatControllerProvider)).toBe(controller);
 
     void controller.sendMessage('hej');
-    expect(fake.repository.sendMessage).toHaveBeenCalledWith('hej');
+    expect(fake.sendMessage).toHaveBeenCalledWith('hej');
   });
 });
