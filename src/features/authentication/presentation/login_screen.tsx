@@ -1,5 +1,230 @@
-import { PlaceholderScreen } from '@/shared/placeholder_screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { LucideIcon } from 'lucide-react-native';
+import Store from 'lucide-react-native/icons/store';
+import Truck from 'lucide-react-native/icons/truck';
+import { Component } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useContainer, type ProviderContainer } from '@/app/providers';
+import { go } from '@/routing/navigation';
+import { Entrance, type Effect } from '@/shared/entrance';
+import { showMessage } from '@/shared/message_bar';
+import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+
+import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
+
+const LOGIN_BACKGROUND = require('../../../../assets/images/login_bg.png');
+const LOGO = require('../../../../assets/images/logo.png');
+
+const LOGO_SIZE = 180;
+
+const LOGO_ENTRANCE: Effect[] = [{ type: 'scale', duration: 600, curve: 'easeOutBack' }];
+const BRAND_ENTRANCE: Effect[] = [
+  { type: 'fade', duration: 300 },
+  { type: 'slideY', from: 0.2 },
+];
+const TAGLINE_ENTRANCE: Effect[] = [{ type: 'fade', delay: 200, duration: 300 }];
+
+const buttonEntrance = (delay: number): Effect[] => [
+  { type: 'fade', delay, duration: 300 },
+  { type: 'moveX', from: 40 },
+];
+
+/** Where the user picks a role and signs in. */
 export function LoginScreen() {
-  return <PlaceholderScreen title="Logowanie" />;
+  return <_LoginScreenState container={useContainer()} />;
 }
+
+interface LoginScreenStateProps {
+  container: ProviderContainer;
+}
+
+/** Holds the loading flag; every step after the sign-in's wait checks the screen is still shown. */
+class _LoginScreenState extends Component<LoginScreenStateProps, { loading: boolean }> {
+  state = { loading: false };
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  private _handleSellerLogin = () => this.signIn((auth) => auth.loginSeller(), '/dashboard');
+
+  private _handleCourierLogin = () => this.signIn((auth) => auth.loginCourier(), '/courier/map');
+
+  // No guard against a second sign-in: the buttons are gone while one runs.
+  private async signIn(run: (auth: AuthRepository) => Promise<void>, target: string) {
+    this.setState({ loading: true });
+    try {
+      await run(this.props.container.read(authRepositoryProvider));
+      if (this.mounted) go(target);
+    } catch (error) {
+      if (this.mounted) showMessage(`Błąd logowania: ${String(error)}`);
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  render() {
+    return (
+      <View style={styles.page}>
+        {/* The picture covers this fill; when it cannot be loaded, the fill is what shows. */}
+        <View style={styles.backgroundFill} />
+        <Image source={LOGIN_BACKGROUND} style={styles.background} resizeMode="cover" />
+        <LinearGradient
+          colors={[withOpacity(palette.brandGreen, 0.4), withOpacity(palette.black, 0.8)]}
+          style={StyleSheet.absoluteFill}
+        />
+        <SafeAreaView style={styles.content}>
+          <View style={styles.flexible} />
+          <Entrance effects={LOGO_ENTRANCE}>
+            <View style={styles.logoShadow}>
+              <Image source={LOGO} style={styles.logo} testID="login-logo" />
+            </View>
+          </Entrance>
+          <View style={styles.gap32} />
+          <Entrance effects={BRAND_ENTRANCE}>
+            <Text style={styles.brand} accessibilityRole="header">
+              Kor Velo
+            </Text>
+          </Entrance>
+          <View style={styles.gap12} />
+          <Entrance effects={TAGLINE_ENTRANCE}>
+            <Text style={styles.tagline}>{'Twoje lokalne produkty\nw jednej aplikacji'}</Text>
+          </Entrance>
+          <View style={styles.flexible} />
+          {this.state.loading ? (
+            <ActivityIndicator
+              size="large"
+              color={palette.white}
+              accessibilityLabel="Logowanie"
+              accessibilityState={{ busy: true }}
+            />
+          ) : (
+            <>
+              <_LoginButton
+                title="Zaloguj się jako Sprzedawca"
+                subtitle="Zarządzaj sklepem i zamówieniami"
+                icon={Store}
+                action={this._handleSellerLogin}
+                lightStyle={false}
+                entranceDelay={600}
+              />
+              <View style={styles.gap16} />
+              <_LoginButton
+                title="Zaloguj się jako Kurier"
+                subtitle="Realizuj dostawy i śledź trasy"
+                icon={Truck}
+                action={this._handleCourierLogin}
+                lightStyle
+                entranceDelay={700}
+              />
+            </>
+          )}
+          <View style={styles.gap48} />
+        </SafeAreaView>
+      </View>
+    );
+  }
+}
+
+interface LoginButtonProps {
+  title: string;
+  subtitle: string;
+  icon: LucideIcon;
+  action: () => void;
+  /** false: filled brand green; true: white with a brand-green outline */
+  lightStyle: boolean;
+  entranceDelay: number;
+}
+
+function _LoginButton({ title, subtitle, icon: Icon, action, lightStyle, entranceDelay }: LoginButtonProps) {
+  const foreground = lightStyle ? palette.brandGreen : palette.white;
+  return (
+    <Entrance effects={buttonEntrance(entranceDelay)} style={styles.buttonSlot}>
+      <View style={[styles.button, lightStyle ? styles.buttonLight : styles.buttonFilled]}>
+        <TouchableRipple
+          onPress={action}
+          borderless={false}
+          rippleColor={withOpacity(foreground, 0.12)}
+          style={styles.buttonTouch}
+          accessibilityRole="button"
+          accessibilityLabel={`${title}, ${subtitle}`}
+        >
+          <View style={styles.buttonRow}>
+            <View style={[styles.iconTile, lightStyle ? styles.iconTileLight : styles.iconTileFilled]}>
+              <Icon size={24} color={foreground} />
+            </View>
+            <View style={styles.rowGap16} />
+            <View style={styles.buttonTexts}>
+              <Text style={[styles.buttonTitle, { color: foreground }]}>{title}</Text>
+              <View style={styles.gap2} />
+              <Text style={[styles.buttonSubtitle, lightStyle ? styles.subtitleLight : styles.subtitleFilled]}>
+                {subtitle}
+              </Text>
+            </View>
+            <MaterialIcons name="arrow-forward-ios" size={16} color={foreground} />
+          </View>
+        </TouchableRipple>
+      </View>
+    </Entrance>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.offWhite },
+  backgroundFill: { ...StyleSheet.absoluteFill, backgroundColor: palette.brandGreen },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  content: { flex: 1, marginHorizontal: 24, alignItems: 'center' },
+  flexible: { flex: 1 },
+  logoShadow: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    boxShadow: [{ offsetX: 0, offsetY: 10, blurRadius: 25, color: withOpacity(palette.black, 0.3) }],
+  },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2, overflow: 'hidden' },
+  brand: {
+    ...AppTheme.lightTheme.fonts.displayMedium,
+    ...outfit('700'),
+    color: palette.white,
+    letterSpacing: 1.2,
+  },
+  tagline: {
+    ...AppTheme.bodyLarge,
+    fontSize: 16,
+    lineHeight: 24,
+    color: withOpacity(palette.white, 0.8),
+    textAlign: 'center',
+  },
+  buttonSlot: { alignSelf: 'stretch' },
+  button: {
+    borderRadius: 16,
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: withOpacity(palette.black, 0.05) }],
+  },
+  buttonFilled: { backgroundColor: palette.brandGreen },
+  buttonLight: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.brandGreen },
+  buttonTouch: { borderRadius: 16, overflow: 'hidden', padding: 20 },
+  buttonRow: { flexDirection: 'row', alignItems: 'center' },
+  iconTile: { borderRadius: 12, padding: 10 },
+  iconTileFilled: { backgroundColor: withOpacity(palette.white, 0.2) },
+  iconTileLight: { backgroundColor: withOpacity(palette.brandGreen, 0.1) },
+  buttonTexts: { flex: 1, alignItems: 'flex-start' },
+  buttonTitle: { ...inter('700'), fontSize: 16 },
+  buttonSubtitle: { ...inter('400'), fontSize: 12 },
+  subtitleFilled: { color: withOpacity(palette.white, 0.8) },
+  subtitleLight: { color: palette.grey },
+  gap2: { height: 2 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  rowGap16: { width: 16 },
+  gap32: { height: 32 },
+  gap48: { height: 48 },
+});
