@@ -1,5 +1,346 @@
-import { PlaceholderScreen } from '@/shared/placeholder_screen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import ImageIcon from 'lucide-react-native/icons/image';
+import MessageSquare from 'lucide-react-native/icons/message-square';
+import Phone from 'lucide-react-native/icons/phone';
+import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
+import User from 'lucide-react-native/icons/user';
+import type { LucideIcon } from 'lucide-react-native';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, IconButton, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText, useWatch } from '@/app/providers';
+import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
+import { orderProvider } from '@/features/orders/data/orders_repository';
+import { canPop, go, pop } from '@/routing/navigation';
+import { formatMoney } from '@/shared/money';
+import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+
+import { initialOf, orderStatusLabels } from './components/order_card';
+
+/** Header colours; unlike the card, an order out for delivery is purple here. */
+const headerStatusColors: Readonly<Record<OrderStatus, string>> = {
+  [OrderStatus.newOrder]: palette.orange,
+  [OrderStatus.processing]: palette.materialBlue,
+  [OrderStatus.ready]: palette.positiveGreen,
+  [OrderStatus.shipping]: palette.materialPurple,
+  [OrderStatus.completed]: palette.materialGrey,
+  [OrderStatus.cancelled]: palette.materialRed,
+};
+
+/** Always US English month names, whatever the device's language: "07 Mar 2025, 09:05". */
+export function formatOrderDate(date: Date): string {
+  return format(date, 'dd MMM yyyy, HH:mm', { locale: enUS });
+}
+
+function back() {
+  // A deep link seeds the list beneath; should nothing be there, the list is still one tap away.
+  if (canPop()) pop();
+  else go('/orders');
+}
+
+function doNothing() {
+  // Calling, rejecting and accepting are not built yet: the controls are shown and enabled.
+}
 
 export function OrderDetailsScreen({ orderId }: { orderId: string }) {
-  return <PlaceholderScreen title={`Zamówienie #${orderId}`} />;
+  const order = useWatch(orderProvider(orderId));
+
+  let body: ReactElement;
+  switch (order.status) {
+    case 'loading':
+      body = (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Ładowanie zamówienia" />
+        </View>
+      );
+      break;
+    case 'error':
+      body = (
+        <View style={styles.centre}>
+          <Text style={styles.message}>{errorText(order.error)}</Text>
+        </View>
+      );
+      break;
+    case 'data':
+      body = order.data ? (
+        <_OrderContent order={order.data} />
+      ) : (
+        <View style={styles.centre}>
+          <Text style={styles.message}>Nie znaleziono zamówienia</Text>
+        </View>
+      );
+      break;
+  }
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+      <Appbar.Header statusBarHeight={0} elevated={false} style={styles.appBar}>
+        <Appbar.Action
+          icon={({ size, color }) => (
+            <MaterialIcons name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back'} size={size} color={color} />
+          )}
+          color={palette.nearBlack}
+          onPress={back}
+          accessibilityLabel="Wstecz"
+        />
+        <Appbar.Content title={`Zamówienie #${orderId}`} />
+      </Appbar.Header>
+      {body}
+    </SafeAreaView>
+  );
 }
+
+function _OrderContent({ order }: { order: Order }) {
+  const hasNote = order.note !== null && order.note !== '';
+  return (
+    <View style={styles.content}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {_buildHeader(order)}
+        <View style={styles.gap24} />
+        {_buildSectionTitle('Klient', User)}
+        <View style={styles.gap12} />
+        {_buildCustomerInfo(order)}
+        <View style={styles.gap24} />
+        {_buildSectionTitle('Produkty', ShoppingBag)}
+        <View style={styles.gap12} />
+        {_buildItemsList(order)}
+        <View style={styles.gap24} />
+        {hasNote ? (
+          <>
+            {_buildSectionTitle('Notatka od klienta', MessageSquare)}
+            <View style={styles.gap12} />
+            <View style={styles.note}>
+              <Text style={styles.noteText}>{order.note}</Text>
+            </View>
+            <View style={styles.gap24} />
+          </>
+        ) : null}
+        {_buildTotal(order)}
+        <View style={styles.gap48} />
+      </ScrollView>
+      {_buildBottomBar()}
+    </View>
+  );
+}
+
+function _buildHeader(order: Order): ReactElement {
+  const color = headerStatusColors[order.status];
+  return (
+    <View style={styles.header}>
+      <View style={styles.spreadRow}>
+        <Text style={styles.statusCaption}>Status</Text>
+        <View
+          style={[styles.pill, { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.3) }]}
+        >
+          <View style={[styles.dot, { backgroundColor: color }]} />
+          <Text style={[styles.pillLabel, { color }]}>{orderStatusLabels[order.status]}</Text>
+        </View>
+      </View>
+      <View style={[styles.spreadRow, styles.headerGap]}>
+        <Text style={styles.dateCaption}>Data zamówienia</Text>
+        <Text style={styles.date}>{formatOrderDate(order.createdAt)}</Text>
+      </View>
+    </View>
+  );
+}
+
+function _buildSectionTitle(title: string, Icon: LucideIcon): ReactElement {
+  return (
+    <View style={styles.sectionTitle}>
+      <Icon size={20} color={palette.brandGreen} />
+      <Text style={styles.sectionTitleText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function _buildCustomerInfo(order: Order): ReactElement {
+  return (
+    <View style={styles.block}>
+      <View style={styles.customerRow}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{initialOf(order.customerName)}</Text>
+        </View>
+        <View style={styles.customer}>
+          <Text style={styles.customerName}>{order.customerName}</Text>
+          <Text style={styles.address}>{order.address}</Text>
+        </View>
+        <IconButton
+          icon={({ size, color }) => <Phone size={size} color={color} />}
+          iconColor={palette.brandGreen}
+          onPress={doNothing}
+          accessibilityLabel="Zadzwoń do klienta"
+        />
+      </View>
+    </View>
+  );
+}
+
+function _buildItemsList(order: Order): ReactElement {
+  return (
+    <View style={styles.lines}>
+      {order.items.map((item, position) => _buildItemRow(item, position))}
+    </View>
+  );
+}
+
+function _buildItemRow(item: OrderItem, position: number): ReactElement {
+  return (
+    // Product ids repeat across products, and the lines never move: a line is known by its position.
+    <View key={position} style={styles.lineRow}>
+      <View style={styles.tile}>
+        <ImageIcon size={24} color={palette.materialGrey} />
+      </View>
+      <View style={styles.lineText}>
+        <Text style={styles.productName}>{item.productName}</Text>
+        <Text style={styles.quantity}>{`${item.quantity} szt.`}</Text>
+      </View>
+      <Text style={styles.lineAmount}>{formatMoney(item.price * item.quantity)}</Text>
+    </View>
+  );
+}
+
+function _buildTotal(order: Order): ReactElement {
+  return (
+    <View style={styles.spreadRow}>
+      <Text style={styles.totalCaption}>SUMA</Text>
+      <Text style={styles.total}>{formatMoney(order.totalPrice)}</Text>
+    </View>
+  );
+}
+
+function _buildBottomBar(): ReactElement {
+  return (
+    <View style={styles.bottomBar}>
+      <BarButton label="Odrzuć" variant="outlined" />
+      <View style={styles.gap16} />
+      <BarButton label="Przyjmij zamówienie" variant="filled" />
+    </View>
+  );
+}
+
+/** Half-width button whose label may wrap on narrow phones rather than being cut off. */
+function BarButton({ label, variant }: { label: string; variant: 'outlined' | 'filled' }) {
+  const filled = variant === 'filled';
+  return (
+    <TouchableRipple
+      onPress={doNothing}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      rippleColor={withOpacity(filled ? palette.white : palette.brandGreen, 0.16)}
+      style={[styles.barButton, filled ? styles.filledButton : styles.outlinedButton]}
+    >
+      <Text style={[styles.barButtonLabel, filled ? styles.filledLabel : styles.outlinedLabel]}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
+const titleMedium = AppTheme.lightTheme.fonts.titleMedium;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.offWhite },
+  appBar: { backgroundColor: palette.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { ...inter('400'), fontSize: 14, color: palette.nearBlack, textAlign: 'center' },
+  content: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 16 },
+  gap12: { height: 12 },
+  gap16: { width: 16 },
+  gap24: { height: 24 },
+  gap48: { height: 48 },
+  spreadRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  header: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    padding: 20,
+    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.05)',
+  },
+  headerGap: { marginTop: 16 },
+  statusCaption: {
+    fontFamily: titleMedium.fontFamily,
+    fontWeight: titleMedium.fontWeight,
+    fontSize: titleMedium.fontSize,
+    letterSpacing: titleMedium.letterSpacing,
+    lineHeight: titleMedium.lineHeight,
+    color: palette.grey,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
+  pillLabel: { ...inter('700'), fontSize: 14 },
+  dateCaption: { ...inter('400'), fontSize: 14, color: palette.grey },
+  // The body family ships regular and bold only; semi-bold text takes the bold face.
+  date: { ...inter('700'), fontSize: 14, color: palette.nearBlack, flexShrink: 1, textAlign: 'right' },
+  sectionTitle: { flexDirection: 'row', alignItems: 'center' },
+  sectionTitleText: { ...inter('700'), fontSize: 18, color: palette.nearBlack, marginLeft: 8 },
+  block: { backgroundColor: palette.white, borderRadius: 16, padding: 16 },
+  customerRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: withOpacity(palette.brandGreen, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { ...inter('700'), fontSize: 18, color: palette.brandGreen },
+  customer: { flex: 1, marginLeft: 16 },
+  customerName: { ...inter('700'), fontSize: 16, color: palette.nearBlack },
+  address: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
+  lines: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
+  lineRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: palette.materialGrey100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lineText: { flex: 1, marginHorizontal: 16 },
+  productName: { ...inter('700'), fontSize: 14, color: palette.nearBlack },
+  quantity: { ...inter('400'), fontSize: 14, color: palette.grey },
+  lineAmount: { ...inter('700'), fontSize: 15, color: palette.nearBlack },
+  note: {
+    backgroundColor: palette.amber50,
+    borderColor: palette.amber200,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+  },
+  noteText: { ...inter('400'), fontSize: 14, fontStyle: 'italic', color: palette.brown800 },
+  totalCaption: { ...inter('700'), fontSize: 16, color: palette.grey },
+  total: { ...inter('700'), fontSize: 24, color: palette.brandGreen },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    padding: 24,
+    boxShadow: '0px -5px 20px rgba(0, 0, 0, 0.05)',
+  },
+  barButton: {
+    flex: 1,
+    borderRadius: 12,
+    paddingVertical: 16,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  outlinedButton: { borderWidth: 1, borderColor: palette.brandGreen },
+  filledButton: { backgroundColor: palette.brandGreen },
+  barButtonLabel: { fontSize: 14, textAlign: 'center' },
+  outlinedLabel: { ...outfit('500'), color: palette.brandGreen },
+  filledLabel: { ...outfit('700'), color: palette.white },
+});

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
+import { orderProvider } from '@/features/orders/data/orders_repository';
+import { renderApp, renderWithProviders } from '@/test/render';
+
+import { formatOrderDate, OrderDetailsScreen } from './order_details_screen';
+
+async function elapse(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  // The query cache tells components one tick after a value arrives.
+  await act(() => jest.advanceTimersByTimeAsync(1));
+}
+
+function fixture(fields: Partial<ConstructorParameters<typeof Order>[0]>): Order {
+  return new Order({
+    id: '77',
+    customerName: 'Teodora Skrzyp',
+    address: 'Odbiór Osobisty',
+    items: [new OrderItem({ productId: 'p5', productName: 'Miód Lipowy', quantity: 2, price: 45.0 })],
+    status: OrderStatus.shipping,
+    createdAt: new Date(2025, 8, 1, 0, 0),
+    ...fields,
+  });
+}
+
+const withOrder = (order: Order | null) => ({ overrides: [orderProvider.overrideWith(async () => order)] });
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+describe('OrderDetailsScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('loads for 200 ms under its title, then lists the lines with their amounts and the total', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="2479" />);
+    expect(screen.getByText('Zamówienie #2479')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ładowanie zamówienia')).toBeOnTheScreen();
+    await elapse(198);
+    expect(screen.getByLabelText('Ładowanie zamówienia')).toBeOnTheScreen();
+
+    await elapse(1);
+    expect(screen.queryByLabelText('Ładowanie zamówienia')).toBeNull();
+    expect(screen.getByText('W trakcie')).toBeOnTheScreen();
+    expect(screen.getByText('Kawiarnia "Spokój"')).toBeOnTheScreen();
+    expect(screen.getByText('Rynek Kościuszki 4')).toBeOnTheScreen();
+    expect(screen.getByText('K')).toBeOnTheScreen();
+    const lines = [
+      ['Chleb Żytni', '10 szt.', '85.00 zł'],
+      ['Jajka Wiejskie (10szt)', '5 szt.', '55.00 zł'],
+    ];
+    lines.flat().forEach((text) => expect(screen.getByText(text)).toBeOnTheScreen());
+    expect(screen.getByText('SUMA')).toBeOnTheScreen();
+    expect(screen.getByText('140.00 zł')).toBeOnTheScreen();
+    expect(screen.queryByText('Notatka od klienta')).toBeNull();
+  });
+
+  test.each([
+    ['a note', true, 'Proszę o te większe jajka jeśli są.'],
+    ['an empty note', false, ''],
+    ['no note', false, null],
+  ])('an order with %s has a note section: %s', async (_case, shown, note) => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ note })));
+    await elapse(0);
+    expect(screen.getByText('SUMA')).toBeOnTheScreen();
+    expect(screen.queryByText('Notatka od klienta') !== null).toBe(shown);
+    if (note) expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  test('an order out for delivery has a purple status in the header, and the actions stay for every status', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({})));
+    await elapse(0);
+    expect(colourOf('W dostawie')).toBe('#9C27B0');
+    expect(screen.getByText('01 Sep 2025, 00:00')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Odrzuć' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Przyjmij zamówienie' })).toBeOnTheScreen();
+  });
+
+  test('an unknown id shows "Nie znaleziono zamówienia" under the title with that id', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="9999" />);
+    await elapse(200);
+    expect(screen.getByText('Nie znaleziono zamówienia')).toBeOnTheScreen();
+    expect(screen.getByText('Zamówienie #9999')).toBeOnTheScreen();
+  });
+
+  test('a failure shows "Błąd: " and its text, and the title stays', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, {
+      overrides: [orderProvider.overrideWith(() => Promise.reject(new Error('timeout')))],
+    });
+    await elapse(0);
+    expect(screen.getByText('Błąd: timeout')).toBeOnTheScreen();
+    expect(screen.getByText('Zamówienie #2481')).toBeOnTheScreen();
+  });
+});
+
+describe('formatOrderDate', () => {
+  test.each([
+    [new Date(2025, 2, 7, 9, 5), '07 Mar 2025, 09:05'],
+    [new Date(2024, 8, 30, 23, 59), '30 Sep 2024, 23:59'],
+    [new Date(2025, 0, 1, 0, 0), '01 Jan 2025, 00:00'],
+  ])('%s reads %j in US English and 24-hour time', (date, expected) => {
+    expect(formatOrderDate(date)).toBe(expected);
+  });
+});
+
+describe('OrderDetailsScreen in the app', () => {
+  test('order 2481 shows its note; the back arrow returns to the orders list', async () => {
+    const { location } = await renderApp({ path: '/orders/2481' });
+    expect(await screen.findByText('Proszę o te większe jajka jeśli są.')).toBeOnTheScreen();
+    expect(screen.getByText('Notatka od klienta')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Przyjmij zamówienie' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Odrzuć' }));
+    expect(location()).toBe('/orders/2481');
+
+    fireEvent.press(screen.getByLabelText('Wstecz'));
+    expect(await screen.findByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
+    expect(location()).toBe('/orders');
+  });
+});
