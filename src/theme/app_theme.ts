@@ -39,7 +39,8 @@ export const SEED_COLOR = 0xff092e20;
 export function withOpacity(hex: string, opacity: number): string {
   const alpha = Math.round(Math.min(Math.max(opacity, 0), 1) * 255)
     .toString(16)
-    .padStart(2, '0');
+    .padStart(2, '0')
+    .toUpperCase();
   return `${hex.slice(0, 7)}${alpha}`;
 }
 
