@@ -11,6 +11,8 @@ module.exports = defineConfig([
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest/**', 'src/test/**'],
     languageOptions: { globals: globals.jest },
+    // jest.mock factories are hoisted above imports, so they must require what they use.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**', '*.config.js'],
