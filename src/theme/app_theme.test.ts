@@ -1,9 +1,16 @@
-import { hexFromArgb, MaterialDynamicColors } from '@material/material-color-utilities';
+import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { AppTheme, palette, seedScheme, withOpacity } from './app_theme';
+import { AppTheme, palette, withOpacity } from './app_theme';
+import { SEED_COLOR, seedScheme } from './seed_scheme';
 
-const scheme = seedScheme();
+const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
 const role = (dynamic: { getArgb(s: typeof scheme): number }) => hexFromArgb(dynamic.getArgb(scheme)).toUpperCase();
+
+test.each(Object.keys(seedScheme) as (keyof typeof seedScheme)[])('the stored %s is the seed scheme\'s', (name) => {
+  const argb =
+    name === 'neutralVariant20' ? scheme.neutralVariantPalette.tone(20) : (scheme as unknown as Record<string, number>)[name];
+  expect(seedScheme[name]).toBe(hexFromArgb(argb).toUpperCase());
+});
 
 describe('light theme', () => {
   const { colors, fonts } = AppTheme.lightTheme;
