@@ -47,10 +47,16 @@ export function UserAvatar({
             source={source}
             onError={() => setFailed(true)}
             resizeMode="cover"
-            style={StyleSheet.absoluteFill}
+            // An explicit size: on the web a fill-only style leaves the picture at its natural size.
+            style={[styles.picture, { width: size, height: size }]}
           />
         )}
-        {showGlyph && <User testID="avatar-glyph" size={glyphSize} color={palette.white} />}
+        {showGlyph && (
+          // Positioned like the picture, so it paints above it on the web too.
+          <View style={styles.glyph}>
+            <User testID="avatar-glyph" size={glyphSize} color={palette.white} />
+          </View>
+        )}
       </View>
     </View>
   );
@@ -58,6 +64,8 @@ export function UserAvatar({
 
 const styles = StyleSheet.create({
   ring: { borderColor: withOpacity(palette.brandGreen, 0.1) },
+  picture: { position: 'absolute', top: 0, left: 0 },
+  glyph: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   circle: {
     backgroundColor: palette.brandGreen,
     overflow: 'hidden',
