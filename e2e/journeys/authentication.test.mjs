@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { pathOf, waitForPath, withPage } from '../support.mjs';
+
+const SELLER = 'Zaloguj się jako Sprzedawca, Zarządzaj sklepem i zamówieniami';
+const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
+const SELLER_TOKEN = 'demo_vendor_auth_sig_8842';
+
+/** Everything the page keeps in the browser: web storage, cookies and every IndexedDB record, as text. */
+function browserStorage(page) {
+  return page.evaluate(async () => {
+    const text = (value) => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
+      if (value && typeof value === 'object') {
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${text(v)}`)
+          .join(';');
+      }
+      return String(value);
+    };
+    const records = {};
+    for (const { name, version } of await indexedDB.databases()) {
+      const db = await new Promise((resolve, reject) => {
+        const request = indexedDB.open(name, version);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of db.objectStoreNames) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map((r) => new Promise((resolve) => (r.onsuccess = () => resolve(r.result)))),
+        );
+        keys.forEach((key, i) => {
+          const value = values[i];
+          records[`${name}/${storeName}/${key}`] = {
+            text: text(value),
+            kind: value?.constructor?.name,
+            ivBytes: value?.iv?.byteLength,
+            extractable: value?.extractable,
+          };
+        });
+      }
+      db.close();
+    }
+    return {
+      web: JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+      records,
+    };
+  });
+}
+
+test('seller sign-in shows progress for at least 2 s and lands on the dashboard, with nothing to go back to', async () => {
+  await withPage(
+    async (page) => {
+      const started = Date.now();
+      await page.getByRole('button', { name: SELLER }).click();
+      await page.getByRole('progressbar', { name: 'Logowanie' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: COURIER }).count(), 0);
+      assert.equal(pathOf(page), '/login');
+
+      await waitForPath(page, '/dashboard');
+      // The timer is 2 s; allow for clock granularity, never less.
+      assert.ok(Date.now() - started >= 1950, `landed after ${Date.now() - started} ms`);
+
+      // The login page is not underneath: back leaves the app instead of returning to it.
+      await page.goBack();
+      assert.notEqual(pathOf(page), '/login');
+    },
+    { path: '/login' },
+  );
+});
+
+test('courier sign-in lands on the courier map', async () => {
+  await withPage(
+    async (page) => {
+      await page.getByRole('button', { name: COURIER }).click();
+      await waitForPath(page, '/courier/map');
+      await page.getByText('Mapa Kuriera (W budowie)').waitFor();
+    },
+    { path: '/login' },
+  );
+});
+
+test('after sign-in the browser holds the token and role only as ciphertext, and they survive a reload', async () => {
+  await withPage(
+    async (page) => {
+      await page.getByRole('button', { name: SELLER }).click();
+      await waitForPath(page, '/dashboard');
+      await page.reload();
+      await waitForPath(page, '/dashboard');
+
+      const { web, records } = await browserStorage(page);
+      const entries = Object.entries(records).filter(([key]) => key.startsWith('korvelo_secure_store/entries/'));
+      assert.deepEqual(entries.map(([key]) => key.split('/').at(-1)).sort(), ['auth_token', 'user_id', 'user_type']);
+      for (const [, entry] of entries) assert.equal(entry.ivBytes, 12);
+
+      const [[, dataKey], ...others] = Object.entries(records).filter(([key]) => key.startsWith('korvelo_secure_store/keys/'));
+      assert.equal(others.length, 0);
+      assert.equal(dataKey.kind, 'CryptoKey');
+      assert.equal(dataKey.extractable, false);
+
+      const everything = web + JSON.stringify(records);
+      for (const plain of [SELLER_TOKEN, 'seller']) {
+        assert.ok(!everything.includes(plain), `"${plain}" found in the browser's storage`);
+      }
+    },
+    { path: '/login' },
+  );
+});
