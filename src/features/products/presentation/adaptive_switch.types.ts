@@ -1,0 +1,5 @@
+export interface AdaptiveSwitchProps {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  accessibilityLabel: string;
+}

@@ -1,0 +1,250 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Product } from '@/features/products/data/product_model';
+import { productsListProvider, productsRepositoryProvider, ProductsRepository } from '@/features/products/data/products_repository';
+import { HttpClient } from '@/shared/http_client';
+import { renderWithProviders } from '@/test/render';
+import { palette } from '@/theme/app_theme';
+
+import { productImages } from './product_images';
+import { ProductsScreen } from './products_screen';
+
+function product(i: number, changes: Partial<Product> = {}): Product {
+  return new Product({
+    id: `p-${i}`,
+    name: `Produkt ${i}`,
+    price: 10,
+    unit: 'szt.',
+    stock: 5,
+    imageUrl: 'assets/images/products/jajka.png',
+    isActive: true,
+    ...changes,
+  });
+}
+
+function json(p: Product) {
+  return { ...p, description: 'Opis.', productType: 'eggs' };
+}
+
+/** A backend whose answers the test hands out one by one, so it can hold a refresh open. */
+function fakeBackend() {
+  const pending: ((products: Product[]) => void)[] = [];
+  const fetchImpl = jest.fn(
+    () =>
+      new Promise<Response>((resolve) => {
+        pending.push((products) =>
+          resolve({
+            status: 200,
+            headers: new Headers({ 'Content-Type': 'application/json' }),
+            text: async () => JSON.stringify(products.map(json)),
+          } as Response),
+        );
+      }),
+  );
+  const repository = new ProductsRepository(new HttpClient(fetchImpl), 'http://127.0.0.1:9/api');
+  return {
+    fetchImpl,
+    override: productsRepositoryProvider.overrideWithValue(repository),
+    /** Answers the oldest request still open. */
+    answer: async (products: Product[]) => {
+      await act(async () => pending.shift()!(products));
+    },
+  };
+}
+
+const showing = (products: Product[]) => renderWithProviders(<ProductsScreen />, { overrides: [productsListProvider.overrideWith(async () => products)] });
+const switchOf = (name: string) => screen.getByRole('switch', { name });
+
+let log: jest.SpyInstance;
+// Fake timers throughout: the rows' entrance animations then never run outside the test's control.
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('ProductsScreen', () => {
+  test('the app bar has its title and an add button that changes nothing', async () => {
+    const backend = fakeBackend();
+    renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    await backend.answer([product(1)]);
+    await screen.findByText('Produkt 1');
+    expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj produkt' }));
+    fireEvent.press(screen.getByTestId('product-card-p-1'));
+    expect(screen.getByText('Produkt 1')).toBeOnTheScreen();
+    expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['loading', () => new Promise<Product[]>(() => {}), null],
+    ['an error', async () => Promise.reject(new Error('Serwer nie odpowiada')), 'Błąd: Serwer nie odpowiada'],
+    ['an empty catalogue', async () => [], 'Brak produktów. Dodaj coś!'],
+  ])('shows %s in place of the list', async (_case, fetch, text) => {
+    renderWithProviders(<ProductsScreen />, { overrides: [productsListProvider.overrideWith(fetch)] });
+    if (text === null) {
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    } else {
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    }
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
+  });
+
+  test('a failed fetch looks like an empty catalogue', async () => {
+    const backend = fakeBackend();
+    backend.fetchImpl.mockRejectedValueOnce(new TypeError('Network request failed'));
+    renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    expect(await screen.findByText('Brak produktów. Dodaj coś!')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching products: .*Network request failed/));
+  });
+
+  test.each([
+    [{ stock: 12, unit: 'szt.', price: 7 }, '12.0 szt. na stanie', palette.positiveGreen, '7.00 zł'],
+    [{ stock: 2.5, unit: 'kg', price: 12.5 }, '2.5 kg na stanie', palette.positiveGreen, '12.50 zł'],
+    [{ stock: 0.5, unit: 'l', price: 4.2 }, '0.5 l na stanie', palette.positiveGreen, '4.20 zł'],
+    [{ stock: 0, unit: 'słoik', price: 42.5 }, '0.0 słoik na stanie', palette.materialRed, '42.50 zł'],
+    [{ stock: -2, unit: 'kg', price: 1234.567 }, '-2.0 kg na stanie', palette.materialRed, '1234.57 zł'],
+    [{ stock: 12.75, unit: 'kg', price: 0.1 }, '12.75 kg na stanie', palette.positiveGreen, '0.10 zł'],
+  ])('a product with %j shows "%s" in %s and costs %s', async (fields, stockLine, colour, price) => {
+    showing([product(1, fields)]);
+    expect(await screen.findByText(stockLine)).toHaveStyle({ color: colour });
+    expect(screen.getByText(price)).toBeOnTheScreen();
+  });
+
+  test('each row shows its name, its packaged picture or the grey placeholder, and its switch', async () => {
+    showing([
+      product(1, { name: 'Miód gryczany', imageUrl: 'assets/images/products/miod_gryczany.png', isActive: true }),
+      product(2, { name: 'Sok z rokitnika', imageUrl: 'assets/images/products/sok_rokitnik.png', isActive: false }),
+    ]);
+    const unknown = within(await screen.findByTestId('product-row-p-2'));
+    const known = within(screen.getByTestId('product-row-p-1'));
+    expect(known.getByText('Miód gryczany')).toHaveStyle({ color: palette.brandGreen, fontWeight: '700' });
+    expect(known.getByTestId('product-picture').props.source).toBe(productImages.get('assets/images/products/miod_gryczany.png'));
+    expect(known.queryByTestId('product-picture-placeholder')).toBeNull();
+    expect(unknown.getByTestId('product-picture-placeholder')).toHaveStyle({ width: 70, height: 70, backgroundColor: palette.materialGrey200 });
+    expect(unknown.queryByTestId('product-picture')).toBeNull();
+    expect(switchOf('Miód gryczany')).toHaveProp('value', true);
+    expect(switchOf('Sok z rokitnika')).toHaveProp('value', false);
+  });
+
+  test('a picture that fails to load gives way to the placeholder', async () => {
+    showing([product(1)]);
+    fireEvent(await screen.findByTestId('product-picture'), 'error', { nativeEvent: { error: 'undecodable' } });
+    expect(screen.getByTestId('product-picture-placeholder')).toBeOnTheScreen();
+    expect(screen.getByText('5.0 szt. na stanie')).toBeOnTheScreen();
+  });
+
+  test('flipping a switch toggles, then refreshes with the old rows on screen, then shows what the backend says', async () => {
+    const backend = fakeBackend();
+    renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await backend.answer([product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: false })]);
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(screen.getByTestId('product-row-p-1')).toHaveStyle({ opacity: 1 });
+
+    fireEvent(switchOf('Jajka'), 'valueChange', false);
+    await act(() => jest.advanceTimersByTimeAsync(199));
+    expect(log).not.toHaveBeenCalled();
+    expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
+    expect(switchOf('Jajka')).toHaveProp('value', true);
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(log.mock.calls).toEqual([['Toggle product p-1 not implemented on backend yet']]);
+    expect(backend.fetchImpl).toHaveBeenCalledTimes(2);
+    // The refresh is still open: the rows stay, with no progress indicator.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(switchOf('Jajka')).toHaveProp('value', true);
+    expect(switchOf('Kwas chlebowy')).toHaveProp('value', false);
+
+    await backend.answer([product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: true })]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(switchOf('Jajka')).toHaveProp('value', true);
+    expect(switchOf('Kwas chlebowy')).toHaveProp('value', true);
+    // Rows that stay are not animated in again.
+    expect(screen.getByTestId('product-row-p-1')).toHaveStyle({ opacity: 1 });
+  });
+
+  test('each row fades and slides in over 400 ms', async () => {
+    showing([product(1)]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const row = screen.getByTestId('product-row-p-1');
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 94 } } });
+    expect(row).toHaveStyle({ opacity: 0, transform: [{ translateX: 38 }] });
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(row).toHaveStyle({ opacity: 0.5 });
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(row).toHaveStyle({ opacity: 1, transform: [{ translateX: 0 }] });
+  });
+
+  test('leaving the page drops the list, so coming back fetches it again', async () => {
+    const backend = fakeBackend();
+    const first = renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    await backend.answer([product(1)]);
+    await screen.findByText('Produkt 1');
+    first.unmount();
+    // Nothing watches the list now; it is dropped once the current task ends.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    renderWithProviders(<ProductsScreen />, { container: first.container });
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await backend.answer([product(2)]);
+    expect(await screen.findByText('Produkt 2')).toBeOnTheScreen();
+    expect(backend.fetchImpl).toHaveBeenCalledTimes(2);
+  });
+
+  test('with 10,000 products only a few screenfuls of rows are mounted, wherever the list is scrolled', async () => {
+    const rowHeight = 110;
+    const viewport = { width: 412, height: 800 };
+    const count = 10_000;
+    showing(Array.from({ length: count }, (_, i) => product(i)));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const list = screen.getByTestId('products-list');
+
+    const mountedRows = () => screen.getAllByTestId(/^product-row-p-\d+$/);
+    const indexOf = (row: ReturnType<typeof mountedRows>[number]) => Number(String(row.props.testID).slice('product-row-p-'.length));
+    /** Lays out the mounted rows as a device would, each cell reporting its place. */
+    const measure = () => {
+      for (const row of mountedRows()) {
+        const index = indexOf(row);
+        let cell = row.parent;
+        while (cell && !(typeof cell.type === 'string' && cell.props.onLayout)) cell = cell.parent;
+        fireEvent(cell!, 'layout', { nativeEvent: { layout: { x: 0, y: 16 + index * rowHeight, width: viewport.width, height: rowHeight } } });
+      }
+    };
+    const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
+    const scrollTo = async (y: number) => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: viewport.width, height: 32 + count * rowHeight },
+          layoutMeasurement: viewport,
+        },
+      });
+      // Each round of layouts lets the list grow its window a batch further, as on a device.
+      for (let round = 0; round < 8; round++) {
+        await settle();
+        measure();
+      }
+    };
+
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    fireEvent(list, 'contentSizeChange', viewport.width, 32 + count * rowHeight);
+    measure();
+    await settle();
+
+    const screenful = Math.ceil(viewport.height / rowHeight);
+    for (const target of [0, 5_000, 9_990]) {
+      await scrollTo(target * rowHeight);
+      const indices = mountedRows().map(indexOf);
+      expect(indices).toContain(target);
+      // The window around the viewport, plus the first screenful kept for a jump back to the top.
+      expect(indices.length).toBeLessThanOrEqual(6 * screenful);
+    }
+  });
+});
