@@ -36,7 +36,10 @@ function announce(text: string) {
 /** Reads a line out to a running screen reader through a live region. */
 export function useAnnouncer(): (text: string) => void {
   useEffect(() => {
-    if (typeof document !== 'undefined') liveRegion();
+    if (typeof document === 'undefined') return;
+    const live = liveRegion();
+    // What was read out belongs to the screen; it is not left behind in the page.
+    return () => live.replaceChildren();
   }, []);
   return announce;
 }

@@ -333,6 +333,8 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 0,
     padding: AppTheme.lightTheme.input.padding,
+    // No focus ring on the web either: the field has no outline, the caret shows focus.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   sendButton: { backgroundColor: palette.brandGreen, borderRadius: 20 },
