@@ -44,7 +44,8 @@ export function buildWeb(outDir = 'dist', { force = false } = {}) {
     return out;
   }
   console.log(`Building the web app into ${outDir}/ ...`);
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  // --clear: Metro's transform cache keeps inlined EXPO_PUBLIC_ values from an earlier build.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     // Tree shaking keeps the unused parts of the UI libraries out of the first load.
