@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { pathOf, withPage } from '../support.mjs';
+
+test('the profile shows the owner and three sections; entries open nothing', async () => {
+  await withPage(
+    async (page) => {
+      await page.getByText('Dobrosz Sklepikarz').waitFor();
+      await page.getByText('Właściciel Sklepu').waitFor();
+      for (const header of ['TWOJA FIRMA', 'USTAWIENIA APLIKACJI', 'POMOC']) {
+        await page.getByRole('heading', { name: header, exact: true }).waitFor();
+      }
+      const entries = [
+        'Dane sklepu, Korvelo Jaskrowo',
+        'Godziny Otwarcia, 08:00 - 20:00',
+        'Strefy Dostaw, Jaskrowo + 5km',
+        'Powiadomienia, Włączone',
+        'Język, Polski',
+        'Prywatność i Bezpieczeństwo',
+        'Centrum Pomocy',
+        'Regulamin',
+      ];
+      for (const name of entries) {
+        await page.getByRole('button', { name, exact: true }).click();
+      }
+      await page.getByRole('button', { name: 'Wyloguj się' }).click();
+      assert.equal(pathOf(page), '/profile');
+      await page.getByText('Włączone').waitFor();
+      await page.getByText('Polski').waitFor();
+    },
+    { path: '/profile' },
+  );
+});
