@@ -20,7 +20,7 @@ import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/app_theme';
 
 /** Sales of the last seven days, Monday (x 0) to Sunday (x 6). */
-export const salesPoints: readonly { x: number; y: number }[] = [
+const salesPoints: readonly { x: number; y: number }[] = [
   { x: 0, y: 3 },
   { x: 1, y: 4 },
   { x: 2, y: 3 },
@@ -38,7 +38,7 @@ export function _bottomTitles(value: number): string {
 }
 
 /** The entrance of each element, once, when the page is first built. */
-export const entrances = {
+const entrances = {
   greeting: [{ type: 'fade' }, { type: 'slideX', from: -0.5 }],
   shopStatus: [{ type: 'fade', delay: 200 }],
   ordersCard: [{ type: 'fade', delay: 100 }, { type: 'scale' }],
