@@ -1,4 +1,6 @@
 // What every journey uses: a fresh browser page on the running app, and the API beside it.
+import { after } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from './chromium.mjs';
@@ -58,7 +60,5 @@ export async function closeBrowser() {
   if (browserPromise) await (await browserPromise).close();
 }
 
-// node:test keeps the process open while the browser runs; close it when the file is done.
-process.on('beforeExit', () => {
-  closeBrowser();
-});
+// The browser keeps the test process alive: close it when the file's tests are done.
+after(closeBrowser);

@@ -69,7 +69,7 @@ const selected = (label: string) => screen.getByLabelText(label).props.accessibi
 describe('app shell', () => {
   test('an ordinary start opens the login screen', async () => {
     const { location } = await renderApp();
-    expect(await screen.findByText('Logowanie')).toBeOnTheScreen();
+    expect(await screen.findByText('Zaloguj się jako Sprzedawca')).toBeOnTheScreen();
     expect(location()).toBe('/login');
   });
 
@@ -103,7 +103,7 @@ describe('app shell', () => {
   test('going to the dashboard after sign-in leaves nothing to go back to', async () => {
     const { location } = await renderApp();
     await act(async () => go('/dashboard'));
-    expect(await screen.findByRole('header', { name: 'Pulpit' })).toBeOnTheScreen();
+    expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(selected('Pulpit')).toBe(true);
     act(() => pop());
     expect(location()).toBe('/dashboard');
