@@ -1,7 +1,6 @@
 import { Outfit_300Light } from '@expo-google-fonts/outfit/300Light';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StatusBar } from 'expo-status-bar';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { Component, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -97,7 +96,6 @@ class _ComingSoonScreenState extends Component<object, LandingState> {
     const { ready } = this.state;
     return (
       <View style={styles.page}>
-        <StatusBar style="light" />
         <View style={StyleSheet.absoluteFill} accessible={false} importantForAccessibility="no-hide-descendants">
           {/* The view is there from the start: on the web the video only loads inside it. */}
           <VideoView
