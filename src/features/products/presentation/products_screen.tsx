@@ -89,6 +89,7 @@ const _ProductItem = memo(function ProductItem({ product }: { product: Product }
           testID={`product-card-${product.id}`}
           onPress={doNothing}
           accessible={false}
+          focusable={false}
           importantForAccessibility="no"
           style={StyleSheet.absoluteFill}
         >

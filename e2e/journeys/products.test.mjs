@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { apiUrl, withPage } from '../support.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+async function catalogue() {
+  const response = await fetch(`${apiUrl}/products`);
+  assert.equal(response.status, 200);
+  return response.json();
+}
+
+/** The stock figure as the app shows it; the seed holds only plain figures. */
+const stockFigure = (stock) => (Number.isInteger(stock) ? stock.toFixed(1) : String(stock));
+
+/** The product's row, scrolling the list down until the row has been built. */
+async function rowOf(page, product) {
+  const row = page.getByTestId(`product-row-${product.id}`);
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+    await page.getByText('Twoje Produkty').waitFor();
+    await page.mouse.move(200, 450);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
+test('every product of the catalogue shows its name, stock line, price, switch and picture', async () => {
+  const products = await catalogue();
+  assert.ok(products.length >= 12);
+  await withPage(
+    async (page) => {
+      await page.getByText(products[0].name, { exact: true }).waitFor();
+      for (const product of products) {
+        const row = await rowOf(page, product);
+        await row.getByText(product.name, { exact: true }).waitFor();
+        const stock = row.getByText(`${stockFigure(product.stock)} ${product.unit} na stanie`, { exact: true });
+        await stock.waitFor();
+        await row.getByText(`${product.price.toFixed(2)} zł`, { exact: true }).waitFor();
+        assert.equal(await row.getByRole('switch', { name: product.name }).isChecked(), product.isActive !== false, product.name);
+
+        const colour = await stock.evaluate((el) => getComputedStyle(el).color);
+        assert.equal(colour, product.stock > 0 ? 'rgb(46, 125, 50)' : 'rgb(244, 67, 54)', product.name);
+
+        const packaged = existsSync(`${root}/${product.imageUrl}`);
+        if (packaged) {
+          const picture = row.locator('img');
+          await picture.waitFor({ state: 'attached' });
+          await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await picture.elementHandle());
+          assert.equal(await row.getByTestId('product-picture-placeholder').count(), 0, product.name);
+        } else {
+          await row.getByTestId('product-picture-placeholder').waitFor();
+          assert.equal(await row.locator('img').count(), 0, product.name);
+        }
+      }
+    },
+    { path: '/products' },
+  );
+});
+
+test('flipping a switch keeps the list on screen and the switch where the backend has it', async () => {
+  const products = await catalogue();
+  await withPage(
+    async (page) => {
+      const lines = [];
+      page.on('console', (message) => lines.push(message.text()));
+      for (const product of products.filter((p) => p.id === 'p-001' || p.id === 'p-012')) {
+        const row = await rowOf(page, product);
+        const toggle = row.getByRole('switch', { name: product.name });
+        await toggle.waitFor();
+        assert.equal(await toggle.isChecked(), product.isActive !== false);
+
+        // Hold the list's next fetch open, to look at the screen while it runs.
+        let requested;
+        const refetchStarted = new Promise((resolve) => (requested = resolve));
+        let release;
+        const gate = new Promise((resolve) => (release = resolve));
+        await page.route(`${apiUrl}/products`, async (route) => {
+          requested();
+          await gate;
+          await route.continue();
+        });
+        const refetch = page.waitForResponse((r) => r.url() === `${apiUrl}/products` && r.request().method() === 'GET');
+        await toggle.click();
+        await refetchStarted;
+        assert.equal(await page.getByRole('progressbar').count(), 0);
+        assert.ok(await row.getByText(product.name, { exact: true }).isVisible());
+        assert.equal(await toggle.isChecked(), product.isActive !== false);
+        assert.ok(lines.includes(`Toggle product ${product.id} not implemented on backend yet`), lines.join('\n'));
+
+        release();
+        await refetch;
+        await page.unroute(`${apiUrl}/products`);
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        assert.equal(await page.getByText('Brak produktów. Dodaj coś!').count(), 0);
+        assert.ok(await row.getByText(product.name, { exact: true }).isVisible());
+        assert.equal(await toggle.isChecked(), product.isActive !== false, product.name);
+      }
+      assert.deepEqual(await catalogue(), products);
+    },
+    { path: '/products' },
+  );
+});
