@@ -84,8 +84,7 @@ export function OrdersScreen() {
       const tab = orderTabs.find((t) => t.key === route.key)!;
       return _buildOrderList(orders.data, tab.statuses, `orders-page-${tab.key}`);
     }
-    // Until the data is there, only the selected page shows the state, so it is shown once.
-    if (route.key !== routes[index].key) return null;
+    // Every page shows the state, so a tab chosen meanwhile slides in with it.
     return (
       <View style={styles.centre}>
         {orders.status === 'loading' ? (
