@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 16,
     padding: 20,
-    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.05)',
+    boxShadow: `0px 4px 10px ${withOpacity(palette.black, 0.05)}`,
   },
   headerGap: { marginTop: 16 },
   statusCaption: {
@@ -327,7 +327,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: palette.white,
     padding: 24,
-    boxShadow: '0px -5px 20px rgba(0, 0, 0, 0.05)',
+    boxShadow: `0px -5px 20px ${withOpacity(palette.black, 0.05)}`,
   },
   barButton: {
     flex: 1,
