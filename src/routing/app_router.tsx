@@ -12,6 +12,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { provider } from '@/app/providers';
+// The login page is where an ordinary start lands, so it comes with the first load.
+import { LoginScreen } from '@/features/authentication/presentation/login_screen';
 import { CourierScaffold } from '@/features/courier/presentation/courier_scaffold';
 
 import { FadePage } from './fade_page';
@@ -23,9 +25,6 @@ import { ScaffoldWithBottomNavBar } from './scaffold_with_bottom_nav_bar';
 // Every screen's code loads when the screen is first shown, so the first page waits for no other.
 const ComingSoonScreen = lazyScreen(() =>
   import('@/features/landing/presentation/coming_soon_screen').then((m) => m.ComingSoonScreen),
-);
-const LoginScreen = lazyScreen(() =>
-  import('@/features/authentication/presentation/login_screen').then((m) => m.LoginScreen),
 );
 const DashboardScreen = lazyScreen(() =>
   import('@/features/dashboard/presentation/dashboard_screen').then((m) => m.DashboardScreen),

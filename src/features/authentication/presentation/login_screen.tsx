@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { LucideIcon } from 'lucide-react-native';
 import Store from 'lucide-react-native/icons/store';
@@ -11,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useContainer, type ProviderContainer } from '@/app/providers';
 import { go } from '@/routing/navigation';
 import { Entrance, type Effect } from '@/shared/entrance';
+import { ArrowForwardIosRounded } from '@/shared/icons/arrow_forward_ios_rounded';
 import { showMessage } from '@/shared/message_bar';
 import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
 
@@ -170,7 +170,7 @@ function _LoginButton({ title, subtitle, icon: Icon, action, lightStyle, entranc
                 {subtitle}
               </Text>
             </View>
-            <MaterialIcons name="arrow-forward-ios" size={16} color={foreground} />
+            <ArrowForwardIosRounded size={16} color={foreground} />
           </View>
         </TouchableRipple>
       </View>
