@@ -1,6 +1,5 @@
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
 import { useFonts } from 'expo-font';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -15,6 +14,13 @@ type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" in local time: only the clock, never the date. */
+function clockTime(time: Date): string {
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
 
 function back() {
   // Started at this page (by its path or from the wizard's path) there is nothing to close.
@@ -105,7 +111,7 @@ interface NotificationTileProps {
 }
 
 function _NotificationTile({ title, message, time, icon, colour, unread, onTap, entranceDelay }: NotificationTileProps) {
-  const clock = format(time, 'HH:mm');
+  const clock = clockTime(time);
   const label = `${unread ? 'Nieprzeczytane. ' : ''}${title}. ${message} ${clock}`;
   const content = (
     <View style={styles.row}>
