@@ -1,5 +1,7 @@
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
@@ -51,7 +53,9 @@ export function KorveloApp() {
     Outfit_600SemiBold,
     Outfit_700Bold,
     Inter_400Regular,
+    Inter_600SemiBold,
     Inter_700Bold,
+    Inter_800ExtraBold,
   });
   const { Navigation } = router;
   return (

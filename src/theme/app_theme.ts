@@ -103,7 +103,9 @@ export const fontFamilies = {
   },
   inter: {
     '400': 'Inter_400Regular',
+    '600': 'Inter_600SemiBold',
     '700': 'Inter_700Bold',
+    '800': 'Inter_800ExtraBold',
   },
 } as const;
 
@@ -113,7 +115,7 @@ export function outfit(weight: Weight = '400'): TextStyle {
   return { fontFamily: fontFamilies.outfit[weight], fontWeight: weight };
 }
 
-export function inter(weight: '400' | '700' = '400'): TextStyle {
+export function inter(weight: keyof typeof fontFamilies.inter = '400'): TextStyle {
   return { fontFamily: fontFamilies.inter[weight], fontWeight: weight };
 }
 

@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   ordersSubtitle: { ...inter('400'), fontSize: 13, color: withOpacity(palette.white, 0.8), marginTop: 4 },
   takingsTitle: { ...inter('700'), fontSize: 16, color: palette.nearBlack, marginTop: 16 },
   // Semi-bold is drawn with the bold cut: Inter ships here in 400 and 700 only.
-  takingsSubtitle: { ...inter('700'), fontSize: 13, color: withOpacity(palette.positiveGreen, 0.8), marginTop: 4 },
+  takingsSubtitle: { ...inter('600'), fontSize: 13, color: withOpacity(palette.positiveGreen, 0.8), marginTop: 4 },
   weather: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
   },
   tileInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tileIcon: { padding: 12, borderRadius: 999 },
-  tileLabel: { ...inter('700'), fontSize: 14, color: palette.nearBlack, marginTop: 12 },
+  tileLabel: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 12 },
   endSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.brandGreen },
 });

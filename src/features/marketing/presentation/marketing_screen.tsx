@@ -128,8 +128,7 @@ const styles = StyleSheet.create({
   aiCard: { borderRadius: 20, padding: 20 },
   badge: { padding: 8, borderRadius: 999, backgroundColor: withOpacity(palette.white, 0.2), marginEnd: 12 },
   aiName: { ...inter('700'), fontSize: 16, color: palette.white },
-  // Inter ships here in 400 and 700; the extra-bold headline uses the heaviest cut.
-  headline: { ...inter('700'), fontSize: 22, lineHeight: 22 * 1.2, color: palette.white, marginTop: 16 },
+  headline: { ...inter('800'), fontSize: 22, lineHeight: 22 * 1.2, color: palette.white, marginTop: 16 },
   aiText: { ...inter('400'), fontSize: 14, color: withOpacity(palette.white, 0.9), marginTop: 8 },
   aiButton: { marginTop: 20, borderRadius: 12 },
   aiButtonContent: { paddingVertical: 16 },

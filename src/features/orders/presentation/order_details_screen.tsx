@@ -281,8 +281,7 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
   pillLabel: { ...inter('700'), fontSize: 14 },
   dateCaption: { ...inter('400'), fontSize: 14, color: palette.grey },
-  // The body family ships regular and bold only; semi-bold text takes the bold face.
-  date: { ...inter('700'), fontSize: 14, color: palette.nearBlack, flexShrink: 1, textAlign: 'right' },
+  date: { ...inter('600'), fontSize: 14, color: palette.nearBlack, flexShrink: 1, textAlign: 'right' },
   sectionTitle: { flexDirection: 'row', alignItems: 'center' },
   sectionTitleText: { ...inter('700'), fontSize: 18, color: palette.nearBlack, marginLeft: 8 },
   block: { backgroundColor: palette.white, borderRadius: 16, padding: 16 },
@@ -310,7 +309,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   lineText: { flex: 1, marginHorizontal: 16 },
-  productName: { ...inter('700'), fontSize: 14, color: palette.nearBlack },
+  productName: { ...inter('600'), fontSize: 14, color: palette.nearBlack },
   quantity: { ...inter('400'), fontSize: 14, color: palette.grey },
   lineAmount: { ...inter('700'), fontSize: 15, color: palette.nearBlack },
   note: {

@@ -157,6 +157,6 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1 },
   // Semi-bold is drawn with the bold cut: Inter ships here in 400 and 700 only.
-  tileTitle: { ...inter('700'), fontSize: 16, color: palette.nearBlack },
+  tileTitle: { ...inter('600'), fontSize: 16, color: palette.nearBlack },
   tileValue: { ...inter('400'), fontSize: 13, color: palette.grey, marginTop: 2 },
 });

@@ -160,8 +160,7 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { ...inter('400'), fontSize: 16, color: palette.brandGreen },
   customer: { flex: 1, marginHorizontal: 12 },
-  // The body family ships regular and bold only; semi-bold text takes the bold face.
-  customerName: { ...inter('700'), fontSize: 15, color: palette.nearBlack },
+  customerName: { ...inter('600'), fontSize: 15, color: palette.nearBlack },
   summary: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 2 },
   buttonStrip: { padding: 16 },
 });
