@@ -181,7 +181,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 15, color: palette.nearBlack },
   titleUnread: inter('700'),
   titleRead: inter600,
-  time: { ...inter('400'), fontSize: 12, color: palette.grey },
+  // Keeps a cut title off the time.
+  time: { ...inter('400'), fontSize: 12, color: palette.grey, marginLeft: 8 },
   message: { ...inter('400'), fontSize: 13, lineHeight: 13 * 1.4 },
   messageUnread: { color: palette.nearBlack },
   messageRead: { color: palette.grey },
