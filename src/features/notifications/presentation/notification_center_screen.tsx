@@ -1,6 +1,4 @@
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFonts } from 'expo-font';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar, Button, TouchableRipple } from 'react-native-paper';
@@ -30,8 +28,6 @@ function back() {
 
 /** The seller's recent notifications; fixed samples, their times taken from the clock on each build. */
 export function NotificationCenterScreen() {
-  // The read title's weight is used nowhere else.
-  useFonts({ Inter_600SemiBold });
   const now = new Date();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -158,7 +154,6 @@ function _NotificationTile({ title, message, time, icon, colour, unread, onTap, 
 }
 
 const fonts = AppTheme.lightTheme.fonts;
-const inter600: TextStyle = { fontFamily: 'Inter_600SemiBold', fontWeight: '600' };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
@@ -180,7 +175,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
   title: { flex: 1, fontSize: 15, color: palette.nearBlack },
   titleUnread: inter('700'),
-  titleRead: inter600,
+  titleRead: inter('600'),
   // Keeps a cut title off the time.
   time: { ...inter('400'), fontSize: 12, color: palette.grey, marginLeft: 8 },
   message: { ...inter('400'), fontSize: 13, lineHeight: 13 * 1.4 },
