@@ -10,14 +10,13 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { goRouterProvider } from '@/routing/app_router';
 import { initialUrl } from '@/routing/initial_location';
 import { navigationRef, syncLocation } from '@/routing/navigation';
 import { MessageBarHost } from '@/shared/message_bar';
-import { AppTheme, palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import { useRead } from './providers';
 
@@ -60,18 +59,16 @@ export function KorveloApp() {
   const { Navigation } = router;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <StatusBar style="dark" />
-        <Navigation
-          ref={navigationRef}
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Korvelo' }}
-          onReady={syncLocation}
-          onStateChange={syncLocation}
-        />
-        <MessageBarHost />
-      </PaperProvider>
+      <StatusBar style="dark" />
+      <Navigation
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Korvelo' }}
+        onReady={syncLocation}
+        onStateChange={syncLocation}
+      />
+      <MessageBarHost />
     </SafeAreaProvider>
   );
 }

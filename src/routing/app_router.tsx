@@ -22,45 +22,45 @@ import { go, registerPathConfig } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
 import { ScaffoldWithBottomNavBar } from './scaffold_with_bottom_nav_bar';
 
-// Every screen's code loads when the screen is first shown, so the first page waits for no other.
+// The other pages load as one chunk when the first of them is shown, so the login waits for none.
 const ComingSoonScreen = lazyScreen(() =>
-  import('@/features/landing/presentation/coming_soon_screen').then((m) => m.ComingSoonScreen),
+  import('./lazy_screens').then((m) => m.ComingSoonScreen),
 );
 const DashboardScreen = lazyScreen(() =>
-  import('@/features/dashboard/presentation/dashboard_screen').then((m) => m.DashboardScreen),
+  import('./lazy_screens').then((m) => m.DashboardScreen),
 );
 const OrdersScreen = lazyScreen(() =>
-  import('@/features/orders/presentation/orders_screen').then((m) => m.OrdersScreen),
+  import('./lazy_screens').then((m) => m.OrdersScreen),
 );
 const OrderDetailsScreen = lazyScreen(() =>
-  import('@/features/orders/presentation/order_details_screen').then((m) => m.OrderDetailsScreen),
+  import('./lazy_screens').then((m) => m.OrderDetailsScreen),
 );
 const ProductsScreen = lazyScreen(() =>
-  import('@/features/products/presentation/products_screen').then((m) => m.ProductsScreen),
+  import('./lazy_screens').then((m) => m.ProductsScreen),
 );
 const MarketingScreen = lazyScreen(() =>
-  import('@/features/marketing/presentation/marketing_screen').then((m) => m.MarketingScreen),
+  import('./lazy_screens').then((m) => m.MarketingScreen),
 );
 const ProfileScreen = lazyScreen(() =>
-  import('@/features/profile/presentation/profile_screen').then((m) => m.ProfileScreen),
+  import('./lazy_screens').then((m) => m.ProfileScreen),
 );
 const MetaPairingScreen = lazyScreen(() =>
-  import('@/features/meta_pairing/presentation/meta_pairing_screen').then((m) => m.MetaPairingScreen),
+  import('./lazy_screens').then((m) => m.MetaPairingScreen),
 );
 const NotificationCenterScreen = lazyScreen(() =>
-  import('@/features/notifications/presentation/notification_center_screen').then(
+  import('./lazy_screens').then(
     (m) => m.NotificationCenterScreen,
   ),
 );
-const ChatScreen = lazyScreen(() => import('@/features/chat/presentation/chat_screen').then((m) => m.ChatScreen));
+const ChatScreen = lazyScreen(() => import('./lazy_screens').then((m) => m.ChatScreen));
 const CourierMapPage = lazyScreen(() =>
-  import('@/features/courier/presentation/courier_placeholder_page').then((m) => m.CourierMapPage),
+  import('./lazy_screens').then((m) => m.CourierMapPage),
 );
 const CourierTasksPage = lazyScreen(() =>
-  import('@/features/courier/presentation/courier_placeholder_page').then((m) => m.CourierTasksPage),
+  import('./lazy_screens').then((m) => m.CourierTasksPage),
 );
 const CourierHistoryPage = lazyScreen(() =>
-  import('@/features/courier/presentation/courier_placeholder_page').then((m) => m.CourierHistoryPage),
+  import('./lazy_screens').then((m) => m.CourierHistoryPage),
 );
 
 function DashboardPage() {

@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 /**
  * A screen whose code is loaded when it is first shown: on the web each becomes its own

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 export const sellerDestinations: readonly Destination[] = [
   { key: 'dashboard', label: 'Pulpit', Icon: LayoutDashboard },

@@ -1,6 +1,12 @@
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
+
+import { seedScheme } from '@/theme/seed_scheme';
+import { inter } from '@/theme/tokens';
+
+import { animationSettings } from './animation_settings';
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
@@ -31,23 +37,45 @@ export function showMessage(text: string, durationMs?: number) {
   useMessageBar.getState().show(text, durationMs);
 }
 
+/** The transient bar at the bottom of the screen: a newer message replaces the one shown. */
 export function MessageBarHost() {
   const current = useMessageBar((s) => s.current);
-  const hide = useMessageBar((s) => s.hide);
+  if (!current) return null;
+  return <MessageBar key={current.id} message={current} />;
+}
+
+function MessageBar({ message }: { message: Message }) {
+  const insets = useSafeAreaInsets();
+  const [shown] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(shown, { toValue: 1, duration: 150, useNativeDriver: animationSettings.useNativeDriver }).start();
+    const timer = setTimeout(() => useMessageBar.getState().hide(message.id), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message, shown]);
   return (
-    <Snackbar
-      key={current?.id}
-      visible={current !== null}
-      duration={current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
-      onDismiss={() => current && hide(current.id)}
-      style={styles.bar}
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { bottom: insets.bottom + 8, opacity: shown }]}
       accessibilityLiveRegion="polite"
+      role="status"
     >
-      {current?.text ?? ''}
-    </Snackbar>
+      <Text style={styles.text}>{message.text}</Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { marginBottom: 16 },
+  wrapper: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 4,
+    backgroundColor: seedScheme.inverseSurface,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
+  },
+  text: { ...inter('400'), fontSize: 14, lineHeight: 20, color: seedScheme.inverseOnSurface },
 });

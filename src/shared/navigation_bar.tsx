@@ -2,7 +2,7 @@ import type { LucideIcon } from 'lucide-react-native';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { outfit, palette, withOpacity } from '@/theme/app_theme';
+import { outfit, palette, withOpacity } from '@/theme/tokens';
 
 export interface Destination {
   key: string;

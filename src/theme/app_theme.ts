@@ -2,46 +2,18 @@ import { type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { seedScheme as s } from './seed_scheme';
+import {
+  bodyLargeStyle,
+  bodySmallStyle,
+  headlineMediumStyle,
+  inter,
+  outfit,
+  palette,
+  withOpacity,
+  type Weight,
+} from './tokens';
 
-export const palette = {
-  brandGreen: '#092E20',
-  offWhite: '#FAF9F6',
-  nearBlack: '#1A1A1A',
-  positiveGreen: '#2E7D32',
-  grey: '#757575',
-  white: '#FFFFFF',
-  secondary: '#4A7C59',
-  tertiary: '#8D6E63',
-  materialGrey: '#9E9E9E',
-  materialGrey200: '#EEEEEE',
-  materialRed: '#F44336',
-  orange: '#FF9800',
-  materialBlue: '#2196F3',
-  materialPurple: '#9C27B0',
-  materialGrey100: '#F5F5F5',
-  amber50: '#FFF8E1',
-  amber200: '#FFE082',
-  brown800: '#4E342E',
-  materialGreen: '#4CAF50',
-  materialGrey300: '#E0E0E0',
-  facebookBlue: '#1877F2',
-  black: '#000000',
-  materialBlueAccent: '#448AFF',
-  amber: '#FFC107',
-  /** Material grey 400: chevrons and other faint trailing marks. */
-  materialGrey400: '#BDBDBD',
-  /** Grey-blue of chart axis labels. */
-  axisLabel: '#7589A2',
-} as const;
-
-/** Hex with an alpha channel, e.g. withOpacity('#092E20', 0.1). */
-export function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(Math.min(Math.max(opacity, 0), 1) * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${hex.slice(0, 7)}${alpha}`;
-}
+export { fontFamilies, inter, outfit, palette, typeScale, withOpacity } from './tokens';
 
 /** Every role not overridden by the palette comes from the tonal-spot scheme of the seed. */
 function buildColors(): MD3Theme['colors'] {
@@ -88,35 +60,6 @@ function buildColors(): MD3Theme['colors'] {
       level5: s.surfaceContainerHighest,
     },
   };
-}
-
-/**
- * Font family names as registered by the font loader. Native platforms do not synthesise
- * weights for custom families, so every weight is its own family.
- */
-export const fontFamilies = {
-  outfit: {
-    '400': 'Outfit_400Regular',
-    '500': 'Outfit_500Medium',
-    '600': 'Outfit_600SemiBold',
-    '700': 'Outfit_700Bold',
-  },
-  inter: {
-    '400': 'Inter_400Regular',
-    '600': 'Inter_600SemiBold',
-    '700': 'Inter_700Bold',
-    '800': 'Inter_800ExtraBold',
-  },
-} as const;
-
-type Weight = '400' | '500' | '600' | '700';
-
-export function outfit(weight: Weight = '400'): TextStyle {
-  return { fontFamily: fontFamilies.outfit[weight], fontWeight: weight };
-}
-
-export function inter(weight: keyof typeof fontFamilies.inter = '400'): TextStyle {
-  return { fontFamily: fontFamilies.inter[weight], fontWeight: weight };
 }
 
 function buildFonts(): MD3Theme['fonts'] {
@@ -190,15 +133,15 @@ export const AppTheme = {
   },
   /** Large body style as the table gives it: Inter 16, near-black. */
   get bodyLarge(): TextStyle {
-    return { ...inter('400'), fontSize: 16, color: palette.nearBlack };
+    return bodyLargeStyle();
   },
   /** Deliberately the medium body style (Inter 14), not the small one. */
   get bodySmall(): TextStyle {
-    return { ...inter('400'), fontSize: 14, color: palette.nearBlack };
+    return bodySmallStyle();
   },
   /** Deliberately the display-medium style: Outfit 600, brand green, no size of its own. */
   get headlineMedium(): TextStyle {
-    return { ...outfit('600'), color: palette.brandGreen };
+    return headlineMediumStyle();
   },
 } as const;
 

@@ -3,8 +3,7 @@ import type { LucideIcon } from 'lucide-react-native';
 import Store from 'lucide-react-native/icons/store';
 import Truck from 'lucide-react-native/icons/truck';
 import { Component } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer, type ProviderContainer } from '@/app/providers';
@@ -12,7 +11,7 @@ import { go } from '@/routing/navigation';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { ArrowForwardIosRounded } from '@/shared/icons/arrow_forward_ios_rounded';
 import { showMessage } from '@/shared/message_bar';
-import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { bodyLargeStyle, inter, outfit, palette, typeScale, withOpacity } from '@/theme/tokens';
 
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
 
@@ -150,11 +149,10 @@ function _LoginButton({ title, subtitle, icon: Icon, action, lightStyle, entranc
   return (
     <Entrance effects={buttonEntrance(entranceDelay)} style={styles.buttonSlot}>
       <View style={[styles.button, lightStyle ? styles.buttonLight : styles.buttonFilled]}>
-        <TouchableRipple
+        <Pressable
           onPress={action}
-          borderless={false}
-          rippleColor={withOpacity(foreground, 0.12)}
-          style={styles.buttonTouch}
+          android_ripple={{ color: withOpacity(foreground, 0.12), foreground: true }}
+          style={({ pressed }) => [styles.buttonTouch, pressed && Platform.OS !== 'android' && { backgroundColor: withOpacity(foreground, 0.12) }]}
           accessibilityRole="button"
           accessibilityLabel={`${title}, ${subtitle}`}
         >
@@ -172,7 +170,7 @@ function _LoginButton({ title, subtitle, icon: Icon, action, lightStyle, entranc
             </View>
             <ArrowForwardIosRounded size={16} color={foreground} />
           </View>
-        </TouchableRipple>
+        </Pressable>
       </View>
     </Entrance>
   );
@@ -192,13 +190,13 @@ const styles = StyleSheet.create({
   },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2, overflow: 'hidden' },
   brand: {
-    ...AppTheme.lightTheme.fonts.displayMedium,
+    ...typeScale.displayMedium,
     ...outfit('700'),
     color: palette.white,
     letterSpacing: 1.2,
   },
   tagline: {
-    ...AppTheme.bodyLarge,
+    ...bodyLargeStyle(),
     fontSize: 16,
     lineHeight: 24,
     color: withOpacity(palette.white, 0.8),

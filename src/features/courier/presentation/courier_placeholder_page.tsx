@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 /** A courier page that is still under construction. */
 export function CourierPlaceholderPage({ text }: { text: string }) {

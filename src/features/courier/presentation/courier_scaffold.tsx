@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { go, useLocation } from '@/routing/navigation';
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 const destinations: readonly Destination[] = [
   { key: 'map', label: 'Trasa', Icon: MapIcon },
