@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { testContainer } from '@/test/render';
 
-import { asyncProvider, asyncProviderFamily, provider, ProviderScope, useWatch, type AsyncProvider } from './providers';
+import { useWatch } from './async_providers';
+import { asyncProvider, asyncProviderFamily, provider, ProviderScope, type AsyncProvider } from './providers';
 
 describe('provider container', () => {
   test('a plain provider is built once per container, and an override replaces it', () => {

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider, useQuery, type QueryKey } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 /** What a provider's body can reach: other providers and invalidation. */
@@ -97,34 +97,34 @@ export function asyncProviderFamily<T, A extends string | number>(
   });
 }
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        // A watched value stays as it is until it is invalidated.
-        staleTime: Infinity,
-      },
-      mutations: { retry: false },
-    },
-  });
+// The query cache comes with the first page that watches an async value, not with the first load.
+let queryClientFactory: (() => QueryClient) | undefined;
+
+export function registerQueryClientFactory(factory: () => QueryClient) {
+  queryClientFactory = factory;
 }
 
 /** The composition root: providers' values and the query cache, one per process. */
 export class ProviderContainer implements Ref {
-  readonly queryClient: QueryClient;
+  private client: QueryClient | undefined;
   private readonly values = new Map<Provider<unknown>, unknown>();
   private readonly valueOverrides = new Map<Provider<unknown>, unknown>();
   private readonly asyncOverrides = new Map<string, (ref: Ref, arg: unknown) => Promise<unknown>>();
 
   constructor(options: { overrides?: Override[]; queryClient?: QueryClient } = {}) {
-    this.queryClient = options.queryClient ?? createQueryClient();
+    this.client = options.queryClient;
     for (const o of options.overrides ?? []) {
       if (o.kind === 'value') this.valueOverrides.set(o.provider, o.value);
       else this.asyncOverrides.set(o.name, o.fetch);
     }
+  }
+
+  get queryClient(): QueryClient {
+    if (!this.client) {
+      if (!queryClientFactory) throw new Error('The query cache is not loaded: import @/app/async_providers first');
+      this.client = queryClientFactory();
+    }
+    return this.client;
   }
 
   read<T>(p: Provider<T>): T {
@@ -149,7 +149,7 @@ export class ProviderContainer implements Ref {
   }
 }
 
-function gcTimeOf(p: AsyncProvider<unknown>): number {
+export function gcTimeOf(p: AsyncProvider<unknown>): number {
   return p.options.keepAlive ? Infinity : 0;
 }
 
@@ -166,11 +166,7 @@ export function ProviderScope({
   children: ReactNode;
 }) {
   const [value] = useState(() => container ?? new ProviderContainer({ overrides }));
-  return (
-    <ContainerContext.Provider value={value}>
-      <QueryClientProvider client={value.queryClient}>{children}</QueryClientProvider>
-    </ContainerContext.Provider>
-  );
+  return <ContainerContext.Provider value={value}>{children}</ContainerContext.Provider>;
 }
 
 export function useContainer(): ProviderContainer {
@@ -182,29 +178,6 @@ export function useContainer(): ProviderContainer {
 /** Reads a plain provider once; repositories never change, so there is nothing to watch. */
 export function useRead<T>(p: Provider<T>): T {
   return useContainer().read(p);
-}
-
-export type AsyncValue<T> =
-  | { status: 'loading'; data: undefined; error: undefined; isRefreshing: false }
-  | { status: 'data'; data: T; error: undefined; isRefreshing: boolean }
-  | { status: 'error'; data: T | undefined; error: unknown; isRefreshing: boolean };
-
-/** Subscribes to an async provider: loading, then data or error; old data stays during a refresh. */
-export function useWatch<T>(p: AsyncProvider<T>): AsyncValue<T> {
-  const container = useContainer();
-  const query = useQuery({
-    queryKey: p.queryKey,
-    queryFn: () => container.fetch(p),
-    gcTime: gcTimeOf(p),
-    meta: { debugName: p.name },
-  });
-  if (query.status === 'pending') {
-    return { status: 'loading', data: undefined, error: undefined, isRefreshing: false };
-  }
-  if (query.status === 'error') {
-    return { status: 'error', data: query.data, error: query.error, isRefreshing: query.isFetching };
-  }
-  return { status: 'data', data: query.data, error: undefined, isRefreshing: query.isFetching };
 }
 
 /** The text a screen shows for a failure: "Błąd: " and the error's own text. */

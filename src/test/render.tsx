@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KorveloApp } from '@/app/korvelo_app';
-import { createQueryClient, ProviderContainer, ProviderScope } from '@/app/providers';
+import { createQueryClient } from '@/app/async_providers';
+import { ProviderContainer, ProviderScope } from '@/app/providers';
 import { currentLocation, navigationRef } from '@/routing/navigation';
 import { AppTheme } from '@/theme/app_theme';
 

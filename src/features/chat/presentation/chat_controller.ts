@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { provider, useRead, type AsyncValue } from '@/app/providers';
+import type { AsyncValue } from '@/app/async_providers';
+import { provider, useRead } from '@/app/providers';
 import { chatRepositoryProvider, type ChatRepository } from '@/features/chat/data/chat_repository';
 import { assistantMessage, userMessage, type Message } from '@/features/chat/domain/message';
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ProviderScope, useWatch } from '@/app/providers';
+import { useWatch } from '@/app/async_providers';
+import { ProviderScope } from '@/app/providers';
 import { testContainer } from '@/test/render';
 
 import type * as RepositoryModule from './orders_repository';

@@ -12,7 +12,8 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 import { Appbar, IconButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText, useWatch } from '@/app/providers';
+import { useWatch } from '@/app/async_providers';
+import { errorText } from '@/app/providers';
 import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
 import { orderProvider } from '@/features/orders/data/orders_repository';
 import { canPop, go, pop } from '@/routing/navigation';

@@ -5,7 +5,8 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { errorText, useWatch } from '@/app/providers';
+import { useWatch } from '@/app/async_providers';
+import { errorText } from '@/app/providers';
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
 import { ordersListProvider } from '@/features/orders/data/orders_repository';
 import { go } from '@/routing/navigation';

@@ -5,7 +5,8 @@ import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 're
 import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText, useContainer, useWatch } from '@/app/providers';
+import { useWatch } from '@/app/async_providers';
+import { errorText, useContainer } from '@/app/providers';
 import type { Product } from '@/features/products/data/product_model';
 import { productsListProvider, productsRepositoryProvider } from '@/features/products/data/products_repository';
 import { Entrance, type Effect } from '@/shared/entrance';
