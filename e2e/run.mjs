@@ -78,7 +78,7 @@ try {
         .sort()
         .map((f) => join('e2e/journeys', f));
   console.log(`Journeys against ${webUrl} and ${apiUrl}: ${journeys.length} files`);
-  const runner = spawn(process.execPath, ['--test', '--test-concurrency=4', '--test-reporter=spec', ...journeys], {
+  const runner = spawn(process.execPath, ['--test', '--test-concurrency=4', ...journeys], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, E2E_WEB_URL: webUrl, E2E_API_URL: apiUrl, E2E_CHROMIUM: chromiumPath },

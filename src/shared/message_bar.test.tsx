@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageBarHost, showMessage, useMessageBar } from './message_bar';
+
+describe('message bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => useMessageBar.setState({ current: null }));
+    jest.useRealTimers();
+  });
+
+  const host = () =>
+    render(
+      <SafeAreaProvider>
+        <MessageBarHost />
+      </SafeAreaProvider>,
+    );
+
+  test('shows a message for its duration, then hides it', () => {
+    host();
+    act(() => showMessage('Konfiguracja zakończona pomyślnie!', 4000));
+    expect(screen.getByText('Konfiguracja zakończona pomyślnie!')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('Konfiguracja zakończona pomyślnie!')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Konfiguracja zakończona pomyślnie!')).toBeNull();
+  });
+
+  test('a newer message replaces the shown one and gets its own full duration', () => {
+    host();
+    act(() => showMessage('pierwsza', 4000));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showMessage('druga', 4000));
+    expect(screen.queryByText('pierwsza')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('druga')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('druga')).toBeNull();
+  });
+});
