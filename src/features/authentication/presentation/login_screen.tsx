@@ -1,19 +1,20 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { LucideIcon } from 'lucide-react-native';
-import Store from 'lucide-react-native/icons/store';
-import Truck from 'lucide-react-native/icons/truck';
 import { Component } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer, type ProviderContainer } from '@/app/providers';
+import { preloadScreens } from '@/routing/lazy_screen';
 import { go } from '@/routing/navigation';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { ArrowForwardIosRounded } from '@/shared/icons/arrow_forward_ios_rounded';
+import { PathGlyph } from '@/shared/icons/path_glyph';
 import { showMessage } from '@/shared/message_bar';
 import { bodyLargeStyle, inter, outfit, palette, typeScale, withOpacity } from '@/theme/tokens';
 
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
+
+import { storeGlyph, truckGlyph } from './login_glyphs';
 
 const LOGIN_BACKGROUND = require('../../../../assets/images/login_bg.png');
 const LOGO = require('../../../../assets/images/logo.png');
@@ -61,6 +62,8 @@ class _LoginScreenState extends Component<LoginScreenStateProps, { loading: bool
   // No guard against a second sign-in: the buttons are gone while one runs.
   private async signIn(run: (auth: AuthRepository) => Promise<void>, target: string) {
     this.setState({ loading: true });
+    // The next pages load during the sign-in's wait, so they open without a blank frame.
+    void preloadScreens();
     try {
       await run(this.props.container.read(authRepositoryProvider));
       if (this.mounted) go(target);
@@ -111,7 +114,7 @@ class _LoginScreenState extends Component<LoginScreenStateProps, { loading: bool
               <_LoginButton
                 title="Zaloguj się jako Sprzedawca"
                 subtitle="Zarządzaj sklepem i zamówieniami"
-                icon={Store}
+                icon={storeGlyph}
                 action={this._handleSellerLogin}
                 lightStyle={false}
                 entranceDelay={600}
@@ -120,7 +123,7 @@ class _LoginScreenState extends Component<LoginScreenStateProps, { loading: bool
               <_LoginButton
                 title="Zaloguj się jako Kurier"
                 subtitle="Realizuj dostawy i śledź trasy"
-                icon={Truck}
+                icon={truckGlyph}
                 action={this._handleCourierLogin}
                 lightStyle
                 entranceDelay={700}
@@ -137,14 +140,15 @@ class _LoginScreenState extends Component<LoginScreenStateProps, { loading: bool
 interface LoginButtonProps {
   title: string;
   subtitle: string;
-  icon: LucideIcon;
+  /** the glyph in the tile, as path data */
+  icon: readonly string[];
   action: () => void;
   /** false: filled brand green; true: white with a brand-green outline */
   lightStyle: boolean;
   entranceDelay: number;
 }
 
-function _LoginButton({ title, subtitle, icon: Icon, action, lightStyle, entranceDelay }: LoginButtonProps) {
+function _LoginButton({ title, subtitle, icon, action, lightStyle, entranceDelay }: LoginButtonProps) {
   const foreground = lightStyle ? palette.brandGreen : palette.white;
   return (
     <Entrance effects={buttonEntrance(entranceDelay)} style={styles.buttonSlot}>
@@ -158,7 +162,7 @@ function _LoginButton({ title, subtitle, icon: Icon, action, lightStyle, entranc
         >
           <View style={styles.buttonRow}>
             <View style={[styles.iconTile, lightStyle ? styles.iconTileLight : styles.iconTileFilled]}>
-              <Icon size={24} color={foreground} />
+              <PathGlyph paths={icon} size={24} color={foreground} variant="stroke" />
             </View>
             <View style={styles.rowGap16} />
             <View style={styles.buttonTexts}>
