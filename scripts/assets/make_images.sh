@@ -10,13 +10,7 @@ img="$root/assets/images"
 tmp="$(mktemp -d)"
 trap 'rm -rf "$tmp"' EXIT
 
-# A wrapper script named "convert" may shadow the real binary on PATH; pick a native ImageMagick.
-im=""
-for cand in /usr/bin/magick /usr/bin/convert-im6.q16 /usr/bin/convert "$(command -v magick || true)" "$(command -v convert || true)"; do
-  [ -n "$cand" ] && [ -x "$cand" ] || continue
-  if [ "$(head -c 4 "$cand" | od -An -c | tr -d ' ')" = "177ELF" ]; then im="$cand"; break; fi
-done
-[ -n "$im" ] || { echo "no native ImageMagick found (apt-get install imagemagick)" >&2; exit 1; }
+source "$here/find_imagemagick.sh"
 for tool in rsvg-convert pngquant optipng; do
   command -v "$tool" >/dev/null || { echo "missing $tool (apt-get install librsvg2-bin pngquant optipng)" >&2; exit 1; }
 done

@@ -15,13 +15,7 @@ trap 'rm -rf "$tmp"' EXIT
 
 W=720 H=1280 FPS=30 DUR=3
 
-# A wrapper script named "convert" may shadow the real binary on PATH; pick a native ImageMagick.
-im=""
-for cand in /usr/bin/magick /usr/bin/convert-im6.q16 /usr/bin/convert "$(command -v magick || true)" "$(command -v convert || true)"; do
-  [ -n "$cand" ] && [ -x "$cand" ] || continue
-  if [ "$(head -c 4 "$cand" | od -An -c | tr -d ' ')" = "177ELF" ]; then im="$cand"; break; fi
-done
-[ -n "$im" ] || { echo "no native ImageMagick found (apt-get install imagemagick)" >&2; exit 1; }
+source "$here/find_imagemagick.sh"
 command -v ffmpeg >/dev/null || { echo "missing ffmpeg" >&2; exit 1; }
 [ -f "$bg" ] && [ -f "$logo" ] || { echo "run make_images.sh first" >&2; exit 1; }
 
