@@ -9,6 +9,7 @@ import { serializerCompiler, validatorCompiler } from './http/zod.js';
 import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { ChatService } from './chat/chat_service.js';
+import { CatalogueFactsSource } from './chat/shop_facts.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { FixedWindowLimiter } from './chat/rate_limit.js';
@@ -53,7 +54,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // Repositories and services.
     const products = new ProductsRepository(db);
     app.decorate('products', products);
-    const chat = new ChatService(products, config.llm === null ? null : new OpenAiCompatibleProvider(config.llm));
+    const chat = new ChatService(new CatalogueFactsSource(products), config.llm === null ? null : new OpenAiCompatibleProvider(config.llm));
     const limiter = new FixedWindowLimiter({ limit: config.chatRateLimit, windowMs: config.chatRateWindowMs });
 
     // Routes, all under /api.

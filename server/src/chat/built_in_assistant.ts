@@ -1,9 +1,19 @@
 import type { Product } from '#src/products/product.js';
-import { formatPrice, formatQuantity, unitFor } from './format.js';
-import { matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
+import { countOf, forList, pluralForm, type PluralForms } from '#src/text/plural.js';
+import { formatPrice, formatQuantity, formatUnitPrice } from './format.js';
+import { foldText, hasStem, matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
+import type { BestSeller, OrderToPack, ShopFacts } from './shop_facts.js';
 
 /** At or below this (and above zero) a product is flagged as running low. */
 export const LOW_STOCK_THRESHOLD = 5;
+
+/** Longer lists are cut here, with a count of the rest. */
+const MAX_ORDERS_LISTED = 10;
+const MAX_BEST_SELLERS_LISTED = 5;
+
+const PRODUKT: PluralForms = { one: 'produkt', few: 'produkty', many: 'produktów' };
+const ZAMOWIENIE: PluralForms = { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' };
+const CZEKA: PluralForms = { one: 'czeka', few: 'czekają', many: 'czeka' };
 
 const BASE_HASHTAGS = ['#Korvelo', '#ProstoOdRolnika', '#LokalneJedzenie'];
 
@@ -19,22 +29,47 @@ const KINDS: Record<string, { stems: string[]; emoji: string; hashtags: string[]
 const DEFAULT_EMOJI = '🌿';
 
 const HELP_LINES = [
-  '• pokazać stan magazynu — napisz „Stan magazynu” albo „Co się kończy?”,',
-  '• podać cenę i dostępność produktu — np. „Ile kosztuje miód gryczany?”,',
+  '• podać utarg z dzisiaj i z wczoraj — np. „Ile zarobiłem dzisiaj?”,',
+  '• wypisać zamówienia do spakowania — np. „Co mam spakować?”,',
+  '• wskazać, co sprzedaje się najlepiej w ostatnich 7 dniach,',
+  '• pokazać stan magazynu i to, co trzeba uzupełnić — napisz „Stan magazynu” albo „Co się kończy?”,',
+  '• podać cenę i dostępność produktu, także najdroższy i najtańszy — np. „Ile kosztuje miód gryczany?”,',
   '• przygotować post do mediów społecznościowych — np. „Napisz post o miodzie”.',
 ];
 
-// Folded words, so "poście" is "poscie" and "cenę" is "cene".
+// Stems are folded ("zamówień" is "zamowien"); those marked forgiving also match with one typo.
 const POST_WORDS = new Set(['post', 'posta', 'postu', 'poscie', 'postem', 'posty', 'postow', 'wpis', 'wpisu', 'wpisy', 'ogloszenie']);
-const POST_PREFIXES = ['facebook', 'instagram', 'social', 'publikac', 'promuj', 'promocj', 'reklam'];
-const WRITE_PREFIXES = ['napisz', 'napisac', 'stworz', 'wymysl'];
-const STOCK_PREFIXES = ['stan', 'magazyn', 'zapas', 'koncz', 'skoncz', 'brak', 'wyprzeda', 'zostal', 'dostepn', 'uzupel'];
+const POST_STEMS = ['facebook', 'instagram', 'social', 'publikac', 'promuj', 'promocj', 'reklam'];
+const WRITE_STEMS = ['napisz', 'napisac', 'stworz', 'wymysl'];
+const STOCK_STEMS = ['stan', 'magazyn', 'zapas', 'zostal', 'dostepn', 'inwentar'];
+const RESTOCK_STEMS = ['koncz', 'skoncz', 'brak', 'uzupel', 'wyprzeda', 'domowic', 'dokupi', 'zatowar'];
+const RESTOCK_WORDS = new Set(['zamowic', 'zamowie', 'dowiezc']);
 const HAVE_WORDS = new Set(['jest', 'sa', 'mam', 'mamy', 'masz', 'macie']);
-const PRICE_PREFIXES = ['cen', 'koszt', 'zlot', 'drog', 'tani', 'tanio', 'placi'];
+const PRICE_STEMS = ['cen', 'koszt', 'zlot', 'drog', 'tani', 'tanio', 'placi'];
 const PRICE_WORDS = new Set(['zl', 'pln']);
+const TAKINGS_STEMS = ['zarob', 'zarabi', 'utarg', 'obrot', 'zysk', 'przychod', 'dochod', 'wplynel', 'wplynelo', 'wpadl'];
+const PROFIT_STEMS = ['zysk', 'dochod'];
+const ORDER_STEMS = ['zamowien', 'spakow', 'pakowa', 'paczk', 'wysylk'];
+const BEST_STEMS = ['bestsel', 'najpopular', 'popularn', 'schodz', 'hit'];
+const TOP_STEMS = ['najlep', 'najwiecej', 'najczesc'];
+const BUY_STEMS = ['sprzed', 'kupow', 'kupuj', 'kupil', 'kupi', 'zamaw', 'idzie', 'ida', 'schodz'];
+const MOST_EXPENSIVE_STEMS = ['najdroz'];
+const CHEAPEST_STEMS = ['najtan', 'najtaniej'];
+const TODAY_STEMS = ['dzis', 'dzisiaj'];
+const YESTERDAY_STEMS = ['wczor'];
+const WEEK_STEMS = ['tydzien', 'tygodni', 'ostatni'];
 const GREETING_WORDS = new Set(['czesc', 'hej', 'hejka', 'witaj', 'witam', 'siema', 'siemka', 'hello', 'hi', 'dzien', 'dobry']);
 const HELP_WORDS = new Set(['pomoc', 'pomocy', 'pomoz', 'help', 'potrafisz', 'umiesz']);
-const THANKS_PREFIXES = ['dziek', 'dzieki'];
+const THANKS_STEMS = ['dziek', 'dzieki'];
+
+/** Subjects the shop's data says nothing about, each with how the reply names it. */
+const UNKNOWN_TOPICS: { stems: string[]; about: string }[] = [
+  { stems: ['pogod', 'prognoz', 'deszcz', 'temperatur', 'upal'], about: 'o pogodzie' },
+  { stems: ['konkuren', 'konkurent'], about: 'o konkurencji ani o cenach w innych sklepach' },
+  { stems: ['opini', 'recenzj', 'ocen', 'komentarz', 'gwiazdk'], about: 'o opiniach ani ocenach klientów' },
+  { stems: ['odwiedz', 'wyswietl'], about: 'o odwiedzinach sklepu' },
+  { stems: ['podatk', 'podatek', 'vat'], about: 'o podatkach' },
+];
 
 type Status = 'soldOut' | 'inactive' | 'low' | 'ok';
 
@@ -45,10 +80,17 @@ function statusOf(product: Product): Status {
   return 'ok';
 }
 
+const STATUS_WORDS: Record<Status, string> = {
+  soldOut: 'wyprzedane',
+  inactive: 'sprzedaż wyłączona',
+  low: 'niski stan',
+  ok: '',
+};
+
 const STATUS_LABEL: Record<Status, string> = {
-  soldOut: ' — wyprzedane',
-  inactive: ' — sprzedaż wyłączona',
-  low: ' — niski stan',
+  soldOut: ` — ${STATUS_WORDS.soldOut}`,
+  inactive: ` — ${STATUS_WORDS.inactive}`,
+  low: ` — ${STATUS_WORDS.low}`,
   ok: '',
 };
 
@@ -56,19 +98,28 @@ function isAvailable(product: Product): boolean {
   return product.isActive && product.stock > 0;
 }
 
-function countOf(n: number, one: string, few: string, many: string): string {
-  if (n === 1) return `1 ${one}`;
-  const last = n % 10;
-  const lastTwo = n % 100;
-  return `${n} ${last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14) ? few : many}`;
+function has(written: readonly string[], stems: readonly string[], typos = false): boolean {
+  return written.some((word) => stems.some((stem) => hasStem(word, stem, typos)));
 }
 
-function hasPrefix(written: readonly string[], prefixes: readonly string[]): boolean {
-  return written.some((word) => prefixes.some((prefix) => word.startsWith(prefix)));
+function hasWord(written: readonly string[], set: ReadonlySet<string>): boolean {
+  return written.some((word) => set.has(word));
 }
+
+type Day = 'today' | 'yesterday' | 'both';
 
 interface Intent {
   post: boolean;
+  unknownTopic: string | null;
+  takings: boolean;
+  profit: boolean;
+  day: Day;
+  orders: boolean;
+  sales: boolean;
+  bestSellers: boolean;
+  mostExpensive: boolean;
+  cheapest: boolean;
+  restock: boolean;
   stock: boolean;
   price: boolean;
   help: boolean;
@@ -76,22 +127,55 @@ interface Intent {
   thanks: boolean;
 }
 
-function detectIntent(written: readonly string[]): Intent {
+function detectIntent(written: readonly string[], namesProducts: boolean): Intent {
   const price =
-    hasPrefix(written, PRICE_PREFIXES) ||
+    has(written, PRICE_STEMS) ||
     written.some((word, i) => PRICE_WORDS.has(word) || (word === 'ile' && (written[i - 1] === 'po' || written[i - 1] === 'za')));
+  const today = has(written, TODAY_STEMS);
+  const yesterday = has(written, YESTERDAY_STEMS, true);
+  const week = has(written, WEEK_STEMS) || written.includes('7') || written.includes('siedem');
+  const sells = has(written, ['sprzed'], true);
+  const topWord = written.includes('top') || has(written, TOP_STEMS);
+  const bestWords = has(written, BEST_STEMS, true) || (topWord && has(written, BUY_STEMS));
+
+  // "ile sprzedałem dzisiaj?" is money; "ile sprzedałem jajek?" is how many jars or pieces went.
+  const takings =
+    // "przychodzi" and "dochodzi" are not income.
+    has(written.filter((word) => !word.includes('chodz')), TAKINGS_STEMS, true) ||
+    hasWord(written, new Set(['kasa', 'kasy', 'kase', 'pieniadze', 'pieniedzy'])) ||
+    (sells && !bestWords && !namesProducts && (today || yesterday || written.includes('sprzedaz') || written.includes('sprzedazy')));
+  const sales = sells || bestWords;
+  const mostExpensive =
+    has(written, MOST_EXPENSIVE_STEMS, true) ||
+    (written.some((word) => word === 'najwiecej' || word.startsWith('najwyzsz')) && price);
+  const cheapest =
+    has(written, CHEAPEST_STEMS, true) ||
+    (written.some((word) => word === 'najmniej' || word.startsWith('najnizsz')) && price);
+  const restock = has(written, RESTOCK_STEMS) || hasWord(written, RESTOCK_WORDS);
   // "ile mam jajek?" and "czy jest jeszcze miód?" ask about stock, "ile kosztuje…" about price.
   const asksIfThere = written.includes('jeszcze') || (written.includes('czy') && written.some((word) => HAVE_WORDS.has(word)));
-  const stock = hasPrefix(written, STOCK_PREFIXES) || ((written.includes('ile') || asksIfThere) && !price);
-  const strongPost = written.some((word) => POST_WORDS.has(word)) || hasPrefix(written, POST_PREFIXES);
-  const post = strongPost || (hasPrefix(written, WRITE_PREFIXES) && !stock && !price);
+  const stock = has(written, STOCK_STEMS) || ((written.includes('ile') || asksIfThere) && !price);
+  const orders = has(written, ORDER_STEMS, true);
+  const asksForData = takings || orders || sales || mostExpensive || cheapest || restock || stock || price;
+  const strongPost = hasWord(written, POST_WORDS) || has(written, POST_STEMS);
+
   return {
-    post,
+    post: strongPost || (has(written, WRITE_STEMS) && !asksForData),
+    unknownTopic: UNKNOWN_TOPICS.find((topic) => has(written, topic.stems, true))?.about ?? null,
+    takings,
+    profit: has(written, PROFIT_STEMS),
+    day: today === yesterday ? 'both' : today ? 'today' : 'yesterday',
+    orders,
+    sales,
+    bestSellers: bestWords || (sells && (week || !takings)),
+    mostExpensive,
+    cheapest,
+    restock,
     stock,
     price,
-    help: written.some((word) => HELP_WORDS.has(word)),
-    greeting: written.some((word) => GREETING_WORDS.has(word)),
-    thanks: hasPrefix(written, THANKS_PREFIXES),
+    help: hasWord(written, HELP_WORDS),
+    greeting: hasWord(written, GREETING_WORDS),
+    thanks: has(written, THANKS_STEMS),
   };
 }
 
@@ -132,8 +216,14 @@ export function findNamedProducts(message: string, products: readonly Product[])
   // "przetwory", "nabiał", "warzywa": the kind of product rather than its name.
   return products.filter((product) => {
     const kind = KINDS[product.productType];
-    return kind !== undefined && hasPrefix(written, kind.stems);
+    return kind !== undefined && has(written, kind.stems);
   });
+}
+
+const CATALOGUE_ONLY = 'Na razie widzę tylko katalog: produkty, ceny i stany magazynowe.';
+
+function noOrderData(consequence: string): string {
+  return `Nie mam jeszcze danych o zamówieniach, więc ${consequence}. ${CATALOGUE_ONLY}`;
 }
 
 function stockLine(product: Product): string {
@@ -141,21 +231,42 @@ function stockLine(product: Product): string {
 }
 
 function priceOf(product: Product): string {
-  return `${formatPrice(product.price)} za ${unitFor(1, product.unit)}`;
+  return formatUnitPrice(product.price, product.unit);
+}
+
+function names(products: readonly Product[]): string {
+  return products.map((product) => product.name).join(', ');
 }
 
 function stockReport(products: readonly Product[]): string {
   if (products.length === 0) return 'Katalog jest pusty — nie masz jeszcze żadnych produktów.';
-  const lines = [`Stan magazynu (${countOf(products.length, 'produkt', 'produkty', 'produktów')}):`];
+  const lines = [`Stan magazynu (${countOf(products.length, PRODUKT)}):`];
   lines.push(...products.map(stockLine));
   const soldOut = products.filter((product) => statusOf(product) === 'soldOut');
   const low = products.filter((product) => statusOf(product) === 'low');
   lines.push('');
-  if (soldOut.length > 0) lines.push(`Wyprzedane: ${soldOut.map((product) => product.name).join(', ')}.`);
+  if (soldOut.length > 0) lines.push(`Wyprzedane: ${names(soldOut)}.`);
   if (low.length > 0) {
-    lines.push(`Kończy się (${LOW_STOCK_THRESHOLD} lub mniej): ${low.map((product) => product.name).join(', ')}.`);
+    lines.push(`${forList(low.length, 'Kończy się', 'Kończą się')} (${LOW_STOCK_THRESHOLD} lub mniej): ${names(low)}.`);
   }
   if (soldOut.length === 0 && low.length === 0) lines.push('Wszystkie aktywne produkty są dobrze zaopatrzone.');
+  return lines.join('\n');
+}
+
+function restockReport(products: readonly Product[]): string {
+  if (products.length === 0) return 'Katalog jest pusty — nie masz jeszcze żadnych produktów.';
+  const soldOut = products.filter((product) => statusOf(product) === 'soldOut');
+  const low = products.filter((product) => statusOf(product) === 'low');
+  const count = soldOut.length + low.length;
+  if (count === 0) {
+    return `Nic nie trzeba teraz uzupełniać: każdy produkt w sprzedaży ma na stanie więcej niż ${LOW_STOCK_THRESHOLD}.`;
+  }
+  const lines = [`Do uzupełnienia: ${countOf(count, PRODUKT)}.`];
+  if (soldOut.length > 0) lines.push(`Wyprzedane (brak na stanie): ${names(soldOut)}.`);
+  if (low.length > 0) {
+    const list = low.map((product) => `${product.name} — ${formatQuantity(product.stock, product.unit)}`).join(', ');
+    lines.push(`${forList(low.length, 'Kończy się', 'Kończą się')} (${LOW_STOCK_THRESHOLD} lub mniej): ${list}.`);
+  }
   return lines.join('\n');
 }
 
@@ -165,6 +276,10 @@ function productInfo(products: readonly Product[], stockFirst: boolean): string 
     const details = stockFirst ? `${stock} (${priceOf(product)})` : `${priceOf(product)}, ${stock}`;
     return `${product.name}: ${details}${STATUS_LABEL[statusOf(product)]}.`;
   });
+  return bulletsUnlessOne(lines);
+}
+
+function bulletsUnlessOne(lines: readonly string[]): string {
   return lines.length === 1 ? (lines[0] as string) : lines.map((line) => `• ${line}`).join('\n');
 }
 
@@ -174,6 +289,98 @@ function priceList(products: readonly Product[]): string {
   return ['Cennik aktywnych produktów:', ...active.map((product) => `• ${product.name}: ${priceOf(product)}`)].join(
     '\n',
   );
+}
+
+function extremes(pool: readonly Product[], most: boolean, least: boolean): string {
+  if (pool.length === 0) return 'Katalog jest pusty — nie masz jeszcze żadnych produktów.';
+  const prices = pool.map((product) => product.price);
+  const describe = (label: string, several: string, price: number): string => {
+    const found = pool.filter((product) => product.price === price);
+    const status = (product: Product) => (statusOf(product) === 'ok' ? '' : ` (${STATUS_WORDS[statusOf(product)]})`);
+    const line = (product: Product) => `${product.name} — ${priceOf(product)}${status(product)}`;
+    return found.length === 1 ? `${label}: ${line(found[0] as Product)}.` : `${several}: ${found.map(line).join(', ')}.`;
+  };
+  const lines: string[] = [];
+  if (most) lines.push(describe('Najdroższy produkt', 'Najdroższe produkty, w tej samej cenie', Math.max(...prices)));
+  if (least) lines.push(describe('Najtańszy produkt', 'Najtańsze produkty, w tej samej cenie', Math.min(...prices)));
+  if (new Set(pool.map((product) => foldText(product.unit))).size > 1) {
+    lines.push('Porównuję ceny za jednostkę sprzedaży (sztuka, słoik, kg, litr), więc nie zawsze za tę samą ilość.');
+  }
+  return lines.join('\n');
+}
+
+function takingsReply(facts: ShopFacts, day: Day, profit: boolean, perProduct: boolean): string {
+  const { takingsToday: today, takingsYesterday: yesterday } = facts;
+  if (today === null && yesterday === null) return noOrderData('nie znam utargu');
+  const lines: string[] = [];
+  if (profit) lines.push('Zysku nie policzę, bo nie znam kosztów. Mogę podać utarg, czyli sumę zrealizowanych zamówień.');
+  if (perProduct) lines.push('Utargu na pojedynczych produktach jeszcze nie liczę — oto utarg całego sklepu.');
+  if (day === 'yesterday') {
+    lines.push(yesterday === null ? 'Wczorajszego utargu nie znam.' : `Wczorajszy utarg: ${formatPrice(yesterday)}.`);
+    if (today !== null) lines.push(`Dzisiaj do tej pory: ${formatPrice(today)}.`);
+    return lines.join('\n');
+  }
+  if (today === null) {
+    lines.push('Dzisiejszego utargu nie znam.');
+  } else {
+    lines.push(`Dzisiejszy utarg: ${formatPrice(today)} (zamówienia zrealizowane dzisiaj).`);
+  }
+  if (yesterday !== null) lines.push(compared(today, yesterday));
+  return lines.join('\n');
+}
+
+function compared(today: number | null, yesterday: number): string {
+  if (today === null || yesterday === 0) return `Wczoraj: ${formatPrice(yesterday)}.`;
+  const change = Math.round(((today - yesterday) / yesterday) * 100);
+  if (today === yesterday) return `Tyle samo co wczoraj (${formatPrice(yesterday)}).`;
+  if (change === 0) return `Prawie tyle samo co wczoraj (${formatPrice(yesterday)}).`;
+  const direction = change > 0 ? 'więcej' : 'mniej';
+  return `To o ${Math.abs(change)}% ${direction} niż wczoraj (${formatPrice(yesterday)}).`;
+}
+
+const ORDER_STATUS_LABEL: Record<OrderToPack['status'], string> = { newOrder: 'nowe', processing: 'w trakcie' };
+
+function ordersReply(orders: readonly OrderToPack[] | null): string {
+  if (orders === null) return noOrderData('nie wiem, co czeka na spakowanie');
+  if (orders.length === 0) return 'Żadne zamówienie nie czeka na spakowanie.';
+  const lines = [`Do spakowania ${pluralForm(orders.length, CZEKA)} ${countOf(orders.length, ZAMOWIENIE)}:`];
+  for (const order of orders.slice(0, MAX_ORDERS_LISTED)) {
+    lines.push(`• #${order.id} — ${order.customerName} (${ORDER_STATUS_LABEL[order.status]})`);
+  }
+  const rest = orders.length - MAX_ORDERS_LISTED;
+  if (rest > 0) lines.push(`…i jeszcze ${countOf(rest, ZAMOWIENIE)}.`);
+  lines.push('Szczegóły znajdziesz w zakładce „Zamówienia”.');
+  return lines.join('\n');
+}
+
+function bestSellersReply(sold: readonly BestSeller[] | null): string {
+  if (sold === null) return noOrderData('nie wiem, co sprzedaje się najlepiej');
+  if (sold.length === 0) return 'W ostatnich 7 dniach nie sprzedał się żaden produkt.';
+  return [
+    'Najlepiej sprzedające się produkty z ostatnich 7 dni:',
+    ...sold
+      .slice(0, MAX_BEST_SELLERS_LISTED)
+      .map((item, i) => `${i + 1}. ${item.productName} — ${formatQuantity(item.quantity, item.unit)}`),
+  ].join('\n');
+}
+
+function productSalesReply(named: readonly Product[], sold: readonly BestSeller[] | null): string {
+  if (sold === null) return noOrderData('nie wiem, ile się sprzedało');
+  const lines = named.map((product) => {
+    const item = sold.find((entry) => foldText(entry.productName) === foldText(product.name));
+    return item === undefined
+      ? `${product.name}: w ostatnich 7 dniach nic się nie sprzedało.`
+      : `${product.name}: sprzedaż z ostatnich 7 dni — ${formatQuantity(item.quantity, item.unit)}.`;
+  });
+  return bulletsUnlessOne(lines);
+}
+
+function unknownData(about: string, facts: ShopFacts): string {
+  const known =
+    facts.ordersToPack === null && facts.takingsToday === null
+      ? 'produkty, ich ceny i stany magazynowe'
+      : 'produkty, ceny i stany magazynowe, zamówienia do spakowania, utarg i sprzedaż z ostatnich 7 dni';
+  return `Nie mam danych ${about}, więc nie odpowiem na to rzetelnie. Znam tylko dane Twojego sklepu: ${known}.`;
 }
 
 function hashtagsFor(products: readonly Product[]): string {
@@ -235,19 +442,30 @@ function helpText(greeting: boolean): string {
 }
 
 const FALLBACK =
-  'Nie do końca rozumiem. Mogę pokazać stan magazynu, podać cenę i dostępność produktu albo napisać post do mediów społecznościowych — spróbuj np. „Stan magazynu”, „Ile kosztuje miód?” lub „Napisz post”.';
+  'Nie do końca rozumiem. Mogę podać utarg, zamówienia do spakowania, najlepiej sprzedające się produkty, stan magazynu i ceny albo napisać post — spróbuj np. „Ile zarobiłem dzisiaj?”, „Co się kończy?” lub „Napisz post”.';
 
 /**
- * The assistant that needs no network: it answers in Polish from the shop's own
- * catalogue, and the same message over the same catalogue always gets the same reply.
+ * The assistant that needs no network: it answers in Polish from the shop's facts,
+ * and the same message over the same facts always gets the same reply.
  */
-export function builtInReply(message: string, catalogue: readonly Product[]): string {
+export function builtInReply(message: string, facts: ShopFacts): string {
+  const catalogue = facts.products;
   const written = words(message);
-  const intent = detectIntent(written);
   const named = findNamedProducts(message, catalogue);
+  const intent = detectIntent(written, named.length > 0);
 
   if (intent.post) return socialPost(named, catalogue);
-  if (named.length > 0) return productInfo(named, intent.stock && !intent.price);
+  if (intent.unknownTopic !== null) return unknownData(intent.unknownTopic, facts);
+  if (intent.takings) return takingsReply(facts, intent.day, intent.profit, named.length > 0);
+  if (intent.orders) return ordersReply(facts.ordersToPack);
+  if (named.length > 0) {
+    if (intent.mostExpensive || intent.cheapest) return extremes(named, intent.mostExpensive, intent.cheapest);
+    if (intent.sales) return productSalesReply(named, facts.bestSellers7Days);
+    return productInfo(named, (intent.stock || intent.restock) && !intent.price);
+  }
+  if (intent.bestSellers) return bestSellersReply(facts.bestSellers7Days);
+  if (intent.mostExpensive || intent.cheapest) return extremes(catalogue, intent.mostExpensive, intent.cheapest);
+  if (intent.restock) return restockReport(catalogue);
   if (intent.stock) return stockReport(catalogue);
   if (intent.price) return priceList(catalogue);
   if (intent.thanks) return 'Nie ma za co! Jeśli będziesz czegoś potrzebować, napisz.';

@@ -1,24 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ProductsRepository } from '#src/products/products_repository.js';
 import { builtInReply } from './built_in_assistant.js';
+import { factsContext } from './facts_context.js';
 import { failureReason, type LlmProvider } from './llm_provider.js';
+import type { ShopFactsSource } from './shop_facts.js';
 
 /** Answers a seller's message: the language model when one is set up, else (or when it fails) the built-in assistant. */
 export class ChatService {
   constructor(
-    private readonly products: ProductsRepository,
+    private readonly facts: ShopFactsSource,
     private readonly provider: LlmProvider | null,
   ) {}
 
   async answer(message: string, log: FastifyBaseLogger): Promise<string> {
-    const catalogue = this.products.list();
+    const facts = await this.facts.getFacts();
     if (this.provider !== null) {
       try {
-        return await this.provider.reply(message, catalogue);
+        return await this.provider.reply(message, facts.products, factsContext(facts));
       } catch (error) {
         log.warn({ reason: failureReason(error) }, 'language model failed; answering with the built-in assistant');
       }
     }
-    return builtInReply(message, catalogue);
+    return builtInReply(message, facts);
   }
 }

@@ -1,34 +1,60 @@
+import { formatNumber, pluralForm, type PluralForms } from '#src/text/plural.js';
+import { foldText } from './polish_text.js';
+
+export { formatNumber };
+
 /** "12.50 zł": two decimals, a full stop, no thousands separator, as everywhere in the app. */
 export function formatPrice(price: number): string {
   return `${price.toFixed(2)} zł`;
 }
 
-/** 120 → "120", 2.5 → "2.5", 12.75 → "12.75" (stock is counted in halves and quarters, not money). */
-export function formatNumber(value: number): string {
-  return String(Math.round(value * 1000) / 1000);
+interface UnitWords extends PluralForms {
+  fraction: string;
+  /** After "za": "za litr", "za sztukę", "za butelkę". */
+  per: string;
 }
 
-// Units that are words take Polish plural forms; abbreviations ("szt.", "kg", "l") never change.
-const UNIT_FORMS: Record<string, { one: string; few: string; many: string; fraction: string }> = {
-  słoik: { one: 'słoik', few: 'słoiki', many: 'słoików', fraction: 'słoika' },
-  butelka: { one: 'butelka', few: 'butelki', many: 'butelek', fraction: 'butelki' },
-  opakowanie: { one: 'opakowanie', few: 'opakowania', many: 'opakowań', fraction: 'opakowania' },
-  bochenek: { one: 'bochenek', few: 'bochenki', many: 'bochenków', fraction: 'bochenka' },
+function unit(one: string, few: string, many: string, fraction: string, per = one): UnitWords {
+  return { one, few, many, fraction, per };
+}
+
+const SZTUKA = unit('sztuka', 'sztuki', 'sztuk', 'sztuki', 'sztukę');
+const LITR = unit('litr', 'litry', 'litrów', 'litra');
+
+// Units that read better as words take Polish forms; "kg", "g" and "ml" read fine as they are.
+// Keyed by the folded spelling, so "Słoik", "szt" and "litr" are found as well.
+const UNIT_WORDS: Record<string, UnitWords> = {
+  sloik: unit('słoik', 'słoiki', 'słoików', 'słoika'),
+  butelka: unit('butelka', 'butelki', 'butelek', 'butelki', 'butelkę'),
+  opakowanie: unit('opakowanie', 'opakowania', 'opakowań', 'opakowania'),
+  bochenek: unit('bochenek', 'bochenki', 'bochenków', 'bochenka'),
+  paczka: unit('paczka', 'paczki', 'paczek', 'paczki', 'paczkę'),
+  peczek: unit('pęczek', 'pęczki', 'pęczków', 'pęczka'),
+  kostka: unit('kostka', 'kostki', 'kostek', 'kostki', 'kostkę'),
+  'szt.': SZTUKA,
+  szt: SZTUKA,
+  sztuka: SZTUKA,
+  l: LITR,
+  'l.': LITR,
+  litr: LITR,
 };
 
-export function unitFor(count: number, unit: string): string {
-  const forms = UNIT_FORMS[unit];
-  if (forms === undefined) return unit;
-  if (!Number.isInteger(count)) return forms.fraction;
-  const n = Math.abs(count);
-  if (n === 1) return forms.one;
-  const lastTwo = n % 100;
-  const last = n % 10;
-  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return forms.few;
-  return forms.many;
+function wordsFor(unitName: string): UnitWords | undefined {
+  return UNIT_WORDS[foldText(unitName.trim())];
 }
 
-/** "14 słoików", "1 słoik", "2.5 kg". */
-export function formatQuantity(count: number, unit: string): string {
-  return `${formatNumber(count)} ${unitFor(count, unit)}`;
+/** The unit's form after a count: "słoików" for 5, "litra" for 2.5; other units as written. */
+export function unitFor(count: number, unitName: string): string {
+  const forms = wordsFor(unitName);
+  return forms === undefined ? unitName : pluralForm(count, forms);
+}
+
+/** "14 słoików", "1 sztuka", "2.5 kg", "30 litrów". */
+export function formatQuantity(count: number, unitName: string): string {
+  return `${formatNumber(count)} ${unitFor(count, unitName)}`;
+}
+
+/** "38.00 zł za słoik", "1.20 zł za sztukę", "4.00 zł za litr", "19.00 zł za kg". */
+export function formatUnitPrice(price: number, unitName: string): string {
+  return `${formatPrice(price)} za ${wordsFor(unitName)?.per ?? unitName}`;
 }

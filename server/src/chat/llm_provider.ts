@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import type { LlmConfig } from '#src/config.js';
 import type { Product } from '#src/products/product.js';
-import { formatPrice, formatQuantity, unitFor } from './format.js';
+import { formatQuantity, formatUnitPrice } from './format.js';
 import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
 
 /** Something that can answer the seller; failures are thrown and the caller falls back. */
 export interface LlmProvider {
-  reply(message: string, catalogue: readonly Product[]): Promise<string>;
+  /** `shopContext`: the shop's figures, sent as a second system message. */
+  reply(message: string, catalogue: readonly Product[], shopContext?: string): Promise<string>;
 }
 
 /** Carries only a reason safe to log: never the key, the prompt or the upstream body. */
@@ -32,7 +33,7 @@ function catalogueLine(product: Product): string {
     product.id,
     product.name,
     product.productType,
-    `${formatPrice(product.price)} za ${unitFor(1, product.unit)}`,
+    formatUnitPrice(product.price, product.unit),
     formatQuantity(product.stock, product.unit),
     status,
     product.description,
@@ -68,7 +69,7 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     this.url = completionsUrl(config.baseUrl);
   }
 
-  async reply(message: string, catalogue: readonly Product[]): Promise<string> {
+  async reply(message: string, catalogue: readonly Product[], shopContext?: string): Promise<string> {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     if (this.config.apiKey !== undefined) headers.authorization = `Bearer ${this.config.apiKey}`;
     const response = await fetch(this.url, {
@@ -78,6 +79,7 @@ export class OpenAiCompatibleProvider implements LlmProvider {
         model: this.config.model,
         messages: [
           { role: 'system', content: systemPrompt(catalogue) },
+          ...(shopContext === undefined ? [] : [{ role: 'system', content: shopContext }]),
           { role: 'user', content: message },
         ],
         temperature: 0.3,
