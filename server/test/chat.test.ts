@@ -56,7 +56,7 @@ describe('POST /api/chat validation', () => {
 describe('built-in assistant', () => {
   test('stock report lists every product with its stock and unit, flags sold-out and low ones', async (t) => {
     const { app } = await startApp(t);
-    for (const message of ['Stan magazynu', 'co się kończy?', 'CO SIE KONCZY', 'jaki mam zapas?']) {
+    for (const message of ['Stan magazynu', 'STAN MAGAZYNU', 'jaki mam zapas?']) {
       const reply = await chat(app, message);
       for (const product of SAMPLE_CATALOGUE) {
         assert.ok(reply.includes(`${product.name}: ${formatQuantity(product.stock, product.unit)}`), `${message}: ${product.name}`);
@@ -64,8 +64,8 @@ describe('built-in assistant', () => {
       assert.match(reply, /Miód gryczany: 0 słoików — wyprzedane/);
       assert.match(reply, /Powidła śliwkowe: 3 słoiki — niski stan/);
       assert.match(reply, /Ziemniaki młode: 2\.5 kg — niski stan/);
-      assert.match(reply, /Kwas chlebowy: 10 l — sprzedaż wyłączona/);
-      assert.doesNotMatch(reply, /Jajka wiejskie z wolnego wybiegu: 120 szt\. —/);
+      assert.match(reply, /Kwas chlebowy: 10 litrów — sprzedaż wyłączona/);
+      assert.doesNotMatch(reply, /Jajka wiejskie z wolnego wybiegu: 120 sztuk —/);
     }
   });
 
@@ -73,7 +73,7 @@ describe('built-in assistant', () => {
     const { app } = await startApp(t);
     assert.equal(
       await chat(app, 'ile mam jajek?'),
-      'Jajka wiejskie z wolnego wybiegu: na stanie 120 szt. (1.20 zł za szt.).',
+      'Jajka wiejskie z wolnego wybiegu: na stanie 120 sztuk (1.20 zł za sztukę).',
     );
     assert.match(await chat(app, 'Czy jest jeszcze miód gryczany?'), /^Miód gryczany: na stanie 0 słoików .*— wyprzedane\.$/);
   });
@@ -127,7 +127,7 @@ describe('built-in assistant', () => {
     const { app } = await startApp(t);
     for (const message of ['Napisz post', 'napisz posta na facebooka', 'Przygotuj wpis na Instagram']) {
       const reply = await chat(app, message);
-      assert.match(reply, /Jajka wiejskie z wolnego wybiegu — 1\.20 zł za szt\./);
+      assert.match(reply, /Jajka wiejskie z wolnego wybiegu — 1\.20 zł za sztukę/);
       assert.match(reply, /Powidła śliwkowe — 18\.90 zł za słoik/);
       assert.match(reply, /#Korvelo/);
       assert.ok((reply.match(/#\S+/g) ?? []).length >= 3);
@@ -170,7 +170,7 @@ describe('built-in assistant', () => {
 
   test('anything else gets a short pointer to what it can do, never an error', async (t) => {
     const { app } = await startApp(t);
-    for (const message of ['jaka jest pogoda?', '???', '12345', 'asdf qwerty']) {
+    for (const message of ['???', '12345', 'asdf qwerty']) {
       const reply = await chat(app, message);
       assert.match(reply, /^Nie do końca rozumiem\./, message);
       assert.ok(reply.length < 300);
@@ -181,7 +181,7 @@ describe('built-in assistant', () => {
     const { app } = await startApp(t);
     assert.equal(await chat(app, 'Stan magazynu'), await chat(app, 'Stan magazynu'));
     app.products.setActive('p-012', true);
-    assert.match(await chat(app, 'kwas chlebowy'), /^Kwas chlebowy: 9\.50 zł za l, na stanie 10 l\.$/);
+    assert.match(await chat(app, 'kwas chlebowy'), /^Kwas chlebowy: 9\.50 zł za litr, na stanie 10 litrów\.$/);
   });
 });
 
@@ -194,7 +194,27 @@ test('formatQuantity uses Polish plural forms for word units', () => {
     [0, 'słoik', '0 słoików'],
     [2.5, 'słoik', '2.5 słoika'],
     [12.75, 'kg', '12.75 kg'],
-    [120, 'szt.', '120 szt.'],
+    [120, 'szt.', '120 sztuk'],
   ];
   for (const [count, unit, expected] of cases) assert.equal(formatQuantity(count, unit), expected);
+});
+
+describe('the assistant over the server’s own data', () => {
+  test('takings, orders and sales are not in the catalogue: it says so instead of listing stock', async (t) => {
+    const { app } = await startApp(t);
+    for (const message of ['Ile zarobiłem dzisiaj?', 'Co mam spakować?', 'Co się najlepiej sprzedaje?']) {
+      const reply = await chat(app, message);
+      assert.match(reply, /^Nie mam jeszcze danych o zamówieniach/, message);
+      assert.doesNotMatch(reply, /Stan magazynu/, message);
+    }
+  });
+
+  test('what to restock follows the catalogue', async (t) => {
+    const { app } = await startApp(t);
+    assert.match(await chat(app, 'Co się kończy?'), /^Do uzupełnienia: 4 produkty\./);
+    app.products.setActive('p-006', false);
+    const reply = await chat(app, 'Co się kończy?');
+    assert.match(reply, /^Do uzupełnienia: 3 produkty\./);
+    assert.doesNotMatch(reply, /Powidła/); // switched off, nothing to restock
+  });
 });
