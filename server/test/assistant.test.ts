@@ -9,7 +9,7 @@ import { ASSISTANT_QUESTIONS, type AnswerKind, CATALOGUE_ONLY_FACTS, SHOP_FACTS 
 
 /** How each kind of answer opens, so a reply of the wrong kind fails even when it shares facts. */
 const KIND_OPENING: Record<AnswerKind, RegExp> = {
-  takings: /^(Zysku nie policzę|Utargu na pojedynczych|Dzisiejszy utarg|Wczorajszy utarg)/,
+  takings: /^(Zysku nie policzę|Utargu na pojedynczych|Utargu z dłuższego|Przyszłego utargu|Dzisiejszy utarg|Wczorajszy utarg)/,
   orders: /^(Do spakowania czek|Żadne zamówienie)/,
   bestSellers: /^(Najlepiej sprzedające się produkty z ostatnich 7 dni:|W ostatnich 7 dniach nie sprzedał)/,
   productSales: /^(• )?[^\n:]+: (sprzedaż z ostatnich 7 dni —|w ostatnich 7 dniach nic)/,

@@ -43,7 +43,7 @@ const POST_STEMS = ['facebook', 'instagram', 'social', 'publikac', 'promuj', 'pr
 const WRITE_STEMS = ['napisz', 'napisac', 'stworz', 'wymysl'];
 const STOCK_STEMS = ['stan', 'magazyn', 'zapas', 'zostal', 'dostepn', 'inwentar'];
 const RESTOCK_STEMS = ['koncz', 'skoncz', 'brak', 'uzupel', 'wyprzeda', 'domowic', 'dokupi', 'zatowar'];
-const RESTOCK_WORDS = new Set(['zamowic', 'zamowie', 'dowiezc']);
+const RESTOCK_WORDS = new Set(['zamowic', 'zamowie', 'kupic', 'dowiezc']);
 const HAVE_WORDS = new Set(['jest', 'sa', 'mam', 'mamy', 'masz', 'macie']);
 const PRICE_STEMS = ['cen', 'koszt', 'zlot', 'drog', 'tani', 'tanio', 'placi'];
 const PRICE_WORDS = new Set(['zl', 'pln']);
@@ -66,10 +66,14 @@ const THANKS_STEMS = ['dziek', 'dzieki'];
 const UNKNOWN_TOPICS: { stems: string[]; about: string }[] = [
   { stems: ['pogod', 'prognoz', 'deszcz', 'temperatur', 'upal'], about: 'o pogodzie' },
   { stems: ['konkuren', 'konkurent'], about: 'o konkurencji ani o cenach w innych sklepach' },
-  { stems: ['opini', 'recenzj', 'ocen', 'komentarz', 'gwiazdk'], about: 'o opiniach ani ocenach klientów' },
+  { stems: ['opini', 'recenzj', 'ocen', 'komentarz', 'gwiazdk', 'zadowol', 'lubi'], about: 'o opiniach ani ocenach klientów' },
   { stems: ['odwiedz', 'wyswietl'], about: 'o odwiedzinach sklepu' },
   { stems: ['podatk', 'podatek', 'vat'], about: 'o podatkach' },
+  { stems: ['walut', 'euro', 'dolar'], about: 'o kursach walut' },
 ];
+
+/** Only when nothing else is asked: "Co kupują klienci?" is about sales, "Ilu mam klientów?" is not. */
+const UNKNOWN_WHEN_ALONE: { stems: string[]; about: string }[] = [{ stems: ['klient'], about: 'o klientach' }];
 
 type Status = 'soldOut' | 'inactive' | 'low' | 'ok';
 
@@ -114,6 +118,8 @@ interface Intent {
   takings: boolean;
   profit: boolean;
   day: Day;
+  /** Takings asked for a span the facts do not cover. */
+  otherSpan: 'week' | 'future' | null;
   orders: boolean;
   sales: boolean;
   bestSellers: boolean;
@@ -136,7 +142,11 @@ function detectIntent(written: readonly string[], namesProducts: boolean): Inten
   const week = has(written, WEEK_STEMS) || written.includes('7') || written.includes('siedem');
   const sells = has(written, ['sprzed'], true);
   const topWord = written.includes('top') || has(written, TOP_STEMS);
-  const bestWords = has(written, BEST_STEMS, true) || (topWord && has(written, BUY_STEMS));
+  const bestWords =
+    has(written, BEST_STEMS, true) ||
+    written.includes('top') ||
+    has(written, ['kupuj', 'kupow', 'kupil']) ||
+    (topWord && has(written, BUY_STEMS));
 
   // "ile sprzedałem dzisiaj?" is money; "ile sprzedałem jajek?" is how many jars or pieces went.
   const takings =
@@ -165,6 +175,7 @@ function detectIntent(written: readonly string[], namesProducts: boolean): Inten
     takings,
     profit: has(written, PROFIT_STEMS),
     day: today === yesterday ? 'both' : today ? 'today' : 'yesterday',
+    otherSpan: has(written, ['jutr', 'zarobie', 'zarobimy']) ? 'future' : week || has(written, ['miesi']) ? 'week' : null,
     orders,
     sales,
     bestSellers: bestWords || (sells && (week || !takings)),
@@ -309,10 +320,17 @@ function extremes(pool: readonly Product[], most: boolean, least: boolean): stri
   return lines.join('\n');
 }
 
-function takingsReply(facts: ShopFacts, day: Day, profit: boolean, perProduct: boolean): string {
+const OTHER_SPAN_NOTE = {
+  future: 'Przyszłego utargu nie przewidzę — znam tylko utarg z dzisiaj i z wczoraj.',
+  week: 'Utargu z dłuższego okresu jeszcze nie liczę — znam utarg z dzisiaj i z wczoraj.',
+};
+
+function takingsReply(facts: ShopFacts, intent: Intent, perProduct: boolean): string {
   const { takingsToday: today, takingsYesterday: yesterday } = facts;
+  const { day, profit, otherSpan } = intent;
   if (today === null && yesterday === null) return noOrderData('nie znam utargu');
   const lines: string[] = [];
+  if (otherSpan !== null) lines.push(OTHER_SPAN_NOTE[otherSpan]);
   if (profit) lines.push('Zysku nie policzę, bo nie znam kosztów. Mogę podać utarg, czyli sumę zrealizowanych zamówień.');
   if (perProduct) lines.push('Utargu na pojedynczych produktach jeszcze nie liczę — oto utarg całego sklepu.');
   if (day === 'yesterday') {
@@ -456,7 +474,7 @@ export function builtInReply(message: string, facts: ShopFacts): string {
 
   if (intent.post) return socialPost(named, catalogue);
   if (intent.unknownTopic !== null) return unknownData(intent.unknownTopic, facts);
-  if (intent.takings) return takingsReply(facts, intent.day, intent.profit, named.length > 0);
+  if (intent.takings) return takingsReply(facts, intent, named.length > 0);
   if (intent.orders) return ordersReply(facts.ordersToPack);
   if (named.length > 0) {
     if (intent.mostExpensive || intent.cheapest) return extremes(named, intent.mostExpensive, intent.cheapest);
@@ -471,5 +489,7 @@ export function builtInReply(message: string, facts: ShopFacts): string {
   if (intent.thanks) return 'Nie ma za co! Jeśli będziesz czegoś potrzebować, napisz.';
   if (intent.help) return helpText(false);
   if (intent.greeting) return helpText(true);
+  const alone = UNKNOWN_WHEN_ALONE.find((topic) => has(written, topic.stems));
+  if (alone !== undefined) return unknownData(alone.about, facts);
   return FALLBACK;
 }
