@@ -35,6 +35,22 @@ test('"Stan magazynu" from the chat gets a reply naming the catalogue, read out 
   );
 });
 
+test('"Ile zarobiłem dzisiaj?" is not answered with the stock list; "Co się kończy?" names what to restock', async () => {
+  await withPage(
+    async (page) => {
+      await send(page, 'Ile zarobiłem dzisiaj?');
+      await page.getByText(/^Nie mam jeszcze danych o zamówieniach, więc nie znam utargu/).first().waitFor();
+      assert.equal(await page.getByText(/Stan magazynu \(/).count(), 0);
+
+      await send(page, 'Co się kończy?');
+      const restock = page.getByText(/^Do uzupełnienia: /).first();
+      await restock.waitFor();
+      assert.match(await restock.textContent(), /Wyprzedane \(brak na stanie\): Miód gryczany\.[\s\S]*Kończą się \(5 lub mniej\): Powidła śliwkowe — 3 słoiki/);
+    },
+    { path: '/chat' },
+  );
+});
+
 test('the conversation survives leaving the chat and opening it again', async () => {
   await withPage(
     async (page) => {

@@ -49,6 +49,7 @@ const PRICE_STEMS = ['cen', 'koszt', 'zlot', 'drog', 'tani', 'tanio', 'placi'];
 const PRICE_WORDS = new Set(['zl', 'pln']);
 const TAKINGS_STEMS = ['zarob', 'zarabi', 'utarg', 'obrot', 'zysk', 'przychod', 'dochod', 'wplynel', 'wplynelo', 'wpadl'];
 const PROFIT_STEMS = ['zysk', 'dochod'];
+const MONEY_WORDS = new Set(['kasa', 'kasy', 'kase', 'pieniadze', 'pieniedzy']);
 const ORDER_STEMS = ['zamowien', 'spakow', 'pakowa', 'paczk', 'wysylk'];
 const BEST_STEMS = ['bestsel', 'najpopular', 'popularn', 'schodz', 'hit'];
 const TOP_STEMS = ['najlep', 'najwiecej', 'najczesc'];
@@ -152,7 +153,7 @@ function detectIntent(written: readonly string[], namesProducts: boolean): Inten
   const takings =
     // "przychodzi" and "dochodzi" are not income.
     has(written.filter((word) => !word.includes('chodz')), TAKINGS_STEMS, true) ||
-    hasWord(written, new Set(['kasa', 'kasy', 'kase', 'pieniadze', 'pieniedzy'])) ||
+    hasWord(written, MONEY_WORDS) ||
     (sells && !bestWords && !namesProducts && (today || yesterday || written.includes('sprzedaz') || written.includes('sprzedazy')));
   const sales = sells || bestWords;
   const mostExpensive =
