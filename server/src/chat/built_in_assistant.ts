@@ -142,7 +142,7 @@ function detectIntent(written: readonly string[], namesProducts: boolean): Inten
   const yesterday = has(written, YESTERDAY_STEMS, true);
   const week = has(written, WEEK_STEMS) || written.includes('7') || written.includes('siedem');
   const sells = has(written, ['sprzed'], true);
-  const topWord = written.includes('top') || has(written, TOP_STEMS);
+  const topWord = has(written, TOP_STEMS);
   const bestWords =
     has(written, BEST_STEMS, true) ||
     written.includes('top') ||
