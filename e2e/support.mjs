@@ -25,13 +25,22 @@ function browser() {
 
 /**
  * Opens `path` in a new browser context (its own storage), runs `fn(page)` and closes it.
- * Page errors fail the journey.
+ * Page errors and content security policy violations fail the journey.
  */
 export async function withPage(fn, { path = '/', viewport = { width: 412, height: 915 }, options = {} } = {}) {
   const context = await (await browser()).newContext({ viewport, locale: 'pl-PL', ...options });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
+  // Chromium reports a blocked script, style, font or request on the console.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(new Error(message.text()));
+  });
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
   try {
     await page.goto(new URL(path, webUrl).toString());
     await fn(page, context);

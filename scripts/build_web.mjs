@@ -1,7 +1,8 @@
-// Exports the web app, skipping the export when nothing it is built from has changed.
+// Exports the web app, skipping the export when nothing it is built from has changed. The export
+// goes to a folder of its own and replaces the served one only once it has succeeded.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,10 +29,6 @@ function sourceHash() {
       hash.update(readFileSync(file));
     }
   }
-  // Public settings are baked into the bundle, so they are part of what it is built from.
-  for (const [key, value] of Object.entries(process.env).sort()) {
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
-  }
   return hash.digest('hex');
 }
 
@@ -44,15 +41,27 @@ export function buildWeb(outDir = 'dist', { force = false } = {}) {
     return out;
   }
   console.log(`Building the web app into ${outDir}/ ...`);
-  // --clear: Metro's transform cache keeps inlined EXPO_PUBLIC_ values from an earlier build.
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const building = `${out}.building-${process.pid}`;
+  // The build is made from the sources alone: the web app finds its API by its own origin, so
+  // no EXPO_PUBLIC_ setting is baked in (and none can make a stale build look current).
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
+  // --clear: Metro's transform cache may hold EXPO_PUBLIC_ values inlined by an older build.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', building], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     // Tree shaking keeps the unused parts of the UI libraries out of the first load.
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
   });
-  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
-  writeFileSync(stamp, hash);
+  if (result.status !== 0 || !existsSync(join(building, 'index.html'))) {
+    rmSync(building, { recursive: true, force: true });
+    throw new Error(`expo export failed with status ${result.status}; ${outDir}/ is left as it was`);
+  }
+  writeFileSync(join(building, '.source-hash'), hash);
+  // Two renames: a running server sees the old build until the instant the new one is in place.
+  const old = `${out}.old-${process.pid}`;
+  if (existsSync(out)) renameSync(out, old);
+  renameSync(building, out);
+  rmSync(old, { recursive: true, force: true });
   return out;
 }
 

@@ -22,7 +22,31 @@ export interface AppConfig {
   /** null when no language model is configured: the built-in assistant answers. */
   llm: LlmConfig | null;
   logLevel: LogLevel;
+  /** The exported web app, served beside /api; none when only the API runs. */
+  webRoot?: string | null;
+  /** A second port serving the same app (the web app's own); none when absent. */
+  webPort?: number | null;
+  /** Host names the server answers to, besides the loopback names and its own addresses. */
+  allowedHosts?: string[];
+  limits?: Partial<ServerLimits>;
 }
+
+export interface ServerLimits {
+  /** A whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Idle keep-alive sockets are closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Per listening server. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1_000,
+};
 
 // Resolved from this file, not the cwd, so `npm start -w server` and
 // `npx tsx server/src/server.ts` from the repo root share one database.
@@ -72,10 +96,19 @@ function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
   return { baseUrl, model, apiKey: text(env, 'LLM_API_KEY'), timeoutMs };
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const databasePath = text(env, 'DATABASE_PATH');
   const origins = text(env, 'CORS_ORIGINS');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  const webRoot = text(env, 'WEB_ROOT');
+  const webPort = text(env, 'WEB_PORT');
   if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
@@ -94,5 +127,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     chatRateWindowMs: 60_000,
     llm: llmConfig(env),
     logLevel: logLevel as LogLevel,
+    webRoot: webRoot === undefined ? null : path.resolve(webRoot),
+    webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
+    allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
+    limits: { maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000) },
   };
 }

@@ -1,13 +1,39 @@
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type AppConfig } from './config.js';
+import { listen, PortInUseError } from './http/listeners.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const app = await buildApp(config);
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
 
+/** On every interface, the address to open from another device; loopback on this one. */
+function lanAddress(): string | undefined {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return undefined;
+}
+
+function announce(config: AppConfig, apiPort: number, webPort: number | null): void {
+  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const local = everywhere ? '127.0.0.1' : urlHost(config.host);
+  const lan = everywhere ? lanAddress() : undefined;
+  console.log(`Korvelo API listening on http://${local}:${apiPort}/api`);
+  if (webPort === null) return;
+  const open = lan === undefined ? `http://${local}:${webPort}` : `http://${lan}:${webPort}`;
+  console.log(`Korvelo web app on ${open}` + (lan === undefined ? '' : ` (on this machine: http://127.0.0.1:${webPort})`));
+}
+
+function stopOnSignals(app: FastifyInstance): void {
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {
     if (closing) {
@@ -16,7 +42,8 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // In-flight requests finish and the database is closed; a stuck one cannot hold the exit forever.
+    // In-flight requests finish (model calls are cut short) and the database is closed;
+    // a stuck one cannot hold the exit forever.
     setTimeout(() => {
       app.log.error('graceful shutdown timed out');
       process.exit(1);
@@ -31,14 +58,37 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
+}
 
-  await app.listen({ host: config.host, port: config.port });
-  const { port } = app.server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Korvelo API listening on http://${host}:${port}/api`);
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.webRoot != null && !existsSync(path.join(config.webRoot, 'index.html'))) {
+    throw new ConfigError(`WEB_ROOT ${config.webRoot} holds no web build (index.html); run npm run build:web`);
+  }
+  const app = await buildApp(config);
+  stopOnSignals(app);
+  let setting = 'API_PORT';
+  let port = config.port;
+  try {
+    await app.listen({ host: config.host, port: config.port });
+    const apiPort = (app.server.address() as AddressInfo).port;
+    let webPort: number | null = null;
+    if (app.webServer !== null && config.webPort != null) {
+      [setting, port] = ['WEB_PORT', config.webPort];
+      webPort = await listen(app.webServer, config.webPort, config.host);
+    }
+    announce(config, apiPort, webPort);
+  } catch (error) {
+    await app.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (error instanceof PortInUseError || code === 'EADDRINUSE') {
+      throw new ConfigError(`port ${port} is already in use; stop what runs there or set ${setting} to another port`);
+    }
+    throw error;
+  }
 }
 
 main().catch((error: unknown) => {
-  console.error('Korvelo API failed to start:', error instanceof Error ? error.message : error);
+  console.error('Korvelo failed to start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

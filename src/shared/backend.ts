@@ -2,16 +2,17 @@ import { Platform } from 'react-native';
 import Constants from 'expo-constants';
 
 /**
- * Root of the backend API. A setting (EXPO_PUBLIC_API_URL); otherwise the service on port 3000
- * of the page's own host on the web, the host machine from an Android emulator, localhost elsewhere.
+ * Root of the backend API. A setting (EXPO_PUBLIC_API_URL); otherwise, on the web, /api on the
+ * page's own origin (the server that serves the app serves the API too, so LAN and HTTPS work
+ * with no CORS setting); the host machine from an Android emulator; localhost elsewhere.
  */
 export function backendBaseUrl(
   env: string | undefined = process.env.EXPO_PUBLIC_API_URL,
   platform: string = Platform.OS,
-  webHost: string | undefined = typeof window !== 'undefined' ? window.location?.hostname : undefined,
+  webOrigin: string | undefined = typeof window !== 'undefined' ? window.location?.origin : undefined,
 ): string {
   if (env) return env.replace(/\/+$/, '');
-  if (platform === 'web' && webHost) return `http://${webHost.includes(':') && !webHost.startsWith('[') ? `[${webHost}]` : webHost}:3000/api`;
+  if (platform === 'web' && webOrigin && webOrigin !== 'null') return `${webOrigin}/api`;
   if (platform === 'android' && !Constants.isDevice) return 'http://10.0.2.2:3000/api';
   return 'http://localhost:3000/api';
 }

@@ -1,31 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { errorBody } from '#src/http/errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { ChatService } from './chat_service.js';
 import { chatRequestSchema, chatResponseSchema } from './chat_schemas.js';
-import type { FixedWindowLimiter } from './rate_limit.js';
 
 export interface ChatRoutesOptions {
   chat: ChatService;
-  limiter: FixedWindowLimiter;
+  /** Messages a client address may send per window. */
+  rateLimit: { max: number; timeWindowMs: number };
 }
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { chat, limiter }) => {
+export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { chat, rateLimit }) => {
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/chat',
     {
       schema: { body: chatRequestSchema, response: { 200: chatResponseSchema, ...errorResponses } },
-      // Counted before the body is read, so a flood of bad requests is throttled too.
-      onRequest: async (request, reply) => {
-        const decision = limiter.hit(request.ip);
-        reply.header('x-ratelimit-limit', limiter.limit).header('x-ratelimit-remaining', decision.remaining);
-        if (!decision.allowed) {
-          return reply
-            .code(429)
-            .header('retry-after', Math.max(1, Math.ceil(decision.retryAfterMs / 1000)))
-            .send(errorBody('Za dużo wiadomości. Odczekaj chwilę i spróbuj ponownie.'));
-        }
-      },
+      // Counted once the body has passed its checks: a cross-site form post (text/plain, 415)
+      // or junk cannot use up the seller's quota.
+      config: { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs, hook: 'preHandler' } },
     },
     async (request) => ({ response: await chat.answer(request.body.message, request.log) }),
   );

@@ -15,6 +15,28 @@ export class LlmError extends Error {
   override name = 'LlmError';
 }
 
+/** More than this from upstream is not a reply to a seller's question: the built-in assistant answers. */
+export const MAX_UPSTREAM_BYTES = 64 * 1024;
+export const MAX_REPLY_CHARACTERS = 2000;
+
+/** Reads at most `limit` bytes of the body; a longer one is cancelled, not buffered. */
+async function readCapped(body: ReadableStream<Uint8Array>, limit: number): Promise<string> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new LlmError(`upstream body over ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 const completionSchema = z.object({
   choices: z
     .array(z.object({ message: z.object({ content: z.string() }) }))
@@ -65,7 +87,11 @@ export function completionsUrl(baseUrl: string): string {
 export class OpenAiCompatibleProvider implements LlmProvider {
   private readonly url: string;
 
-  constructor(private readonly config: LlmConfig) {
+  /** `stop` aborts calls in flight (on shutdown), so their chats get the built-in answer at once. */
+  constructor(
+    private readonly config: LlmConfig,
+    private readonly stop?: AbortSignal,
+  ) {
     this.url = completionsUrl(config.baseUrl);
   }
 
@@ -86,23 +112,32 @@ export class OpenAiCompatibleProvider implements LlmProvider {
         stream: false,
       }),
       // Covers the whole exchange, body included: a stalled server cannot hold the seller's reply.
-      signal: AbortSignal.timeout(this.config.timeoutMs),
+      signal:
+        this.stop === undefined
+          ? AbortSignal.timeout(this.config.timeoutMs)
+          : AbortSignal.any([AbortSignal.timeout(this.config.timeoutMs), this.stop]),
     });
     if (!response.ok) {
       await response.body?.cancel();
       throw new LlmError(`upstream answered ${response.status}`);
     }
+    const declared = Number(response.headers.get('content-length') ?? 0);
+    if (declared > MAX_UPSTREAM_BYTES || response.body === null) {
+      await response.body?.cancel();
+      throw new LlmError(response.body === null ? 'upstream body is empty' : `upstream body over ${MAX_UPSTREAM_BYTES} bytes`);
+    }
+    const text = await readCapped(response.body, MAX_UPSTREAM_BYTES);
     let body: unknown;
     try {
-      body = await response.json();
-    } catch (error) {
-      if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) throw error;
+      body = JSON.parse(text);
+    } catch {
       throw new LlmError('upstream body is not JSON');
     }
     const parsed = completionSchema.safeParse(body);
     if (!parsed.success) throw new LlmError('upstream body is not a chat completion');
     const content = parsed.data.choices[0]?.message.content.trim() ?? '';
     if (content === '') throw new LlmError('upstream reply is empty');
+    if ([...content].length > MAX_REPLY_CHARACTERS) throw new LlmError(`upstream reply over ${MAX_REPLY_CHARACTERS} characters`);
     return content;
   }
 }
@@ -112,6 +147,7 @@ export function failureReason(error: unknown): string {
   if (error instanceof LlmError) return error.message;
   if (error instanceof Error) {
     if (error.name === 'TimeoutError') return 'timed out';
+    if (error.name === 'AbortError') return 'stopped by shutdown';
     const cause = (error as { cause?: { code?: unknown } }).cause;
     const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
     return `${error.name}${code}`;

@@ -1,38 +1,30 @@
-export interface RateLimitDecision {
-  allowed: boolean;
-  /** Left in the current window, after this hit. */
-  remaining: number;
-  /** Until the window of this key starts over. */
-  retryAfterMs: number;
-}
-
-export interface FixedWindowLimiterOptions {
-  limit: number;
-  windowMs: number;
-  /** Keys remembered at most; bounds memory when many addresses come by. */
-  maxKeys?: number;
-  now?: () => number;
-}
+import type { FastifyRequest } from 'fastify';
 
 interface Window {
   startedAt: number;
   count: number;
+  max: number;
+}
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+export interface BoundedStoreOptions {
+  /** Addresses remembered before the store starts forgetting the harmless ones. */
+  maxKeys?: number;
+  now?: () => number;
 }
 
 /**
- * Fixed-window counter per key. Memory is bounded: expired windows are swept when
- * the map is full, and if every window is still live the oldest one is dropped.
+ * A fixed-window store for @fastify/rate-limit with bounded memory that cannot be used to
+ * wipe a count: when full it drops expired windows, then the oldest address still under its
+ * limit, and never one that is over it (so churning through new addresses frees nobody).
  */
-export class FixedWindowLimiter {
+export class BoundedWindowStore {
   private readonly windows = new Map<string, Window>();
-  readonly limit: number;
-  private readonly windowMs: number;
   private readonly maxKeys: number;
   private readonly now: () => number;
 
-  constructor(options: FixedWindowLimiterOptions) {
-    this.limit = options.limit;
-    this.windowMs = options.windowMs;
+  constructor(options: BoundedStoreOptions = {}) {
     this.maxKeys = options.maxKeys ?? 10_000;
     this.now = options.now ?? Date.now;
   }
@@ -41,31 +33,42 @@ export class FixedWindowLimiter {
     return this.windows.size;
   }
 
-  hit(key: string): RateLimitDecision {
+  incr(key: string, callback: Callback, timeWindow: number, max: number): void {
     const now = this.now();
     let window = this.windows.get(key);
-    if (window === undefined || now - window.startedAt >= this.windowMs) {
-      if (window !== undefined) this.windows.delete(key);
-      this.makeRoom(now);
-      window = { startedAt: now, count: 0 };
-      // Re-inserted, so the map stays ordered by window start and the first entry is the oldest.
+    if (window === undefined || now - window.startedAt >= timeWindow) {
+      this.windows.delete(key);
+      this.makeRoom(now, timeWindow);
+      window = { startedAt: now, count: 0, max };
+      // Insertion order is window start order: the first entries are the oldest.
       this.windows.set(key, window);
     }
-    const retryAfterMs = window.startedAt + this.windowMs - now;
-    if (window.count >= this.limit) return { allowed: false, remaining: 0, retryAfterMs };
     window.count += 1;
-    return { allowed: true, remaining: this.limit - window.count, retryAfterMs };
+    callback(null, { current: window.count, ttl: window.startedAt + timeWindow - now });
   }
 
-  private makeRoom(now: number): void {
+  child(): BoundedWindowStore {
+    return new BoundedWindowStore({ maxKeys: this.maxKeys, now: this.now });
+  }
+
+  private makeRoom(now: number, timeWindow: number): void {
     if (this.windows.size < this.maxKeys) return;
     for (const [key, window] of this.windows) {
-      if (now - window.startedAt < this.windowMs) break; // ordered by start: the rest are newer
+      if (now - window.startedAt < timeWindow) break;
       this.windows.delete(key);
     }
-    if (this.windows.size >= this.maxKeys) {
-      const oldest = this.windows.keys().next();
-      if (oldest.done !== true) this.windows.delete(oldest.value);
+    if (this.windows.size < this.maxKeys) return;
+    for (const [key, window] of this.windows) {
+      if (window.count < window.max) {
+        this.windows.delete(key);
+        return;
+      }
     }
+    // Every address is over its limit: keep them all; each cost its sender a full quota.
   }
+}
+
+/** The peer's own address: a header cannot choose it. */
+export function socketAddress(request: FastifyRequest): string {
+  return request.socket.remoteAddress ?? request.ip;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '#src/db/connection.js';
+import { errorBody } from '#src/http/errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 
 export interface HealthRoutesOptions {
@@ -9,17 +10,27 @@ export interface HealthRoutesOptions {
 
 const healthSchema = z.strictObject({ status: z.literal('ok') });
 
+/** Reads a real table: a database that opens but has lost its data is not healthy. */
+export function databaseReadable(db: Db): boolean {
+  try {
+    db.prepare('SELECT count(*) AS n FROM products').get();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (fastify, { db }) => {
-  const ping = db.prepare('SELECT 1');
   fastify.withTypeProvider<ZodTypeProvider>().get(
     '/health',
     {
       schema: { querystring: z.object({}), response: { 200: healthSchema, ...errorResponses } },
       logLevel: 'warn', // polled by start-up scripts; not worth a log line per call
     },
-    async () => {
-      ping.get(); // throws (and so answers 500) if the database is unusable
-      return { status: 'ok' as const };
+    async (request, reply) => {
+      if (databaseReadable(db)) return { status: 'ok' as const };
+      request.log.error('health check: the database cannot be read');
+      return reply.code(503).send(errorBody('Baza danych jest niedostępna.'));
     },
   );
 };

@@ -14,6 +14,27 @@ const MESSAGES: Record<string, string> = {
 
 const INTERNAL_ERROR = 'Wewnętrzny błąd serwera.';
 
+// For errors raised by the framework or its plugins in English: the status says enough.
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Nieprawidłowe żądanie.',
+  403: 'Brak dostępu do tego zasobu.',
+  404: 'Nie znaleziono zasobu.',
+  406: 'Nie można odpowiedzieć w żądanym formacie.',
+  408: 'Żądanie nie dotarło w całości na czas.',
+  412: 'Warunek żądania nie jest spełniony.',
+  416: 'Żądany zakres wykracza poza plik.',
+};
+
+/** Our own errors carry Polish text; the framework's (FST_*) and the file sender's (http-errors) do not. */
+function isForeign(error: FastifyError): boolean {
+  return error.code?.startsWith('FST_') === true || 'expose' in error;
+}
+
+export interface ErrorHandlingOptions {
+  /** Answers an unknown path instead of the 404 (the web app's shell); null when it does not. */
+  fallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
+}
+
 export function errorBody(message: string): ErrorBody {
   return { error: message };
 }
@@ -27,7 +48,7 @@ function statusOf(error: FastifyError): number {
  * One error shape for the whole API: `{"error": "..."}`. Client errors say what was
  * wrong; server errors say nothing beyond the generic text (details go to the log only).
  */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, options: ErrorHandlingOptions = {}): void {
   // Paths with a route, to tell "no such method here" (405) from "no such path" (404).
   const methodsByPath = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
@@ -43,8 +64,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send(errorBody(INTERNAL_ERROR));
     }
-    request.log.info({ code: error.code, statusCode: status }, 'request rejected');
-    const message = (error.code !== undefined ? MESSAGES[error.code] : undefined) ?? error.message;
+    // Debug only: the request's own log line already carries the status.
+    request.log.debug({ code: error.code, statusCode: status }, 'request rejected');
+    const known = error.code !== undefined ? MESSAGES[error.code] : undefined;
+    const message = known ?? (isForeign(error) ? (STATUS_MESSAGES[status] ?? 'Nieprawidłowe żądanie.') : error.message);
     return reply.code(status).send(errorBody(message));
   });
 
@@ -57,7 +80,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
         .header('Allow', [...allowed].sort().join(', '))
         .send(errorBody(`Metoda ${request.method} nie jest obsługiwana pod tym adresem.`));
     }
-    return reply.code(404).send(errorBody('Nie znaleziono zasobu.'));
+    return options.fallback?.(request, reply) ?? reply.code(404).send(errorBody('Nie znaleziono zasobu.'));
+  });
+
+  // One line per request, when it is answered (fastify's own logging gives two).
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
 
   // Safety net for replies that bypass the error handler (a plugin answering in a

@@ -1,0 +1,93 @@
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_LIMITS, type ServerLimits } from '#src/config.js';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+export function limitsOf(limits: Partial<ServerLimits> | undefined): ServerLimits {
+  return { ...DEFAULT_LIMITS, ...limits };
+}
+
+/** A node server with the time-outs and the connection cap; every listening port gets one. */
+export function createLimitedServer(handler: Handler, limits: ServerLimits): Server {
+  const server = createServer(
+    {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the two time-outs above are checked; Node's default (30 s) would let them overrun.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headersTimeoutMs / 4)),
+    },
+    handler,
+  );
+  server.maxConnections = limits.maxConnections;
+  return server;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Żądanie nie dotarło w całości na czas.'],
+  HPE_HEADER_OVERFLOW: [431, 'Nagłówki żądania są za duże.'],
+};
+
+/** What Node's HTTP parser rejects still gets the API's error shape. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Nieprawidłowe żądanie HTTP.'];
+  const body = JSON.stringify({ error: message });
+  // A reply already under way cannot be replaced: the socket is just closed.
+  const current = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && current?.headersSent !== true) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * On close: stop accepting, and keep closing connections as they go idle, so a keep-alive
+ * client cannot hold the shutdown while requests in flight (a chat) still finish.
+ */
+export function drainOnClose(app: FastifyInstance, server: Server): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    server.closeIdleConnections();
+    timer = setInterval(() => server.closeIdleConnections(), 50);
+  });
+  app.addHook('onClose', async () => {
+    if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+    clearInterval(timer);
+  });
+}
+
+/** A second listening port for the same app: same routes, limits and error shapes. */
+export function createSecondServer(app: FastifyInstance, limits: ServerLimits): Server {
+  const server = createLimitedServer(app.routing as Handler, limits);
+  server.on('clientError', clientErrorHandler);
+  drainOnClose(app, server);
+  return server;
+}
+
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+}
+
+/** Listens, telling a port in use apart from other failures. */
+export function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(`port ${port} is in use`) : error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
