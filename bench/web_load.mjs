@@ -2,7 +2,8 @@
 // server, same headless Chromium run. Prints the time ratio and the gzip bytes of JavaScript
 // loaded before the seller button shows.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium.mjs';
 import { buildWeb } from '../scripts/build_web.mjs';
-import { serveWeb } from '../scripts/serve_web.mjs';
+import { startServer } from '../scripts/server_process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 15);
@@ -61,10 +62,12 @@ const median = (values) => {
 
 const appDist = buildWeb('dist');
 const blankDist = buildBlank();
-const app = await serveWeb(appDist, { port: 0 });
-const blank = await serveWeb(blankDist, { port: 0 });
-const appUrl = `http://127.0.0.1:${app.address().port}/login`;
-const blankUrl = `http://127.0.0.1:${blank.address().port}/`;
+// Both builds from the real server (one each), each with a throw-away database.
+const dataDir = mkdtempSync(join(tmpdir(), 'korvelo-bench-'));
+const app = await startServer({ webRoot: appDist, env: { DATABASE_PATH: join(dataDir, 'app.db') } });
+const blank = await startServer({ webRoot: blankDist, env: { DATABASE_PATH: join(dataDir, 'blank.db') } });
+const appUrl = `${app.webUrl}/login`;
+const blankUrl = `${blank.webUrl}/`;
 
 const browser = await chromium.launch({ executablePath: findChromium({ install: false }), args: chromiumArgs });
 const results = { app: [], blank: [] };
@@ -78,8 +81,8 @@ try {
   }
 } finally {
   await browser.close();
-  app.close();
-  blank.close();
+  await Promise.all([app.stop(), blank.stop()]);
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
 const blankMs = median(results.blank.map((r) => r.ms));

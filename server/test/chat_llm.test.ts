@@ -99,6 +99,18 @@ describe('language-model provider', () => {
     ['an empty answer', completion('   ')],
     ['a dropped connection', (req) => req.socket.destroy()],
     ['no answer within the time-out', () => undefined],
+    ['a 10 MB reply', completion('a'.repeat(10 * 1024 * 1024))],
+    [
+      'a 10 MB reply sent without a length',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"choices":[{"message":{"content":"');
+        const chunk = 'a'.repeat(64 * 1024);
+        for (let i = 0; i < 160; i++) res.write(chunk);
+        res.end('"}}]}');
+      },
+    ],
+    ['a reply over 2,000 characters', completion('ą'.repeat(2001))],
   ];
   for (const [name, handler] of failures) {
     test(`falls back to the built-in assistant on ${name}, without logging the key`, async (t) => {
@@ -178,6 +190,12 @@ describe('the model gets the shop’s figures', () => {
     assert.match(reply, /^Dzisiejszy utarg: 450\.00 zł/);
     assert.equal(warnings.length, 1);
   });
+});
+
+test('a reply of exactly 2,000 characters is the model\'s', async (t) => {
+  const model = await fakeModelServer(t, completion('🍯'.repeat(2000)));
+  const { app } = await startApp(t, { llm: llm(model.baseUrl) });
+  assert.equal(await chat(app, 'hej'), '🍯'.repeat(2000));
 });
 
 test('completionsUrl takes the API root or the endpoint itself', () => {
