@@ -11,3 +11,10 @@ try {
   process.exit(1);
 }
 await import('../server/src/server.ts');
+
+// npm runs this through a shell (`exec` replaces it, so npm's signals reach us); should npm
+// itself vanish all the same, shut down rather than live on as an orphan.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 500).unref();

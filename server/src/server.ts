@@ -27,7 +27,7 @@ function announce(config: AppConfig, apiPort: number, webPort: number | null): v
   const everywhere = config.host === '0.0.0.0' || config.host === '::';
   const local = everywhere ? '127.0.0.1' : urlHost(config.host);
   const lan = everywhere ? lanAddress() : undefined;
-  console.log(`Korvelo API listening on http://${local}:${apiPort}/api`);
+  console.log(`Korvelo API listening on http://${local}:${apiPort}/api` + (lan === undefined ? '' : ` (from the LAN: http://${lan}:${apiPort}/api)`));
   if (webPort === null) return;
   const open = lan === undefined ? `http://${local}:${webPort}` : `http://${lan}:${webPort}`;
   console.log(`Korvelo web app on ${open}` + (lan === undefined ? '' : ` (on this machine: http://127.0.0.1:${webPort})`));
