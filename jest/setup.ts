@@ -73,3 +73,15 @@ jest.mock('expo-linking', () => {
 
 // The test renderer only sees animated styles move with the JS driver.
 require('@/shared/animation_settings').animationSettings.useNativeDriver = false;
+
+// Animations driven from JS update their views on animation frames, outside any act(); with
+// real timers those frames would land between a test's steps and warn. Tests with fake timers
+// replace requestAnimationFrame themselves and advance it inside act().
+const wrapped = Symbol('frames inside act');
+beforeEach(() => {
+  const frame = globalThis.requestAnimationFrame as typeof requestAnimationFrame & { [wrapped]?: true };
+  if (frame === undefined || frame[wrapped]) return;
+  const { act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const inAct = Object.assign((callback: FrameRequestCallback) => frame((time) => act(() => callback(time))), { [wrapped]: true as const });
+  globalThis.requestAnimationFrame = inAct;
+});
