@@ -85,3 +85,7 @@ beforeEach(() => {
   const inAct = Object.assign((callback: FrameRequestCallback) => frame((time) => act(() => callback(time))), { [wrapped]: true as const });
   globalThis.requestAnimationFrame = inAct;
 });
+
+// Fonts are not drawn in tests: reporting them loaded keeps icon sets from re-rendering once a
+// load promise settles outside act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

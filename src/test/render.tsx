@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KorveloApp } from '@/app/korvelo_app';
 import { createQueryClient } from '@/app/async_providers';
 import { ProviderContainer, ProviderScope } from '@/app/providers';
+import { preloadScreens } from '@/routing/lazy_screen';
 import { currentLocation, navigationRef } from '@/routing/navigation';
 import { AppTheme } from '@/theme/app_theme';
 
@@ -55,6 +56,9 @@ export async function renderApp(options: { path?: string; overrides?: Overrides;
   );
   await act(async () => {
     await waitForReady();
+    // The lazily loaded pages finish loading inside act(), so their Suspense does not warn.
+    await preloadScreens();
+    await new Promise((r) => setTimeout(r, 0));
   });
   return { ...result, user, container, screen, location: currentLocation };
 }

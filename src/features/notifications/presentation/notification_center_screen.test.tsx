@@ -39,7 +39,7 @@ describe('NotificationCenterScreen', () => {
     ['the only page, goes to the dashboard', undefined, '/dashboard'],
   ])('the back chevron, %s', async (_case, over, expected) => {
     const { location } = await renderApp({ path: over ?? '/notifications' });
-    if (over) act(() => push('/notifications'));
+    if (over) await act(async () => push('/notifications'));
     fireEvent.press(await screen.findByLabelText('Wróć'));
     expect(location()).toBe(expected);
   });
