@@ -8,7 +8,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { builtInReply } from '#src/chat/built_in_assistant.js';
-import { SAMPLE_CATALOGUE } from '#src/db/sample_catalogue.js';
+import { CATALOGUE_ONLY_FACTS } from './fixtures/assistant_questions.js';
 import { defer, tempDir } from './helpers.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -96,7 +96,7 @@ test('SIGTERM with 10 chats waiting on a hanging model answers all 10, then exit
     replies.map((res) => res.status),
     Array(10).fill(200),
   );
-  const expected = builtInReply('Stan magazynu', SAMPLE_CATALOGUE);
+  const expected = builtInReply('Stan magazynu', CATALOGUE_ONLY_FACTS);
   for (const res of replies) assert.deepEqual(await res.json(), { response: expected });
   assert.equal((await server.exited).code, 0);
 });
