@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,8 +32,23 @@ function sourceHash() {
   return hash.digest('hex');
 }
 
-export function buildWeb(outDir = 'dist', { force = false } = {}) {
-  const out = join(root, outDir);
+/** Runs the export into `dir`; true when it succeeded. */
+function expoExport(dir) {
+  // The build is made from the sources alone: the web app finds its API by its own origin, so
+  // no EXPO_PUBLIC_ setting is baked in (and none can make a stale build look current).
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
+  // --clear: Metro's transform cache may hold EXPO_PUBLIC_ values inlined by an older build.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', dir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    // Tree shaking keeps the unused parts of the UI libraries out of the first load.
+    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
+  });
+  return result.status === 0;
+}
+
+export function buildWeb(outDir = 'dist', { force = false, exportTo = expoExport } = {}) {
+  const out = resolve(root, outDir);
   const stamp = join(out, '.source-hash');
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
@@ -42,19 +57,9 @@ export function buildWeb(outDir = 'dist', { force = false } = {}) {
   }
   console.log(`Building the web app into ${outDir}/ ...`);
   const building = `${out}.building-${process.pid}`;
-  // The build is made from the sources alone: the web app finds its API by its own origin, so
-  // no EXPO_PUBLIC_ setting is baked in (and none can make a stale build look current).
-  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
-  // --clear: Metro's transform cache may hold EXPO_PUBLIC_ values inlined by an older build.
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', building], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    // Tree shaking keeps the unused parts of the UI libraries out of the first load.
-    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
-  });
-  if (result.status !== 0 || !existsSync(join(building, 'index.html'))) {
+  if (!exportTo(building) || !existsSync(join(building, 'index.html'))) {
     rmSync(building, { recursive: true, force: true });
-    throw new Error(`expo export failed with status ${result.status}; ${outDir}/ is left as it was`);
+    throw new Error(`the web export failed; ${outDir}/ is left as it was`);
   }
   writeFileSync(join(building, '.source-hash'), hash);
   // Two renames: a running server sees the old build until the instant the new one is in place.
