@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'server/data/*', 'coverage/*', 'test-results/*'],
+    ignores: ['dist/*', 'dist-*/*', 'dist.*/*', '.bench/*', '.expo/*', 'server/data/*', 'coverage/*', 'test-results/*'],
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest/**', 'src/test/**'],
