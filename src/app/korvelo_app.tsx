@@ -12,13 +12,12 @@ import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { goRouterProvider } from '@/routing/app_router';
+import { AppNavigation, preloadScreens } from '@/routing/app_router';
 import { initialUrl } from '@/routing/initial_location';
-import { navigationRef, syncLocation } from '@/routing/navigation';
+import { navigationRef } from '@/routing/navigation';
 import { MessageBarHost } from '@/shared/message_bar';
+import { ServicesProvider, type Services } from '@/shared/services';
 import { palette } from '@/theme/tokens';
-
-import { useRead } from './providers';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -42,9 +41,13 @@ function linkingPrefixes(): string[] {
 
 const linking = { prefixes: linkingPrefixes(), getInitialURL: initialUrl };
 
-/** The root: theme, router, and the app-wide message bar. Always the light theme. */
-export function KorveloApp() {
-  const router = useRead(goRouterProvider);
+/** Once the first page is drawn, whichever it is, the other pages' chunk is fetched. */
+function preloadAfterFirstFrame() {
+  requestAnimationFrame(() => setTimeout(() => void preloadScreens(), 0));
+}
+
+/** The root: services, theme, router, and the app-wide message bar. Always the light theme. */
+export function KorveloApp({ services }: { services: Services }) {
   // Text uses the system font until the bundled families are registered; nothing waits for them.
   useFonts({
     Outfit_400Regular,
@@ -56,19 +59,19 @@ export function KorveloApp() {
     Inter_700Bold,
     Inter_800ExtraBold,
   });
-  const { Navigation } = router;
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <Navigation
-        ref={navigationRef}
-        theme={navigationTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Korvelo' }}
-        onReady={syncLocation}
-        onStateChange={syncLocation}
-      />
-      <MessageBarHost />
-    </SafeAreaProvider>
+    <ServicesProvider value={services}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <AppNavigation
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Korvelo' }}
+          onReady={preloadAfterFirstFrame}
+        />
+        <MessageBarHost />
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }

@@ -1,67 +1,35 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
-  CommonActions,
   createPathConfigForStaticNavigation,
   createStaticNavigation,
+  TabActions,
+  type NavigationAction,
   type ParamListBase,
-  type PathConfigMap,
   type StaticParamList,
   type StaticScreenProps,
+  type TabNavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { provider } from '@/app/providers';
 // The login page is where an ordinary start lands, so it comes with the first load.
 import { LoginScreen } from '@/features/authentication/presentation/login_screen';
 import { CourierScaffold } from '@/features/courier/presentation/courier_scaffold';
 
 import { FadePage } from './fade_page';
-import { lazyScreen } from './lazy_screen';
-import { go, registerPathConfig } from './navigation';
+import { lazyScreens } from './lazy_screen';
+import { go, setLinkingConfig } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
-import { ScaffoldWithBottomNavBar } from './scaffold_with_bottom_nav_bar';
+import { paths, type Path } from './paths';
+import { ScaffoldWithBottomNavBar, type NavigationShell } from './scaffold_with_bottom_nav_bar';
 
 // The other pages load as one chunk when the first of them is shown, so the login waits for none.
-const ComingSoonScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.ComingSoonScreen),
-);
-const DashboardScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.DashboardScreen),
-);
-const OrdersScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.OrdersScreen),
-);
-const OrderDetailsScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.OrderDetailsScreen),
-);
-const ProductsScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.ProductsScreen),
-);
-const MarketingScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.MarketingScreen),
-);
-const ProfileScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.ProfileScreen),
-);
-const MetaPairingScreen = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.MetaPairingScreen),
-);
-const NotificationCenterScreen = lazyScreen(() =>
-  import('./lazy_screens').then(
-    (m) => m.NotificationCenterScreen,
-  ),
-);
-const ChatScreen = lazyScreen(() => import('./lazy_screens').then((m) => m.ChatScreen));
-const CourierMapPage = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.CourierMapPage),
-);
-const CourierTasksPage = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.CourierTasksPage),
-);
-const CourierHistoryPage = lazyScreen(() =>
-  import('./lazy_screens').then((m) => m.CourierHistoryPage),
-);
+const lazy = lazyScreens(() => import('./lazy_screens').then((m) => m.screens));
+const DashboardScreen = lazy.screen('DashboardScreen');
+const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
+
+/** Fetches the other pages' chunk ahead of need; the root calls it once the first page is drawn. */
+export const preloadScreens = lazy.preload;
 
 function DashboardPage() {
   return (
@@ -91,35 +59,48 @@ const DashboardBranch = branch('Dashboard', 'dashboard', DashboardPage);
 const OrdersBranch = createNativeStackNavigator({
   screenOptions: page,
   screens: {
-    Orders: { screen: OrdersScreen, linking: 'orders' },
+    Orders: { screen: lazy.screen('OrdersScreen'), linking: 'orders' },
     OrderDetails: { screen: OrderDetailsPage, linking: 'orders/:id' },
   },
 });
 
-const ProductsBranch = branch('Products', 'products', ProductsScreen);
-const MarketingBranch = branch('Marketing', 'marketing', MarketingScreen);
-const ProfileBranch = branch('Profile', 'profile', ProfileScreen);
+const ProductsBranch = branch('Products', 'products', lazy.screen('ProductsScreen'));
+const MarketingBranch = branch('Marketing', 'marketing', lazy.screen('MarketingScreen'));
+const ProfileBranch = branch('Profile', 'profile', lazy.screen('ProfileScreen'));
 
+const sellerRoots = [paths.dashboard, paths.orders, paths.products, paths.marketing, paths.profile] as const;
 
-const branchPaths = ['/dashboard', '/orders', '/products', '/marketing', '/profile'];
+/**
+ * Both shells are tab navigators drawn by their own frame: the frame reads the selected page
+ * from the navigator's state and switches with a tab jump, so each branch keeps its stack.
+ * A switch is remembered, so back (the browser's too) returns to the page switched from.
+ */
+function navigationShell(
+  state: TabNavigationState<ParamListBase>,
+  navigation: { dispatch(action: NavigationAction): void },
+  roots: readonly Path[],
+): NavigationShell {
+  return {
+    currentIndex: state.index,
+    goBranch: (index, options) => {
+      const target = state.routes[index];
+      const root = roots[index];
+      if (!target || !root) return;
+      // Back to the branch's root: a go keeps the root page itself, so its state survives.
+      if (options?.initialLocation) go(root);
+      else navigation.dispatch({ ...TabActions.jumpTo(target.name), target: state.key });
+    },
+  };
+}
+
+const shellOptions = { headerShown: false, lazy: true, animation: 'none' } as const;
 
 const SellerShell = createBottomTabNavigator({
-  backBehavior: 'none',
-  screenOptions: { headerShown: false, lazy: true, animation: 'none' },
+  backBehavior: 'history',
+  screenOptions: shellOptions,
   tabBar: () => null,
   layout: ({ state, navigation, children }) => (
-    <ScaffoldWithBottomNavBar
-      navigationShell={{
-        currentIndex: state.index,
-        goBranch: (index, options) => {
-          const target = state.routes[index];
-          if (!target) return;
-          // Back to the branch's root: a go keeps the root page itself, so its state survives.
-          if (options?.initialLocation) go(branchPaths[index]);
-          else navigation.dispatch({ ...CommonActions.navigate(target.name), target: state.key });
-        },
-      }}
-    >
+    <ScaffoldWithBottomNavBar navigationShell={navigationShell(state, navigation, sellerRoots)}>
       {children}
     </ScaffoldWithBottomNavBar>
   ),
@@ -132,13 +113,19 @@ const SellerShell = createBottomTabNavigator({
   },
 });
 
-const CourierShell = createNativeStackNavigator({
-  screenOptions: { headerShown: false, animation: 'none', animationDuration: 0 },
-  layout: ({ children }) => <CourierScaffold child={children} />,
+const courierRoots = [paths.courierMap, paths.courierTasks, paths.courierHistory] as const;
+
+const CourierShell = createBottomTabNavigator({
+  backBehavior: 'history',
+  screenOptions: shellOptions,
+  tabBar: () => null,
+  layout: ({ state, navigation, children }) => (
+    <CourierScaffold navigationShell={navigationShell(state, navigation, courierRoots)}>{children}</CourierScaffold>
+  ),
   screens: {
-    CourierMap: { screen: CourierMapPage, linking: 'courier/map' },
-    CourierTasks: { screen: CourierTasksPage, linking: 'courier/tasks' },
-    CourierHistory: { screen: CourierHistoryPage, linking: 'courier/history' },
+    CourierMap: { screen: lazy.screen('CourierMapPage'), linking: 'courier/map' },
+    CourierTasks: { screen: lazy.screen('CourierTasksPage'), linking: 'courier/tasks' },
+    CourierHistory: { screen: lazy.screen('CourierHistoryPage'), linking: 'courier/history' },
   },
 });
 
@@ -146,12 +133,12 @@ const RootStack = createNativeStackNavigator({
   initialRouteName: 'Login',
   screenOptions: page,
   screens: {
-    Landing: { screen: ComingSoonScreen, linking: '' },
+    Landing: { screen: lazy.screen('ComingSoonScreen'), linking: '' },
     Login: { screen: LoginScreen, linking: 'login' },
     Seller: { screen: SellerShell },
-    MetaPairing: { screen: MetaPairingScreen, linking: 'meta-pairing' },
-    Notifications: { screen: NotificationCenterScreen, linking: 'notifications' },
-    Chat: { screen: ChatScreen, linking: 'chat' },
+    MetaPairing: { screen: lazy.screen('MetaPairingScreen'), linking: 'meta-pairing' },
+    Notifications: { screen: lazy.screen('NotificationCenterScreen'), linking: 'notifications' },
+    Chat: { screen: lazy.screen('ChatScreen'), linking: 'chat' },
     Courier: { screen: CourierShell },
     NotFound: { screen: NotFoundScreen, linking: '*' },
   },
@@ -167,16 +154,7 @@ declare global {
 }
 
 
-export interface AppRouter {
-  Navigation: ReturnType<typeof createStaticNavigation>;
-  pathConfig: { screens: PathConfigMap<ParamListBase> };
-}
+/** The whole table as one navigation container, made once per process. */
+export const AppNavigation = createStaticNavigation(RootStack);
 
-/** Builds the router from the table: once per process, through goRouterProvider. */
-export function goRouter(): AppRouter {
-  const pathConfig = { screens: createPathConfigForStaticNavigation(RootStack) ?? {} };
-  registerPathConfig(pathConfig);
-  return { Navigation: createStaticNavigation(RootStack), pathConfig };
-}
-
-export const goRouterProvider = provider('goRouterProvider', () => goRouter());
+setLinkingConfig({ screens: createPathConfigForStaticNavigation(RootStack) ?? {} });

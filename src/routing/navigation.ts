@@ -1,88 +1,56 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
+  getActionFromState,
   getPathFromState,
   getStateFromPath,
   StackActions,
-  type NavigationState,
   type ParamListBase,
-  type PartialState,
   type PathConfigMap,
 } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
+
+import type { Path } from './paths';
 
 /**
- * Navigation by path, the one way screens move around. The route table registers its
- * path config here when the router is created.
+ * Navigation by path, the one way screens move around: each operation turns the path into
+ * React Navigation's own state and action, with the route table's path config.
  */
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-type AnyState = NavigationState | PartialState<NavigationState>;
-type AnyRoute = AnyState['routes'][number];
+type LinkingConfig = { screens: PathConfigMap<ParamListBase> };
 
-let pathConfig: { screens: PathConfigMap<ParamListBase> } = { screens: {} };
+let linkingConfig: LinkingConfig = { screens: {} };
 
-export function registerPathConfig(config: { screens: PathConfigMap<ParamListBase> }) {
-  pathConfig = config;
+/** The route table hands its path config over here once, when it is built. */
+export function setLinkingConfig(config: LinkingConfig) {
+  linkingConfig = config;
 }
 
-export function stateFromPath(path: string): PartialState<NavigationState> {
-  const state = getStateFromPath(path, pathConfig);
+export function stateFromPath(path: string) {
+  const state = getStateFromPath(path, linkingConfig);
   // The table has a catch-all, so a path always resolves; this guards a misconfigured table.
   if (!state) throw new Error(`no routes for location: ${path}`);
-  return state as PartialState<NavigationState>;
+  return state;
 }
 
-export function pathFromState(state: AnyState): string {
-  return getPathFromState(state as NavigationState, pathConfig);
+type NestedParams = { screen?: string; params?: NestedParams; pop?: boolean };
+
+interface Navigate {
+  name: string;
+  params?: NestedParams;
 }
 
-function sameParams(a: object | undefined, b: object | undefined): boolean {
-  return JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+/** The navigate action to the path's page, as a deep link would dispatch it. */
+function navigateTo(path: Path): Navigate {
+  const action = getActionFromState(stateFromPath(path), linkingConfig);
+  if (action?.type !== 'NAVIGATE') throw new Error(`no page for location: ${path}`);
+  return action.payload as Navigate;
 }
 
-function focusedRoute(state: AnyState): AnyRoute {
-  return state.routes[state.index ?? state.routes.length - 1];
-}
-
-/**
- * The state a "go" leads to: the target location replaces the current one, but pages that
- * are already there for the same location keep their identity, and branches of a tab
- * container that the target does not touch keep their own stacks.
- */
-export function mergeGo(current: AnyState | undefined, target: AnyState): AnyState {
-  if (!current) return target;
-  if (current.type === 'tab') {
-    const wanted = focusedRoute(target);
-    const index = current.routes.findIndex((r) => r.name === wanted.name);
-    if (index === -1) return target;
-    const routes = current.routes.map((r, i) =>
-      i === index ? mergeRoute(r, wanted) : r,
-    ) as AnyRoute[];
-    const { stale: _stale, history: _history, ...rest } = current as NavigationState & { history?: unknown };
-    return { ...rest, routes, index } as PartialState<NavigationState>;
-  }
-  const routes: AnyRoute[] = [];
-  let matching = true;
-  target.routes.forEach((t, i) => {
-    const c = current.routes[i];
-    if (matching && c && c.name === t.name && sameParams(c.params, t.params)) {
-      routes.push(mergeRoute(c, t));
-    } else {
-      matching = false;
-      routes.push(t);
-    }
-  });
-  const { stale: _stale, ...rest } = current as NavigationState;
-  return { ...rest, routes, index: routes.length - 1 } as PartialState<NavigationState>;
-}
-
-function mergeRoute(current: AnyRoute, target: AnyRoute): AnyRoute {
-  if (!target.state) {
-    // The target is a page, not a container: its own nested state does not carry over.
-    return current.state ? { ...current, state: undefined } : current;
-  }
-  const state = mergeGo(current.state as AnyState | undefined, target.state as AnyState);
-  return { ...current, params: target.params, state } as AnyRoute;
+/** The location shown now, as the address bar spells it. */
+export function currentPath(): string {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return state ? getPathFromState(state, linkingConfig) : '/';
 }
 
 function ready(operation: string): boolean {
@@ -91,67 +59,46 @@ function ready(operation: string): boolean {
   return false;
 }
 
-/** Go to a path: it replaces the current location, leaving nothing underneath to go back to. */
-export function go(path: string) {
+/**
+ * Go to a path: it replaces the current location. Inside the shell already shown, the pages
+ * that are still part of the target keep their state (back to the list closes the details page);
+ * anywhere else the stacks are rebuilt for it, leaving nothing underneath to go back to.
+ */
+export function go(path: Path) {
   if (!ready('go')) return;
-  const merged = mergeGo(navigationRef.getRootState(), stateFromPath(path));
-  navigationRef.reset(merged as NavigationState);
+  const target = navigateTo(path);
+  const current = navigationRef.getRootState();
+  const shown = current?.routes[current.index];
+  if (current?.routes.length === 1 && shown?.name === target.name && shown.state) {
+    navigationRef.dispatch(popToExisting(target));
+  } else {
+    navigationRef.dispatch(CommonActions.reset(stateFromPath(path)));
+  }
 }
 
-type NestedParams = { screen: string; params?: object } | object | undefined;
-
-function nestedParams(route: AnyRoute): NestedParams {
-  const child = route.state ? focusedRoute(route.state as AnyState) : undefined;
-  if (!child) return route.params;
-  return { screen: child.name, params: nestedParams(child) };
+/** A navigate that returns to a page of the same name already in a stack, at every level. */
+function popToExisting({ name, params }: Navigate) {
+  const withPop = (nested: NestedParams | undefined): NestedParams | undefined =>
+    nested?.screen ? { ...nested, pop: true, params: withPop(nested.params) } : nested;
+  return CommonActions.navigate({ name, params: withPop(params), pop: true });
 }
 
 /** Put the path's page on top of the current stack; back returns to the page underneath. */
-export function push(path: string) {
+export function push(path: Path) {
   if (!ready('push')) return;
-  const top = focusedRoute(stateFromPath(path));
-  navigationRef.dispatch(StackActions.push(top.name, nestedParams(top)));
+  const { name, params } = navigateTo(path);
+  navigationRef.dispatch(StackActions.push(name, params));
 }
 
 /** Replace the top page with the path's page. */
-export function replace(path: string) {
+export function replace(path: Path) {
   if (!ready('replace')) return;
-  const top = focusedRoute(stateFromPath(path));
-  navigationRef.dispatch(StackActions.replace(top.name, nestedParams(top)));
+  const { name, params } = navigateTo(path);
+  navigationRef.dispatch(StackActions.replace(name, params));
 }
 
-export function canPop(): boolean {
-  return navigationRef.isReady() && navigationRef.canGoBack();
-}
-
-/** Close the top page. */
-export function pop() {
-  if (canPop()) navigationRef.goBack();
-}
-
-// The current location, for components that follow it (the courier bar).
-let location = '/';
-const listeners = new Set<() => void>();
-
-export function syncLocation() {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  const next = state ? pathFromState(state) : '/';
-  if (next === location) return;
-  location = next;
-  listeners.forEach((l) => l());
-}
-
-export function currentLocation(): string {
-  return location;
-}
-
-export function useLocation(): string {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    currentLocation,
-    currentLocation,
-  );
+/** Close the top page; with nothing beneath (a page opened by its address), go to `fallback`. */
+export function popOr(fallback: Path) {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  else go(fallback);
 }

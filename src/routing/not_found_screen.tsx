@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { go } from './navigation';
+import { paths } from './paths';
 
 /** Shown for any location that matches no route. */
 export function NotFoundScreen({ route }: StaticScreenProps<{ path?: string } | undefined>) {
@@ -22,7 +23,7 @@ export function NotFoundScreen({ route }: StaticScreenProps<{ path?: string } | 
         <Text style={styles.message}>{message}</Text>
         <Pressable
           accessibilityRole="button"
-          onPress={() => go('/')}
+          onPress={() => go(paths.landing)}
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
         >
           <Text style={styles.buttonLabel}>Home</Text>

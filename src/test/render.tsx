@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import type { ReactElement } from 'react';
@@ -5,62 +6,51 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KorveloApp } from '@/app/korvelo_app';
-import { createQueryClient } from '@/app/async_providers';
-import { ProviderContainer, ProviderScope } from '@/app/providers';
-import { preloadScreens } from '@/routing/lazy_screen';
-import { currentLocation, navigationRef } from '@/routing/navigation';
+import { createServices } from '@/app/services';
+import { preloadScreens } from '@/routing/app_router';
+import { currentPath, navigationRef } from '@/routing/navigation';
+import { queryClientFor } from '@/shared/query_client';
+import { ServicesProvider, type Services } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
-type Overrides = ConstructorParameters<typeof ProviderContainer>[0] extends infer O
-  ? O extends { overrides?: infer V }
-    ? V
-    : never
-  : never;
-
-/** A fresh container per test: no retries, and nothing left in the cache to keep Jest alive. */
-export function testContainer(overrides: Overrides = []) {
-  const queryClient = createQueryClient();
-  queryClient.setDefaultOptions({
-    queries: { ...queryClient.getDefaultOptions().queries, gcTime: 0, retry: false },
-  });
-  return new ProviderContainer({ overrides, queryClient });
+/** A fresh set of services per test (so a fresh cache and conversation), with some replaced. */
+export function testServices(replaced: Partial<Services> = {}): Services {
+  return createServices(replaced);
 }
 
 /** Renders one screen with the app's providers around it. */
-export function renderWithProviders(ui: ReactElement, options: { overrides?: Overrides; container?: ProviderContainer } = {}) {
-  const container = options.container ?? testContainer(options.overrides);
+export function renderWithProviders(ui: ReactElement, options: { services?: Services } = {}) {
+  const services = options.services ?? testServices();
   const user = userEvent.setup();
   const result = render(
-    <ProviderScope container={container}>
+    <ServicesProvider value={services}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.lightTheme}>{ui}</PaperProvider>
+        <QueryClientProvider client={queryClientFor(services)}>
+          <PaperProvider theme={AppTheme.lightTheme}>{ui}</PaperProvider>
+        </QueryClientProvider>
       </SafeAreaProvider>
-    </ProviderScope>,
+    </ServicesProvider>,
   );
-  return { ...result, user, container };
+  return { ...result, user, services, queryClient: queryClientFor(services) };
 }
 
 /**
  * Starts the whole app as the platform would, optionally with a deep link
  * ("/orders/2481"), and waits until the navigator is ready.
  */
-export async function renderApp(options: { path?: string; overrides?: Overrides; container?: ProviderContainer } = {}) {
+export async function renderApp(options: { path?: string; services?: Services } = {}) {
   const url = options.path ? `korvelo://${options.path.replace(/^\//, '')}` : null;
   jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
-  const container = options.container ?? testContainer(options.overrides);
+  const services = options.services ?? testServices();
   const user = userEvent.setup();
-  const result = render(
-    <ProviderScope container={container}>
-      <KorveloApp />
-    </ProviderScope>,
-  );
+  const result = render(<KorveloApp services={services} />);
   await act(async () => {
     await waitForReady();
     // The lazily loaded pages finish loading inside act(), so their Suspense does not warn.
     await preloadScreens();
     await new Promise((r) => setTimeout(r, 0));
   });
-  return { ...result, user, container, screen, location: currentLocation };
+  return { ...result, user, services, screen, location: currentPath };
 }
 
 async function waitForReady() {

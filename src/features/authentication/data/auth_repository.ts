@@ -1,7 +1,5 @@
-import { provider } from '@/app/providers';
-
 import { demoCredentials } from './auth_settings';
-import { secureStorageServiceProvider, type SecureStorageService } from './secure_storage_service';
+import type { SecureStorageService } from './secure_storage_service';
 
 /** Simulated sign-in latency. */
 export const SIGN_IN_DELAY_MS = 2000;
@@ -36,8 +34,3 @@ export class AuthRepository {
     await this.storage.write('user_id', entries.user_id);
   }
 }
-
-export const authRepositoryProvider = provider(
-  'authRepositoryProvider',
-  (ref) => new AuthRepository(ref.read(secureStorageServiceProvider)),
-);

@@ -1,7 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { provider } from '@/app/providers';
-
 /**
  * Keychain items readable after the first unlock following a restart (also while locked later),
  * with no access-control flags and no biometric prompt. expo-secure-store never marks items as
@@ -28,5 +26,3 @@ export class SecureStorageService {
     return this._storage.setItemAsync(key, value, STORE_OPTIONS);
   }
 }
-
-export const secureStorageServiceProvider = provider('secureStorageServiceProvider', () => new SecureStorageService());

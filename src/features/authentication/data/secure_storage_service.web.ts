@@ -1,5 +1,3 @@
-import { provider } from '@/app/providers';
-
 /**
  * The browser has no keychain, so values are encrypted here: AES-GCM under one non-extractable
  * key that is generated on first use and kept in IndexedDB (the browser stores the key object,
@@ -182,5 +180,3 @@ export class SecureStorageService {
     return this._storage.write(key, value);
   }
 }
-
-export const secureStorageServiceProvider = provider('secureStorageServiceProvider', () => new SecureStorageService());

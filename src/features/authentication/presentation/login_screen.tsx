@@ -1,18 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Component } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useContainer, type ProviderContainer } from '@/app/providers';
-import { preloadScreens } from '@/routing/lazy_screen';
 import { go } from '@/routing/navigation';
+import { paths, type Path } from '@/routing/paths';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { ArrowForwardIosRounded } from '@/shared/icons/arrow_forward_ios_rounded';
 import { PathGlyph } from '@/shared/icons/path_glyph';
 import { showMessage } from '@/shared/message_bar';
+import { useServices } from '@/shared/services';
 import { bodyLargeStyle, inter, outfit, palette, typeScale, withOpacity } from '@/theme/tokens';
 
-import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
+import type { AuthRepository } from '../data/auth_repository';
 
 import { storeGlyph, truckGlyph } from './login_glyphs';
 
@@ -33,108 +33,99 @@ const buttonEntrance = (delay: number): Effect[] => [
   { type: 'moveX', from: 40 },
 ];
 
+type Role = 'seller' | 'courier';
+
+const signInOf: Record<Role, (auth: AuthRepository) => Promise<void>> = {
+  seller: (auth) => auth.loginSeller(),
+  courier: (auth) => auth.loginCourier(),
+};
+
+const landingOf: Record<Role, Path> = { seller: paths.dashboard, courier: paths.courierMap };
+
 /** Where the user picks a role and signs in. */
 export function LoginScreen() {
-  return <_LoginScreenState container={useContainer()} />;
-}
+  const { auth } = useServices();
+  // The role being signed in; the buttons are gone while one runs, so there is never a second.
+  const [signingIn, setSigningIn] = useState<Role | null>(null);
 
-interface LoginScreenStateProps {
-  container: ProviderContainer;
-}
-
-/** Holds the loading flag; every step after the sign-in's wait checks the screen is still shown. */
-class _LoginScreenState extends Component<LoginScreenStateProps, { loading: boolean }> {
-  state = { loading: false };
-  private mounted = false;
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
-
-  private _handleSellerLogin = () => this.signIn((auth) => auth.loginSeller(), '/dashboard');
-
-  private _handleCourierLogin = () => this.signIn((auth) => auth.loginCourier(), '/courier/map');
-
-  // No guard against a second sign-in: the buttons are gone while one runs.
-  private async signIn(run: (auth: AuthRepository) => Promise<void>, target: string) {
-    this.setState({ loading: true });
-    // The next pages load during the sign-in's wait, so they open without a blank frame.
-    void preloadScreens();
-    try {
-      await run(this.props.container.read(authRepositoryProvider));
-      if (this.mounted) go(target);
-    } catch (error) {
-      if (this.mounted) showMessage(`Błąd logowania: ${String(error)}`);
-    } finally {
-      if (this.mounted) this.setState({ loading: false });
-    }
-  }
-
-  render() {
-    return (
-      <View style={styles.page}>
-        {/* The picture covers this fill; when it cannot be loaded, the fill is what shows. */}
-        <View style={styles.backgroundFill} />
-        <Image source={LOGIN_BACKGROUND} style={styles.background} resizeMode="cover" />
-        <LinearGradient
-          colors={[withOpacity(palette.brandGreen, 0.4), withOpacity(palette.black, 0.8)]}
-          style={StyleSheet.absoluteFill}
-        />
-        <SafeAreaView style={styles.content}>
-          <View style={styles.flexible} />
-          <Entrance effects={LOGO_ENTRANCE}>
-            <View style={styles.logoShadow}>
-              <Image source={LOGO} style={styles.logo} testID="login-logo" />
-            </View>
-          </Entrance>
-          <View style={styles.gap32} />
-          <Entrance effects={BRAND_ENTRANCE}>
-            <Text style={styles.brand} accessibilityRole="header">
-              Kor Velo
-            </Text>
-          </Entrance>
-          <View style={styles.gap12} />
-          <Entrance effects={TAGLINE_ENTRANCE}>
-            <Text style={styles.tagline}>{'Twoje lokalne produkty\nw jednej aplikacji'}</Text>
-          </Entrance>
-          <View style={styles.flexible} />
-          {this.state.loading ? (
-            <ActivityIndicator
-              size="large"
-              color={palette.white}
-              accessibilityLabel="Logowanie"
-              accessibilityState={{ busy: true }}
-            />
-          ) : (
-            <>
-              <_LoginButton
-                title="Zaloguj się jako Sprzedawca"
-                subtitle="Zarządzaj sklepem i zamówieniami"
-                icon={storeGlyph}
-                action={this._handleSellerLogin}
-                lightStyle={false}
-                entranceDelay={600}
-              />
-              <View style={styles.gap16} />
-              <_LoginButton
-                title="Zaloguj się jako Kurier"
-                subtitle="Realizuj dostawy i śledź trasy"
-                icon={truckGlyph}
-                action={this._handleCourierLogin}
-                lightStyle
-                entranceDelay={700}
-              />
-            </>
-          )}
-          <View style={styles.gap48} />
-        </SafeAreaView>
-      </View>
+  useEffect(() => {
+    if (signingIn === null) return;
+    // Every step after the sign-in's wait is skipped once the screen is gone.
+    let shown = true;
+    signInOf[signingIn](auth).then(
+      () => {
+        if (shown) go(landingOf[signingIn]);
+      },
+      (error: unknown) => {
+        if (!shown) return;
+        showMessage(`Błąd logowania: ${String(error)}`);
+        setSigningIn(null);
+      },
     );
-  }
+    return () => {
+      shown = false;
+    };
+  }, [auth, signingIn]);
+
+  return (
+    <View style={styles.page}>
+      {/* The picture covers this fill; when it cannot be loaded, the fill is what shows. */}
+      <View style={styles.backgroundFill} />
+      <Image source={LOGIN_BACKGROUND} style={styles.background} resizeMode="cover" />
+      <LinearGradient
+        colors={[withOpacity(palette.brandGreen, 0.4), withOpacity(palette.black, 0.8)]}
+        style={StyleSheet.absoluteFill}
+      />
+      <SafeAreaView style={styles.content}>
+        <View style={styles.flexible} />
+        <Entrance effects={LOGO_ENTRANCE}>
+          <View style={styles.logoShadow}>
+            <Image source={LOGO} style={styles.logo} testID="login-logo" />
+          </View>
+        </Entrance>
+        <View style={styles.gap32} />
+        <Entrance effects={BRAND_ENTRANCE}>
+          <Text style={styles.brand} accessibilityRole="header">
+            Kor Velo
+          </Text>
+        </Entrance>
+        <View style={styles.gap12} />
+        <Entrance effects={TAGLINE_ENTRANCE}>
+          <Text style={styles.tagline}>{'Twoje lokalne produkty\nw jednej aplikacji'}</Text>
+        </Entrance>
+        <View style={styles.flexible} />
+        {signingIn !== null ? (
+          <ActivityIndicator
+            size="large"
+            color={palette.white}
+            accessibilityLabel="Logowanie"
+            accessibilityState={{ busy: true }}
+          />
+        ) : (
+          <>
+            <LoginButton
+              title="Zaloguj się jako Sprzedawca"
+              subtitle="Zarządzaj sklepem i zamówieniami"
+              icon={storeGlyph}
+              action={() => setSigningIn('seller')}
+              lightStyle={false}
+              entranceDelay={600}
+            />
+            <View style={styles.gap16} />
+            <LoginButton
+              title="Zaloguj się jako Kurier"
+              subtitle="Realizuj dostawy i śledź trasy"
+              icon={truckGlyph}
+              action={() => setSigningIn('courier')}
+              lightStyle
+              entranceDelay={700}
+            />
+          </>
+        )}
+        <View style={styles.gap48} />
+      </SafeAreaView>
+    </View>
+  );
 }
 
 interface LoginButtonProps {
@@ -148,7 +139,7 @@ interface LoginButtonProps {
   entranceDelay: number;
 }
 
-function _LoginButton({ title, subtitle, icon, action, lightStyle, entranceDelay }: LoginButtonProps) {
+function LoginButton({ title, subtitle, icon, action, lightStyle, entranceDelay }: LoginButtonProps) {
   const foreground = lightStyle ? palette.brandGreen : palette.white;
   return (
     <Entrance effects={buttonEntrance(entranceDelay)} style={styles.buttonSlot}>

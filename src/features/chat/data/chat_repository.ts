@@ -1,6 +1,4 @@
-import { provider } from '@/app/providers';
-import { backendBaseUrl } from '@/shared/backend';
-import { HttpClient } from '@/shared/http_client';
+import type { HttpClient } from '@/shared/http_client';
 
 /** Sends one message to the shop assistant on the backend and returns its reply. */
 export class ChatRepository {
@@ -31,8 +29,3 @@ function replyOf(body: unknown): string {
   }
   return reply;
 }
-
-export const chatRepositoryProvider = provider(
-  'chatRepositoryProvider',
-  () => new ChatRepository(new HttpClient(), backendBaseUrl()),
-);

@@ -1,18 +1,15 @@
 import { useSyncExternalStore } from 'react';
 
-import type { AsyncValue } from '@/app/async_providers';
-import { provider, useRead } from '@/app/providers';
-import { chatRepositoryProvider, type ChatRepository } from '@/features/chat/data/chat_repository';
+import type { ChatRepository } from '@/features/chat/data/chat_repository';
 import { assistantMessage, userMessage, type Message } from '@/features/chat/domain/message';
+import { useServices } from '@/shared/services';
 
-export type ChatState = AsyncValue<readonly Message[]>;
+/** The conversation, and the last failure when the last reply failed. */
+export type ChatState =
+  | { status: 'data'; data: readonly Message[] }
+  | { status: 'error'; data: readonly Message[]; error: unknown };
 
-const dataState = (conversation: readonly Message[]): ChatState => ({
-  status: 'data',
-  data: conversation,
-  error: undefined,
-  isRefreshing: false,
-});
+const dataState = (conversation: readonly Message[]): ChatState => ({ status: 'data', data: conversation });
 
 /**
  * Holds the conversation for the life of the app. The state is data or an error; an error
@@ -43,12 +40,12 @@ export class ChatController {
       const reply = await this.repository.sendMessage(text);
       this.setState(dataState([...this.conversation(), assistantMessage(reply)]));
     } catch (error) {
-      this.setState({ status: 'error', data: this.conversation(), error, isRefreshing: false });
+      this.setState({ status: 'error', data: this.conversation(), error });
     }
   }
 
   private conversation(): readonly Message[] {
-    return this.state.data ?? [];
+    return this.state.data;
   }
 
   private setState(state: ChatState) {
@@ -57,14 +54,9 @@ export class ChatController {
   }
 }
 
-// A plain provider is created once per container and kept, so the conversation outlives the screen.
-export const chatControllerProvider = provider(
-  'chatControllerProvider',
-  (ref) => new ChatController(ref.read(chatRepositoryProvider)),
-);
-
-/** The controller's current state; re-renders on every change. */
-export function useChatState(): ChatState {
-  const controller = useRead(chatControllerProvider);
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+/** The app's chat controller and its current state; re-renders on every change. */
+export function useChat(): { controller: ChatController; state: ChatState } {
+  const { chat: controller } = useServices();
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return { controller, state };
 }

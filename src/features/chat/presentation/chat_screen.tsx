@@ -19,23 +19,22 @@ import {
 import { Appbar, FAB } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText, useRead } from '@/app/providers';
 import type { Message } from '@/features/chat/domain/message';
-import { CenteredProgress } from '@/routing/lazy_screen';
-import { canPop, go, pop } from '@/routing/navigation';
+import { popOr } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { curves } from '@/shared/curves';
+import { errorText } from '@/shared/error_text';
 import { AppTheme, palette, withOpacity } from '@/theme/app_theme';
 
 import { useAnnouncer } from './announcer';
-import { chatControllerProvider, useChatState, type ChatState } from './chat_controller';
+import { useChat, type ChatState } from './chat_controller';
 
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_DURATION_MS = 300;
 
 /** The conversation with the shop assistant; the conversation itself lives in the controller. */
 export function ChatScreen() {
-  const controller = useRead(chatControllerProvider);
-  const state = useChatState();
+  const { controller, state } = useChat();
   const [text, setText] = useState('');
   const scroller = useBottomScroller();
   useAnnouncedNews(state);
@@ -63,7 +62,7 @@ export function ChatScreen() {
 
 function ChatAppBar() {
   // Opened by its address there is nothing beneath to return to: the dashboard is the way on.
-  const back = () => (canPop() ? pop() : go('/dashboard'));
+  const back = () => popOr(paths.dashboard);
   return (
     <Appbar.Header mode="center-aligned" statusBarHeight={0} elevated={false} style={styles.appBar}>
       <Appbar.Action
@@ -78,8 +77,6 @@ function ChatAppBar() {
 
 function MessageArea({ state, scroller }: { state: ChatState; scroller: BottomScroller }) {
   switch (state.status) {
-    case 'loading':
-      return <CenteredProgress />;
     case 'error':
       return (
         <View style={styles.centered}>
@@ -187,12 +184,13 @@ function useAnnouncedNews(state: ChatState) {
   const announce = useAnnouncer();
   const seen = useRef<{ replies: number; error: unknown } | null>(null);
   useEffect(() => {
-    const conversation = state.data ?? [];
+    const conversation = state.data;
     const replies = conversation.filter((m) => !m.isUser).length;
+    const error = state.status === 'error' ? state.error : undefined;
     const previous = seen.current;
-    seen.current = { replies, error: state.error };
+    seen.current = { replies, error };
     if (!previous) return;
-    if (state.status === 'error' && state.error !== previous.error) announce(errorText(state.error));
+    if (state.status === 'error' && error !== previous.error) announce(errorText(error));
     else if (replies > previous.replies) announce(conversation.findLast((m) => !m.isUser)!.text);
   }, [state, announce]);
 }

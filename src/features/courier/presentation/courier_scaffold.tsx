@@ -4,7 +4,7 @@ import MapIcon from 'lucide-react-native/icons/map';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { go, useLocation } from '@/routing/navigation';
+import type { NavigationShell } from '@/routing/scaffold_with_bottom_nav_bar';
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
 import { palette } from '@/theme/tokens';
 
@@ -14,29 +14,15 @@ const destinations: readonly Destination[] = [
   { key: 'history', label: 'Historia', Icon: History },
 ];
 
-const paths = ['/courier/map', '/courier/tasks', '/courier/history'] as const;
-
-/** Prefix tests in this order, so a deeper location selects its destination too. */
-export function _calculateSelectedIndex(location: string): number {
-  const index = paths.findIndex((p) => location.startsWith(p));
-  return index === -1 ? 0 : index;
-}
-
-export function _onItemTapped(index: number) {
-  const path = paths[index];
-  if (path) go(path);
-}
-
 /** The courier's frame: the current page above, the three-destination bar below. */
-export function CourierScaffold({ child }: { child: ReactNode }) {
-  const location = useLocation();
+export function CourierScaffold({ navigationShell, children }: { navigationShell: NavigationShell; children: ReactNode }) {
   return (
     <View style={styles.page}>
-      <View style={styles.body}>{child}</View>
+      <View style={styles.body}>{children}</View>
       <NavigationBar
         destinations={destinations}
-        selectedIndex={_calculateSelectedIndex(location)}
-        onSelect={_onItemTapped}
+        selectedIndex={navigationShell.currentIndex}
+        onSelect={(index) => navigationShell.goBranch(index)}
       />
     </View>
   );

@@ -14,6 +14,7 @@ import { FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { push } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { formatMoney } from '@/shared/money';
 import { UserAvatar } from '@/shared/user_avatar';
@@ -167,7 +168,7 @@ export function DashboardScreen() {
         color={palette.white}
         style={styles.fab}
         accessibilityLabel="Otwórz asystenta AI"
-        onPress={() => push('/chat')}
+        onPress={() => push(paths.chat)}
       />
     </View>
   );

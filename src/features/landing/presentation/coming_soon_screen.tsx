@@ -7,6 +7,7 @@ import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { animationSettings } from '@/shared/animation_settings';
 import { Entrance } from '@/shared/entrance';
 import { AppTheme, inter, palette, withOpacity } from '@/theme/app_theme';
@@ -89,7 +90,7 @@ class _ComingSoonScreenState extends Component<object, LandingState> {
   private _navigateToDashboard() {
     if (!this.mounted) return;
     // Never from inside the timer or the player's callback.
-    queueMicrotask(() => go('/dashboard'));
+    queueMicrotask(() => go(paths.dashboard));
   }
 
   render() {

@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { push } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
 
 interface Campaign {
@@ -67,7 +68,7 @@ function _buildAIPromotionCard() {
           mode="contained"
           buttonColor={palette.white}
           textColor={palette.brandGreen}
-          onPress={() => push('/chat')}
+          onPress={() => push(paths.chat)}
           style={styles.aiButton}
           contentStyle={styles.aiButtonContent}
           labelStyle={styles.aiButtonLabel}

@@ -6,7 +6,8 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { Appbar, Button, RadioButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { canPop, go, pop, replace } from '@/routing/navigation';
+import { popOr, replace } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
 import { showMessage } from '@/shared/message_bar';
 import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
@@ -52,7 +53,7 @@ class _MetaPairingScreenState extends Component<object, { step: number }> {
     // A Facebook timer that fires after the wizard has gone leaves it alone.
     if (!this.mounted) return;
     if (this.step >= LAST_STEP) {
-      replace('/notifications');
+      replace(paths.notifications);
       showMessage(SUCCESS_MESSAGE, SUCCESS_MESSAGE_MS);
       return;
     }
@@ -63,8 +64,7 @@ class _MetaPairingScreenState extends Component<object, { step: number }> {
 
   private close = () => {
     // Opened by its path there is nothing below the wizard: the dashboard is the way out.
-    if (canPop()) pop();
-    else go('/dashboard');
+    popOr(paths.dashboard);
   };
 
   render() {

@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { canPop, go, pop } from '@/routing/navigation';
+import { popOr } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
 import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
 
@@ -22,8 +23,7 @@ function clockTime(time: Date): string {
 
 function back() {
   // Started at this page (by its path or from the wizard's path) there is nothing to close.
-  if (canPop()) pop();
-  else go('/dashboard');
+  popOr(paths.dashboard);
 }
 
 /** The seller's recent notifications; fixed samples, their times taken from the clock on each build. */

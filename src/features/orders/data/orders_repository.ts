@@ -1,5 +1,3 @@
-import { asyncProvider, asyncProviderFamily, provider } from '@/app/providers';
-
 import { Order, OrderItem, OrderStatus } from './order_model';
 
 const SECOND = 1000;
@@ -101,14 +99,3 @@ export class OrdersRepository {
     }
   }
 }
-
-export const ordersRepositoryProvider = provider('ordersRepositoryProvider', () => new OrdersRepository());
-
-export const ordersListProvider = asyncProvider('ordersListProvider', (ref) =>
-  ref.read(ordersRepositoryProvider).getOrders(),
-);
-
-/** One member per id, shared by every screen that watches it: orderProvider('2481') is orderProvider(2481). */
-export const orderProvider = asyncProviderFamily('orderProvider', (ref, id: string) =>
-  ref.read(ordersRepositoryProvider).getOrder(id),
-);

@@ -12,12 +12,15 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 import { Appbar, IconButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWatch } from '@/app/async_providers';
-import { errorText } from '@/app/providers';
+import { useQuery } from '@tanstack/react-query';
+
 import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
-import { orderProvider } from '@/features/orders/data/orders_repository';
-import { canPop, go, pop } from '@/routing/navigation';
+import { orderProvider } from '@/features/orders/data/queries';
+import { popOr } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
+import { errorText } from '@/shared/error_text';
 import { formatMoney } from '@/shared/money';
+import { useServices } from '@/shared/services';
 import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
 
 import { initialOf, orderStatusLabels } from './components/order_card';
@@ -39,8 +42,7 @@ export function formatOrderDate(date: Date): string {
 
 function back() {
   // A deep link seeds the list beneath; should nothing be there, the list is still one tap away.
-  if (canPop()) pop();
-  else go('/orders');
+  popOr(paths.orders);
 }
 
 function doNothing() {
@@ -48,11 +50,11 @@ function doNothing() {
 }
 
 export function OrderDetailsScreen({ orderId }: { orderId: string }) {
-  const order = useWatch(orderProvider(orderId));
+  const order = useQuery(orderProvider(useServices().orders, orderId));
 
   let body: ReactElement;
   switch (order.status) {
-    case 'loading':
+    case 'pending':
       body = (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Ładowanie zamówienia" />
@@ -66,7 +68,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
         </View>
       );
       break;
-    case 'data':
+    case 'success':
       body = order.data ? (
         <_OrderContent order={order.data} />
       ) : (

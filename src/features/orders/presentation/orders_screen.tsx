@@ -5,11 +5,14 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useWatch } from '@/app/async_providers';
-import { errorText } from '@/app/providers';
+import { useQuery } from '@tanstack/react-query';
+
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
-import { ordersListProvider } from '@/features/orders/data/orders_repository';
+import { ordersListProvider } from '@/features/orders/data/queries';
 import { go } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
+import { errorText } from '@/shared/error_text';
+import { useServices } from '@/shared/services';
 import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
 
 import { OrderCard } from './components/order_card';
@@ -32,7 +35,7 @@ const routes = orderTabs.map(({ key, title }) => ({ key, title }));
 type TabRoute = (typeof routes)[number];
 
 function openOrder(order: Order) {
-  go(`/orders/${order.id}`);
+  go(paths.order(order.id));
 }
 
 /** One tab's page: its orders in the order the repository gives them, or the empty block. */
@@ -75,20 +78,20 @@ function renderTabBar(props: SceneRendererProps & { navigationState: { index: nu
 const tabOptions = { labelStyle: { ...outfit('700'), fontSize: 14, margin: 0 } };
 
 export function OrdersScreen() {
-  const orders = useWatch(ordersListProvider);
+  const orders = useQuery(ordersListProvider(useServices().orders));
   // The selected tab lives as long as the screen, so it is still there after the details page.
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
 
   const renderScene = ({ route }: { route: TabRoute }) => {
-    if (orders.status === 'data') {
+    if (orders.status === 'success') {
       const tab = orderTabs.find((t) => t.key === route.key)!;
       return _buildOrderList(orders.data, tab.statuses, `orders-page-${tab.key}`);
     }
     // Every page shows the state, so a tab chosen meanwhile slides in with it.
     return (
       <View style={styles.centre}>
-        {orders.status === 'loading' ? (
+        {orders.status === 'pending' ? (
           <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Ładowanie zamówień" />
         ) : (
           <Text style={styles.errorText}>{errorText(orders.error)}</Text>
@@ -109,7 +112,7 @@ export function OrdersScreen() {
         renderTabBar={renderTabBar}
         commonOptions={tabOptions}
         // The tabs work in every state; pages only swipe once there are pages to show.
-        swipeEnabled={orders.status === 'data'}
+        swipeEnabled={orders.status === 'success'}
         initialLayout={{ width }}
         style={styles.page}
       />

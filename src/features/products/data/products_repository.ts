@@ -1,6 +1,4 @@
-import { asyncProvider, provider } from '@/app/providers';
-import { backendBaseUrl } from '@/shared/backend';
-import { HttpClient } from '@/shared/http_client';
+import type { HttpClient } from '@/shared/http_client';
 
 import { jsonKind, Product } from './product_model';
 
@@ -36,13 +34,3 @@ export class ProductsRepository {
     console.log(`Toggle product ${id} not implemented on backend yet`);
   }
 }
-
-export const productsRepositoryProvider = provider(
-  'productsRepositoryProvider',
-  () => new ProductsRepository(new HttpClient(), backendBaseUrl()),
-);
-
-/** Discarded as soon as nothing watches it, so the next visit fetches afresh. */
-export const productsListProvider = asyncProvider('productsListProvider', (ref) =>
-  ref.read(productsRepositoryProvider).getProducts(),
-);

@@ -1,16 +1,18 @@
 import ImageIcon from 'lucide-react-native/icons/image';
 import Plus from 'lucide-react-native/icons/plus';
-import { memo, useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWatch } from '@/app/async_providers';
-import { errorText, useContainer } from '@/app/providers';
+import { useToggleProductStatus } from '@/features/products/data/mutations';
 import type { Product } from '@/features/products/data/product_model';
-import { productsListProvider, productsRepositoryProvider } from '@/features/products/data/products_repository';
+import { productsListProvider } from '@/features/products/data/queries';
 import { Entrance, type Effect } from '@/shared/entrance';
+import { errorText } from '@/shared/error_text';
 import { formatMoney } from '@/shared/money';
+import { useServices } from '@/shared/services';
 import { AppTheme, inter, palette } from '@/theme/app_theme';
 
 import { AdaptiveSwitch } from './adaptive_switch';
@@ -28,7 +30,7 @@ const doNothing = () => {};
 
 /** The seller's catalogue: one row per product, each with its on/off switch. */
 export function ProductsScreen() {
-  const products = useWatch(productsListProvider);
+  const products = useQuery(productsListProvider(useServices().products));
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
@@ -39,7 +41,7 @@ export function ProductsScreen() {
           onPress={doNothing}
         />
       </Appbar.Header>
-      {products.status === 'loading' ? (
+      {products.status === 'pending' ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.brandGreen} />
         </View>
@@ -69,17 +71,12 @@ export function ProductsScreen() {
 }
 
 const keyOf = (product: Product) => product.id;
-const renderProduct: ListRenderItem<Product> = ({ item }) => <_ProductItem product={item} />;
+const renderProduct: ListRenderItem<Product> = ({ item }) => <ProductItem product={item} />;
 
 /** One product as a card: picture, name, stock, price and the status switch. */
-const _ProductItem = memo(function ProductItem({ product }: { product: Product }) {
-  const container = useContainer();
-  const onToggle = useCallback(async () => {
-    const repository = container.read(productsRepositoryProvider);
-    await repository.toggleProductStatus(product.id);
-    // The switch shows whatever the backend reports once the list is fetched again.
-    await container.invalidate(productsListProvider);
-  }, [container, product.id]);
+const ProductItem = memo(function ProductItem({ product }: { product: Product }) {
+  // The switch shows whatever the backend reports once the list is fetched again.
+  const toggle = useToggleProductStatus();
 
   const inStock = product.stock > 0;
   return (
@@ -107,7 +104,7 @@ const _ProductItem = memo(function ProductItem({ product }: { product: Product }
               <Text style={styles.price}>{formatMoney(product.price)}</Text>
             </View>
           </View>
-          <AdaptiveSwitch value={product.isActive} onValueChange={() => void onToggle()} accessibilityLabel={product.name} />
+          <AdaptiveSwitch value={product.isActive} onValueChange={() => toggle.mutate(product.id)} accessibilityLabel={product.name} />
         </View>
       </View>
     </Entrance>

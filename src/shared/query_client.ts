@@ -1,0 +1,29 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import type { Services } from './services';
+
+/**
+ * The cache's policy, in one place: no retries, no refetch on focus or reconnect, and a value
+ * stays as it is until it is invalidated. How long an unwatched value is kept is each query's own.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },
+      mutations: { retry: false, gcTime: 0 },
+    },
+  });
+}
+
+// One cache per composition root: one per process in the app, one per test in tests. It is
+// made here, with the first page that reads data, so the first load does not carry it.
+const clients = new WeakMap<Services, QueryClient>();
+
+export function queryClientFor(services: Services): QueryClient {
+  let client = clients.get(services);
+  if (!client) {
+    client = createQueryClient();
+    clients.set(services, client);
+  }
+  return client;
+}

@@ -1,0 +1,25 @@
+import { createContext, useContext } from 'react';
+
+import type { AuthRepository } from '@/features/authentication/data/auth_repository';
+import type { ChatController } from '@/features/chat/presentation/chat_controller';
+import type { OrdersRepository } from '@/features/orders/data/orders_repository';
+import type { ProductsRepository } from '@/features/products/data/products_repository';
+
+/** The repositories and long-lived controllers: made once per process, replaced whole in tests. */
+export interface Services {
+  auth: AuthRepository;
+  orders: OrdersRepository;
+  products: ProductsRepository;
+  /** The conversation outlives the chat screen, so its controller lives here. */
+  chat: ChatController;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export const ServicesProvider = ServicesContext.Provider;
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices must be used inside ServicesProvider');
+  return services;
+}
