@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '@/test/render';
 
-import { goRouter } from './app_router';
+import './app_router';
 import { resolveInitialLocation } from './initial_location';
-import { go, pop, stateFromPath } from './navigation';
+import { go, navigationRef, stateFromPath } from './navigation';
+import { paths } from './paths';
 
 type Node = { name: string; params?: object; state?: { routes: Node[]; index?: number } };
 
@@ -20,8 +21,6 @@ function chain(path: string): string[] {
 }
 
 describe('route table', () => {
-  beforeAll(() => goRouter());
-
   test.each([
     ['/', ['Landing']],
     ['/login', ['Login']],
@@ -77,14 +76,14 @@ describe('app shell', () => {
     const { location } = await renderApp({ path: '/orders/2481' });
     expect(await screen.findByText('Zamówienie #2481')).toBeOnTheScreen();
     expect(selected('Zamówienia')).toBe(true);
-    act(() => pop());
+    act(() => navigationRef.goBack());
     expect(await screen.findByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
     expect(location()).toBe('/orders');
   });
 
   test('a branch keeps its stack across a switch and returns to its root when re-selected', async () => {
     const { location } = await renderApp({ path: '/orders' });
-    await act(async () => go('/orders/7'));
+    await act(async () => go(paths.order('7')));
     expect(await screen.findByText('Zamówienie #7')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Produkty'));
@@ -102,10 +101,10 @@ describe('app shell', () => {
 
   test('going to the dashboard after sign-in leaves nothing to go back to', async () => {
     const { location } = await renderApp();
-    await act(async () => go('/dashboard'));
+    await act(async () => go(paths.dashboard));
     expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(selected('Pulpit')).toBe(true);
-    act(() => pop());
+    act(() => navigationRef.goBack());
     expect(location()).toBe('/dashboard');
   });
 

@@ -80,7 +80,7 @@ export function go(path: Path) {
 function popToExisting({ name, params }: Navigate) {
   const withPop = (nested: NestedParams | undefined): NestedParams | undefined =>
     nested?.screen ? { ...nested, pop: true, params: withPop(nested.params) } : nested;
-  return CommonActions.navigate({ name, params: withPop(params), pop: true });
+  return CommonActions.navigate(name, withPop(params), { pop: true });
 }
 
 /** Put the path's page on top of the current stack; back returns to the page underneath. */

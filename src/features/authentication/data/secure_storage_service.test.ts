@@ -1,9 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { ProviderContainer } from '@/app/providers';
-
-import { authRepositoryProvider } from './auth_repository';
-import { SecureStorageService, secureStorageServiceProvider } from './secure_storage_service';
+import { SecureStorageService } from './secure_storage_service';
 
 const setItemAsync = jest.mocked(SecureStore.setItemAsync);
 
@@ -22,13 +19,4 @@ describe('SecureStorageService (native)', () => {
     await expect(new SecureStorageService().write('user_id', '1')).rejects.toBe(failure);
   });
 
-  test('both providers hand out one instance per container, sharing one store', () => {
-    const container = new ProviderContainer();
-    const repository = container.read(authRepositoryProvider);
-    expect(container.read(authRepositoryProvider)).toBe(repository);
-    expect(container.read(secureStorageServiceProvider)).toBe(container.read(secureStorageServiceProvider));
-    expect((repository as unknown as { storage: unknown }).storage).toBe(container.read(secureStorageServiceProvider));
-    expect(String(authRepositoryProvider)).toBe('authRepositoryProvider');
-    expect(String(secureStorageServiceProvider)).toBe('secureStorageServiceProvider');
-  });
 });

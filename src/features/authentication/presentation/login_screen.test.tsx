@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import { go } from '@/routing/navigation';
 import { useMessageBar } from '@/shared/message_bar';
-import { renderWithProviders } from '@/test/render';
+import { renderWithProviders, testServices } from '@/test/render';
 
-import { SIGN_IN_DELAY_MS } from '../data/auth_repository';
-import { SecureStorageService, secureStorageServiceProvider } from '../data/secure_storage_service';
+import { AuthRepository, SIGN_IN_DELAY_MS } from '../data/auth_repository';
+import type { SecureStorageService } from '../data/secure_storage_service';
 
 import { LoginScreen } from './login_screen';
 
@@ -28,7 +28,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** A store whose every write fails with `error`. */
 const failingStore = (error: unknown) =>
-  secureStorageServiceProvider.overrideWithValue({ write: () => Promise.reject(error) } as unknown as SecureStorageService);
+  testServices({ auth: new AuthRepository({ write: () => Promise.reject(error) } as unknown as SecureStorageService) });
 
 /** The entrance wrapper around an element: its nearest ancestor with an animated opacity. */
 function entranceOf(element: ReactTestInstance): ReactTestInstance {
@@ -82,7 +82,7 @@ describe('LoginScreen', () => {
     ['an Error', new Error('Keystore is locked'), 'Błąd logowania: Error: Keystore is locked'],
     ['a browser refusal', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'Błąd logowania: QuotaExceededError: The quota has been exceeded.'],
   ])('a store failure (%s) shows the message bar and brings the buttons back, sliding in again', async (_kind, error, text) => {
-    renderWithProviders(<LoginScreen />, { overrides: [failingStore(error)] });
+    renderWithProviders(<LoginScreen />, { services: failingStore(error) });
     await advance(1000);
     const logo = screen.getByText('Kor Velo');
     expect(opacityOf(logo)).toBe(1);
@@ -102,10 +102,10 @@ describe('LoginScreen', () => {
   });
 
   test.each([
-    ['succeeds', [], 'seller'],
-    ['fails', [failingStore(new Error('Keystore is locked'))], undefined],
-  ])('leaving the screen mid-sign-in: the sign-in %s in the background, and the screen does nothing', async (_outcome, overrides, role) => {
-    const { unmount } = renderWithProviders(<LoginScreen />, { overrides });
+    ['succeeds', () => testServices(), 'seller'],
+    ['fails', () => failingStore(new Error('Keystore is locked')), undefined],
+  ])('leaving the screen mid-sign-in: the sign-in %s in the background, and the screen does nothing', async (_outcome, services, role) => {
+    const { unmount } = renderWithProviders(<LoginScreen />, { services: services() });
     fireEvent.press(button(SELLER)!);
     await advance(500);
     unmount();

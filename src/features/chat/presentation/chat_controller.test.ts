@@ -1,12 +1,10 @@
-import { testContainer } from '@/test/render';
-import { chatRepositoryProvider } from '@/features/chat/data/chat_repository';
 import { fakeChatRepository as fakeRepository } from '@/features/chat/testing';
 
-import { ChatController, chatControllerProvider, type ChatState } from './chat_controller';
+import { ChatController, type ChatState } from './chat_controller';
 
 /** Every state the controller goes through, as [status, texts with "me:" / "bot:"]. */
 function record(controller: ChatController) {
-  const show = (s: ChatState) => [s.status, (s.data ?? []).map((m) => `${m.isUser ? 'me' : 'bot'}:${m.text}`)];
+  const show = (s: ChatState) => [s.status, s.data.map((m) => `${m.isUser ? 'me' : 'bot'}:${m.text}`)];
   const states = [show(controller.getSnapshot())];
   controller.subscribe(() => states.push(show(controller.getSnapshot())));
   return states;
@@ -86,15 +84,4 @@ describe('ChatController', () => {
     expect(states.at(-1)).toEqual(['data', ['me:pierwsza', 'me:druga', 'bot:odpowiedź 1']]);
   });
 
-  test('chatControllerProvider keeps one controller, built on the container repository', async () => {
-    const fake = fakeRepository();
-    const container = testContainer([
-      chatRepositoryProvider.overrideWithValue(fake.repository),
-    ]);
-    const controller = container.read(chatControllerProvider);
-    expect(container.read(chatControllerProvider)).toBe(controller);
-
-    void controller.sendMessage('hej');
-    expect(fake.sendMessage).toHaveBeenCalledWith('hej');
-  });
 });

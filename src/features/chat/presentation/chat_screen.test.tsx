@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, ScrollView } from 'react-native';
 
-import { chatRepositoryProvider } from '@/features/chat/data/chat_repository';
 import { fakeChatRepository } from '@/features/chat/testing';
 import { push } from '@/routing/navigation';
-import { renderApp, renderWithProviders } from '@/test/render';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
 import { curves } from '@/shared/curves';
 import { palette } from '@/theme/app_theme';
 
-import { chatControllerProvider } from './chat_controller';
+import { ChatController } from './chat_controller';
 import { ChatScreen, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from './chat_screen';
 
 const EMPTY_TITLE = 'W czym mogę Ci pomóc?';
@@ -17,7 +16,7 @@ const EMPTY_HINT = "Spróbuj napisać: 'Stan magazynu' lub 'Napisz post'";
 function setup() {
   const fake = fakeChatRepository();
   const view = renderWithProviders(<ChatScreen />, {
-    overrides: [chatRepositoryProvider.overrideWithValue(fake.repository)],
+    services: testServices({ chat: new ChatController(fake.repository) }),
   });
   const input = () => screen.getByPlaceholderText('Napisz wiadomość...');
   const send = () => screen.getByRole('button', { name: 'Wyślij wiadomość' });
@@ -129,7 +128,7 @@ describe('ChatScreen in the app', () => {
     const fake = fakeChatRepository();
     const { user, location } = await renderApp({
       path: '/dashboard',
-      overrides: [chatRepositoryProvider.overrideWithValue(fake.repository)],
+      services: testServices({ chat: new ChatController(fake.repository) }),
     });
     await act(async () => push('/chat'));
     await user.type(await screen.findByPlaceholderText('Napisz wiadomość...'), 'Stan magazynu');
@@ -170,9 +169,9 @@ describe('scrolling to the newest message', () => {
   function withLongConversation() {
     const fake = fakeChatRepository();
     const view = renderWithProviders(<ChatScreen />, {
-      overrides: [chatRepositoryProvider.overrideWithValue(fake.repository)],
+      services: testServices({ chat: new ChatController(fake.repository) }),
     });
-    const controller = view.container.read(chatControllerProvider);
+    const controller = view.services.chat;
     act(() => {
       void controller.sendMessage('pierwsza');
     });

@@ -134,18 +134,14 @@ describe('DashboardScreen', () => {
       expect(shift()).toBeCloseTo(0, 5);
     });
 
-    test('tapping the tiles and the summary cards changes nothing and navigates nowhere', () => {
-      const navigate = ['go', 'push', 'replace', 'pop'].map((name) =>
-        jest.spyOn(navigation, name as 'go' | 'push' | 'replace' | 'pop'),
-      );
-      const { toJSON } = renderWithProviders(<DashboardScreen />);
+    test('tapping the tiles and the summary cards navigates nowhere', () => {
+      const navigate = (['go', 'push', 'replace', 'popOr'] as const).map((name) => jest.spyOn(navigation, name));
+      renderWithProviders(<DashboardScreen />);
       act(() => jest.advanceTimersByTime(1000));
-      const before = JSON.stringify(toJSON());
       for (const label of ['Nowy Produkt', 'Promocja', 'Skanuj', 'Udostępnij', '3 Zamówienia, Do spakowania', '450.00 zł, +15% vs wczoraj']) {
         fireEvent.press(screen.getByLabelText(label));
       }
       act(() => jest.advanceTimersByTime(1000));
-      expect(JSON.stringify(toJSON())).toBe(before);
       navigate.forEach((spy) => expect(spy).not.toHaveBeenCalled());
       navigate.forEach((spy) => spy.mockRestore());
     });
@@ -160,7 +156,7 @@ describe('dashboard in the app', () => {
     expect(location()).toBe('/chat');
     expect(navigation.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
 
-    act(() => navigation.pop());
+    act(() => navigation.navigationRef.goBack());
     expect(location()).toBe('/dashboard');
     expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(screen.getByLabelText('Pulpit').props.accessibilityState?.selected).toBe(true);

@@ -165,7 +165,7 @@ describe('the landing route', () => {
       jest.advanceTimersByTime(4000);
     });
     expect(location()).toBe('/dashboard');
-    expect(navigation.canPop()).toBe(false);
+    expect(navigation.navigationRef.canGoBack()).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef, pop } from '@/routing/navigation';
+import { navigationRef } from '@/routing/navigation';
 import { renderApp, renderWithProviders } from '@/test/render';
 import { palette } from '@/theme/app_theme';
 
@@ -59,7 +59,7 @@ describe('MarketingScreen', () => {
     // The chat is a page of its own on top of the whole shell, not inside the marketing branch.
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
 
-    act(() => pop());
+    act(() => navigationRef.goBack());
     expect(location()).toBe('/marketing');
     expect(await screen.findByText('Aktywne Kampanie')).toBeOnTheScreen();
     expect(selected('Marketing')).toBe(true);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { canPop, pop, push } from '@/routing/navigation';
+import { navigationRef, push } from '@/routing/navigation';
 import { renderApp } from '@/test/render';
 
 const GREEN = 'rgba(9, 46, 32, 1)';
@@ -120,7 +120,7 @@ describe('MetaPairingScreen', () => {
     expect(screen.queryByText('Konfiguracja zakończona pomyślnie!')).toBeNull();
 
     // Going back skips the wizard.
-    act(() => pop());
+    act(() => navigationRef.goBack());
     expect(location()).toBe('/courier/map');
   });
 
@@ -140,7 +140,7 @@ describe('MetaPairingScreen', () => {
     expect(location()).toBe(expected);
     advance(1000);
     expect(location()).toBe(expected);
-    expect(canPop()).toBe(false);
+    expect(navigationRef.canGoBack()).toBe(false);
     expect(screen.queryByText('Konfiguracja zakończona pomyślnie!')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useWatch } from '@/app/async_providers';
-import { ProviderScope } from '@/app/providers';
-import { testContainer } from '@/test/render';
+import { createQueryClient } from '@/shared/query_client';
 
 import type * as RepositoryModule from './orders_repository';
+import { orderProvider, ordersListProvider } from './queries';
 
 const START = new Date('2025-03-07T09:05:00');
 
@@ -91,49 +91,49 @@ describe('OrdersRepository', () => {
   });
 });
 
-describe('order providers', () => {
-  test('carry their names, and family members are one provider per id', async () => {
-    const { ordersRepositoryProvider, ordersListProvider, orderProvider } = await loadRepository();
-    expect(String(ordersRepositoryProvider)).toBe('ordersRepositoryProvider');
-    expect(String(ordersListProvider)).toBe('ordersListProvider');
-    expect(orderProvider.familyName).toBe('orderProvider');
-    expect(orderProvider('2481')).toBe(orderProvider('2481'));
-    expect(orderProvider('2481')).not.toBe(orderProvider('2480'));
-    expect(String(orderProvider('2481'))).toBe('orderProvider(2481)');
+describe('order queries', () => {
+  test('are named as the screens know them, one entry per id, and dropped once unwatched', async () => {
+    const { OrdersRepository } = await loadRepository();
+    const repository = new OrdersRepository();
+    expect(ordersListProvider(repository).queryKey).toEqual(['ordersListProvider']);
+    expect(orderProvider(repository, '2481').queryKey).toEqual(['orderProvider', '2481']);
+    expect(orderProvider(repository, '2481').queryKey).not.toEqual(orderProvider(repository, '2480').queryKey);
+    expect([ordersListProvider(repository).gcTime, orderProvider(repository, '1').gcTime]).toEqual([0, 0]);
   });
 
   test('two watchers of one order share one lookup and one value', async () => {
-    const { OrdersRepository, ordersRepositoryProvider, orderProvider } = await loadRepository();
+    const { OrdersRepository } = await loadRepository();
     const repository = new OrdersRepository();
     const getOrder = jest.spyOn(repository, 'getOrder');
     const seen: unknown[] = [];
     function Watcher({ label }: { label: string }) {
-      const value = useWatch(orderProvider('2481'));
-      if (value.status === 'data') seen.push(value.data);
+      const value = useQuery(orderProvider(repository, '2481'));
+      if (value.status === 'success') seen.push(value.data);
       return <Text>{`${label}: ${value.status}`}</Text>;
     }
     render(
-      <ProviderScope container={testContainer([ordersRepositoryProvider.overrideWithValue(repository)])}>
+      <QueryClientProvider client={createQueryClient()}>
         <Watcher label="header" />
         <Watcher label="details" />
-      </ProviderScope>,
+      </QueryClientProvider>,
     );
     await elapse(200);
-    expect(screen.getByText('header: data')).toBeOnTheScreen();
-    expect(screen.getByText('details: data')).toBeOnTheScreen();
+    expect(screen.getByText('header: success')).toBeOnTheScreen();
+    expect(screen.getByText('details: success')).toBeOnTheScreen();
     expect(getOrder).toHaveBeenCalledTimes(1);
     expect(getOrder).toHaveBeenCalledWith('2481');
     expect(new Set(seen).size).toBe(1);
   });
 
   test('the list is discarded when nobody watches it: a new watcher loads again and sees the same orders', async () => {
-    const { ordersListProvider } = await loadRepository();
-    const container = testContainer();
+    const { OrdersRepository } = await loadRepository();
+    const repository = new OrdersRepository();
+    const client = createQueryClient();
     function Watcher() {
-      const value = useWatch(ordersListProvider);
-      return <Text>{value.status === 'data' ? `${value.data[0].id} @ ${value.data[0].createdAt.getTime()}` : value.status}</Text>;
+      const value = useQuery(ordersListProvider(repository));
+      return <Text>{value.status === 'success' ? `${value.data[0].id} @ ${value.data[0].createdAt.getTime()}` : value.status}</Text>;
     }
-    const mount = () => render(<ProviderScope container={container}><Watcher /></ProviderScope>);
+    const mount = () => render(<QueryClientProvider client={client}><Watcher /></QueryClientProvider>);
     const shown = `2481 @ ${START.getTime() + 800 - 300_000}`;
 
     const first = mount();
@@ -141,12 +141,12 @@ describe('order providers', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
     first.unmount();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(container.queryClient.getQueryCache().findAll()).toHaveLength(0);
+    expect(client.getQueryCache().findAll()).toHaveLength(0);
 
     mount();
-    expect(screen.getByText('loading')).toBeOnTheScreen();
+    expect(screen.getByText('pending')).toBeOnTheScreen();
     await elapse(798);
-    expect(screen.getByText('loading')).toBeOnTheScreen();
+    expect(screen.getByText('pending')).toBeOnTheScreen();
     await elapse(1);
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
-import { orderProvider } from '@/features/orders/data/orders_repository';
-import { renderApp, renderWithProviders } from '@/test/render';
+import { OrdersRepository } from '@/features/orders/data/orders_repository';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
 import { formatOrderDate, OrderDetailsScreen } from './order_details_screen';
 
@@ -25,7 +25,12 @@ function fixture(fields: Partial<ConstructorParameters<typeof Order>[0]>): Order
   });
 }
 
-const withOrder = (order: Order | null) => ({ overrides: [orderProvider.overrideWith(async () => order)] });
+/** Services whose orders repository finds `order` (or fails) for any id, at once. */
+function withLookup(getOrder: () => Promise<Order | null>) {
+  const orders = Object.assign(new OrdersRepository(), { getOrder });
+  return { services: testServices({ orders }) };
+}
+const withOrder = (order: Order | null) => withLookup(async () => order);
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('OrderDetailsScreen', () => {
@@ -84,9 +89,7 @@ describe('OrderDetailsScreen', () => {
   });
 
   test('a failure shows "Błąd: " and its text, and the title stays', async () => {
-    renderWithProviders(<OrderDetailsScreen orderId="2481" />, {
-      overrides: [orderProvider.overrideWith(() => Promise.reject(new Error('timeout')))],
-    });
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, withLookup(() => Promise.reject(new Error('timeout'))));
     await elapse(0);
     expect(screen.getByText('Błąd: timeout')).toBeOnTheScreen();
     expect(screen.getByText('Zamówienie #2481')).toBeOnTheScreen();

@@ -2,9 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import PagerView from 'react-native-pager-view';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
-import { ordersListProvider } from '@/features/orders/data/orders_repository';
-import { pop } from '@/routing/navigation';
-import { renderApp, renderWithProviders } from '@/test/render';
+import { OrdersRepository } from '@/features/orders/data/orders_repository';
+import { navigationRef } from '@/routing/navigation';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
+
+/** Services whose orders repository lists what `getOrders` gives, at once. */
+function withList(getOrders: () => Promise<readonly Order[]>) {
+  return { services: testServices({ orders: Object.assign(new OrdersRepository(), { getOrders }) }) };
+}
 
 import { OrdersScreen } from './orders_screen';
 
@@ -83,7 +88,7 @@ describe('OrdersScreen', () => {
       fixture('5', OrderStatus.ready),
       fixture('6', OrderStatus.newOrder),
     ];
-    renderWithProviders(<OrdersScreen />, { overrides: [ordersListProvider.overrideWith(async () => orders)] });
+    renderWithProviders(<OrdersScreen />, withList(async () => orders));
     await elapse(0);
     expect(cardNumbers('new')).toEqual(['#6']);
     expect(cardNumbers('ready')).toEqual(['#1', '#3', '#5']);
@@ -103,9 +108,7 @@ describe('OrdersScreen', () => {
   });
 
   test('an error shows in place of the pages, under tabs that still work', async () => {
-    renderWithProviders(<OrdersScreen />, {
-      overrides: [ordersListProvider.overrideWith(() => Promise.reject(new Error('brak sieci')))],
-    });
+    renderWithProviders(<OrdersScreen />, withList(() => Promise.reject(new Error('brak sieci'))));
     await elapse(0);
     expect(screen.getByText('Błąd: brak sieci')).toBeOnTheScreen();
     fireEvent.press(tab('Gotowe'));
@@ -123,7 +126,7 @@ describe('OrdersScreen in the app', () => {
     expect(await screen.findByText('Zamówienie #2470')).toBeOnTheScreen();
     expect(location()).toBe('/orders/2470');
 
-    act(() => pop());
+    act(() => navigationRef.goBack());
     expect(await screen.findByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
     expect(location()).toBe('/orders');
     expect(selectedTab()).toEqual(['Historia']);

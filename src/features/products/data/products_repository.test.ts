@@ -1,9 +1,6 @@
 import { HttpClient } from '@/shared/http_client';
 import { closedPortOrigin, nodeFetch, startLoopbackServer, type LoopbackServer } from '@/shared/testing/loopback';
-import { testContainer } from '@/test/render';
-import { backendBaseUrl } from '@/shared/backend';
-
-import { productsListProvider, productsRepositoryProvider, ProductsRepository } from './products_repository';
+import { ProductsRepository } from './products_repository';
 
 function productJson(i: number, changes: Record<string, unknown> = {}) {
   return {
@@ -112,26 +109,5 @@ describe('ProductsRepository.toggleProductStatus', () => {
     expect(done).toBe(true);
     expect(log.mock.calls).toEqual([['Toggle product p-012 not implemented on backend yet']]);
     expect(fetchImpl).not.toHaveBeenCalled();
-  });
-});
-
-describe('products providers', () => {
-  test('the repository talks to the backend base address, once per container', () => {
-    const container = testContainer();
-    const repo = container.read(productsRepositoryProvider);
-    expect(repo).toBeInstanceOf(ProductsRepository);
-    expect(repo.baseUrl).toBe(backendBaseUrl());
-    expect(container.read(productsRepositoryProvider)).toBe(repo);
-    expect(String(productsRepositoryProvider)).toBe('productsRepositoryProvider');
-    expect(String(productsListProvider)).toBe('productsListProvider');
-  });
-
-  test('the list is the repository’s products, fetched again after an invalidation', async () => {
-    reply = { status: 200, type: 'application/json', body: JSON.stringify(ten) };
-    const container = testContainer([productsRepositoryProvider.overrideWithValue(repository())]);
-    expect((await container.readAsync(productsListProvider)).map((p) => p.id)).toEqual(ten.map((p) => p.id));
-    await container.invalidate(productsListProvider);
-    await container.readAsync(productsListProvider);
-    expect(server.received).toHaveLength(2);
   });
 });

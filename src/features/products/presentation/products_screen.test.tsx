@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Product } from '@/features/products/data/product_model';
-import { productsListProvider, productsRepositoryProvider, ProductsRepository } from '@/features/products/data/products_repository';
+import { ProductsRepository } from '@/features/products/data/products_repository';
 import { HttpClient } from '@/shared/http_client';
-import { renderWithProviders } from '@/test/render';
+import { renderWithProviders, testServices } from '@/test/render';
 import { palette } from '@/theme/app_theme';
 
 import { productImages } from './product_images';
@@ -44,7 +44,7 @@ function fakeBackend() {
   const repository = new ProductsRepository(new HttpClient(fetchImpl), 'http://127.0.0.1:9/api');
   return {
     fetchImpl,
-    override: productsRepositoryProvider.overrideWithValue(repository),
+    services: testServices({ products: repository }),
     /** Answers the oldest request still open. */
     answer: async (products: Product[]) => {
       await act(async () => pending.shift()!(products));
@@ -52,7 +52,11 @@ function fakeBackend() {
   };
 }
 
-const showing = (products: Product[]) => renderWithProviders(<ProductsScreen />, { overrides: [productsListProvider.overrideWith(async () => products)] });
+/** Services whose catalogue is what `getProducts` gives, at once. */
+const withCatalogue = (getProducts: () => Promise<Product[]>) => ({
+  services: testServices({ products: Object.assign(new ProductsRepository(new HttpClient(), ''), { getProducts }) }),
+});
+const showing = (products: Product[]) => renderWithProviders(<ProductsScreen />, withCatalogue(async () => products));
 const switchOf = (name: string) => screen.getByRole('switch', { name });
 
 let log: jest.SpyInstance;
@@ -69,7 +73,7 @@ afterEach(() => {
 describe('ProductsScreen', () => {
   test('the app bar has its title and an add button that changes nothing', async () => {
     const backend = fakeBackend();
-    renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    renderWithProviders(<ProductsScreen />, { services: backend.services });
     await backend.answer([product(1)]);
     await screen.findByText('Produkt 1');
     expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
@@ -85,7 +89,7 @@ describe('ProductsScreen', () => {
     ['an error', async () => Promise.reject(new Error('Serwer nie odpowiada')), 'Błąd: Serwer nie odpowiada'],
     ['an empty catalogue', async () => [], 'Brak produktów. Dodaj coś!'],
   ])('shows %s in place of the list', async (_case, fetch, text) => {
-    renderWithProviders(<ProductsScreen />, { overrides: [productsListProvider.overrideWith(fetch)] });
+    renderWithProviders(<ProductsScreen />, withCatalogue(fetch));
     if (text === null) {
       expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     } else {
@@ -99,7 +103,7 @@ describe('ProductsScreen', () => {
   test('a failed fetch looks like an empty catalogue', async () => {
     const backend = fakeBackend();
     backend.fetchImpl.mockRejectedValueOnce(new TypeError('Network request failed'));
-    renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    renderWithProviders(<ProductsScreen />, { services: backend.services });
     expect(await screen.findByText('Brak produktów. Dodaj coś!')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching products: .*Network request failed/));
   });
@@ -142,7 +146,7 @@ describe('ProductsScreen', () => {
 
   test('flipping a switch toggles, then refreshes with the old rows on screen, then shows what the backend says', async () => {
     const backend = fakeBackend();
-    renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    renderWithProviders(<ProductsScreen />, { services: backend.services });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     await backend.answer([product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: false })]);
     await act(() => jest.advanceTimersByTimeAsync(400));
@@ -185,13 +189,13 @@ describe('ProductsScreen', () => {
 
   test('leaving the page drops the list, so coming back fetches it again', async () => {
     const backend = fakeBackend();
-    const first = renderWithProviders(<ProductsScreen />, { overrides: [backend.override] });
+    const first = renderWithProviders(<ProductsScreen />, { services: backend.services });
     await backend.answer([product(1)]);
     await screen.findByText('Produkt 1');
     first.unmount();
     // Nothing watches the list now; it is dropped once the current task ends.
     await act(() => jest.advanceTimersByTimeAsync(0));
-    renderWithProviders(<ProductsScreen />, { container: first.container });
+    renderWithProviders(<ProductsScreen />, { services: first.services });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     await backend.answer([product(2)]);
     expect(await screen.findByText('Produkt 2')).toBeOnTheScreen();
