@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/tokens';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page has its own props
+// Each page has its own props.
 type Screens = Record<string, ComponentType<any>>;
 
 /**
@@ -40,7 +40,7 @@ export function lazyScreens<M extends Screens>(load: () => Promise<M>) {
 }
 
 function ScreenFallback() {
-  return <View style={styles.fallback} accessibilityLabel="Ładowanie" />;
+  return <View style={styles.fallback} accessibilityLabel="Ładowanie" testID="page-fallback" />;
 }
 
 const styles = StyleSheet.create({

@@ -6,12 +6,13 @@ import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { navigationRef } from '@/routing/navigation';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
+
+import { OrdersScreen } from './orders_screen';
+
 /** Services whose orders repository lists what `getOrders` gives, at once. */
 function withList(getOrders: () => Promise<readonly Order[]>) {
   return { services: testServices({ orders: Object.assign(new OrdersRepository(), { getOrders }) }) };
 }
-
-import { OrdersScreen } from './orders_screen';
 
 const TABS = ['Nowe', 'W trakcie', 'Gotowe', 'Historia'];
 
