@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
-export const webUrl = process.env.E2E_WEB_URL;
+const webUrl = process.env.E2E_WEB_URL;
 export const apiUrl = process.env.E2E_API_URL;
 
 if (!webUrl || !apiUrl) {
@@ -65,7 +65,7 @@ export async function waitForPath(page, path, timeout = 10000) {
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
 
-export async function closeBrowser() {
+async function closeBrowser() {
   if (browserPromise) await (await browserPromise).close();
 }
 

@@ -10,7 +10,7 @@ npx tsc --noEmit
 npm run --silent typecheck -w server
 
 step "Lint"
-npx eslint . --max-warnings 0
+npm run --silent lint
 
 step "Component and unit tests"
 npx jest --ci

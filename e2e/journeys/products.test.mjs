@@ -43,8 +43,8 @@ test('every product of the catalogue shows its name, stock line, price, switch a
         await row.getByText(`${product.price.toFixed(2)} zł`, { exact: true }).waitFor();
         assert.equal(await row.getByRole('switch', { name: product.name }).isChecked(), product.isActive !== false, product.name);
 
-        const colour = await stock.evaluate((el) => getComputedStyle(el).color);
-        assert.equal(colour, product.stock > 0 ? 'rgb(46, 125, 50)' : 'rgb(244, 67, 54)', product.name);
+        const color = await stock.evaluate((el) => getComputedStyle(el).color);
+        assert.equal(color, product.stock > 0 ? 'rgb(46, 125, 50)' : 'rgb(244, 67, 54)', product.name);
 
         const packaged = existsSync(`${root}/${product.imageUrl}`);
         if (packaged) {

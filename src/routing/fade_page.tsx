@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing } from 'react-native';
 
-export const FADE_PAGE_DURATION_MS = 300;
+const FADE_PAGE_DURATION_MS = 300;
 
 /** Fades its page in when the page is first shown (the dashboard's page transition). */
 export function FadePage({ children, useNativeDriver = true }: { children: ReactNode; useNativeDriver?: boolean }) {

@@ -9,7 +9,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
 import { palette } from '@/theme/tokens';
 
-export const sellerDestinations: readonly Destination[] = [
+const sellerDestinations: readonly Destination[] = [
   { key: 'dashboard', label: 'Pulpit', Icon: LayoutDashboard },
   { key: 'orders', label: 'Zamówienia', Icon: Package },
   { key: 'products', label: 'Produkty', Icon: Apple },

@@ -8,7 +8,7 @@ import { inter } from '@/theme/tokens';
 
 import { animationSettings } from './animation_settings';
 
-export const DEFAULT_MESSAGE_DURATION_MS = 4000;
+const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 interface Message {
   id: number;

@@ -2,7 +2,7 @@ import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { palette, withOpacity } from '@/theme/app_theme';
+import { palette, withOpacity } from '@/theme/tokens';
 
 const placeholderPicture: ImageSourcePropType = require('../../assets/images/user_avatar_placeholder.png');
 

@@ -1,7 +1,8 @@
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { AppTheme, palette, withOpacity } from './app_theme';
+import { AppTheme } from './app_theme';
 import { SEED_COLOR, seedScheme } from './seed_scheme';
+import { palette, withOpacity } from './tokens';
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
 const role = (dynamic: { getArgb(s: typeof scheme): number }) => hexFromArgb(dynamic.getArgb(scheme)).toUpperCase();

@@ -13,8 +13,6 @@ import {
   type Weight,
 } from './tokens';
 
-export { fontFamilies, inter, outfit, palette, typeScale, withOpacity } from './tokens';
-
 /** Every role not overridden by the palette comes from the tonal-spot scheme of the seed. */
 function buildColors(): MD3Theme['colors'] {
   return {
@@ -106,7 +104,7 @@ function buildLightTheme(): AppThemeData {
       borderRadius: 16,
       marginVertical: 8,
       marginHorizontal: 0,
-      // Flat: elevation 0 draws no shadow whatever its colour.
+      // Flat: elevation 0 draws no shadow whatever its color.
       elevation: 0,
       shadowColor: withOpacity(palette.brandGreen, 0.05),
       shadowOpacity: 0,

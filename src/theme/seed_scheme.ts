@@ -1,6 +1,6 @@
 /**
  * The Material 3 tonal-spot scheme (light, standard contrast) of the seed 0xFF092E20, as
- * @material/material-color-utilities computes it. Kept as constants so the colour library stays
+ * @material/material-color-utilities computes it. Kept as constants so the color library stays
  * out of the app bundle; a test recomputes every role from the seed and compares.
  */
 export const SEED_COLOR = 0xff092e20;

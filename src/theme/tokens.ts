@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 /**
- * Colours and type that need no UI library: the first page is drawn from these alone, so the
+ * Colors and type that need no UI library: the first page is drawn from these alone, so the
  * component library's theme can load with the pages that use it.
  */
 export const palette = {
@@ -48,7 +48,7 @@ export function withOpacity(hex: string, opacity: number): string {
  * Font family names as registered by the font loader. Native platforms do not synthesise
  * weights for custom families, so every weight is its own family.
  */
-export const fontFamilies = {
+const fontFamilies = {
   outfit: {
     '400': 'Outfit_400Regular',
     '500': 'Outfit_500Medium',

@@ -4,7 +4,7 @@ import type { SecureStorageService } from './secure_storage_service';
 /** Simulated sign-in latency. */
 export const SIGN_IN_DELAY_MS = 2000;
 
-export type UserType = 'seller' | 'courier';
+type UserType = 'seller' | 'courier';
 
 interface SignInEntries {
   auth_token: string;

@@ -8,8 +8,8 @@ export interface DemoCredentials {
   courierToken: string;
 }
 
-export const DEFAULT_SELLER_TOKEN = 'demo_vendor_auth_sig_8842';
-export const DEFAULT_COURIER_TOKEN = 'demo_dispatch_auth_sig_907';
+const DEFAULT_SELLER_TOKEN = 'demo_vendor_auth_sig_8842';
+const DEFAULT_COURIER_TOKEN = 'demo_dispatch_auth_sig_907';
 
 function setting(value: string | undefined, fallback: string): string {
   // An empty variable means "not set": an empty token would sign nobody in.

@@ -6,7 +6,7 @@ import * as SecureStore from 'expo-secure-store';
  * synchronisable, so they stay on this device's Keychain. On Android the store encrypts each
  * value with an AES-GCM key held in the Keystore and keeps the ciphertext in its own preferences file.
  */
-export const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
+const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
   requireAuthentication: false,
 };

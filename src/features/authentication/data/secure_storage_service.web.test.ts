@@ -97,6 +97,25 @@ describe('SecureStorageService (web)', () => {
     await expect(webCrypto.subtle.exportKey('raw', dataKeys[0])).rejects.toThrow();
   });
 
+  test('an entry copied under another key name does not decrypt: the name is bound to its ciphertext', async () => {
+    const factory = new IDBFactory();
+    const store = new EncryptedIndexedDbStore(factory, webCrypto);
+    await store.write('auth_token', TOKEN);
+    const { entries } = await dump(factory);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('korvelo_secure_store');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const tx = db.transaction('entries', 'readwrite');
+    tx.objectStore('entries').put(entries.auth_token, 'user_type');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    const reloaded = new EncryptedIndexedDbStore(factory, webCrypto);
+    await expect(reloaded.read('user_type')).rejects.toThrow();
+    expect(await reloaded.read('auth_token')).toBe(TOKEN);
+  });
+
   test('two tabs writing on first use agree on one key', async () => {
     const factory = new IDBFactory();
     const [a, b] = [new EncryptedIndexedDbStore(factory, webCrypto), new EncryptedIndexedDbStore(factory, webCrypto)];

@@ -5,7 +5,7 @@ import { fakeChatRepository } from '@/features/chat/testing';
 import { push } from '@/routing/navigation';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 import { curves } from '@/shared/curves';
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import { ChatController } from './chat_controller';
 import { ChatScreen, SCROLL_DELAY_MS, SCROLL_DURATION_MS } from './chat_screen';

@@ -24,7 +24,8 @@ import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { curves } from '@/shared/curves';
 import { errorText } from '@/shared/error_text';
-import { AppTheme, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { palette, withOpacity } from '@/theme/tokens';
 
 import { useAnnouncer } from './announcer';
 import { useChat, type ChatState } from './chat_controller';

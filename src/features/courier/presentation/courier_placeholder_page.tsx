@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 
 /** A courier page that is still under construction. */
-export function CourierPlaceholderPage({ text }: { text: string }) {
+function CourierPlaceholderPage({ text }: { text: string }) {
   return (
     <View style={styles.page}>
       <Text>{text}</Text>

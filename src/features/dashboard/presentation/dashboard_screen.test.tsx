@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import * as navigation from '@/routing/navigation';
 import { renderApp, renderWithProviders } from '@/test/render';
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import { _bottomTitles, DashboardScreen } from './dashboard_screen';
 

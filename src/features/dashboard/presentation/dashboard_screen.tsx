@@ -18,7 +18,7 @@ import { paths } from '@/routing/paths';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { formatMoney } from '@/shared/money';
 import { UserAvatar } from '@/shared/user_avatar';
-import { inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 /** Sales of the last seven days, Monday (x 0) to Sunday (x 6). */
 const salesPoints: readonly { x: number; y: number }[] = [

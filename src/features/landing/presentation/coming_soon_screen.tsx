@@ -10,7 +10,8 @@ import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { animationSettings } from '@/shared/animation_settings';
 import { Entrance } from '@/shared/entrance';
-import { AppTheme, inter, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, palette, withOpacity } from '@/theme/tokens';
 
 import { startPlayback } from './start_playback';
 import { whenLoaded, type PendingLoad } from './video_loading';
@@ -18,7 +19,7 @@ import { whenLoaded, type PendingLoad } from './video_loading';
 const INTRO_VIDEO = require('../../../../assets/videos/intro.mp4');
 
 /** Counted from the screen's first appearance, not from the start of playback. */
-export const LANDING_DURATION_MS = 4000;
+const LANDING_DURATION_MS = 4000;
 
 /** The short intro at `/`: the video behind the brand, then on to the dashboard. */
 export function ComingSoonScreen() {

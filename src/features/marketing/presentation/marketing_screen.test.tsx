@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/routing/navigation';
 import { renderApp, renderWithProviders } from '@/test/render';
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import { MarketingScreen } from './marketing_screen';
 

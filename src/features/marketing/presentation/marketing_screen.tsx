@@ -9,7 +9,8 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
-import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 interface Campaign {
   title: string;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-/** A box whose background colour moves to each new colour it is given, instead of jumping. */
+/** A box whose background color moves to each new color it is given, instead of jumping. */
 export function ColorTransition({
   color,
   duration,
@@ -19,7 +19,7 @@ export function ColorTransition({
   const [pair, setPair] = useState({ from: color, to: color });
   if (pair.to !== color) setPair({ from: pair.to, to: color });
 
-  // Before paint, so the new colour never shows for a frame ahead of its transition.
+  // Before paint, so the new color never shows for a frame ahead of its transition.
   useLayoutEffect(() => {
     if (pair.from === pair.to) return;
     progress.setValue(0);
@@ -27,7 +27,7 @@ export function ColorTransition({
       toValue: 1,
       duration,
       easing: Easing.linear,
-      // Colours cannot run on the native driver.
+      // Colors cannot run on the native driver.
       useNativeDriver: false,
     });
     animation.start();

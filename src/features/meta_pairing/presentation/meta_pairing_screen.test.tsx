@@ -13,16 +13,16 @@ function advance(ms: number) {
   });
 }
 
-const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const color = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 const checked = (testID: string) => screen.queryByTestId(`${testID}-check`) !== null;
 
 /** The progress row as [indicator 1, line 1, indicator 2, line 2, indicator 3]. */
 function progressRow() {
   const indicator = (n: number) => {
-    const c = colour(`step-indicator-${n}`) === GREEN ? 'active' : 'grey';
+    const c = color(`step-indicator-${n}`) === GREEN ? 'active' : 'grey';
     return checked(`step-indicator-${n}`) ? `${c}, check mark` : c;
   };
-  const line = (n: number) => (colour(`step-line-${n}`) === GREEN ? 'green' : 'grey');
+  const line = (n: number) => (color(`step-line-${n}`) === GREEN ? 'green' : 'grey');
   return [indicator(1), line(1), indicator(2), line(2), indicator(3)];
 }
 
@@ -67,15 +67,15 @@ describe('MetaPairingScreen', () => {
     expect(progressRow()).toEqual(['active', 'grey', 'grey', 'grey', 'grey']);
 
     advance(1);
-    // The progress row changes at once, its colours over 300 ms, while the page slides for 500 ms.
+    // The progress row changes at once, its colors over 300 ms, while the page slides for 500 ms.
     expect(screen.getByText('Wybierz zasoby')).toBeOnTheScreen();
     expect(checked('step-indicator-1')).toBe(true);
     advance(150);
-    expect([GREY, GREEN]).not.toContain(colour('step-line-1'));
+    expect([GREY, GREEN]).not.toContain(color('step-line-1'));
     expect(screen.getByText('Połącz z Facebookiem')).toBeOnTheScreen();
     advance(150);
-    expect(colour('step-line-1')).toBe(GREEN);
-    expect(colour('step-indicator-2')).toBe(GREEN);
+    expect(color('step-line-1')).toBe(GREEN);
+    expect(color('step-indicator-2')).toBe(GREEN);
     advance(200);
     expect(screen.queryByText('Połącz z Facebookiem')).toBeNull();
   });

@@ -10,16 +10,17 @@ import { popOr, replace } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
 import { showMessage } from '@/shared/message_bar';
-import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { ColorTransition } from './color_transition';
 import { PageController, PageView } from './page_view';
 
-export const FACEBOOK_SIGN_IN_DELAY_MS = 1000;
-export const STEP_COLOUR_MS = 300;
-export const PAGE_SLIDE_MS = 500;
-export const SUCCESS_MESSAGE = 'Konfiguracja zakończona pomyślnie!';
-export const SUCCESS_MESSAGE_MS = 4000;
+const FACEBOOK_SIGN_IN_DELAY_MS = 1000;
+const STEP_COLOR_MS = 300;
+const PAGE_SLIDE_MS = 500;
+const SUCCESS_MESSAGE = 'Konfiguracja zakończona pomyślnie!';
+const SUCCESS_MESSAGE_MS = 4000;
 
 const LAST_STEP = 2;
 
@@ -107,13 +108,13 @@ function materialIcon(name: MaterialIconName) {
   return Icon;
 }
 
-const inactiveColour = palette.materialGrey300;
+const inactiveColor = palette.materialGrey300;
 
 function _StepIndicator({ active, completed, testID }: { active: boolean; completed: boolean; testID?: string }) {
   return (
     <ColorTransition
-      color={active ? palette.brandGreen : inactiveColour}
-      duration={STEP_COLOUR_MS}
+      color={active ? palette.brandGreen : inactiveColor}
+      duration={STEP_COLOR_MS}
       style={styles.indicator}
       testID={testID}
     >
@@ -125,8 +126,8 @@ function _StepIndicator({ active, completed, testID }: { active: boolean; comple
 function _StepLine({ active, testID }: { active: boolean; testID?: string }) {
   return (
     <ColorTransition
-      color={active ? palette.brandGreen : inactiveColour}
-      duration={STEP_COLOUR_MS}
+      color={active ? palette.brandGreen : inactiveColor}
+      duration={STEP_COLOR_MS}
       style={styles.line}
       testID={testID}
     />

@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
-import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -47,7 +48,7 @@ export function NotificationCenterScreen() {
           message={'Twoja strona "KorVelo Jaskrowo" i numer WhatsApp zostały pomyślnie połączone. Możesz teraz odbierać wiadomości.'}
           time={now}
           icon="check-circle-outline"
-          colour={palette.materialGreen}
+          color={palette.materialGreen}
           unread
           entranceDelay={100}
         />
@@ -57,7 +58,7 @@ export function NotificationCenterScreen() {
           message="Dzień dobry, czy macie dzisiaj świeże truskawki? Chciałabym zamówić 2kg."
           time={new Date(now.getTime() - 15 * MINUTE_MS)}
           icon="chat-bubble-outline"
-          colour={palette.materialBlue}
+          color={palette.materialBlue}
           unread
           // Opening the conversation is still to come.
           onTap={() => {}}
@@ -71,7 +72,7 @@ export function NotificationCenterScreen() {
           message={'Kurier Bolko dostarczył zamówienie do klienta "Edek R."'}
           time={new Date(now.getTime() - 24 * HOUR_MS)}
           icon="local-shipping"
-          colour={palette.brandGreen}
+          color={palette.brandGreen}
           unread={false}
           entranceDelay={400}
         />
@@ -99,20 +100,20 @@ interface NotificationTileProps {
   message: string;
   time: Date;
   icon: MaterialIconName;
-  colour: string;
+  color: string;
   unread: boolean;
   /** None: the tile does not react to taps. */
   onTap?: () => void;
   entranceDelay: number;
 }
 
-function _NotificationTile({ title, message, time, icon, colour, unread, onTap, entranceDelay }: NotificationTileProps) {
+function _NotificationTile({ title, message, time, icon, color, unread, onTap, entranceDelay }: NotificationTileProps) {
   const clock = clockTime(time);
   const label = `${unread ? 'Nieprzeczytane. ' : ''}${title}. ${message} ${clock}`;
   const content = (
     <View style={styles.row}>
-      <View style={[styles.iconCircle, { backgroundColor: withOpacity(colour, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={colour} />
+      <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <MaterialIcons name={icon} size={24} color={color} />
       </View>
       <View style={{ width: 16 }} />
       <View style={styles.texts}>

@@ -9,7 +9,6 @@ export enum OrderStatus {
 }
 
 /** All statuses in declaration order (index 0 to 5). */
-export const orderStatusValues: readonly OrderStatus[] = Object.freeze(Object.values(OrderStatus));
 
 /** One order line; the unit price is fixed in the line, not looked up. */
 export class OrderItem {

@@ -31,7 +31,7 @@ function withLookup(getOrder: () => Promise<Order | null>) {
   return { services: testServices({ orders }) };
 }
 const withOrder = (order: Order | null) => withLookup(async () => order);
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('OrderDetailsScreen', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -75,7 +75,7 @@ describe('OrderDetailsScreen', () => {
   test('an order out for delivery has a purple status in the header, and the actions stay for every status', async () => {
     renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({})));
     await elapse(0);
-    expect(colourOf('W dostawie')).toBe('#9C27B0');
+    expect(colorOf('W dostawie')).toBe('#9C27B0');
     expect(screen.getByText('01 Sep 2025, 00:00')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Odrzuć' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Przyjmij zamówienie' })).toBeOnTheScreen();

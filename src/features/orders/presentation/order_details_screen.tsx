@@ -21,11 +21,12 @@ import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { formatMoney } from '@/shared/money';
 import { useServices } from '@/shared/services';
-import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { initialOf, orderStatusLabels } from './components/order_card';
 
-/** Header colours; unlike the card, an order out for delivery is purple here. */
+/** Header colors; unlike the card, an order out for delivery is purple here. */
 const headerStatusColors: Readonly<Record<OrderStatus, string>> = {
   [OrderStatus.newOrder]: palette.orange,
   [OrderStatus.processing]: palette.materialBlue,

@@ -13,7 +13,8 @@ import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { useServices } from '@/shared/services';
-import { AppTheme, inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { OrderCard } from './components/order_card';
 

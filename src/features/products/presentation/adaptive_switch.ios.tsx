@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import type { AdaptiveSwitchProps } from './adaptive_switch.types';
 

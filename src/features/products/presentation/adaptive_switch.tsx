@@ -1,6 +1,7 @@
 import { Switch } from 'react-native';
 
-import { AppTheme, palette } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import type { AdaptiveSwitchProps } from './adaptive_switch.types';
 

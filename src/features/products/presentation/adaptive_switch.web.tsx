@@ -1,13 +1,14 @@
 import { Switch, type SwitchProps } from 'react-native';
 
-import { AppTheme, palette } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import type { AdaptiveSwitchProps } from './adaptive_switch.types';
 
 const { colors } = AppTheme.lightTheme;
 
-// The web switch takes the "on" thumb colour from a prop of its own.
-const webColours = { activeThumbColor: palette.white } as SwitchProps;
+// The web switch takes the "on" thumb color from a prop of its own.
+const webColors = { activeThumbColor: palette.white } as SwitchProps;
 
 /** The Material switch: a green track with a white thumb when on, a grey thumb on a pale track when off. */
 export function AdaptiveSwitch({ value, onValueChange, accessibilityLabel }: AdaptiveSwitchProps) {
@@ -18,7 +19,7 @@ export function AdaptiveSwitch({ value, onValueChange, accessibilityLabel }: Ada
       accessibilityLabel={accessibilityLabel}
       trackColor={{ true: palette.positiveGreen, false: colors.surfaceVariant }}
       thumbColor={colors.outline}
-      {...webColours}
+      {...webColors}
     />
   );
 }

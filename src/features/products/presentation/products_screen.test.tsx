@@ -4,7 +4,7 @@ import { Product } from '@/features/products/data/product_model';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { HttpClient } from '@/shared/http_client';
 import { renderWithProviders, testServices } from '@/test/render';
-import { palette } from '@/theme/app_theme';
+import { palette } from '@/theme/tokens';
 
 import { productImages } from './product_images';
 import { ProductsScreen } from './products_screen';
@@ -115,9 +115,9 @@ describe('ProductsScreen', () => {
     [{ stock: 0, unit: 'słoik', price: 42.5 }, '0.0 słoik na stanie', palette.materialRed, '42.50 zł'],
     [{ stock: -2, unit: 'kg', price: 1234.567 }, '-2.0 kg na stanie', palette.materialRed, '1234.57 zł'],
     [{ stock: 12.75, unit: 'kg', price: 0.1 }, '12.75 kg na stanie', palette.positiveGreen, '0.10 zł'],
-  ])('a product with %j shows "%s" in %s and costs %s', async (fields, stockLine, colour, price) => {
+  ])('a product with %j shows "%s" in %s and costs %s', async (fields, stockLine, color, price) => {
     showing([product(1, fields)]);
-    expect(await screen.findByText(stockLine)).toHaveStyle({ color: colour });
+    expect(await screen.findByText(stockLine)).toHaveStyle({ color: color });
     expect(screen.getByText(price)).toBeOnTheScreen();
   });
 

@@ -13,7 +13,8 @@ import { Entrance, type Effect } from '@/shared/entrance';
 import { errorText } from '@/shared/error_text';
 import { formatMoney } from '@/shared/money';
 import { useServices } from '@/shared/services';
-import { AppTheme, inter, palette } from '@/theme/app_theme';
+import { AppTheme } from '@/theme/app_theme';
+import { inter, palette } from '@/theme/tokens';
 
 import { AdaptiveSwitch } from './adaptive_switch';
 import { productImages } from './product_images';

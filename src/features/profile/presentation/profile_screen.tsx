@@ -14,7 +14,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 
 import { UserAvatar } from '@/shared/user_avatar';
-import { inter, outfit, palette, withOpacity } from '@/theme/app_theme';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 interface SettingEntry {
   icon: LucideIcon;

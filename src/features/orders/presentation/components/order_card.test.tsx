@@ -46,7 +46,7 @@ describe('_formatTime', () => {
   });
 });
 
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('OrderCard', () => {
   test.each([
@@ -56,9 +56,9 @@ describe('OrderCard', () => {
     [OrderStatus.shipping, 'W dostawie', '#9E9E9E', false],
     [OrderStatus.completed, 'Zakończone', '#9E9E9E', false],
     [OrderStatus.cancelled, 'Anulowane', '#F44336', false],
-  ])('a %s order shows the badge %j in %s; accept button: %s', (status, label, colour, acceptable) => {
+  ])('a %s order shows the badge %j in %s; accept button: %s', (status, label, color, acceptable) => {
     renderWithProviders(<OrderCard order={order({ status })} onTap={() => {}} />);
-    expect(colourOf(label)).toBe(colour);
+    expect(colorOf(label)).toBe(color);
     expect(screen.queryByText('Przyjmij zamówienie') !== null).toBe(acceptable);
   });
 

@@ -4,7 +4,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 
 import { Order, OrderStatus } from '@/features/orders/data/order_model';
 import { formatMoney } from '@/shared/money';
-import { inter, palette, withOpacity } from '@/theme/app_theme';
+import { inter, palette, withOpacity } from '@/theme/tokens';
 
 /** The one table of status labels; the details screen shows the same words. */
 export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
@@ -16,8 +16,8 @@ export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
   [OrderStatus.cancelled]: 'Anulowane',
 };
 
-/** Badge colour on the card; statuses without a colour of their own (shipping) are grey. */
-export function _getStatusColor(status: OrderStatus): string {
+/** Badge color on the card; statuses without a color of their own (shipping) are grey. */
+function badgeColorOf(status: OrderStatus): string {
   switch (status) {
     case OrderStatus.newOrder:
       return palette.orange;
@@ -56,7 +56,7 @@ function acceptOrder() {
 }
 
 export function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
-  const statusColor = _getStatusColor(order.status);
+  const statusColor = badgeColorOf(order.status);
   const statusLabel = orderStatusLabels[order.status];
   const isNew = order.status === OrderStatus.newOrder;
   const total = formatMoney(order.totalPrice);
