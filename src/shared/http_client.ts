@@ -9,11 +9,11 @@ export class HttpError extends Error {
   }
 }
 
-export interface HttpResponse<T = unknown> {
+export interface HttpResponse {
   status: number;
   headers: Headers;
-  /** Decoded JSON when the response declared a JSON content type, otherwise the text. */
-  data: T;
+  /** Decoded JSON when the response declared a JSON content type, otherwise the text: the caller decodes it. */
+  data: unknown;
 }
 
 function isJson(contentType: string | null): boolean {
@@ -27,15 +27,15 @@ function isJson(contentType: string | null): boolean {
 export class HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
-  get<T = unknown>(url: string): Promise<HttpResponse<T>> {
-    return this.request<T>('GET', url);
+  get(url: string): Promise<HttpResponse> {
+    return this.request('GET', url);
   }
 
-  post<T = unknown>(url: string, body: object): Promise<HttpResponse<T>> {
-    return this.request<T>('POST', url, body);
+  post(url: string, body: object): Promise<HttpResponse> {
+    return this.request('POST', url, body);
   }
 
-  private async request<T>(method: string, url: string, body?: object): Promise<HttpResponse<T>> {
+  private async request(method: string, url: string, body?: object): Promise<HttpResponse> {
     let response: Response;
     try {
       response = await this.fetchImpl(url, {
@@ -58,6 +58,6 @@ export class HttpClient {
         throw new HttpError(`Invalid JSON: ${error instanceof Error ? error.message : String(error)}`, response.status);
       }
     }
-    return { status: response.status, headers: response.headers, data: data as T };
+    return { status: response.status, headers: response.headers, data };
   }
 }
