@@ -50,3 +50,16 @@ test('the close button of a wizard opened by its path goes to the dashboard, wit
     { path: '/meta-pairing' },
   );
 });
+
+test('the two resources are radio options that read as checked', async () => {
+  await withPage(
+    async (page) => {
+      await page.getByText('Zaloguj przez Facebook').click();
+      await page.getByText('Wybierz zasoby').waitFor();
+      for (const name of ['Strona na Facebooku', 'Numer WhatsApp Business']) {
+        await page.getByRole('radio', { name, checked: true }).waitFor();
+      }
+    },
+    { path: '/meta-pairing' },
+  );
+});

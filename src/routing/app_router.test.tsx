@@ -128,3 +128,14 @@ describe('app shell', () => {
     expect(location()).toBe('/');
   });
 });
+
+describe('courier shell', () => {
+  test.each([
+    ['/courier/map', 'Mapa Kuriera (W budowie)'],
+    ['/courier/tasks', 'Lista Zadań (W budowie)'],
+    ['/courier/history', 'Historia (W budowie)'],
+  ])('%s shows its placeholder in the body-medium style', async (path, text) => {
+    await renderApp({ path });
+    expect(await screen.findByText(text)).toHaveStyle({ fontFamily: 'Inter_400Regular', fontSize: 14, color: '#1A1A1A' });
+  });
+});

@@ -7,10 +7,11 @@ export interface PathGlyphProps {
   color: string;
   /** stroke: outlined like the Lucide set; fill: solid like the Material set */
   variant: 'stroke' | 'fill';
+  testID?: string;
 }
 
 /** A glyph drawn from path data. */
-export function PathGlyph({ paths, size, color, variant }: PathGlyphProps) {
+export function PathGlyph({ paths, size, color, variant, testID }: PathGlyphProps) {
   const stroked = variant === 'stroke';
   return (
     <Svg
@@ -24,6 +25,7 @@ export function PathGlyph({ paths, size, color, variant }: PathGlyphProps) {
       strokeLinejoin="round"
       accessibilityElementsHidden
       importantForAccessibility="no"
+      testID={testID}
     >
       {paths.map((d) => (
         <Path key={d} d={d} />

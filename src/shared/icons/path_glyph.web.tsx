@@ -17,5 +17,5 @@ function svgFor({ paths, color, variant }: PathGlyphProps): string {
  */
 export function PathGlyph(props: PathGlyphProps) {
   const uri = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgFor(props))}`;
-  return <Image source={{ uri }} style={{ width: props.size, height: props.size }} accessible={false} />;
+  return <Image source={{ uri }} style={{ width: props.size, height: props.size }} accessible={false} testID={props.testID} />;
 }

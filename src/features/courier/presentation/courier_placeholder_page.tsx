@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme } from '@/theme/app_theme';
 import { palette } from '@/theme/tokens';
 
 /** A courier page that is still under construction. */
 function CourierPlaceholderPage({ text }: { text: string }) {
   return (
     <View style={styles.page}>
-      <Text>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
@@ -17,4 +18,6 @@ export const CourierHistoryPage = () => <CourierPlaceholderPage text="Historia (
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.offWhite },
+  // The theme's default text style: body medium.
+  text: AppTheme.lightTheme.fonts.bodyMedium,
 });

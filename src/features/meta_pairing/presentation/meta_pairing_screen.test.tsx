@@ -103,6 +103,22 @@ describe('MetaPairingScreen', () => {
     expect(screen.getByText('+48 123 456 789')).toBeOnTheScreen();
   });
 
+  test("every icon is Material's rounded glyph the step names", async () => {
+    const shown = (names: string[]) => {
+      for (const name of names) {
+        expect(screen.getAllByTestId(`glyph-${name}-rounded`, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+      }
+    };
+    await openWizard();
+    shown(['close', 'login']);
+    signInWithFacebook();
+    advance(500);
+    shown(['store', 'chat-bubble']);
+    fireEvent.press(screen.getByText('Zatwierdź wybór'));
+    advance(500);
+    shown(['security', 'check-circle']);
+  });
+
   test('finishing replaces the wizard with the notification centre and shows the message for 4 s', async () => {
     const { location } = await openWizard('/courier/map');
     signInWithFacebook();

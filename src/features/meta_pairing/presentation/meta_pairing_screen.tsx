@@ -1,7 +1,7 @@
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import { Component, type ComponentProps } from 'react';
+import { Component } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar, Button, RadioButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { popOr, replace } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
+import { MaterialGlyph, type MaterialGlyphName } from '@/shared/icons/material_glyph';
 import { showMessage } from '@/shared/message_bar';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
@@ -23,8 +24,6 @@ const SUCCESS_MESSAGE = 'Konfiguracja zakończona pomyślnie!';
 const SUCCESS_MESSAGE_MS = 4000;
 
 const LAST_STEP = 2;
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Links the shop with its Facebook page and WhatsApp Business number, in three steps. */
 export function MetaPairingScreen() {
@@ -73,7 +72,7 @@ class _MetaPairingScreenState extends Component<object, { step: number }> {
     return (
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
         <Appbar.Header style={styles.bar} statusBarHeight={0}>
-          <Appbar.Action icon={materialIcon('close')} onPress={this.close} accessibilityLabel="Zamknij" />
+          <Appbar.Action icon={materialIcon('close-rounded')} onPress={this.close} accessibilityLabel="Zamknij" />
           <Appbar.Content title="Integracja z Meta" />
         </Appbar.Header>
         <View
@@ -101,9 +100,9 @@ class _MetaPairingScreenState extends Component<object, { step: number }> {
   }
 }
 
-function materialIcon(name: MaterialIconName) {
+function materialIcon(name: MaterialGlyphName) {
   function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialGlyph name={name} size={size} color={color} />;
   }
   return Icon;
 }
@@ -160,7 +159,7 @@ function _StepOneLogin({ onNext }: StepProps) {
       <Entrance effects={[{ type: 'fade', delay: 500, duration: 300 }, { type: 'moveY', from: 20 }]}>
         <Button
           mode="elevated"
-          icon={materialIcon('login')}
+          icon={materialIcon('login-rounded')}
           buttonColor={palette.facebookBlue}
           // Each press waits on its own; nothing is disabled meanwhile.
           onPress={() => setTimeout(onNext, FACEBOOK_SIGN_IN_DELAY_MS)}
@@ -185,14 +184,14 @@ function _StepTwoSelection({ onNext }: StepProps) {
       <_SelectionItem
         label="Strona na Facebooku"
         value="Sklep KorVelo Jaskrowo"
-        icon="store"
+        icon="store-rounded"
         accent={palette.materialBlue}
       />
       <View style={{ height: 16 }} />
       <_SelectionItem
         label="Numer WhatsApp Business"
         value="+48 123 456 789"
-        icon="chat-bubble"
+        icon="chat-bubble-rounded"
         accent={palette.materialGreen}
       />
       <View style={styles.flexible} />
@@ -213,13 +212,13 @@ function _SelectionItem({
 }: {
   label: string;
   value: string;
-  icon: MaterialIconName;
+  icon: MaterialGlyphName;
   accent: string;
 }) {
   return (
     <View style={styles.selectionCard}>
       <View style={[styles.selectionIcon, { backgroundColor: withOpacity(accent, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={accent} />
+        <MaterialGlyph name={icon} size={24} color={accent} />
       </View>
       <View style={{ width: 16 }} />
       <View style={styles.selectionTexts}>
@@ -232,6 +231,8 @@ function _SelectionItem({
         color={palette.brandGreen}
         onPress={() => {}}
         accessibilityLabel={label}
+        // Paper states it only through the deprecated accessibilityState, which the web drops.
+        aria-checked
       />
     </View>
   );
@@ -242,7 +243,7 @@ function _StepThreePermissions({ onNext }: StepProps) {
     <ScrollView contentContainerStyle={styles.stepStretched}>
       <Entrance effects={[{ type: 'scale', duration: 300 }]}>
         <View style={styles.shieldBadge}>
-          <MaterialIcons name="security" size={64} color={palette.materialGreen} />
+          <MaterialGlyph name="security-rounded" size={64} color={palette.materialGreen} />
         </View>
       </Entrance>
       <View style={{ height: 32 }} />
@@ -271,7 +272,7 @@ function _StepThreePermissions({ onNext }: StepProps) {
 function _PermissionItem({ text }: { text: string }) {
   return (
     <View style={styles.permission}>
-      <MaterialIcons name="check-circle" size={20} color={palette.brandGreen} />
+      <MaterialGlyph name="check-circle-rounded" size={20} color={palette.brandGreen} />
       <View style={{ width: 12 }} />
       <Text style={styles.permissionText}>{text}</Text>
     </View>

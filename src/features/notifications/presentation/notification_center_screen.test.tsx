@@ -44,3 +44,12 @@ describe('NotificationCenterScreen', () => {
     expect(location()).toBe(expected);
   });
 });
+
+describe('notification icons', () => {
+  test("are Material's rounded and outlined glyphs the tiles name", () => {
+    renderWithProviders(<NotificationCenterScreen />);
+    for (const name of ['check-circle-outline-rounded', 'chat-bubble-outline-rounded', 'local-shipping-outlined']) {
+      expect(screen.getByTestId(`glyph-${name}`, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+});

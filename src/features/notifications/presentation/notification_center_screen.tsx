@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar, Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,10 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
+import { MaterialGlyph, type MaterialGlyphName } from '@/shared/icons/material_glyph';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -47,7 +45,7 @@ export function NotificationCenterScreen() {
           title="Sukces integracji Meta!"
           message={'Twoja strona "KorVelo Jaskrowo" i numer WhatsApp zostały pomyślnie połączone. Możesz teraz odbierać wiadomości.'}
           time={now}
-          icon="check-circle-outline"
+          icon="check-circle-outline-rounded"
           color={palette.materialGreen}
           unread
           entranceDelay={100}
@@ -57,7 +55,7 @@ export function NotificationCenterScreen() {
           title="Nowa wiadomość od Zuzela"
           message="Dzień dobry, czy macie dzisiaj świeże truskawki? Chciałabym zamówić 2kg."
           time={new Date(now.getTime() - 15 * MINUTE_MS)}
-          icon="chat-bubble-outline"
+          icon="chat-bubble-outline-rounded"
           color={palette.materialBlue}
           unread
           // Opening the conversation is still to come.
@@ -71,7 +69,7 @@ export function NotificationCenterScreen() {
           title="Zamówienie #1234 dostarczone"
           message={'Kurier Bolko dostarczył zamówienie do klienta "Edek R."'}
           time={new Date(now.getTime() - 24 * HOUR_MS)}
-          icon="local-shipping"
+          icon="local-shipping-outlined"
           color={palette.brandGreen}
           unread={false}
           entranceDelay={400}
@@ -99,7 +97,7 @@ interface NotificationTileProps {
   title: string;
   message: string;
   time: Date;
-  icon: MaterialIconName;
+  icon: MaterialGlyphName;
   color: string;
   unread: boolean;
   /** None: the tile does not react to taps. */
@@ -113,7 +111,7 @@ function _NotificationTile({ title, message, time, icon, color, unread, onTap, e
   const content = (
     <View style={styles.row}>
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons name={icon} size={24} color={color} />
+        <MaterialGlyph name={icon} size={24} color={color} />
       </View>
       <View style={{ width: 16 }} />
       <View style={styles.texts}>
