@@ -45,3 +45,50 @@ test('the assistant button opens the chat over the bar, and back returns to the 
     { path: '/dashboard' },
   );
 });
+
+test('the chart’s day labels sit 8 below the plot, inside the chart’s 200', async () => {
+  await withPage(
+    async (page) => {
+      const chart = page.getByRole('img', { name: /^Trend sprzedaży z ostatnich 7 dni/ });
+      await chart.waitFor();
+      const box = await chart.boundingBox();
+      assert.equal(box.height, 200);
+      const plotBottom = await page.evaluate(
+        ({ y, height }) =>
+          Math.max(
+            ...[...document.querySelectorAll('svg')]
+              .map((svg) => svg.getBoundingClientRect())
+              .filter((r) => r.height > 100 && r.top >= y - 10 && r.bottom <= y + height)
+              .map((r) => r.bottom),
+          ),
+        box,
+      );
+      for (const day of ['Pn', 'Śr', 'Nd']) {
+        const label = await page.getByText(day, { exact: true }).boundingBox();
+        const gap = label.y - plotBottom;
+        assert.ok(gap >= 7 && gap <= 10, `${day} is ${gap} below the plot`);
+        assert.ok(label.y + label.height <= box.y + box.height + 0.5, `${day} ends below the chart`);
+      }
+    },
+    { path: '/dashboard' },
+  );
+});
+
+test('at the end of the scroll the assistant button covers no quick action', async () => {
+  await withPage(
+    async (page) => {
+      await page.getByRole('button', { name: 'Udostępnij' }).waitFor();
+      await page.mouse.move(200, 300);
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(300);
+      const fab = await page.getByRole('button', { name: 'Otwórz asystenta AI' }).boundingBox();
+      for (const action of ['Nowy Produkt', 'Promocja', 'Skanuj', 'Udostępnij']) {
+        const tile = await page.getByRole('button', { name: action }).boundingBox();
+        const overlaps =
+          fab.x < tile.x + tile.width && tile.x < fab.x + fab.width && fab.y < tile.y + tile.height && tile.y < fab.y + fab.height;
+        assert.equal(overlaps, false, `the button covers "${action}"`);
+      }
+    },
+    { path: '/dashboard', viewport: { width: 412, height: 640 } },
+  );
+});

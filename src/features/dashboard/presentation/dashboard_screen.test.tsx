@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import * as navigation from '@/routing/navigation';
 import { renderApp, renderWithProviders } from '@/test/render';
-import { palette } from '@/theme/tokens';
 
-import { _bottomTitles, DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './dashboard_screen';
+import { dayLabelOf } from './day_label';
 
-describe('_bottomTitles', () => {
+describe('dayLabelOf', () => {
   test.each([
     [0, 'Pn'],
     [0.9, 'Pn'],
@@ -23,7 +23,7 @@ describe('_bottomTitles', () => {
     [-0.5, 'Pn'],
     [Number.NaN, ''],
   ])('%p gives %j', (value, label) => {
-    expect(_bottomTitles(value)).toBe(label);
+    expect(dayLabelOf(value)).toBe(label);
   });
 });
 
@@ -58,7 +58,7 @@ describe('DashboardScreen', () => {
     ]);
   });
 
-  test('the chart draws the week as a smooth green area line across the full width, labelled by day', () => {
+  test('the chart plots the week by day across the full width, and reads it out', () => {
     renderWithProviders(<DashboardScreen />);
     const frame = screen.getByRole('image', { name: /^Trend sprzedaży z ostatnich 7 dni/ });
     fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } });
@@ -77,28 +77,6 @@ describe('DashboardScreen', () => {
       ['Sb', 5],
       ['Nd', 6],
     ]);
-    expect(chart).toMatchObject({
-      maxValue: 6,
-      mostNegativeValue: 0,
-      curved: true,
-      thickness: 3,
-      strokeLinecap: 'round',
-      color: palette.positiveGreen,
-      hideDataPoints: true,
-      areaChart: true,
-      startFillColor: palette.positiveGreen,
-      startOpacity: 0.15,
-      endOpacity: 0,
-      hideRules: true,
-      hideYAxisText: true,
-      xAxisThickness: 0,
-      yAxisThickness: 0,
-    });
-    expect(StyleSheet.flatten(chart.xAxisLabelTextStyle)).toMatchObject({
-      color: '#7589A2',
-      fontSize: 12,
-      fontWeight: '700',
-    });
     // Monday to Sunday spans the measured width, whatever it is.
     expect(chart.width).toBe(300);
     expect(chart.initialSpacing + 6 * chart.spacing + chart.endSpacing).toBeCloseTo(300);

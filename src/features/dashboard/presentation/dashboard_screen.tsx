@@ -20,6 +20,8 @@ import { formatMoney } from '@/shared/money';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
+import { dayLabelOf } from './day_label';
+
 /** Sales of the last seven days, Monday (x 0) to Sunday (x 6). */
 const salesPoints: readonly { x: number; y: number }[] = [
   { x: 0, y: 3 },
@@ -30,13 +32,6 @@ const salesPoints: readonly { x: number; y: number }[] = [
   { x: 5, y: 5 },
   { x: 6, y: 6 },
 ];
-
-const dayLabels = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'];
-
-/** The bottom-axis label for an x value: its day, or nothing outside the week. */
-export function _bottomTitles(value: number): string {
-  return dayLabels[Math.trunc(value)] ?? '';
-}
 
 /** The entrance of each element, once, when the page is first built. */
 const entrances = {
@@ -211,11 +206,13 @@ const CHART_HEIGHT = 200;
 // The bottom labels sit below the plot: 8 of space, then the label line.
 const LABEL_SPACE = 8;
 const LABEL_HEIGHT = 16;
+// The line chart draws its axis this far below the height it is given (room above for the line).
+const CHART_AXIS_DROP = 8;
 // Room at both ends, so Monday's and Sunday's labels are not cut in half.
 const CHART_EDGE = 12;
 
 function trendDescription(): string {
-  const days = salesPoints.map((p) => `${_bottomTitles(p.x)} ${p.y}`).join(', ');
+  const days = salesPoints.map((p) => `${dayLabelOf(p.x)} ${p.y}`).join(', ');
   const first = salesPoints[0].y;
   const last = salesPoints[salesPoints.length - 1].y;
   const trend = last > first ? 'wzrost' : last < first ? 'spadek' : 'bez zmian';
@@ -225,7 +222,7 @@ function trendDescription(): string {
 function SalesChart() {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(Math.max(0, window.width - 2 * PAGE_PADDING));
-  const data: lineDataItem[] = salesPoints.map((p) => ({ value: p.y, label: _bottomTitles(p.x) }));
+  const data: lineDataItem[] = salesPoints.map((p) => ({ value: p.y, label: dayLabelOf(p.x) }));
   const spacing = Math.max(0, (width - 2 * CHART_EDGE) / (salesPoints.length - 1));
   return (
     <View
@@ -239,7 +236,7 @@ function SalesChart() {
         data={data}
         width={width}
         parentWidth={width}
-        height={CHART_HEIGHT - LABEL_SPACE - LABEL_HEIGHT}
+        height={CHART_HEIGHT - LABEL_SPACE - LABEL_HEIGHT - CHART_AXIS_DROP}
         // Fixed bounds: y from 0 to 6 whatever the points.
         maxValue={6}
         mostNegativeValue={0}
@@ -266,7 +263,8 @@ function SalesChart() {
         yAxisThickness={0}
         xAxisLabelTextStyle={styles.axisLabel}
         xAxisLabelsHeight={LABEL_HEIGHT}
-        xAxisLabelsVerticalShift={LABEL_SPACE}
+        // The chart itself sets its labels LABEL_SPACE below the axis; a shift would add to that.
+        xAxisLabelsVerticalShift={0}
         pointerConfig={{
           showPointerStrip: true,
           pointerStripColor: palette.positiveGreen,

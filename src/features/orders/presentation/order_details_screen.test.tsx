@@ -5,7 +5,8 @@ import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_mode
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
-import { formatOrderDate, OrderDetailsScreen } from './order_details_screen';
+import { OrderDetailsScreen } from './order_details_screen';
+import { formatOrderDate } from './order_format';
 
 async function elapse(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 import ImageIcon from 'lucide-react-native/icons/image';
 import MessageSquare from 'lucide-react-native/icons/message-square';
 import Phone from 'lucide-react-native/icons/phone';
@@ -24,7 +22,8 @@ import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
-import { initialOf, orderStatusLabels } from './components/order_card';
+import { orderStatusLabels } from './components/order_card';
+import { formatOrderDate, initialOf } from './order_format';
 
 /** Header colors; unlike the card, an order out for delivery is purple here. */
 const headerStatusColors: Readonly<Record<OrderStatus, string>> = {
@@ -36,10 +35,6 @@ const headerStatusColors: Readonly<Record<OrderStatus, string>> = {
   [OrderStatus.cancelled]: palette.materialRed,
 };
 
-/** Always US English month names, whatever the device's language: "07 Mar 2025, 09:05". */
-export function formatOrderDate(date: Date): string {
-  return format(date, 'dd MMM yyyy, HH:mm', { locale: enUS });
-}
 
 function back() {
   // A deep link seeds the list beneath; should nothing be there, the list is still one tap away.

@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
 import { renderWithProviders } from '@/test/render';
 
-import { _formatTime, OrderCard } from './order_card';
+import { formatOrderAge } from '../order_format';
+
+import { OrderCard } from './order_card';
 
 const NOW = new Date('2025-03-07T09:05:00').getTime();
 const SECOND = 1000;
@@ -29,7 +31,7 @@ function order(overrides: Partial<ConstructorParameters<typeof Order>[0]> = {}):
   });
 }
 
-describe('_formatTime', () => {
+describe('formatOrderAge', () => {
   test.each([
     [0, '0 min temu'],
     [59 * SECOND, '0 min temu'],
@@ -42,7 +44,7 @@ describe('_formatTime', () => {
     [-30 * SECOND, '0 min temu'],
     [-5 * MINUTE, '-5 min temu'],
   ])('an order %d ms old reads %j', (age, expected) => {
-    expect(_formatTime(new Date(NOW - age))).toBe(expected);
+    expect(formatOrderAge(new Date(NOW - age))).toBe(expected);
   });
 });
 

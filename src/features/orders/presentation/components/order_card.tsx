@@ -6,6 +6,8 @@ import { Order, OrderStatus } from '@/features/orders/data/order_model';
 import { formatMoney } from '@/shared/money';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
+import { formatOrderAge, initialOf } from '../order_format';
+
 /** The one table of status labels; the details screen shows the same words. */
 export const orderStatusLabels: Readonly<Record<OrderStatus, string>> = {
   [OrderStatus.newOrder]: 'Nowe',
@@ -32,24 +34,8 @@ function badgeColorOf(status: OrderStatus): string {
   }
 }
 
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
 
-/** How long ago, against the clock at build time; a future time gives zero or fewer minutes. */
-export function _formatTime(createdAt: Date): string {
-  const difference = Date.now() - createdAt.getTime();
-  // `${-0}` is "0", so half a minute in the future still reads "0 min temu".
-  const minutes = Math.trunc(difference / MINUTE_MS);
-  if (minutes < 60) return `${minutes} min temu`;
-  const hours = Math.trunc(difference / HOUR_MS);
-  if (hours < 24) return `${hours} godz. temu`;
-  return 'Wczoraj';
-}
 
-/** First character as the user sees it, not half of a surrogate pair. */
-export function initialOf(name: string): string {
-  return Array.from(name)[0] ?? '';
-}
 
 function acceptOrder() {
   // Accepting is not built yet: the button is shown and enabled, and changes nothing.
@@ -75,7 +61,7 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
           <View style={styles.topRow}>
             <View>
               <Text style={styles.number}>{`#${order.id}`}</Text>
-              <Text style={styles.time}>{_formatTime(order.createdAt)}</Text>
+              <Text style={styles.time}>{formatOrderAge(order.createdAt)}</Text>
             </View>
             <View
               style={[
