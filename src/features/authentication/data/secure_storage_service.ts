@@ -15,14 +15,10 @@ type NativeStore = Pick<typeof SecureStore, 'setItemAsync'>;
 
 /** Writes string values into the platform's encrypted key-value store. */
 export class SecureStorageService {
-  private readonly _storage: NativeStore;
-
-  constructor(storage: NativeStore = SecureStore) {
-    this._storage = storage;
-  }
+  constructor(private readonly storage: NativeStore = SecureStore) {}
 
   /** Stores `value` under `key`, replacing any earlier value; a store failure rejects unchanged. */
   write(key: string, value: string): Promise<void> {
-    return this._storage.setItemAsync(key, value, STORE_OPTIONS);
+    return this.storage.setItemAsync(key, value, STORE_OPTIONS);
   }
 }

@@ -169,14 +169,10 @@ export class EncryptedIndexedDbStore {
 
 /** Writes string values into the browser's storage, encrypted. */
 export class SecureStorageService {
-  private readonly _storage: Pick<EncryptedIndexedDbStore, 'write'>;
-
-  constructor(storage: Pick<EncryptedIndexedDbStore, 'write'> = new EncryptedIndexedDbStore()) {
-    this._storage = storage;
-  }
+  constructor(private readonly storage: Pick<EncryptedIndexedDbStore, 'write'> = new EncryptedIndexedDbStore()) {}
 
   /** Stores `value` under `key`, replacing any earlier value; a refusal of the browser rejects unchanged. */
   write(key: string, value: string): Promise<void> {
-    return this._storage.write(key, value);
+    return this.storage.write(key, value);
   }
 }

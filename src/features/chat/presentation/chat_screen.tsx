@@ -40,12 +40,12 @@ export function ChatScreen() {
   const scroller = useBottomScroller();
   useAnnouncedNews(state);
 
-  const _handleSubmitted = (value: string) => {
+  const handleSubmitted = (value: string) => {
     if (value.trim() === '') return;
     setText('');
     // Sent exactly as typed; the reply is not awaited, so the seller can keep writing.
     void controller.sendMessage(value);
-    scroller._scrollToBottom();
+    scroller.scrollToBottom();
   };
 
   return (
@@ -55,7 +55,7 @@ export function ChatScreen() {
         <View style={styles.messages}>
           <MessageArea state={state} scroller={scroller} />
         </View>
-        <InputArea text={text} onChangeText={setText} onSubmit={_handleSubmitted} />
+        <InputArea text={text} onChangeText={setText} onSubmit={handleSubmitted} />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
@@ -105,11 +105,11 @@ function EmptyConversation() {
 
 function MessageList({ messages, scroller }: { messages: readonly Message[]; scroller: BottomScroller }) {
   const { width } = useWindowDimensions();
-  const { attach, onLayout, onContentSizeChange, onScroll, _scrollToBottom } = scroller;
+  const { attach, onLayout, onContentSizeChange, onScroll, scrollToBottom } = scroller;
   // After every change of the conversation, and when the list first shows (reopening the chat).
   useEffect(() => {
-    _scrollToBottom();
-  }, [messages, _scrollToBottom]);
+    scrollToBottom();
+  }, [messages, scrollToBottom]);
 
   return (
     <FlatList
@@ -212,7 +212,7 @@ function keyOf(message: Message): string {
  * Brings the end of the list into view: 100 ms after the call, over 300 ms, easing out, to the
  * end as measured when the delay is over. Nothing happens without a list, or once it is gone.
  */
-export class BottomScroller {
+class BottomScroller {
   private list: FlatList<Message> | null = null;
   private contentHeight = 0;
   private viewportHeight = 0;
@@ -237,7 +237,7 @@ export class BottomScroller {
     this.offset = e.nativeEvent.contentOffset.y;
   };
 
-  readonly _scrollToBottom = () => {
+  readonly scrollToBottom = () => {
     if (!this.list) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -144,7 +144,7 @@ export function DashboardScreen() {
                     effects={entrances.quickAction}
                     style={styles.gridCell}
                   >
-                    <_QuickActionCard
+                    <QuickActionCard
                       icon={action.icon}
                       label={action.label}
                       color={action.color}
@@ -169,7 +169,7 @@ export function DashboardScreen() {
   );
 }
 
-function _QuickActionCard({
+function QuickActionCard({
   icon: Icon,
   label,
   color,

@@ -33,14 +33,14 @@ export function MarketingScreen() {
         <Appbar.Content title="Marketing" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        {_buildAIPromotionCard()}
+        <AIPromotionCard />
         <View style={styles.gap24} />
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           Aktywne Kampanie
         </Text>
         {campaigns.map((c) => (
           <View key={c.title} style={styles.gap12Before}>
-            {_buildCampaignCard(c.title, c.status, c.statusColor, c.reach, c.clicks)}
+            <CampaignCard title={c.title} status={c.status} statusColor={c.statusColor} reach={c.reach} clicks={c.clicks} />
           </View>
         ))}
       </ScrollView>
@@ -48,7 +48,7 @@ export function MarketingScreen() {
   );
 }
 
-function _buildAIPromotionCard() {
+function AIPromotionCard() {
   return (
     <View style={styles.aiShadow}>
       <LinearGradient
@@ -81,7 +81,7 @@ function _buildAIPromotionCard() {
   );
 }
 
-function _buildCampaignCard(title: string, status: string, statusColor: string, reach: number, clicks: number) {
+function CampaignCard({ title, status, statusColor, reach, clicks }: { title: string; status: string; statusColor: string; reach: number; clicks: number }) {
   return (
     <View testID={`campaign ${title}`} style={styles.campaign}>
       <View style={styles.campaignTop}>
@@ -98,16 +98,16 @@ function _buildCampaignCard(title: string, status: string, statusColor: string, 
         <View style={styles.dividerLine} />
       </View>
       <View style={styles.row}>
-        {_buildStat(Eye, String(reach), 'Zasięg')}
+        <Stat Icon={Eye} value={String(reach)} label="Zasięg" />
         <View style={styles.statGap} />
-        {_buildStat(MousePointer2, String(clicks), 'Kliknięć')}
+        <Stat Icon={MousePointer2} value={String(clicks)} label="Kliknięć" />
       </View>
     </View>
   );
 }
 
 /** Whole numbers as plain digits, without grouping: 12500, not 12 500. */
-function _buildStat(Icon: LucideIcon, value: string, label: string) {
+function Stat({ Icon, value, label }: { Icon: LucideIcon; value: string; label: string }) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <Icon size={16} color={palette.grey} />

@@ -29,10 +29,10 @@ const LAST_STEP = 2;
 export function MetaPairingScreen() {
   // The permission rows use a weight the rest of the app does not need.
   useFonts({ Inter_500Medium });
-  return <_MetaPairingScreenState />;
+  return <MetaPairingScreenState />;
 }
 
-class _MetaPairingScreenState extends Component<object, { step: number }> {
+class MetaPairingScreenState extends Component<object, { step: number }> {
   state = { step: 0 };
 
   private readonly _pageController = new PageController(0);
@@ -82,17 +82,17 @@ class _MetaPairingScreenState extends Component<object, { step: number }> {
           accessibilityLabel={`Krok ${s + 1} z 3`}
           accessibilityValue={{ min: 1, max: 3, now: s + 1 }}
         >
-          <_StepIndicator active={s >= 0} completed={s >= 1} testID="step-indicator-1" />
-          <_StepLine active={s >= 1} testID="step-line-1" />
-          <_StepIndicator active={s >= 1} completed={s >= 2} testID="step-indicator-2" />
-          <_StepLine active={s >= 2} testID="step-line-2" />
-          <_StepIndicator active={s >= 2} completed={false} testID="step-indicator-3" />
+          <StepIndicator active={s >= 0} completed={s >= 1} testID="step-indicator-1" />
+          <StepLine active={s >= 1} testID="step-line-1" />
+          <StepIndicator active={s >= 1} completed={s >= 2} testID="step-indicator-2" />
+          <StepLine active={s >= 2} testID="step-line-2" />
+          <StepIndicator active={s >= 2} completed={false} testID="step-indicator-3" />
         </View>
         <PageView controller={this._pageController}>
           {[
-            <_StepOneLogin key="login" onNext={this._nextPage} />,
-            <_StepTwoSelection key="selection" onNext={this._nextPage} />,
-            <_StepThreePermissions key="permissions" onNext={this._nextPage} />,
+            <StepOneLogin key="login" onNext={this._nextPage} />,
+            <StepTwoSelection key="selection" onNext={this._nextPage} />,
+            <StepThreePermissions key="permissions" onNext={this._nextPage} />,
           ]}
         </PageView>
       </SafeAreaView>
@@ -109,7 +109,7 @@ function materialIcon(name: MaterialGlyphName) {
 
 const inactiveColor = palette.materialGrey300;
 
-function _StepIndicator({ active, completed, testID }: { active: boolean; completed: boolean; testID?: string }) {
+function StepIndicator({ active, completed, testID }: { active: boolean; completed: boolean; testID?: string }) {
   return (
     <ColorTransition
       color={active ? palette.brandGreen : inactiveColor}
@@ -122,7 +122,7 @@ function _StepIndicator({ active, completed, testID }: { active: boolean; comple
   );
 }
 
-function _StepLine({ active, testID }: { active: boolean; testID?: string }) {
+function StepLine({ active, testID }: { active: boolean; testID?: string }) {
   return (
     <ColorTransition
       color={active ? palette.brandGreen : inactiveColor}
@@ -137,7 +137,7 @@ interface StepProps {
   onNext: () => void;
 }
 
-function _StepOneLogin({ onNext }: StepProps) {
+function StepOneLogin({ onNext }: StepProps) {
   return (
     <ScrollView contentContainerStyle={styles.stepStretched}>
       <View style={{ height: 20 }} />
@@ -172,7 +172,7 @@ function _StepOneLogin({ onNext }: StepProps) {
   );
 }
 
-function _StepTwoSelection({ onNext }: StepProps) {
+function StepTwoSelection({ onNext }: StepProps) {
   return (
     <ScrollView contentContainerStyle={styles.stepStretched}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -181,14 +181,14 @@ function _StepTwoSelection({ onNext }: StepProps) {
       <View style={{ height: 8 }} />
       <Text style={styles.sectionBody}>Wskaż stronę i numer, które chcesz połączyć.</Text>
       <View style={{ height: 32 }} />
-      <_SelectionItem
+      <SelectionItem
         label="Strona na Facebooku"
         value="Sklep KorVelo Jaskrowo"
         icon="store-rounded"
         accent={palette.materialBlue}
       />
       <View style={{ height: 16 }} />
-      <_SelectionItem
+      <SelectionItem
         label="Numer WhatsApp Business"
         value="+48 123 456 789"
         icon="chat-bubble-rounded"
@@ -204,7 +204,7 @@ function _StepTwoSelection({ onNext }: StepProps) {
 }
 
 /** Both resources are always selected: the radio shows it and cannot change it. */
-function _SelectionItem({
+function SelectionItem({
   label,
   value,
   icon,
@@ -238,7 +238,7 @@ function _SelectionItem({
   );
 }
 
-function _StepThreePermissions({ onNext }: StepProps) {
+function StepThreePermissions({ onNext }: StepProps) {
   return (
     <ScrollView contentContainerStyle={styles.stepStretched}>
       <Entrance effects={[{ type: 'scale', duration: 300 }]}>
@@ -255,11 +255,11 @@ function _StepThreePermissions({ onNext }: StepProps) {
         Potwierdź uprawnienia, abyśmy mogli odbierać wiadomości i zarządzać zamówieniami w Twoim imieniu.
       </Text>
       <View style={{ height: 32 }} />
-      <_PermissionItem text="Dostęp do wiadomości prywatnych" />
+      <PermissionItem text="Dostęp do wiadomości prywatnych" />
       <View style={{ height: 12 }} />
-      <_PermissionItem text="Zarządzanie katalogiem produktów" />
+      <PermissionItem text="Zarządzanie katalogiem produktów" />
       <View style={{ height: 12 }} />
-      <_PermissionItem text="Wysyłanie powiadomień o statusie" />
+      <PermissionItem text="Wysyłanie powiadomień o statusie" />
       <View style={styles.flexible} />
       <Button mode="elevated" onPress={onNext}>
         Zakończ konfigurację
@@ -269,7 +269,7 @@ function _StepThreePermissions({ onNext }: StepProps) {
   );
 }
 
-function _PermissionItem({ text }: { text: string }) {
+function PermissionItem({ text }: { text: string }) {
   return (
     <View style={styles.permission}>
       <MaterialGlyph name="check-circle-rounded" size={20} color={palette.brandGreen} />

@@ -41,7 +41,7 @@ export function NotificationCenterScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader title="Dzisiaj" delay={0} />
         <View style={{ height: 12 }} />
-        <_NotificationTile
+        <NotificationTile
           title="Sukces integracji Meta!"
           message={'Twoja strona "KorVelo Jaskrowo" i numer WhatsApp zostały pomyślnie połączone. Możesz teraz odbierać wiadomości.'}
           time={now}
@@ -51,7 +51,7 @@ export function NotificationCenterScreen() {
           entranceDelay={100}
         />
         <View style={{ height: 12 }} />
-        <_NotificationTile
+        <NotificationTile
           title="Nowa wiadomość od Zuzela"
           message="Dzień dobry, czy macie dzisiaj świeże truskawki? Chciałabym zamówić 2kg."
           time={new Date(now.getTime() - 15 * MINUTE_MS)}
@@ -65,7 +65,7 @@ export function NotificationCenterScreen() {
         <View style={{ height: 24 }} />
         <SectionHeader title="Wczoraj" delay={300} />
         <View style={{ height: 12 }} />
-        <_NotificationTile
+        <NotificationTile
           title="Zamówienie #1234 dostarczone"
           message={'Kurier Bolko dostarczył zamówienie do klienta "Edek R."'}
           time={new Date(now.getTime() - 24 * HOUR_MS)}
@@ -105,7 +105,7 @@ interface NotificationTileProps {
   entranceDelay: number;
 }
 
-function _NotificationTile({ title, message, time, icon, color, unread, onTap, entranceDelay }: NotificationTileProps) {
+function NotificationTile({ title, message, time, icon, color, unread, onTap, entranceDelay }: NotificationTileProps) {
   const clock = clockTime(time);
   const label = `${unread ? 'Nieprzeczytane. ' : ''}${title}. ${message} ${clock}`;
   const content = (

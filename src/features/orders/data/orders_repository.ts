@@ -74,7 +74,7 @@ let mockOrders: readonly Order[] | undefined;
  * The shop's order book: built once per process on first access and never changed, so the
  * orders age with the clock and every listing shows the same objects.
  */
-function _mockOrders(): readonly Order[] {
+function sampleOrders(): readonly Order[] {
   mockOrders ??= buildMockOrders();
   return mockOrders;
 }
@@ -86,14 +86,14 @@ export class OrdersRepository {
 
   async getOrders(): Promise<readonly Order[]> {
     await delay(OrdersRepository.listDelayMs);
-    return _mockOrders();
+    return sampleOrders();
   }
 
   /** Exact id match ("#2481" or " 2481" find nothing); never fails, an absent order is null. */
   async getOrder(id: string): Promise<Order | null> {
     await delay(OrdersRepository.lookupDelayMs);
     try {
-      return _mockOrders().find((order) => order.id === id) ?? null;
+      return sampleOrders().find((order) => order.id === id) ?? null;
     } catch {
       return null;
     }

@@ -66,7 +66,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       break;
     case 'success':
       body = order.data ? (
-        <_OrderContent order={order.data} />
+        <OrderContent order={order.data} />
       ) : (
         <View style={styles.centre}>
           <Text style={styles.message}>Nie znaleziono zamówienia</Text>
@@ -93,24 +93,24 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   );
 }
 
-function _OrderContent({ order }: { order: Order }) {
+function OrderContent({ order }: { order: Order }) {
   const hasNote = order.note !== null && order.note !== '';
   return (
     <View style={styles.content}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        {_buildHeader(order)}
+        <Header order={order} />
         <View style={styles.gap24} />
-        {_buildSectionTitle('Klient', User)}
+        <SectionTitle title="Klient" Icon={User} />
         <View style={styles.gap12} />
-        {_buildCustomerInfo(order)}
+        <CustomerInfo order={order} />
         <View style={styles.gap24} />
-        {_buildSectionTitle('Produkty', ShoppingBag)}
+        <SectionTitle title="Produkty" Icon={ShoppingBag} />
         <View style={styles.gap12} />
-        {_buildItemsList(order)}
+        <ItemsList order={order} />
         <View style={styles.gap24} />
         {hasNote ? (
           <>
-            {_buildSectionTitle('Notatka od klienta', MessageSquare)}
+            <SectionTitle title="Notatka od klienta" Icon={MessageSquare} />
             <View style={styles.gap12} />
             <View style={styles.note}>
               <Text style={styles.noteText}>{order.note}</Text>
@@ -118,15 +118,15 @@ function _OrderContent({ order }: { order: Order }) {
             <View style={styles.gap24} />
           </>
         ) : null}
-        {_buildTotal(order)}
+        <Total order={order} />
         <View style={styles.gap48} />
       </ScrollView>
-      {_buildBottomBar()}
+      <BottomBar />
     </View>
   );
 }
 
-function _buildHeader(order: Order): ReactElement {
+function Header({ order }: { order: Order }) {
   const color = headerStatusColors[order.status];
   return (
     <View style={styles.header}>
@@ -147,7 +147,7 @@ function _buildHeader(order: Order): ReactElement {
   );
 }
 
-function _buildSectionTitle(title: string, Icon: LucideIcon): ReactElement {
+function SectionTitle({ title, Icon }: { title: string; Icon: LucideIcon }) {
   return (
     <View style={styles.sectionTitle}>
       <Icon size={20} color={palette.brandGreen} />
@@ -158,7 +158,7 @@ function _buildSectionTitle(title: string, Icon: LucideIcon): ReactElement {
   );
 }
 
-function _buildCustomerInfo(order: Order): ReactElement {
+function CustomerInfo({ order }: { order: Order }) {
   return (
     <View style={styles.block}>
       <View style={styles.customerRow}>
@@ -180,18 +180,20 @@ function _buildCustomerInfo(order: Order): ReactElement {
   );
 }
 
-function _buildItemsList(order: Order): ReactElement {
+function ItemsList({ order }: { order: Order }) {
   return (
     <View style={styles.lines}>
-      {order.items.map((item, position) => _buildItemRow(item, position))}
+      {order.items.map((item, position) => (
+        // Product ids repeat across products, and the lines never move: a line is known by its position.
+        <ItemRow key={position} item={item} />
+      ))}
     </View>
   );
 }
 
-function _buildItemRow(item: OrderItem, position: number): ReactElement {
+function ItemRow({ item }: { item: OrderItem }) {
   return (
-    // Product ids repeat across products, and the lines never move: a line is known by its position.
-    <View key={position} style={styles.lineRow}>
+    <View style={styles.lineRow}>
       <View style={styles.tile}>
         <ImageIcon size={24} color={palette.materialGrey} />
       </View>
@@ -204,7 +206,7 @@ function _buildItemRow(item: OrderItem, position: number): ReactElement {
   );
 }
 
-function _buildTotal(order: Order): ReactElement {
+function Total({ order }: { order: Order }) {
   return (
     <View style={styles.spreadRow}>
       <Text style={styles.totalCaption}>SUMA</Text>
@@ -213,7 +215,7 @@ function _buildTotal(order: Order): ReactElement {
   );
 }
 
-function _buildBottomBar(): ReactElement {
+function BottomBar() {
   return (
     <View style={styles.bottomBar}>
       <BarButton label="Odrzuć" variant="outlined" />

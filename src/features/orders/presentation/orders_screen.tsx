@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -40,7 +40,7 @@ function openOrder(order: Order) {
 }
 
 /** One tab's page: its orders in the order the repository gives them, or the empty block. */
-function _buildOrderList(orders: readonly Order[], statuses: readonly OrderStatus[], testID?: string): ReactElement {
+function OrderList({ orders, statuses, testID }: { orders: readonly Order[]; statuses: readonly OrderStatus[]; testID?: string }) {
   const shown = orders.filter((order) => statuses.includes(order.status));
   if (shown.length === 0) {
     return (
@@ -87,7 +87,7 @@ export function OrdersScreen() {
   const renderScene = ({ route }: { route: TabRoute }) => {
     if (orders.status === 'success') {
       const tab = orderTabs.find((t) => t.key === route.key)!;
-      return _buildOrderList(orders.data, tab.statuses, `orders-page-${tab.key}`);
+      return <OrderList orders={orders.data} statuses={tab.statuses} testID={`orders-page-${tab.key}`} />;
     }
     // Every page shows the state, so a tab chosen meanwhile slides in with it.
     return (

@@ -78,8 +78,8 @@ export function ProfileScreen() {
         {sections.map((section, index) => (
           <Fragment key={section.title}>
             <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
-            {_buildSectionHeader(section.title)}
-            {section.entries.map((entry) => _buildSettingTile(entry.icon, entry.title, entry.value))}
+            <SectionHeader title={section.title} />
+            {section.entries.map((entry) => <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.value} />)}
           </Fragment>
         ))}
       </ScrollView>
@@ -87,7 +87,7 @@ export function ProfileScreen() {
   );
 }
 
-function _buildSectionHeader(title: string) {
+function SectionHeader({ title }: { title: string }) {
   return (
     <Text accessibilityRole="header" style={styles.sectionHeader}>
       {title.toUpperCase()}
@@ -95,10 +95,10 @@ function _buildSectionHeader(title: string) {
   );
 }
 
-function _buildSettingTile(Icon: LucideIcon, title: string, value: string) {
+function SettingTile({ Icon, title, value }: { Icon: LucideIcon; title: string; value: string }) {
   const hasValue = value !== '';
   return (
-    <View key={title} style={styles.tile}>
+    <View style={styles.tile}>
       <TouchableRipple
         onPress={notBuiltYet}
         accessibilityRole="button"
