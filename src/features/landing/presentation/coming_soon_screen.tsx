@@ -2,7 +2,7 @@ import { Outfit_300Light } from '@expo-google-fonts/outfit/300Light';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { Component, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
 import { startPlayback } from './start_playback';
-import { whenLoaded, type PendingLoad } from './video_loading';
+import { whenLoaded } from './video_loading';
 
 const INTRO_VIDEO = require('../../../../assets/videos/intro.mp4');
 
@@ -25,122 +25,109 @@ const LANDING_DURATION_MS = 4000;
 export function ComingSoonScreen() {
   // Only this screen uses the light cut, so it loads with it rather than with the app.
   useFonts({ Outfit_300Light });
-  return <_ComingSoonScreenState />;
-}
-
-interface LandingState {
-  ready: boolean;
+  const { player, ready } = useIntroVideo();
+  return (
+    <View style={styles.page}>
+      <View style={StyleSheet.absoluteFill} accessible={false} importantForAccessibility="no-hide-descendants">
+        {/* The view is there from the start: on the web the video only loads inside it. */}
+        <VideoView
+          player={player}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          nativeControls={false}
+          playsInline
+          allowsPictureInPicture={false}
+          testID="intro-video"
+        />
+        {!ready && <View style={styles.fill} testID="intro-backdrop" />}
+      </View>
+      <LinearGradient
+        colors={[withOpacity(palette.black, 0.3), withOpacity(palette.black, 0.7)]}
+        style={StyleSheet.absoluteFill}
+      />
+      <SafeAreaView style={styles.column} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={styles.gapLarge} />
+        <Entrance effects={[{ type: 'fade', duration: 300 }, { type: 'slideY', from: 0.3 }]}>
+          <Text style={styles.brand} accessibilityRole="header">
+            Kor Velo
+          </Text>
+        </Entrance>
+        <View style={styles.gap16} />
+        <Entrance effects={[{ type: 'fade', delay: 300, duration: 300 }, { type: 'scale' }]}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Już wkrótce</Text>
+          </View>
+        </Entrance>
+        <View style={styles.gap32} />
+        <Entrance effects={[{ type: 'fade', delay: 500, duration: 300 }]}>
+          <Text style={styles.tagline}>{'Twoje ulubione lokalne produkty\nw nowej, lepszej odsłonie.'}</Text>
+        </Entrance>
+        <View style={styles.flexible} />
+        <Entrance effects={[{ type: 'fade', delay: 800, duration: 300 }]}>
+          <Spinner />
+        </Entrance>
+        <View style={styles.gapLarge} />
+      </SafeAreaView>
+    </View>
+  );
 }
 
 type Subscription = { remove(): void };
 
-class _ComingSoonScreenState extends Component<object, LandingState> {
-  state: LandingState = { ready: false };
+/**
+ * The intro player, made with the screen and released with it; once it is loaded it plays,
+ * and its end (or the landing's time, whichever comes first) leads on to the dashboard.
+ */
+function useIntroVideo(): { player: VideoPlayer; ready: boolean } {
+  const [player] = useState(() => createVideoPlayer(INTRO_VIDEO));
+  const [ready, setReady] = useState(false);
 
-  /** Created with the state, before its first build, and never replaced. */
-  private readonly _controller: VideoPlayer = createVideoPlayer(INTRO_VIDEO);
-  private mounted = false;
-  private loading?: PendingLoad;
-  private endListeners: Subscription[] = [];
-  private timer?: ReturnType<typeof setTimeout>;
-
-  componentDidMount() {
-    this.mounted = true;
-    this.loading = whenLoaded(this._controller);
-    this.loading.promise.then(
-      () => this.onInitialised(),
+  useEffect(() => {
+    // Every step after a wait is skipped once the screen is gone.
+    let shown = true;
+    let endListeners: Subscription[] = [];
+    const leave = () => {
+      // Never from inside the timer or the player's callback.
+      if (shown) queueMicrotask(() => go(paths.dashboard));
+    };
+    const checkEnd = (reachedEnd = false) => {
+      const { currentTime, duration } = player;
+      // A length of 0 means the player does not know it yet.
+      if (duration > 0 && (reachedEnd || currentTime >= duration)) leave();
+    };
+    const loading = whenLoaded(player);
+    loading.promise.then(
+      () => {
+        // A load that completes after teardown must not touch the released player.
+        if (!shown) return;
+        setReady(true);
+        player.loop = false;
+        player.volume = 1.0;
+        startPlayback(player);
+        endListeners = [
+          player.addListener('statusChange', () => checkEnd()),
+          player.addListener('playingChange', () => checkEnd()),
+          // Some players stop a few milliseconds short of the length they reported; their end
+          // event is the position reaching it.
+          player.addListener('playToEnd', () => checkEnd(true)),
+        ];
+      },
       (error: Error) => {
         // The green backdrop stays and the timer still moves on.
         console.log(`Intro video unavailable: ${error.message}`);
       },
     );
-    this.timer = setTimeout(() => this._navigateToDashboard(), LANDING_DURATION_MS);
-  }
+    const timer = setTimeout(leave, LANDING_DURATION_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      loading.cancel();
+      endListeners.forEach((subscription) => subscription.remove());
+      player.release();
+    };
+  }, [player]);
 
-  componentWillUnmount() {
-    this.mounted = false;
-    clearTimeout(this.timer);
-    this.loading?.cancel();
-    this.endListeners.forEach((s) => s.remove());
-    this._controller.release();
-  }
-
-  private onInitialised() {
-    // A load that completes after teardown must not touch the released player.
-    if (!this.mounted) return;
-    this.setState({ ready: true });
-    const player = this._controller;
-    player.loop = false;
-    player.volume = 1.0;
-    startPlayback(player);
-    this.endListeners = [
-      player.addListener('statusChange', () => this._checkVideoEnd()),
-      player.addListener('playingChange', () => this._checkVideoEnd()),
-      // Some players stop a few milliseconds short of the length they reported; their end
-      // event is the position reaching it.
-      player.addListener('playToEnd', () => this._checkVideoEnd(true)),
-    ];
-  }
-
-  private _checkVideoEnd(reachedEnd = false) {
-    const { currentTime, duration } = this._controller;
-    // A length of 0 means the player does not know it yet.
-    if (duration > 0 && (reachedEnd || currentTime >= duration)) this._navigateToDashboard();
-  }
-
-  private _navigateToDashboard() {
-    if (!this.mounted) return;
-    // Never from inside the timer or the player's callback.
-    queueMicrotask(() => go(paths.dashboard));
-  }
-
-  render() {
-    const { ready } = this.state;
-    return (
-      <View style={styles.page}>
-        <View style={StyleSheet.absoluteFill} accessible={false} importantForAccessibility="no-hide-descendants">
-          {/* The view is there from the start: on the web the video only loads inside it. */}
-          <VideoView
-            player={this._controller}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            nativeControls={false}
-            playsInline
-            allowsPictureInPicture={false}
-            testID="intro-video"
-          />
-          {!ready && <View style={styles.fill} testID="intro-backdrop" />}
-        </View>
-        <LinearGradient
-          colors={[withOpacity(palette.black, 0.3), withOpacity(palette.black, 0.7)]}
-          style={StyleSheet.absoluteFill}
-        />
-        <SafeAreaView style={styles.column} edges={['top', 'bottom', 'left', 'right']}>
-          <View style={styles.gapLarge} />
-          <Entrance effects={[{ type: 'fade', duration: 300 }, { type: 'slideY', from: 0.3 }]}>
-            <Text style={styles.brand} accessibilityRole="header">
-              Kor Velo
-            </Text>
-          </Entrance>
-          <View style={styles.gap16} />
-          <Entrance effects={[{ type: 'fade', delay: 300, duration: 300 }, { type: 'scale' }]}>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>Już wkrótce</Text>
-            </View>
-          </Entrance>
-          <View style={styles.gap32} />
-          <Entrance effects={[{ type: 'fade', delay: 500, duration: 300 }]}>
-            <Text style={styles.tagline}>{'Twoje ulubione lokalne produkty\nw nowej, lepszej odsłonie.'}</Text>
-          </Entrance>
-          <View style={styles.flexible} />
-          <Entrance effects={[{ type: 'fade', delay: 800, duration: 300 }]}>
-            <Spinner />
-          </Entrance>
-          <View style={styles.gapLarge} />
-        </SafeAreaView>
-      </View>
-    );
-  }
+  return { player, ready };
 }
 
 const SPINNER_SIZE = 40;
