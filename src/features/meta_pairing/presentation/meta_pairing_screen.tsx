@@ -1,7 +1,7 @@
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import { Component } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar, Button, RadioButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -29,75 +29,73 @@ const LAST_STEP = 2;
 export function MetaPairingScreen() {
   // The permission rows use a weight the rest of the app does not need.
   useFonts({ Inter_500Medium });
-  return <MetaPairingScreenState />;
-}
-
-class MetaPairingScreenState extends Component<object, { step: number }> {
-  state = { step: 0 };
-
-  private readonly _pageController = new PageController(0);
+  const [controller] = useState(() => new PageController(0));
+  const [shownStep, setStep] = useState(0);
   // Mirrors the step at once, so two advances in one tick both count.
-  private step = 0;
-  private mounted = false;
+  const step = useRef(0);
+  const later = useLater();
+  useEffect(() => () => controller.dispose(), [controller]);
 
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this._pageController.dispose();
-  }
-
-  private _nextPage = () => {
-    // A Facebook timer that fires after the wizard has gone leaves it alone.
-    if (!this.mounted) return;
-    if (this.step >= LAST_STEP) {
+  const nextPage = () => {
+    if (step.current >= LAST_STEP) {
       replace(paths.notifications);
       showMessage(SUCCESS_MESSAGE, SUCCESS_MESSAGE_MS);
       return;
     }
-    void this._pageController.animateToPage(this.step + 1, { duration: PAGE_SLIDE_MS, curve: 'easeInOutCubic' });
-    this.step += 1;
-    this.setState({ step: this.step });
+    void controller.animateToPage(step.current + 1, { duration: PAGE_SLIDE_MS, curve: 'easeInOutCubic' });
+    step.current += 1;
+    setStep(step.current);
   };
+  // Opened by its path there is nothing below the wizard: the dashboard is the way out.
+  const close = () => popOr(paths.dashboard);
 
-  private close = () => {
-    // Opened by its path there is nothing below the wizard: the dashboard is the way out.
-    popOr(paths.dashboard);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Action icon={materialIcon('close-rounded')} onPress={close} accessibilityLabel="Zamknij" />
+        <Appbar.Content title="Integracja z Meta" />
+      </Appbar.Header>
+      <View
+        style={styles.progress}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={`Krok ${shownStep + 1} z 3`}
+        accessibilityValue={{ min: 1, max: 3, now: shownStep + 1 }}
+      >
+        <StepIndicator active={shownStep >= 0} completed={shownStep >= 1} testID="step-indicator-1" />
+        <StepLine active={shownStep >= 1} testID="step-line-1" />
+        <StepIndicator active={shownStep >= 1} completed={shownStep >= 2} testID="step-indicator-2" />
+        <StepLine active={shownStep >= 2} testID="step-line-2" />
+        <StepIndicator active={shownStep >= 2} completed={false} testID="step-indicator-3" />
+      </View>
+      <PageView controller={controller}>
+        {[
+          <StepOneLogin key="login" onNext={nextPage} later={later} />,
+          <StepTwoSelection key="selection" onNext={nextPage} />,
+          <StepThreePermissions key="permissions" onNext={nextPage} />,
+        ]}
+      </PageView>
+    </SafeAreaView>
+  );
+}
+
+/** Runs a call after a delay, unless the screen is gone by then (a Facebook wait is dropped with it). */
+function useLater(): (call: () => void, ms: number) => void {
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  useEffect(
+    () => () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    },
+    [timers],
+  );
+  return (call, ms) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      call();
+    }, ms);
+    timers.add(timer);
   };
-
-  render() {
-    const s = this.state.step;
-    return (
-      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-        <Appbar.Header style={styles.bar} statusBarHeight={0}>
-          <Appbar.Action icon={materialIcon('close-rounded')} onPress={this.close} accessibilityLabel="Zamknij" />
-          <Appbar.Content title="Integracja z Meta" />
-        </Appbar.Header>
-        <View
-          style={styles.progress}
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={`Krok ${s + 1} z 3`}
-          accessibilityValue={{ min: 1, max: 3, now: s + 1 }}
-        >
-          <StepIndicator active={s >= 0} completed={s >= 1} testID="step-indicator-1" />
-          <StepLine active={s >= 1} testID="step-line-1" />
-          <StepIndicator active={s >= 1} completed={s >= 2} testID="step-indicator-2" />
-          <StepLine active={s >= 2} testID="step-line-2" />
-          <StepIndicator active={s >= 2} completed={false} testID="step-indicator-3" />
-        </View>
-        <PageView controller={this._pageController}>
-          {[
-            <StepOneLogin key="login" onNext={this._nextPage} />,
-            <StepTwoSelection key="selection" onNext={this._nextPage} />,
-            <StepThreePermissions key="permissions" onNext={this._nextPage} />,
-          ]}
-        </PageView>
-      </SafeAreaView>
-    );
-  }
 }
 
 function materialIcon(name: MaterialGlyphName) {
@@ -137,7 +135,11 @@ interface StepProps {
   onNext: () => void;
 }
 
-function StepOneLogin({ onNext }: StepProps) {
+interface LoginStepProps extends StepProps {
+  later: (call: () => void, ms: number) => void;
+}
+
+function StepOneLogin({ onNext, later }: LoginStepProps) {
   return (
     <ScrollView contentContainerStyle={styles.stepStretched}>
       <View style={{ height: 20 }} />
@@ -162,7 +164,7 @@ function StepOneLogin({ onNext }: StepProps) {
           icon={materialIcon('login-rounded')}
           buttonColor={palette.facebookBlue}
           // Each press waits on its own; nothing is disabled meanwhile.
-          onPress={() => setTimeout(onNext, FACEBOOK_SIGN_IN_DELAY_MS)}
+          onPress={() => later(onNext, FACEBOOK_SIGN_IN_DELAY_MS)}
         >
           Zaloguj przez Facebook
         </Button>
