@@ -14,19 +14,21 @@ import type { ComponentType } from 'react';
 
 // The login page is where an ordinary start lands, so it comes with the first load.
 import { LoginScreen } from '@/features/authentication/presentation/login_screen';
-import { CourierScaffold } from '@/features/courier/presentation/courier_scaffold';
 
 import { FadePage } from './fade_page';
 import { lazyScreens } from './lazy_screen';
 import { go, setLinkingConfig } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
 import { paths, type Path } from './paths';
-import { ScaffoldWithBottomNavBar, type NavigationShell } from './scaffold_with_bottom_nav_bar';
+import type { NavigationShell } from './scaffold_with_bottom_nav_bar';
 
 // The other pages load as one chunk when the first of them is shown, so the login waits for none.
 const lazy = lazyScreens(() => import('./lazy_screens').then((m) => m.screens));
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
+// The shells' frames too: the login, drawn first, has neither.
+const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar');
+const CourierScaffold = lazy.screen('CourierScaffold');
 
 /** Fetches the other pages' chunk ahead of need; the root calls it once the first page is drawn. */
 export const preloadScreens = lazy.preload;

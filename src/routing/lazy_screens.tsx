@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { ChatScreen } from '@/features/chat/presentation/chat_screen';
+import { CourierScaffold } from '@/features/courier/presentation/courier_scaffold';
 import {
   CourierHistoryPage,
   CourierMapPage,
@@ -21,9 +22,11 @@ import { queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
+import { ScaffoldWithBottomNavBar } from './scaffold_with_bottom_nav_bar';
+
 /**
- * Every page but the login, loaded as one chunk when the first of them is shown. The Material
- * components and the query cache come with them: the login page is drawn without either, so it
+ * Every page but the login, and the shells' frames, loaded as one chunk when the first of them
+ * is shown. The Material components and the query cache come with them: the login page is drawn without either, so it
  * never waits for them.
  */
 function withPageProviders<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
@@ -54,4 +57,6 @@ export const screens = {
   CourierMapPage,
   CourierTasksPage,
   CourierHistoryPage,
+  ScaffoldWithBottomNavBar,
+  CourierScaffold,
 };
