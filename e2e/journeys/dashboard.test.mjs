@@ -92,3 +92,29 @@ test('at the end of the scroll the assistant button covers no quick action', asy
     { path: '/dashboard', viewport: { width: 412, height: 640 } },
   );
 });
+
+test('pulled past its top, the dashboard bounces back', async () => {
+  await withPage(
+    async (page) => {
+      const content = page.getByTestId('bounce-content');
+      await content.waitFor();
+      const shift = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+      await page.mouse.move(200, 300);
+      await page.mouse.wheel(0, -300);
+      await page.waitForFunction(() => {
+        const el = document.querySelector('[data-testid="bounce-content"]');
+        return el && new DOMMatrix(getComputedStyle(el).transform).m42 > 20;
+      });
+      await page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-testid="bounce-content"]');
+          return el && Math.abs(new DOMMatrix(getComputedStyle(el).transform).m42) < 0.5;
+        },
+        null,
+        { timeout: 3000 },
+      );
+      assert.ok(Math.abs(await shift()) < 0.5);
+    },
+    { path: '/dashboard' },
+  );
+});

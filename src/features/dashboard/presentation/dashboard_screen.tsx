@@ -8,13 +8,14 @@ import Share2 from 'lucide-react-native/icons/share-2';
 import Sun from 'lucide-react-native/icons/sun';
 import type { LucideIcon } from 'lucide-react-native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 import { FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { BouncingScrollView } from '@/shared/bouncing_scroll_view';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { formatMoney } from '@/shared/money';
 import { UserAvatar } from '@/shared/user_avatar';
@@ -62,11 +63,7 @@ export function DashboardScreen() {
   return (
     <View style={styles.page}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
-        <ScrollView
-          // Bounce wherever the platform can; Android shows its stretch instead.
-          bounces
-          alwaysBounceVertical
-          overScrollMode="always"
+        <BouncingScrollView
           contentContainerStyle={styles.content}
         >
           <View style={styles.header}>
@@ -156,7 +153,7 @@ export function DashboardScreen() {
             ))}
           </View>
           <View style={styles.endSpace} />
-        </ScrollView>
+        </BouncingScrollView>
       </SafeAreaView>
       <FAB
         icon={({ size, color }) => <Bot size={size} color={color} />}
