@@ -113,6 +113,8 @@ test('pulled past its top, the dashboard bounces back', async () => {
         null,
         { timeout: 3000 },
       );
+      // At rest there, not passing through on a swing.
+      await page.waitForTimeout(300);
       assert.ok(Math.abs(await shift()) < 0.5);
     },
     { path: '/dashboard' },

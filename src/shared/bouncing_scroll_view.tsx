@@ -23,7 +23,7 @@ function createBounce() {
     atTop: () => offset <= 0,
     atBottom: () => offset >= content - viewport - 1,
     springBack: () =>
-      Animated.spring(pull, { toValue: 0, bounciness: 6, useNativeDriver: animationSettings.useNativeDriver }).start(),
+      Animated.spring(pull, { toValue: 0, bounciness: 0, useNativeDriver: animationSettings.useNativeDriver }).start(),
   };
   const responder = PanResponder.create({
     onMoveShouldSetPanResponderCapture: (_event, { dx, dy }) =>
