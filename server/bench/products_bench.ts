@@ -16,8 +16,8 @@ import autocannon from 'autocannon';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
 import { openDatabase } from '#src/db/connection.js';
-import { insertProducts } from '#src/db/seed.js';
 import type { Product } from '#src/products/product.js';
+import { ProductsRepository } from '#src/products/products_repository.js';
 
 const PRODUCTS = 10_000;
 const WARMUP_SECONDS = 2;
@@ -115,9 +115,12 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const databasePath = path.join(dir, 'bench.sqlite');
-    const db = openDatabase(databasePath);
-    insertProducts(db, catalogue(PRODUCTS));
-    db.close();
+    const db = await openDatabase(databasePath);
+    const products = catalogue(PRODUCTS);
+    await new ProductsRepository(db).insert(products);
+    await db.destroy();
+    // Without a session the API lists what is on sale, as the storefront sees it.
+    const onSale = products.filter((product) => product.isActive).length;
 
     const api = await start(['fastify'], { DATABASE_PATH: databasePath, LOG_LEVEL: 'info' });
     children.push(api.child);
@@ -126,7 +129,7 @@ async function main(): Promise<void> {
     const body = Buffer.from(await response.arrayBuffer());
     const etag = response.headers.get('etag') ?? '';
     const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-    if (response.status !== 200 || count !== PRODUCTS) throw new Error(`expected ${PRODUCTS} products, got ${count}`);
+    if (response.status !== 200 || count !== onSale) throw new Error(`expected ${onSale} products, got ${count}`);
 
     const bodyFile = path.join(dir, 'products.json');
     writeFileSync(bodyFile, body);
@@ -137,7 +140,7 @@ async function main(): Promise<void> {
       throw new Error('the bare server does not send the same bytes');
     }
 
-    console.log(`catalogue: ${PRODUCTS} products, ${(body.length / 1024 / 1024).toFixed(2)} MiB per response`);
+    console.log(`catalogue: ${PRODUCTS} products (${onSale} on sale, served anonymously), ${(body.length / 1024 / 1024).toFixed(2)} MiB per response`);
     console.log(
       `load: autocannon on 127.0.0.1, ${WORKERS} worker threads, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${DURATION_SECONDS} s each`,
     );

@@ -3,11 +3,19 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
-import { seedSampleCatalogue } from './db/seed.js';
+import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
+import { seedFirstStart } from './db/seed/seed.js';
+import { AccountsRepository } from './auth/accounts_repository.js';
+import { authRoutes } from './auth/auth_routes.js';
 import { healthRoutes } from './health/health_routes.js';
+import { registerAuth } from './http/auth.js';
 import { BODY_LIMIT_BYTES, frameworkErrorHandler, registerErrorHandling } from './http/errors.js';
+import { registerIdempotency } from './http/idempotency.js';
+import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
+import { OrdersRepository } from './orders/orders_repository.js';
+import { ordersRoutes } from './orders/orders_routes.js';
+import { OrdersService } from './orders/orders_service.js';
 import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { ChatService } from './chat/chat_service.js';
@@ -23,11 +31,18 @@ import { appShellFallback, registerWebBuild } from './web/web_build.js';
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** The clock (tests move it); the system clock when absent. */
+  now?: () => Date;
+  /** Sees every SQL statement (the benchmark counts them). */
+  onQuery?: OpenOptions['onQuery'];
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
+    db: Db;
     products: ProductsRepository;
+    orders: OrdersRepository;
+    accounts: AccountsRepository;
     /** The web app's own port (WEB_PORT), serving the same routes; null when not configured. */
     webServer: Server | null;
   }
@@ -35,9 +50,12 @@ declare module 'fastify' {
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const limits = limitsOf(config.limits);
+  const now = options.now ?? (() => new Date());
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      // Not logged by default; named here so that no serializer added later can leak them.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'], censor: '[redacted]' },
       ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
     },
     // One line per request comes from the error handling's onResponse hook instead of two here.
@@ -60,7 +78,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await registerSecurityHeaders(app);
   // The API takes JSON only; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
-  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    // Headers a web client needs to read: when to retry, and whether an answer is a repeat.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+  });
   await app.register(rateLimit, {
     global: false,
     store: BoundedWindowStore,
@@ -72,25 +95,48 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config.databasePath, options.onQuery !== undefined ? { onQuery: options.onQuery } : {});
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
   try {
-    const seeded = seedSampleCatalogue(db);
-    if (seeded) app.log.info('seeded the sample catalogue');
-
     // Repositories and services.
+    const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);
+    const orders = new OrdersRepository(db);
+    const seeded = await seedFirstStart(db, { accounts, products, orders }, { now: now() });
+    if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
+    // Sessions that ran out while the server was down go at once; live ones are checked per request.
+    await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
+    app.decorate('db', db);
     app.decorate('products', products);
+    app.decorate('orders', orders);
+    app.decorate('accounts', accounts);
+    const ordersService = new OrdersService(db, orders, products, now);
     const chat = new ChatService(
       new CatalogueFactsSource(products),
       config.llm === null ? null : new OpenAiCompatibleProvider(config.llm, stopping.signal),
     );
 
+    // Who is calling, then repeats of idempotent requests; both before any route runs.
+    registerAuth(app, { accounts, sessionIdleMs: config.auth.sessionIdleMs, now });
+    registerIdempotency(app, { keys: new IdempotencyRepository(db), retentionMs: config.idempotencyRetentionMs, now });
+
     // Routes, all under /api.
     await app.register(healthRoutes, { prefix: '/api', db });
+    await app.register(authRoutes, {
+      prefix: '/api',
+      accounts,
+      now,
+      limits: {
+        perAddress: config.auth.passwordAttemptsPerAddress,
+        perAccount: config.auth.passwordAttemptsPerAccount,
+        windowMs: config.auth.passwordAttemptWindowMs,
+        failureDelayMs: config.auth.passwordFailureDelayMs,
+      },
+    });
     await app.register(productsRoutes, { prefix: '/api', products });
+    await app.register(ordersRoutes, { prefix: '/api', orders, service: ordersService });
     await app.register(chatRoutes, {
       prefix: '/api',
       chat,

@@ -11,6 +11,25 @@ export interface LlmConfig {
   timeoutMs: number;
 }
 
+export interface AuthConfig {
+  /** A session not used for this long ends. */
+  sessionIdleMs: number;
+  /** Password checks per client address, and per account, in one window. */
+  passwordAttemptsPerAddress: number;
+  passwordAttemptsPerAccount: number;
+  passwordAttemptWindowMs: number;
+  /** Added to the answer to every wrong password. */
+  passwordFailureDelayMs: number;
+}
+
+export const DEFAULT_AUTH: AuthConfig = {
+  sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+  passwordAttemptsPerAddress: 10,
+  passwordAttemptsPerAccount: 30,
+  passwordAttemptWindowMs: 15 * 60 * 1000,
+  passwordFailureDelayMs: 1000,
+};
+
 export interface AppConfig {
   host: string;
   port: number;
@@ -21,6 +40,9 @@ export interface AppConfig {
   chatRateWindowMs: number;
   /** null when no language model is configured: the built-in assistant answers. */
   llm: LlmConfig | null;
+  auth: AuthConfig;
+  /** How long an answer to an Idempotency-Key is kept for repeats. */
+  idempotencyRetentionMs: number;
   logLevel: LogLevel;
   /** The exported web app, served beside /api; none when only the API runs. */
   webRoot?: string | null;
@@ -126,6 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     chatRateLimit: integer(env, 'CHAT_RATE_LIMIT', 30, 1, 1_000_000),
     chatRateWindowMs: 60_000,
     llm: llmConfig(env),
+    auth: { ...DEFAULT_AUTH },
+    idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: logLevel as LogLevel,
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),

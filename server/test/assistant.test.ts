@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { builtInReply } from '#src/chat/built_in_assistant.js';
 import { formatQuantity, formatUnitPrice } from '#src/chat/format.js';
 import { CatalogueFactsSource, type OrderToPack, type ShopFacts } from '#src/chat/shop_facts.js';
-import { SAMPLE_CATALOGUE } from '#src/db/sample_catalogue.js';
+import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { countOf, forList, pluralForm } from '#src/text/plural.js';
 import { ASSISTANT_QUESTIONS, type AnswerKind, CATALOGUE_ONLY_FACTS, SHOP_FACTS } from './fixtures/assistant_questions.js';
 

@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { findNamedProducts } from '#src/chat/built_in_assistant.js';
 import { formatQuantity } from '#src/chat/format.js';
-import { SAMPLE_CATALOGUE } from '#src/db/sample_catalogue.js';
-import { chat, startApp } from './helpers.js';
+import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
+import { chat, startApp, injectAsSeller } from './helpers.js';
 
 describe('POST /api/chat validation', () => {
   const json = (payload: string): InjectOptions => ({
@@ -30,7 +30,7 @@ describe('POST /api/chat validation', () => {
   for (const [name, request, status] of cases) {
     test(name, async (t) => {
       const { app } = await startApp(t);
-      const res = await app.inject(request);
+      const res = await injectAsSeller(app, request);
       assert.equal(res.statusCode, status);
       assert.deepEqual(Object.keys(res.json() as object), ['error']);
     });
@@ -39,7 +39,7 @@ describe('POST /api/chat validation', () => {
   test('accepts 2,000 characters, counted as characters, not UTF-16 units', async (t) => {
     const { app } = await startApp(t);
     for (const message of ['a'.repeat(2000), '🍯'.repeat(2000)]) {
-      const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message } });
+      const res = await injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: { message } });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.equal(typeof (res.json() as { response: unknown }).response, 'string');
@@ -48,7 +48,7 @@ describe('POST /api/chat validation', () => {
 
   test('extra keys are ignored', async (t) => {
     const { app } = await startApp(t);
-    const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message: 'pomoc', extra: 1 } });
+    const res = await injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: { message: 'pomoc', extra: 1 } });
     assert.equal(res.statusCode, 200);
   });
 });
@@ -95,8 +95,8 @@ describe('built-in assistant', () => {
     ['jajka', ['p-001']],
     ['jajek', ['p-001']],
     ['JAJA', ['p-001']],
-    ['miód', ['p-002', 'p-003']],
-    ['miodzie', ['p-002', 'p-003']],
+    ['miód', ['p-002', 'p-003', 'p-014']],
+    ['miodzie', ['p-002', 'p-003', 'p-014']],
     ['miodu gryczanego', ['p-003']],
     ['miod wielokwiatowy', ['p-002']],
     ['chleba', ['p-004']],
@@ -107,7 +107,7 @@ describe('built-in assistant', () => {
     ['mleka', ['p-010']],
     ['zefiry', ['p-011']],
     ['sok z rokitnika', ['p-013']],
-    ['miód i chleb', ['p-002', 'p-003', 'p-004']],
+    ['miód i chleb', ['p-002', 'p-003', 'p-004', 'p-014']],
     ['przetwory', ['p-005', 'p-006', 'p-013']],
     ['nabiał', ['p-009', 'p-010']],
     ['proszę o stan magazynu', []],
@@ -141,7 +141,7 @@ describe('built-in assistant', () => {
     const honey = await chat(app, 'post o miodzie');
     assert.match(honey, /pomijam: Miód gryczany — wyprzedane/);
     assert.match(honey, /Miód wielokwiatowy — 38\.00 zł za słoik/);
-    assert.match(honey, /Łagodny miód/); // the product's own description
+    assert.match(honey, /Miód lipowy — 40\.00 zł za słoik/);
     assert.match(honey, /#miód/);
 
     const lowStock = await chat(app, 'napisz post o powidłach');
@@ -153,7 +153,7 @@ describe('built-in assistant', () => {
 
   test('a post with nothing to sell says so', async (t) => {
     const { app } = await startApp(t);
-    for (const product of SAMPLE_CATALOGUE) app.products.setActive(product.id, false);
+    for (const product of SAMPLE_CATALOGUE) await app.products.update(product.id, { isActive: false });
     assert.match(await chat(app, 'Napisz post'), /nie ma czego promować/);
   });
 
@@ -180,7 +180,7 @@ describe('built-in assistant', () => {
   test('replies are deterministic and follow the catalogue', async (t) => {
     const { app } = await startApp(t);
     assert.equal(await chat(app, 'Stan magazynu'), await chat(app, 'Stan magazynu'));
-    app.products.setActive('p-012', true);
+    await app.products.update('p-012', { isActive: true });
     assert.match(await chat(app, 'kwas chlebowy'), /^Kwas chlebowy: 9\.50 zł za litr, na stanie 10 litrów\.$/);
   });
 });
@@ -212,7 +212,7 @@ describe('the assistant over the server’s own data', () => {
   test('what to restock follows the catalogue', async (t) => {
     const { app } = await startApp(t);
     assert.match(await chat(app, 'Co się kończy?'), /^Do uzupełnienia: 4 produkty\./);
-    app.products.setActive('p-006', false);
+    await app.products.update('p-006', { isActive: false });
     const reply = await chat(app, 'Co się kończy?');
     assert.match(reply, /^Do uzupełnienia: 3 produkty\./);
     assert.doesNotMatch(reply, /Powidła/); // switched off, nothing to restock

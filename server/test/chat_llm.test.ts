@@ -9,7 +9,7 @@ import { completionsUrl, OpenAiCompatibleProvider } from '#src/chat/llm_provider
 import type { ShopFacts } from '#src/chat/shop_facts.js';
 import type { LlmConfig } from '#src/config.js';
 import { CATALOGUE_ONLY_FACTS, SHOP_FACTS } from './fixtures/assistant_questions.js';
-import { chat, defer, startApp } from './helpers.js';
+import { chat, defer, startApp, injectAsSeller } from './helpers.js';
 
 interface Received {
   url: string;
@@ -61,7 +61,7 @@ describe('language-model provider', () => {
     const model = await fakeModelServer(t, completion('  Masz 120 jajek.  '));
     const { app } = await startApp(t, { llm: llm(model.baseUrl) });
 
-    const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message: 'ile mam jajek?' } });
+    const res = await injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: { message: 'ile mam jajek?' } });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { response: 'Masz 120 jajek.' });
 

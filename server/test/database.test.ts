@@ -5,78 +5,104 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '#src/app.js';
 import { openDatabase } from '#src/db/connection.js';
-import { currentVersion, MIGRATIONS, MigrationError, migrate } from '#src/db/migrations.js';
-import { seedSampleCatalogue } from '#src/db/seed.js';
-import { defer, tempDir, testConfig } from './helpers.js';
+import { appliedMigrations, MigrationError } from '#src/db/migrate.js';
+import { MIGRATIONS } from '#src/db/migrations/index.js';
+import { defer, injectAsSeller, tempDir, testConfig } from './helpers.js';
 
-function count(file: string): number {
+function query<T>(file: string, sql: string): T[] {
   const db = new Database(file, { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    return db.prepare(sql).all() as T[];
   } finally {
     db.close();
   }
 }
+const count = (file: string, table: string) => query<{ n: number }>(file, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.n;
 
-test('creates the file with its folder, in WAL mode, at the latest schema version', (t) => {
+test('creates the file with its folder, in WAL mode, with every migration applied once', async (t) => {
   const file = path.join(tempDir(t), 'nested', 'deeper', 'korvelo.sqlite');
-  const db = openDatabase(file);
-  defer(t, () => db.close());
+  const db = await openDatabase(file);
+  defer(t, () => db.destroy());
   assert.ok(existsSync(file));
-  assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-  assert.equal(currentVersion(db), MIGRATIONS.at(-1)?.version);
-  migrate(db); // a second run is a no-op
-  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n, MIGRATIONS.length);
+  assert.equal(query<{ journal_mode: string }>(file, 'PRAGMA journal_mode')[0]?.journal_mode, 'wal');
+  assert.deepEqual(await appliedMigrations(db), Object.keys(MIGRATIONS));
+  const again = await openDatabase(file); // a second run is a no-op
+  await again.destroy();
+  assert.equal(count(file, 'kysely_migration'), Object.keys(MIGRATIONS).length);
 });
 
-test('refuses a database written by a newer server', (t) => {
-  const file = path.join(tempDir(t), 'korvelo.sqlite');
-  openDatabase(file).close();
+/** A database as the server before the migrator left it: one hand-written migration, a seeded catalogue. */
+function legacyDatabase(file: string, version = 1): void {
   const db = new Database(file);
-  db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'future', 'x')").run();
+  db.exec(`
+    CREATE TABLE products (
+      id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL, description TEXT NOT NULL,
+      price_grosze INTEGER NOT NULL CHECK (price_grosze >= 0), unit TEXT NOT NULL, stock REAL NOT NULL,
+      image_url TEXT NOT NULL, product_type TEXT NOT NULL,
+      is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+    ) STRICT;
+    CREATE TABLE app_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) STRICT;
+    CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT;
+    INSERT INTO schema_migrations VALUES (${version}, 'create_products', '2026-01-01T00:00:00.000Z');
+    INSERT INTO products VALUES ('p-001', 'Jajka', 'Jajka', 120, 'szt.', 7, 'a.png', 'eggs', 0);
+    INSERT INTO app_meta VALUES ('catalogue_seeded_at', '2026-01-01T00:00:00.000Z');
+  `);
   db.close();
-  assert.throws(() => openDatabase(file), MigrationError);
-});
+}
 
-test('a failing migration leaves the file at its previous version', (t) => {
-  const db = openDatabase(path.join(tempDir(t), 'korvelo.sqlite'));
-  defer(t, () => db.close());
-  const broken = [...MIGRATIONS, { version: 99, name: 'broken', sql: 'CREATE TABLE extra (x); SELECT nonsense FROM nowhere;' }];
-  assert.throws(() => migrate(db, broken));
-  assert.equal(currentVersion(db), MIGRATIONS.at(-1)?.version);
-  assert.equal(db.prepare("SELECT name FROM sqlite_master WHERE name = 'extra'").get(), undefined);
-});
-
-test('seeds once, and changes survive a restart', async (t) => {
+test('a database made before the migrator is taken over with its data', async (t) => {
   const file = path.join(tempDir(t), 'korvelo.sqlite');
+  legacyDatabase(file);
+  const app = await buildApp(testConfig(file));
+  defer(t, () => app.close());
 
+  const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; stock: number; isActive: boolean }[];
+  assert.deepEqual(products.map((p) => [p.id, p.stock, p.isActive]), [['p-001', 7, false]], 'the catalogue is kept, not reseeded');
+  assert.equal(count(file, 'orders'), 5, 'the order book starts with the samples');
+  assert.equal(query(file, "SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").length, 0);
+  assert.deepEqual(await appliedMigrations(app.db), Object.keys(MIGRATIONS));
+});
+
+test('refuses a database written by a newer server, in either bookkeeping', async (t) => {
+  const legacy = path.join(tempDir(t), 'legacy.sqlite');
+  legacyDatabase(legacy, 2);
+  await assert.rejects(openDatabase(legacy), MigrationError);
+
+  const current = path.join(tempDir(t), 'current.sqlite');
+  await (await openDatabase(current)).destroy();
+  const db = new Database(current);
+  db.prepare("INSERT INTO kysely_migration (name, timestamp) VALUES ('0099_future', '2030-01-01T00:00:00.000Z')").run();
+  db.close();
+  await assert.rejects(openDatabase(current), MigrationError);
+});
+
+test('first start seeds accounts, catalogue and orders once; changes survive a restart', async (t) => {
+  const file = path.join(tempDir(t), 'korvelo.sqlite');
   const first = await buildApp(testConfig(file));
-  assert.equal(count(file), 13);
-  first.products.setActive('p-001', false);
+  assert.equal(count(file, 'products'), 14);
+  assert.equal(count(file, 'orders'), 5);
+  assert.deepEqual(query(file, 'SELECT id, role, display_name, password_hash FROM accounts ORDER BY id'), [
+    { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz', password_hash: null },
+    { id: 2, role: 'courier', display_name: 'Kurier', password_hash: null },
+  ]);
+  await injectAsSeller(first, { method: 'PATCH', url: '/api/products/p-001', payload: { isActive: false } });
   await first.close();
 
   const second = await buildApp(testConfig(file));
   defer(t, () => second.close());
-  assert.equal(count(file), 13);
-  const eggs = (await second.inject('/api/products')).json() as { id: string; isActive: boolean }[];
-  assert.equal(eggs.find((product) => product.id === 'p-001')?.isActive, false);
+  assert.equal(count(file, 'products'), 14);
+  assert.equal(count(file, 'orders'), 5);
+  const products = (await injectAsSeller(second, { url: '/api/products' })).json() as { id: string; isActive: boolean }[];
+  assert.equal(products.find((product) => product.id === 'p-001')?.isActive, false);
 });
 
-test('an emptied catalogue is not refilled with samples', (t) => {
-  const db = openDatabase(path.join(tempDir(t), 'korvelo.sqlite'));
-  defer(t, () => db.close());
-  assert.equal(seedSampleCatalogue(db), true);
-  db.prepare('DELETE FROM products').run();
-  assert.equal(seedSampleCatalogue(db), false);
-  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n, 0);
-});
-
-test('a database that already has products is not seeded', (t) => {
-  const db = openDatabase(path.join(tempDir(t), 'korvelo.sqlite'));
-  defer(t, () => db.close());
-  db.prepare(
-    "INSERT INTO products (id, name, description, price_grosze, unit, stock, image_url, product_type) VALUES ('x-1', 'Ser', 'Ser', 100, 'kg', 1, 'a.png', 'dairy')",
-  ).run();
-  assert.equal(seedSampleCatalogue(db), false);
-  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n, 1);
+test('an emptied catalogue or order book is not refilled with samples', async (t) => {
+  const file = path.join(tempDir(t), 'korvelo.sqlite');
+  await (await buildApp(testConfig(file))).close();
+  const db = new Database(file);
+  db.exec('DELETE FROM order_lines; DELETE FROM orders; DELETE FROM products;');
+  db.close();
+  await (await buildApp(testConfig(file))).close();
+  assert.equal(count(file, 'products'), 0);
+  assert.equal(count(file, 'orders'), 0);
 });

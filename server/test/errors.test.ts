@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { startApp } from './helpers.js';
+import { startApp, injectAsSeller } from './helpers.js';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -39,7 +39,7 @@ describe('bad input gets a JSON error and a 4xx status', () => {
   for (const { name, request, status, allow } of cases) {
     test(name, async (t) => {
       const { app } = await startApp(t);
-      const res = await app.inject(request);
+      const res = await injectAsSeller(app, request);
       assert.equal(res.statusCode, status);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       const body = res.json() as Record<string, unknown>;
@@ -54,13 +54,13 @@ describe('bad input gets a JSON error and a 4xx status', () => {
 test('a body of exactly 64 KiB is accepted by the parser', async (t) => {
   const { app } = await startApp(t);
   const payload = JSON.stringify({ message: 'hej' }).padEnd(64 * 1024, ' ');
-  const res = await app.inject({ method: 'POST', url: '/api/chat', headers: JSON_HEADERS, payload });
+  const res = await injectAsSeller(app, { method: 'POST', url: '/api/chat', headers: JSON_HEADERS, payload });
   assert.equal(res.statusCode, 200);
 });
 
 test('a server error says nothing about its cause, and logs it', async (t) => {
   const { app, logs } = await startApp(t, { logLevel: 'info' });
-  app.get('/api/boom', async () => {
+  app.get('/api/boom', { config: { access: 'public' } }, async () => {
     throw new Error('secret detail from /srv/db.ts');
   });
   const res = await app.inject('/api/boom');
@@ -72,7 +72,7 @@ test('a server error says nothing about its cause, and logs it', async (t) => {
 
 test('a status code from a thrown client error is kept with its message', async (t) => {
   const { app } = await startApp(t);
-  app.get('/api/teapot', async () => {
+  app.get('/api/teapot', { config: { access: 'public' } }, async () => {
     throw Object.assign(new Error('Nie tym razem.'), { statusCode: 418 });
   });
   const res = await app.inject('/api/teapot');
@@ -83,17 +83,17 @@ test('a status code from a thrown client error is kept with its message', async 
 test('request text reaches SQL only as data', async (t) => {
   const { app } = await startApp(t);
   for (const message of ["'; DROP TABLE products; --", 'miód" OR 1=1 --', 'p-001\'); DELETE FROM products; --']) {
-    const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message } });
+    const res = await injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: { message } });
     assert.equal(res.statusCode, 200);
   }
-  const res = await app.inject({ url: "/api/products?id=' OR 1=1 --" });
+  const res = await injectAsSeller(app, { url: "/api/products?id=' OR 1=1 --" });
   assert.equal(res.statusCode, 200);
-  assert.equal((res.json() as unknown[]).length, 13);
+  assert.equal((res.json() as unknown[]).length, 14);
 });
 
 test('request logs carry neither bodies nor headers', async (t) => {
   const { app, logs } = await startApp(t, { logLevel: 'info' });
-  await app.inject({
+  await injectAsSeller(app, {
     method: 'POST',
     url: '/api/chat',
     headers: { authorization: 'Bearer top-secret-token', cookie: 'sid=cookie-secret' },

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '#src/app.js';
-import type { AppConfig } from '#src/config.js';
+import { DEFAULT_AUTH, type AppConfig } from '#src/config.js';
 
 const cleanups = new WeakMap<TestContext, (() => unknown)[]>();
 
@@ -39,6 +39,8 @@ export function testConfig(databasePath: string, overrides: Partial<AppConfig> =
     chatRateLimit: 1000,
     chatRateWindowMs: 60_000,
     llm: null,
+    auth: { ...DEFAULT_AUTH, passwordFailureDelayMs: 0 },
+    idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: 'silent',
     ...overrides,
   };
@@ -74,8 +76,41 @@ export async function startApp(
   return { app, databasePath, logs };
 }
 
+/** Signs in from loopback (no password needed until one is set) and returns the session token. */
+export async function signIn(app: FastifyInstance, role: 'seller' | 'courier', password?: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sessions',
+    payload: password === undefined ? { role } : { role, password },
+  });
+  if (res.statusCode !== 201) throw new Error(`sign-in answered ${res.statusCode}: ${res.body}`);
+  return (res.json() as { token: string }).token;
+}
+
+const sellerTokens = new WeakMap<FastifyInstance, string>();
+
+/** Authorization headers of one seller session per app. */
+export async function asSeller(app: FastifyInstance): Promise<{ authorization: string }> {
+  let token = sellerTokens.get(app);
+  if (token === undefined) {
+    token = await signIn(app, 'seller');
+    sellerTokens.set(app, token);
+  }
+  return { authorization: `Bearer ${token}` };
+}
+
+/** `app.inject` with the seller's session added to the headers. */
+export async function injectAsSeller(app: FastifyInstance, request: InjectOptions) {
+  const headers = { ...(request.headers ?? {}), ...(await asSeller(app)) };
+  return app.inject({ ...request, headers });
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
 export async function chat(app: FastifyInstance, message: unknown): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message } });
+  const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message }, headers: await asSeller(app) });
   if (res.statusCode !== 200) throw new Error(`chat answered ${res.statusCode}: ${res.body}`);
   return (res.json() as { response: string }).response;
 }

@@ -34,7 +34,7 @@ function untilClosed(socket: Socket, ms = 3_000): Promise<{ text: string; closed
   });
 }
 
-const SLOW_BODY = 'POST /api/chat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mess';
+const SLOW_BODY = 'POST /api/auth/sessions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"mess';
 
 function jsonError(text: string): unknown {
   return JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SAMPLE_CATALOGUE } from '#src/db/sample_catalogue.js';
-import { productListSchema } from '#src/products/product.js';
+import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
+import { productListSchema, productSchema } from '#src/products/product.js';
 import { etagMatches } from '#src/products/products_routes.js';
-import { startApp } from './helpers.js';
+import { asSeller, bearer, injectAsSeller, signIn, startApp } from './helpers.js';
 
 const KEYS = ['id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'productType', 'isActive'];
+type Row = { id: string; price: number; stock: number; isActive: boolean };
 
 describe('GET /api/products', () => {
-  test('serves the seeded catalogue as the JSON contract, keys in order, sorted by id', async (t) => {
+  test('the seller gets the whole seeded catalogue as the JSON contract, keys in order, sorted by id', async (t) => {
     const { app } = await startApp(t);
-    const res = await app.inject({ method: 'GET', url: '/api/products' });
+    const res = await injectAsSeller(app, { method: 'GET', url: '/api/products' });
 
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-type']), /^application\/json/);
@@ -23,9 +24,21 @@ describe('GET /api/products', () => {
     assert.deepEqual(ids, [...ids].sort());
   });
 
-  test('prices and stock keep their fractions; switched-off products are included', async (t) => {
+  test('without a seller session only the products on sale are listed', async (t) => {
     const { app } = await startApp(t);
-    const body = (await app.inject('/api/products')).json() as { id: string; price: number; stock: number; isActive: boolean }[];
+    const active = SAMPLE_CATALOGUE.filter((product) => product.isActive);
+    const anonymous = await app.inject('/api/products');
+    assert.deepEqual(anonymous.json(), active);
+    const courier = await app.inject({ url: '/api/products', headers: bearer(await signIn(app, 'courier')) });
+    assert.deepEqual(courier.json(), active);
+    // The two views are different representations of one URL.
+    assert.notEqual(anonymous.headers.etag, (await injectAsSeller(app, { url: '/api/products' })).headers.etag);
+    assert.equal(anonymous.headers.vary, 'Authorization');
+  });
+
+  test('prices and stock keep their fractions; switched-off products are included for the seller', async (t) => {
+    const { app } = await startApp(t);
+    const body = (await injectAsSeller(app, { url: '/api/products' })).json() as Row[];
     const byId = new Map(body.map((product) => [product.id, product]));
     assert.equal(byId.get('p-001')?.price, 1.2);
     assert.equal(byId.get('p-006')?.price, 18.9);
@@ -36,43 +49,83 @@ describe('GET /api/products', () => {
 
   test('answers If-None-Match with 304 until the catalogue changes', async (t) => {
     const { app } = await startApp(t);
-    const first = await app.inject('/api/products');
+    const headers = await asSeller(app);
+    const first = await app.inject({ url: '/api/products', headers });
     const etag = String(first.headers.etag);
     assert.match(etag, /^"[^"]+"$/);
 
     for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const res = await app.inject({ url: '/api/products', headers: { 'if-none-match': header } });
+      const res = await app.inject({ url: '/api/products', headers: { ...headers, 'if-none-match': header } });
       assert.equal(res.statusCode, 304, header);
       assert.equal(res.body, '');
       assert.equal(res.headers.etag, etag);
     }
-    const stale = await app.inject({ url: '/api/products', headers: { 'if-none-match': '"stale"' } });
+    const stale = await app.inject({ url: '/api/products', headers: { ...headers, 'if-none-match': '"stale"' } });
     assert.equal(stale.statusCode, 200);
 
-    assert.equal(app.products.setActive('p-002', false), true);
-    const changed = await app.inject({ url: '/api/products', headers: { 'if-none-match': etag } });
+    const patch = await app.inject({ method: 'PATCH', url: '/api/products/p-002', headers, payload: { isActive: false } });
+    assert.equal(patch.statusCode, 200);
+    const changed = await app.inject({ url: '/api/products', headers: { ...headers, 'if-none-match': etag } });
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, etag);
-    const honey = (changed.json() as { id: string; isActive: boolean }[]).find((p) => p.id === 'p-002');
-    assert.equal(honey?.isActive, false);
-  });
-
-  test('setActive reports an unknown id and leaves the cache alone', async (t) => {
-    const { app } = await startApp(t);
-    const etag = (await app.inject('/api/products')).headers.etag;
-    assert.equal(app.products.setActive('p-999', false), false);
-    assert.equal((await app.inject('/api/products')).headers.etag, etag);
+    assert.equal((changed.json() as Row[]).find((p) => p.id === 'p-002')?.isActive, false);
+    const forAnyone = (await app.inject('/api/products')).json() as Row[];
+    assert.equal(forAnyone.some((p) => p.id === 'p-002'), false, 'the storefront view follows too');
   });
 
   test('a write by another connection to the same file is not served stale', async (t) => {
     const { app, databasePath } = await startApp(t);
-    const before = await app.inject('/api/products');
+    const before = await injectAsSeller(app, { url: '/api/products' });
     const other = new Database(databasePath);
     other.prepare("UPDATE products SET stock = 99 WHERE id = 'p-003'").run();
     other.close();
-    const after = await app.inject('/api/products');
+    const after = await injectAsSeller(app, { url: '/api/products' });
     assert.notEqual(after.headers.etag, before.headers.etag);
-    assert.equal((after.json() as { id: string; stock: number }[]).find((p) => p.id === 'p-003')?.stock, 99);
+    assert.equal((after.json() as Row[]).find((p) => p.id === 'p-003')?.stock, 99);
+  });
+});
+
+describe('PATCH /api/products/:id', () => {
+  test('switches a product and sets its stock; the answer is the product, and the change persists', async (t) => {
+    const { app } = await startApp(t);
+    const off = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: { isActive: false } });
+    assert.equal(off.statusCode, 200);
+    const product = productSchema.parse(off.json());
+    assert.deepEqual(product, { ...SAMPLE_CATALOGUE[0], isActive: false });
+
+    const both = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: { isActive: true, stock: 2.5 } });
+    assert.deepEqual(both.json(), { ...SAMPLE_CATALOGUE[0], isActive: true, stock: 2.5 });
+    const zero = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: { stock: 0 } });
+    assert.equal((zero.json() as Row).stock, 0);
+    const list = (await injectAsSeller(app, { url: '/api/products' })).json() as Row[];
+    assert.equal(list.find((p) => p.id === 'p-001')?.stock, 0);
+  });
+
+  const bad: [string, unknown][] = [
+    ['empty object', {}],
+    ['negative stock', { stock: -1 }],
+    ['stock as text', { stock: '5' }],
+    ['isActive as text', { isActive: 'false' }],
+    ['isActive null', { isActive: null }],
+    ['unknown key', { isActive: true, price: 1 }],
+    ['an array', [{ isActive: true }]],
+  ];
+  for (const [name, payload] of bad) {
+    test(`400 for ${name}`, async (t) => {
+      const { app } = await startApp(t);
+      const res = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: payload as object });
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(Object.keys(res.json() as object), ['error']);
+    });
+  }
+
+  test('404 for an unknown product; the cached catalogue stays as it was', async (t) => {
+    const { app } = await startApp(t);
+    const etag = (await injectAsSeller(app, { url: '/api/products' })).headers.etag;
+    const res = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-999', payload: { isActive: false } });
+    assert.equal(res.statusCode, 404);
+    assert.deepEqual(res.json(), { error: 'Nie znaleziono produktu.' });
+    assert.equal((await injectAsSeller(app, { url: '/api/products' })).headers.etag, etag);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { BoundedWindowStore } from '#src/chat/rate_limit.js';
-import { startApp } from './helpers.js';
+import { startApp, injectAsSeller } from './helpers.js';
 
 function hit(store: BoundedWindowStore, key: string, max = 2, timeWindow = 1_000): number {
   let current = 0;
@@ -39,7 +39,7 @@ describe('BoundedWindowStore', () => {
 test('POST /api/chat answers 429 with a JSON error once a client is over the limit', async (t) => {
   const { app } = await startApp(t, { chatRateLimit: 3 });
   const send = (remoteAddress: string, payload: unknown = { message: 'hej' }) =>
-    app.inject({ method: 'POST', url: '/api/chat', payload: payload as object, remoteAddress });
+    injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: payload as object, remoteAddress });
 
   assert.equal((await send('10.0.0.1')).statusCode, 200);
   assert.equal((await send('10.0.0.1', { message: '' })).statusCode, 400); // rejected: not counted
@@ -60,6 +60,7 @@ test('POST /api/chat answers 429 with a JSON error once a client is over the lim
 });
 
 test('40 cross-site text/plain posts leave the seller her chat', async (t) => {
+  // A cross-site form carries no session: it is turned away before its body is even read.
   const { app } = await startApp(t, { chatRateLimit: 30 });
   const seller = '192.168.1.20';
   for (let i = 0; i < 40; i++) {
@@ -70,9 +71,9 @@ test('40 cross-site text/plain posts leave the seller her chat', async (t) => {
       payload: '{"message":"Stan magazynu"}',
       remoteAddress: seller,
     });
-    assert.equal(res.statusCode, 415);
+    assert.equal(res.statusCode, 401);
   }
-  const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message: 'Stan magazynu' }, remoteAddress: seller });
+  const res = await injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: { message: 'Stan magazynu' }, remoteAddress: seller });
   assert.equal(res.statusCode, 200);
   assert.equal(res.headers['x-ratelimit-remaining'], '29');
 });
@@ -80,7 +81,7 @@ test('40 cross-site text/plain posts leave the seller her chat', async (t) => {
 test('X-Forwarded-For does not let a client pick its own address', async (t) => {
   const { app } = await startApp(t, { chatRateLimit: 1 });
   const send = (forwarded: string) =>
-    app.inject({ method: 'POST', url: '/api/chat', payload: { message: 'hej' }, headers: { 'x-forwarded-for': forwarded } });
+    injectAsSeller(app, { method: 'POST', url: '/api/chat', payload: { message: 'hej' }, headers: { 'x-forwarded-for': forwarded } });
   assert.equal((await send('1.1.1.1')).statusCode, 200);
   assert.equal((await send('2.2.2.2')).statusCode, 429);
 });

@@ -50,7 +50,7 @@ test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping
   assert.equal(health.status, 200);
   assert.deepEqual(await health.json(), { status: 'ok' });
   const products = (await (await fetch(`${base}/products`)).json()) as unknown[];
-  assert.equal(products.length, 13);
+  assert.equal(products.length, 13, 'the products on sale');
 
   const exited = once(first.child, 'exit');
   first.child.kill('SIGTERM');
@@ -85,8 +85,18 @@ test('SIGTERM with 10 chats waiting on a hanging model answers all 10, then exit
   defer(t, () => server.child.kill('SIGKILL'));
   const base = await server.listening;
 
+  const signIn = await fetch(`${base}/auth/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"role":"seller"}',
+  });
+  const { token } = (await signIn.json()) as { token: string };
   const chats = Array.from({ length: 10 }, () =>
-    fetch(`${base}/chat`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"message":"Stan magazynu"}' }),
+    fetch(`${base}/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: '{"message":"Stan magazynu"}',
+    }),
   );
   while (waiting.length < 10) await new Promise((resolve) => setTimeout(resolve, 20));
   server.child.kill('SIGTERM');

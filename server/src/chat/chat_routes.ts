@@ -16,7 +16,10 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify,
       schema: { body: chatRequestSchema, response: { 200: chatResponseSchema, ...errorResponses } },
       // Counted once the body has passed its checks: a cross-site form post (text/plain, 415)
       // or junk cannot use up the seller's quota.
-      config: { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs, hook: 'preHandler' } },
+      config: {
+        access: 'seller',
+        rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs, hook: 'preHandler' },
+      },
     },
     async (request) => ({ response: await chat.answer(request.body.message, request.log) }),
   );

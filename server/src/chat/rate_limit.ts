@@ -47,6 +47,18 @@ export class BoundedWindowStore {
     callback(null, { current: window.count, ttl: window.startedAt + timeWindow - now });
   }
 
+  /** Gives one counted request back (a right password does not use up the sign-in limit). */
+  decr(key: string, callback: Callback, timeWindow: number): void {
+    const now = this.now();
+    const window = this.windows.get(key);
+    if (window === undefined || now - window.startedAt >= timeWindow) {
+      callback(null, { current: 0, ttl: 0 });
+      return;
+    }
+    window.count = Math.max(0, window.count - 1);
+    callback(null, { current: window.count, ttl: window.startedAt + timeWindow - now });
+  }
+
   child(): BoundedWindowStore {
     return new BoundedWindowStore({ maxKeys: this.maxKeys, now: this.now });
   }

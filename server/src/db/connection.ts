@@ -1,24 +1,43 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrate } from './migrations.js';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './database.js';
+import { migrateToLatest } from './migrate.js';
 
-export type Db = Database.Database;
+export type Db = Kysely<Database>;
+
+export interface OpenOptions {
+  /** Called with every SQL statement sent (the benchmark counts them). */
+  onQuery?: (sql: string) => void;
+}
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export async function openDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const sqlite = new SQLite(file);
   try {
-    db.pragma('journal_mode = WAL');
+    sqlite.pragma('journal_mode = WAL');
     // NORMAL is durable across application crashes in WAL mode and avoids an fsync per commit.
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  const { onQuery } = options;
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    ...(onQuery !== undefined
+      ? { log: (event) => { if (event.level === 'query') onQuery(event.query.sql); } }
+      : {}),
+  });
+  try {
+    await migrateToLatest(db);
     return db;
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
 }

@@ -11,9 +11,9 @@ export interface HealthRoutesOptions {
 const healthSchema = z.strictObject({ status: z.literal('ok') });
 
 /** Reads a real table: a database that opens but has lost its data is not healthy. */
-export function databaseReadable(db: Db): boolean {
+export async function databaseReadable(db: Db): Promise<boolean> {
   try {
-    db.prepare('SELECT count(*) AS n FROM products').get();
+    await db.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
     return true;
   } catch {
     return false;
@@ -24,11 +24,12 @@ export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (fast
   fastify.withTypeProvider<ZodTypeProvider>().get(
     '/health',
     {
+      config: { access: 'public' },
       schema: { querystring: z.object({}), response: { 200: healthSchema, ...errorResponses } },
       logLevel: 'warn', // polled by start-up scripts; not worth a log line per call
     },
     async (request, reply) => {
-      if (databaseReadable(db)) return { status: 'ok' as const };
+      if (await databaseReadable(db)) return { status: 'ok' as const };
       request.log.error('health check: the database cannot be read');
       return reply.code(503).send(errorBody('Baza danych jest niedostępna.'));
     },

@@ -1,19 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
-import { fromGrosze, type Product } from './product.js';
-
-interface ProductRow {
-  id: string;
-  name: string;
-  description: string;
-  price_grosze: number;
-  unit: string;
-  stock: number;
-  image_url: string;
-  product_type: string;
-  is_active: number;
-}
+import type { ProductsTable } from '#src/db/database.js';
+import { externalChangeMark } from '#src/db/engine.js';
+import { fromGrosze, toGrosze, type Product } from './product.js';
 
 /** The catalogue as the API sends it, serialised once per change. */
 export interface CatalogueSnapshot {
@@ -21,7 +11,15 @@ export interface CatalogueSnapshot {
   etag: string;
 }
 
-function toProduct(row: ProductRow): Product {
+/** All products (the seller's view) or only those on sale (anyone else's). */
+export type CatalogueView = 'all' | 'active';
+
+export interface ProductChange {
+  isActive?: boolean;
+  stock?: number;
+}
+
+function toProduct(row: Selectable<ProductsTable>): Product {
   // Built key by key: this literal fixes the key order of the JSON contract.
   return {
     id: row.id,
@@ -37,46 +35,102 @@ function toProduct(row: ProductRow): Product {
 }
 
 export class ProductsRepository {
-  private readonly selectAll: Statement<[], ProductRow>;
-  private readonly selectOne: Statement<[string], ProductRow>;
-  private readonly updateActive: Statement<[number, string]>;
-  private readonly dataVersion: Statement<[], number>;
-  private snapshot: CatalogueSnapshot | null = null;
-  private snapshotDataVersion = -1;
+  private readonly snapshots = new Map<CatalogueView, CatalogueSnapshot>();
+  private snapshotMark: number | null = null;
+  // Bumped by every invalidation, so a listing that raced a change is not cached.
+  private generation = 0;
 
-  constructor(db: Db) {
-    this.selectAll = db.prepare('SELECT * FROM products ORDER BY id');
-    this.selectOne = db.prepare('SELECT * FROM products WHERE id = ?');
-    this.updateActive = db.prepare('UPDATE products SET is_active = ? WHERE id = ?');
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  constructor(private readonly db: Db) {}
+
+  async list(view: CatalogueView = 'all', db: Db = this.db): Promise<Product[]> {
+    let query = db.selectFrom('products').selectAll().orderBy('id');
+    if (view === 'active') query = query.where('is_active', '=', 1);
+    return (await query.execute()).map(toProduct);
   }
 
-  list(): Product[] {
-    return this.selectAll.all().map(toProduct);
-  }
-
-  findById(id: string): Product | undefined {
-    const row = this.selectOne.get(id);
+  async findById(id: string, db: Db = this.db): Promise<Product | undefined> {
+    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
     return row === undefined ? undefined : toProduct(row);
   }
 
-  /** Switches a product on or off for sale. Returns false when no product has that id. */
-  setActive(id: string, isActive: boolean): boolean {
-    const changed = this.updateActive.run(isActive ? 1 : 0, id).changes > 0;
-    if (changed) this.snapshot = null;
-    return changed;
+  async insert(products: readonly Product[], db: Db = this.db): Promise<void> {
+    // Chunked: engines cap the number of bound parameters in one statement.
+    for (let start = 0; start < products.length; start += 500) {
+      await db
+        .insertInto('products')
+        .values(
+          products.slice(start, start + 500).map((product) => ({
+            id: product.id,
+            name: product.name,
+            description: product.description,
+            price_grosze: toGrosze(product.price),
+            unit: product.unit,
+            stock: product.stock,
+            image_url: product.imageUrl,
+            product_type: product.productType,
+            is_active: product.isActive ? 1 : 0,
+          })),
+        )
+        .execute();
+    }
+    this.invalidate();
   }
 
-  catalogueSnapshot(): CatalogueSnapshot {
-    // data_version moves when another connection commits to the file, so edits made
-    // outside this process (an admin tool, the sqlite3 shell) are not served stale.
-    const dataVersion = this.dataVersion.get() as number;
-    if (this.snapshot === null || dataVersion !== this.snapshotDataVersion) {
-      const body = Buffer.from(JSON.stringify(this.list()));
-      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-      this.snapshot = { body, etag };
-      this.snapshotDataVersion = dataVersion;
+  async count(db: Db = this.db): Promise<number> {
+    const row = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Applies a change; undefined when no product has that id. */
+  async update(id: string, change: ProductChange): Promise<Product | undefined> {
+    const values = {
+      ...(change.isActive !== undefined ? { is_active: change.isActive ? 1 : 0 } : {}),
+      ...(change.stock !== undefined ? { stock: change.stock } : {}),
+    };
+    const row = await this.db.updateTable('products').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+    if (row === undefined) return undefined;
+    this.invalidate();
+    return toProduct(row);
+  }
+
+  /**
+   * Switches the given products off, inside the caller's transaction; returns those
+   * that were on. The caller calls invalidate() once the transaction has committed.
+   */
+  async switchOff(ids: readonly string[], db: Db): Promise<{ id: string; name: string }[]> {
+    if (ids.length === 0) return [];
+    return db
+      .updateTable('products')
+      .set({ is_active: 0 })
+      .where('id', 'in', [...ids])
+      .where('is_active', '=', 1)
+      .returning(['id', 'name'])
+      .execute()
+      .then((rows) => rows.sort((a, b) => a.id.localeCompare(b.id)));
+  }
+
+  /** Drops the cached serialisations, after any change to the catalogue. */
+  invalidate(): void {
+    this.snapshots.clear();
+    this.generation += 1;
+  }
+
+  async catalogueSnapshot(view: CatalogueView): Promise<CatalogueSnapshot> {
+    // The mark moves when another connection commits to the file, so edits made outside
+    // this process (an admin tool, the sqlite3 shell) are not served stale.
+    const mark = await externalChangeMark(this.db);
+    if (mark !== this.snapshotMark) {
+      this.invalidate();
+      this.snapshotMark = mark;
     }
-    return this.snapshot;
+    let snapshot = this.snapshots.get(view);
+    if (snapshot === undefined) {
+      const generation = this.generation;
+      const body = Buffer.from(JSON.stringify(await this.list(view)));
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      snapshot = { body, etag };
+      if (generation === this.generation) this.snapshots.set(view, snapshot);
+    }
+    return snapshot;
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { errorResponses } from '#src/http/zod.js';
-import { productListSchema } from './product.js';
+import { errorBody } from '#src/http/errors.js';
+import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import { productListSchema, productSchema } from './product.js';
 import type { ProductsRepository } from './products_repository.js';
 
 export interface ProductsRoutesOptions {
@@ -17,11 +18,29 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
   });
 }
 
+const productChangeSchema = z
+  .strictObject(
+    {
+      isActive: z.boolean({ error: 'Pole "isActive" musi mieć wartość true albo false.' }).optional(),
+      stock: z
+        .number({ error: 'Pole "stock" musi być liczbą.' })
+        .finite({ error: 'Pole "stock" musi być liczbą.' })
+        .min(0, { error: 'Stan magazynu nie może być ujemny.' })
+        .optional(),
+    },
+    { error: 'Treść żądania musi być obiektem JSON z polami "isActive" lub "stock".' },
+  )
+  .refine((change) => change.isActive !== undefined || change.stock !== undefined, {
+    error: 'Podaj "isActive" lub "stock".',
+  });
+
 export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { products }) => {
   // Not typed through the zod provider: the handler sends the pre-serialised bytes, not objects.
   fastify.get(
     '/products',
     {
+      // Anyone may read what is on sale (the storefront); the seller sees the whole catalogue.
+      config: { access: 'optional' },
       schema: {
         querystring: z.object({}),
         // The body is the repository's cached serialisation of exactly this schema.
@@ -29,13 +48,32 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
       },
     },
     async (request, reply) => {
-      const { body, etag } = products.catalogueSnapshot();
+      const view = request.session?.role === 'seller' ? 'all' : 'active';
+      const { body, etag } = await products.catalogueSnapshot(view);
       // no-cache: clients may keep the body but must revalidate, so a switched product shows at once.
-      reply.header('etag', etag).header('cache-control', 'no-cache');
+      reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'Authorization');
       if (etagMatches(request.headers['if-none-match'], etag)) {
         return reply.code(304).send();
       }
       return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  fastify.withTypeProvider<ZodTypeProvider>().patch(
+    '/products/:id',
+    {
+      config: { access: 'seller' },
+      schema: {
+        params: z.object({ id: z.string() }),
+        body: productChangeSchema,
+        response: { 200: productSchema, ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const product = await products.update(request.params.id, request.body);
+      if (product === undefined) return reply.code(404).send(errorBody('Nie znaleziono produktu.'));
+      request.log.info({ productId: product.id, change: request.body }, 'product changed');
+      return product;
     },
   );
 };

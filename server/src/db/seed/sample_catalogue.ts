@@ -158,4 +158,17 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     productType: 'preserve',
     isActive: true,
   },
+  {
+    id: 'p-014',
+    name: 'Miód lipowy',
+    description:
+      'Jasny miód z kwitnących lip, o intensywnym, lekko miętowym aromacie. Wirowany na zimno, niefiltrowany. Słoik 900 g z naszej pasieki.',
+    price: 40,
+    unit: 'słoik',
+    stock: 9,
+    // No photograph of its own yet; the jar of the wildflower honey stands in.
+    imageUrl: 'assets/images/products/miod_wielokwiatowy.png',
+    productType: 'honey',
+    isActive: true,
+  },
 ];

@@ -1,0 +1,80 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '#src/db/connection.js';
+import type { AccountsTable, Role } from '#src/db/database.js';
+
+export type Account = Selectable<AccountsTable>;
+
+export interface SessionRecord {
+  tokenHash: string;
+  accountId: number;
+  role: Role;
+  lastUsedAt: string;
+}
+
+export const SEED_ACCOUNTS: readonly Pick<Account, 'id' | 'role' | 'display_name'>[] = [
+  { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz' },
+  { id: 2, role: 'courier', display_name: 'Kurier' },
+];
+
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Creates the seller's and the courier's accounts, without passwords, where missing. */
+  async seed(now: Date, db: Db = this.db): Promise<void> {
+    await db
+      .insertInto('accounts')
+      .values(SEED_ACCOUNTS.map((account) => ({ ...account, password_hash: null, created_at: now.toISOString() })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+
+  async findByRole(role: Role): Promise<Account | undefined> {
+    return this.db.selectFrom('accounts').selectAll().where('role', '=', role).executeTakeFirst();
+  }
+
+  async findById(id: number): Promise<Account | undefined> {
+    return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Sets the password and ends every session of the account but `keepTokenHash`, in one transaction. */
+  async setPassword(accountId: number, passwordHash: string, keepTokenHash: string | null = null): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+      let ending = trx.deleteFrom('sessions').where('account_id', '=', accountId);
+      if (keepTokenHash !== null) ending = ending.where('token_hash', '!=', keepTokenHash);
+      const result = await ending.executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+  }
+
+  async createSession(accountId: number, tokenHash: string, now: Date): Promise<void> {
+    const at = now.toISOString();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, account_id: accountId, created_at: at, last_used_at: at })
+      .execute();
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select(['sessions.token_hash', 'sessions.account_id', 'sessions.last_used_at', 'accounts.role'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    return { tokenHash: row.token_hash, accountId: row.account_id, role: row.role, lastUsedAt: row.last_used_at };
+  }
+
+  async touchSession(tokenHash: string, now: Date): Promise<void> {
+    await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteSessionsUnusedSince(cutoff: Date): Promise<void> {
+    await this.db.deleteFrom('sessions').where('last_used_at', '<', cutoff.toISOString()).execute();
+  }
+}

@@ -1,0 +1,94 @@
+import type { Generated } from 'kysely';
+
+// Table types for Kysely. Times are ISO 8601 UTC text; money is whole grosze; booleans are 0/1.
+
+export interface ProductsTable {
+  id: string;
+  name: string;
+  description: string;
+  price_grosze: number;
+  unit: string;
+  stock: number;
+  image_url: string;
+  product_type: string;
+  is_active: number;
+}
+
+/** Facts the app remembers across restarts, such as when the samples were seeded. */
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export type Role = 'seller' | 'courier';
+
+export interface AccountsTable {
+  id: number;
+  role: Role;
+  display_name: string;
+  /** scrypt hash; null until a password is set. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token: the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_name: string;
+  address: string;
+  status: string;
+  note: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  order_id: number;
+  position: number;
+  /** The catalogue product the line refers to; the line keeps its name and price even if that product changes or goes. */
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  unit_price_grosze: number;
+}
+
+/** Append-only: one row per status change. */
+export interface OrderStatusChangesTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: string;
+  to_status: string;
+  role: Role;
+  account_id: number;
+  reason: string | null;
+  created_at: string;
+}
+
+export interface IdempotencyKeysTable {
+  scope: string;
+  key: string;
+  /** Hash of method, route, parameters and body: a key reused for another request is refused. */
+  fingerprint: string;
+  /** null while the first request is still running. */
+  status_code: number | null;
+  body: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  products: ProductsTable;
+  app_meta: AppMetaTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_status_changes: OrderStatusChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
+}

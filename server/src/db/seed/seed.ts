@@ -1,0 +1,54 @@
+import type { AccountsRepository } from '#src/auth/accounts_repository.js';
+import type { OrdersRepository } from '#src/orders/orders_repository.js';
+import type { Product } from '#src/products/product.js';
+import type { ProductsRepository } from '#src/products/products_repository.js';
+import type { Db } from '../connection.js';
+import { syncIdSequence } from '../engine.js';
+import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
+import { sampleOrders } from './sample_orders.js';
+
+export interface SeedRepositories {
+  accounts: AccountsRepository;
+  products: ProductsRepository;
+  orders: OrdersRepository;
+}
+
+export interface SeedOptions {
+  now: Date;
+  catalogue?: readonly Product[];
+}
+
+const CATALOGUE_SEEDED = 'catalogue_seeded_at';
+const ORDERS_SEEDED = 'orders_seeded_at';
+
+async function marked(db: Db, key: string): Promise<boolean> {
+  return (await db.selectFrom('app_meta').select('key').where('key', '=', key).executeTakeFirst()) !== undefined;
+}
+
+async function mark(db: Db, key: string, now: Date): Promise<void> {
+  await db.insertInto('app_meta').values({ key, value: now.toISOString() }).execute();
+}
+
+/**
+ * First-start data, each part once: the accounts, the sample catalogue into an empty
+ * catalogue, the sample orders into an empty order book. The markers keep data the
+ * owner later deleted from coming back on the next restart. Returns what it seeded.
+ */
+export async function seedFirstStart(db: Db, repos: SeedRepositories, options: SeedOptions): Promise<string[]> {
+  const seeded: string[] = [];
+  await db.transaction().execute(async (trx) => {
+    await repos.accounts.seed(options.now, trx);
+    if (!(await marked(trx, CATALOGUE_SEEDED)) && (await repos.products.count(trx)) === 0) {
+      await repos.products.insert(options.catalogue ?? SAMPLE_CATALOGUE, trx);
+      await mark(trx, CATALOGUE_SEEDED, options.now);
+      seeded.push('catalogue');
+    }
+    if (!(await marked(trx, ORDERS_SEEDED)) && (await repos.orders.count(trx)) === 0) {
+      for (const order of sampleOrders(options.now)) await repos.orders.insert(order, trx);
+      await syncIdSequence(trx, 'orders');
+      await mark(trx, ORDERS_SEEDED, options.now);
+      seeded.push('orders');
+    }
+  });
+  return seeded;
+}

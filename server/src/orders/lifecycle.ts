@@ -1,0 +1,72 @@
+import type { Role } from '#src/db/database.js';
+
+export const ORDER_STATUSES = ['newOrder', 'processing', 'ready', 'shipping', 'completed', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** Finished orders pile up for years: lists of them are paged. */
+export const FINISHED_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled'];
+
+export const REJECTION_REASONS = ['sold_out', 'too_busy', 'closing', 'other'] as const;
+export type RejectionReason = (typeof REJECTION_REASONS)[number];
+
+/** A pickup order carries this text as its address. */
+export const PICKUP_ADDRESS = 'Odbiór Osobisty';
+
+export type Fulfilment = 'pickup' | 'delivery';
+
+export type SideEffect = 'switchOffOrderedProducts';
+
+export interface Transition {
+  from: OrderStatus;
+  to: OrderStatus;
+  /** Only orders of this kind; both when absent. */
+  fulfilment?: Fulfilment;
+  roles: readonly Role[];
+  reasonRequired: boolean;
+  /** What else happens in the same transaction, by the reason given. */
+  effects?: Partial<Record<RejectionReason, readonly SideEffect[]>>;
+}
+
+const CANCEL_EFFECTS = { sold_out: ['switchOffOrderedProducts'] } as const;
+
+/** The whole order lifecycle: every allowed change, who may make it, what else it does. */
+export const TRANSITIONS: readonly Transition[] = [
+  { from: 'newOrder', to: 'processing', roles: ['seller'], reasonRequired: false },
+  { from: 'newOrder', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
+  { from: 'processing', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
+  { from: 'processing', to: 'ready', roles: ['seller'], reasonRequired: false },
+  { from: 'ready', to: 'shipping', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
+  { from: 'ready', to: 'completed', fulfilment: 'pickup', roles: ['seller'], reasonRequired: false },
+  { from: 'shipping', to: 'completed', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
+];
+
+export function fulfilmentOf(address: string): Fulfilment {
+  return address === PICKUP_ADDRESS ? 'pickup' : 'delivery';
+}
+
+export type Decision =
+  | { kind: 'allowed'; transition: Transition; effects: readonly SideEffect[] }
+  /** The change exists for this order, but not for this role. */
+  | { kind: 'forbidden' }
+  /** No such change from the order's current status (or for its kind). */
+  | { kind: 'conflict' }
+  | { kind: 'reasonRequired' }
+  | { kind: 'reasonNotAllowed' };
+
+export function decide(
+  order: { status: OrderStatus; address: string },
+  to: OrderStatus,
+  role: Role,
+  reason: RejectionReason | undefined,
+): Decision {
+  const fulfilment = fulfilmentOf(order.address);
+  const transition = TRANSITIONS.find(
+    (t) => t.from === order.status && t.to === to && (t.fulfilment === undefined || t.fulfilment === fulfilment),
+  );
+  if (transition === undefined) return { kind: 'conflict' };
+  if (!transition.roles.includes(role)) return { kind: 'forbidden' };
+  if (transition.reasonRequired && reason === undefined) return { kind: 'reasonRequired' };
+  if (!transition.reasonRequired && reason !== undefined) return { kind: 'reasonNotAllowed' };
+  const effects = reason === undefined ? [] : (transition.effects?.[reason] ?? []);
+  return { kind: 'allowed', transition, effects };
+}

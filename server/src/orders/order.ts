@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import { ORDER_STATUSES } from './lifecycle.js';
+
+// Key order here is the order of the JSON the app receives.
+export const orderItemSchema = z.strictObject({
+  productId: z.string(),
+  productName: z.string(),
+  quantity: z.number().int().positive(),
+  /** Unit price in złoty as ordered. */
+  price: z.number().nonnegative(),
+});
+
+export const orderSchema = z.strictObject({
+  id: z.string(),
+  customerName: z.string(),
+  address: z.string(),
+  items: z.array(orderItemSchema),
+  status: z.enum(ORDER_STATUSES),
+  createdAt: z.string(),
+  note: z.string().nullable(),
+  totalPrice: z.number().nonnegative(),
+  updatedAt: z.string(),
+});
+
+export type OrderJson = z.infer<typeof orderSchema>;
+
+export const orderPageSchema = z.strictObject({
+  orders: z.array(orderSchema),
+  /** Pass as `before` for the next (older) page; null when there is none. */
+  nextCursor: z.string().nullable(),
+});
+
+export const orderConflictSchema = z.strictObject({ error: z.string(), order: orderSchema });
+
+export const transitionResultSchema = z.strictObject({
+  order: orderSchema,
+  /** Products a sold-out rejection switched off (those that were on). */
+  switchedOffProducts: z.array(z.strictObject({ id: z.string(), name: z.string() })),
+});

@@ -1,0 +1,234 @@
+import type { Db } from '#src/db/connection.js';
+import type { Role } from '#src/db/database.js';
+import { fromGrosze } from '#src/products/product.js';
+import type { OrderStatus } from './lifecycle.js';
+import type { OrderJson } from './order.js';
+
+export interface NewOrderLine {
+  productId: string;
+  productName: string;
+  quantity: number;
+  unitPriceGrosze: number;
+}
+
+export interface NewOrder {
+  /** Given for the sample orders, which keep their numbers; generated otherwise. */
+  id?: number;
+  customerName: string;
+  address: string;
+  status: OrderStatus;
+  note: string | null;
+  createdAt: Date;
+  lines: readonly NewOrderLine[];
+}
+
+/** Where a page of newest-first orders continues: after this order. */
+export interface OrderCursor {
+  createdAt: string;
+  id: number;
+}
+
+export interface OrderQuery {
+  statuses: readonly OrderStatus[];
+  before?: OrderCursor;
+  /** No limit: every matching order. */
+  limit?: number;
+}
+
+export interface StatusChange {
+  orderId: number;
+  from: OrderStatus;
+  to: OrderStatus;
+  role: Role;
+  accountId: number;
+  reason: string | null;
+  at: Date;
+}
+
+interface OrderRow {
+  id: number;
+  customer_name: string;
+  address: string;
+  status: string;
+  note: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface LineRow {
+  order_id: number;
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  unit_price_grosze: number;
+}
+
+function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
+  let totalGrosze = 0;
+  for (const line of lines) totalGrosze += line.quantity * line.unit_price_grosze;
+  return {
+    id: String(row.id),
+    customerName: row.customer_name,
+    address: row.address,
+    items: lines.map((line) => ({
+      productId: line.product_id,
+      productName: line.product_name,
+      quantity: line.quantity,
+      price: fromGrosze(line.unit_price_grosze),
+    })),
+    status: row.status as OrderStatus,
+    createdAt: row.created_at,
+    note: row.note,
+    totalPrice: fromGrosze(totalGrosze),
+    updatedAt: row.updated_at,
+  };
+}
+
+const ORDER_COLUMNS = ['id', 'customer_name', 'address', 'status', 'note', 'created_at', 'updated_at'] as const;
+const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price_grosze'] as const;
+// Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
+const ID_CHUNK = 500;
+
+export class OrdersRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Newest first, then by number; two statements whatever the count (orders, then their
+   * lines). A limited list reads each status newest-first along its index and merges them,
+   * so a page costs the same however many years of orders lie behind it: SQLite would manage
+   * that for `status IN (…)` by itself, PostgreSQL would sort every finished order.
+   */
+  async list(query: OrderQuery, db: Db = this.db): Promise<OrderJson[]> {
+    const { statuses, before, limit } = query;
+    if (statuses.length === 0) return [];
+    const newestFirst = (status: OrderStatus | readonly OrderStatus[]) => {
+      let select = db
+        .selectFrom('orders')
+        .select(ORDER_COLUMNS)
+        .where('status', 'in', typeof status === 'string' ? [status] : [...status]);
+      if (before !== undefined) {
+        select = select.where((eb) =>
+          eb.or([
+            eb('created_at', '<', before.createdAt),
+            eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+          ]),
+        );
+      }
+      select = select.orderBy('created_at', 'desc').orderBy('id', 'desc');
+      return limit === undefined ? select : select.limit(limit);
+    };
+
+    let rows: OrderRow[];
+    if (limit === undefined || statuses.length === 1) {
+      rows = await newestFirst(statuses).execute();
+    } else {
+      const [first, ...rest] = statuses.map((status) => db.selectFrom(newestFirst(status).as('one_status')).selectAll());
+      let merged = first as NonNullable<typeof first>;
+      for (const next of rest) merged = merged.unionAll(next);
+      rows = await db
+        .selectFrom(merged.as('merged'))
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    }
+    return this.withLines(rows, db);
+  }
+
+  async findById(id: number, db: Db = this.db): Promise<OrderJson | undefined> {
+    const row = await db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id).executeTakeFirst();
+    if (row === undefined) return undefined;
+    const [order] = await this.withLines([row], db);
+    return order;
+  }
+
+  private async withLines(rows: readonly OrderRow[], db: Db): Promise<OrderJson[]> {
+    if (rows.length === 0) return [];
+    const byOrder = new Map<number, LineRow[]>(rows.map((row) => [row.id, []]));
+    const ids = [...byOrder.keys()];
+    for (let start = 0; start < ids.length; start += ID_CHUNK) {
+      const lines = await db
+        .selectFrom('order_lines')
+        .select(LINE_COLUMNS)
+        .where('order_id', 'in', ids.slice(start, start + ID_CHUNK))
+        .orderBy('order_id')
+        .orderBy('position')
+        .execute();
+      for (const line of lines) byOrder.get(line.order_id)?.push(line);
+    }
+    return rows.map((row) => toJson(row, byOrder.get(row.id) ?? []));
+  }
+
+  /** Stores an order with its lines; call inside a transaction. Returns its number. */
+  async insert(order: NewOrder, db: Db): Promise<number> {
+    const at = order.createdAt.toISOString();
+    const { id } = await db
+      .insertInto('orders')
+      .values({
+        ...(order.id !== undefined ? { id: order.id } : {}),
+        customer_name: order.customerName,
+        address: order.address,
+        status: order.status,
+        note: order.note,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (order.lines.length > 0) {
+      await db
+        .insertInto('order_lines')
+        .values(
+          order.lines.map((line, position) => ({
+            order_id: id,
+            position,
+            product_id: line.productId,
+            product_name: line.productName,
+            quantity: line.quantity,
+            unit_price_grosze: line.unitPriceGrosze,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  }
+
+  async count(db: Db = this.db): Promise<number> {
+    const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Moves the order from `from` to `to` only if it is still at `from`: the check and the
+   * change are one statement, so of two racing changes exactly one succeeds.
+   */
+  async changeStatus(change: StatusChange, db: Db): Promise<boolean> {
+    const at = change.at.toISOString();
+    const result = await db
+      .updateTable('orders')
+      .set({ status: change.to, updated_at: at })
+      .where('id', '=', change.orderId)
+      .where('status', '=', change.from)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await db
+      .insertInto('order_status_changes')
+      .values({
+        order_id: change.orderId,
+        from_status: change.from,
+        to_status: change.to,
+        role: change.role,
+        account_id: change.accountId,
+        reason: change.reason,
+        created_at: at,
+      })
+      .execute();
+    return true;
+  }
+
+  async productIdsOf(orderId: number, db: Db): Promise<string[]> {
+    const rows = await db.selectFrom('order_lines').select('product_id').distinct().where('order_id', '=', orderId).execute();
+    return rows.map((row) => row.product_id);
+  }
+}

@@ -1,0 +1,185 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { sessionOf } from '#src/http/auth.js';
+import { errorBody } from '#src/http/errors.js';
+import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus } from './lifecycle.js';
+import { orderConflictSchema, orderPageSchema, orderSchema, transitionResultSchema } from './order.js';
+import type { OrderCursor, OrdersRepository } from './orders_repository.js';
+import type { OrdersService } from './orders_service.js';
+
+export interface OrdersRoutesOptions {
+  orders: OrdersRepository;
+  service: OrdersService;
+}
+
+export const DEFAULT_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = 200;
+
+const STATUS_LABELS: Record<OrderStatus, string> = {
+  newOrder: 'Nowe',
+  processing: 'W trakcie',
+  ready: 'Gotowe',
+  shipping: 'W dostawie',
+  completed: 'Zakończone',
+  cancelled: 'Anulowane',
+};
+
+export function encodeCursor(cursor: OrderCursor): string {
+  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
+}
+
+export function decodeCursor(text: string): OrderCursor | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 2) return undefined;
+    const [createdAt, id] = value as unknown[];
+    if (typeof createdAt !== 'string' || !Number.isSafeInteger(id)) return undefined;
+    return { createdAt, id: id as number };
+  } catch {
+    return undefined;
+  }
+}
+
+const statusList = z
+  .string({ error: 'Parametr "status" to statusy oddzielone przecinkami, podane raz.' })
+  .transform((text, ctx) => {
+    const statuses = [...new Set(text.split(',').map((part) => part.trim()).filter((part) => part !== ''))];
+    const unknown = statuses.find((status) => !(ORDER_STATUSES as readonly string[]).includes(status));
+    if (unknown !== undefined || statuses.length === 0) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `Nieznany status "${unknown ?? ''}"; dozwolone: ${ORDER_STATUSES.join(', ')}.`,
+      });
+      return z.NEVER;
+    }
+    return statuses as OrderStatus[];
+  });
+
+const listQuerySchema = z.strictObject(
+  {
+    status: statusList.optional(),
+    before: z
+      .string({ error: 'Parametr "before" podaje się raz, jako kursor z "nextCursor".' })
+      .transform((text, ctx) => {
+        const cursor = decodeCursor(text);
+        if (cursor === undefined) {
+          ctx.addIssue({ code: 'custom', message: 'Nieprawidłowy kursor "before".' });
+          return z.NEVER;
+        }
+        return cursor;
+      })
+      .optional(),
+    limit: z.coerce
+      .number({ error: 'Parametr "limit" musi być liczbą.' })
+      .int({ error: 'Parametr "limit" musi być liczbą całkowitą.' })
+      .min(1, { error: 'Parametr "limit" musi wynosić co najmniej 1.' })
+      .max(MAX_PAGE_SIZE, { error: `Parametr "limit" może wynosić najwyżej ${MAX_PAGE_SIZE}.` })
+      .optional(),
+  },
+  { error: 'Nieznany parametr zapytania; dozwolone: status, before, limit.' },
+);
+
+// Order numbers are positive whole numbers; anything else names no order.
+const idParams = z.object({ id: z.string() });
+function orderNumber(text: string): number | undefined {
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
+}
+
+const transitionBodySchema = z.strictObject(
+  {
+    to: z.enum(ORDER_STATUSES, { error: `Pole "to" musi być jednym ze statusów: ${ORDER_STATUSES.join(', ')}.` }),
+    reason: z
+      .enum(REJECTION_REASONS, { error: `Pole "reason" musi mieć jedną z wartości: ${REJECTION_REASONS.join(', ')}.` })
+      .optional(),
+  },
+  { error: 'Treść żądania musi być obiektem JSON z polem "to" (i ewentualnie "reason").' },
+);
+
+const NOT_FOUND = 'Nie znaleziono zamówienia.';
+
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { orders, service }) => {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+
+  app.get(
+    '/orders',
+    {
+      config: { access: 'seller' },
+      schema: { querystring: listQuerySchema, response: { 200: orderPageSchema, ...errorResponses } },
+    },
+    async (request) => {
+      const statuses = request.query.status ?? [...ORDER_STATUSES];
+      // Open orders are few and all shown; finished ones pile up for years, so any list with them is paged.
+      const paged = statuses.some((status) => FINISHED_STATUSES.includes(status));
+      if (!paged) {
+        return { orders: await orders.list({ statuses }), nextCursor: null };
+      }
+      const limit = request.query.limit ?? DEFAULT_PAGE_SIZE;
+      const page = await orders.list({
+        statuses,
+        limit: limit + 1,
+        ...(request.query.before !== undefined ? { before: request.query.before } : {}),
+      });
+      const more = page.length > limit;
+      const shown = more ? page.slice(0, limit) : page;
+      const last = shown.at(-1);
+      return {
+        orders: shown,
+        nextCursor: more && last !== undefined ? encodeCursor({ createdAt: last.createdAt, id: Number(last.id) }) : null,
+      };
+    },
+  );
+
+  app.get(
+    '/orders/:id',
+    {
+      config: { access: 'seller' },
+      schema: { params: idParams, response: { 200: orderSchema, ...errorResponses } },
+    },
+    async (request, reply) => {
+      const id = orderNumber(request.params.id);
+      const order = id === undefined ? undefined : await orders.findById(id);
+      if (order === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
+      return order;
+    },
+  );
+
+  app.post(
+    '/orders/:id/transitions',
+    {
+      // Both roles: the lifecycle table decides who may make which change.
+      config: { access: 'signedIn', idempotent: true },
+      schema: {
+        params: idParams,
+        body: transitionBodySchema,
+        // 409 is either the order's conflict or the idempotency hook's "still running".
+        response: { 200: transitionResultSchema, 409: z.union([orderConflictSchema, errorBodySchema]), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const id = orderNumber(request.params.id);
+      if (id === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
+      const { to, reason } = request.body;
+      const outcome = await service.transition(id, to, reason, session);
+      switch (outcome.kind) {
+        case 'changed':
+          request.log.info({ orderId: id, to, reason }, 'order status changed');
+          return { order: outcome.order, switchedOffProducts: outcome.switchedOffProducts };
+        case 'notFound':
+          return reply.code(404).send(errorBody(NOT_FOUND));
+        case 'forbidden':
+          return reply.code(403).send(errorBody('Ta zmiana statusu nie jest dostępna dla Twojej roli.'));
+        case 'reasonRequired':
+          return reply.code(400).send(errorBody('Podaj powód odrzucenia w polu "reason".'));
+        case 'reasonNotAllowed':
+          return reply.code(400).send(errorBody('Powód ("reason") podaje się tylko przy odrzuceniu zamówienia.'));
+        case 'conflict':
+          return reply.code(409).send({
+            error: `Zamówienie #${outcome.order.id} ma już status „${STATUS_LABELS[outcome.order.status]}”.`,
+            order: outcome.order,
+          });
+      }
+    },
+  );
+};

@@ -1,0 +1,65 @@
+import type { Db } from '#src/db/connection.js';
+import type { Session } from '#src/http/auth.js';
+import type { ProductsRepository } from '#src/products/products_repository.js';
+import { decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
+import type { OrderJson } from './order.js';
+import type { OrdersRepository } from './orders_repository.js';
+
+export type TransitionOutcome =
+  | { kind: 'changed'; order: OrderJson; switchedOffProducts: { id: string; name: string }[] }
+  | { kind: 'notFound' }
+  | { kind: 'forbidden' }
+  | { kind: 'conflict'; order: OrderJson }
+  | { kind: 'reasonRequired' }
+  | { kind: 'reasonNotAllowed' };
+
+export class OrdersService {
+  constructor(
+    private readonly db: Db,
+    private readonly orders: OrdersRepository,
+    private readonly products: ProductsRepository,
+    private readonly now: () => Date,
+  ) {}
+
+  /** One status change, judged by the lifecycle table, with its side effects, in one transaction. */
+  async transition(
+    orderId: number,
+    to: OrderStatus,
+    reason: RejectionReason | undefined,
+    session: Session,
+  ): Promise<TransitionOutcome> {
+    const outcome = await this.db.transaction().execute(async (trx): Promise<TransitionOutcome> => {
+      const order = await this.orders.findById(orderId, trx);
+      if (order === undefined) return { kind: 'notFound' };
+      const decision = decide(order, to, session.role, reason);
+      if (decision.kind === 'conflict') return { kind: 'conflict', order };
+      if (decision.kind !== 'allowed') return { kind: decision.kind };
+
+      const changed = await this.orders.changeStatus(
+        {
+          orderId,
+          from: order.status,
+          to,
+          role: session.role,
+          accountId: session.accountId,
+          reason: reason ?? null,
+          at: this.now(),
+        },
+        trx,
+      );
+      // Someone else changed it between our read and write (another process on a shared database).
+      if (!changed) return { kind: 'conflict', order: (await this.orders.findById(orderId, trx)) ?? order };
+
+      let switchedOffProducts: { id: string; name: string }[] = [];
+      if (decision.effects.includes('switchOffOrderedProducts')) {
+        switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);
+      }
+      const updated = await this.orders.findById(orderId, trx);
+      if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
+      return { kind: 'changed', order: updated, switchedOffProducts };
+    });
+    // After the commit: the catalogue's cached serialisation must not outlive the change.
+    if (outcome.kind === 'changed' && outcome.switchedOffProducts.length > 0) this.products.invalidate();
+    return outcome;
+  }
+}

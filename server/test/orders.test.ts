@@ -1,0 +1,372 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '#src/app.js';
+import { ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
+import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
+import type { NewOrder } from '#src/orders/orders_repository.js';
+import { asSeller, bearer, defer, injectAsSeller, signIn, startApp, tempDir, testConfig } from './helpers.js';
+
+type Page = { orders: OrderJson[]; nextCursor: string | null };
+
+async function insertOrders(app: FastifyInstance, orders: readonly Omit<NewOrder, 'lines'>[]): Promise<number[]> {
+  return app.db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const order of orders) {
+      ids.push(
+        await app.orders.insert(
+          { ...order, lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 1, unitPriceGrosze: 1650 }] },
+          trx,
+        ),
+      );
+    }
+    return ids;
+  });
+}
+
+const transition = (app: FastifyInstance, id: number | string, body: object, headers: Record<string, string>) =>
+  app.inject({ method: 'POST', url: `/api/orders/${id}/transitions`, payload: body, headers });
+
+describe('GET /api/orders', () => {
+  test('first start: the five sample orders, newest first, in the JSON the app reads, aged from the first start', async (t) => {
+    const firstStart = new Date('2026-12-20T10:00:00.000Z');
+    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => firstStart });
+    defer(t, () => app.close());
+
+    const res = await injectAsSeller(app, { url: '/api/orders' });
+    assert.equal(res.statusCode, 200);
+    const page = orderPageSchema.parse(res.json());
+    assert.equal(page.nextCursor, null);
+    assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
+      'id', 'customerName', 'address', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'updatedAt',
+    ]);
+    const summary = page.orders.map((o) => [o.id, o.customerName, o.address, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.note]);
+    assert.deepEqual(summary, [
+      ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'newOrder', 300, 21, 'Proszę o te większe jajka jeśli są.'],
+      ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'newOrder', 720, 5, null],
+      ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'processing', 3600, 140, null],
+      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'ready', 10800, 90, null],
+      ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'completed', 86400, 30, null],
+    ]);
+    assert.deepEqual(page.orders[2]?.items, [
+      { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, price: 8.5 },
+      { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11 },
+    ]);
+    assert.equal(page.orders[0]?.createdAt, '2026-12-20T09:55:00.000Z');
+
+    // Every line points at a catalogue product that is the one it names.
+    const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; name: string }[];
+    const names = new Map(products.map((p) => [p.id, p.name]));
+    for (const item of page.orders.flatMap((o) => o.items)) assert.ok(names.has(item.productId), item.productName);
+    assert.equal(names.get('p-014'), 'Miód lipowy');
+  });
+
+  test('filters by status, comma-separated; open orders come whole, unpaged', async (t) => {
+    const { app } = await startApp(t);
+    const ids = async (query: string) =>
+      ((await injectAsSeller(app, { url: `/api/orders${query}` })).json() as Page).orders.map((o) => o.id);
+    assert.deepEqual(await ids('?status=newOrder,processing,ready,shipping'), ['2481', '2480', '2479', '2475']);
+    assert.deepEqual(await ids('?status=newOrder'), ['2481', '2480']);
+    assert.deepEqual(await ids('?status=ready, processing'), ['2479', '2475']);
+    assert.deepEqual(await ids('?status=completed,cancelled'), ['2470']);
+    assert.deepEqual(await ids('?status=shipping'), []);
+  });
+
+  test('bad queries are 400', async (t) => {
+    const { app } = await startApp(t);
+    for (const query of ['?status=nowe', '?status=', '?status=,', '?limit=0', '?limit=201', '?limit=abc', '?before=xyz', '?page=2']) {
+      const res = await injectAsSeller(app, { url: `/api/orders${query}` });
+      assert.equal(res.statusCode, 400, query);
+      assert.deepEqual(Object.keys(res.json() as object), ['error']);
+    }
+  });
+
+  test('finished orders page by cursor: 10,000 of them, every one exactly once, newest first', async (t) => {
+    const { app } = await startApp(t);
+    const base = Date.parse('2025-01-01T00:00:00.000Z');
+    // Pairs share a creation time, so the cursor must break ties by number.
+    await insertOrders(
+      app,
+      Array.from({ length: 10_000 }, (_, i) => ({
+        customerName: `Klient ${i}`,
+        address: 'ul. Polna 1',
+        status: (i % 3 === 0 ? 'cancelled' : 'completed') as OrderStatus,
+        note: null,
+        createdAt: new Date(base + Math.floor(i / 2) * 60_000),
+      })),
+    );
+    const first = (await injectAsSeller(app, { url: '/api/orders?status=completed,cancelled' })).json() as Page;
+    assert.equal(first.orders.length, 50, 'a page is 50 by default');
+
+    const seen: OrderJson[] = [];
+    let cursor: string | null = null;
+    let pages = 0;
+    do {
+      const query: string = `/api/orders?status=completed,cancelled&limit=200${cursor === null ? '' : `&before=${cursor}`}`;
+      const res = await injectAsSeller(app, { url: query });
+      assert.equal(res.statusCode, 200);
+      const page = res.json() as Page;
+      seen.push(...page.orders);
+      cursor = page.nextCursor;
+      pages += 1;
+    } while (cursor !== null);
+    assert.equal(seen.length, 10_001); // with the sample's completed order
+    assert.equal(pages, 51);
+    assert.equal(new Set(seen.map((o) => o.id)).size, seen.length);
+    for (let i = 1; i < seen.length; i += 1) {
+      const [a, b] = [seen[i - 1] as OrderJson, seen[i] as OrderJson];
+      assert.ok(a.createdAt > b.createdAt || (a.createdAt === b.createdAt && Number(a.id) > Number(b.id)), `${a.id} before ${b.id}`);
+    }
+  });
+});
+
+describe('GET /api/orders/:id', () => {
+  test('the order, or 404 for a number no order has', async (t) => {
+    const { app } = await startApp(t);
+    const res = await injectAsSeller(app, { url: '/api/orders/2479' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(orderSchema.parse(res.json()).customerName, 'Kawiarnia "Spokój"');
+    for (const id of ['9999', 'abc', '%232481', '%202481', '02481', '0', '-1']) {
+      const missing = await injectAsSeller(app, { url: `/api/orders/${id}` });
+      assert.equal(missing.statusCode, 404, id);
+      assert.deepEqual(missing.json(), { error: 'Nie znaleziono zamówienia.' });
+    }
+  });
+});
+
+describe('POST /api/orders/:id/transitions', () => {
+  // The lifecycle as the shop owner states it: [from, to, kind of order, who may].
+  const ALLOWED: [OrderStatus, OrderStatus, 'pickup' | 'delivery' | 'both', ('seller' | 'courier')[]][] = [
+    ['newOrder', 'processing', 'both', ['seller']],
+    ['newOrder', 'cancelled', 'both', ['seller']],
+    ['processing', 'cancelled', 'both', ['seller']],
+    ['processing', 'ready', 'both', ['seller']],
+    ['ready', 'shipping', 'delivery', ['seller', 'courier']],
+    ['ready', 'completed', 'pickup', ['seller']],
+    ['shipping', 'completed', 'delivery', ['seller', 'courier']],
+  ];
+
+  test('every from × to × role × kind of order: 200, 403 or 409', async (t) => {
+    const { app, databasePath } = await startApp(t);
+    const sessions = { seller: bearer(await signIn(app, 'seller')), courier: bearer(await signIn(app, 'courier')) };
+    const cases = ORDER_STATUSES.flatMap((from) =>
+      ORDER_STATUSES.flatMap((to) =>
+        (['pickup', 'delivery'] as const).flatMap((kind) => (['seller', 'courier'] as const).map((role) => ({ from, to, kind, role }))),
+      ),
+    );
+    assert.equal(cases.length, 144);
+    const ids = await insertOrders(
+      app,
+      cases.map(({ from, kind }) => ({
+        customerName: 'Test',
+        address: kind === 'pickup' ? 'Odbiór Osobisty' : 'ul. Długa 3',
+        status: from,
+        note: null,
+        createdAt: new Date(),
+      })),
+    );
+    const failures: string[] = [];
+    for (const [i, { from, to, kind, role }] of cases.entries()) {
+      const rule = ALLOWED.find((r) => r.at(0) === from && r[1] === to && (r[2] === 'both' || r[2] === kind));
+      const expected = rule === undefined ? 409 : rule[3].includes(role) ? 200 : 403;
+      const id = ids[i] as number;
+      const res = await transition(app, id, to === 'cancelled' ? { to, reason: 'too_busy' } : { to }, sessions[role]);
+      if (res.statusCode !== expected) failures.push(`${from}→${to} ${kind} ${role}: ${res.statusCode}, expected ${expected}`);
+      const body = res.json() as { order?: OrderJson; error?: string };
+      if (expected === 200) assert.equal(body.order?.status, to);
+      if (expected === 409) assert.equal(body.order?.status, from, 'a conflict answers with the order as it is');
+    }
+    assert.deepEqual(failures, []);
+
+    // Each change is logged with who made it; nothing else is.
+    const db = new Database(databasePath, { readonly: true });
+    const log = db.prepare('SELECT from_status, to_status, role, account_id, reason FROM order_status_changes ORDER BY id').all() as {
+      from_status: string; to_status: string; role: string; account_id: number; reason: string | null;
+    }[];
+    db.close();
+    const allowedCount = cases.filter(({ from, to, kind, role }) =>
+      ALLOWED.some((r) => r[0] === from && r[1] === to && (r[2] === 'both' || r[2] === kind) && r[3].includes(role)),
+    ).length;
+    assert.equal(log.length, allowedCount);
+    assert.ok(log.every((row) => row.account_id === (row.role === 'seller' ? 1 : 2)));
+    assert.ok(log.every((row) => (row.to_status === 'cancelled') === (row.reason === 'too_busy')));
+  });
+
+  test('a conflict says what the status is now and carries the order', async (t) => {
+    const { app } = await startApp(t);
+    const headers = await asSeller(app);
+    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
+    const again = await transition(app, 2481, { to: 'processing' }, headers);
+    assert.equal(again.statusCode, 409);
+    const body = again.json() as { error: string; order: OrderJson };
+    assert.equal(body.error, 'Zamówienie #2481 ma już status „W trakcie”.');
+    assert.equal(body.order.status, 'processing');
+    assert.ok(body.order.updatedAt > body.order.createdAt);
+  });
+
+  test('a cancellation needs a reason; other changes take none; unknown orders are 404', async (t) => {
+    const { app } = await startApp(t);
+    const headers = await asSeller(app);
+    const cases: [number | string, object, number][] = [
+      [2481, { to: 'cancelled' }, 400],
+      [2481, { to: 'processing', reason: 'other' }, 400],
+      [2481, { to: 'cancelled', reason: 'because' }, 400],
+      [2481, { to: 'done' }, 400],
+      [2481, {}, 400],
+      [9999, { to: 'processing' }, 404],
+      ['abc', { to: 'processing' }, 404],
+    ];
+    for (const [id, body, status] of cases) {
+      assert.equal((await transition(app, id, body, headers)).statusCode, status, JSON.stringify([id, body]));
+    }
+    const order = (await injectAsSeller(app, { url: '/api/orders/2481' })).json() as OrderJson;
+    assert.equal(order.status, 'newOrder', 'nothing changed');
+  });
+
+  test('20 devices accepting one order at once: exactly one 200', async (t) => {
+    const { app } = await startApp(t);
+    const devices = await Promise.all(Array.from({ length: 20 }, () => signIn(app, 'seller')));
+    const results = await Promise.all(devices.map((token) => transition(app, 2481, { to: 'processing' }, bearer(token))));
+    assert.equal(results.filter((res) => res.statusCode === 200).length, 1);
+    assert.equal(results.filter((res) => res.statusCode === 409).length, 19);
+  });
+
+  test('rejecting as sold out switches off every product on the order, with the status, at once', async (t) => {
+    const { app } = await startApp(t);
+    const headers = await asSeller(app);
+    const etag = (await app.inject({ url: '/api/products', headers })).headers.etag;
+    const res = await transition(app, 2479, { to: 'cancelled', reason: 'sold_out' }, headers);
+    assert.equal(res.statusCode, 200);
+    const body = res.json() as { order: OrderJson; switchedOffProducts: { id: string; name: string }[] };
+    assert.equal(body.order.status, 'cancelled');
+    assert.deepEqual(body.switchedOffProducts, [
+      { id: 'p-001', name: 'Jajka wiejskie z wolnego wybiegu' },
+      { id: 'p-004', name: 'Chleb żytni na zakwasie' },
+    ]);
+    const after = await app.inject({ url: '/api/products', headers });
+    assert.notEqual(after.headers.etag, etag);
+    const off = (after.json() as { id: string; isActive: boolean }[]).filter((p) => !p.isActive).map((p) => p.id);
+    assert.deepEqual(off, ['p-001', 'p-004', 'p-012']);
+
+    // Other reasons switch nothing off.
+    const busy = await transition(app, 2480, { to: 'cancelled', reason: 'too_busy' }, headers);
+    assert.deepEqual((busy.json() as { switchedOffProducts: unknown[] }).switchedOffProducts, []);
+  });
+
+  test('if switching the products off fails, the order keeps its status', async (t) => {
+    const { app, databasePath } = await startApp(t);
+    const headers = await asSeller(app);
+    const db = new Database(databasePath);
+    db.exec("CREATE TRIGGER no_switch BEFORE UPDATE ON products BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    db.close();
+    const res = await transition(app, 2480, { to: 'cancelled', reason: 'sold_out' }, headers);
+    assert.equal(res.statusCode, 500);
+    const order = (await injectAsSeller(app, { url: '/api/orders/2480' })).json() as OrderJson;
+    assert.equal(order.status, 'newOrder');
+    const check = new Database(databasePath, { readonly: true });
+    assert.equal((check.prepare('SELECT COUNT(*) AS n FROM order_status_changes').get() as { n: number }).n, 0);
+    check.close();
+  });
+});
+
+describe('Idempotency-Key', () => {
+  test('a repeat gets the first answer and changes nothing more; a conflict is repeated too', async (t) => {
+    const { app, databasePath } = await startApp(t);
+    const headers = { ...(await asSeller(app)), 'idempotency-key': 'accept-2481-a' };
+    const first = await transition(app, 2481, { to: 'processing' }, headers);
+    const repeat = await transition(app, 2481, { to: 'processing' }, headers);
+    assert.equal(first.statusCode, 200);
+    assert.equal(repeat.statusCode, 200);
+    assert.equal(repeat.body, first.body);
+    assert.equal(repeat.headers['idempotent-replayed'], 'true');
+    assert.equal(first.headers['idempotent-replayed'], undefined);
+    // Without the key the same request is a new one, and now a conflict.
+    assert.equal((await transition(app, 2481, { to: 'processing' }, await asSeller(app))).statusCode, 409);
+
+    const conflictHeaders = { ...(await asSeller(app)), 'idempotency-key': 'accept-2481-b' };
+    const conflict = await transition(app, 2481, { to: 'processing' }, conflictHeaders);
+    assert.equal(conflict.statusCode, 409);
+    await transition(app, 2481, { to: 'ready' }, await asSeller(app));
+    const conflictAgain = await transition(app, 2481, { to: 'processing' }, conflictHeaders);
+    assert.equal(conflictAgain.body, conflict.body, 'the first answer, not the order as it is now');
+
+    const db = new Database(databasePath, { readonly: true });
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM order_status_changes WHERE order_id = 2481').get() as { n: number }).n, 2);
+    db.close();
+  });
+
+  test('parallel repeats apply the change once', async (t) => {
+    const { app } = await startApp(t);
+    const headers = { ...(await asSeller(app)), 'idempotency-key': 'accept-2480' };
+    const results = await Promise.all(Array.from({ length: 5 }, () => transition(app, 2480, { to: 'processing' }, headers)));
+    const ok = results.filter((res) => res.statusCode === 200);
+    assert.ok(ok.length >= 1);
+    assert.ok(results.every((res) => res.statusCode === 200 || (res.json() as { error: string }).error.includes('w toku')));
+    assert.ok(ok.every((res) => res.body === ok[0]?.body));
+    const changes = await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', 2480).execute();
+    assert.equal(changes.length, 1);
+  });
+
+  test('a key is one request: reused for another it is refused', async (t) => {
+    const { app } = await startApp(t);
+    const headers = { ...(await asSeller(app)), 'idempotency-key': 'k-1' };
+    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
+    const other = await transition(app, 2480, { to: 'processing' }, headers);
+    assert.equal(other.statusCode, 422);
+    assert.equal((await injectAsSeller(app, { url: '/api/orders/2480' })).json().status, 'newOrder');
+    for (const key of ['', 'ą', 'x'.repeat(256), 'has space']) {
+      assert.equal((await transition(app, 2480, { to: 'processing' }, { ...headers, 'idempotency-key': key })).statusCode, 400, key);
+    }
+  });
+
+  test("one account's key never answers another's request", async (t) => {
+    const { app } = await startApp(t);
+    const seller = { ...bearer(await signIn(app, 'seller')), 'idempotency-key': 'same-key' };
+    const courier = { ...bearer(await signIn(app, 'courier')), 'idempotency-key': 'same-key' };
+    // The same body to an order the courier may not change: the courier must get its own 403.
+    assert.equal((await transition(app, 2475, { to: 'completed' }, seller)).statusCode, 200);
+    const res = await transition(app, 2475, { to: 'completed' }, courier);
+    assert.notEqual(res.headers['idempotent-replayed'], 'true');
+    assert.equal(res.statusCode, 409);
+  });
+
+  test('answers are kept for the retention time, then the key starts afresh', async (t) => {
+    let now = Date.parse('2026-12-20T10:00:00.000Z');
+    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => new Date(now) });
+    defer(t, () => app.close());
+    const headers = { ...(await asSeller(app)), 'idempotency-key': 'old-key' };
+    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
+    now += 23 * 60 * 60 * 1000;
+    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).headers['idempotent-replayed'], 'true');
+    now += 2 * 60 * 60 * 1000;
+    const late = await transition(app, 2481, { to: 'processing' }, headers);
+    assert.equal(late.statusCode, 409, 'a new attempt, which meets the order as it is');
+    assert.equal(late.headers['idempotent-replayed'], undefined);
+  });
+
+  test('a first request that never finished holds its key only for a minute', async (t) => {
+    let now = Date.parse('2026-12-20T10:00:00.000Z');
+    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => new Date(now) });
+    defer(t, () => app.close());
+    const headers = await asSeller(app);
+    const scope = `account:1`;
+    const body = { to: 'processing' };
+    // What a crash between claiming the key and answering leaves behind: a claim without an answer.
+    const first = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'probe' });
+    const fingerprint = (await app.db.selectFrom('idempotency_keys').select('fingerprint').where('key', '=', 'probe').executeTakeFirstOrThrow()).fingerprint;
+    assert.equal(first.statusCode, 200);
+    await app.db
+      .insertInto('idempotency_keys')
+      .values({ scope, key: 'cut-off', fingerprint, status_code: null, body: null, created_at: new Date(now).toISOString() })
+      .execute();
+    const during = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'cut-off' });
+    assert.equal(during.statusCode, 409);
+    assert.match((during.json() as { error: string }).error, /w toku/);
+    now += 61_000;
+    const after = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'cut-off' });
+    assert.equal(after.statusCode, 409, 'a real attempt this time, meeting the order already accepted');
+    assert.match((after.json() as { error: string }).error, /ma już status/);
+  });
+});
