@@ -4,18 +4,40 @@ import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
+import { go } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { backendBaseUrl } from '@/shared/backend';
-import { HttpClient } from '@/shared/http_client';
+import { HttpClient, type SessionSource } from '@/shared/http_client';
+import { showMessage } from '@/shared/message_bar';
 import type { Services } from '@/shared/services';
 
 /** The composition root: every repository and controller of the app, wired once. */
 export function createServices(overrides: Partial<Services> = {}): Services {
   const baseUrl = backendBaseUrl();
-  return {
-    auth: new AuthRepository(new SecureStorageService()),
-    orders: new OrdersRepository(),
-    products: new ProductsRepository(new HttpClient(), baseUrl),
-    chat: new ChatController(new ChatRepository(new HttpClient(), baseUrl)),
+  const storage = new SecureStorageService();
+  // Filled in below: the session source needs the services it belongs to.
+  let services: Services | undefined;
+  let lastExpired: string | null = null;
+  const session: SessionSource = {
+    token: () => services!.auth.token(),
+    expired: (token) => {
+      // Several requests may fail with one dead token: sign out once.
+      if (token === lastExpired || !services) return;
+      lastExpired = token;
+      const current = services;
+      void current.auth.clearSession().finally(() => {
+        go(paths.login);
+        showMessage('Sesja wygasła. Zaloguj się ponownie.');
+      });
+    },
+  };
+  const client = new HttpClient(undefined, session);
+  services = {
+    auth: new AuthRepository(storage, client, baseUrl),
+    orders: new OrdersRepository(client, baseUrl),
+    products: new ProductsRepository(client, baseUrl),
+    chat: new ChatController(new ChatRepository(client, baseUrl)),
     ...overrides,
   };
+  return services;
 }

@@ -75,4 +75,32 @@ describe('HttpClient', () => {
     await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toMatchObject({ status: undefined, message: expect.stringMatching(/^Connection error: .*ECONNREFUSED/) });
   });
+
+  test('with a session, every method sends its bearer token; a 401 to it reports the session over', async () => {
+    const expired = jest.fn();
+    const signedIn = new HttpClient(nodeFetch, { token: async () => 'tok-1', expired });
+    await signedIn.patch(`${server.origin}/api/products/p-001`, { isActive: false });
+    await signedIn.delete(`${server.origin}/api/auth/sessions/current`, { headers: { 'Idempotency-Key': 'k1' } });
+    expect(server.received.map((r) => [r.method, r.headers.authorization])).toEqual([
+      ['PATCH', 'Bearer tok-1'],
+      ['DELETE', 'Bearer tok-1'],
+    ]);
+    expect(server.received[1].headers['idempotency-key']).toBe('k1');
+    expect(expired).not.toHaveBeenCalled();
+
+    reply = { status: 401, type: 'application/json', body: '{"error":"Sesja wygasła."}' };
+    const failure = await signedIn.get(`${server.origin}/api/orders`).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 401, serverMessage: 'Sesja wygasła.' });
+    expect(expired).toHaveBeenCalledWith('tok-1');
+  });
+
+  test('without a session no Authorization is sent, and a 401 is only an error', async () => {
+    const expired = jest.fn();
+    const anonymous = new HttpClient(nodeFetch, { token: async () => null, expired });
+    reply = { status: 401, type: 'application/json', body: '{"error":"Podaj hasło.","passwordRequired":true}' };
+    const failure = await anonymous.post(`${server.origin}/api/auth/sessions`, { role: 'seller' }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 401, body: { passwordRequired: true } });
+    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(expired).not.toHaveBeenCalled();
+  });
 });

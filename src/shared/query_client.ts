@@ -22,8 +22,11 @@ const clients = new WeakMap<Services, QueryClient>();
 export function queryClientFor(services: Services): QueryClient {
   let client = clients.get(services);
   if (!client) {
-    client = createQueryClient();
-    clients.set(services, client);
+    const made = createQueryClient();
+    client = made;
+    clients.set(services, made);
+    // The next user must not see the last one's data.
+    services.auth.onSessionEnd(() => made.clear());
   }
   return client;
 }

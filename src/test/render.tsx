@@ -7,15 +7,32 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KorveloApp } from '@/app/korvelo_app';
 import { createServices } from '@/app/services';
+import { AuthRepository } from '@/features/authentication/data/auth_repository';
+import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
+import { fakeAuthBackend } from '@/features/authentication/testing';
+import { fakeOrdersRepository } from '@/features/orders/testing';
 import { preloadScreens } from '@/routing/app_router';
 import { currentPath, navigationRef } from '@/routing/navigation';
+import { HttpClient } from '@/shared/http_client';
 import { queryClientFor } from '@/shared/query_client';
 import { ServicesProvider, type Services } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
-/** A fresh set of services per test (so a fresh cache and conversation), with some replaced. */
+/** The backend's address in tests; nothing listens there unless a test fakes it. */
+export const TEST_API = 'http://backend.test/api';
+
+/** Sign-in against a passwordless fake backend, kept in the (mocked) encrypted store. */
+export function testAuth(backend = fakeAuthBackend()): AuthRepository {
+  return new AuthRepository(new SecureStorageService(), new HttpClient(backend.fetch), TEST_API);
+}
+
+/**
+ * A fresh set of services per test (so a fresh cache and conversation), with some replaced.
+ * By default sign-in answers at once and the orders are the sample order book, answered after
+ * the waits of a real backend.
+ */
 export function testServices(replaced: Partial<Services> = {}): Services {
-  return createServices(replaced);
+  return createServices({ auth: testAuth(), orders: fakeOrdersRepository().repository, ...replaced });
 }
 
 /** Renders one screen with the app's providers around it. */

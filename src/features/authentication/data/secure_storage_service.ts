@@ -11,14 +11,24 @@ const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   requireAuthentication: false,
 };
 
-type NativeStore = Pick<typeof SecureStore, 'setItemAsync'>;
+type NativeStore = Pick<typeof SecureStore, 'setItemAsync' | 'getItemAsync' | 'deleteItemAsync'>;
 
-/** Writes string values into the platform's encrypted key-value store. */
+/** String values in the platform's encrypted key-value store. */
 export class SecureStorageService {
   constructor(private readonly storage: NativeStore = SecureStore) {}
 
   /** Stores `value` under `key`, replacing any earlier value; a store failure rejects unchanged. */
   write(key: string, value: string): Promise<void> {
     return this.storage.setItemAsync(key, value, STORE_OPTIONS);
+  }
+
+  /** The value under `key`, or null when there is none. */
+  read(key: string): Promise<string | null> {
+    return this.storage.getItemAsync(key, STORE_OPTIONS);
+  }
+
+  /** Removes `key`; removing an absent key is not an error. */
+  delete(key: string): Promise<void> {
+    return this.storage.deleteItemAsync(key, STORE_OPTIONS);
   }
 }

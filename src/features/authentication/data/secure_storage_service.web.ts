@@ -80,7 +80,6 @@ export class EncryptedIndexedDbStore {
     await committed(tx);
   }
 
-  /** The app only writes; reading back is how a value's survival across reloads is checked. */
   async read(key: string): Promise<string | null> {
     const subtle = this.subtle();
     const db = await this.database();
@@ -95,6 +94,13 @@ export class EncryptedIndexedDbStore {
       entry.ciphertext,
     );
     return decoder.decode(unpad(new Uint8Array(plain)));
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(ENTRIES, 'readwrite');
+    tx.objectStore(ENTRIES).delete(key);
+    await committed(tx);
   }
 
   private subtle(): SubtleCrypto {
@@ -167,12 +173,24 @@ export class EncryptedIndexedDbStore {
   }
 }
 
-/** Writes string values into the browser's storage, encrypted. */
+/** String values in the browser's storage, encrypted. */
 export class SecureStorageService {
-  constructor(private readonly storage: Pick<EncryptedIndexedDbStore, 'write'> = new EncryptedIndexedDbStore()) {}
+  constructor(
+    private readonly storage: Pick<EncryptedIndexedDbStore, 'write' | 'read' | 'delete'> = new EncryptedIndexedDbStore(),
+  ) {}
 
   /** Stores `value` under `key`, replacing any earlier value; a refusal of the browser rejects unchanged. */
   write(key: string, value: string): Promise<void> {
     return this.storage.write(key, value);
+  }
+
+  /** The value under `key`, or null when there is none. */
+  read(key: string): Promise<string | null> {
+    return this.storage.read(key);
+  }
+
+  /** Removes `key`; removing an absent key is not an error. */
+  delete(key: string): Promise<void> {
+    return this.storage.delete(key);
   }
 }

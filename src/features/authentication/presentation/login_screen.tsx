@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go } from '@/routing/navigation';
@@ -12,7 +12,7 @@ import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { bodyLargeStyle, inter, outfit, palette, typeScale, withOpacity } from '@/theme/tokens';
 
-import type { AuthRepository } from '../data/auth_repository';
+import { SignInError, type AuthRepository } from '../data/auth_repository';
 
 import { storeGlyph, truckGlyph } from './login_glyphs';
 
@@ -35,37 +35,63 @@ const buttonEntrance = (delay: number): Effect[] => [
 
 type Role = 'seller' | 'courier';
 
-const signInOf: Record<Role, (auth: AuthRepository) => Promise<void>> = {
-  seller: (auth) => auth.loginSeller(),
-  courier: (auth) => auth.loginCourier(),
+const signInOf: Record<Role, (auth: AuthRepository, password?: string) => Promise<void>> = {
+  seller: (auth, password) => auth.loginSeller(password),
+  courier: (auth, password) => auth.loginCourier(password),
 };
+
+/** A sign-in under way: the role, and the password when the server asked for one. */
+interface Attempt {
+  role: Role;
+  password?: string;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof SignInError ? error.message : String(error);
+}
 
 const landingOf: Record<Role, Path> = { seller: paths.dashboard, courier: paths.courierMap };
 
 /** Where the user picks a role and signs in. */
 export function LoginScreen() {
   const { auth } = useServices();
-  // The role being signed in; the buttons are gone while one runs, so there is never a second.
-  const [signingIn, setSigningIn] = useState<Role | null>(null);
+  // The sign-in running; the buttons are gone while one runs, so there is never a second.
+  const [attempt, setAttempt] = useState<Attempt | null>(null);
+  // The role whose account asked for a password, once the server has said so.
+  const [passwordFor, setPasswordFor] = useState<Role | null>(null);
+
+  // A session kept from an earlier start opens its shell straight away.
+  useEffect(() => {
+    let shown = true;
+    void auth.storedSession().then((session) => {
+      if (shown && session) go(landingOf[session.userType]);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [auth]);
 
   useEffect(() => {
-    if (signingIn === null) return;
+    if (attempt === null) return;
     // Every step after the sign-in's wait is skipped once the screen is gone.
     let shown = true;
-    signInOf[signingIn](auth).then(
+    signInOf[attempt.role](auth, attempt.password).then(
       () => {
-        if (shown) go(landingOf[signingIn]);
+        if (shown) go(landingOf[attempt.role]);
       },
       (error: unknown) => {
         if (!shown) return;
-        showMessage(`Błąd logowania: ${String(error)}`);
-        setSigningIn(null);
+        const needsPassword = error instanceof SignInError && error.passwordRequired;
+        if (needsPassword) setPasswordFor(attempt.role);
+        // The first ask for a password is not a failure: the field appearing says it all.
+        if (!needsPassword || attempt.password !== undefined) showMessage(`Błąd logowania: ${failureText(error)}`);
+        setAttempt(null);
       },
     );
     return () => {
       shown = false;
     };
-  }, [auth, signingIn]);
+  }, [auth, attempt]);
 
   return (
     <View style={styles.page}>
@@ -94,7 +120,7 @@ export function LoginScreen() {
           <Text style={styles.tagline}>{'Twoje lokalne produkty\nw jednej aplikacji'}</Text>
         </Entrance>
         <View style={styles.flexible} />
-        {signingIn !== null ? (
+        {attempt !== null ? (
           <ActivityIndicator
             size="large"
             color={palette.white}
@@ -103,11 +129,14 @@ export function LoginScreen() {
           />
         ) : (
           <>
+            {passwordFor !== null ? (
+              <PasswordSignIn onSubmit={(password) => setAttempt({ role: passwordFor, password })} />
+            ) : null}
             <LoginButton
               title="Zaloguj się jako Sprzedawca"
               subtitle="Zarządzaj sklepem i zamówieniami"
               icon={storeGlyph}
-              action={() => setSigningIn('seller')}
+              action={() => setAttempt({ role: 'seller' })}
               lightStyle={false}
               entranceDelay={600}
             />
@@ -116,7 +145,7 @@ export function LoginScreen() {
               title="Zaloguj się jako Kurier"
               subtitle="Realizuj dostawy i śledź trasy"
               icon={truckGlyph}
-              action={() => setSigningIn('courier')}
+              action={() => setAttempt({ role: 'courier' })}
               lightStyle
               entranceDelay={700}
             />
@@ -124,6 +153,43 @@ export function LoginScreen() {
         )}
         <View style={styles.gap48} />
       </SafeAreaView>
+    </View>
+  );
+}
+
+/** The account needs a password: "Hasło" and "Zaloguj się", above the role buttons. */
+function PasswordSignIn({ onSubmit }: { onSubmit: (password: string) => void }) {
+  const [password, setPassword] = useState('');
+  const submit = () => {
+    if (password !== '') onSubmit(password);
+  };
+  return (
+    <View style={styles.passwordBlock}>
+      <TextInput
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={submit}
+        placeholder="Hasło"
+        placeholderTextColor={palette.grey}
+        accessibilityLabel="Hasło"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        autoFocus
+        style={styles.passwordInput}
+      />
+      <View style={styles.gap12} />
+      <Pressable
+        onPress={submit}
+        disabled={password === ''}
+        accessibilityRole="button"
+        accessibilityLabel="Zaloguj się"
+        accessibilityState={{ disabled: password === '' }}
+        style={[styles.passwordButton, password === '' && styles.passwordButtonIdle]}
+      >
+        <Text style={styles.passwordButtonLabel}>Zaloguj się</Text>
+      </Pressable>
+      <View style={styles.gap16} />
     </View>
   );
 }
@@ -198,6 +264,19 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   buttonSlot: { alignSelf: 'stretch' },
+  passwordBlock: { alignSelf: 'stretch' },
+  passwordInput: {
+    ...inter('400'),
+    fontSize: 16,
+    color: palette.nearBlack,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  passwordButton: { borderRadius: 16, padding: 16, alignItems: 'center', backgroundColor: palette.brandGreen },
+  passwordButtonIdle: { opacity: 0.6 },
+  passwordButtonLabel: { ...inter('700'), fontSize: 16, color: palette.white },
   button: {
     borderRadius: 16,
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: withOpacity(palette.black, 0.05) }],

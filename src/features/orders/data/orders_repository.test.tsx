@@ -1,153 +1,109 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { HttpClient } from '@/shared/http_client';
+import { nodeFetch, startLoopbackServer, type LoopbackServer } from '@/shared/testing/loopback';
 
-import { createQueryClient } from '@/shared/query_client';
+import { OrderStatus } from './order_model';
+import { OrderConflictError, OrdersRepository } from './orders_repository';
+import { orderHistoryProvider, orderKey, ordersKey, ordersListProvider, orderProvider } from './queries';
 
-import type * as RepositoryModule from './orders_repository';
-import { orderProvider, ordersListProvider } from './queries';
+const orderJson = (id: string, status: string, changes: Record<string, unknown> = {}) => ({
+  id,
+  customerName: 'Olga Miedziak',
+  address: 'ul. Lipowa 12/4',
+  items: [{ productId: 'p-001', productName: 'Marchewka Eko', quantity: 2, price: 4.5 }],
+  status,
+  createdAt: '2026-12-20T06:00:00.000Z',
+  note: null,
+  totalPrice: 9,
+  updatedAt: '2026-12-20T06:00:00.000Z',
+  ...changes,
+});
 
-const START = new Date('2025-03-07T09:05:00');
+let reply: { status: number; body: unknown };
+let server: LoopbackServer;
 
-/** A fresh module per test, so the sample list has not been built yet. */
-async function loadRepository(): Promise<typeof RepositoryModule> {
-  let module: typeof RepositoryModule | undefined;
-  await jest.isolateModulesAsync(async () => {
-    module = await import('./orders_repository');
+beforeAll(async () => {
+  server = await startLoopbackServer((_request, response) => {
+    response.setHeader('Content-Type', 'application/json');
+    response.statusCode = reply.status;
+    response.end(JSON.stringify(reply.body));
   });
-  return module!;
-}
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+});
 
-async function settle<T>(promise: Promise<T>, ms: number): Promise<T> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  return promise;
-}
-
-/** Lets time pass; the query cache tells components one tick after a value arrives. */
-async function elapse(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  await act(() => jest.advanceTimersByTimeAsync(1));
-}
-
-function pending(promise: Promise<unknown>): () => boolean {
-  let done = false;
-  void promise.then(() => (done = true));
-  return () => !done;
-}
-
-beforeEach(() => jest.useFakeTimers({ now: START }));
-afterEach(() => jest.useRealTimers());
+const repository = () => new OrdersRepository(new HttpClient(nodeFetch), `${server.origin}/api`);
 
 describe('OrdersRepository', () => {
-  test('getOrders waits 800 ms, then hands out the five orders, built once with their ages', async () => {
-    const { OrdersRepository } = await loadRepository();
-    const repository = new OrdersRepository();
-
-    const first = repository.getOrders();
-    const stillWaiting = pending(first);
-    await act(() => jest.advanceTimersByTimeAsync(799));
-    expect(stillWaiting()).toBe(true);
-    const orders = await settle(first, 1);
-
-    const builtAt = START.getTime() + 800;
-    expect(orders.map((o) => o.id)).toEqual(['2481', '2480', '2479', '2475', '2470']);
-    expect(orders.map((o) => (builtAt - o.createdAt.getTime()) / 1000)).toEqual([300, 720, 3600, 10800, 86400]);
-    expect(orders.map((o) => o.totalPrice)).toEqual([21.0, 5.0, 140.0, 90.0, 30.0]);
-    expect(orders.map((o) => o.note)).toEqual(['Proszę o te większe jajka jeśli są.', null, null, null, null]);
-
-    // An hour later, from another repository: the very same list, nothing rebuilt.
-    jest.setSystemTime(START.getTime() + 3_600_000);
-    const again = await settle(new OrdersRepository().getOrders(), 800);
-    expect(again).toBe(orders);
-    expect(again.map((o) => o.createdAt.getTime())).toEqual(orders.map((o) => o.createdAt.getTime()));
+  test('the open orders are one request for the four open statuses, decoded in the backend order', async () => {
+    reply = { status: 200, body: { orders: [orderJson('2481', 'newOrder', { note: 'Większe jajka' }), orderJson('2479', 'processing')], nextCursor: null } };
+    const orders = await repository().getOrders();
+    expect(server.received.map((r) => [r.method, decodeURIComponent(r.url)])).toEqual([
+      ['GET', '/api/orders?status=newOrder,processing,ready,shipping'],
+    ]);
+    expect(orders.map((o) => [o.id, o.status, o.note, o.totalPrice])).toEqual([
+      ['2481', OrderStatus.newOrder, 'Większe jajka', 9],
+      ['2479', OrderStatus.processing, null, 9],
+    ]);
+    expect(orders[0].createdAt.toISOString()).toBe('2026-12-20T06:00:00.000Z');
   });
 
-  test('the first call to get past its delay builds the list', async () => {
-    const { OrdersRepository } = await loadRepository();
-    const repository = new OrdersRepository();
-    const list = repository.getOrders();
-    const order = await settle(repository.getOrder('2481'), 200);
-    expect(order!.createdAt.getTime()).toBe(START.getTime() + 200 - 300_000);
-    expect((await settle(list, 600))[0]).toBe(order);
+  test('history pages pass the cursor on and end with null', async () => {
+    reply = { status: 200, body: { orders: [orderJson('2470', 'completed')], nextCursor: 'c/1+2' } };
+    const first = await repository().getHistory(null);
+    reply = { status: 200, body: { orders: [orderJson('2000', 'cancelled')], nextCursor: null } };
+    const second = await repository().getHistory(first.nextCursor);
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/api/orders?status=completed,cancelled',
+      `/api/orders?status=completed,cancelled&before=${encodeURIComponent('c/1+2')}`,
+    ]);
+    expect([first.nextCursor, second.nextCursor, second.orders[0].status]).toEqual(['c/1+2', null, OrderStatus.cancelled]);
   });
 
-  test('getOrder waits 200 ms and finds the café order by its id', async () => {
-    const { OrdersRepository } = await loadRepository();
-    const lookup = new OrdersRepository().getOrder('2479');
-    const stillWaiting = pending(lookup);
-    await act(() => jest.advanceTimersByTimeAsync(199));
-    expect(stillWaiting()).toBe(true);
-    const order = await settle(lookup, 1);
-    expect(order?.customerName).toBe('Kawiarnia "Spokój"');
-    expect(order?.items.map((i) => [i.productName, i.quantity, i.price])).toEqual([
-      ['Chleb Żytni', 10, 8.5],
-      ['Jajka Wiejskie (10szt)', 5, 11.0],
+  test('an order the backend does not have is null; other failures are errors', async () => {
+    reply = { status: 404, body: { error: 'Nie znaleziono zamówienia.' } };
+    await expect(repository().getOrder('9999')).resolves.toBeNull();
+    reply = { status: 500, body: { error: 'Coś poszło nie tak.' } };
+    await expect(repository().getOrder('2481')).rejects.toThrow('status code 500');
+    reply = { status: 200, body: orderJson('2481', 'shipped') };
+    await expect(repository().getOrder('2481')).rejects.toThrow(TypeError);
+  });
+
+  test('a transition posts the target and reason with its idempotency key and answers the order and switched-off products', async () => {
+    reply = {
+      status: 200,
+      body: { order: orderJson('2480', 'cancelled'), switchedOffProducts: [{ id: 'p-003', name: 'Mleko prosto z krowy' }] },
+    };
+    const result = await repository().transition('2480', OrderStatus.cancelled, 'key-1', 'sold_out');
+    expect(server.received[0]).toMatchObject({ method: 'POST', url: '/api/orders/2480/transitions' });
+    expect(server.received[0].headers['idempotency-key']).toBe('key-1');
+    expect(JSON.parse(server.received[0].body)).toEqual({ to: 'cancelled', reason: 'sold_out' });
+    expect([result.order.status, result.switchedOffProducts]).toEqual([
+      OrderStatus.cancelled,
+      [{ id: 'p-003', name: 'Mleko prosto z krowy' }],
     ]);
   });
 
-  test.each(['9999', '', ' 2481', '2481 ', '#2481'])('getOrder(%j) finds nothing, without an error', async (id) => {
-    const { OrdersRepository } = await loadRepository();
-    await expect(settle(new OrdersRepository().getOrder(id), 200)).resolves.toBeNull();
+  test('a 409 is a conflict carrying the server message and the order as it stands; other refusals carry the message', async () => {
+    reply = { status: 409, body: { error: 'Zamówienie #2481 ma już status „W trakcie”.', order: orderJson('2481', 'processing') } };
+    const conflict = await repository().transition('2481', OrderStatus.processing, 'k').catch((e: unknown) => e);
+    expect(conflict).toBeInstanceOf(OrderConflictError);
+    expect((conflict as OrderConflictError).message).toBe('Zamówienie #2481 ma już status „W trakcie”.');
+    expect((conflict as OrderConflictError).order?.status).toBe(OrderStatus.processing);
+    expect(JSON.parse(server.received[0].body)).toEqual({ to: 'processing' });
+
+    reply = { status: 403, body: { error: 'Brak uprawnień.' } };
+    await expect(repository().transition('2481', OrderStatus.ready, 'k2')).rejects.toThrow(/^Brak uprawnień\.$/);
   });
 });
 
 describe('order queries', () => {
-  test('are named as the screens know them, one entry per id, and dropped once unwatched', async () => {
-    const { OrdersRepository } = await loadRepository();
-    const repository = new OrdersRepository();
-    expect(ordersListProvider(repository).queryKey).toEqual(['ordersListProvider']);
-    expect(orderProvider(repository, '2481').queryKey).toEqual(['orderProvider', '2481']);
-    expect(orderProvider(repository, '2481').queryKey).not.toEqual(orderProvider(repository, '2480').queryKey);
-    expect([ordersListProvider(repository).gcTime, orderProvider(repository, '1').gcTime]).toEqual([0, 0]);
-  });
-
-  test('two watchers of one order share one lookup and one value', async () => {
-    const { OrdersRepository } = await loadRepository();
-    const repository = new OrdersRepository();
-    const getOrder = jest.spyOn(repository, 'getOrder');
-    const seen: unknown[] = [];
-    function Watcher({ label }: { label: string }) {
-      const value = useQuery(orderProvider(repository, '2481'));
-      if (value.status === 'success') seen.push(value.data);
-      return <Text>{`${label}: ${value.status}`}</Text>;
-    }
-    render(
-      <QueryClientProvider client={createQueryClient()}>
-        <Watcher label="header" />
-        <Watcher label="details" />
-      </QueryClientProvider>,
-    );
-    await elapse(200);
-    expect(screen.getByText('header: success')).toBeOnTheScreen();
-    expect(screen.getByText('details: success')).toBeOnTheScreen();
-    expect(getOrder).toHaveBeenCalledTimes(1);
-    expect(getOrder).toHaveBeenCalledWith('2481');
-    expect(new Set(seen).size).toBe(1);
-  });
-
-  test('the list is discarded when nobody watches it: a new watcher loads again and sees the same orders', async () => {
-    const { OrdersRepository } = await loadRepository();
-    const repository = new OrdersRepository();
-    const client = createQueryClient();
-    function Watcher() {
-      const value = useQuery(ordersListProvider(repository));
-      return <Text>{value.status === 'success' ? `${value.data[0].id} @ ${value.data[0].createdAt.getTime()}` : value.status}</Text>;
-    }
-    const mount = () => render(<QueryClientProvider client={client}><Watcher /></QueryClientProvider>);
-    const shown = `2481 @ ${START.getTime() + 800 - 300_000}`;
-
-    const first = mount();
-    await elapse(800);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-    first.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(client.getQueryCache().findAll()).toHaveLength(0);
-
-    mount();
-    expect(screen.getByText('pending')).toBeOnTheScreen();
-    await elapse(798);
-    expect(screen.getByText('pending')).toBeOnTheScreen();
-    await elapse(1);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
+  test('every order key sits under one root, one entry per id, dropped once unwatched', () => {
+    const orders = repository();
+    const keys = [ordersListProvider(orders).queryKey, orderHistoryProvider(orders).queryKey, orderProvider(orders, '2481').queryKey];
+    for (const key of keys) expect(key.slice(0, 1)).toEqual([...ordersKey]);
+    expect(orderKey('2481')).not.toEqual(orderKey('2480'));
+    expect([ordersListProvider(orders).gcTime, orderHistoryProvider(orders).gcTime, orderProvider(orders, '1').gcTime]).toEqual([0, 0, 0]);
   });
 });

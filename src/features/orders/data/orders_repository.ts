@@ -1,101 +1,114 @@
-import { Order, OrderItem, OrderStatus } from './order_model';
+import { HttpError, type HttpClient } from '@/shared/http_client';
 
-const SECOND = 1000;
+import type { RejectionReason } from '../domain/order_actions';
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+import { orderFromJson, OrderStatus, type Order } from './order_model';
+
+/** The orders still to be worked on: the backend sends them whole. */
+export const OPEN_STATUSES = [OrderStatus.newOrder, OrderStatus.processing, OrderStatus.ready, OrderStatus.shipping] as const;
+/** Finished orders pile up for years: they come a page at a time. */
+export const FINISHED_STATUSES = [OrderStatus.completed, OrderStatus.cancelled] as const;
+
+export interface OrdersPage {
+  orders: Order[];
+  /** What to ask for the next, older page; null on the last. */
+  nextCursor: string | null;
 }
 
-const lines = {
-  carrots: new OrderItem({ productId: 'p1', productName: 'Marchewka Eko', quantity: 2, price: 4.5 }),
-  eggs: new OrderItem({ productId: 'p2', productName: 'Jajka Wiejskie (10szt)', quantity: 1, price: 12.0 }),
-  milk: new OrderItem({ productId: 'p3', productName: 'Mleko prosto z krowy', quantity: 1, price: 5.0 }),
-  ryeBread: new OrderItem({ productId: 'p4', productName: 'Chleb Żytni', quantity: 10, price: 8.5 }),
-  cafeEggs: new OrderItem({ productId: 'p2', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11.0 }),
-  honey: new OrderItem({ productId: 'p5', productName: 'Miód Lipowy', quantity: 2, price: 45.0 }),
-  // The sample data reuses "p1" for a different product; nothing looks the id up.
-  potatoes: new OrderItem({ productId: 'p1', productName: 'Ziemniaki (5kg)', quantity: 2, price: 15.0 }),
-} as const;
-
-/** Each row reads the clock itself, so its age is relative to the moment the list is built. */
-function ago(seconds: number): Date {
-  return new Date(Date.now() - seconds * SECOND);
+export interface TransitionResult {
+  order: Order;
+  /** Products a sold-out rejection switched off. */
+  switchedOffProducts: { id: string; name: string }[];
 }
 
-function buildMockOrders(): readonly Order[] {
-  return Object.freeze([
-    new Order({
-      id: '2481',
-      customerName: 'Olga Miedziak',
-      address: 'ul. Lipowa 12/4',
-      items: Object.freeze([lines.carrots, lines.eggs]),
-      status: OrderStatus.newOrder,
-      createdAt: ago(300),
-      note: 'Proszę o te większe jajka jeśli są.',
-    }),
-    new Order({
-      id: '2480',
-      customerName: 'Wit Kalenik',
-      address: 'ul. Wiejska 5',
-      items: Object.freeze([lines.milk]),
-      status: OrderStatus.newOrder,
-      createdAt: ago(720),
-    }),
-    new Order({
-      id: '2479',
-      customerName: 'Kawiarnia "Spokój"',
-      address: 'Rynek Kościuszki 4',
-      items: Object.freeze([lines.ryeBread, lines.cafeEggs]),
-      status: OrderStatus.processing,
-      createdAt: ago(3600),
-    }),
-    new Order({
-      id: '2475',
-      customerName: 'Teodora Skrzyp',
-      address: 'Odbiór Osobisty',
-      items: Object.freeze([lines.honey]),
-      status: OrderStatus.ready,
-      createdAt: ago(10800),
-    }),
-    new Order({
-      id: '2470',
-      customerName: 'Bruno Jarząb',
-      address: 'ul. Sienkiewicza 55',
-      items: Object.freeze([lines.potatoes]),
-      status: OrderStatus.completed,
-      createdAt: ago(86400),
-    }),
-  ]);
+/** The backend refused a change because the order had moved on; `order` is how it stands now. */
+export class OrderConflictError extends Error {
+  constructor(
+    message: string,
+    readonly order: Order | null,
+  ) {
+    super(message);
+    this.name = 'OrderConflictError';
+  }
 }
 
-let mockOrders: readonly Order[] | undefined;
-
-/**
- * The shop's order book: built once per process on first access and never changed, so the
- * orders age with the clock and every listing shows the same objects.
- */
-function sampleOrders(): readonly Order[] {
-  mockOrders ??= buildMockOrders();
-  return mockOrders;
+function pageOf(body: unknown): OrdersPage {
+  const record = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (!Array.isArray(record.orders)) throw new TypeError('Orders: expected {"orders": [...]}');
+  const next = record.nextCursor;
+  return { orders: record.orders.map(orderFromJson), nextCursor: typeof next === 'string' ? next : null };
 }
 
-/** Hands out the sample orders after a simulated network delay; holds no state of its own. */
+/** A failure as the seller should read it: the server's own words when it gave any. */
+function readable(error: unknown): Error {
+  // A lost connection stays an HttpError without a status: such a request may be tried again.
+  if (error instanceof HttpError && error.status === undefined) return error;
+  if (error instanceof HttpError) return new Error(error.serverMessage ?? error.message);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The shop's orders at the backend. Stateless: every call is a fresh request. */
 export class OrdersRepository {
-  static readonly listDelayMs = 800;
-  static readonly lookupDelayMs = 200;
+  constructor(
+    private readonly client: HttpClient,
+    private readonly baseUrl: string,
+  ) {}
 
-  async getOrders(): Promise<readonly Order[]> {
-    await delay(OrdersRepository.listDelayMs);
-    return sampleOrders();
+  /** Every open order, newest first. */
+  async getOrders(): Promise<Order[]> {
+    const response = await this.client.get(`${this.baseUrl}/orders?status=${OPEN_STATUSES.join(',')}`);
+    return pageOf(response.data).orders;
   }
 
-  /** Exact id match ("#2481" or " 2481" find nothing); never fails, an absent order is null. */
+  /** One page of finished orders, newest first, older than `before` when given. */
+  async getHistory(before: string | null): Promise<OrdersPage> {
+    const query = `status=${FINISHED_STATUSES.join(',')}${before === null ? '' : `&before=${encodeURIComponent(before)}`}`;
+    const response = await this.client.get(`${this.baseUrl}/orders?${query}`);
+    return pageOf(response.data);
+  }
+
+  /** Exact id match; an order the backend does not have is null. */
   async getOrder(id: string): Promise<Order | null> {
-    await delay(OrdersRepository.lookupDelayMs);
     try {
-      return sampleOrders().find((order) => order.id === id) ?? null;
-    } catch {
-      return null;
+      const response = await this.client.get(`${this.baseUrl}/orders/${encodeURIComponent(id)}`);
+      return orderFromJson(response.data);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * Asks for a change of status. `idempotencyKey` is one per user action: a retry with the same
+   * key never applies the change twice. A change the order no longer allows is an OrderConflictError.
+   */
+  async transition(id: string, to: OrderStatus, idempotencyKey: string, reason?: RejectionReason): Promise<TransitionResult> {
+    try {
+      const response = await this.client.post(
+        `${this.baseUrl}/orders/${encodeURIComponent(id)}/transitions`,
+        reason === undefined ? { to } : { to, reason },
+        { headers: { 'Idempotency-Key': idempotencyKey } },
+      );
+      const body = response.data as { order?: unknown; switchedOffProducts?: unknown };
+      const switched = Array.isArray(body.switchedOffProducts) ? body.switchedOffProducts : [];
+      return {
+        order: orderFromJson(body.order),
+        switchedOffProducts: switched.filter(
+          (p): p is { id: string; name: string } => typeof p?.id === 'string' && typeof p?.name === 'string',
+        ),
+      };
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 409) {
+        const current = (error.body as { order?: unknown } | undefined)?.order;
+        let order: Order | null = null;
+        try {
+          order = current === undefined ? null : orderFromJson(current);
+        } catch {
+          order = null;
+        }
+        throw new OrderConflictError(error.serverMessage ?? error.message, order);
+      }
+      throw readable(error);
     }
   }
 }

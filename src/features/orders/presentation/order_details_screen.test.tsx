@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
-import { OrdersRepository } from '@/features/orders/data/orders_repository';
+import { fakeOrdersRepository } from '@/features/orders/testing';
+import { useMessageBar } from '@/shared/message_bar';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
 import { OrderDetailsScreen } from './order_details_screen';
@@ -28,10 +29,13 @@ function fixture(fields: Partial<ConstructorParameters<typeof Order>[0]>): Order
 
 /** Services whose orders repository finds `order` (or fails) for any id, at once. */
 function withLookup(getOrder: () => Promise<Order | null>) {
-  const orders = Object.assign(new OrdersRepository(), { getOrder });
+  const orders = Object.assign(fakeOrdersRepository().repository, { getOrder });
   return { services: testServices({ orders }) };
 }
 const withOrder = (order: Order | null) => withLookup(async () => order);
+const message = () => useMessageBar.getState().current?.text;
+const BAR = ['Odrzuć', 'Przyjmij zamówienie', 'Gotowe do wydania', 'Wydane klientowi', 'Przekaż kurierowi', 'Dostarczone'];
+const barLabels = () => BAR.filter((name) => screen.queryByRole('button', { name }) !== null);
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('OrderDetailsScreen', () => {
@@ -73,13 +77,63 @@ describe('OrderDetailsScreen', () => {
     if (note) expect(screen.getByText(note)).toBeOnTheScreen();
   });
 
-  test('an order out for delivery has a purple status in the header, and the actions stay for every status', async () => {
-    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({})));
+  test('an order out for delivery has a purple status in the header and only "Dostarczone" below', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ address: 'ul. Polna 1' })));
     await elapse(0);
     expect(colorOf('W dostawie')).toBe('#9C27B0');
     expect(screen.getByText('01 Sep 2025, 00:00')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Odrzuć' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Przyjmij zamówienie' })).toBeOnTheScreen();
+    expect(barLabels()).toEqual(['Dostarczone']);
+  });
+
+  test.each([
+    [OrderStatus.newOrder, 'ul. Polna 1', ['Odrzuć', 'Przyjmij zamówienie']],
+    [OrderStatus.processing, 'ul. Polna 1', ['Odrzuć', 'Gotowe do wydania']],
+    [OrderStatus.ready, 'Odbiór Osobisty', ['Wydane klientowi']],
+    [OrderStatus.ready, 'ul. Polna 1', ['Przekaż kurierowi']],
+    [OrderStatus.completed, 'ul. Polna 1', []],
+    [OrderStatus.cancelled, 'Odbiór Osobisty', []],
+  ])('%s at %s: the bottom bar offers %j', async (status, address, labels) => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ status, address })));
+    await elapse(0);
+    expect(barLabels()).toEqual(labels);
+  });
+
+  test('"Odrzuć" asks for a reason; "Wyprzedane" rejects and names the products switched off', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    renderWithProviders(<OrderDetailsScreen orderId="2480" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Odrzuć' }));
+    expect(screen.getByText('Powód odrzucenia')).toBeOnTheScreen();
+    for (const label of ['Wyprzedane', 'Za dużo zamówień', 'Zamykam sklep', 'Inny powód', 'Anuluj']) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByText('Odrzuć zamówienie'));
+    expect(fake.transition).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Wyprzedane'));
+    fireEvent.press(screen.getByText('Odrzuć zamówienie'));
+    await elapse(0);
+    expect(fake.transition).toHaveBeenCalledWith('2480', OrderStatus.cancelled, expect.any(String), 'sold_out');
+    expect(message()).toBe('Zamówienie #2480 odrzucone. Wyłączone produkty: Mleko prosto z krowy');
+    expect(barLabels()).toEqual([]);
+  });
+
+  test('a 409 says what the order is now and shows it so; each press sends its own key', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    // Another device accepted it meanwhile.
+    fake.current()[0] = new Order({ ...fake.current()[0], status: OrderStatus.processing });
+    fireEvent.press(screen.getByRole('button', { name: 'Przyjmij zamówienie' }));
+    await elapse(0);
+    await elapse(0);
+    expect(message()).toBe('Zamówienie #2481 ma już status „W trakcie”.');
+    expect(barLabels()).toEqual(['Odrzuć', 'Gotowe do wydania']);
+    fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+    await elapse(0);
+    const keys = fake.transition.mock.calls.map((call) => call[2]);
+    expect(new Set(keys).size).toBe(2);
+    expect(message()).toBe('Zamówienie #2481 gotowe do wydania');
   });
 
   test('an unknown id shows "Nie znaleziono zamówienia" under the title with that id', async () => {

@@ -5,15 +5,22 @@ import Phone from 'lucide-react-native/icons/phone';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import User from 'lucide-react-native/icons/user';
 import type { LucideIcon } from 'lucide-react-native';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Dialog, IconButton, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery } from '@tanstack/react-query';
 
 import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
+import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
 import { orderProvider } from '@/features/orders/data/queries';
+import {
+  rejectionReasons,
+  sellerActions,
+  type OrderAction,
+  type RejectionReason,
+} from '@/features/orders/domain/order_actions';
 import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
@@ -42,7 +49,7 @@ function back() {
 }
 
 function doNothing() {
-  // Calling, rejecting and accepting are not built yet: the controls are shown and enabled.
+  // Calling the customer is not built yet: the control is shown and enabled.
 }
 
 export function OrderDetailsScreen({ orderId }: { orderId: string }) {
@@ -121,7 +128,7 @@ function OrderContent({ order }: { order: Order }) {
         <Total order={order} />
         <View style={styles.gap48} />
       </ScrollView>
-      <BottomBar />
+      <BottomBar order={order} />
     </View>
   );
 }
@@ -215,26 +222,114 @@ function Total({ order }: { order: Order }) {
   );
 }
 
-function BottomBar() {
+/** The changes the order's status allows; none for a finished order. */
+function BottomBar({ order }: { order: Order }) {
+  const transition = useOrderTransition();
+  const [rejecting, setRejecting] = useState(false);
+  const { secondary, primary } = sellerActions(order);
+  if (!secondary && !primary) return null;
+
+  const run = (action: OrderAction, reason?: RejectionReason) =>
+    transition.mutate(transitionRequest(order, action.to, reason));
+  const press = (action: OrderAction) => (action.rejection ? setRejecting(true) : run(action));
+
   return (
     <View style={styles.bottomBar}>
-      <BarButton label="Odrzuć" variant="outlined" />
-      <View style={styles.gap16} />
-      <BarButton label="Przyjmij zamówienie" variant="filled" />
+      {secondary ? (
+        <BarButton label={secondary.label} variant="outlined" disabled={transition.isPending} onPress={() => press(secondary)} />
+      ) : null}
+      {secondary && primary ? <View style={styles.gap16} /> : null}
+      {primary ? (
+        <BarButton label={primary.label} variant="filled" disabled={transition.isPending} onPress={() => press(primary)} />
+      ) : null}
+      {secondary?.rejection ? (
+        <RejectionDialog
+          visible={rejecting}
+          onDismiss={() => setRejecting(false)}
+          onReject={(reason) => {
+            setRejecting(false);
+            run(secondary, reason);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
+/** Asks why the order is turned down; nothing happens until a reason is picked and confirmed. */
+function RejectionDialog({
+  visible,
+  onDismiss,
+  onReject,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  onReject: (reason: RejectionReason) => void;
+}) {
+  const [reason, setReason] = useState<RejectionReason | null>(null);
+  const close = () => {
+    setReason(null);
+    onDismiss();
+  };
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={close} style={styles.dialog}>
+        <Dialog.Title>Powód odrzucenia</Dialog.Title>
+        <Dialog.Content>
+          <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as RejectionReason)}>
+            {rejectionReasons.map((option) => (
+              <RadioButton.Item
+                key={option.reason}
+                label={option.label}
+                value={option.reason}
+                color={palette.brandGreen}
+                mode="android"
+                accessibilityLabel={option.label}
+              />
+            ))}
+          </RadioButton.Group>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close} textColor={palette.brandGreen}>
+            Anuluj
+          </Button>
+          <Button
+            onPress={() => {
+              if (reason === null) return;
+              setReason(null);
+              onReject(reason);
+            }}
+            disabled={reason === null}
+            textColor={palette.materialRed}
+          >
+            Odrzuć zamówienie
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+interface BarButtonProps {
+  label: string;
+  variant: 'outlined' | 'filled';
+  onPress: () => void;
+  /** While a change is in flight: pressing again does nothing. */
+  disabled: boolean;
+}
+
 /** Half-width button whose label may wrap on narrow phones rather than being cut off. */
-function BarButton({ label, variant }: { label: string; variant: 'outlined' | 'filled' }) {
+function BarButton({ label, variant, onPress, disabled }: BarButtonProps) {
   const filled = variant === 'filled';
   return (
     <TouchableRipple
-      onPress={doNothing}
+      onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
       rippleColor={withOpacity(filled ? palette.white : palette.brandGreen, 0.16)}
-      style={[styles.barButton, filled ? styles.filledButton : styles.outlinedButton]}
+      style={[styles.barButton, filled ? styles.filledButton : styles.outlinedButton, disabled && styles.busyButton]}
     >
       <Text style={[styles.barButtonLabel, filled ? styles.filledLabel : styles.outlinedLabel]}>{label}</Text>
     </TouchableRipple>
@@ -340,6 +435,8 @@ const styles = StyleSheet.create({
   },
   outlinedButton: { borderWidth: 1, borderColor: palette.brandGreen },
   filledButton: { backgroundColor: palette.brandGreen },
+  busyButton: { opacity: 0.5 },
+  dialog: { backgroundColor: palette.white },
   barButtonLabel: { fontSize: 14, textAlign: 'center' },
   outlinedLabel: { ...outfit('500'), color: palette.brandGreen },
   filledLabel: { ...outfit('700'), color: palette.white },

@@ -12,7 +12,8 @@ export function formatOrderAge(createdAt: Date): string {
   if (minutes < 60) return `${minutes} min temu`;
   const hours = Math.trunc(difference / HOUR_MS);
   if (hours < 24) return `${hours} godz. temu`;
-  return 'Wczoraj';
+  if (hours < 48) return 'Wczoraj';
+  return `${Math.trunc(hours / 24)} dni temu`;
 }
 
 /** Always US English month names, whatever the device's language: "07 Mar 2025, 09:05". */

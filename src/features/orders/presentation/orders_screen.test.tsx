@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import PagerView from 'react-native-pager-view';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
-import { OrdersRepository } from '@/features/orders/data/orders_repository';
+import { fakeOrdersRepository } from '@/features/orders/testing';
 import { navigationRef } from '@/routing/navigation';
+import { useMessageBar } from '@/shared/message_bar';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
 
@@ -11,7 +12,7 @@ import { OrdersScreen } from './orders_screen';
 
 /** Services whose orders repository lists what `getOrders` gives, at once. */
 function withList(getOrders: () => Promise<readonly Order[]>) {
-  return { services: testServices({ orders: Object.assign(new OrdersRepository(), { getOrders }) }) };
+  return { services: testServices({ orders: Object.assign(fakeOrdersRepository().repository, { getOrders }) }) };
 }
 
 const TABS = ['Nowe', 'W trakcie', 'Gotowe', 'Historia'];
@@ -68,6 +69,8 @@ describe('OrdersScreen', () => {
   test('sorts the sample orders into the four tabs with their ages', async () => {
     renderWithProviders(<OrdersScreen />);
     await elapse(800);
+    // The history page, off screen, loads its own first page once the pager has laid it out.
+    await elapse(800);
     expect(visibleNumbers()).toEqual(['#2481', '#2480']);
     expect(screen.getByText('5 min temu')).toBeOnTheScreen();
     expect(screen.getByText('12 min temu')).toBeOnTheScreen();
@@ -89,7 +92,8 @@ describe('OrdersScreen', () => {
       fixture('5', OrderStatus.ready),
       fixture('6', OrderStatus.newOrder),
     ];
-    renderWithProviders(<OrdersScreen />, withList(async () => orders));
+    const fake = fakeOrdersRepository({ orders, listDelayMs: 0 });
+    renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
     await elapse(0);
     expect(cardNumbers('new')).toEqual(['#6']);
     expect(cardNumbers('ready')).toEqual(['#1', '#3', '#5']);
@@ -115,6 +119,45 @@ describe('OrdersScreen', () => {
     fireEvent.press(tab('Gotowe'));
     expect(selectedTab()).toEqual(['Gotowe']);
     expect(screen.getAllByText('Błąd: brak sieci')).toHaveLength(1);
+  });
+});
+
+describe('accepting on the card', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const message = () => useMessageBar.getState().current?.text;
+
+  test('the card moves to "W trakcie" at once and stays there once the backend agrees', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 500 });
+    renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(screen.getAllByText('Przyjmij zamówienie')[0]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(cardNumbers('new')).toEqual(['#2480']);
+    expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
+    expect(fake.transition).toHaveBeenCalledWith('2481', OrderStatus.processing, expect.any(String), undefined);
+
+    await elapse(500);
+    expect(message()).toBe('Zamówienie #2481 przyjęte');
+    expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
+  });
+
+  test('on failure the card returns to "Nowe" and the message bar says why', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0 });
+    fake.transition.mockImplementationOnce(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      throw new Error('Coś poszło nie tak.');
+    });
+    renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(screen.getAllByText('Przyjmij zamówienie')[0]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
+
+    await elapse(500);
+    expect(cardNumbers('new')).toEqual(['#2481', '#2480']);
+    expect(cardNumbers('processing')).toEqual(['#2479']);
+    expect(message()).toBe('Nie udało się przyjąć zamówienia #2481: Coś poszło nie tak.');
   });
 });
 

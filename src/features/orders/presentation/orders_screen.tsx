@@ -5,10 +5,11 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
-import { ordersListProvider } from '@/features/orders/data/queries';
+import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
+import { orderHistoryProvider, ordersListProvider } from '@/features/orders/data/queries';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
@@ -39,8 +40,30 @@ function openOrder(order: Order) {
   go(paths.order(order.id));
 }
 
+/** One card; its accept runs on its own, so only its button waits. */
+function OrderRow({ order }: { order: Order }) {
+  const transition = useOrderTransition();
+  return (
+    <OrderCard
+      order={order}
+      onTap={() => openOrder(order)}
+      onAccept={() => transition.mutate(transitionRequest(order, OrderStatus.processing))}
+      accepting={transition.isPending}
+    />
+  );
+}
+
+interface OrderListProps {
+  orders: readonly Order[];
+  statuses: readonly OrderStatus[];
+  testID?: string;
+  /** Asks for the next, older page when the end comes into view. */
+  onEndReached?: () => void;
+  loadingMore?: boolean;
+}
+
 /** One tab's page: its orders in the order the repository gives them, or the empty block. */
-function OrderList({ orders, statuses, testID }: { orders: readonly Order[]; statuses: readonly OrderStatus[]; testID?: string }) {
+function OrderList({ orders, statuses, testID, onEndReached, loadingMore = false }: OrderListProps) {
   const shown = orders.filter((order) => statuses.includes(order.status));
   if (shown.length === 0) {
     return (
@@ -54,10 +77,46 @@ function OrderList({ orders, statuses, testID }: { orders: readonly Order[]; sta
     <FlatList
       data={shown}
       keyExtractor={(order) => order.id}
-      renderItem={({ item }) => <OrderCard order={item} onTap={() => openOrder(item)} />}
+      renderItem={({ item }) => <OrderRow order={item} />}
       contentContainerStyle={styles.list}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        loadingMore ? <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Ładowanie starszych zamówień" /> : null
+      }
       testID={testID}
     />
+  );
+}
+
+/** Finished orders, page after page as the seller scrolls. */
+function HistoryList({ testID }: { testID: string }) {
+  const history = useInfiniteQuery(orderHistoryProvider(useServices().orders));
+  if (history.status !== 'success') return <QueryState status={history.status} error={history.error} />;
+  const orders = history.data.pages.flatMap((page) => page.orders);
+  return (
+    <OrderList
+      orders={orders}
+      statuses={[OrderStatus.completed, OrderStatus.cancelled]}
+      testID={testID}
+      loadingMore={history.isFetchingNextPage}
+      onEndReached={() => {
+        if (history.hasNextPage && !history.isFetchingNextPage) void history.fetchNextPage();
+      }}
+    />
+  );
+}
+
+/** Loading or failed: the same block on every page. */
+function QueryState({ status, error }: { status: 'pending' | 'error'; error: Error | null }) {
+  return (
+    <View style={styles.centre}>
+      {status === 'pending' ? (
+        <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Ładowanie zamówień" />
+      ) : (
+        <Text style={styles.errorText}>{errorText(error)}</Text>
+      )}
+    </View>
   );
 }
 
@@ -85,20 +144,11 @@ export function OrdersScreen() {
   const { width } = useWindowDimensions();
 
   const renderScene = ({ route }: { route: TabRoute }) => {
-    if (orders.status === 'success') {
-      const tab = orderTabs.find((t) => t.key === route.key)!;
-      return <OrderList orders={orders.data} statuses={tab.statuses} testID={`orders-page-${tab.key}`} />;
-    }
+    const tab = orderTabs.find((t) => t.key === route.key)!;
+    if (tab.key === 'history') return <HistoryList testID={`orders-page-${tab.key}`} />;
     // Every page shows the state, so a tab chosen meanwhile slides in with it.
-    return (
-      <View style={styles.centre}>
-        {orders.status === 'pending' ? (
-          <ActivityIndicator color={palette.brandGreen} size="large" accessibilityLabel="Ładowanie zamówień" />
-        ) : (
-          <Text style={styles.errorText}>{errorText(orders.error)}</Text>
-        )}
-      </View>
-    );
+    if (orders.status !== 'success') return <QueryState status={orders.status} error={orders.error} />;
+    return <OrderList orders={orders.data} statuses={tab.statuses} testID={`orders-page-${tab.key}`} />;
   };
 
   return (

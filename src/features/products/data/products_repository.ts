@@ -1,8 +1,6 @@
-import type { HttpClient } from '@/shared/http_client';
+import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import { jsonKind, Product } from './product_model';
-
-const TOGGLE_DELAY_MS = 200;
 
 /** The catalogue at the backend. Stateless: every call is a fresh request. */
 export class ProductsRepository {
@@ -28,9 +26,14 @@ export class ProductsRepository {
     }
   }
 
-  /** The backend has no status endpoint yet; callers refresh the list themselves afterwards. */
-  async toggleProductStatus(id: string): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, TOGGLE_DELAY_MS));
-    console.log(`Toggle product ${id} not implemented on backend yet`);
+  /** Switches a product on or off; answers the product as the backend now has it. */
+  async setProductActive(id: string, isActive: boolean): Promise<Product> {
+    try {
+      const response = await this.client.patch(`${this.baseUrl}/products/${encodeURIComponent(id)}`, { isActive });
+      return Product.fromJson(response.data);
+    } catch (error) {
+      if (error instanceof HttpError) throw new Error(error.serverMessage ?? error.message);
+      throw error;
+    }
   }
 }

@@ -76,7 +76,6 @@ const renderProduct: ListRenderItem<Product> = ({ item }) => <ProductItem produc
 
 /** One product as a card: picture, name, stock, price and the status switch. */
 const ProductItem = memo(function ProductItem({ product }: { product: Product }) {
-  // The switch shows whatever the backend reports once the list is fetched again.
   const toggle = useToggleProductStatus();
 
   const inStock = product.stock > 0;
@@ -105,7 +104,7 @@ const ProductItem = memo(function ProductItem({ product }: { product: Product })
               <Text style={styles.price}>{formatMoney(product.price)}</Text>
             </View>
           </View>
-          <AdaptiveSwitch value={product.isActive} onValueChange={() => toggle.mutate(product.id)} accessibilityLabel={product.name} />
+          <AdaptiveSwitch value={product.isActive} onValueChange={(isActive) => toggle.mutate({ id: product.id, isActive })} accessibilityLabel={product.name} />
         </View>
       </View>
     </Entrance>

@@ -9,10 +9,14 @@ import MapPin from 'lucide-react-native/icons/map-pin';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Store from 'lucide-react-native/icons/store';
 import type { LucideIcon } from 'lucide-react-native';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { go } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
+import { showMessage } from '@/shared/message_bar';
+import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
@@ -21,6 +25,8 @@ interface SettingEntry {
   title: string;
   /** Empty when the entry has no second line. */
   value: string;
+  /** What the entry opens; entries without one are not built yet. */
+  opens?: 'passwordChange';
 }
 
 const sections: readonly { title: string; entries: readonly SettingEntry[] }[] = [
@@ -37,7 +43,7 @@ const sections: readonly { title: string; entries: readonly SettingEntry[] }[] =
     entries: [
       { icon: Bell, title: 'Powiadomienia', value: 'Włączone' },
       { icon: Languages, title: 'Język', value: 'Polski' },
-      { icon: ShieldCheck, title: 'Prywatność i Bezpieczeństwo', value: '' },
+      { icon: ShieldCheck, title: 'Prywatność i Bezpieczeństwo', value: '', opens: 'passwordChange' },
     ],
   },
   {
@@ -49,11 +55,19 @@ const sections: readonly { title: string; entries: readonly SettingEntry[] }[] =
   },
 ];
 
-// Entries and the log-out action are shown and enabled, but their features are not built yet.
+// The other entries are shown and enabled, but their features are not built yet.
 const notBuiltYet = () => {};
 
 /** The owner's profile: picture, name and role, then the settings groups. */
 export function ProfileScreen() {
+  const { auth } = useServices();
+  const [signingOut, setSigningOut] = useState(false);
+  const [changingPassword, setChangingPassword] = useState(false);
+  const signOut = () => {
+    setSigningOut(true);
+    // Signing out never fails for the user: the session is forgotten here whatever the server says.
+    void auth.logout().finally(() => go(paths.login));
+  };
   return (
     <View style={styles.page}>
       <Appbar.Header
@@ -66,7 +80,8 @@ export function ProfileScreen() {
           icon={({ size, color }) => <LogOut size={size} color={color} />}
           iconColor={palette.materialRed}
           accessibilityLabel="Wyloguj się"
-          onPress={notBuiltYet}
+          disabled={signingOut}
+          onPress={signOut}
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
@@ -79,11 +94,82 @@ export function ProfileScreen() {
           <Fragment key={section.title}>
             <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
             <SectionHeader title={section.title} />
-            {section.entries.map((entry) => <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.value} />)}
+            {section.entries.map((entry) => (
+              <SettingTile
+                key={entry.title}
+                Icon={entry.icon}
+                title={entry.title}
+                value={entry.value}
+                onPress={entry.opens === 'passwordChange' ? () => setChangingPassword(true) : notBuiltYet}
+              />
+            ))}
           </Fragment>
         ))}
       </ScrollView>
+      <PasswordChangeDialog visible={changingPassword} onDismiss={() => setChangingPassword(false)} />
     </View>
+  );
+}
+
+/** The current password (empty while the account has none) and the new one. */
+function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }) {
+  const { auth } = useServices();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [saving, setSaving] = useState(false);
+  const close = () => {
+    setCurrent('');
+    setNext('');
+    onDismiss();
+  };
+  const save = () => {
+    setSaving(true);
+    auth.changePassword(current, next).then(
+      () => {
+        setSaving(false);
+        close();
+        showMessage('Hasło zostało zmienione');
+      },
+      (error: unknown) => {
+        setSaving(false);
+        showMessage(`Nie udało się zmienić hasła: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  };
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={saving ? undefined : close} style={styles.dialog}>
+        <Dialog.Title>Zmiana hasła</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            label="Obecne hasło"
+            value={current}
+            onChangeText={setCurrent}
+            secureTextEntry
+            autoComplete="current-password"
+            mode="outlined"
+          />
+          <View style={styles.dialogGap} />
+          <TextInput
+            label="Nowe hasło"
+            value={next}
+            onChangeText={setNext}
+            secureTextEntry
+            autoComplete="new-password"
+            mode="outlined"
+          />
+          <Text style={styles.dialogHint}>Co najmniej 8 znaków. Pozostałe urządzenia zostaną wylogowane.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close} disabled={saving} textColor={palette.brandGreen}>
+            Anuluj
+          </Button>
+          <Button onPress={save} disabled={saving || next.length < 8} loading={saving} textColor={palette.brandGreen}>
+            Zmień hasło
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -95,12 +181,22 @@ function SectionHeader({ title }: { title: string }) {
   );
 }
 
-function SettingTile({ Icon, title, value }: { Icon: LucideIcon; title: string; value: string }) {
+function SettingTile({
+  Icon,
+  title,
+  value,
+  onPress,
+}: {
+  Icon: LucideIcon;
+  title: string;
+  value: string;
+  onPress: () => void;
+}) {
   const hasValue = value !== '';
   return (
     <View style={styles.tile}>
       <TouchableRipple
-        onPress={notBuiltYet}
+        onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={hasValue ? `${title}, ${value}` : title}
         rippleColor={withOpacity(palette.brandGreen, 0.12)}
@@ -123,6 +219,9 @@ function SettingTile({ Icon, title, value }: { Icon: LucideIcon; title: string; 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
+  dialog: { backgroundColor: palette.white },
+  dialogGap: { height: 12 },
+  dialogHint: { ...inter('400'), fontSize: 12, color: palette.grey, marginTop: 8 },
   appBar: { backgroundColor: palette.offWhite, elevation: 0 },
   appBarTitle: { ...outfit('700'), color: palette.nearBlack },
   body: { padding: 16 },

@@ -40,7 +40,9 @@ describe('formatOrderAge', () => {
     [60 * MINUTE, '1 godz. temu'],
     [23 * HOUR + 59 * MINUTE, '23 godz. temu'],
     [24 * HOUR, 'Wczoraj'],
-    [72 * HOUR, 'Wczoraj'],
+    [47 * HOUR, 'Wczoraj'],
+    [48 * HOUR, '2 dni temu'],
+    [30 * 24 * HOUR, '30 dni temu'],
     [-30 * SECOND, '0 min temu'],
     [-5 * MINUTE, '-5 min temu'],
   ])('an order %d ms old reads %j', (age, expected) => {
@@ -77,11 +79,16 @@ describe('OrderCard', () => {
     ).toBeOnTheScreen();
   });
 
-  test('a tap on the card opens it; the accept button does nothing and opens nothing', () => {
-    const onTap = jest.fn();
-    renderWithProviders(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} />);
+  test('a tap on the card opens it; the accept button accepts and opens nothing, and waits while accepting', () => {
+    const [onTap, onAccept] = [jest.fn(), jest.fn()];
+    const { rerender } = renderWithProviders(
+      <OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} onAccept={onAccept} />,
+    );
     fireEvent.press(screen.getByText('Przyjmij zamówienie'));
-    expect(onTap).not.toHaveBeenCalled();
+    expect([onAccept.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+    rerender(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} onAccept={onAccept} accepting />);
+    fireEvent.press(screen.getByText('Przyjmij zamówienie'));
+    expect(onAccept).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('2 produkty • 140.00 zł'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -37,11 +37,16 @@ function badgeColorOf(status: OrderStatus): string {
 
 
 
-function acceptOrder() {
-  // Accepting is not built yet: the button is shown and enabled, and changes nothing.
+interface OrderCardProps {
+  order: Order;
+  onTap: () => void;
+  /** The new order's "Przyjmij zamówienie". */
+  onAccept?: () => void;
+  /** An accept is in flight: the button waits. */
+  accepting?: boolean;
 }
 
-export function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
+export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCardProps) {
   const statusColor = badgeColorOf(order.status);
   const statusLabel = orderStatusLabels[order.status];
   const isNew = order.status === OrderStatus.newOrder;
@@ -98,7 +103,9 @@ export function OrderCard({ order, onTap }: { order: Order; onTap: () => void })
             mode="contained"
             buttonColor={palette.brandGreen}
             textColor={palette.white}
-            onPress={acceptOrder}
+            onPress={onAccept}
+            disabled={accepting}
+            loading={accepting}
           >
             Przyjmij zamówienie
           </Button>
