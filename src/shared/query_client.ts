@@ -6,7 +6,7 @@ import type { Services } from './services';
  * The cache's policy, in one place: no retries, no refetch on focus or reconnect, and a value
  * stays as it is until it is invalidated. How long an unwatched value is kept is each query's own.
  */
-export function createQueryClient(): QueryClient {
+function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },

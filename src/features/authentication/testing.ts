@@ -1,5 +1,5 @@
 /** A minimal answer, enough for HttpClient. */
-export function jsonResponse(status: number, body?: unknown): Response {
+function jsonResponse(status: number, body?: unknown): Response {
   const text = body === undefined ? '' : JSON.stringify(body);
   return {
     status,

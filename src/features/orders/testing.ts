@@ -16,7 +16,7 @@ const lines = {
 } as const;
 
 /** The shop's first-start orders, aged against the clock now. */
-export function sampleOrders(): Order[] {
+function sampleOrders(): Order[] {
   const ago = (seconds: number) => new Date(Date.now() - seconds * SECOND);
   return [
     new Order({

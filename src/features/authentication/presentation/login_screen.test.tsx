@@ -4,10 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { go } from '@/routing/navigation';
 import { useMessageBar } from '@/shared/message_bar';
-import { renderWithProviders, testServices } from '@/test/render';
+import { HttpClient } from '@/shared/http_client';
+import { renderWithProviders, testAuth, TEST_API, testServices } from '@/test/render';
 
 import { AuthRepository, SIGN_IN_DELAY_MS } from '../data/auth_repository';
 import type { SecureStorageService } from '../data/secure_storage_service';
+import { fakeAuthBackend } from '../testing';
 
 import { LoginScreen } from './login_screen';
 
@@ -28,7 +30,13 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** A store whose every write fails with `error`. */
 const failingStore = (error: unknown) =>
-  testServices({ auth: new AuthRepository({ write: () => Promise.reject(error) } as unknown as SecureStorageService) });
+  testServices({
+    auth: new AuthRepository(
+      { write: () => Promise.reject(error), read: async () => null } as unknown as SecureStorageService,
+      new HttpClient(fakeAuthBackend().fetch),
+      TEST_API,
+    ),
+  });
 
 /** The entrance wrapper around an element: its nearest ancestor with an animated opacity. */
 function entranceOf(element: ReactTestInstance): ReactTestInstance {
@@ -151,3 +159,48 @@ describe('LoginScreen', () => {
     }
   });
 });
+
+describe('LoginScreen against a server that asks for a password', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    store.clear();
+    jest.mocked(go).mockClear();
+  });
+
+  test('shows "Hasło" with "Zaloguj się"; a wrong password says why, the right one signs in', async () => {
+    const backend = fakeAuthBackend({ password: 'długie hasło' });
+    renderWithProviders(<LoginScreen />, { services: testServices({ auth: testAuth(backend) }) });
+    await advance(1000);
+    expect(screen.queryByLabelText('Hasło')).toBeNull();
+    fireEvent.press(button(SELLER)!);
+    await advance(SIGN_IN_DELAY_MS);
+    expect(screen.getByLabelText('Hasło')).toBeOnTheScreen();
+    expect(button(SELLER)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Hasło'), 'zgadywanie');
+    fireEvent.press(button('Zaloguj się')!);
+    await advance(SIGN_IN_DELAY_MS);
+    expect(message()).toBe('Błąd logowania: Nieprawidłowe hasło.');
+    expect(go).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Hasło'), 'długie hasło');
+    fireEvent.press(button('Zaloguj się')!);
+    await advance(SIGN_IN_DELAY_MS);
+    expect(go).toHaveBeenCalledWith('/dashboard');
+    expect(backend.requests.at(-1)?.body).toEqual({ role: 'seller', password: 'długie hasło' });
+    expect(store.get('user_type')).toBe('seller');
+  });
+
+  test.each([
+    ['seller', '/dashboard'],
+    ['courier', '/courier/map'],
+  ])('a stored %s session opens %s straight away', async (role, path) => {
+    store.set('auth_token', 'kept');
+    store.set('user_type', role);
+    store.set('user_id', role === 'seller' ? '1' : '2');
+    renderWithProviders(<LoginScreen />);
+    await advance(0);
+    expect(go).toHaveBeenCalledWith(path);
+  });
+});
+

@@ -5,9 +5,9 @@ import type { RejectionReason } from '../domain/order_actions';
 import { orderFromJson, OrderStatus, type Order } from './order_model';
 
 /** The orders still to be worked on: the backend sends them whole. */
-export const OPEN_STATUSES = [OrderStatus.newOrder, OrderStatus.processing, OrderStatus.ready, OrderStatus.shipping] as const;
+const OPEN_STATUSES = [OrderStatus.newOrder, OrderStatus.processing, OrderStatus.ready, OrderStatus.shipping] as const;
 /** Finished orders pile up for years: they come a page at a time. */
-export const FINISHED_STATUSES = [OrderStatus.completed, OrderStatus.cancelled] as const;
+const FINISHED_STATUSES = [OrderStatus.completed, OrderStatus.cancelled] as const;
 
 export interface OrdersPage {
   orders: Order[];

@@ -91,23 +91,16 @@ describe('ProductsRepository.getProducts', () => {
   });
 });
 
-describe('ProductsRepository.toggleProductStatus', () => {
+describe('ProductsRepository.setProductActive', () => {
   afterEach(() => jest.useRealTimers());
 
-  test('completes after 200 ms with one console line and no request', async () => {
-    jest.useFakeTimers();
-    const fetchImpl = jest.fn<ReturnType<typeof fetch>, Parameters<typeof fetch>>();
-    const repo = new ProductsRepository(new HttpClient(fetchImpl), 'http://127.0.0.1:1/api');
-    let done = false;
-    void repo.toggleProductStatus('p-012').then(() => (done = true));
+  test('PATCHes isActive and answers the product as the backend has it; a refusal carries its message', async () => {
+    reply = { status: 200, type: 'application/json', body: JSON.stringify(productJson(12, { isActive: false })) };
+    const saved = await repository().setProductActive('p-12', false);
+    expect([saved.id, saved.isActive]).toEqual(['p-12', false]);
+    expect(server.received.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([['PATCH', '/api/products/p-12', { isActive: false }]]);
 
-    await jest.advanceTimersByTimeAsync(199);
-    expect(done).toBe(false);
-    expect(log).not.toHaveBeenCalled();
-
-    await jest.advanceTimersByTimeAsync(1);
-    expect(done).toBe(true);
-    expect(log.mock.calls).toEqual([['Toggle product p-012 not implemented on backend yet']]);
-    expect(fetchImpl).not.toHaveBeenCalled();
+    reply = { status: 404, type: 'application/json', body: '{"error":"Nie znaleziono produktu."}' };
+    await expect(repository().setProductActive('p-99', true)).rejects.toThrow(/^Nie znaleziono produktu\.$/);
   });
 });

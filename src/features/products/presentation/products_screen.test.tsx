@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Product } from '@/features/products/data/product_model';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { HttpClient } from '@/shared/http_client';
+import { useMessageBar } from '@/shared/message_bar';
 import { renderWithProviders, testServices } from '@/test/render';
 import { palette } from '@/theme/tokens';
 
@@ -47,6 +48,8 @@ function fakeBackend() {
     services: testServices({ products: repository }),
     /** Answers the oldest request still open. */
     answer: async (products: Product[]) => {
+      // The request goes out once the client has looked up the session.
+      await act(() => jest.advanceTimersByTimeAsync(0));
       await act(async () => pending.shift()!(products));
     },
   };
@@ -144,35 +147,35 @@ describe('ProductsScreen', () => {
     expect(screen.getByText('5.0 szt. na stanie')).toBeOnTheScreen();
   });
 
-  test('flipping a switch toggles, then refreshes with the old rows on screen, then shows what the backend says', async () => {
-    const backend = fakeBackend();
-    renderWithProviders(<ProductsScreen />, { services: backend.services });
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    await backend.answer([product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: false })]);
+  test('a switch flips at once, stays where the backend has it, and flips back with a message when the change fails', async () => {
+    const setProductActive = jest.fn(
+      (_id: string, isActive: boolean) =>
+        new Promise<Product>((resolve, reject) =>
+          setTimeout(() => (isActive ? reject(new Error('Brak połączenia')) : resolve(product(1, { name: 'Jajka', isActive, stock: 3 }))), 300),
+        ),
+    );
+    const products = Object.assign(new ProductsRepository(new HttpClient(), ''), {
+      getProducts: async () => [product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: false })],
+      setProductActive,
+    });
+    renderWithProviders(<ProductsScreen />, { services: testServices({ products }) });
     await act(() => jest.advanceTimersByTimeAsync(400));
-    expect(screen.getByTestId('product-row-p-1')).toHaveStyle({ opacity: 1 });
 
     fireEvent(switchOf('Jajka'), 'valueChange', false);
-    await act(() => jest.advanceTimersByTimeAsync(199));
-    expect(log).not.toHaveBeenCalled();
-    expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
-    expect(switchOf('Jajka')).toHaveProp('value', true);
-
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(log.mock.calls).toEqual([['Toggle product p-1 not implemented on backend yet']]);
-    expect(backend.fetchImpl).toHaveBeenCalledTimes(2);
-    // The refresh is still open: the rows stay, with no progress indicator.
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(switchOf('Jajka')).toHaveProp('value', true);
-    expect(switchOf('Kwas chlebowy')).toHaveProp('value', false);
+    expect(switchOf('Jajka')).toHaveProp('value', false);
+    expect(setProductActive).toHaveBeenCalledWith('p-1', false);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(switchOf('Jajka')).toHaveProp('value', false);
 
-    await backend.answer([product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: true })]);
+    fireEvent(switchOf('Kwas chlebowy'), 'valueChange', true);
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(switchOf('Jajka')).toHaveProp('value', true);
     expect(switchOf('Kwas chlebowy')).toHaveProp('value', true);
-    // Rows that stay are not animated in again.
-    expect(screen.getByTestId('product-row-p-1')).toHaveStyle({ opacity: 1 });
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(switchOf('Kwas chlebowy')).toHaveProp('value', false);
+    expect(useMessageBar.getState().current?.text).toBe('Nie udało się zmienić produktu: Brak połączenia');
+    expect(log).not.toHaveBeenCalled();
   });
 
   test('each row fades and slides in over 400 ms', async () => {

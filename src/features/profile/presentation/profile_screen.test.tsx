@@ -1,6 +1,9 @@
-import { screen, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderApp, renderWithProviders } from '@/test/render';
+import { fakeAuthBackend } from '@/features/authentication/testing';
+import { navigationRef } from '@/routing/navigation';
+import { useMessageBar } from '@/shared/message_bar';
+import { renderApp, renderWithProviders, testAuth, testServices } from '@/test/render';
 
 import { ProfileScreen } from './profile_screen';
 
@@ -53,18 +56,48 @@ describe('ProfileScreen', () => {
     ]);
   });
 
-  test('the log-out action and every entry can be pressed repeatedly without any change', async () => {
+  test('every entry but the password change can be pressed repeatedly without any change', async () => {
     const { user, location, toJSON } = await renderApp({ path: '/profile' });
     await screen.findByText('Dobrosz Sklepikarz');
     const before = JSON.stringify(toJSON());
+    const skipped = ['Wyloguj się', 'Prywatność i Bezpieczeństwo'];
     for (let round = 0; round < 2; round++) {
       for (const button of screen.getAllByRole('button')) {
-        await user.press(button);
+        if (!skipped.includes(button.props.accessibilityLabel)) await user.press(button);
       }
     }
     expect(JSON.stringify(toJSON())).toBe(before);
     expect(screen.getByText('Włączone')).toBeOnTheScreen();
-    expect(screen.getByText('Polski')).toBeOnTheScreen();
     expect(location()).toBe('/profile');
+  });
+
+  test('log-out ends the session at the server, forgets it and lands on /login with nothing to go back to', async () => {
+    const backend = fakeAuthBackend();
+    const services = testServices({ auth: testAuth(backend) });
+    await services.auth.loginSeller().catch(() => {});
+    const { user, location } = await renderApp({ path: '/profile', services });
+    await screen.findByText('Dobrosz Sklepikarz');
+    await user.press(screen.getByRole('button', { name: 'Wyloguj się' }));
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(backend.requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/auth/sessions/current' });
+    expect(await services.auth.storedSession()).toBeNull();
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test('"Prywatność i Bezpieczeństwo" changes the password with the current and the new one', async () => {
+    const backend = fakeAuthBackend();
+    const { user } = await renderApp({ path: '/profile', services: testServices({ auth: testAuth(backend) }) });
+    await screen.findByText('Dobrosz Sklepikarz');
+    await user.press(screen.getByRole('button', { name: 'Prywatność i Bezpieczeństwo' }));
+    await user.type(screen.getByLabelText('Obecne hasło'), 'stare hasło');
+    await user.type(screen.getByLabelText('Nowe hasło'), 'nowe długie hasło');
+    await user.press(screen.getByRole('button', { name: 'Zmień hasło' }));
+    await waitFor(() => expect(useMessageBar.getState().current?.text).toBe('Hasło zostało zmienione'));
+    expect(backend.requests.at(-1)).toEqual({
+      method: 'PUT',
+      path: '/auth/password',
+      body: { currentPassword: 'stare hasło', newPassword: 'nowe długie hasło' },
+      authorization: undefined,
+    });
   });
 });

@@ -143,6 +143,7 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
         <Dialog.Content>
           <TextInput
             label="Obecne hasło"
+            accessibilityLabel="Obecne hasło"
             value={current}
             onChangeText={setCurrent}
             secureTextEntry
@@ -152,6 +153,7 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
           <View style={styles.dialogGap} />
           <TextInput
             label="Nowe hasło"
+            accessibilityLabel="Nowe hasło"
             value={next}
             onChangeText={setNext}
             secureTextEntry

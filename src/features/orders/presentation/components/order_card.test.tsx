@@ -81,15 +81,16 @@ describe('OrderCard', () => {
 
   test('a tap on the card opens it; the accept button accepts and opens nothing, and waits while accepting', () => {
     const [onTap, onAccept] = [jest.fn(), jest.fn()];
-    const { rerender } = renderWithProviders(
-      <OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} onAccept={onAccept} />,
-    );
+    renderWithProviders(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} onAccept={onAccept} />);
     fireEvent.press(screen.getByText('Przyjmij zamówienie'));
     expect([onAccept.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
-    rerender(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} onAccept={onAccept} accepting />);
-    fireEvent.press(screen.getByText('Przyjmij zamówienie'));
-    expect(onAccept).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('2 produkty • 140.00 zł'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('while its accept is in flight the button waits', () => {
+    const onAccept = jest.fn();
+    renderWithProviders(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={() => {}} onAccept={onAccept} accepting />);
+    expect(screen.getByRole('button', { name: 'Przyjmij zamówienie' })).toBeDisabled();
   });
 });
