@@ -40,7 +40,7 @@ try {
   const runner = spawn(process.execPath, ['--test', '--test-concurrency=4', ...journeys], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_WEB_URL: webUrl, E2E_API_URL: apiUrl, E2E_CHROMIUM: chromiumPath },
+    env: { ...process.env, E2E_WEB_URL: webUrl, E2E_API_URL: apiUrl, E2E_CHROMIUM: chromiumPath, E2E_WEB_ROOT: dist },
   });
   code = await new Promise((resolve) => runner.on('exit', (c) => resolve(c ?? 1)));
 } finally {

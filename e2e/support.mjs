@@ -1,7 +1,12 @@
 // What every journey uses: a fresh browser page on the running app, and the API beside it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after } from 'node:test';
 
 import { chromium } from 'playwright-core';
+
+import { startServer } from '../scripts/server_process.mjs';
 
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -23,11 +28,22 @@ function browser() {
   return browserPromise;
 }
 
+/** Signs the seller in as a user does: the login screen's button, then the dashboard. */
+async function signInAsSeller(page, origin) {
+  await page.goto(new URL('/login', origin).toString());
+  await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).click();
+  await waitForPath(page, '/dashboard');
+}
+
 /**
- * Opens `path` in a new browser context (its own storage), runs `fn(page)` and closes it.
- * Page errors and content security policy violations fail the journey.
+ * Opens `path` in a new browser context (its own storage), runs `fn(page)` and closes it;
+ * with `seller`, signed in as the seller first. Page errors and content security policy
+ * violations fail the journey.
  */
-export async function withPage(fn, { path = '/', viewport = { width: 412, height: 915 }, options = {} } = {}) {
+export async function withPage(
+  fn,
+  { path = '/', viewport = { width: 412, height: 915 }, options = {}, seller = false, origin = webUrl } = {},
+) {
   const context = await (await browser()).newContext({ viewport, locale: 'pl-PL', ...options });
   const page = await context.newPage();
   const errors = [];
@@ -42,7 +58,8 @@ export async function withPage(fn, { path = '/', viewport = { width: 412, height
     ),
   );
   try {
-    await page.goto(new URL(path, webUrl).toString());
+    if (seller) await signInAsSeller(page, origin);
+    await page.goto(new URL(path, origin).toString());
     await fn(page, context);
     if (errors.length) throw errors[0];
   } catch (error) {
@@ -63,6 +80,21 @@ export function pathOf(page) {
 /** Waits until the address bar shows `path`. */
 export async function waitForPath(page, path, timeout = 10000) {
   await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/**
+ * A shop of its own: the same web build on a server with a fresh database, for journeys that
+ * change orders other journeys read. `fn` gets its `webUrl` and `apiUrl`.
+ */
+export async function withOwnShop(fn) {
+  const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-shop-'));
+  const server = await startServer({ webRoot: process.env.E2E_WEB_ROOT, env: { DATABASE_PATH: join(dir, 'korvelo.db') } });
+  try {
+    await fn(server);
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function closeBrowser() {

@@ -44,7 +44,7 @@ test('an order link opens inside the orders branch, and the branch keeps it acro
       await page.getByRole('tab', { name: 'Zamówienia' }).click();
       await waitForPath(page, '/orders');
     },
-    { path: '/orders/2481' },
+    { path: '/orders/2481', seller: true },
   );
 });
 
@@ -57,7 +57,7 @@ test('the browser back button returns from an order to its list', async () => {
       await page.goBack();
       await waitForPath(page, '/orders');
     },
-    { path: '/orders' },
+    { path: '/orders', seller: true },
   );
 });
 

@@ -26,7 +26,7 @@ test('back and forward from an order tapped in the list', async () => {
       await waitForPath(page, '/orders');
       await card(page, '2480').waitFor();
     },
-    { path: '/orders' },
+    { path: '/orders', seller: true },
   );
 });
 
@@ -46,7 +46,7 @@ test('back after a branch switch returns to the branch switched from, with its p
       await page.goBack();
       await waitForPath(page, '/orders');
     },
-    { path: '/orders' },
+    { path: '/orders', seller: true },
   );
 });
 
@@ -66,7 +66,7 @@ test('a pushed chat is one step: back returns to the page beneath, forward opens
       await waitForPath(page, '/chat');
       await page.getByText('Asystent Korvelo').waitFor();
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -88,7 +88,7 @@ test('the wizard is one entry: its steps add none, and the notification centre t
       await waitForPath(page, '/products');
       await page.getByText('Twoje Produkty').waitFor();
     },
-    { path: '/products' },
+    { path: '/products', seller: true },
   );
 });
 
@@ -107,7 +107,7 @@ for (const [path, text] of [
         await page.getByText(text).first().waitFor();
         assert.equal(pathOf(page), path);
       },
-      { path },
+      { path, seller: true },
     );
   });
 }

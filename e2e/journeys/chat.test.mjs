@@ -31,7 +31,7 @@ test('"Stan magazynu" from the chat gets a reply naming the catalogue, read out 
       const announced = page.getByRole('status').filter({ hasText: products[0].name });
       await announced.waitFor({ state: 'attached' });
     },
-    { path: '/chat' },
+    { path: '/chat', seller: true },
   );
 });
 
@@ -47,7 +47,7 @@ test('"Ile zarobiłem dzisiaj?" is not answered with the stock list; "Co się ko
       await restock.waitFor();
       assert.match(await restock.textContent(), /Wyprzedane \(brak na stanie\): Miód gryczany\.[\s\S]*Kończą się \(5 lub mniej\): Powidła śliwkowe — 3 słoiki/);
     },
-    { path: '/chat' },
+    { path: '/chat', seller: true },
   );
 });
 
@@ -71,7 +71,7 @@ test('the conversation survives leaving the chat and opening it again', async ()
       assert.equal(await page.getByText(/#Korvelo/).first().textContent(), postText);
       assert.equal(await page.getByText('W czym mogę Ci pomóc?').count(), 0);
     },
-    { path: '/marketing' },
+    { path: '/marketing', seller: true },
   );
 });
 
@@ -81,6 +81,6 @@ test('opened by its address, back leads to the dashboard', async () => {
       await page.getByRole('button', { name: 'Wstecz' }).click();
       await waitForPath(page, '/dashboard');
     },
-    { path: '/chat' },
+    { path: '/chat', seller: true },
   );
 });

@@ -18,7 +18,7 @@ test('the orders list has four status tabs and opens on the new orders with thei
       await card(page, '2480').waitFor();
       assert.equal(pathOf(page), '/orders');
     },
-    { path: '/orders' },
+    { path: '/orders', seller: true },
   );
 });
 
@@ -32,7 +32,7 @@ test('"Historia" lists order 2470 as "Wczoraj"', async () => {
       await completed.waitFor();
       await completed.getByText('Wczoraj').waitFor();
     },
-    { path: '/orders' },
+    { path: '/orders', seller: true },
   );
 });
 
@@ -55,7 +55,7 @@ test('tapping order 2479 opens its lines and total; back returns to the same tab
       await card(page, '2479').waitFor();
       assert.equal(await selected(page, 'W trakcie'), 'true');
     },
-    { path: '/orders' },
+    { path: '/orders', seller: true },
   );
 });
 
@@ -73,7 +73,7 @@ test('order 2481 shows its note and its date in US English', async () => {
       });
       assert.ok((await date.textContent()).startsWith(expected), `${await date.textContent()} vs ${expected}`);
     },
-    { path: '/orders/2481' },
+    { path: '/orders/2481', seller: true },
   );
 });
 
@@ -83,6 +83,6 @@ test('an unknown order shows "Nie znaleziono zamówienia" under its title', asyn
       await page.getByText('Nie znaleziono zamówienia').waitFor();
       await page.getByText('Zamówienie #9999').first().waitFor();
     },
-    { path: '/orders/9999' },
+    { path: '/orders/9999', seller: true },
   );
 });

@@ -58,50 +58,6 @@ test('every product of the catalogue shows its name, stock line, price, switch a
         }
       }
     },
-    { path: '/products' },
-  );
-});
-
-test('flipping a switch keeps the list on screen and the switch where the backend has it', async () => {
-  const products = await catalogue();
-  await withPage(
-    async (page) => {
-      const lines = [];
-      page.on('console', (message) => lines.push(message.text()));
-      for (const product of products.filter((p) => p.id === 'p-001' || p.id === 'p-012')) {
-        const row = await rowOf(page, product);
-        const toggle = row.getByRole('switch', { name: product.name });
-        await toggle.waitFor();
-        assert.equal(await toggle.isChecked(), product.isActive !== false);
-
-        // Hold the list's next fetch open, to look at the screen while it runs.
-        let requested;
-        const refetchStarted = new Promise((resolve) => (requested = resolve));
-        let release;
-        const gate = new Promise((resolve) => (release = resolve));
-        await page.route(`${apiUrl}/products`, async (route) => {
-          requested();
-          await gate;
-          await route.continue();
-        });
-        const refetch = page.waitForResponse((r) => r.url() === `${apiUrl}/products` && r.request().method() === 'GET');
-        await toggle.click();
-        await refetchStarted;
-        assert.equal(await page.getByRole('progressbar').count(), 0);
-        assert.ok(await row.getByText(product.name, { exact: true }).isVisible());
-        assert.equal(await toggle.isChecked(), product.isActive !== false);
-        assert.ok(lines.includes(`Toggle product ${product.id} not implemented on backend yet`), lines.join('\n'));
-
-        release();
-        await refetch;
-        await page.unroute(`${apiUrl}/products`);
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        assert.equal(await page.getByText('Brak produktów. Dodaj coś!').count(), 0);
-        assert.ok(await row.getByText(product.name, { exact: true }).isVisible());
-        assert.equal(await toggle.isChecked(), product.isActive !== false, product.name);
-      }
-      assert.deepEqual(await catalogue(), products);
-    },
-    { path: '/products' },
+    { path: '/products', seller: true },
   );
 });

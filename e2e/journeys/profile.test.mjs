@@ -29,6 +29,6 @@ test('the profile shows the owner and three sections; entries open nothing', asy
       await page.getByText('Włączone').waitFor();
       await page.getByText('Polski').waitFor();
     },
-    { path: '/profile' },
+    { path: '/profile', seller: true },
   );
 });
