@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { pathOf, withPage } from '../support.mjs';
 
-test('the profile shows the owner and three sections; entries open nothing', async () => {
+test('the profile shows the owner and three sections; only the privacy entry opens something: the password change', async () => {
   await withPage(
     async (page) => {
       await page.getByText('Dobrosz Sklepikarz').waitFor();
@@ -17,15 +17,17 @@ test('the profile shows the owner and three sections; entries open nothing', asy
         'Strefy Dostaw, Jaskrowo + 5km',
         'Powiadomienia, Włączone',
         'Język, Polski',
-        'Prywatność i Bezpieczeństwo',
         'Centrum Pomocy',
         'Regulamin',
       ];
       for (const name of entries) {
         await page.getByRole('button', { name, exact: true }).click();
       }
-      await page.getByRole('button', { name: 'Wyloguj się' }).click();
       assert.equal(pathOf(page), '/profile');
+      await page.getByRole('button', { name: 'Prywatność i Bezpieczeństwo', exact: true }).click();
+      await page.getByText('Zmiana hasła').waitFor();
+      await page.getByText('Anuluj').click();
+      await page.getByText('Zmiana hasła').waitFor({ state: 'hidden' });
       await page.getByText('Włączone').waitFor();
       await page.getByText('Polski').waitFor();
     },
