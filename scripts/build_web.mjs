@@ -32,6 +32,23 @@ function sourceHash() {
   return hash.digest('hex');
 }
 
+// The colour each page is drawn on before any script has run, so no white frame comes first: the
+// login (the start, at `/` and `/login`) on the brand green, every other page on the app's
+// off-white (brandGreen and offWhite of src/theme/tokens.ts). An inline style, which the served
+// content security policy allows; the server picks the shell by path.
+const FIRST_PAINT = { login: '#092E20', page: '#FAF9F6' };
+
+/** The exported shell in its two colours: index.html and login.html for the login, 200.html for the rest. */
+function writeShells(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
+  const shell = (colour) =>
+    html.replace('</head>', `<style id="first-paint">html,body{background-color:${colour}}</style></head>`);
+  writeFileSync(join(dir, 'index.html'), shell(FIRST_PAINT.login));
+  writeFileSync(join(dir, 'login.html'), shell(FIRST_PAINT.login));
+  writeFileSync(join(dir, '200.html'), shell(FIRST_PAINT.page));
+}
+
 /** Runs the export into `dir`; true when it succeeded. */
 function expoExport(dir) {
   // The build is made from the sources alone: the web app finds its API by its own origin, so
@@ -44,7 +61,9 @@ function expoExport(dir) {
     // Tree shaking keeps the unused parts of the UI libraries out of the first load.
     env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
   });
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  writeShells(dir);
+  return true;
 }
 
 export function buildWeb(outDir = 'dist', { force = false, exportTo = expoExport } = {}) {

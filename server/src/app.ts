@@ -74,7 +74,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   // Plugins: host check, error shape, security headers, CORS, rate limits, the database.
   registerHostCheck(app, allowedHostNames(config.host, config.allowedHosts));
-  registerErrorHandling(app, { fallback: config.webRoot == null ? undefined : appShellFallback });
+  const webRoot = config.webRoot;
+  registerErrorHandling(app, {
+    fallback: webRoot == null ? undefined : (request, reply) => appShellFallback(request, reply, webRoot),
+  });
   await registerSecurityHeaders(app);
   // The API takes JSON only; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
@@ -142,7 +145,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       chat,
       rateLimit: { max: config.chatRateLimit, timeWindowMs: config.chatRateWindowMs },
     });
-    if (config.webRoot != null) await registerWebBuild(app, config.webRoot);
+    if (webRoot != null) await registerWebBuild(app, webRoot);
   } catch (error) {
     await app.close();
     throw error;

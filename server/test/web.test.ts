@@ -62,6 +62,25 @@ describe('the web build', () => {
     });
   }
 
+  test('the login and every other page get their own shell; a build without them gets index.html', async (t) => {
+    const { app, root } = await webApp(t);
+    writeFileSync(path.join(root, 'login.html'), '<!DOCTYPE html><p>login shell</p>');
+    writeFileSync(path.join(root, '200.html'), '<!DOCTYPE html><p>page shell</p>');
+    for (const [url, shell] of [
+      ['/', /id="root"/],
+      ['/login', /login shell/],
+      ['/orders/2481', /page shell/],
+      ['/settings?x=1', /page shell/],
+    ] as const) {
+      const res = await app.inject(url);
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, shell, url);
+      assert.equal(res.headers['cache-control'], 'no-store', url);
+    }
+    fs.unlinkSync(path.join(root, '200.html'));
+    assert.match((await app.inject('/orders/2481')).body, /id="root"/);
+  });
+
   test('the API keeps its own answers: no app shell for a wrong method or a known path', async (t) => {
     const { app } = await webApp(t);
     const wrongMethod = await app.inject('/api/chat');

@@ -6,47 +6,27 @@ import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
-import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import * as Linking from 'expo-linking';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppNavigation, preloadScreens } from '@/routing/app_router';
-import { initialUrl } from '@/routing/initial_location';
-import { navigationRef } from '@/routing/navigation';
+import { NavigationRoot } from '@/routing/navigation_root';
 import { MessageBarHost } from '@/shared/message_bar';
 import { ServicesProvider, type Services } from '@/shared/services';
-import { palette } from '@/theme/tokens';
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: palette.brandGreen,
-    background: palette.offWhite,
-    card: palette.offWhite,
-    text: palette.nearBlack,
-  },
-};
-
-function linkingPrefixes(): string[] {
-  try {
-    return ['korvelo://', Linking.createURL('/')];
-  } catch {
-    // No app config (tests): the scheme alone is enough.
-    return ['korvelo://'];
-  }
+/**
+ * The window's insets known before the first frame, so the first page is drawn in the first pass
+ * instead of after a measuring one. The web page is never laid under a notch (its viewport does
+ * not ask for it), so it has none.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-const linking = { prefixes: linkingPrefixes(), getInitialURL: initialUrl };
-
-/** Once the first page is drawn, whichever it is, the other pages' chunk is fetched. */
-function preloadAfterFirstFrame() {
-  requestAnimationFrame(() => setTimeout(() => void preloadScreens(), 0));
-}
-
-/** The root: services, theme, router, and the app-wide message bar. Always the light theme. */
+/** The root: services, fonts, router, and the app-wide message bar. */
 export function KorveloApp({ services }: { services: Services }) {
   // Text uses the system font until the bundled families are registered; nothing waits for them.
   useFonts({
@@ -61,15 +41,9 @@ export function KorveloApp({ services }: { services: Services }) {
   });
   return (
     <ServicesProvider value={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <StatusBar style="dark" />
-        <AppNavigation
-          ref={navigationRef}
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Korvelo' }}
-          onReady={preloadAfterFirstFrame}
-        />
+        <NavigationRoot />
         <MessageBarHost />
       </SafeAreaProvider>
     </ServicesProvider>

@@ -1,7 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
+  CommonActions,
   createPathConfigForStaticNavigation,
   createStaticNavigation,
+  getActionFromState,
+  getPathFromState,
+  getStateFromPath,
+  StackActions,
   TabActions,
   type NavigationAction,
   type ParamListBase,
@@ -12,15 +17,15 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-// The login page is where an ordinary start lands, so it comes with the first load.
-import { LoginScreen } from '@/features/authentication/presentation/login_screen';
-
 import { FadePage } from './fade_page';
+import { LoginPage } from './first_page';
 import { lazyScreens } from './lazy_screen';
 import { go, setLinkingConfig } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
 import { paths, type Path } from './paths';
 import type { NavigationShell } from './scaffold_with_bottom_nav_bar';
+
+export { navigatorOptions } from './navigator_options';
 
 // The other pages load as one chunk when the first of them is shown, so the login waits for none.
 const lazy = lazyScreens(() => import('./lazy_screens').then((m) => m.screens));
@@ -136,7 +141,7 @@ const RootStack = createNativeStackNavigator({
   screenOptions: page,
   screens: {
     Landing: { screen: lazy.screen('ComingSoonScreen'), linking: '' },
-    Login: { screen: LoginScreen, linking: 'login' },
+    Login: { screen: LoginPage, linking: 'login' },
     Seller: { screen: SellerShell },
     MetaPairing: { screen: lazy.screen('MetaPairingScreen'), linking: 'meta-pairing' },
     Notifications: { screen: lazy.screen('NotificationCenterScreen'), linking: 'notifications' },
@@ -159,4 +164,7 @@ declare global {
 /** The whole table as one navigation container, made once per process. */
 export const AppNavigation = createStaticNavigation(RootStack);
 
-setLinkingConfig({ screens: createPathConfigForStaticNavigation(RootStack) ?? {} });
+setLinkingConfig(
+  { screens: createPathConfigForStaticNavigation(RootStack) ?? {} },
+  { CommonActions, StackActions, getActionFromState, getPathFromState, getStateFromPath },
+);

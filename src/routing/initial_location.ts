@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 
+import type { FirstPage } from './first_page';
 import { resolveInitialLocation } from './initial_location.shared';
-
 export { resolveInitialLocation };
 
 /** The URL the app was started with, if the platform handed one over. */
@@ -22,4 +22,12 @@ export function pathOfUrl(url: string): string {
   const web = url.match(/^https?:\/\/[^/]+(\/.*)?$/i);
   if (web) return web[1] ?? '/';
   return `/${url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}`;
+}
+
+/**
+ * None on a phone: the navigator comes in the same bundle, and whether the app was opened by a
+ * link is only known once Linking answers.
+ */
+export function pageBeforeNavigator(): FirstPage | null {
+  return null;
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -18,15 +19,20 @@ function notFound(): Error {
   return Object.assign(new Error('Nie znaleziono zasobu.'), { statusCode: 404 });
 }
 
+/** The shell every other app path gets: the build's 200.html where it has one (see below). */
+const FALLBACK_SHELL = '200.html';
+
 /**
  * Serves the exported web app from `root`: its files as they are, dotfiles never, nothing a
- * symlink points to outside the folder. The folder may be swapped for a new build while running.
+ * symlink points to outside the folder; a path naming a page the build exported as HTML (`/login`
+ * for `login.html`) gets that page. The folder may be swapped for a new build while running.
  */
 export async function registerWebBuild(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
     dotfiles: 'ignore',
+    extensions: ['html'],
     cacheControl: false,
     allowedPath: (pathname) => !isApiPath(pathname),
     onFile: async (file) => {
@@ -35,18 +41,21 @@ export async function registerWebBuild(app: FastifyInstance, root: string): Prom
     },
     setHeaders: (reply, file) => {
       const relative = path.relative(root, file);
-      reply.header('cache-control', relative === 'index.html' ? 'no-store' : isHashed(relative) ? IMMUTABLE : 'no-cache');
+      // The pages' HTML names the current bundle, so it is never kept.
+      reply.header('cache-control', relative.endsWith('.html') ? 'no-store' : isHashed(relative) ? IMMUTABLE : 'no-cache');
     },
   });
 }
 
 /**
  * Every app path that is not a file is a place in the app: its router decides what it shows.
- * Paths under /api and paths naming a file (with an extension) are never the app.
+ * Paths under /api and paths naming a file (with an extension) are never the app. They get the
+ * build's 200.html (the same shell, drawn in the colour those pages start with), or index.html
+ * from a build without one.
  */
-export function appShellFallback(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+export function appShellFallback(request: FastifyRequest, reply: FastifyReply, root: string): FastifyReply | null {
   if (request.method !== 'GET' && request.method !== 'HEAD') return null;
   const pathname = request.url.split('?', 1)[0] ?? '/';
   if (isApiPath(pathname) || path.posix.extname(pathname) !== '' || pathname.includes('/.')) return null;
-  return reply.sendFile('index.html');
+  return reply.sendFile(existsSync(path.join(root, FALLBACK_SHELL)) ? FALLBACK_SHELL : 'index.html');
 }
