@@ -38,13 +38,15 @@ async function signInAsSeller(page, origin) {
 /**
  * Opens `path` in a new browser context (its own storage), runs `fn(page)` and closes it;
  * with `seller`, signed in as the seller first. Page errors and content security policy
- * violations fail the journey.
+ * violations fail the journey. `before(context)` runs before the page is opened (to route its
+ * requests, say).
  */
 export async function withPage(
   fn,
-  { path = '/', viewport = { width: 412, height: 915 }, options = {}, seller = false, origin = webUrl } = {},
+  { path = '/', viewport = { width: 412, height: 915 }, options = {}, seller = false, origin = webUrl, before } = {},
 ) {
   const context = await (await browser()).newContext({ viewport, locale: 'pl-PL', ...options });
+  await before?.(context);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));

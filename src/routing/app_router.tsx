@@ -27,15 +27,18 @@ import type { NavigationShell } from './scaffold_with_bottom_nav_bar';
 
 export { navigatorOptions } from './navigator_options';
 
-// The other pages load as one chunk when the first of them is shown, so the login waits for none.
-const lazy = lazyScreens(() => import('./lazy_screens').then((m) => m.screens));
+// The other pages come in the table's own chunk (a second chunk would share its libraries, which
+// the bundler then puts in the first load), but their modules run only when first needed: after
+// the first page is drawn, in a task of their own. An import() would split them off again.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const lazy = lazyScreens(async () => (require('./lazy_screens') as typeof import('./lazy_screens')).screens);
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
 // The shells' frames too: the login, drawn first, has neither.
 const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar');
 const CourierScaffold = lazy.screen('CourierScaffold');
 
-/** Fetches the other pages' chunk ahead of need; the root calls it once the first page is drawn. */
+/** Makes the other pages ready ahead of need; the root calls it once the first page is drawn. */
 export const preloadScreens = lazy.preload;
 
 function DashboardPage() {

@@ -2,26 +2,24 @@ import type { NavigationState } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type * as RouteTable from './app_router';
+import { afterFrame } from '@/shared/after_frame';
+
+import type * as RouteTableModule from './app_router';
 import { firstPages, handOverFirstPage, showFirstPage, useFirstPage } from './first_page';
 import { pageBeforeNavigator } from './initial_location';
 import { navigationRef, navigatorLoading, navigatorReady } from './navigation';
 
-// The route table comes with the navigator's library, in a chunk of its own; the pages follow.
-const loadRouteTable = () => import('./app_router');
-const loadPages = () => import('./lazy_screens');
-
-/** After the next frame is drawn, so the work never delays it. */
-const afterFrame = (work: () => void) => requestAnimationFrame(() => setTimeout(work, 0));
+/** The route table with the navigator's library and the other pages, which the root loads. */
+export type RouteTable = typeof RouteTableModule;
 
 /**
  * The navigator, loaded after the first page is drawn. The first page (the login, opened at its
  * address on the web) is drawn at once, over the navigator as it loads and mounts beneath, and
- * stays until the user leaves it. Any other start waits for the route table and its pages,
- * fetched side by side, on the off-white the page itself starts with.
+ * stays until the user leaves it. Any other start waits for the route table and its page, on the
+ * off-white the page itself starts with.
  */
-export function NavigationRoot() {
-  const [table, setTable] = useState<typeof RouteTable | null>(null);
+export function NavigationRoot({ loadRouteTable }: { loadRouteTable: () => Promise<RouteTable> }) {
+  const [table, setTable] = useState<RouteTable | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   const [first] = useState(() => {
     const page = pageBeforeNavigator();
@@ -33,12 +31,11 @@ export function NavigationRoot() {
   useEffect(() => {
     let mounted = true;
     navigatorLoading(true);
-    // Any other start draws its page from the pages' chunk, fetched beside the table and in
-    // place before the navigator mounts, so the page opens without a loading frame.
+    // Any other start has its pages in place before the navigator mounts, so the page opens
+    // without a loading frame.
     const load = async () => {
-      if (first !== null) return loadRouteTable();
-      const [loaded] = await Promise.all([loadRouteTable(), loadPages()]);
-      await loaded.preloadScreens();
+      const loaded = await loadRouteTable();
+      if (first === null) await loaded.preloadScreens();
       return loaded;
     };
     const start = () =>
@@ -52,13 +49,13 @@ export function NavigationRoot() {
       mounted = false;
       navigatorLoading(false);
     };
-  }, [first]);
+  }, [first, loadRouteTable]);
 
   if (failure) throw failure;
 
   const onReady = () => {
     navigatorReady();
-    // Whichever page is drawn first, the other pages' chunk is fetched once it is.
+    // Whichever page is drawn first, the other pages are made ready once it is.
     afterFrame(() => void table?.preloadScreens());
   };
   const onStateChange = (state: NavigationState | undefined) => {

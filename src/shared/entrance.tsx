@@ -1,62 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, type LayoutChangeEvent, type ViewProps, type ViewStyle } from 'react-native';
 
 import { animationSettings } from './animation_settings';
-import { curves, type CurveName } from './curves';
+import { curves } from './curves';
+import { resolveEffects, type Effect } from './entrance_effects';
 
-interface Timing {
-  /** ms before the effect starts, counted from the element's first build */
-  delay?: number;
-  duration?: number;
-  curve?: CurveName;
-}
-
-/**
- * One entrance effect. Slides move by a fraction of the element's own size; moves by units.
- * Positive offsets start right of / below the final place.
- */
-export type Effect = Timing &
-  (
-    | { type: 'fade'; from?: number }
-    | { type: 'scale'; from?: number }
-    | { type: 'slideX'; from: number }
-    | { type: 'slideY'; from: number }
-    | { type: 'moveX'; from: number }
-    | { type: 'moveY'; from: number }
-  );
-
-export type ResolvedEffect = Effect & Required<Timing>;
-
-const FIRST: Required<Timing> = { delay: 0, duration: 300, curve: 'linear' };
-
-/** An effect that names no timing of its own takes the previous effect's; the first takes 0 ms, 300 ms, linear. */
-export function resolveEffects(effects: readonly Effect[]): ResolvedEffect[] {
-  let previous = FIRST;
-  return effects.map((effect) => {
-    const timing = {
-      delay: effect.delay ?? previous.delay,
-      duration: effect.duration ?? previous.duration,
-      curve: effect.curve ?? previous.curve,
-    };
-    previous = timing;
-    return { ...effect, ...timing };
-  });
-}
+export { resolveEffects, type Effect };
 
 /**
  * Runs its effects once, when first mounted; re-renders never restart them, a fresh mount does.
  */
-export function Entrance({
-  effects,
-  style,
-  children,
-  testID,
-}: {
-  effects: readonly Effect[];
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-  testID?: string;
-}) {
+export function Entrance({ effects, style, children, ...view }: ViewProps & { effects: readonly Effect[]; children?: ReactNode }) {
   const [state] = useState(() => {
     const resolved = resolveEffects(effects);
     return {
@@ -122,7 +76,7 @@ export function Entrance({
   });
 
   return (
-    <Animated.View testID={testID} onLayout={onLayout} style={[style, { opacity: opacity ?? 1, transform: transform as unknown as ViewStyle['transform'] }]}>
+    <Animated.View {...view} onLayout={onLayout} style={[style, { opacity: opacity ?? 1, transform: transform as unknown as ViewStyle['transform'] }]}>
       {children}
     </Animated.View>
   );

@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
 import { seedScheme } from '@/theme/seed_scheme';
 import { inter } from '@/theme/tokens';
 
-import { animationSettings } from './animation_settings';
+import { Entrance, type Effect } from './entrance';
 
 const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
@@ -44,23 +44,24 @@ export function MessageBarHost() {
   return <MessageBar key={current.id} message={current} />;
 }
 
+const FADE_IN: Effect[] = [{ type: 'fade', duration: 150, curve: 'timingDefault' }];
+
 function MessageBar({ message }: { message: Message }) {
   const insets = useSafeAreaInsets();
-  const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(shown, { toValue: 1, duration: 150, useNativeDriver: animationSettings.useNativeDriver }).start();
     const timer = setTimeout(() => useMessageBar.getState().hide(message.id), message.durationMs);
     return () => clearTimeout(timer);
-  }, [message, shown]);
+  }, [message]);
   return (
-    <Animated.View
+    <Entrance
+      effects={FADE_IN}
       pointerEvents="box-none"
-      style={[styles.wrapper, { bottom: insets.bottom + 8, opacity: shown }]}
+      style={[styles.wrapper, { bottom: insets.bottom + 8 }]}
       accessibilityLiveRegion="polite"
       role="status"
     >
       <Text style={styles.text}>{message.text}</Text>
-    </Animated.View>
+    </Entrance>
   );
 }
 
