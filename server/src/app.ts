@@ -24,6 +24,7 @@ import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
+import { batchedStdout } from './http/log_output.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, registerWebBuild } from './web/web_build.js';
@@ -56,7 +57,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       level: config.logLevel,
       // Not logged by default; named here so that no serializer added later can leak them.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'], censor: '[redacted]' },
-      ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? batchedStdout(),
     },
     // One line per request comes from the error handling's onResponse hook instead of two here.
     logController: new LogController({ disableRequestLogging: true }),
@@ -78,7 +79,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   registerErrorHandling(app, {
     fallback: webRoot == null ? undefined : (request, reply) => appShellFallback(request, reply, webRoot),
   });
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   // The API takes JSON only; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
   await app.register(cors, {

@@ -83,22 +83,23 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
     return options.fallback?.(request, reply) ?? reply.code(404).send(errorBody('Nie znaleziono zasobu.'));
   });
 
-  // One line per request, when it is answered (fastify's own logging gives two).
-  app.addHook('onResponse', async (request, reply) => {
+  // One line per request, when it is answered (fastify's own logging gives two). The hooks every
+  // request passes take callbacks: an async hook costs a promise each time.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   // Safety net for replies that bypass the error handler (a plugin answering in a
   // hook, for example): an error is always JSON in the same shape.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.includes('json')) return payload;
+    if (reply.statusCode < 400 || (typeof type === 'string' && type.includes('json'))) return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');
-    return JSON.stringify(errorBody(reply.statusCode >= 500 ? INTERNAL_ERROR : 'Nieprawidłowe żądanie.'));
+    done(null, JSON.stringify(errorBody(reply.statusCode >= 500 ? INTERNAL_ERROR : 'Nieprawidłowe żądanie.')));
   });
 }
 

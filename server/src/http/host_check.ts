@@ -35,9 +35,10 @@ function nameOf(host: string): string {
 
 /** A page on another name that resolves here (DNS rebinding) gets 421, not the shop's data. */
 export function registerHostCheck(app: FastifyInstance, allowed: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: every request passes here, and an async one costs a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host;
-    if (host !== undefined && allowed.has(nameOf(host))) return;
-    return reply.code(421).send(errorBody('Ten serwer nie obsługuje adresu podanego w nagłówku Host.'));
+    if (host !== undefined && allowed.has(nameOf(host))) return done();
+    void reply.code(421).send(errorBody('Ten serwer nie obsługuje adresu podanego w nagłówku Host.'));
   });
 }
