@@ -19,7 +19,7 @@ function* files(path) {
   } else yield path;
 }
 
-function sourceHash() {
+export function sourceHash() {
   const hash = createHash('sha256');
   for (const input of inputs) {
     const path = join(root, input);
