@@ -3,9 +3,6 @@
 // bundles. One line per figure, "name: ours / anchor = ratio (target)", then how many targets
 // are met. The parts run one after another, so none loads the machine while another measures.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { figureLine, isMet, summaryLine } from './figures.mjs';
@@ -18,20 +15,15 @@ const log = (line) => notes.push(line);
 
 const figures = [...phoneFigures({ log }), ...(await webFigures({ log }))];
 
-const dir = mkdtempSync(join(tmpdir(), 'korvelo-bench-'));
-try {
-  const json = join(dir, 'api.json');
-  const api = spawnSync('npx', ['tsx', 'bench/products_bench.ts', '--json', json], {
-    cwd: join(root, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (api.error) throw api.error;
-  figures.push(...JSON.parse(readFileSync(json, 'utf8')));
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+// The API's benchmarks print their own lines (not yet in the figure format, so not counted).
+const apiLines = [];
+for (const script of ['bench', 'bench:orders']) {
+  const run = spawnSync('npm', ['run', '--silent', script, '-w', 'server'], { cwd: root, encoding: 'utf8' });
+  apiLines.push(...run.stdout.trim().split('\n'));
 }
 
 for (const note of notes) console.log(note);
 for (const figure of figures) console.log(figureLine(figure));
+for (const line of apiLines) console.log(`api: ${line}`);
 console.log(summaryLine(figures));
 process.exit(figures.every((f) => isMet(f) !== false) ? 0 : 1);
