@@ -13,9 +13,16 @@ export interface LiveLimits {
   heartbeatMs: number;
   /** Bytes a client may leave unread before it is cut off. */
   maxBufferedBytes: number;
+  /** Recent events kept in memory, serialised once, for live sockets; older ones are read from the table. */
+  recentEvents: number;
 }
 
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { authTimeoutMs: 5_000, heartbeatMs: 25_000, maxBufferedBytes: 1 << 20 };
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  authTimeoutMs: 5_000,
+  heartbeatMs: 25_000,
+  maxBufferedBytes: 1 << 20,
+  recentEvents: 1_000,
+};
 
 /** Close codes the app tells apart: 4401 sign in again; 4400 a client fault; 4408 too slow. */
 export const CLOSE = {
@@ -23,6 +30,9 @@ export const CLOSE = {
   unauthenticated: 4401,
   tooSlow: 4408,
 } as const;
+
+/** What the hub uses of a socket (`ws`'s WebSocket). */
+export type LiveSocket = Pick<WebSocket, 'send' | 'close' | 'terminate' | 'ping' | 'on' | 'bufferedAmount'>;
 
 export interface LiveHubOptions {
   events: EventsRepository;
@@ -34,12 +44,10 @@ export interface LiveHubOptions {
   log: FastifyBaseLogger;
 }
 
-// Recent events, serialised once, from which live sockets are served; older ones are read from the table.
-const RECENT_EVENTS = 1_000;
 const READ_PAGE = 500;
 
 interface Client {
-  socket: WebSocket;
+  socket: LiveSocket;
   state: 'signingIn' | 'replaying' | 'live' | 'closed';
   /** The last event id this client has been sent (or said it had). */
   cursor: number;
@@ -111,7 +119,7 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  accept(socket: WebSocket): void {
+  accept(socket: LiveSocket): void {
     const client: Client = { socket, state: 'signingIn', cursor: 0, tokenHash: null, role: null, alive: true };
     this.clients.add(client);
     const timer = setTimeout(() => {
@@ -163,7 +171,12 @@ export class LiveHub {
     const reset = lastEventId === null || lastEventId > latest;
     client.cursor = reset ? Math.max(latest, this.cursor) : lastEventId;
     this.send(client, JSON.stringify({ type: 'ready', lastEventId: client.cursor, reset }));
-    // Replay from the table until the rest is in memory, then go live in the same tick.
+    await this.replay(client);
+  }
+
+  /** Replays from the table until the rest is in memory, then goes live in the same tick. */
+  private async replay(client: Client): Promise<void> {
+    client.state = 'replaying';
     while (client.state === 'replaying' && client.cursor < this.recentFloor) {
       const page = await this.options.events.after(client.cursor, READ_PAGE);
       const floor = this.recentFloor;
@@ -197,12 +210,12 @@ export class LiveHub {
             this.recent.push({ id: event.id, wire: wireOf(event) });
             this.cursor = event.id;
           }
-          const excess = this.recent.length - RECENT_EVENTS;
+          for (const client of this.clients) this.deliver(client);
+          const excess = this.recent.length - this.options.limits.recentEvents;
           if (excess > 0) {
             this.recentFloor = this.recent[excess - 1]?.id ?? this.recentFloor;
             this.recent.splice(0, excess);
           }
-          for (const client of this.clients) this.deliver(client);
         } while (page.length === READ_PAGE);
       } while (this.readAgain);
     })()
@@ -215,6 +228,14 @@ export class LiveHub {
 
   private deliver(client: Client): void {
     if (client.state !== 'live' || client.cursor >= this.cursor) return;
+    if (client.cursor < this.recentFloor) {
+      // Fell behind what memory holds (a burst larger than it): back to the table.
+      this.replay(client).catch((error: unknown) => {
+        this.options.log.error({ err: error }, 'live channel: replay failed');
+        this.close(client, 1011, 'Wewnętrzny błąd serwera.');
+      });
+      return;
+    }
     // The first recent event the client has not had; the list is short and sorted.
     let index = this.recent.findIndex((event) => event.id > client.cursor);
     if (index < 0) return;
