@@ -2,10 +2,12 @@ import { AuthRepository } from '@/features/authentication/data/auth_repository';
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
+import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { LiveChannel, liveUrl } from '@/shared/api/live_channel';
 import { backendBaseUrl } from '@/shared/backend';
 import { HttpClient, type SessionSource } from '@/shared/http_client';
 import { showMessage } from '@/shared/message_bar';
@@ -37,6 +39,12 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     orders: new OrdersRepository(client, baseUrl),
     products: new ProductsRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
+    notifications: new NotificationsRepository(client, baseUrl),
+    live: new LiveChannel({
+      url: liveUrl(baseUrl),
+      token: () => session.token(),
+      onUnauthorized: (token) => session.expired(token),
+    }),
     ...overrides,
   };
   return services;

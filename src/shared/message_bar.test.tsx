@@ -19,7 +19,9 @@ describe('message bar', () => {
 
   test('shows a message for its duration, then hides it', () => {
     host();
-    act(() => showMessage('Konfiguracja zakończona pomyślnie!', 4000));
+    act(() => {
+      showMessage('Konfiguracja zakończona pomyślnie!', 4000);
+    });
     expect(screen.getByText('Konfiguracja zakończona pomyślnie!')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(3999));
     expect(screen.getByText('Konfiguracja zakończona pomyślnie!')).toBeOnTheScreen();
@@ -29,9 +31,13 @@ describe('message bar', () => {
 
   test('a newer message replaces the shown one and gets its own full duration', () => {
     host();
-    act(() => showMessage('pierwsza', 4000));
+    act(() => {
+      showMessage('pierwsza', 4000);
+    });
     act(() => jest.advanceTimersByTime(3000));
-    act(() => showMessage('druga', 4000));
+    act(() => {
+      showMessage('druga', 4000);
+    });
     expect(screen.queryByText('pierwsza')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('druga')).toBeOnTheScreen();

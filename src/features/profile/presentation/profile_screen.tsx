@@ -8,12 +8,14 @@ import LogOut from 'lucide-react-native/icons/log-out';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Store from 'lucide-react-native/icons/store';
+import { useQuery } from '@tanstack/react-query';
 import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { go } from '@/routing/navigation';
+import { notificationsProvider } from '@/features/notifications/data/queries';
+import { go, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
@@ -26,7 +28,16 @@ interface SettingEntry {
   /** Empty when the entry has no second line. */
   value: string;
   /** What the entry opens; entries without one are not built yet. */
-  opens?: 'passwordChange';
+  opens?: 'passwordChange' | 'notifications';
+}
+
+/** "1 nieprzeczytane", "3 nieprzeczytane", "5 nieprzeczytanych"; "Włączone" when none are. */
+export function unreadLine(count: number): string {
+  if (count <= 0) return 'Włączone';
+  const last = count % 10;
+  const lastTwo = count % 100;
+  const few = count === 1 || (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14));
+  return `${count} ${few ? 'nieprzeczytane' : 'nieprzeczytanych'}`;
 }
 
 const sections: readonly { title: string; entries: readonly SettingEntry[] }[] = [
@@ -41,7 +52,8 @@ const sections: readonly { title: string; entries: readonly SettingEntry[] }[] =
   {
     title: 'Ustawienia Aplikacji',
     entries: [
-      { icon: Bell, title: 'Powiadomienia', value: 'Włączone' },
+      // The value line is the server's unread count.
+      { icon: Bell, title: 'Powiadomienia', value: 'Włączone', opens: 'notifications' },
       { icon: Languages, title: 'Język', value: 'Polski' },
       { icon: ShieldCheck, title: 'Prywatność i Bezpieczeństwo', value: '', opens: 'passwordChange' },
     ],
@@ -60,7 +72,8 @@ const notBuiltYet = () => {};
 
 /** The owner's profile: picture, name and role, then the settings groups. */
 export function ProfileScreen() {
-  const { auth } = useServices();
+  const { auth, notifications } = useServices();
+  const unread = useQuery(notificationsProvider(notifications)).data?.unreadCount ?? 0;
   const [signingOut, setSigningOut] = useState(false);
   const [changingPassword, setChangingPassword] = useState(false);
   const signOut = () => {
@@ -99,8 +112,14 @@ export function ProfileScreen() {
                 key={entry.title}
                 Icon={entry.icon}
                 title={entry.title}
-                value={entry.value}
-                onPress={entry.opens === 'passwordChange' ? () => setChangingPassword(true) : notBuiltYet}
+                value={entry.opens === 'notifications' ? unreadLine(unread) : entry.value}
+                onPress={
+                  entry.opens === 'passwordChange'
+                    ? () => setChangingPassword(true)
+                    : entry.opens === 'notifications'
+                      ? () => push(paths.notifications)
+                      : notBuiltYet
+                }
               />
             ))}
           </Fragment>
