@@ -44,7 +44,11 @@ export function LiveUpdates() {
   return null;
 }
 
-/** Runs `handler` for each live event of the given types while the calling screen is mounted. */
+/**
+ * Runs `handler` for each live event of the given types while the calling screen is mounted
+ * (event types: the server's README). Cached queries are already invalidated by LiveUpdates.
+ * @public
+ */
 export function useLiveEvent(types: readonly string[], handler: (event: LiveEvent) => void): void {
   const { live } = useServices();
   const latest = useRef(handler);

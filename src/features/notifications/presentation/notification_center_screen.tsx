@@ -41,7 +41,7 @@ function startOfDay(time: Date): number {
 }
 
 /** By the device's calendar day: today, yesterday, anything before. */
-export function sectionOf(time: Date, now: Date): Section {
+function sectionOf(time: Date, now: Date): Section {
   const today = startOfDay(now);
   const day = startOfDay(time);
   if (day >= today) return 'Dzisiaj';

@@ -1,15 +1,22 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeAuthBackend } from '@/features/authentication/testing';
+import { fakeNotificationsBackend, seededNotifications } from '@/features/notifications/testing';
 import { navigationRef } from '@/routing/navigation';
 import { useMessageBar } from '@/shared/message_bar';
 import { renderApp, renderWithProviders, testAuth, testServices } from '@/test/render';
 
-import { ProfileScreen } from './profile_screen';
+import { ProfileScreen, unreadLine } from './profile_screen';
+
+/** A shop whose notifications are all read, which the profile shows as "Włączone". */
+const allRead = () =>
+  testServices({
+    notifications: fakeNotificationsBackend(seededNotifications(new Date()).map((n) => ({ ...n, readAt: n.createdAt }))).repository,
+  });
 
 describe('ProfileScreen', () => {
   test('shows the owner and the three sections in capitals, in order', () => {
-    renderWithProviders(<ProfileScreen />);
+    renderWithProviders(<ProfileScreen />, { services: allRead() });
     expect(screen.getByRole('header', { name: 'Profil' })).toBeOnTheScreen();
     expect(screen.getByText('Dobrosz Sklepikarz')).toBeOnTheScreen();
     expect(screen.getByText('Właściciel Sklepu')).toBeOnTheScreen();
@@ -32,7 +39,7 @@ describe('ProfileScreen', () => {
     ['Centrum Pomocy', null],
     ['Regulamin', null],
   ])('entry %s has second line %j', (title, value) => {
-    renderWithProviders(<ProfileScreen />);
+    renderWithProviders(<ProfileScreen />, { services: allRead() });
     const entry = screen.getByRole('button', { name: value ? `${title}, ${value}` : title });
     const lines = within(entry)
       .getAllByText(/.+/)
@@ -41,7 +48,7 @@ describe('ProfileScreen', () => {
   });
 
   test('the entries are listed in order', () => {
-    renderWithProviders(<ProfileScreen />);
+    renderWithProviders(<ProfileScreen />, { services: allRead() });
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(titles).toEqual([
       'Wyloguj się',
@@ -56,11 +63,13 @@ describe('ProfileScreen', () => {
     ]);
   });
 
-  test('every entry but the password change can be pressed repeatedly without any change', async () => {
-    const { user, location, toJSON } = await renderApp({ path: '/profile' });
+  test('every entry but the password change and the notifications can be pressed repeatedly without any change', async () => {
+    const { user, location, toJSON } = await renderApp({ path: '/profile', services: allRead() });
     await screen.findByText('Dobrosz Sklepikarz');
+    // The unread count has arrived: what follows must change nothing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const before = JSON.stringify(toJSON());
-    const skipped = ['Wyloguj się', 'Prywatność i Bezpieczeństwo'];
+    const skipped = ['Wyloguj się', 'Prywatność i Bezpieczeństwo', 'Powiadomienia, Włączone'];
     for (let round = 0; round < 2; round++) {
       for (const button of screen.getAllByRole('button')) {
         if (!skipped.includes(button.props.accessibilityLabel)) await user.press(button);
@@ -99,5 +108,24 @@ describe('ProfileScreen', () => {
       body: { currentPassword: 'stare hasło', newPassword: 'nowe długie hasło' },
       authorization: undefined,
     });
+  });
+
+  test('"Powiadomienia" says how many are unread and opens the centre', async () => {
+    const { user, location } = await renderApp({ path: '/profile' });
+    const entry = await screen.findByRole('button', { name: 'Powiadomienia, 2 nieprzeczytane' });
+    await user.press(entry);
+    expect(location()).toBe('/notifications');
+    expect(await screen.findByText('Centrum Powiadomień')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [0, 'Włączone'],
+    [1, '1 nieprzeczytane'],
+    [3, '3 nieprzeczytane'],
+    [5, '5 nieprzeczytanych'],
+    [12, '12 nieprzeczytanych'],
+    [22, '22 nieprzeczytane'],
+  ])('%d unread reads "%s"', (count, line) => {
+    expect(unreadLine(count)).toBe(line);
   });
 });
