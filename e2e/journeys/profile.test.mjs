@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { pathOf, withPage } from '../support.mjs';
 
-test('the profile shows the owner and three sections; only the privacy entry opens something: the password change', async () => {
+test('the profile shows the owner and three sections; only the privacy entry (the password change) and the notifications open something', async () => {
   await withPage(
     async (page) => {
       await page.getByText('Dobrosz Sklepikarz').waitFor();
@@ -15,7 +15,6 @@ test('the profile shows the owner and three sections; only the privacy entry ope
         'Dane sklepu, Korvelo Jaskrowo',
         'Godziny Otwarcia, 08:00 - 20:00',
         'Strefy Dostaw, Jaskrowo + 5km',
-        'Powiadomienia, Włączone',
         'Język, Polski',
         'Centrum Pomocy',
         'Regulamin',
@@ -24,11 +23,12 @@ test('the profile shows the owner and three sections; only the privacy entry ope
         await page.getByRole('button', { name, exact: true }).click();
       }
       assert.equal(pathOf(page), '/profile');
+      // Its second line is the server's unread count (other journeys change it); it opens the centre.
+      await page.getByRole('button', { name: /^Powiadomienia, (\d+ nieprzeczytan(e|ych)|Włączone)$/ }).waitFor();
       await page.getByRole('button', { name: 'Prywatność i Bezpieczeństwo', exact: true }).click();
       await page.getByText('Zmiana hasła').waitFor();
       await page.getByText('Anuluj').click();
       await page.getByText('Zmiana hasła').waitFor({ state: 'hidden' });
-      await page.getByText('Włączone').waitFor();
       await page.getByText('Polski').waitFor();
     },
     { path: '/profile', seller: true },
