@@ -45,6 +45,7 @@ export interface LiveHubOptions {
 }
 
 const READ_PAGE = 500;
+const SESSION_TOUCH_AFTER_MS = 10 * 60 * 1000;
 
 interface Client {
   socket: LiveSocket;
@@ -153,7 +154,11 @@ export class LiveHub {
   private async sessionValid(hash: string): Promise<Role | null> {
     const record = await this.options.accounts.findSession(hash);
     if (record === undefined) return null;
-    if (this.options.now().getTime() - Date.parse(record.lastUsedAt) > this.options.sessionIdleMs) return null;
+    const now = this.options.now();
+    const idle = now.getTime() - Date.parse(record.lastUsedAt);
+    if (idle > this.options.sessionIdleMs) return null;
+    // An app left open on the live channel is in use: its session does not run out under it.
+    if (idle > SESSION_TOUCH_AFTER_MS) await this.options.accounts.touchSession(hash, now);
     return record.role;
   }
 
