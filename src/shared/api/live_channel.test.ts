@@ -136,7 +136,7 @@ test('a refused session stops the channel and says so; without a token it waits'
   await flush();
   refused.last().drop(4401);
   expect(refused.channel.status).toBe('stopped');
-  expect(refused.onUnauthorized).toHaveBeenCalledTimes(1);
+  expect(refused.onUnauthorized).toHaveBeenCalledWith('T');
   await jest.advanceTimersByTimeAsync(60_000);
   expect(refused.sockets).toHaveLength(1);
 

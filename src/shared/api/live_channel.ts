@@ -29,8 +29,8 @@ export interface LiveChannelOptions {
   /** The session token, or null when signed out (the channel then waits). */
   token: () => Promise<string | null>;
   createSocket?: (url: string) => LiveSocket;
-  /** The server refused the session: sign in again. */
-  onUnauthorized?: () => void;
+  /** The server refused this session token: sign in again. */
+  onUnauthorized?: (token: string) => void;
 }
 
 /** Waits between attempts: 1, 2, 4, 8, 16, then every 30 s. */
@@ -128,7 +128,7 @@ export class LiveChannel {
       this.socket = null;
       if (event.code === UNAUTHORIZED) {
         this.stop();
-        this.options.onUnauthorized?.();
+        this.options.onUnauthorized?.(token);
         return;
       }
       this.retry();
