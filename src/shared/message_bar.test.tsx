@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarHost, showMessage, useMessageBar } from './message_bar';
@@ -43,5 +43,20 @@ describe('message bar', () => {
     expect(screen.getByText('druga')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('druga')).toBeNull();
+  });
+
+  test('an action closes the bar and runs once; a bar without one has no button', () => {
+    host();
+    const onPress = jest.fn();
+    act(() => {
+      showMessage('Nowe zamówienie #2482', 8000, { label: 'Pokaż', onPress });
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Pokaż' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Nowe zamówienie #2482')).toBeNull();
+    act(() => {
+      showMessage('bez akcji');
+    });
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
