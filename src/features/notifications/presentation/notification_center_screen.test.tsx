@@ -6,13 +6,13 @@ import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
 import { NotificationsRepository } from '../data/notifications_repository';
 import { fakeNotificationsBackend, MINUTE, seededNotifications as seeded } from '../testing';
+import { NotificationCenterScreen } from './notification_center_screen';
 
 /** The app's services on a notification backend in memory. */
 function fakeBackend(notifications: object[]) {
   const { repository, posts } = fakeNotificationsBackend(notifications);
   return { services: testServices({ notifications: repository }), posts };
 }
-import { NotificationCenterScreen } from './notification_center_screen';
 
 describe('NotificationCenterScreen', () => {
   afterEach(() => jest.useRealTimers());
