@@ -62,11 +62,17 @@ test('with the app on the dashboard, a storefront order brings the message bar a
   await withOwnShop(async ({ webUrl, apiUrl }) => {
     await withPage(
       async (page) => {
-        // The channel is open once the page has its socket (the server answers "ready" at once).
-        const socket = page.waitForEvent('websocket', (ws) => ws.url().endsWith('/api/live'));
+        // Loaded afresh with a listener on its socket: the channel is open once the server said "ready".
+        const ready = new Promise((resolve) => {
+          page.on('websocket', (ws) => {
+            ws.on('framereceived', (frame) => {
+              if (String(frame.payload).includes('"ready"')) resolve();
+            });
+          });
+        });
+        await page.reload();
         await page.getByRole('tab', { name: 'Pulpit' }).waitFor();
-        const ws = await socket;
-        await ws.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"ready"'));
+        await ready;
         const id = await placeOrder(apiUrl, 'Ala Nowak z e2e');
         const placedAt = Date.now();
         await page.getByText(`Nowe zamówienie #${id}`).waitFor({ timeout: 2000 });
