@@ -29,6 +29,8 @@ import { NotificationsRepository } from './notifications/notifications_repositor
 import { notificationsRoutes } from './notifications/notifications_routes.js';
 import { StorefrontService } from './storefront/storefront_service.js';
 import { storefrontRoutes } from './storefront/storefront_routes.js';
+import { CourierRepository } from './courier/courier_repository.js';
+import { courierRoutes } from './courier/courier_routes.js';
 import { ChatService } from './chat/chat_service.js';
 import { CatalogueFactsSource } from './chat/shop_facts.js';
 import { chatRoutes } from './chat/chat_routes.js';
@@ -193,6 +195,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
     await app.register(liveRoutes, { prefix: '/api', hub: live });
+    await app.register(courierRoutes, {
+      prefix: '/api',
+      courier: new CourierRepository(db),
+      shopTimeZone: config.shopTimeZone,
+      now,
+    });
     await app.register(chatRoutes, {
       prefix: '/api',
       chat,

@@ -56,6 +56,8 @@ export interface AppConfig {
   storefrontRateLimit?: number;
   /** The live channel's time-outs and bounds. */
   live?: Partial<LiveLimits>;
+  /** IANA time zone where the shop's days begin and end (history groups, daily sums). */
+  shopTimeZone: string;
 }
 
 export interface ServerLimits {
@@ -106,6 +108,17 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
+
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Europe/Warsaw, got "${value}"`);
+  }
 }
 
 function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
@@ -163,5 +176,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
     limits: { maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000) },
     storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
   };
 }

@@ -13,6 +13,7 @@ test('defaults', () => {
   // under server/data whatever the working directory
   assert.equal(DEFAULT_DATABASE_PATH, path.resolve(import.meta.dirname, '..', 'data', 'korvelo.sqlite'));
   assert.equal(config.databasePath, DEFAULT_DATABASE_PATH);
+  assert.equal(config.shopTimeZone, 'Europe/Warsaw');
 });
 
 test('reads every setting', () => {
@@ -27,6 +28,7 @@ test('reads every setting', () => {
     LLM_API_KEY: 'k',
     LLM_TIMEOUT_MS: '250',
     LOG_LEVEL: 'warn',
+    SHOP_TIME_ZONE: 'America/New_York',
   });
   assert.equal(config.host, '0.0.0.0');
   assert.equal(config.port, 4100);
@@ -35,6 +37,7 @@ test('reads every setting', () => {
   assert.equal(config.chatRateLimit, 5);
   assert.deepEqual(config.llm, { baseUrl: 'http://127.0.0.1:11434/v1', model: 'bielik', apiKey: 'k', timeoutMs: 250 });
   assert.equal(config.logLevel, 'warn');
+  assert.equal(config.shopTimeZone, 'America/New_York');
 });
 
 test('the model is used only when both its URL and its name are set; the time-out defaults to 15 s', () => {
@@ -51,6 +54,8 @@ test('bad values stop the start with a message naming the setting, never the key
     { CHAT_RATE_LIMIT: '-3' },
     { LLM_TIMEOUT_MS: '1.5' },
     { LOG_LEVEL: 'loud' },
+    { SHOP_TIME_ZONE: 'Warszawa' },
+    { SHOP_TIME_ZONE: '+01:00' },
     { LLM_BASE_URL: 'not a url', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
     { LLM_BASE_URL: 'file:///etc/passwd', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
   ];

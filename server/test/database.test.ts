@@ -58,7 +58,7 @@ test('a database made before the migrator is taken over with its data', async (t
 
   const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; stock: number; isActive: boolean }[];
   assert.deepEqual(products.map((p) => [p.id, p.stock, p.isActive]), [['p-001', 7, false]], 'the catalogue is kept, not reseeded');
-  assert.equal(count(file, 'orders'), 5, 'the order book starts with the samples');
+  assert.equal(count(file, 'orders'), 6, 'the order book starts with the samples');
   assert.equal(query(file, "SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").length, 0);
   assert.deepEqual(await appliedMigrations(app.db), Object.keys(MIGRATIONS));
 });
@@ -80,7 +80,7 @@ test('first start seeds accounts, catalogue and orders once; changes survive a r
   const file = path.join(tempDir(t), 'korvelo.sqlite');
   const first = await buildApp(testConfig(file));
   assert.equal(count(file, 'products'), 14);
-  assert.equal(count(file, 'orders'), 5);
+  assert.equal(count(file, 'orders'), 6);
   assert.deepEqual(query(file, 'SELECT id, role, display_name, password_hash FROM accounts ORDER BY id'), [
     { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz', password_hash: null },
     { id: 2, role: 'courier', display_name: 'Kurier', password_hash: null },
@@ -91,7 +91,7 @@ test('first start seeds accounts, catalogue and orders once; changes survive a r
   const second = await buildApp(testConfig(file));
   defer(t, () => second.close());
   assert.equal(count(file, 'products'), 14);
-  assert.equal(count(file, 'orders'), 5);
+  assert.equal(count(file, 'orders'), 6);
   const products = (await injectAsSeller(second, { url: '/api/products' })).json() as { id: string; isActive: boolean }[];
   assert.equal(products.find((product) => product.id === 'p-001')?.isActive, false);
 });
