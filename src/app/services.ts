@@ -2,6 +2,7 @@ import { AuthRepository } from '@/features/authentication/data/auth_repository';
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
+import { CourierRepository } from '@/features/courier/data/courier_repository';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
@@ -38,6 +39,7 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     auth: new AuthRepository(storage, client, baseUrl),
     orders: new OrdersRepository(client, baseUrl),
     products: new ProductsRepository(client, baseUrl),
+    courier: new CourierRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     notifications: new NotificationsRepository(client, baseUrl),
     live: new LiveChannel({

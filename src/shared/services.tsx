@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { AuthRepository } from '@/features/authentication/data/auth_repository';
+import type { CourierRepository } from '@/features/courier/data/courier_repository';
 import type { ChatController } from '@/features/chat/presentation/chat_controller';
 import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
@@ -13,6 +14,7 @@ export interface Services {
   auth: AuthRepository;
   orders: OrdersRepository;
   products: ProductsRepository;
+  courier: CourierRepository;
   /** The conversation outlives the chat screen, so its controller lives here. */
   chat: ChatController;
   notifications: NotificationsRepository;
