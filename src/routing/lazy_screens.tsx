@@ -52,9 +52,9 @@ export const screens = {
   MetaPairingScreen: withPageProviders(MetaPairingScreen),
   NotificationCenterScreen: withPageProviders(NotificationCenterScreen),
   ChatScreen: withPageProviders(ChatScreen),
-  CourierMapPage,
-  CourierTasksPage,
-  CourierHistoryPage,
+  CourierMapPage: withPageProviders(CourierMapPage),
+  CourierTasksPage: withPageProviders(CourierTasksPage),
+  CourierHistoryPage: withPageProviders(CourierHistoryPage),
   ScaffoldWithBottomNavBar,
   CourierScaffold,
 };

@@ -40,6 +40,7 @@ export function CourierHistoryPage() {
         </>
       ) : (
         <SectionList
+          testID="history-list"
           sections={groupByDay(deliveries)}
           keyExtractor={(delivery) => delivery.orderId}
           ListHeaderComponent={summary}
