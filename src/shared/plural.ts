@@ -6,7 +6,7 @@ export interface PluralForms {
 }
 
 /** 1 → one; 2–4, 22–24, 32… (but not 12–14) → few; 0, 5–21, 25… → many. */
-export function pluralForm(count: number, forms: PluralForms): string {
+function pluralForm(count: number, forms: PluralForms): string {
   const n = Math.abs(count);
   if (n === 1) return forms.one;
   const last = n % 10;

@@ -1,5 +1,5 @@
 /** A delivery order as the courier meets it: waiting at the shop, or in the bag on the way. */
-export type TaskStatus = 'ready' | 'shipping';
+type TaskStatus = 'ready' | 'shipping';
 
 export interface CourierTask {
   id: string;

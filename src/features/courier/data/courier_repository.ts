@@ -15,7 +15,7 @@ export class TaskActionError extends Error {
 }
 
 /** What the courier's buttons do to an order. */
-export const nextStatusOf = { ready: 'shipping', shipping: 'completed' } as const satisfies Record<CourierTask['status'], string>;
+const nextStatusOf = { ready: 'shipping', shipping: 'completed' } as const satisfies Record<CourierTask['status'], string>;
 
 /** The courier's day at the backend: tasks, the two changes a courier makes, and the history. */
 export class CourierRepository {

@@ -9,7 +9,7 @@ import { TaskActionError } from './courier_repository';
 import { courierHistoryKey, courierTasksKey } from './queries';
 
 /** The task list after the tap, before the server has answered. */
-export function afterAdvance(tasks: readonly CourierTask[], advanced: CourierTask, at: Date): CourierTask[] {
+function afterAdvance(tasks: readonly CourierTask[], advanced: CourierTask, at: Date): CourierTask[] {
   if (advanced.status === 'shipping') return tasks.filter((task) => task.id !== advanced.id);
   return tasks.map((task) => (task.id === advanced.id ? { ...task, status: 'shipping', since: at } : task));
 }

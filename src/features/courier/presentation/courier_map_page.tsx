@@ -16,12 +16,12 @@ import { mapLinkFor } from './map_link';
 import { EmptyState, ErrorState, LoadingState, refreshControl, useRefresh } from './page_states';
 
 /** The day's stops: what is on the way first, then what waits to be picked up, each oldest first. */
-export function stopsOf(tasks: readonly CourierTask[]): CourierTask[] {
+function stopsOf(tasks: readonly CourierTask[]): CourierTask[] {
   return [...tasks.filter((task) => task.status === 'shipping'), ...tasks.filter((task) => task.status === 'ready')];
 }
 
 /** The phone's own map app at the address (a map site on the web). */
-export async function navigateTo(address: string): Promise<void> {
+async function navigateTo(address: string): Promise<void> {
   try {
     await Linking.openURL(mapLinkFor(address));
   } catch {

@@ -10,7 +10,7 @@ import type { CourierTask } from '../data/courier_models';
 import { advanceVariables, useAdvanceTask } from '../data/mutations';
 import { taskSummary } from './history_format';
 
-export const taskStatusLabels = { ready: 'Do odbioru', shipping: 'W drodze' } as const;
+const taskStatusLabels = { ready: 'Do odbioru', shipping: 'W drodze' } as const;
 const statusColors = { ready: palette.positiveGreen, shipping: palette.materialBlue } as const;
 const actionLabels = { ready: 'Odebrano', shipping: 'Dostarczono' } as const;
 
