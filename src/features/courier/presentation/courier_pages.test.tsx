@@ -15,7 +15,13 @@ async function openCourier(path: string, backend = fakeCourierBackend()) {
   return { ...app, backend };
 }
 
-afterEach(() => act(() => useMessageBar.setState({ current: null })));
+afterEach(async () => {
+  // Lists render their cells in batches on a timer: let the last batch land inside act().
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    useMessageBar.setState({ current: null });
+  });
+});
 
 describe('Zadania', () => {
   test('a card per task; "Odebrano" moves it on at once, then "Dostarczono" takes it off, each with its own key', async () => {
