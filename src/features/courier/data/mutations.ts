@@ -1,4 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import { newIdempotencyKey } from '@/shared/idempotency_key';
 import { showMessage } from '@/shared/message_bar';
@@ -52,7 +53,20 @@ export function useAdvanceTask() {
   });
 }
 
-/** One tap, one key. */
-export function advanceVariables(task: CourierTask) {
-  return { task, key: newIdempotencyKey() };
+/**
+ * One key per action on a task: tapping again after a failure retries the same action under the
+ * same key, so one whose answer was lost is answered, not refused as already done. The next
+ * action (the task's next status) gets a new one.
+ */
+export function useActionKey() {
+  const [keys] = useState(() => new Map<string, string>());
+  return (task: CourierTask) => {
+    const action = `${task.id}:${task.status}`;
+    let key = keys.get(action);
+    if (key === undefined) {
+      key = newIdempotencyKey();
+      keys.set(action, key);
+    }
+    return key;
+  };
 }

@@ -65,6 +65,11 @@ describe('Zadania', () => {
     await screen.findByText('Odebrano');
     expect(message()).toBe(text);
     expect(within(screen.getByTestId('task-2476')).getByText('Do odbioru')).toBeOnTheScreen();
+
+    // Trying again is the same action: the same key, so a lost answer is not a second change.
+    await user.press(screen.getByText('Odebrano'));
+    await screen.findByText('Dostarczono');
+    expect(backend.sent[1]?.headers['Idempotency-Key']).toBe(backend.sent[0]?.headers['Idempotency-Key']);
   });
 
   test('nothing to do: the calm empty page, which pulls to refresh into the new task', async () => {

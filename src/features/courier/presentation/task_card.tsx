@@ -7,7 +7,7 @@ import { formatOrderAge } from '@/features/orders/presentation/order_format';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
 import type { CourierTask } from '../data/courier_models';
-import { advanceVariables, useAdvanceTask } from '../data/mutations';
+import { useActionKey, useAdvanceTask } from '../data/mutations';
 import { taskSummary } from './history_format';
 
 const taskStatusLabels = { ready: 'Do odbioru', shipping: 'W drodze' } as const;
@@ -17,6 +17,7 @@ const actionLabels = { ready: 'Odebrano', shipping: 'Dostarczono' } as const;
 /** One task: what to take where, and the one button that moves it on. */
 export function TaskCard({ task }: { task: CourierTask }) {
   const advance = useAdvanceTask();
+  const keyFor = useActionKey();
   const color = statusColors[task.status];
   const hasNote = task.note !== null && task.note.trim() !== '';
   return (
@@ -50,7 +51,7 @@ export function TaskCard({ task }: { task: CourierTask }) {
         style={styles.button}
         disabled={advance.isPending}
         loading={advance.isPending}
-        onPress={() => advance.mutate(advanceVariables(task))}
+        onPress={() => advance.mutate({ task, key: keyFor(task) })}
         accessibilityHint={task.status === 'ready' ? 'Zamówienie odebrane ze sklepu' : 'Zamówienie doręczone klientowi'}
       >
         {actionLabels[task.status]}
