@@ -2,19 +2,20 @@ import LogOut from 'lucide-react-native/icons/log-out';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
 import { palette } from '@/theme/tokens';
 
-import { useSignOut } from './sign_out';
 
 /** Each courier page's top bar: its title, and signing out at the right. */
 export function CourierPageHeader({ title }: { title: string }) {
-  const signOut = useSignOut();
+  const { signOut, signingOut } = useSignOut();
   return (
     <Appbar.Header statusBarHeight={0} elevated={false} style={styles.appBar}>
       <Appbar.Content title={title} />
       <Appbar.Action
         icon={({ size, color }) => <LogOut size={size} color={color} />}
         color={palette.nearBlack}
+        disabled={signingOut}
         onPress={signOut}
         accessibilityLabel="Wyloguj się"
       />

@@ -14,8 +14,9 @@ import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
 import { notificationsProvider } from '@/features/notifications/data/queries';
-import { go, push } from '@/routing/navigation';
+import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
@@ -72,15 +73,10 @@ const notBuiltYet = () => {};
 
 /** The owner's profile: picture, name and role, then the settings groups. */
 export function ProfileScreen() {
-  const { auth, notifications } = useServices();
+  const { notifications } = useServices();
   const unread = useQuery(notificationsProvider(notifications)).data?.unreadCount ?? 0;
-  const [signingOut, setSigningOut] = useState(false);
+  const { signOut, signingOut } = useSignOut();
   const [changingPassword, setChangingPassword] = useState(false);
-  const signOut = () => {
-    setSigningOut(true);
-    // Signing out never fails for the user: the session is forgotten here whatever the server says.
-    void auth.logout().finally(() => go(paths.login));
-  };
   return (
     <View style={styles.page}>
       <Appbar.Header
