@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
 import { useMessageBar } from '@/shared/message_bar';
-import { renderApp, testServices } from '@/test/render';
+import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
+import { fakeAuthBackend } from '@/features/authentication/testing';
+import { renderApp, testAuth, testServices } from '@/test/render';
 
 import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
 import { appleMapsLink, geoLink, webMapLink } from './map_links';
@@ -83,13 +85,24 @@ describe('Zadania', () => {
     expect(within(card).queryByLabelText(/^Notatka/)).toBeNull();
   });
 
-  test('each courier page signs out from the top right', async () => {
+  test('each courier page signs out from the top right, as the seller does: the session ends at the server and here', async () => {
     for (const [path, title] of [['/courier/tasks', 'Zadania'], ['/courier/map', 'Mapa'], ['/courier/history', 'Historia']]) {
-      const { location, unmount } = await openCourier(path);
+      const authBackend = fakeAuthBackend();
+      const storage = new SecureStorageService();
+      // A courier signed in before.
+      for (const [key, value] of [['auth_token', 'courier-session-1'], ['user_type', 'courier'], ['user_id', '2']] as const) {
+        await storage.write(key, value);
+      }
+      const services = testServices({ auth: testAuth(authBackend), courier: fakeCourierBackend().repository });
+      const { location, unmount } = await renderApp({ path, services });
       expect(await screen.findAllByText(title)).not.toHaveLength(0);
       fireEvent.press(screen.getByLabelText('Wyloguj się'));
       expect(await screen.findByText('Zaloguj się jako Kurier')).toBeOnTheScreen();
       expect(location()).toBe('/login');
+      expect(authBackend.requests).toContainEqual(
+        expect.objectContaining({ method: 'DELETE', path: '/auth/sessions/current' }),
+      );
+      expect(await services.auth.storedSession()).toBeNull();
       unmount();
     }
   });
