@@ -101,3 +101,6 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
   notificationAsync: jest.fn(async () => {}),
 }));
+
+// Native module with no Jest build of its own; tests give each app a store of its own.
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

@@ -10,6 +10,8 @@ import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { LiveChannel, liveUrl } from '@/shared/api/live_channel';
 import { backendBaseUrl } from '@/shared/backend';
+import { createCacheStorage } from '@/shared/device_cache/cache_storage';
+import { CACHE_KEY } from '@/shared/device_cache/device_storage';
 import { HttpClient, type SessionSource } from '@/shared/http_client';
 import { showMessage } from '@/shared/message_bar';
 import type { Services } from '@/shared/services';
@@ -47,7 +49,11 @@ export function createServices(overrides: Partial<Services> = {}): Services {
       token: () => session.token(),
       onUnauthorized: (token) => session.expired(token),
     }),
+    deviceCache: createCacheStorage(),
     ...overrides,
   };
+  // Also when no page of this start has read the shop yet: a copy from an earlier start goes too.
+  const device = services.deviceCache;
+  services.auth.onSessionEnd(() => void device.removeItem(CACHE_KEY).catch(() => {}));
   return services;
 }

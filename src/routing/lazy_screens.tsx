@@ -1,5 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import type { ComponentType } from 'react';
+import { IsRestoringProvider, QueryClientProvider } from '@tanstack/react-query';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { ChatScreen } from '@/features/chat/presentation/chat_screen';
@@ -16,7 +16,7 @@ import { OrderDetailsScreen } from '@/features/orders/presentation/order_details
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
 import { ProductsScreen } from '@/features/products/presentation/products_screen';
 import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
-import { queryClientFor } from '@/shared/query_client';
+import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
@@ -29,12 +29,17 @@ import { ScaffoldWithBottomNavBar } from './scaffold_with_bottom_nav_bar';
  */
 function withPageProviders<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function PageProviders(props: P) {
-    const services = useServices();
+    const client = queryClientFor(useServices());
+    // Until the device's copy is in the cache, queries wait rather than fetch over it.
+    const deviceCache = deviceCacheOf(client);
+    const restoring = useSyncExternalStore(deviceCache.subscribe, deviceCache.isRestoring);
     return (
-      <QueryClientProvider client={queryClientFor(services)}>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <Screen {...props} />
-        </PaperProvider>
+      <QueryClientProvider client={client}>
+        <IsRestoringProvider value={restoring}>
+          <PaperProvider theme={AppTheme.lightTheme}>
+            <Screen {...props} />
+          </PaperProvider>
+        </IsRestoringProvider>
       </QueryClientProvider>
     );
   }

@@ -8,6 +8,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { LiveUpdates } from '@/features/live/live_updates';
 import { useNewOrders } from '@/features/live/new_order_alerts';
+import { ordersListProvider } from '@/features/orders/data/queries';
+import { productsListProvider } from '@/features/products/data/queries';
+import { ConnectionBanner } from '@/shared/device_cache/connection_banner';
+import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
+import { useServices, type Services } from '@/shared/services';
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
 import { palette } from '@/theme/tokens';
 
@@ -28,6 +33,23 @@ export interface NavigationShell {
 }
 
 /** The seller's frame: the current branch above, the five-destination bar below; the live channel while shown. */
+/**
+ * The orders and the catalogue are read once the shell is up, whichever page it opened on, so
+ * both are on the device when the network goes.
+ */
+function useLastKnownShop(services: Services) {
+  useEffect(() => {
+    const client = queryClientFor(services);
+    void deviceCacheOf(client).restored.then(() =>
+      Promise.all([
+        client.ensureQueryData(ordersListProvider(services.orders)),
+        client.ensureQueryData(productsListProvider(services.products)),
+      ]).catch(() => {}),
+    );
+  }, [services]);
+}
+
+/** The seller's frame: the current branch above, the five-destination bar below. */
 export function ScaffoldWithBottomNavBar({
   navigationShell,
   children,
@@ -44,6 +66,7 @@ export function ScaffoldWithBottomNavBar({
   const destinations = sellerDestinations.map((d, index) =>
     index === ORDERS_INDEX && !onOrders ? { ...d, badge: unseen } : d,
   );
+  useLastKnownShop(useServices());
   const onSelect = (index: number) => {
     // Re-selecting the current branch returns it to its root; another branch is restored.
     navigationShell.goBranch(index, { initialLocation: index === navigationShell.currentIndex });
@@ -52,6 +75,7 @@ export function ScaffoldWithBottomNavBar({
     <View style={styles.page}>
       <LiveUpdates />
       <View style={styles.body}>{children}</View>
+      <ConnectionBanner />
       <NavigationBar
         destinations={destinations}
         selectedIndex={navigationShell.currentIndex}

@@ -1,32 +1,97 @@
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 
+import { refusedChangeCodecs } from '@/features/notifications/data/refused_changes';
+import { registerOrderChanges } from '@/features/orders/data/mutations';
+import { orderQueryCodecs } from '@/features/orders/data/queries';
+import { registerProductChanges } from '@/features/products/data/mutations';
+import { productQueryCodecs } from '@/features/products/data/queries';
+
+import { connectOnlineManager } from './device_cache/network';
+import { CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './device_cache/persisted_cache';
 import type { Services } from './services';
 
+/** The queries kept on the device for the next start and for offline work. */
+const persistedQueries: PersistedQueries = { ...orderQueryCodecs, ...productQueryCodecs, ...refusedChangeCodecs };
+
 /**
- * The cache's policy, in one place: no retries, no refetch on focus or reconnect, and a value
- * stays as it is until it is invalidated. How long an unwatched value is kept is each query's own.
+ * The cache's policy, in one place: no retries, no refetch on focus, and a value stays as it
+ * is until it is invalidated. How long an unwatched value is kept is each query's own; the
+ * persisted ones are kept in memory as long as the device keeps them (a shorter time would
+ * drop them from the device's copy too), and read afresh on every visit and when the network
+ * returns, showing what was last seen meanwhile.
  */
-function createQueryClient(): QueryClient {
-  return new QueryClient({
+export function createQueryClient(): QueryClient {
+  const client = new QueryClient({
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },
       mutations: { retry: false, gcTime: 0 },
     },
   });
+  for (const root of Object.keys(persistedQueries)) {
+    client.setQueryDefaults([root], { gcTime: CACHE_MAX_AGE_MS, staleTime: 0, refetchOnReconnect: true });
+  }
+  return client;
+}
+
+interface DeviceCacheState {
+  cache: PersistedCache;
+  restoring: boolean;
+  restored: Promise<void>;
+  listeners: Set<() => void>;
 }
 
 // One cache per composition root: one per process in the app, one per test in tests. It is
 // made here, with the first page that reads data, so the first load does not carry it.
 const clients = new WeakMap<Services, QueryClient>();
+const deviceCaches = new WeakMap<QueryClient, DeviceCacheState>();
 
 export function queryClientFor(services: Services): QueryClient {
   let client = clients.get(services);
   if (!client) {
     const made = createQueryClient();
+    // Before the restore: changes restored from the device find their functions by key.
+    registerProductChanges(made, services.products);
+    registerOrderChanges(made, services.orders);
+    startDeviceCache(made, services);
     client = made;
     clients.set(services, made);
-    // The next user must not see the last one's data.
-    services.auth.onSessionEnd(() => made.clear());
+    // The next user must not see the last one's data, in memory or on the device.
+    services.auth.onSessionEnd(() => void deviceCacheOf(made).cache.wipe());
   }
   return client;
+}
+
+function startDeviceCache(client: QueryClient, services: Services) {
+  connectOnlineManager();
+  const cache = new PersistedCache(client, services.deviceCache, persistedQueries);
+  const state: DeviceCacheState = {
+    cache,
+    restoring: true,
+    restored: cache.restore().then(() => {
+      state.restoring = false;
+      state.listeners.forEach((listener) => listener());
+      // Changes queued before the app was closed go out now, or as soon as the network is back.
+      if (onlineManager.isOnline()) void client.resumePausedMutations();
+    }),
+    listeners: new Set(),
+  };
+  deviceCaches.set(client, state);
+}
+
+/** The device's copy of the cache for a client (made by `queryClientFor`). */
+export function deviceCacheOf(client: QueryClient): Pick<DeviceCacheState, 'cache' | 'restored'> & {
+  isRestoring(): boolean;
+  subscribe(listener: () => void): () => void;
+} {
+  const state = deviceCaches.get(client);
+  if (!state) throw new Error('deviceCacheOf: the client was not made by queryClientFor');
+  return {
+    cache: state.cache,
+    restored: state.restored,
+    isRestoring: () => state.restoring,
+    subscribe: (listener) => {
+      state.listeners.add(listener);
+      return () => state.listeners.delete(listener);
+    },
+  };
 }

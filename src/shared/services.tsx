@@ -8,6 +8,7 @@ import type { OrdersRepository } from '@/features/orders/data/orders_repository'
 import type { ProductsRepository } from '@/features/products/data/products_repository';
 
 import type { LiveChannel } from './api/live_channel';
+import type { CacheStorage } from './device_cache/device_storage';
 
 /** The repositories and long-lived controllers: made once per process, replaced whole in tests. */
 export interface Services {
@@ -20,6 +21,8 @@ export interface Services {
   notifications: NotificationsRepository;
   /** The shop's events as they happen; held open by the seller's shell. */
   live: LiveChannel;
+  /** Where the last-known data and the queued changes are kept between starts. */
+  deviceCache: CacheStorage;
 }
 
 const ServicesContext = createContext<Services | null>(null);

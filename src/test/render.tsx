@@ -17,6 +17,7 @@ import { currentPath, navigationRef } from '@/routing/navigation';
 import { LiveChannel } from '@/shared/api/live_channel';
 import { HttpClient } from '@/shared/http_client';
 import { queryClientFor } from '@/shared/query_client';
+import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { ServicesProvider, type Services } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
@@ -40,6 +41,7 @@ export function testServices(replaced: Partial<Services> = {}): Services {
     notifications: fakeNotificationsBackend(seededNotifications(new Date())).repository,
     // No live channel unless a test brings one.
     live: new LiveChannel({ url: 'ws://backend.test/api/live', token: async () => null }),
+    deviceCache: new MemoryCacheStorage(),
     ...replaced,
   });
 }

@@ -4,7 +4,7 @@
  * never its bytes), with each value stored as ciphertext plus IV in IndexedDB. Nothing goes to
  * localStorage, sessionStorage or cookies.
  */
-const DATABASE = 'korvelo_secure_store';
+const CREDENTIALS_DATABASE = 'korvelo_secure_store';
 const DATABASE_VERSION = 1;
 const KEYS = 'keys';
 const ENTRIES = 'entries';
@@ -62,6 +62,8 @@ export class EncryptedIndexedDbStore {
   constructor(
     private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
     private readonly webCrypto: Crypto | undefined = globalThis.crypto,
+    /** Each database has its own key, so wiping one store never touches another's. */
+    private readonly databaseName: string = CREDENTIALS_DATABASE,
   ) {}
 
   async write(key: string, value: string): Promise<void> {
@@ -124,7 +126,7 @@ export class EncryptedIndexedDbStore {
 
   private async open(): Promise<IDBDatabase> {
     if (!this.factory) throw new Error('IndexedDB is not available in this browser');
-    const request = this.factory.open(DATABASE, DATABASE_VERSION);
+    const request = this.factory.open(this.databaseName, DATABASE_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMarkNotificationsRead } from '@/features/notifications/data/mutations';
 import type { NotificationKind, ShopNotification } from '@/features/notifications/data/notification_model';
 import { notificationsProvider } from '@/features/notifications/data/queries';
+import { refusedChangesProvider, type RefusedChange } from '@/features/notifications/data/refused_changes';
 import { popOr, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
@@ -73,6 +74,9 @@ export function NotificationCenterScreen() {
   const { notifications } = useServices();
   const query = useQuery(notificationsProvider(notifications));
   const markRead = useMarkNotificationsRead();
+  // Changes the server refused after the seller had seen them done: kept on the device, unread.
+  const refused = (useQuery(refusedChangesProvider()).data ?? []).map(refusedTile);
+  const items = query.data ? [...refused, ...query.data.notifications].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()) : refused;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
@@ -93,15 +97,19 @@ export function NotificationCenterScreen() {
             Spróbuj ponownie
           </Button>
         </View>
-      ) : query.data.notifications.length === 0 ? (
+      ) : items.length === 0 ? (
         <View style={styles.center}>
           <Text style={styles.stateText}>Brak powiadomień</Text>
         </View>
       ) : (
-        <NotificationList items={query.data.notifications} onOpen={(n) => open(n, markRead.mutate)} />
+        <NotificationList items={items} onOpen={(n) => open(n, markRead.mutate)} />
       )}
     </SafeAreaView>
   );
+}
+
+function refusedTile(entry: RefusedChange): ShopNotification {
+  return { id: entry.id, kind: 'orderCancelled', title: entry.title, message: entry.message, createdAt: new Date(entry.createdAt), read: false, orderId: null };
 }
 
 function open(notification: ShopNotification, markRead: (id: string) => void) {

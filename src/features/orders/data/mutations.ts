@@ -1,35 +1,29 @@
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, type QueryClient } from '@tanstack/react-query';
 
+import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
 import { productsListKey } from '@/features/products/data/queries';
-import { HttpError } from '@/shared/http_client';
-import { newIdempotencyKey } from '@/shared/idempotency_key';
+import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { showMessage } from '@/shared/message_bar';
-import { useServices } from '@/shared/services';
 
 import type { RejectionReason } from '../domain/order_actions';
 
+import { describeTransition, transitionOrderKey, withOrderChanges, type TransitionRequest } from './order_changes';
 import { Order, OrderStatus, PICKUP_ADDRESS } from './order_model';
-import { OrderConflictError, type TransitionResult } from './orders_repository';
+import { OrderConflictError, type OrdersRepository, type TransitionResult } from './orders_repository';
 import { orderKey, ordersKey, ordersListKey } from './queries';
 
-export interface TransitionRequest {
-  order: Order;
-  to: OrderStatus;
-  reason?: RejectionReason;
-  /** One per user action, so a retry after a lost answer is the same request. */
-  idempotencyKey: string;
-}
+export type { TransitionRequest } from './order_changes';
 
-/** What one press asks for: a fresh idempotency key goes with it. */
+/** What one press asks for: a fresh idempotency key and the moment of the press go with it. */
 export function transitionRequest(order: Order, to: OrderStatus, reason?: RejectionReason): TransitionRequest {
-  return { order, to, reason, idempotencyKey: newIdempotencyKey() };
+  return { order: { id: order.id, address: order.address }, from: order.status, to, reason, ...stampChange() };
 }
 
 function withStatus(order: Order, status: OrderStatus): Order {
   return new Order({ ...order, status });
 }
 
-function successText(order: Order, result: TransitionResult): string {
+function successText(order: TransitionRequest['order'], result: TransitionResult): string {
   const number = `Zamówienie #${order.id}`;
   switch (result.order.status) {
     case OrderStatus.processing:
@@ -55,50 +49,53 @@ function failureText({ order, to }: TransitionRequest, error: Error): string {
   return `Nie udało się ${what} #${order.id}: ${error.message}`;
 }
 
-interface Snapshot {
-  list: Order[] | undefined;
-  detail: Order | null | undefined;
+/** Puts one order, as it now is, into the open list and its own page. */
+function showOrder(client: QueryClient, id: string, update: (order: Order) => Order) {
+  client.setQueryData<Order[]>(ordersListKey, (list) => list?.map((o) => (o.id === id ? update(o) : o)));
+  client.setQueryData<Order | null>(orderKey(id), (detail) => (detail ? update(detail) : detail));
 }
 
-/** Shows the change at once in the open list and the order's page; returns what to put back. */
-async function applyOptimistically(queryClient: QueryClient, { order, to }: TransitionRequest): Promise<Snapshot> {
-  await queryClient.cancelQueries({ queryKey: ordersKey });
-  const snapshot: Snapshot = {
-    list: queryClient.getQueryData<Order[]>(ordersListKey),
-    detail: queryClient.getQueryData<Order | null>(orderKey(order.id)),
-  };
-  queryClient.setQueryData<Order[]>(ordersListKey, (list) =>
-    list?.map((o) => (o.id === order.id ? withStatus(o, to) : o)),
-  );
-  queryClient.setQueryData<Order | null>(orderKey(order.id), (detail) => (detail ? withStatus(detail, to) : detail));
-  return snapshot;
+/** Changes queued after this one, which stay shown over whatever the server answers. */
+function laterChanges(client: QueryClient, request: TransitionRequest): TransitionRequest[] {
+  return pendingChanges<TransitionRequest>(client, transitionOrderKey).filter((c) => c.idempotencyKey !== request.idempotencyKey);
 }
+
+/** A second attempt still running on the server: not a refusal, the change is still to be made. */
+const isStillRunning = (error: unknown) => error instanceof OrderConflictError && error.order === null;
 
 /**
- * Changes an order's status: the screens show the new status at once, the message bar says how
- * it went, a failure puts the old status back, and every order is fetched again afterwards.
- * A lost answer is asked again once with the same key, which the backend applies only once.
+ * Changes an order's status: the screens show the new status at once; offline the change waits
+ * in the queue (also across restarts) and goes out, in order, when the network is back. A change
+ * the server refuses is undone on screen and reported in the message bar and the notification
+ * centre. Every change carries its key, so one sent twice is applied once.
  */
-export function useOrderTransition() {
-  const { orders } = useServices();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: ({ order, to, reason, idempotencyKey }: TransitionRequest) =>
-      orders.transition(order.id, to, idempotencyKey, reason),
-    retry: (failures, error) => failures < 1 && error instanceof HttpError && error.status === undefined,
-    onMutate: (request) => applyOptimistically(queryClient, request),
-    onError: (error, request, snapshot) => {
-      if (snapshot) {
-        queryClient.setQueryData(ordersListKey, snapshot.list);
-        queryClient.setQueryData(orderKey(request.order.id), snapshot.detail);
-      }
+export function registerOrderChanges(client: QueryClient, orders: OrdersRepository) {
+  client.setMutationDefaults(transitionOrderKey, {
+    ...queuedChangeDefaults,
+    retry: (_failures: number, error: unknown) => isTransient(error) || isStillRunning(error),
+    mutationFn: ({ order, to, reason, idempotencyKey }: TransitionRequest) => orders.transition(order.id, to, idempotencyKey, reason),
+    onMutate: async (request: TransitionRequest) => {
+      await client.cancelQueries({ queryKey: ordersKey });
+      showOrder(client, request.order.id, (o) => withStatus(o, request.to));
+    },
+    onError: (error: Error, request: TransitionRequest) => {
+      // The server's order when it said how it stands, else the status the seller saw.
+      const current = error instanceof OrderConflictError ? error.order : null;
+      showOrder(client, request.order.id, (o) => withOrderChanges(current ?? withStatus(o, request.from), laterChanges(client, request)));
       showMessage(failureText(request, error));
+      reportRefusedChange(client, { what: describeTransition(request), actedAt: request.actedAt }, error, { quiet: true });
     },
-    onSuccess: (result, request) => {
-      queryClient.setQueryData(orderKey(request.order.id), result.order);
+    onSuccess: (result: TransitionResult, request: TransitionRequest) => {
+      showOrder(client, request.order.id, () => withOrderChanges(result.order, laterChanges(client, request)));
       showMessage(successText(request.order, result));
-      if (result.switchedOffProducts.length > 0) void queryClient.invalidateQueries({ queryKey: productsListKey });
+      if (result.switchedOffProducts.length > 0) void client.invalidateQueries({ queryKey: productsListKey });
     },
-    onSettled: () => queryClient.invalidateQueries({ queryKey: ordersKey }),
+    // With more queued, their turn comes first: a read now would show the orders without them.
+    onSettled: () => (isLastQueued(client) ? client.invalidateQueries({ queryKey: ordersKey }) : undefined),
   });
+}
+
+/** The status change of one control; its button waits while the change is in flight, not while it is queued. */
+export function useOrderTransition() {
+  return useMutation<TransitionResult, Error, TransitionRequest>({ mutationKey: transitionOrderKey });
 }

@@ -1,6 +1,9 @@
 import { HttpClient } from '@/shared/http_client';
 import { nodeFetch, startLoopbackServer, type LoopbackServer } from '@/shared/testing/loopback';
 
+import { CACHE_MAX_AGE_MS } from '@/shared/device_cache/persisted_cache';
+import { createQueryClient } from '@/shared/query_client';
+
 import { OrderStatus } from './order_model';
 import { OrderConflictError, OrdersRepository } from './orders_repository';
 import { orderHistoryProvider, orderKey, ordersKey, ordersListProvider, orderProvider } from './queries';
@@ -99,11 +102,12 @@ describe('OrdersRepository', () => {
 });
 
 describe('order queries', () => {
-  test('every order key sits under one root, one entry per id, dropped once unwatched', () => {
+  test('every order key sits under one root, one entry per id, kept as long as the device keeps them', () => {
     const orders = repository();
     const keys = [ordersListProvider(orders).queryKey, orderHistoryProvider(orders).queryKey, orderProvider(orders, '2481').queryKey];
     for (const key of keys) expect(key.slice(0, 1)).toEqual([...ordersKey]);
     expect(orderKey('2481')).not.toEqual(orderKey('2480'));
-    expect([ordersListProvider(orders).gcTime, orderHistoryProvider(orders).gcTime, orderProvider(orders, '1').gcTime]).toEqual([0, 0, 0]);
+    const client = createQueryClient();
+    for (const key of keys) expect(client.getQueryDefaults(key).gcTime).toBe(CACHE_MAX_AGE_MS);
   });
 });

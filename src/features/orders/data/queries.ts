@@ -1,8 +1,15 @@
-import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 
-import type { OrdersRepository } from './orders_repository';
+import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
+import { pendingChanges } from '@/shared/device_cache/queued_change';
 
-// All are discarded as soon as nothing watches them, so the next visit fetches afresh.
+import { transitionOrderKey, withOrderChanges, type TransitionRequest } from './order_changes';
+import { orderFromJson, type Order } from './order_model';
+import type { OrdersPage, OrdersRepository } from './orders_repository';
+
+// All are kept on the device and read afresh on every visit, with the last-known orders shown
+// meanwhile. Changes still queued are laid over what the backend says, so an order accepted
+// offline stays accepted whenever the list is read.
 
 /** Every order's own key starts with this, so one invalidation refreshes lists and details. */
 export const ordersKey = ['orders'] as const;
@@ -10,20 +17,73 @@ export const ordersKey = ['orders'] as const;
 export const ordersListKey = [...ordersKey, 'ordersListProvider'] as const;
 
 export const ordersListProvider = (orders: OrdersRepository) =>
-  queryOptions({ queryKey: ordersListKey, queryFn: () => orders.getOrders(), gcTime: 0 });
+  queryOptions({
+    queryKey: ordersListKey,
+    queryFn: async ({ client }) => {
+      const pending = pendingChanges<TransitionRequest>(client, transitionOrderKey);
+      return (await orders.getOrders()).map((order) => withOrderChanges(order, pending));
+    },
+  });
+
+const historyKey = [...ordersKey, 'orderHistoryProvider'] as const;
 
 /** Finished orders, a page at a time, older pages as the seller scrolls. */
 export const orderHistoryProvider = (orders: OrdersRepository) =>
   infiniteQueryOptions({
-    queryKey: [...ordersKey, 'orderHistoryProvider'] as const,
+    queryKey: historyKey,
     queryFn: ({ pageParam }) => orders.getHistory(pageParam),
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.nextCursor,
-    gcTime: 0,
   });
 
 export const orderKey = (id: string) => [...ordersKey, 'orderProvider', id] as const;
 
 /** One entry per id, shared by every screen that watches it. */
 export const orderProvider = (orders: OrdersRepository, id: string) =>
-  queryOptions({ queryKey: orderKey(id), queryFn: () => orders.getOrder(id), gcTime: 0 });
+  queryOptions({
+    queryKey: orderKey(id),
+    queryFn: async ({ client }) => {
+      const order = await orders.getOrder(id);
+      return order && withOrderChanges(order, pendingChanges<TransitionRequest>(client, transitionOrderKey));
+    },
+  });
+
+/** An order as the backend sends it, so the stored copy decodes the same way. */
+const orderJson = (order: Order) => ({
+  id: order.id,
+  customerName: order.customerName,
+  address: order.address,
+  items: order.items.map((item) => ({ ...item })),
+  status: order.status,
+  createdAt: order.createdAt.toISOString(),
+  note: order.note,
+});
+
+const pageJson = (page: OrdersPage) => ({ orders: page.orders.map(orderJson), nextCursor: page.nextCursor });
+const pageFromJson = (json: { orders: unknown[]; nextCursor: string | null }): OrdersPage => ({
+  orders: json.orders.map(orderFromJson),
+  nextCursor: json.nextCursor,
+});
+
+const kindOf = (queryKey: QueryKey) => queryKey[1];
+
+export const orderQueryCodecs: Record<string, QueryCodec> = {
+  [ordersKey[0]]: {
+    encode: (data, queryKey) => {
+      if (kindOf(queryKey) === ordersListKey[1]) return (data as Order[]).map(orderJson);
+      if (kindOf(queryKey) === historyKey[1]) {
+        const history = data as InfiniteData<OrdersPage, string | null>;
+        return { pages: history.pages.map(pageJson), pageParams: history.pageParams };
+      }
+      return data === null ? null : orderJson(data as Order);
+    },
+    decode: (json, queryKey) => {
+      if (kindOf(queryKey) === ordersListKey[1]) return (json as unknown[]).map(orderFromJson);
+      if (kindOf(queryKey) === historyKey[1]) {
+        const history = json as { pages: { orders: unknown[]; nextCursor: string | null }[]; pageParams: (string | null)[] };
+        return { pages: history.pages.map(pageFromJson), pageParams: history.pageParams };
+      }
+      return json === null ? null : orderFromJson(json);
+    },
+  },
+};

@@ -56,7 +56,8 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   const order = useQuery(orderProvider(useServices().orders, orderId));
 
   let body: ReactElement;
-  switch (order.status) {
+  // A failed refresh keeps the last-known order on screen.
+  switch (order.data !== undefined ? 'success' : order.status) {
     case 'pending':
       body = (
         <View style={styles.centre}>
@@ -225,6 +226,8 @@ function Total({ order }: { order: Order }) {
 /** The changes the order's status allows; none for a finished order. */
 function BottomBar({ order }: { order: Order }) {
   const transition = useOrderTransition();
+  // Waits while the change is on its way, not while it is queued for the network.
+  const busy = transition.isPending && !transition.isPaused;
   const [rejecting, setRejecting] = useState(false);
   const { secondary, primary } = sellerActions(order);
   if (!secondary && !primary) return null;
@@ -236,11 +239,11 @@ function BottomBar({ order }: { order: Order }) {
   return (
     <View style={styles.bottomBar}>
       {secondary ? (
-        <BarButton label={secondary.label} variant="outlined" disabled={transition.isPending} onPress={() => press(secondary)} />
+        <BarButton label={secondary.label} variant="outlined" disabled={busy} onPress={() => press(secondary)} />
       ) : null}
       {secondary && primary ? <View style={styles.gap16} /> : null}
       {primary ? (
-        <BarButton label={primary.label} variant="filled" disabled={transition.isPending} onPress={() => press(primary)} />
+        <BarButton label={primary.label} variant="filled" disabled={busy} onPress={() => press(primary)} />
       ) : null}
       {secondary?.rejection ? (
         <RejectionDialog

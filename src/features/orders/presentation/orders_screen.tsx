@@ -48,7 +48,8 @@ function OrderRow({ order }: { order: Order }) {
       order={order}
       onTap={() => openOrder(order)}
       onAccept={() => transition.mutate(transitionRequest(order, OrderStatus.processing))}
-      accepting={transition.isPending}
+      // A change queued for the network is done as far as this card is concerned.
+      accepting={transition.isPending && !transition.isPaused}
     />
   );
 }
@@ -92,7 +93,8 @@ function OrderList({ orders, statuses, testID, onEndReached, loadingMore = false
 /** Finished orders, page after page as the seller scrolls. */
 function HistoryList({ testID }: { testID: string }) {
   const history = useInfiniteQuery(orderHistoryProvider(useServices().orders));
-  if (history.status !== 'success') return <QueryState status={history.status} error={history.error} />;
+  // A failed refresh keeps the last-known pages on screen.
+  if (history.data === undefined) return <QueryState status={history.status === 'error' ? 'error' : 'pending'} error={history.error} />;
   const orders = history.data.pages.flatMap((page) => page.orders);
   return (
     <OrderList
@@ -147,7 +149,7 @@ export function OrdersScreen() {
     const tab = orderTabs.find((t) => t.key === route.key)!;
     if (tab.key === 'history') return <HistoryList testID={`orders-page-${tab.key}`} />;
     // Every page shows the state, so a tab chosen meanwhile slides in with it.
-    if (orders.status !== 'success') return <QueryState status={orders.status} error={orders.error} />;
+    if (orders.data === undefined) return <QueryState status={orders.status === 'error' ? 'error' : 'pending'} error={orders.error} />;
     return <OrderList orders={orders.data} statuses={tab.statuses} testID={`orders-page-${tab.key}`} />;
   };
 
@@ -163,7 +165,7 @@ export function OrdersScreen() {
         renderTabBar={renderTabBar}
         commonOptions={tabOptions}
         // The tabs work in every state; pages only swipe once there are pages to show.
-        swipeEnabled={orders.status === 'success'}
+        swipeEnabled={orders.data !== undefined}
         initialLayout={{ width }}
         style={styles.page}
       />

@@ -1,32 +1,62 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, type QueryClient } from '@tanstack/react-query';
 
-import { showMessage } from '@/shared/message_bar';
-import { useServices } from '@/shared/services';
+import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
+import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 
-import { Product } from './product_model';
+import { applyProductChange, updateProductKey, withProductChanges, type ProductChange } from './product_changes';
+import type { Product } from './product_model';
+import type { ProductChanges, ProductsRepository } from './products_repository';
 import { productsListKey } from './queries';
 
-const withActive = (product: Product, isActive: boolean) => new Product({ ...product, isActive });
+function describe(change: ProductChange): string {
+  if (change.changes.stock !== undefined) return `stan „${change.name}”`;
+  return change.changes.isActive ? `włączenie „${change.name}”` : `wyłączenie „${change.name}”`;
+}
+
+function replaceProduct(client: QueryClient, product: Product) {
+  client.setQueryData<Product[]>(productsListKey, (list) => list?.map((p) => (p.id === product.id ? product : p)));
+}
 
 /**
- * Switches a product on or off: the switch flips at once, the backend's answer is what stays,
- * and on failure the switch flips back and the message bar says why.
+ * A product's switch and stock: shown changed at once, queued while offline, sent in the order
+ * made. Registered by key, so a change restored after a restart still knows how to go out and
+ * how to undo itself.
  */
-export function useToggleProductStatus() {
-  const { products } = useServices();
-  const queryClient = useQueryClient();
-  const replace = (id: string, update: (product: Product) => Product) =>
-    queryClient.setQueryData<Product[]>(productsListKey, (list) => list?.map((p) => (p.id === id ? update(p) : p)));
-  return useMutation({
-    mutationFn: ({ id, isActive }: { id: string; isActive: boolean }) => products.setProductActive(id, isActive),
-    onMutate: async ({ id, isActive }) => {
-      await queryClient.cancelQueries({ queryKey: productsListKey });
-      replace(id, (p) => withActive(p, isActive));
+export function registerProductChanges(client: QueryClient, products: ProductsRepository) {
+  client.setMutationDefaults(updateProductKey, {
+    ...queuedChangeDefaults,
+    mutationFn: (change: ProductChange) => products.updateProduct(change.id, change.changes, change.idempotencyKey),
+    onMutate: async (change: ProductChange) => {
+      await client.cancelQueries({ queryKey: productsListKey });
+      const before = client.getQueryData<Product[]>(productsListKey)?.find((p) => p.id === change.id);
+      if (before) replaceProduct(client, applyProductChange(before, change.changes));
+      // Only the fields changed, so undoing this one leaves later changes of the product alone.
+      const previous: ProductChanges = {};
+      if (before && change.changes.isActive !== undefined) previous.isActive = before.isActive;
+      if (before && change.changes.stock !== undefined) previous.stock = before.stock;
+      return { previous };
     },
-    onSuccess: (saved) => replace(saved.id, () => saved),
-    onError: (error, { id, isActive }) => {
-      replace(id, (p) => withActive(p, !isActive));
-      showMessage(`Nie udało się zmienić produktu: ${error.message}`);
+    onSuccess: (product: Product, change: ProductChange) => {
+      // Later changes of the same product are still on their way: they stay shown.
+      const later = pendingChanges<ProductChange>(client, updateProductKey).filter((c) => c.idempotencyKey !== change.idempotencyKey);
+      replaceProduct(client, withProductChanges([product], later)[0]);
+    },
+    onError: (error: unknown, change: ProductChange, context: { previous: ProductChanges } | undefined) => {
+      if (isTransient(error)) return;
+      const shown = client.getQueryData<Product[]>(productsListKey)?.find((p) => p.id === change.id);
+      if (shown && context) replaceProduct(client, applyProductChange(shown, context.previous));
+      reportRefusedChange(client, { what: describe(change), actedAt: change.actedAt }, error);
+    },
+    onSettled: () => {
+      // With more queued, their turn comes first: a read now would show the list without them.
+      if (isLastQueued(client)) return client.invalidateQueries({ queryKey: productsListKey });
     },
   });
+}
+
+/** Switches a product on or off, or sets its stock; the change is stamped at the tap. */
+export function useUpdateProduct() {
+  const mutation = useMutation<Product, unknown, ProductChange>({ mutationKey: updateProductKey });
+  return (product: Pick<Product, 'id' | 'name'>, changes: ProductChanges) =>
+    mutation.mutate({ id: product.id, name: product.name, changes, ...stampChange() });
 }

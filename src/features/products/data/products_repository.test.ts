@@ -74,11 +74,10 @@ describe('ProductsRepository.getProducts', () => {
     expect(line.slice(0, start.length)).toBe(start);
   });
 
-  test('an unreachable backend gives an empty list and one console line', async () => {
+  test('an unreachable backend rejects, so the last-known list stays on screen', async () => {
     const unreachable = new ProductsRepository(new HttpClient(nodeFetch), `${await closedPortOrigin()}/api`);
-    expect(await unreachable.getProducts()).toEqual([]);
+    await expect(unreachable.getProducts()).rejects.toThrow(/Connection error: .*ECONNREFUSED/);
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching products: HttpError: Connection error: .*ECONNREFUSED/));
   });
 
   test('every call is a fresh request', async () => {
@@ -91,16 +90,20 @@ describe('ProductsRepository.getProducts', () => {
   });
 });
 
-describe('ProductsRepository.setProductActive', () => {
-  afterEach(() => jest.useRealTimers());
-
-  test('PATCHes isActive and answers the product as the backend has it; a refusal carries its message', async () => {
+describe('ProductsRepository.updateProduct', () => {
+  test('PATCHes only the changed fields with the change key, and answers with the product as stored', async () => {
     reply = { status: 200, type: 'application/json', body: JSON.stringify(productJson(12, { isActive: false })) };
-    const saved = await repository().setProductActive('p-12', false);
-    expect([saved.id, saved.isActive]).toEqual(['p-12', false]);
+    const product = await repository().updateProduct('p-12', { isActive: false }, 'key-1');
+    expect(product).toMatchObject({ id: 'p-12', isActive: false });
     expect(server.received.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([['PATCH', '/api/products/p-12', { isActive: false }]]);
+    expect(server.received[0].headers['idempotency-key']).toBe('key-1');
+  });
 
-    reply = { status: 404, type: 'application/json', body: '{"error":"Nie znaleziono produktu."}' };
-    await expect(repository().setProductActive('p-99', true)).rejects.toThrow(/^Nie znaleziono produktu\.$/);
+  test("a refusal rejects with the status and the server's words", async () => {
+    reply = { status: 404, type: 'application/json', body: '{"error":"Nie ma takiego produktu."}' };
+    await expect(repository().updateProduct('p-99', { stock: 3 }, 'key-2')).rejects.toMatchObject({
+      status: 404,
+      serverMessage: 'Nie ma takiego produktu.',
+    });
   });
 });

@@ -2,6 +2,12 @@ import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import { jsonKind, Product } from './product_model';
 
+/** What the seller may change of a product. */
+export interface ProductChanges {
+  isActive?: boolean;
+  stock?: number;
+}
+
 /** The catalogue at the backend. Stateless: every call is a fresh request. */
 export class ProductsRepository {
   constructor(
@@ -10,8 +16,9 @@ export class ProductsRepository {
   ) {}
 
   /**
-   * The whole catalogue in the backend's order. Never fails: any failure, including a single
-   * undecodable record, is logged and gives an empty list, so a half-read catalogue is never shown.
+   * The whole catalogue in the backend's order. Any failure of the backend, including a single
+   * undecodable record, is logged and gives an empty list, so a half-read catalogue is never
+   * shown. No answer at all rejects: the last-known list stays on screen instead of an empty one.
    */
   async getProducts(): Promise<Product[]> {
     try {
@@ -22,18 +29,16 @@ export class ProductsRepository {
       return body.map((element) => Product.fromJson(element));
     } catch (error) {
       console.log(`Error fetching products: ${String(error)}`);
+      if (error instanceof HttpError && error.status === undefined) throw error;
       return [];
     }
   }
 
-  /** Switches a product on or off; answers the product as the backend now has it. */
-  async setProductActive(id: string, isActive: boolean): Promise<Product> {
-    try {
-      const response = await this.client.patch(`${this.baseUrl}/products/${encodeURIComponent(id)}`, { isActive });
-      return Product.fromJson(response.data);
-    } catch (error) {
-      if (error instanceof HttpError) throw new Error(error.serverMessage ?? error.message);
-      throw error;
-    }
+  /** Changes a product at the backend and answers with the product as it now is there. */
+  async updateProduct(id: string, changes: ProductChanges, idempotencyKey: string): Promise<Product> {
+    const response = await this.client.patch(`${this.baseUrl}/products/${encodeURIComponent(id)}`, changes, {
+      headers: { 'Idempotency-Key': idempotencyKey },
+    });
+    return Product.fromJson(response.data);
   }
 }

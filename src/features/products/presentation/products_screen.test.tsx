@@ -31,7 +31,7 @@ function json(p: Product) {
 function fakeBackend() {
   const pending: ((products: Product[]) => void)[] = [];
   const fetchImpl = jest.fn(
-    () =>
+    (..._args: Parameters<typeof fetch>) =>
       new Promise<Response>((resolve) => {
         pending.push((products) =>
           resolve({
@@ -103,11 +103,17 @@ describe('ProductsScreen', () => {
     expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
   });
 
-  test('a failed fetch looks like an empty catalogue', async () => {
+  test('a refusal of the backend looks like an empty catalogue; no answer at all shows the error', async () => {
     const backend = fakeBackend();
-    backend.fetchImpl.mockRejectedValueOnce(new TypeError('Network request failed'));
-    renderWithProviders(<ProductsScreen />, { services: backend.services });
+    backend.fetchImpl.mockResolvedValueOnce({ status: 500, headers: new Headers(), text: async () => '' } as Response);
+    const first = renderWithProviders(<ProductsScreen />, { services: backend.services });
     expect(await screen.findByText('Brak produktów. Dodaj coś!')).toBeOnTheScreen();
+    first.unmount();
+
+    const other = fakeBackend();
+    other.fetchImpl.mockRejectedValueOnce(new TypeError('Network request failed'));
+    renderWithProviders(<ProductsScreen />, { services: other.services });
+    expect(await screen.findByText('Błąd: Connection error: Network request failed')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching products: .*Network request failed/));
   });
 
@@ -147,35 +153,60 @@ describe('ProductsScreen', () => {
     expect(screen.getByText('5.0 szt. na stanie')).toBeOnTheScreen();
   });
 
-  test('a switch flips at once, stays where the backend has it, and flips back with a message when the change fails', async () => {
-    const setProductActive = jest.fn(
-      (_id: string, isActive: boolean) =>
-        new Promise<Product>((resolve, reject) =>
-          setTimeout(() => (isActive ? reject(new Error('Brak połączenia')) : resolve(product(1, { name: 'Jajka', isActive, stock: 3 }))), 300),
-        ),
-    );
-    const products = Object.assign(new ProductsRepository(new HttpClient(), ''), {
-      getProducts: async () => [product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: false })],
-      setProductActive,
-    });
-    renderWithProviders(<ProductsScreen />, { services: testServices({ products }) });
+  test('flipping a switch moves it at once, PATCHes the backend with a change key, then shows what the backend says', async () => {
+    const backend = fakeBackend();
+    renderWithProviders(<ProductsScreen />, { services: backend.services });
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await backend.answer([product(1, { name: 'Jajka' }), product(2, { name: 'Kwas chlebowy', isActive: false })]);
     await act(() => jest.advanceTimersByTimeAsync(400));
 
+    let patched: { url: string; init: RequestInit } | undefined;
+    let answerPatch: (() => void) | undefined;
+    backend.fetchImpl.mockImplementationOnce(
+      (url: Parameters<typeof fetch>[0], init?: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          patched = { url: String(url), init: init! };
+          answerPatch = () =>
+            resolve({
+              status: 200,
+              headers: new Headers({ 'Content-Type': 'application/json' }),
+              text: async () => JSON.stringify(json(product(1, { name: 'Jajka', isActive: false }))),
+            } as Response);
+        }),
+    );
     fireEvent(switchOf('Jajka'), 'valueChange', false);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(switchOf('Jajka')).toHaveProp('value', false);
-    expect(setProductActive).toHaveBeenCalledWith('p-1', false);
-    await act(() => jest.advanceTimersByTimeAsync(300));
-    expect(switchOf('Jajka')).toHaveProp('value', false);
+    expect(patched?.url).toBe('http://127.0.0.1:9/api/products/p-1');
+    expect(patched?.init).toMatchObject({ method: 'PATCH', body: '{"isActive":false}' });
+    expect((patched?.init.headers as Record<string, string>)['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
 
-    fireEvent(switchOf('Kwas chlebowy'), 'valueChange', true);
+    await act(async () => answerPatch!());
+    // Then the list is read again, with the rows on screen and no progress indicator.
+    expect(backend.fetchImpl).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await backend.answer([product(1, { name: 'Jajka', isActive: false }), product(2, { name: 'Kwas chlebowy', isActive: true })]);
     await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(switchOf('Jajka')).toHaveProp('value', false);
     expect(switchOf('Kwas chlebowy')).toHaveProp('value', true);
-    await act(() => jest.advanceTimersByTimeAsync(300));
-    await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(switchOf('Kwas chlebowy')).toHaveProp('value', false);
-    expect(useMessageBar.getState().current?.text).toBe('Nie udało się zmienić produktu: Brak połączenia');
-    expect(log).not.toHaveBeenCalled();
+    // Rows that stay are not animated in again.
+    expect(screen.getByTestId('product-row-p-1')).toHaveStyle({ opacity: 1 });
+  });
+
+  test('a switch the backend refuses moves back, with a message', async () => {
+    const backend = fakeBackend();
+    renderWithProviders(<ProductsScreen />, { services: backend.services });
+    await backend.answer([product(1, { name: 'Jajka' })]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    backend.fetchImpl.mockResolvedValueOnce({
+      status: 404,
+      headers: new Headers({ 'Content-Type': 'application/json' }),
+      text: async () => '{"error":"Nie ma takiego produktu."}',
+    } as Response);
+    fireEvent(switchOf('Jajka'), 'valueChange', false);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(switchOf('Jajka')).toHaveProp('value', true);
+    expect(useMessageBar.getState().current?.text).toBe('Nie zapisano: wyłączenie „Jajka”. Nie ma takiego produktu.');
   });
 
   test('each row fades and slides in over 400 ms', async () => {
@@ -190,16 +221,15 @@ describe('ProductsScreen', () => {
     expect(row).toHaveStyle({ opacity: 1, transform: [{ translateX: 0 }] });
   });
 
-  test('leaving the page drops the list, so coming back fetches it again', async () => {
+  test('coming back to the page shows the last-known list at once and reads it afresh', async () => {
     const backend = fakeBackend();
     const first = renderWithProviders(<ProductsScreen />, { services: backend.services });
     await backend.answer([product(1)]);
     await screen.findByText('Produkt 1');
     first.unmount();
-    // Nothing watches the list now; it is dropped once the current task ends.
     await act(() => jest.advanceTimersByTimeAsync(0));
     renderWithProviders(<ProductsScreen />, { services: first.services });
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.getByText('Produkt 1')).toBeOnTheScreen();
     await backend.answer([product(2)]);
     expect(await screen.findByText('Produkt 2')).toBeOnTheScreen();
     expect(backend.fetchImpl).toHaveBeenCalledTimes(2);

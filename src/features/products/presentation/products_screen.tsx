@@ -6,7 +6,7 @@ import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 're
 import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useToggleProductStatus } from '@/features/products/data/mutations';
+import { useUpdateProduct } from '@/features/products/data/mutations';
 import type { Product } from '@/features/products/data/product_model';
 import { productsListProvider } from '@/features/products/data/queries';
 import { Entrance, type Effect } from '@/shared/entrance';
@@ -42,20 +42,20 @@ export function ProductsScreen() {
           onPress={doNothing}
         />
       </Appbar.Header>
-      {products.status === 'pending' ? (
+      {products.data === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.brandGreen} />
-        </View>
-      ) : products.status === 'error' ? (
-        <View style={styles.centre}>
-          <Text style={styles.message}>{errorText(products.error)}</Text>
+          {products.status === 'error' ? (
+            <Text style={styles.message}>{errorText(products.error)}</Text>
+          ) : (
+            <ActivityIndicator color={palette.brandGreen} />
+          )}
         </View>
       ) : products.data.length === 0 ? (
         <View style={styles.centre}>
           <Text style={styles.message}>Brak produktów. Dodaj coś!</Text>
         </View>
       ) : (
-        // During a refresh the previous list stays: `data` is kept until the new one arrives.
+        // During a refresh, and when it fails, the last-known list stays.
         <FlatList
           testID="products-list"
           data={products.data}
@@ -76,7 +76,8 @@ const renderProduct: ListRenderItem<Product> = ({ item }) => <ProductItem produc
 
 /** One product as a card: picture, name, stock, price and the status switch. */
 const ProductItem = memo(function ProductItem({ product }: { product: Product }) {
-  const toggle = useToggleProductStatus();
+  // The switch moves at once; a change the backend refuses moves it back, with a message.
+  const update = useUpdateProduct();
 
   const inStock = product.stock > 0;
   return (
@@ -104,7 +105,7 @@ const ProductItem = memo(function ProductItem({ product }: { product: Product })
               <Text style={styles.price}>{formatMoney(product.price)}</Text>
             </View>
           </View>
-          <AdaptiveSwitch value={product.isActive} onValueChange={(isActive) => toggle.mutate({ id: product.id, isActive })} accessibilityLabel={product.name} />
+          <AdaptiveSwitch value={product.isActive} onValueChange={(isActive) => update(product, { isActive })} accessibilityLabel={product.name} />
         </View>
       </View>
     </Entrance>

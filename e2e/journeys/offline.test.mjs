@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { withOwnShop, withPage } from '../support.mjs';
+
+const card = (page, id) => page.getByRole('button', { name: new RegExp(`^Zamówienie #${id},`) });
+const pageOf = (page, key) => page.getByTestId(`orders-page-${key}`);
+
+/** The order as the server has it, read with a session of the test's own. */
+async function orderAtServer(apiUrl, id) {
+  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ role: 'seller' }),
+  });
+  const { token } = await signIn.json();
+  const response = await fetch(`${apiUrl}/orders/${id}`, { headers: { Authorization: `Bearer ${token}` } });
+  return response.json();
+}
+
+test('offline the lists stay with the banner, an accept waits in the queue and goes out when the network is back', async () => {
+  await withOwnShop(async ({ webUrl, apiUrl }) => {
+    await withPage(
+      async (page, context) => {
+        await card(page, '2481').waitFor();
+        await context.setOffline(true);
+        const offline = page.getByText(/^Brak połączenia — dane z \d\d:\d\d$/);
+        await offline.waitFor();
+
+        await page.getByRole('tab', { name: 'Produkty' }).click();
+        await page.getByRole('switch').first().waitFor();
+        await offline.waitFor();
+        await page.getByRole('tab', { name: 'Zamówienia' }).click();
+        await card(page, '2481').waitFor();
+        await offline.waitFor();
+
+        await pageOf(page, 'new').getByRole('button', { name: 'Przyjmij zamówienie' }).first().click();
+        await page.getByText('1 zmiana czeka na sieć').waitFor();
+        await page.getByRole('tab', { name: 'W trakcie', exact: true }).click();
+        await pageOf(page, 'processing').getByRole('button', { name: /^Zamówienie #2481, W trakcie,/ }).waitFor();
+        assert.equal((await orderAtServer(apiUrl, '2481')).status, 'newOrder');
+
+        await context.setOffline(false);
+        const deadline = Date.now() + 5000;
+        while ((await orderAtServer(apiUrl, '2481')).status !== 'processing') {
+          assert.ok(Date.now() < deadline, 'the queued accept reached the server within 5 s');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: Math.max(0, deadline - Date.now()) });
+      },
+      { path: '/orders', seller: true, origin: webUrl },
+    );
+  });
+});

@@ -1,0 +1,61 @@
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
+import { HttpError } from '@/shared/http_client';
+import { showMessage } from '@/shared/message_bar';
+
+/** A change the server refused after the seller had seen it done: kept on the device, unread. */
+export interface RefusedChange {
+  id: string;
+  title: string;
+  message: string;
+  /** ISO 8601, when the refusal arrived. */
+  createdAt: string;
+}
+
+export const refusedChangesKey = ['refusedChangesProvider'] as const;
+
+/** Only ever written on the device: there is nothing to fetch. */
+export const refusedChangesProvider = () =>
+  queryOptions({ queryKey: refusedChangesKey, queryFn: () => [] as RefusedChange[], staleTime: Infinity });
+
+export const refusedChangeCodecs: Record<string, QueryCodec> = {
+  [refusedChangesKey[0]]: { encode: (data) => data, decode: (json) => json, local: true },
+};
+
+/** The server's own words for a refusal, or the error's text. */
+function refusalReason(error: unknown): string {
+  if (error instanceof HttpError && error.serverMessage) return error.serverMessage;
+  return error instanceof Error ? error.message : String(error);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+function clock(iso: string): string {
+  const time = new Date(iso);
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
+
+let counter = 0;
+
+/**
+ * A refused change is never dropped silently: the message bar says so at once, and the
+ * notification centre keeps it, with the moment the seller acted.
+ */
+export function reportRefusedChange(
+  client: QueryClient,
+  change: { what: string; actedAt: string },
+  error: unknown,
+  // Set where the caller has said it in the message bar in its own words.
+  options: { quiet?: boolean } = {},
+) {
+  const reason = refusalReason(error);
+  if (!options.quiet) showMessage(`Nie zapisano: ${change.what}. ${reason}`);
+  const entry: RefusedChange = {
+    id: `refused-${Date.now()}-${counter++}`,
+    title: 'Zmiana nie została zapisana',
+    message: `${change.what} (${clock(change.actedAt)}): ${reason}`,
+    createdAt: new Date().toISOString(),
+  };
+  client.setQueryData<RefusedChange[]>(refusedChangesKey, (list = []) => [entry, ...list]);
+}

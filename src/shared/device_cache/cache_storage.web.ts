@@ -1,0 +1,29 @@
+import { EncryptedIndexedDbStore } from '@/features/authentication/data/secure_storage_service.web';
+
+import type { CacheStorage } from './device_storage';
+
+const CACHE_DATABASE = 'korvelo_query_cache';
+
+/**
+ * Browser storage is readable by anyone at the keyboard, and the cache holds customers' names
+ * and addresses: it is encrypted the way the credentials are, under a key of its own.
+ */
+export class EncryptedCacheStorage implements CacheStorage {
+  constructor(private readonly store: EncryptedIndexedDbStore = new EncryptedIndexedDbStore(undefined, undefined, CACHE_DATABASE)) {}
+
+  getItem(key: string): Promise<string | null> {
+    return this.store.read(key);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.store.write(key, value);
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.store.delete(key);
+  }
+}
+
+export function createCacheStorage(): CacheStorage {
+  return new EncryptedCacheStorage();
+}

@@ -1,0 +1,71 @@
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
+import { useServices } from '@/shared/services';
+import { seedScheme } from '@/theme/seed_scheme';
+import { inter } from '@/theme/tokens';
+
+import type { PersistedCache } from './persisted_cache';
+import { isWaiting } from './queued_change';
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "Brak połączenia — dane z HH:mm", the clock of the data on screen in local time. */
+export function offlineText(dataTime: number | null): string {
+  if (dataTime === null) return 'Brak połączenia';
+  const time = new Date(dataTime);
+  return `Brak połączenia — dane z ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+}
+
+/** Polish counts: 1 zmiana czeka, 2–4 (not 12–14) zmiany czekają, otherwise zmian czeka. */
+export function waitingChangesText(count: number): string {
+  if (count === 1) return '1 zmiana czeka na sieć';
+  const units = count % 10;
+  const tens = count % 100;
+  if (units >= 2 && units <= 4 && (tens < 12 || tens > 14)) return `${count} zmiany czekają na sieć`;
+  return `${count} zmian czeka na sieć`;
+}
+
+const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
+const isOnline = () => onlineManager.isOnline();
+
+function useWaitingCount(client: QueryClient): number {
+  const subscribe = useCallback((listener: () => void) => client.getMutationCache().subscribe(listener), [client]);
+  return useSyncExternalStore(subscribe, () => client.getMutationCache().getAll().filter(isWaiting).length);
+}
+
+function useDataTime(client: QueryClient, cache: PersistedCache): number | null {
+  const subscribe = useCallback((listener: () => void) => client.getQueryCache().subscribe(listener), [client]);
+  return useSyncExternalStore(subscribe, () => cache.dataTime());
+}
+
+/** A thin strip while the device is offline or changes wait to be sent; nothing otherwise. */
+export function ConnectionBanner() {
+  const client = queryClientFor(useServices());
+  return <Banner client={client} cache={deviceCacheOf(client).cache} />;
+}
+
+function Banner({ client, cache }: { client: QueryClient; cache: PersistedCache }) {
+  const online = useSyncExternalStore(subscribeOnline, isOnline);
+  const waiting = useWaitingCount(client);
+  const dataTime = useDataTime(client, cache);
+  if (online && waiting === 0) return null;
+  return (
+    <View style={styles.strip} testID="connection-banner" role="status" accessibilityLiveRegion="polite">
+      {online ? null : <Text style={styles.text}>{offlineText(dataTime)}</Text>}
+      {waiting > 0 ? <Text style={styles.text}>{waitingChangesText(waiting)}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: seedScheme.inverseSurface,
+    alignItems: 'center',
+  },
+  text: { ...inter('400'), fontSize: 12, lineHeight: 16, color: seedScheme.inverseOnSurface, textAlign: 'center' },
+});

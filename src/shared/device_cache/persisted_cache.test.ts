@@ -1,0 +1,137 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
+
+import { CACHE_KEY, CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './persisted_cache';
+
+const HOUR = 60 * 60 * 1000;
+const identity = { encode: (data: unknown) => data, decode: (json: unknown) => json };
+const dated = {
+  encode: (data: unknown) => (data as Date).toISOString(),
+  decode: (json: unknown) => new Date(json as string),
+};
+const queries: PersistedQueries = { kept: identity, dated };
+
+function newClient() {
+  return new QueryClient({ defaultOptions: { queries: { gcTime: Infinity, retry: false }, mutations: { gcTime: Infinity } } });
+}
+
+/** One start of the app: a client over the device's storage, restored, at the clock's time. */
+async function start(storage: MemoryCacheStorage, clock: { now: number }) {
+  const client = newClient();
+  const cache = new PersistedCache(client, storage, queries, () => clock.now);
+  await cache.restore();
+  return { client, cache };
+}
+
+/** Lets the throttled save run. */
+const saved = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+describe('PersistedCache', () => {
+  test('the persisted queries come back on the next start, through their codecs; others are never stored', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const first = await start(storage, clock);
+    first.client.setQueryData(['kept', 'a'], { name: 'Olga Miedziak' }, { updatedAt: clock.now });
+    first.client.setQueryData(['dated'], new Date('2026-12-20T06:00:00Z'), { updatedAt: clock.now });
+    first.client.setQueryData(['chat'], 'not for the device', { updatedAt: clock.now });
+    await saved();
+    expect(storage.items.get(CACHE_KEY)).not.toContain('not for the device');
+
+    const next = await start(storage, clock);
+    expect(next.client.getQueryData(['kept', 'a'])).toEqual({ name: 'Olga Miedziak' });
+    expect(next.client.getQueryData(['dated'])).toEqual(new Date('2026-12-20T06:00:00Z'));
+    expect(next.client.getQueryData(['chat'])).toBeUndefined();
+  });
+
+  test.each([
+    ['23 h 59 min', true, 24 * HOUR - 60_000],
+    ['exactly 24 h', true, 24 * HOUR],
+    ['24 h and a minute', false, 24 * HOUR + 60_000],
+  ])('data answered %s before the next start is shown: %s', async (_age, shown, age) => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const first = await start(storage, clock);
+    first.client.setQueryData(['kept'], 'last seen', { updatedAt: clock.now });
+    await saved();
+    clock.now += age;
+    const next = await start(storage, clock);
+    expect(next.client.getQueryData(['kept'])).toBe(shown ? 'last seen' : undefined);
+  });
+
+  test('data older than a day is not written to the device, even while the app runs', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const { client } = await start(storage, clock);
+    client.setQueryData(['kept', 'old'], 'old', { updatedAt: clock.now - CACHE_MAX_AGE_MS - 1 });
+    client.setQueryData(['kept', 'new'], 'new', { updatedAt: clock.now });
+    await saved();
+    const stored = JSON.parse(storage.items.get(CACHE_KEY)!) as { clientState: { queries: { queryKey: unknown }[] } };
+    expect(stored.clientState.queries.map((q) => q.queryKey)).toEqual([['kept', 'new']]);
+  });
+
+  test('a failed refresh does not replace the last good answer on the device', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const first = await start(storage, clock);
+    first.client.setQueryData(['kept'], 'last good', { updatedAt: clock.now });
+    await first.client.fetchQuery({ queryKey: ['kept'], queryFn: () => Promise.reject(new Error('offline')), staleTime: 0 }).catch(() => {});
+    await saved();
+    const next = await start(storage, clock);
+    expect(next.client.getQueryState(['kept'])).toMatchObject({ data: 'last good', status: 'success', error: null });
+  });
+
+  test('an unreadable copy is dropped, and the app starts empty rather than failing', async () => {
+    const storage = new MemoryCacheStorage();
+    storage.items.set(CACHE_KEY, '{"not json');
+    // The library says so on the console in development builds.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { client } = await start(storage, { now: Date.now() });
+    error.mockRestore();
+    warn.mockRestore();
+    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(storage.items.has(CACHE_KEY)).toBe(false);
+  });
+
+  test('a change waiting or in flight when the app closes comes back paused, with its variables', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const first = await start(storage, clock);
+    let finish: () => void = () => {};
+    void first.client
+      .getMutationCache()
+      .build(first.client, { mutationKey: ['change'], mutationFn: () => new Promise<void>((resolve) => (finish = resolve)) })
+      .execute({ idempotencyKey: 'k-1' });
+    await saved();
+    // Days later: a change is never dropped for its age.
+    clock.now += 3 * CACHE_MAX_AGE_MS;
+    const next = await start(storage, clock);
+    const [restored] = next.client.getMutationCache().getAll();
+    expect(restored.state).toMatchObject({ status: 'pending', isPaused: true, variables: { idempotencyKey: 'k-1' } });
+    finish();
+  });
+
+  test('the wipe leaves nothing in memory or on the device, also with a save still running', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const { client, cache } = await start(storage, clock);
+    // A slow device: the save begun before the wipe finishes after it was asked for.
+    const setItem = storage.setItem.bind(storage);
+    jest.spyOn(storage, 'setItem').mockImplementation((key, value) => new Promise((resolve) => setTimeout(() => resolve(setItem(key, value)), 50)));
+    client.setQueryData(['kept'], 'Olga Miedziak, ul. Lipowa 12/4', { updatedAt: clock.now });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await cache.wipe();
+    await saved();
+    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(storage.items.get(CACHE_KEY) ?? '').not.toContain('Olga');
+    const next = await start(storage, clock);
+    expect(next.client.getQueryData(['kept'])).toBeUndefined();
+  });
+});

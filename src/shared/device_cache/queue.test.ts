@@ -1,0 +1,273 @@
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+
+import { refusedChangesKey, type RefusedChange } from '@/features/notifications/data/refused_changes';
+import { transitionRequest } from '@/features/orders/data/mutations';
+import { transitionOrderKey } from '@/features/orders/data/order_changes';
+import { OrderStatus, type Order } from '@/features/orders/data/order_model';
+import { ordersListKey, ordersListProvider } from '@/features/orders/data/queries';
+import { fakeOrdersRepository } from '@/features/orders/testing';
+import { updateProductKey, type ProductChange } from '@/features/products/data/product_changes';
+import { Product } from '@/features/products/data/product_model';
+import type { ProductChanges, ProductsRepository } from '@/features/products/data/products_repository';
+import { productsListKey, productsListProvider } from '@/features/products/data/queries';
+import { HttpError } from '@/shared/http_client';
+import { useMessageBar } from '@/shared/message_bar';
+import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
+import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
+import { testServices } from '@/test/render';
+
+import { isWaiting, stampChange } from './queued_change';
+
+const eggs = () => new Product({ id: 'p-1', name: 'Jajka', price: 12, unit: 'szt.', stock: 10, imageUrl: '', isActive: true });
+
+/** The shop's catalogue at the server: what it has, what it was sent, and what it refuses. */
+function server() {
+  let product = eggs();
+  const received: { id: string; changes: ProductChanges; key: string }[] = [];
+  const state = { refuse: null as HttpError | null };
+  const repository = {
+    getProducts: jest.fn(async () => [product]),
+    updateProduct: jest.fn(async (id: string, changes: ProductChanges, key: string) => {
+      if (!onlineManager.isOnline()) throw new HttpError('Connection error: offline');
+      received.push({ id, changes, key });
+      if (state.refuse) throw state.refuse;
+      product = new Product({ ...product, ...changes });
+      return product;
+    }),
+  };
+  return { repository: repository as unknown as ProductsRepository, received, state, product: () => product };
+}
+
+type Server = ReturnType<typeof server>;
+
+/** One start of the app on a device: its cache restored, the catalogue on screen. */
+async function startApp(device: MemoryCacheStorage, backend: Server) {
+  const client = queryClientFor(testServices({ products: backend.repository, deviceCache: device }));
+  // As the pages' provider does: the client follows the network from now on.
+  client.mount();
+  await deviceCacheOf(client).restored;
+  // Offline, the read waits for the network; the restored list is what is shown meanwhile.
+  const reading = client.prefetchQuery({ ...productsListProvider(backend.repository), staleTime: 0 });
+  if (onlineManager.isOnline()) await reading;
+  return { client };
+}
+
+function change(client: QueryClient, changes: ProductChanges) {
+  const variables: ProductChange = { id: 'p-1', name: 'Jajka', changes, ...stampChange() };
+  void client.getMutationCache().build(client, { mutationKey: updateProductKey }).execute(variables).catch(() => {});
+  return variables;
+}
+
+const shown = (client: QueryClient) => client.getQueryData<Product[]>(productsListKey)?.[0];
+const waiting = (client: QueryClient) => client.getMutationCache().getAll().filter(isWaiting).length;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+async function goOnline() {
+  onlineManager.setOnline(true);
+  await settle();
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  useMessageBar.setState({ current: null });
+});
+afterEach(() => {
+  onlineManager.setOnline(true);
+  log.mockRestore();
+});
+
+type Step = (ctx: { device: MemoryCacheStorage; backend: Server; app: { client: QueryClient } }) => Promise<void> | void;
+
+describe('queued product changes', () => {
+  test.each<[string, Step[], { server: Partial<Product>; sent: ProductChanges[]; message?: string }]>([
+    ['offline switch, then online', [], { server: { isActive: false }, sent: [{ isActive: false }] }],
+    [
+      'offline switch, app closed and started again, then online',
+      [
+        async (ctx) => {
+          await settle();
+          // Closed: the old process is gone, with whatever it held in memory.
+          ctx.app.client.unmount();
+          ctx.app.client.getMutationCache().clear();
+          ctx.app = await startApp(ctx.device, ctx.backend);
+          expect(shown(ctx.app.client)?.isActive).toBe(false);
+          expect(waiting(ctx.app.client)).toBe(1);
+        },
+      ],
+      { server: { isActive: false }, sent: [{ isActive: false }] },
+    ],
+    [
+      'offline switch the server refuses once online',
+      [(ctx) => void (ctx.backend.state.refuse = new HttpError('Bad response: status code 404', 404, { error: 'Nie ma takiego produktu.' }))],
+      { server: { isActive: true }, sent: [{ isActive: false }], message: 'Nie zapisano: wyłączenie „Jajka”. Nie ma takiego produktu.' },
+    ],
+    [
+      'two offline changes of one product, sent in the order made',
+      [(ctx) => void change(ctx.app.client, { stock: 4 })],
+      { server: { isActive: false, stock: 4 }, sent: [{ isActive: false }, { stock: 4 }] },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const device = new MemoryCacheStorage();
+    const backend = server();
+    const ctx = { device, backend, app: await startApp(device, backend) };
+    onlineManager.setOnline(false);
+
+    const first = change(ctx.app.client, { isActive: false });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Shown as done at once, and nothing sent.
+    expect(shown(ctx.app.client)?.isActive).toBe(false);
+    for (const step of steps) await step(ctx);
+    expect(backend.received).toEqual([]);
+    expect(waiting(ctx.app.client)).toBeGreaterThan(0);
+
+    await goOnline();
+    expect(backend.received.map((r) => r.changes)).toEqual(expected.sent);
+    // The tap's key goes with it, also after a restart.
+    expect(backend.received[0].key).toBe(first.idempotencyKey);
+    expect(backend.product()).toMatchObject(expected.server);
+    expect(shown(ctx.app.client)).toMatchObject(expected.server);
+    expect(waiting(ctx.app.client)).toBe(0);
+    ctx.app.client.unmount();
+    const refused = ctx.app.client.getQueryData<RefusedChange[]>(refusedChangesKey) ?? [];
+    if (expected.message) {
+      expect(useMessageBar.getState().current?.text).toBe(expected.message);
+      expect(refused).toHaveLength(1);
+      expect(refused[0].message).toMatch(/^wyłączenie „Jajka” \(\d\d:\d\d\): Nie ma takiego produktu\.$/);
+    } else {
+      expect(refused).toEqual([]);
+    }
+  });
+
+  test('a change with no answer is tried again, with a growing pause, until the network answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = server();
+      const client = queryClientFor(testServices({ products: backend.repository, deviceCache: new MemoryCacheStorage() }));
+      client.mount();
+      await jest.advanceTimersByTimeAsync(0);
+      const failing = jest.mocked(backend.repository.updateProduct);
+      failing.mockRejectedValueOnce(new HttpError('Connection error: timeout')).mockRejectedValueOnce(new HttpError('Connection error: timeout'));
+      change(client, { stock: 7 });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(failing).toHaveBeenCalledTimes(1);
+      expect(waiting(client)).toBe(1);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(failing).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(failing).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failing).toHaveBeenCalledTimes(3);
+      expect(backend.product().stock).toBe(7);
+      expect(waiting(client)).toBe(0);
+      client.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+/** The shop's orders at the server; unreachable while the device is offline. */
+function orderServer() {
+  const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+  const serve = fake.transition.getMockImplementation()!;
+  const sent: [string, OrderStatus, string][] = [];
+  fake.transition.mockImplementation(async (id, to, key, reason) => {
+    if (!onlineManager.isOnline()) throw new HttpError('Connection error: offline');
+    sent.push([id, to, key]);
+    return serve(id, to, key, reason);
+  });
+  /** A change made at the server by someone else (the customer, another device). */
+  const meanwhile = (id: string, to: OrderStatus) => serve(id, to, 'elsewhere', 'other');
+  return { fake, sent, meanwhile };
+}
+
+type OrderServer = ReturnType<typeof orderServer>;
+
+async function startShop(device: MemoryCacheStorage, backend: OrderServer) {
+  const client = queryClientFor(testServices({ orders: backend.fake.repository, deviceCache: device }));
+  client.mount();
+  await deviceCacheOf(client).restored;
+  const reading = client.prefetchQuery({ ...ordersListProvider(backend.fake.repository), staleTime: 0 });
+  if (onlineManager.isOnline()) await reading;
+  return { client };
+}
+
+function tap(client: QueryClient, id: string, to: OrderStatus) {
+  const order = client.getQueryData<Order[]>(ordersListKey)!.find((o) => o.id === id)!;
+  const request = transitionRequest(order, to);
+  void client.getMutationCache().build(client, { mutationKey: transitionOrderKey }).execute(request).catch(() => {});
+  return request;
+}
+
+const statusShown = (client: QueryClient, id: string) => client.getQueryData<Order[]>(ordersListKey)?.find((o) => o.id === id)?.status;
+
+type ShopStep = (ctx: { device: MemoryCacheStorage; backend: OrderServer; app: { client: QueryClient } }) => Promise<unknown> | void;
+
+describe('queued order changes', () => {
+  test.each<[string, ShopStep[], { server: OrderStatus; sent: OrderStatus[]; message: string; refused?: RegExp }]>([
+    ['offline accept, then online', [], { server: OrderStatus.processing, sent: [OrderStatus.processing], message: 'Zamówienie #2481 przyjęte' }],
+    [
+      'offline accept, app closed and started again, then online',
+      [
+        async (ctx) => {
+          await settle();
+          ctx.app.client.unmount();
+          ctx.app.client.getMutationCache().clear();
+          ctx.app = await startShop(ctx.device, ctx.backend);
+          // The restarted app shows the accepted order, and the change still waits.
+          expect(statusShown(ctx.app.client, '2481')).toBe(OrderStatus.processing);
+          expect(waiting(ctx.app.client)).toBe(1);
+        },
+      ],
+      { server: OrderStatus.processing, sent: [OrderStatus.processing], message: 'Zamówienie #2481 przyjęte' },
+    ],
+    [
+      'offline accept of an order the server cancelled meanwhile',
+      [(ctx) => ctx.backend.meanwhile('2481', OrderStatus.cancelled)],
+      {
+        server: OrderStatus.cancelled,
+        sent: [OrderStatus.processing],
+        message: 'Zamówienie #2481 ma już status „Anulowane”.',
+        refused: /^Przyjęcie zamówienia #2481 \(\d\d:\d\d\): Zamówienie #2481 ma już status „Anulowane”\.$/,
+      },
+    ],
+    [
+      'two offline changes of one order, applied in the order made',
+      [
+        (ctx) => {
+          tap(ctx.app.client, '2481', OrderStatus.ready);
+          return settle();
+        },
+      ],
+      { server: OrderStatus.ready, sent: [OrderStatus.processing, OrderStatus.ready], message: 'Zamówienie #2481 gotowe do wydania' },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const device = new MemoryCacheStorage();
+    const backend = orderServer();
+    const ctx = { device, backend, app: await startShop(device, backend) };
+    onlineManager.setOnline(false);
+
+    const accept = tap(ctx.app.client, '2481', OrderStatus.processing);
+    await settle();
+    expect(statusShown(ctx.app.client, '2481')).toBe(OrderStatus.processing);
+    for (const step of steps) await step(ctx);
+    expect(backend.sent).toEqual([]);
+
+    await goOnline();
+    expect(backend.sent.map(([, to]) => to)).toEqual(expected.sent);
+    expect(backend.sent[0][2]).toBe(accept.idempotencyKey);
+    expect(backend.fake.current().find((o) => o.id === '2481')?.status).toBe(expected.server);
+    // The screen ends where the server is: a refused accept is undone to what the server has.
+    expect(statusShown(ctx.app.client, '2481')).toBe(expected.server);
+    expect(waiting(ctx.app.client)).toBe(0);
+    expect(useMessageBar.getState().current?.text).toBe(expected.message);
+    const refused = ctx.app.client.getQueryData<RefusedChange[]>(refusedChangesKey) ?? [];
+    if (expected.refused) {
+      expect(refused.map((r) => r.message)).toEqual([expect.stringMatching(expected.refused)]);
+    } else {
+      expect(refused).toEqual([]);
+    }
+    ctx.app.client.unmount();
+  });
+});
