@@ -166,7 +166,8 @@ describe('OrdersScreen in the app', () => {
     const { location } = await renderApp({ path: '/orders' });
     await screen.findByText('12 min temu');
     fireEvent.press(tab('Historia'));
-    fireEvent.press(screen.getByRole('button', { name: /^Zamówienie #2470,/ }));
+    // The history is read on its own and may land a moment after the open orders.
+    fireEvent.press(await screen.findByRole('button', { name: /^Zamówienie #2470,/ }));
     expect(await screen.findByText('Zamówienie #2470')).toBeOnTheScreen();
     expect(location()).toBe('/orders/2470');
 
