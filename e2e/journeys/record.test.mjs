@@ -63,7 +63,10 @@ test('a product switched off stays off after a reload', async () => {
         await saved;
         assert.equal(await carrots.isChecked(), false);
         await page.reload();
+        // The device's copy shows at once and may be a moment behind; the fresh read settles it.
         await carrots.waitFor();
+        const until = Date.now() + 5000;
+        while ((await carrots.isChecked()) && Date.now() < until) await page.waitForTimeout(100);
         assert.equal(await carrots.isChecked(), false);
       },
       { path: '/products', seller: true, origin: webUrl },
