@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -122,7 +122,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  const db = await openDatabase(config.databasePath, options.onQuery !== undefined ? { onQuery: options.onQuery } : {});
+  const db = await openDatabase(databaseTarget(config), {
+    ...(options.onQuery !== undefined ? { onQuery: options.onQuery } : {}),
+    ...(config.databasePoolSize !== undefined ? { poolSize: config.databasePoolSize } : {}),
+    onConnectionError: (error) => app.log.warn({ err: error }, 'a pooled database connection failed; it will be replaced'),
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

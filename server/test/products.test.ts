@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { openDatabase } from '#src/db/connection.js';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { productListSchema, productSchema } from '#src/products/product.js';
 import { etagMatches } from '#src/products/products_routes.js';
@@ -73,12 +73,12 @@ describe('GET /api/products', () => {
     assert.equal(forAnyone.some((p) => p.id === 'p-002'), false, 'the storefront view follows too');
   });
 
-  test('a write by another connection to the same file is not served stale', async (t) => {
-    const { app, databasePath } = await startApp(t);
+  test('a write by another connection to the same database (another process, an admin tool) is not served stale', async (t) => {
+    const { app, database } = await startApp(t);
     const before = await injectAsSeller(app, { url: '/api/products' });
-    const other = new Database(databasePath);
-    other.prepare("UPDATE products SET stock = 99 WHERE id = 'p-003'").run();
-    other.close();
+    const other = await openDatabase(database);
+    await other.updateTable('products').set({ stock: 99 }).where('id', '=', 'p-003').execute();
+    await other.destroy();
     const after = await injectAsSeller(app, { url: '/api/products' });
     assert.notEqual(after.headers.etag, before.headers.etag);
     assert.equal((after.json() as Row[]).find((p) => p.id === 'p-003')?.stock, 99);
