@@ -20,7 +20,9 @@ as_owner() {
   if [ "$(id -u)" = 0 ]; then setpriv --reuid=nobody --regid=nogroup --clear-groups -- "$@"; else "$@"; fi
 }
 
-root="$(mktemp -d "${TMPDIR:-/tmp}/korvelo-pg.XXXXXX")"
+# As root under /tmp: the cluster's owner must be able to reach the folder.
+if [ "$(id -u)" = 0 ]; then parent=/tmp; else parent="${TMPDIR:-/tmp}"; fi
+root="$(mktemp -d "$parent/korvelo-pg.XXXXXX")"
 chmod 755 "$root"
 [ "$(id -u)" = 0 ] && chown nobody:nogroup "$root"
 cleanup() {

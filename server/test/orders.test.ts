@@ -5,6 +5,7 @@ import { buildApp } from '#src/app.js';
 import { ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
+import { IdempotencyRepository } from '#src/http/idempotency_repository.js';
 import { asSeller, bearer, defer, failWritesTo, injectAsSeller, signIn, startApp, testConfig, testDatabase } from './helpers.js';
 
 type Page = { orders: OrderJson[]; nextCursor: string | null };
@@ -361,5 +362,23 @@ describe('Idempotency-Key', () => {
     const after = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'cut-off' });
     assert.equal(after.statusCode, 409, 'a real attempt this time, meeting the order already accepted');
     assert.match((after.json() as { error: string }).error, /ma już status/);
+  });
+
+  test('of requests taking over one abandoned key at once, one gets it; a later claim is not ended by the old one', async (t) => {
+    const { app } = await startApp(t);
+    const keys = new IdempotencyRepository(app.db);
+    const old = new Date('2026-12-20T10:00:00.000Z');
+    const first = await keys.reserve('account:1', 'k', 'print', old);
+    assert.ok(first !== null);
+    const stale = await keys.find('account:1', 'k');
+    assert.ok(stale !== undefined);
+    const later = new Date(old.getTime() + 120_000);
+    const claims = await Promise.all(Array.from({ length: 8 }, () => keys.takeOver(stale, 'print', later)));
+    assert.equal(claims.filter((claim) => claim !== null).length, 1);
+    // The cut-off first request finally ends: it must neither answer nor free the new claim.
+    await keys.complete(first, 200, '{"late":true}');
+    await keys.release(first);
+    const row = await keys.find('account:1', 'k');
+    assert.deepEqual([row?.created_at, row?.status_code], [later.toISOString(), null]);
   });
 });
