@@ -2,6 +2,7 @@
 # Runs a command with a throw-away PostgreSQL cluster and TEST_DATABASE_URL pointing at it:
 #   bash scripts/with_postgres.sh npm test
 # The cluster lives in a temp folder, listens on a free loopback port and is removed afterwards.
+# It trades durability for speed, unless WITH_POSTGRES_DURABLE=1 (for benchmarks of writes).
 # As root it runs as `nobody` (PostgreSQL refuses to run as root); the system service is never used.
 set -euo pipefail
 
@@ -35,10 +36,11 @@ port="$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>
 # C collation: text sorts byte by byte, as SQLite does, so both engines answer alike.
 as_owner "$bindir/initdb" -D "$root/data" -U korvelo --auth=trust --encoding=UTF8 --locale=C >"$root/initdb.log" 2>&1 \
   || { cat "$root/initdb.log" >&2; exit 1; }
-# A test cluster: durability traded for speed; nothing in it outlives the run.
-as_owner "$bindir/pg_ctl" -D "$root/data" -l "$root/server.log" -w -s \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $root -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
-  start || { cat "$root/server.log" >&2; exit 1; }
+options="-c listen_addresses=127.0.0.1 -p $port -k $root -c max_connections=400"
+# Nothing in a test cluster outlives the run.
+[ "${WITH_POSTGRES_DURABLE:-0}" = 1 ] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+as_owner "$bindir/pg_ctl" -D "$root/data" -l "$root/server.log" -w -s -o "$options" start \
+  || { cat "$root/server.log" >&2; exit 1; }
 
 export TEST_DATABASE_URL="postgres://korvelo@127.0.0.1:$port/postgres"
 echo "with_postgres: PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') on $TEST_DATABASE_URL" >&2
