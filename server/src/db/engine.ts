@@ -97,3 +97,19 @@ export async function trackCatalogueChanges(trx: AnyDb): Promise<void> {
   await sql`create constraint trigger products_changed after insert or update or delete on products
     deferrable initially deferred for each row execute function catalogue_changed()`.execute(trx);
 }
+
+/** The PostgreSQL channel that tells every server process events were committed. */
+export const EVENTS_CHANNEL = 'korvelo_events';
+
+/**
+ * Inside the transaction that writes events, before the first: on PostgreSQL, takes the
+ * event log's lock, so ids become visible in the order they were given (a reader that has
+ * seen id N never later meets a smaller one), and queues the notification PostgreSQL
+ * delivers to every listening process when the transaction commits (once per transaction).
+ * SQLite runs one writing transaction at a time, and its feed is in-process.
+ */
+export async function beforeEventWrite(trx: AnyDb): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await serialised(trx, 'events');
+  await sql`select pg_notify(${EVENTS_CHANNEL}, '')`.execute(trx);
+}
