@@ -37,8 +37,16 @@ function sqliteDialect(file: string): Dialect {
   return new SqliteDialect({ database: sqlite });
 }
 
+// Counts and sums come back as bigint or numeric, which pg hands over as strings; SQLite gives
+// numbers. Numbers on both, so repositories read the same types (our values stay far below 2^53).
+const NUMERIC_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_TYPES.has(oid) && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 function postgresDialect(url: string, options: OpenOptions): Dialect {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, application_name: 'korvelo' });
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, application_name: 'korvelo', types });
   // Without a listener a connection dropped while idle (a database restart) would end the process.
   pool.on('error', (error) => options.onConnectionError?.(error));
   return new PostgresDialect({ pool });
