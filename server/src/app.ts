@@ -21,6 +21,7 @@ import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { ProductsService } from './products/products_service.js';
 import { InProcessEventFeed, type EventFeed } from './live/event_feed.js';
+import { PostgresEventFeed } from './live/postgres_event_feed.js';
 import { EventRecorder } from './live/event_recorder.js';
 import { EventsRepository } from './live/events.js';
 import { DEFAULT_LIVE_LIMITS, LiveHub } from './live/live_hub.js';
@@ -130,11 +131,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const feed = options.feed ?? new InProcessEventFeed();
+  // Several processes on one PostgreSQL database hear each other's commits through LISTEN/NOTIFY.
+  const postgresFeed = options.feed === undefined && config.databaseUrl != null ? new PostgresEventFeed(config.databaseUrl, app.log) : null;
+  const feed = options.feed ?? postgresFeed ?? new InProcessEventFeed();
   app.addHook('onClose', async () => {
     await feed.close();
   });
   try {
+    await postgresFeed?.start();
     // Repositories and services.
     const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);

@@ -3,6 +3,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '#src/db/connection.js';
 import { beforeEventWrite } from '#src/db/engine.js';
+import { EventsRepository } from '#src/live/events.js';
 import { PostgresEventFeed } from '#src/live/postgres_event_feed.js';
 import { defer, onPostgres, testDatabase } from './helpers.js';
 
@@ -84,5 +85,28 @@ describe('the PostgreSQL event feed', { skip: onPostgres ? false : 'PostgreSQL o
     const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where pid = ${pid}`.execute(db);
     assert.equal(Number(rows[0]?.n), 0);
     assert.equal(await feed.backendPid(), null);
+  });
+
+  test('event ids never become visible out of order, however the writers interleave', async (t) => {
+    const { db } = await setUp(t);
+    const events = new EventsRepository(db);
+    const writers = Array.from({ length: 30 }, (_, i) =>
+      db.transaction().execute(async (trx) => {
+        await events.append({ type: 'product.changed', data: { productId: `p-${i}` } }, new Date(), trx);
+        // Writers that got their id early commit late, and the other way round.
+        await sql`select pg_sleep(${((30 - i) % 7) / 200})`.execute(trx);
+      }),
+    );
+    let done = false;
+    const all = Promise.all(writers).finally(() => (done = true));
+    const seen: number[] = [];
+    while (!done || seen.length < 30) {
+      const page = await events.after(seen.at(-1) ?? 0, 100);
+      seen.push(...page.map((event) => event.id));
+      if (done && page.length === 0) break;
+    }
+    await all;
+    // A reader that went on from the last id it saw met every event, once, in order.
+    assert.deepEqual(seen, Array.from({ length: 30 }, (_, i) => (seen[0] ?? 0) + i));
   });
 });

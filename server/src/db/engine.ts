@@ -109,7 +109,11 @@ export const EVENTS_CHANNEL = 'korvelo_events';
  * SQLite runs one writing transaction at a time, and its feed is in-process.
  */
 export async function beforeEventWrite(trx: AnyDb): Promise<void> {
-  if (engineOf(trx) !== 'postgres') return;
+  if (engineOf(trx) !== 'postgres' || announced.has(trx)) return;
   await serialised(trx, 'events');
   await sql`select pg_notify(${EVENTS_CHANNEL}, '')`.execute(trx);
+  announced.add(trx);
 }
+
+// Transactions that already hold the event log's lock and have queued their notification.
+const announced = new WeakSet<AnyDb>();

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { EVENTS_CHANNEL } from '#src/db/engine.js';
+import type { EventFeed } from './event_feed.js';
 
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
@@ -19,7 +20,7 @@ export interface PostgresFeedLog {
  * A lost LISTEN connection is made again with a growing pause; once back, subscribers are woken,
  * since commits in between sent notifications nobody heard.
  */
-export class PostgresEventFeed {
+export class PostgresEventFeed implements EventFeed {
   private readonly emitter = new EventEmitter();
   private pending = false;
   private client: pg.Client | null = null;
