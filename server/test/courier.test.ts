@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import type { AppConfig } from '#src/config.js';
 import type { OrderStatus } from '#src/orders/lifecycle.js';
 import { shopDay, shopDayBounds, shopTime } from '#src/time/shop_day.js';
-import { bearer, defer, injectAsSeller, signIn, tempDir, testConfig } from './helpers.js';
+import { bearer, defer, injectAsSeller, signIn, testConfig, testDatabase } from './helpers.js';
 
 interface Task {
   id: string;
@@ -27,7 +26,7 @@ interface History {
 /** An app with a clock the test moves, and a courier session. */
 async function start(t: TestContext, at: string, overrides: Partial<AppConfig> = {}) {
   const clock = { now: new Date(at) };
-  const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite'), overrides), { now: () => clock.now });
+  const app = await buildApp(testConfig(await testDatabase(t), overrides), { now: () => clock.now });
   defer(t, () => app.close());
   const courier = bearer(await signIn(app, 'courier'));
   return { app, clock, courier };
