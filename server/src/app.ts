@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import type { AppConfig } from './config.js';
+import { DEFAULT_SHOP_TIME_ZONE, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -19,7 +19,6 @@ import { OrdersService } from './orders/orders_service.js';
 import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { ChatService } from './chat/chat_service.js';
-import { CatalogueFactsSource } from './chat/shop_facts.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
@@ -28,6 +27,11 @@ import { batchedStdout } from './http/log_output.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, registerWebBuild } from './web/web_build.js';
+import { DashboardRepository } from './dashboard/dashboard_repository.js';
+import { dashboardRoutes } from './dashboard/dashboard_routes.js';
+import { DashboardService } from './dashboard/dashboard_service.js';
+import { ShopRepository } from './shop/shop_repository.js';
+import { shopRoutes } from './shop/shop_routes.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -108,7 +112,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);
     const orders = new OrdersRepository(db);
-    const seeded = await seedFirstStart(db, { accounts, products, orders }, { now: now() });
+    const shop = new ShopRepository(db);
+    const timeZone = config.shopTimeZone ?? DEFAULT_SHOP_TIME_ZONE;
+    const seeded = await seedFirstStart(db, { accounts, products, orders, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
@@ -117,8 +123,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.decorate('orders', orders);
     app.decorate('accounts', accounts);
     const ordersService = new OrdersService(db, orders, products, now);
+    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
     const chat = new ChatService(
-      new CatalogueFactsSource(products),
+      dashboard,
       config.llm === null ? null : new OpenAiCompatibleProvider(config.llm, stopping.signal),
     );
 
@@ -141,6 +148,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     });
     await app.register(productsRoutes, { prefix: '/api', products });
     await app.register(ordersRoutes, { prefix: '/api', orders, service: ordersService });
+    await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
+    await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(chatRoutes, {
       prefix: '/api',
       chat,

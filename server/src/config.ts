@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { assertTimeZone } from './shop/shop_days.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -44,6 +45,10 @@ export interface AppConfig {
   /** How long an answer to an Idempotency-Key is kept for repeats. */
   idempotencyRetentionMs: number;
   logLevel: LogLevel;
+  /** Where the shop's days begin and end (dashboard, takings); an IANA name. */
+  shopTimeZone?: string;
+  /** The shop's public address, shared from the app; null when not set. */
+  storefrontUrl?: string | null;
   /** The exported web app, served beside /api; none when only the API runs. */
   webRoot?: string | null;
   /** A second port serving the same app (the web app's own); none when absent. */
@@ -74,6 +79,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
 // `npx tsx server/src/server.ts` from the repo root share one database.
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATABASE_PATH = path.join(SERVER_ROOT, 'data', 'korvelo.sqlite');
+
+export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
 
 export const DEFAULT_CORS_ORIGINS = [
   // the served web build and the Expo dev server (Metro serves the web app on 8081)
@@ -118,6 +125,29 @@ function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
   return { baseUrl, model, apiKey: text(env, 'LLM_API_KEY'), timeoutMs };
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const name = text(env, 'SHOP_TIME_ZONE') ?? DEFAULT_SHOP_TIME_ZONE;
+  try {
+    assertTimeZone(name);
+  } catch {
+    throw new ConfigError(`SHOP_TIME_ZONE must be a time zone name such as Europe/Warsaw, got "${name}"`);
+  }
+  return name;
+}
+
+function storefrontUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'STOREFRONT_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('STOREFRONT_URL must be an absolute http(s) URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('STOREFRONT_URL must be an absolute http(s) URL');
+  return raw;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -151,6 +181,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     auth: { ...DEFAULT_AUTH },
     idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: logLevel as LogLevel,
+    shopTimeZone: timeZone(env),
+    storefrontUrl: storefrontUrl(env),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),

@@ -82,6 +82,17 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** The single row (id 1) of the shop's own data. */
+export interface ShopProfileTable {
+  id: number;
+  owner_name: string;
+  owner_role: string;
+  shop_name: string;
+  opening_hours: string;
+  delivery_zone: string;
+  updated_at: string;
+}
+
 export interface Database {
   products: ProductsTable;
   app_meta: AppMetaTable;
@@ -91,4 +102,5 @@ export interface Database {
   order_lines: OrderLinesTable;
   order_status_changes: OrderStatusChangesTable;
   idempotency_keys: IdempotencyKeysTable;
+  shop_profile: ShopProfileTable;
 }
