@@ -2,8 +2,10 @@ import { AuthRepository } from '@/features/authentication/data/auth_repository';
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
+import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
+import { ShopRepository } from '@/features/shop/data/shop_repository';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { backendBaseUrl } from '@/shared/backend';
@@ -36,6 +38,8 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     auth: new AuthRepository(storage, client, baseUrl),
     orders: new OrdersRepository(client, baseUrl),
     products: new ProductsRepository(client, baseUrl),
+    shop: new ShopRepository(client, baseUrl),
+    dashboard: new DashboardRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     ...overrides,
   };

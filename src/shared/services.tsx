@@ -2,14 +2,18 @@ import { createContext, useContext } from 'react';
 
 import type { AuthRepository } from '@/features/authentication/data/auth_repository';
 import type { ChatController } from '@/features/chat/presentation/chat_controller';
+import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import type { ProductsRepository } from '@/features/products/data/products_repository';
+import type { ShopRepository } from '@/features/shop/data/shop_repository';
 
 /** The repositories and long-lived controllers: made once per process, replaced whole in tests. */
 export interface Services {
   auth: AuthRepository;
   orders: OrdersRepository;
   products: ProductsRepository;
+  shop: ShopRepository;
+  dashboard: DashboardRepository;
   /** The conversation outlives the chat screen, so its controller lives here. */
   chat: ChatController;
 }

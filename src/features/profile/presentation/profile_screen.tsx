@@ -9,33 +9,56 @@ import MapPin from 'lucide-react-native/icons/map-pin';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Store from 'lucide-react-native/icons/store';
 import type { LucideIcon } from 'lucide-react-native';
+import { useQuery } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { shopProvider } from '@/features/shop/data/queries';
+import type { Shop } from '@/features/shop/data/shop_model';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { errorText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
+
+import { ShopEditDialog, type ShopEditor } from './shop_edit_dialog';
 
 interface SettingEntry {
   icon: LucideIcon;
   title: string;
   /** Empty when the entry has no second line. */
   value: string;
-  /** What the entry opens; entries without one are not built yet. */
-  opens?: 'passwordChange';
+  /** What the entry opens: a dialog of the shop's fields, or the password change; without either, not built yet. */
+  opens?: 'passwordChange' | ShopEditor;
 }
 
-const sections: readonly { title: string; entries: readonly SettingEntry[] }[] = [
+/** What each of the shop's entries edits, field by field. */
+const editors = {
+  shop: {
+    title: 'Dane sklepu',
+    fields: [
+      { name: 'shopName', label: 'Nazwa sklepu' },
+      { name: 'ownerName', label: 'Imię i nazwisko właściciela' },
+      { name: 'ownerRole', label: 'Rola' },
+    ],
+  },
+  hours: {
+    title: 'Godziny Otwarcia',
+    fields: [{ name: 'openingHours', label: 'Godziny otwarcia', hint: 'Na przykład 08:00 - 20:00' }],
+  },
+  zone: { title: 'Strefy Dostaw', fields: [{ name: 'deliveryZone', label: 'Strefa dostaw' }] },
+} satisfies Record<string, ShopEditor>;
+
+const sectionsOf = (shop: Shop): readonly { title: string; entries: readonly SettingEntry[] }[] => [
   {
     title: 'Twoja Firma',
     entries: [
-      { icon: Store, title: 'Dane sklepu', value: 'Korvelo Jaskrowo' },
-      { icon: Clock, title: 'Godziny Otwarcia', value: '08:00 - 20:00' },
-      { icon: MapPin, title: 'Strefy Dostaw', value: 'Jaskrowo + 5km' },
+      { icon: Store, title: 'Dane sklepu', value: shop.shopName, opens: editors.shop },
+      { icon: Clock, title: 'Godziny Otwarcia', value: shop.openingHours, opens: editors.hours },
+      { icon: MapPin, title: 'Strefy Dostaw', value: shop.deliveryZone, opens: editors.zone },
     ],
   },
   {
@@ -58,11 +81,19 @@ const sections: readonly { title: string; entries: readonly SettingEntry[] }[] =
 // The other entries are shown and enabled, but their features are not built yet.
 const notBuiltYet = () => {};
 
-/** The owner's profile: picture, name and role, then the settings groups. */
+/** The owner's profile: picture, name and role, then the settings groups; the shop's entries edit it. */
 export function ProfileScreen() {
-  const { auth } = useServices();
+  const { auth, shop: shopRepository } = useServices();
+  const shop = useQuery(shopProvider(shopRepository));
   const [signingOut, setSigningOut] = useState(false);
   const [changingPassword, setChangingPassword] = useState(false);
+  const [editing, setEditing] = useState<ShopEditor | null>(null);
+  const open = (entry: SettingEntry) =>
+    entry.opens === undefined
+      ? notBuiltYet
+      : entry.opens === 'passwordChange'
+        ? () => setChangingPassword(true)
+        : () => setEditing(entry.opens as ShopEditor);
   const signOut = () => {
     setSigningOut(true);
     // Signing out never fails for the user: the session is forgotten here whatever the server says.
@@ -84,28 +115,38 @@ export function ProfileScreen() {
           onPress={signOut}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.owner}>
-          <UserAvatar radius={50} glyphSize={40} ringWidth={2} ringGap={4} glyph="always" />
-          <Text style={styles.name}>Dobrosz Sklepikarz</Text>
-          <Text style={styles.role}>Właściciel Sklepu</Text>
+      {shop.data !== undefined ? (
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.owner}>
+            <UserAvatar radius={50} glyphSize={40} ringWidth={2} ringGap={4} glyph="always" />
+            <Text style={styles.name}>{shop.data.ownerName}</Text>
+            <Text style={styles.role}>{shop.data.ownerRole}</Text>
+          </View>
+          {sectionsOf(shop.data).map((section, index) => (
+            <Fragment key={section.title}>
+              <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
+              <SectionHeader title={section.title} />
+              {section.entries.map((entry) => (
+                <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.value} onPress={open(entry)} />
+              ))}
+            </Fragment>
+          ))}
+        </ScrollView>
+      ) : shop.status === 'error' ? (
+        <View style={styles.centre}>
+          <Text style={styles.message}>{errorText(shop.error)}</Text>
+          <Button mode="text" textColor={palette.brandGreen} onPress={() => void shop.refetch()}>
+            Spróbuj ponownie
+          </Button>
         </View>
-        {sections.map((section, index) => (
-          <Fragment key={section.title}>
-            <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
-            <SectionHeader title={section.title} />
-            {section.entries.map((entry) => (
-              <SettingTile
-                key={entry.title}
-                Icon={entry.icon}
-                title={entry.title}
-                value={entry.value}
-                onPress={entry.opens === 'passwordChange' ? () => setChangingPassword(true) : notBuiltYet}
-              />
-            ))}
-          </Fragment>
-        ))}
-      </ScrollView>
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Wczytywanie" />
+        </View>
+      )}
+      {editing !== null && shop.data !== undefined && (
+        <ShopEditDialog editor={editing} shop={shop.data} onDone={() => setEditing(null)} />
+      )}
       <PasswordChangeDialog visible={changingPassword} onDismiss={() => setChangingPassword(false)} />
     </View>
   );
@@ -228,6 +269,8 @@ const styles = StyleSheet.create({
   appBarTitle: { ...outfit('700'), color: palette.nearBlack },
   body: { padding: 16 },
   owner: { alignItems: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  message: { ...inter('400'), fontSize: 14, color: palette.nearBlack, textAlign: 'center' },
   name: { ...inter('700'), fontSize: 22, color: palette.nearBlack, marginTop: 16 },
   role: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
   firstSectionGap: { height: 32 },
