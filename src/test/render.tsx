@@ -18,6 +18,8 @@ import { queryClientFor } from '@/shared/query_client';
 import { ServicesProvider, type Services } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
+import { fakeBackend } from './fake_backend';
+
 /** The backend's address in tests; nothing listens there unless a test fakes it. */
 export const TEST_API = 'http://backend.test/api';
 
@@ -28,11 +30,11 @@ export function testAuth(backend = fakeAuthBackend()): AuthRepository {
 
 /**
  * A fresh set of services per test (so a fresh cache and conversation), with some replaced.
- * By default sign-in answers at once and the orders are the sample order book, answered after
- * the waits of a real backend.
+ * By default sign-in answers at once, the orders are the sample order book, answered after
+ * the waits of a real backend, and the shop and the dashboard answer as a fresh backend would.
  */
 export function testServices(replaced: Partial<Services> = {}): Services {
-  return createServices({ auth: testAuth(), orders: fakeOrdersRepository().repository, ...replaced });
+  return createServices({ auth: testAuth(), orders: fakeOrdersRepository().repository, ...fakeBackend().services, ...replaced });
 }
 
 /** Renders one screen with the app's providers around it. */

@@ -79,7 +79,6 @@ export function NewProductScreen() {
               showSelectedOverlay
               onPress={() => setKind(option.value)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: kind === option.value }}
               accessibilityLabel={option.label}
               style={styles.chip}
             >
