@@ -4,7 +4,7 @@ import { ShopRepository } from '@/features/shop/data/shop_repository';
 import { HttpClient } from '@/shared/http_client';
 import type { Services } from '@/shared/services';
 
-export const BASE_URL = 'http://127.0.0.1:9/api';
+const BASE_URL = 'http://127.0.0.1:9/api';
 
 /** The shop as a fresh backend starts it. */
 export const firstStartShop = () => ({

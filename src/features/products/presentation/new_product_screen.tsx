@@ -12,7 +12,7 @@ import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
 /** The kinds the catalogue knows, as the seller reads them. */
-export const productKinds: readonly { value: string; label: string }[] = [
+const productKinds: readonly { value: string; label: string }[] = [
   { value: 'eggs', label: 'Jajka' },
   { value: 'honey', label: 'Miód' },
   { value: 'bread', label: 'Pieczywo' },
