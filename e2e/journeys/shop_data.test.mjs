@@ -80,7 +80,7 @@ test('a product made through "Nowy Produkt" is on "Produkty" and in the assistan
         await waitForPath(page, '/chat');
         await page.getByRole('textbox').fill('Stan magazynu');
         await page.keyboard.press('Enter');
-        await page.getByText(/• Ser kozi: 4 kg/).waitFor();
+        await page.getByText(/• Ser kozi: 4 kg/).first().waitFor();
       },
       { path: '/dashboard', base: webUrl },
     );
@@ -100,7 +100,7 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
         const setHours = async (current, hours) => {
           await page.getByRole('tab', { name: 'Profil' }).click();
           await page.getByRole('button', { name: `Godziny Otwarcia, ${current}` }).click();
-          await page.getByLabel('Godziny otwarcia').fill(hours);
+          await page.getByRole('textbox', { name: 'Godziny otwarcia' }).fill(hours);
           await page.getByRole('button', { name: 'Zapisz' }).click();
           await page.getByRole('button', { name: `Godziny Otwarcia, ${hours}` }).waitFor();
           await page.getByRole('tab', { name: 'Pulpit' }).click();
@@ -115,7 +115,7 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
         // A wrong entry is refused beside the field, and nothing changes.
         await page.getByRole('tab', { name: 'Profil' }).click();
         await page.getByRole('button', { name: `Godziny Otwarcia, ${past}` }).click();
-        await page.getByLabel('Godziny otwarcia').fill('od rana');
+        await page.getByRole('textbox', { name: 'Godziny otwarcia' }).fill('od rana');
         await page.getByRole('button', { name: 'Zapisz' }).click();
         await page.getByText('Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.').waitFor();
         await page.getByRole('button', { name: 'Anuluj' }).click();

@@ -1,3 +1,4 @@
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, HelperText, Text, TextInput } from 'react-native-paper';
@@ -59,7 +60,11 @@ export function NewProductScreen() {
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
-        <Appbar.BackAction accessibilityLabel="Wróć" onPress={() => popOr(paths.products)} />
+        <Appbar.Action
+          icon={({ size }) => <ArrowLeft size={size} color={palette.nearBlack} />}
+          accessibilityLabel="Wróć"
+          onPress={() => popOr(paths.products)}
+        />
         <Appbar.Content title="Nowy Produkt" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
