@@ -5,6 +5,12 @@ import { shopEnv, waitForPath, withOwnServer, withPage } from '../support.mjs';
 
 // These journeys change the shop's figures, so each runs on a server and database of its own.
 
+/** Signs in as the seller on the login page (passwordless from this machine) and waits for the dashboard. */
+async function signInAsSeller(page) {
+  await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).click();
+  await waitForPath(page, '/dashboard', 15000);
+}
+
 /** The seller's session from the backend (passwordless from this machine), for setting up. */
 async function sellerHeaders(apiUrl) {
   const res = await fetch(`${apiUrl}/auth/sessions`, {
@@ -29,6 +35,7 @@ test('first start reads "3 Zamówienia", "450.00 zł", "+15% vs wczoraj"; accept
   await withOwnServer(async ({ webUrl, apiUrl }) => {
     await withPage(
       async (page) => {
+        await signInAsSeller(page);
         await page.getByText('3 Zamówienia', { exact: true }).waitFor();
         await page.getByText('450.00 zł', { exact: true }).waitFor();
         await page.getByText('+15% vs wczoraj', { exact: true }).waitFor();
@@ -45,7 +52,7 @@ test('first start reads "3 Zamówienia", "450.00 zł", "+15% vs wczoraj"; accept
         await page.getByLabel('2 Zamówienia, Do spakowania').waitFor();
         await page.getByLabel('471.00 zł, +20% vs wczoraj').waitFor();
       },
-      { path: '/dashboard', base: webUrl },
+      { path: '/login', base: webUrl },
     );
   });
 });
@@ -54,6 +61,7 @@ test('a product made through "Nowy Produkt" is on "Produkty" and in the assistan
   await withOwnServer(async ({ webUrl }) => {
     await withPage(
       async (page) => {
+        await signInAsSeller(page);
         await page.getByRole('button', { name: 'Nowy Produkt' }).click();
         await waitForPath(page, '/products/new');
         // Sent empty first: every field says what it needs.
@@ -82,7 +90,7 @@ test('a product made through "Nowy Produkt" is on "Produkty" and in the assistan
         await page.keyboard.press('Enter');
         await page.getByText(/• Ser kozi: 4 kg/).first().waitFor();
       },
-      { path: '/dashboard', base: webUrl },
+      { path: '/login', base: webUrl },
     );
   });
 });
@@ -105,6 +113,7 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
           await page.getByRole('button', { name: `Godziny Otwarcia, ${hours}` }).waitFor();
           await page.getByRole('tab', { name: 'Pulpit' }).click();
         };
+        await signInAsSeller(page);
         await page.getByText('Twój sklep jest otwarty').waitFor();
 
         // A window that began three hours ago and ended two hours ago, whatever the time is.
@@ -124,7 +133,7 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
         await setHours(past, '00:00 - 24:00');
         await page.getByText('Twój sklep jest otwarty').waitFor();
       },
-      { path: '/dashboard', base: webUrl },
+      { path: '/login', base: webUrl },
     );
   });
 });
