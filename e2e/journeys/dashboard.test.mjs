@@ -26,7 +26,7 @@ test('the dashboard shows the day, the week’s chart by day and the quick actio
       assert.equal(pathOf(page), '/dashboard');
       assert.equal(await selected(page, 'Pulpit'), 'true');
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -43,7 +43,7 @@ test('the quick actions and the orders card open their pages', async () => {
         await waitForPath(page, path);
         assert.equal(await selected(page, tab), 'true');
       },
-      { path: '/dashboard' },
+      { path: '/dashboard', seller: true },
     );
   }
 });
@@ -62,7 +62,7 @@ test('"Udostępnij" hands the shop’s name and storefront address to the share 
       assert.equal(shared.title, 'Korvelo Jaskrowo');
       assert.match(`${shared.text ?? ''} ${shared.url ?? ''}`, new RegExp(shopEnv.STOREFRONT_URL.replaceAll('.', '\\.')));
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -77,7 +77,7 @@ test('the assistant button opens the chat over the bar, and back returns to the 
       await page.getByText('Twój sklep jest otwarty').waitFor();
       assert.equal(await selected(page, 'Pulpit'), 'true');
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -105,7 +105,7 @@ test('the chart’s day labels sit 8 below the plot, inside the chart’s 200', 
         assert.ok(label.y + label.height <= box.y + box.height + 0.5, `${day} ends below the chart`);
       }
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -124,7 +124,7 @@ test('at the end of the scroll the assistant button covers no quick action', asy
         assert.equal(overlaps, false, `the button covers "${action}"`);
       }
     },
-    { path: '/dashboard', viewport: { width: 412, height: 640 } },
+    { path: '/dashboard', viewport: { width: 412, height: 640 }, seller: true },
   );
 });
 
@@ -152,6 +152,6 @@ test('pulled past its top, the dashboard bounces back', async () => {
       await page.waitForTimeout(300);
       assert.ok(Math.abs(await shift()) < 0.5);
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });

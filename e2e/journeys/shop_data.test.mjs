@@ -1,67 +1,51 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { shopEnv, waitForPath, withOwnServer, withPage } from '../support.mjs';
+import { shopEnv, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 // These journeys change the shop's figures, so each runs on a server and database of its own.
 
-/** Signs in as the seller on the login page (passwordless from this machine) and waits for the dashboard. */
-async function signInAsSeller(page) {
-  await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).click();
-  await waitForPath(page, '/dashboard', 15000);
-}
-
-/** The seller's session from the backend (passwordless from this machine), for setting up. */
-async function sellerHeaders(apiUrl) {
-  const res = await fetch(`${apiUrl}/auth/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'seller' }),
-  });
-  assert.equal(res.status, 201);
-  const { token } = await res.json();
-  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-}
-
-async function moveOrder(apiUrl, id, ...steps) {
-  const headers = await sellerHeaders(apiUrl);
-  for (const to of steps) {
-    const res = await fetch(`${apiUrl}/orders/${id}/transitions`, { method: 'POST', headers, body: JSON.stringify({ to }) });
-    assert.equal(res.status, 200, await res.text());
-  }
-}
-
 test('first start reads "3 Zamówienia", "450.00 zł", "+15% vs wczoraj"; accepting changes no takings, completing raises them', async () => {
-  await withOwnServer(async ({ webUrl, apiUrl }) => {
+  await withOwnShop(async ({ webUrl }) => {
     await withPage(
       async (page) => {
-        await signInAsSeller(page);
         await page.getByText('3 Zamówienia', { exact: true }).waitFor();
         await page.getByText('450.00 zł', { exact: true }).waitFor();
         await page.getByText('+15% vs wczoraj', { exact: true }).waitFor();
 
         // Accepting order 2481: still three to pack, the same takings.
-        await moveOrder(apiUrl, 2481, 'processing');
-        await page.reload();
+        await page.getByRole('button', { name: '3 Zamówienia, Do spakowania' }).click();
+        await waitForPath(page, '/orders');
+        await page.getByRole('button', { name: /^Zamówienie #2481,/ }).first().click();
+        await waitForPath(page, '/orders/2481');
+        await page.getByRole('button', { name: 'Przyjmij zamówienie' }).click();
+        await page.getByRole('button', { name: 'Gotowe do wydania' }).waitFor();
+        await page.getByRole('tab', { name: 'Pulpit' }).click();
         await page.getByLabel('3 Zamówienia, Do spakowania').waitFor();
         await page.getByLabel('450.00 zł, +15% vs wczoraj').waitFor();
 
-        // Completed (21.00 zł): two to pack, 471.00 zł, 20% up on yesterday's 391.30 zł.
-        await moveOrder(apiUrl, 2481, 'ready', 'shipping', 'completed');
-        await page.reload();
+        // Out to the customer and delivered (21.00 zł): two to pack, 471.00 zł, 20% up on yesterday's 391.30 zł.
+        await page.getByRole('tab', { name: 'Zamówienia' }).click();
+        await waitForPath(page, '/orders/2481');
+        for (const [action, next] of [['Gotowe do wydania', 'Przekaż kurierowi'], ['Przekaż kurierowi', 'Dostarczone']]) {
+          await page.getByRole('button', { name: action }).click();
+          await page.getByRole('button', { name: next }).waitFor();
+        }
+        await page.getByRole('button', { name: 'Dostarczone' }).click();
+        await page.getByRole('button', { name: 'Dostarczone' }).waitFor({ state: 'hidden' });
+        await page.getByRole('tab', { name: 'Pulpit' }).click();
         await page.getByLabel('2 Zamówienia, Do spakowania').waitFor();
         await page.getByLabel('471.00 zł, +20% vs wczoraj').waitFor();
       },
-      { path: '/login', base: webUrl },
+      { path: '/dashboard', seller: true, origin: webUrl },
     );
   });
 });
 
 test('a product made through "Nowy Produkt" is on "Produkty" and in the assistant’s stock answer', async () => {
-  await withOwnServer(async ({ webUrl }) => {
+  await withOwnShop(async ({ webUrl }) => {
     await withPage(
       async (page) => {
-        await signInAsSeller(page);
         await page.getByRole('button', { name: 'Nowy Produkt' }).click();
         await waitForPath(page, '/products/new');
         // Sent empty first: every field says what it needs.
@@ -90,7 +74,7 @@ test('a product made through "Nowy Produkt" is on "Produkty" and in the assistan
         await page.keyboard.press('Enter');
         await page.getByText(/• Ser kozi: 4 kg/).first().waitFor();
       },
-      { path: '/login', base: webUrl },
+      { path: '/dashboard', seller: true, origin: webUrl },
     );
   });
 });
@@ -102,7 +86,7 @@ function shopTime(hours) {
 }
 
 test('editing the opening hours in the profile turns the dashboard’s line to closed and back', async () => {
-  await withOwnServer(async ({ webUrl }) => {
+  await withOwnShop(async ({ webUrl }) => {
     await withPage(
       async (page) => {
         const setHours = async (current, hours) => {
@@ -113,7 +97,6 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
           await page.getByRole('button', { name: `Godziny Otwarcia, ${hours}` }).waitFor();
           await page.getByRole('tab', { name: 'Pulpit' }).click();
         };
-        await signInAsSeller(page);
         await page.getByText('Twój sklep jest otwarty').waitFor();
 
         // A window that began three hours ago and ended two hours ago, whatever the time is.
@@ -133,7 +116,7 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
         await setHours(past, '00:00 - 24:00');
         await page.getByText('Twój sklep jest otwarty').waitFor();
       },
-      { path: '/login', base: webUrl },
+      { path: '/dashboard', seller: true, origin: webUrl },
     );
   });
 });
