@@ -89,3 +89,15 @@ beforeEach(() => {
 // Fonts are not drawn in tests: reporting them loaded keeps icon sets from re-rendering once a
 // load promise settles outside act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The new-order chime and vibration: the tests count them.
+jest.mock('expo-audio', () => {
+  const player = { play: jest.fn(), seekTo: jest.fn(async () => {}), release: jest.fn() };
+  return { __player: player, createAudioPlayer: jest.fn(() => player) };
+});
+jest.mock('expo-haptics', () => ({
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+  notificationAsync: jest.fn(async () => {}),
+}));

@@ -34,7 +34,8 @@ test('the wizard runs from sign-in to the notification centre, which shows the s
       await page.getByRole('button', { name: 'Wróć' }).click();
       await waitForPath(page, '/dashboard');
     },
-    { path: '/meta-pairing' },
+    // The notification centre reads the seller's notifications from the server.
+    { path: '/meta-pairing', seller: true },
   );
 });
 

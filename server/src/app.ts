@@ -1,8 +1,9 @@
 import type { Server } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { DEFAULT_SHOP_TIME_ZONE, type AppConfig } from './config.js';
+import { DEFAULT_SHOP_TIME_ZONE, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -18,6 +19,16 @@ import { ordersRoutes } from './orders/orders_routes.js';
 import { OrdersService } from './orders/orders_service.js';
 import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
+import { ProductsService } from './products/products_service.js';
+import { InProcessEventFeed, type EventFeed } from './live/event_feed.js';
+import { EventRecorder } from './live/event_recorder.js';
+import { EventsRepository } from './live/events.js';
+import { DEFAULT_LIVE_LIMITS, LiveHub } from './live/live_hub.js';
+import { liveRoutes } from './live/live_routes.js';
+import { NotificationsRepository } from './notifications/notifications_repository.js';
+import { notificationsRoutes } from './notifications/notifications_routes.js';
+import { StorefrontService } from './storefront/storefront_service.js';
+import { storefrontRoutes } from './storefront/storefront_routes.js';
 import { ChatService } from './chat/chat_service.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
@@ -40,6 +51,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Sees every SQL statement (the benchmark counts them). */
   onQuery?: OpenOptions['onQuery'];
+  /** Wakes the live channel after commits; the in-process one when absent. */
+  feed?: EventFeed;
 }
 
 declare module 'fastify' {
@@ -48,6 +61,10 @@ declare module 'fastify' {
     products: ProductsRepository;
     orders: OrdersRepository;
     accounts: AccountsRepository;
+    events: EventsRepository;
+    notifications: NotificationsRepository;
+    feed: EventFeed;
+    live: LiveHub;
     /** The web app's own port (WEB_PORT), serving the same routes; null when not configured. */
     webServer: Server | null;
   }
@@ -99,6 +116,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     errorResponseBuilder: () =>
       Object.assign(new Error('Za dużo wiadomości. Odczekaj chwilę i spróbuj ponownie.'), { statusCode: 429 }),
   });
+  // Messages from a client are a sign-in and little else.
+  await app.register(websocket, { options: { maxPayload: 4096 } });
+  // The web app's own port speaks the live channel too: upgrades there go through the same routes.
+  app.webServer?.on('upgrade', (request, socket, head) => app.server.emit('upgrade', request, socket, head));
   // Calls to the model in flight are cut short on shutdown: their chats get the built-in answer.
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
@@ -107,14 +128,21 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  const feed = options.feed ?? new InProcessEventFeed();
+  app.addHook('onClose', async () => {
+    await feed.close();
+  });
   try {
     // Repositories and services.
     const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);
     const orders = new OrdersRepository(db);
+    const events = new EventsRepository(db);
+    const notifications = new NotificationsRepository(db, events, feed);
+    const recorder = new EventRecorder(events, notifications, feed);
     const shop = new ShopRepository(db);
     const timeZone = config.shopTimeZone ?? DEFAULT_SHOP_TIME_ZONE;
-    const seeded = await seedFirstStart(db, { accounts, products, orders, shop }, { now: now(), timeZone });
+    const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
@@ -122,7 +150,24 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.decorate('products', products);
     app.decorate('orders', orders);
     app.decorate('accounts', accounts);
-    const ordersService = new OrdersService(db, orders, products, now);
+    app.decorate('events', events);
+    app.decorate('notifications', notifications);
+    app.decorate('feed', feed);
+    const ordersService = new OrdersService(db, orders, products, recorder, now);
+    const productsService = new ProductsService(db, products, recorder, now);
+    const storefront = new StorefrontService(db, orders, products, recorder, now);
+    const live = new LiveHub({
+      events,
+      feed,
+      accounts,
+      sessionIdleMs: config.auth.sessionIdleMs,
+      now,
+      limits: { ...DEFAULT_LIVE_LIMITS, ...config.live },
+      log: app.log,
+    });
+    await live.start();
+    app.addHook('preClose', async () => live.stop());
+    app.decorate('live', live);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
     const chat = new ChatService(
       dashboard,
@@ -146,8 +191,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
         failureDelayMs: config.auth.passwordFailureDelayMs,
       },
     });
-    await app.register(productsRoutes, { prefix: '/api', products });
+    await app.register(productsRoutes, { prefix: '/api', products, service: productsService });
     await app.register(ordersRoutes, { prefix: '/api', orders, service: ordersService });
+    await app.register(storefrontRoutes, {
+      prefix: '/api',
+      service: storefront,
+      rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
+    });
+    await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
+    await app.register(liveRoutes, { prefix: '/api', hub: live });
     await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(chatRoutes, {

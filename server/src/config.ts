@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LiveLimits } from './live/live_hub.js';
 import { assertTimeZone } from './shop/shop_days.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -56,6 +57,10 @@ export interface AppConfig {
   /** Host names the server answers to, besides the loopback names and its own addresses. */
   allowedHosts?: string[];
   limits?: Partial<ServerLimits>;
+  /** Storefront orders a client address may place per minute. */
+  storefrontRateLimit?: number;
+  /** The live channel's time-outs and bounds. */
+  live?: Partial<LiveLimits>;
 }
 
 export interface ServerLimits {
@@ -74,6 +79,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1_000,
 };
+
+export const DEFAULT_STOREFRONT_RATE_LIMIT = 60;
 
 // Resolved from this file, not the cwd, so `npm start -w server` and
 // `npx tsx server/src/server.ts` from the repo root share one database.
@@ -187,5 +194,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
     limits: { maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000) },
+    storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
   };
 }

@@ -3,11 +3,13 @@ import { SecureStorageService } from '@/features/authentication/data/secure_stor
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { ShopRepository } from '@/features/shop/data/shop_repository';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { LiveChannel, liveUrl } from '@/shared/api/live_channel';
 import { backendBaseUrl } from '@/shared/backend';
 import { HttpClient, type SessionSource } from '@/shared/http_client';
 import { showMessage } from '@/shared/message_bar';
@@ -41,6 +43,12 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     shop: new ShopRepository(client, baseUrl),
     dashboard: new DashboardRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
+    notifications: new NotificationsRepository(client, baseUrl),
+    live: new LiveChannel({
+      url: liveUrl(baseUrl),
+      token: () => session.token(),
+      onUnauthorized: (token) => session.expired(token),
+    }),
     ...overrides,
   };
   return services;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -10,15 +10,22 @@ import { Entrance, type Effect } from './entrance';
 
 const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface Message {
   id: number;
   text: string;
   durationMs: number;
+  action?: MessageAction;
 }
 
 interface MessageBarState {
   current: Message | null;
-  show(text: string, durationMs?: number): void;
+  /** Returns the message's id, for `hide`. */
+  show(text: string, durationMs?: number, action?: MessageAction): number;
   hide(id: number): void;
 }
 
@@ -27,14 +34,18 @@ let nextId = 1;
 /** The app-wide messenger: one bar at the root, so a message outlives the screen that showed it. */
 export const useMessageBar = create<MessageBarState>((set, get) => ({
   current: null,
-  show: (text, durationMs = DEFAULT_MESSAGE_DURATION_MS) => set({ current: { id: nextId++, text, durationMs } }),
+  show: (text, durationMs = DEFAULT_MESSAGE_DURATION_MS, action) => {
+    const id = nextId++;
+    set({ current: { id, text, durationMs, ...(action ? { action } : {}) } });
+    return id;
+  },
   hide: (id) => {
     if (get().current?.id === id) set({ current: null });
   },
 }));
 
-export function showMessage(text: string, durationMs?: number) {
-  useMessageBar.getState().show(text, durationMs);
+export function showMessage(text: string, durationMs?: number, action?: MessageAction): number {
+  return useMessageBar.getState().show(text, durationMs, action);
 }
 
 /** The transient bar at the bottom of the screen: a newer message replaces the one shown. */
@@ -61,6 +72,20 @@ function MessageBar({ message }: { message: Message }) {
       role="status"
     >
       <Text style={styles.text}>{message.text}</Text>
+      {message.action && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={message.action.label}
+          hitSlop={8}
+          style={styles.action}
+          onPress={() => {
+            useMessageBar.getState().hide(message.id);
+            message.action?.onPress();
+          }}
+        >
+          <Text style={styles.actionText}>{message.action.label}</Text>
+        </Pressable>
+      )}
     </Entrance>
   );
 }
@@ -71,12 +96,15 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
     minHeight: 48,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 4,
     backgroundColor: seedScheme.inverseSurface,
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
   },
-  text: { ...inter('400'), fontSize: 14, lineHeight: 20, color: seedScheme.inverseOnSurface },
+  text: { ...inter('400'), flex: 1, fontSize: 14, lineHeight: 20, color: seedScheme.inverseOnSurface },
+  action: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 6 },
+  actionText: { ...inter('700'), fontSize: 14, lineHeight: 20, color: seedScheme.inversePrimary },
 });

@@ -8,6 +8,8 @@ export interface Destination {
   key: string;
   label: string;
   Icon: LucideIcon;
+  /** A count shown on the icon (new orders); none at 0 or absent. */
+  badge?: number;
 }
 
 /**
@@ -28,14 +30,15 @@ export function NavigationBar({
   const insets = useSafeAreaInsets();
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
-      {destinations.map(({ key, label, Icon }, index) => {
+      {destinations.map(({ key, label, Icon, badge }, index) => {
         const selected = index === selectedIndex;
+        const count = badge ?? 0;
         return (
           <Pressable
             key={key}
             testID={`nav-${key}`}
             accessibilityRole="tab"
-            accessibilityLabel={label}
+            accessibilityLabel={count > 0 ? `${label}, nowe: ${count}` : label}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onSelect(index)}
@@ -44,6 +47,11 @@ export function NavigationBar({
           >
             <View style={[styles.indicator, selected && styles.indicatorSelected]}>
               <Icon size={24} color={selected ? palette.brandGreen : onSurfaceVariant} />
+              {count > 0 && (
+                <View style={styles.badge} testID={`nav-${key}-badge`}>
+                  <Text style={styles.badgeText}>{count > 99 ? '99+' : String(count)}</Text>
+                </View>
+              )}
             </View>
             <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
               {label}
@@ -78,6 +86,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Material 3's large badge: on the icon's top end, in the error colour.
+  badge: {
+    position: 'absolute',
+    top: 0,
+    left: 34,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ba1a1a',
+  },
+  badgeText: { ...outfit('500'), fontSize: 11, lineHeight: 16, color: palette.white },
   indicatorSelected: { backgroundColor: withOpacity(palette.brandGreen, 0.1) },
   label: { ...outfit('500'), fontSize: 12, lineHeight: 16, letterSpacing: 0.5, color: onSurfaceVariant },
   labelSelected: { color: palette.nearBlack },

@@ -10,9 +10,11 @@ import { createServices } from '@/app/services';
 import { AuthRepository } from '@/features/authentication/data/auth_repository';
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { fakeAuthBackend } from '@/features/authentication/testing';
+import { fakeNotificationsBackend, seededNotifications } from '@/features/notifications/testing';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { preloadScreens } from '@/routing/app_router';
 import { currentPath, navigationRef } from '@/routing/navigation';
+import { LiveChannel } from '@/shared/api/live_channel';
 import { HttpClient } from '@/shared/http_client';
 import { queryClientFor } from '@/shared/query_client';
 import { ServicesProvider, type Services } from '@/shared/services';
@@ -31,10 +33,19 @@ export function testAuth(backend = fakeAuthBackend()): AuthRepository {
 /**
  * A fresh set of services per test (so a fresh cache and conversation), with some replaced.
  * By default sign-in answers at once, the orders are the sample order book, answered after
- * the waits of a real backend, and the shop and the dashboard answer as a fresh backend would.
+ * the waits of a real backend, the notifications are the first start's three,
+ * and the shop and the dashboard answer as a fresh backend would.
  */
 export function testServices(replaced: Partial<Services> = {}): Services {
-  return createServices({ auth: testAuth(), orders: fakeOrdersRepository().repository, ...fakeBackend().services, ...replaced });
+  return createServices({
+    auth: testAuth(),
+    orders: fakeOrdersRepository().repository,
+    notifications: fakeNotificationsBackend(seededNotifications(new Date())).repository,
+    // No live channel unless a test brings one.
+    live: new LiveChannel({ url: 'ws://backend.test/api/live', token: async () => null }),
+    ...fakeBackend().services,
+    ...replaced,
+  });
 }
 
 /** Renders one screen with the app's providers around it. */

@@ -82,6 +82,25 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** The outbox: one row per change, in the change's own transaction; ids only grow. */
+export interface EventsTable {
+  id: Generated<number>;
+  type: string;
+  /** JSON. */
+  data: string;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  kind: string;
+  title: string;
+  message: string;
+  order_id: number | null;
+  created_at: string;
+  read_at: string | null;
+}
+
 /** The single row (id 1) of the shop's own data. */
 export interface ShopProfileTable {
   id: number;
@@ -102,5 +121,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   order_status_changes: OrderStatusChangesTable;
   idempotency_keys: IdempotencyKeysTable;
+  events: EventsTable;
+  notifications: NotificationsTable;
   shop_profile: ShopProfileTable;
 }

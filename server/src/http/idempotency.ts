@@ -38,11 +38,11 @@ function fingerprint(request: FastifyRequest): string {
 }
 
 /**
- * Keys are scoped to the account that sent them (or to anonymous callers as one scope,
+ * Keys are scoped to the account that sent them (or, for anonymous callers, to the route,
  * where the request's fingerprint must match too), so nobody reads another's answer.
  */
 function scopeOf(request: FastifyRequest): string {
-  return request.session === null ? 'anonymous' : `account:${request.session.accountId}`;
+  return request.session === null ? `anonymous:${request.routeOptions.url ?? ''}` : `account:${request.session.accountId}`;
 }
 
 export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, now }: IdempotencyOptions): void {
@@ -97,8 +97,8 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     if (claim === null) return payload;
     request.idempotencyClaim = null;
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
-    // A server failure is not an answer to keep: the retry should get a real attempt.
-    if (reply.statusCode >= 500 || body === null) await keys.release(claim.scope, claim.key);
+    // A server failure or a rate limit is not an answer to keep: the retry should get a real attempt.
+    if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null) await keys.release(claim.scope, claim.key);
     else await keys.complete(claim.scope, claim.key, reply.statusCode, body);
     return payload;
   });

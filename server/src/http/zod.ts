@@ -10,6 +10,9 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
 export class RequestValidationError extends Error {
   override name = 'RequestValidationError';
   readonly statusCode = 400;
+  // Our own code, so fastify keeps it (it stamps FST_ERR_VALIDATION on errors without one) and
+  // the error handler shows the schema's Polish message instead of the generic text.
+  readonly code = 'ERR_REQUEST_VALIDATION';
 }
 
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema }) => {

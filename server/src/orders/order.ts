@@ -5,7 +5,8 @@ import { ORDER_STATUSES } from './lifecycle.js';
 export const orderItemSchema = z.strictObject({
   productId: z.string(),
   productName: z.string(),
-  quantity: z.number().int().positive(),
+  /** Whole for pieces and jars; may be a fraction for kilograms and litres. */
+  quantity: z.number().positive(),
   /** Unit price in złoty as ordered. */
   price: z.number().nonnegative(),
 });

@@ -65,7 +65,8 @@ interface LineRow {
 
 function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   let totalGrosze = 0;
-  for (const line of lines) totalGrosze += line.quantity * line.unit_price_grosze;
+  // Per line to whole grosze: 0.35 kg at 19.99 zł is 7.00 zł, not 6.9965.
+  for (const line of lines) totalGrosze += Math.round(line.quantity * line.unit_price_grosze);
   return {
     id: String(row.id),
     customerName: row.customer_name,

@@ -1,5 +1,6 @@
 import type { Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
+import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
@@ -18,6 +19,7 @@ export class OrdersService {
     private readonly db: Db,
     private readonly orders: OrdersRepository,
     private readonly products: ProductsRepository,
+    private readonly recorder: EventRecorder,
     private readonly now: () => Date,
   ) {}
 
@@ -35,6 +37,7 @@ export class OrdersService {
       if (decision.kind === 'conflict') return { kind: 'conflict', order };
       if (decision.kind !== 'allowed') return { kind: decision.kind };
 
+      const at = this.now();
       const changed = await this.orders.changeStatus(
         {
           orderId,
@@ -43,7 +46,7 @@ export class OrdersService {
           role: session.role,
           accountId: session.accountId,
           reason: reason ?? null,
-          at: this.now(),
+          at,
         },
         trx,
       );
@@ -54,12 +57,21 @@ export class OrdersService {
       if (decision.effects.includes('switchOffOrderedProducts')) {
         switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);
       }
+      await this.recorder.orderChanged(
+        { id: orderId, customerName: order.customerName, from: order.status, to, reason: reason ?? null },
+        at,
+        trx,
+      );
+      for (const product of switchedOffProducts) await this.recorder.productChanged(product.id, null, at, trx);
       const updated = await this.orders.findById(orderId, trx);
       if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
       return { kind: 'changed', order: updated, switchedOffProducts };
     });
     // After the commit: the catalogue's cached serialisation must not outlive the change.
-    if (outcome.kind === 'changed' && outcome.switchedOffProducts.length > 0) this.products.invalidate();
+    if (outcome.kind === 'changed') {
+      if (outcome.switchedOffProducts.length > 0) this.products.invalidate();
+      this.recorder.committed();
+    }
     return outcome;
   }
 }

@@ -116,16 +116,39 @@ export class ProductsRepository {
     return Number(row.n);
   }
 
-  /** Applies a change; undefined when no product has that id. */
-  async update(id: string, change: ProductChange): Promise<Product | undefined> {
+  /**
+   * Applies a change; undefined when no product has that id. Inside a caller's transaction the
+   * caller calls invalidate() once it has committed.
+   */
+  async update(id: string, change: ProductChange, db: Db = this.db): Promise<Product | undefined> {
     const values = {
       ...(change.isActive !== undefined ? { is_active: change.isActive ? 1 : 0 } : {}),
       ...(change.stock !== undefined ? { stock: change.stock } : {}),
     };
-    const row = await this.db.updateTable('products').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+    const row = await db.updateTable('products').set(values).where('id', '=', id).returningAll().executeTakeFirst();
     if (row === undefined) return undefined;
-    this.invalidate();
+    if (!db.isTransaction) this.invalidate();
     return toProduct(row);
+  }
+
+  async findMany(ids: readonly string[], db: Db): Promise<Product[]> {
+    if (ids.length === 0) return [];
+    return (await db.selectFrom('products').selectAll().where('id', 'in', [...ids]).execute()).map(toProduct);
+  }
+
+  /**
+   * Takes `quantity` off the stock only if that much is there: check and change are one
+   * statement, so racing orders cannot push it below zero. Returns the stock left, or null.
+   */
+  async takeStock(id: string, quantity: number, db: Db): Promise<number | null> {
+    const row = await db
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+      .where('id', '=', id)
+      .where('stock', '>=', quantity)
+      .returning('stock')
+      .executeTakeFirst();
+    return row === undefined ? null : row.stock;
   }
 
   /**

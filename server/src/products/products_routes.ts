@@ -6,9 +6,11 @@ import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { newProductSchema } from './new_product.js';
 import { productListSchema, productSchema } from './product.js';
 import type { ProductsRepository } from './products_repository.js';
+import type { ProductsService } from './products_service.js';
 
 export interface ProductsRoutesOptions {
   products: ProductsRepository;
+  service: ProductsService;
 }
 
 /** Weak comparison, as If-None-Match requires; `*` matches any current representation. */
@@ -36,7 +38,7 @@ const productChangeSchema = z
     error: 'Podaj "isActive" lub "stock".',
   });
 
-export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { products }) => {
+export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { products, service }) => {
   // Not typed through the zod provider: the handler sends the pre-serialised bytes, not objects.
   fastify.get(
     '/products',
@@ -88,7 +90,7 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
       },
     },
     async (request, reply) => {
-      const product = await products.update(request.params.id, request.body);
+      const product = await service.update(request.params.id, request.body);
       if (product === undefined) return reply.code(404).send(errorBody('Nie znaleziono produktu.'));
       request.log.info({ productId: product.id, change: request.body }, 'product changed');
       return product;

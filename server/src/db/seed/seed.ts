@@ -1,10 +1,12 @@
 import type { AccountsRepository } from '#src/auth/accounts_repository.js';
+import type { NotificationsRepository } from '#src/notifications/notifications_repository.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { Product } from '#src/products/product.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { Db } from '../connection.js';
 import { syncIdSequence } from '../engine.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
+import { sampleNotifications } from './sample_notifications.js';
 import { sampleOrders } from './sample_orders.js';
 import { insertSampleSales } from './sample_sales.js';
 import { FIRST_START_PROFILE } from '#src/shop/shop_profile.js';
@@ -14,6 +16,7 @@ export interface SeedRepositories {
   accounts: AccountsRepository;
   products: ProductsRepository;
   orders: OrdersRepository;
+  notifications: NotificationsRepository;
   shop: ShopRepository;
 }
 
@@ -26,6 +29,7 @@ export interface SeedOptions {
 
 const CATALOGUE_SEEDED = 'catalogue_seeded_at';
 const ORDERS_SEEDED = 'orders_seeded_at';
+const NOTIFICATIONS_SEEDED = 'notifications_seeded_at';
 
 async function marked(db: Db, key: string): Promise<boolean> {
   return (await db.selectFrom('app_meta').select('key').where('key', '=', key).executeTakeFirst()) !== undefined;
@@ -37,7 +41,7 @@ async function mark(db: Db, key: string, now: Date): Promise<void> {
 
 /**
  * First-start data, each part once: the accounts, the sample catalogue into an empty
- * catalogue, the sample orders into an empty order book. The markers keep data the
+ * catalogue, the sample orders into an empty order book, the sample notifications. The markers keep data the
  * owner later deleted from coming back on the next restart. Returns what it seeded.
  */
 export async function seedFirstStart(db: Db, repos: SeedRepositories, options: SeedOptions): Promise<string[]> {
@@ -57,6 +61,13 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
       await syncIdSequence(trx, 'orders');
       await mark(trx, ORDERS_SEEDED, options.now);
       seeded.push('orders');
+    }
+    if (!(await marked(trx, NOTIFICATIONS_SEEDED)) && (await repos.notifications.count(trx)) === 0) {
+      for (const notification of sampleNotifications(options.now)) {
+        await repos.notifications.insert(notification, trx, { event: false });
+      }
+      await mark(trx, NOTIFICATIONS_SEEDED, options.now);
+      seeded.push('notifications');
     }
   });
   return seeded;

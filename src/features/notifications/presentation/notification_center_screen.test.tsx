@@ -1,55 +1,82 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { push } from '@/routing/navigation';
-import { renderApp, renderWithProviders } from '@/test/render';
+import { HttpClient } from '@/shared/http_client';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
+import { NotificationsRepository } from '../data/notifications_repository';
+import { fakeNotificationsBackend, MINUTE, seededNotifications as seeded } from '../testing';
 import { NotificationCenterScreen } from './notification_center_screen';
 
+/** The app's services on a notification backend in memory. */
+function fakeBackend(notifications: object[]) {
+  const { repository, posts } = fakeNotificationsBackend(notifications);
+  return { services: testServices({ notifications: repository }), posts };
+}
+
 describe('NotificationCenterScreen', () => {
-  afterEach(() => {
-    jest.useRealTimers();
-  });
+  afterEach(() => jest.useRealTimers());
 
   test.each([
     ['09:05', ['Dzisiaj', '09:05', '08:50', 'Wczoraj', '09:05'], new Date(2025, 4, 14, 9, 5)],
-    // The second of today's notifications happened before midnight; it stays under "Dzisiaj".
-    ['00:10', ['Dzisiaj', '00:10', '23:55', 'Wczoraj', '00:10'], new Date(2025, 4, 14, 0, 10)],
-  ])('built at %s, the sections and clock times read %j', (_at, expected, now) => {
-    jest.useFakeTimers({ now });
-    renderWithProviders(<NotificationCenterScreen />);
-    const shown = screen.getAllByText(/^(Dzisiaj|Wczoraj|\d\d:\d\d)$/).map((t) => t.props.children);
+    // The second of today's notifications happened before midnight: it is yesterday's now.
+    ['00:10', ['Dzisiaj', '00:10', 'Wczoraj', '23:55', '00:10'], new Date(2025, 4, 14, 0, 10)],
+  ])('the seeded three at %s: sections and clock times read %j', async (_at, expected, now) => {
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] });
+    renderWithProviders(<NotificationCenterScreen />, fakeBackend(seeded(now)));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    const shown = screen.getAllByText(/^(Dzisiaj|Wczoraj|Wcześniej|\d\d:\d\d)$/).map((t) => t.props.children);
     expect(shown).toEqual(expected);
+    expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
+    for (const name of ['check-circle-outline-rounded', 'chat-bubble-outline-rounded', 'local-shipping-outlined']) {
+      expect(screen.getByTestId(`glyph-${name}`, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 
-  test('the two unread tiles keep their red dots when marked as read; only the message tile reacts to taps', () => {
-    renderWithProviders(<NotificationCenterScreen />);
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
+  test('"Oznacz jako przeczytane" clears the red dots and tells the server', async () => {
+    const { services, posts } = fakeBackend(seeded(new Date()));
+    renderWithProviders(<NotificationCenterScreen />, { services });
+    expect(await screen.findAllByTestId('unread-dot')).toHaveLength(2);
     fireEvent.press(screen.getByText('Oznacz jako przeczytane'));
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0));
+    expect(posts).toEqual(['/api/notifications/read-all']);
+    expect(screen.getByLabelText(/^Sukces integracji Meta!/)).toBeOnTheScreen();
+  });
 
-    expect(screen.getByRole('button', { name: /Nowa wiadomość od Zuzela/ })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /Sukces integracji Meta!/ })).toBeNull();
-    expect(screen.queryByRole('button', { name: /Zamówienie #1234 dostarczone/ })).toBeNull();
-    expect(screen.getByLabelText(/^Nieprzeczytane\. Sukces integracji Meta!/)).toBeOnTheScreen();
-    expect(screen.getByLabelText(/^Zamówienie #1234 dostarczone/)).toBeOnTheScreen();
+  test('an order notification is a button: tapping it marks it read and opens the order; older ones go under "Wcześniej"', async () => {
+    const now = new Date();
+    const order = {
+      id: '9', kind: 'newOrder', title: 'Nowe zamówienie #2482', message: 'Ala Nowak • 2 produkty • 41.40 zł',
+      createdAt: now.toISOString(), readAt: null, orderId: '2482',
+    };
+    const old = { ...seeded(now)[2], id: '8', createdAt: new Date(now.getTime() - 5 * 24 * 60 * MINUTE).toISOString() };
+    const { services, posts } = fakeBackend([order, old]);
+    const { location } = await renderApp({ path: '/notifications', services });
+    expect(await screen.findByText('Wcześniej')).toBeOnTheScreen();
+    expect(screen.queryByText('Wczoraj')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /^Nieprzeczytane\. Nowe zamówienie #2482\. Ala Nowak/ }));
+    await act(async () => {});
+    expect(posts).toEqual(['/api/notifications/9/read']);
+    expect(location()).toBe('/orders/2482');
+  });
+
+  test('a failed load says so and can be tried again; an empty centre says there is nothing', async () => {
+    const failing = new NotificationsRepository(new HttpClient(jest.fn(async () => new Response('', { status: 500 })) as unknown as typeof fetch), 'http://test/api');
+    renderWithProviders(<NotificationCenterScreen />, { services: testServices({ notifications: failing }) });
+    expect(await screen.findByText('Nie udało się wczytać powiadomień.')).toBeOnTheScreen();
+    expect(screen.getByText('Spróbuj ponownie')).toBeOnTheScreen();
+
+    renderWithProviders(<NotificationCenterScreen />, fakeBackend([]));
+    expect(await screen.findByText('Brak powiadomień')).toBeOnTheScreen();
   });
 
   test.each([
     ['opened over a page, returns to it', '/courier/map', '/courier/map'],
     ['the only page, goes to the dashboard', undefined, '/dashboard'],
   ])('the back chevron, %s', async (_case, over, expected) => {
-    const { location } = await renderApp({ path: over ?? '/notifications' });
+    const { location } = await renderApp({ path: over ?? '/notifications', services: fakeBackend(seeded(new Date())).services });
     if (over) await act(async () => push('/notifications'));
     fireEvent.press(await screen.findByLabelText('Wróć'));
     expect(location()).toBe(expected);
-  });
-});
-
-describe('notification icons', () => {
-  test("are Material's rounded and outlined glyphs the tiles name", () => {
-    renderWithProviders(<NotificationCenterScreen />);
-    for (const name of ['check-circle-outline-rounded', 'chat-bubble-outline-rounded', 'local-shipping-outlined']) {
-      expect(screen.getByTestId(`glyph-${name}`, { includeHiddenElements: true })).toBeTruthy();
-    }
   });
 });

@@ -1,17 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQuery } from '@tanstack/react-query';
+import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Appbar, Button, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { popOr } from '@/routing/navigation';
+import { useMarkNotificationsRead } from '@/features/notifications/data/mutations';
+import type { NotificationKind, ShopNotification } from '@/features/notifications/data/notification_model';
+import { notificationsProvider } from '@/features/notifications/data/queries';
+import { popOr, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
 import { MaterialGlyph, type MaterialGlyphName } from '@/shared/icons/material_glyph';
+import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
-
-const MINUTE_MS = 60 * 1000;
-const HOUR_MS = 60 * MINUTE_MS;
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
@@ -20,63 +23,123 @@ function clockTime(time: Date): string {
   return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
+/** Older than yesterday the clock alone is ambiguous: "12.05, 09:05". */
+function olderTime(time: Date): string {
+  return `${twoDigits(time.getDate())}.${twoDigits(time.getMonth() + 1)}, ${clockTime(time)}`;
+}
+
 function back() {
   // Started at this page (by its path or from the wizard's path) there is nothing to close.
   popOr(paths.dashboard);
 }
 
-/** The seller's recent notifications; fixed samples, their times taken from the clock on each build. */
+const SECTIONS = ['Dzisiaj', 'Wczoraj', 'Wcześniej'] as const;
+type Section = (typeof SECTIONS)[number];
+
+function startOfDay(time: Date): number {
+  return new Date(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
+}
+
+/** By the device's calendar day: today, yesterday, anything before. */
+function sectionOf(time: Date, now: Date): Section {
+  const today = startOfDay(now);
+  const day = startOfDay(time);
+  if (day >= today) return 'Dzisiaj';
+  // The day before today's midnight, whatever its length (a clock change).
+  const yesterday = startOfDay(new Date(today - 12 * 60 * 60 * 1000));
+  return day >= yesterday ? 'Wczoraj' : 'Wcześniej';
+}
+
+interface KindLook {
+  icon: MaterialGlyphName | ComponentProps<typeof MaterialIcons>['name'];
+  color: string;
+}
+
+const LOOKS: Record<NotificationKind, KindLook> = {
+  integration: { icon: 'check-circle-outline-rounded', color: palette.materialGreen },
+  message: { icon: 'chat-bubble-outline-rounded', color: palette.materialBlue },
+  orderDelivered: { icon: 'local-shipping-outlined', color: palette.brandGreen },
+  newOrder: { icon: 'shopping-bag', color: palette.brandGreen },
+  lowStock: { icon: 'inventory', color: palette.orange },
+  orderCancelled: { icon: 'cancel', color: palette.materialRed },
+};
+
+// Entrance delays step by 100 ms down the list, up to a point: a long list does not keep the seller waiting.
+const ENTRANCE_STEP_MS = 100;
+const ENTRANCE_MAX_MS = 800;
+
+/** The seller's notifications from the server, newest first, under "Dzisiaj", "Wczoraj" and "Wcześniej". */
 export function NotificationCenterScreen() {
-  const now = new Date();
+  const { notifications } = useServices();
+  const query = useQuery(notificationsProvider(notifications));
+  const markRead = useMarkNotificationsRead();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Action icon={BackIcon} onPress={back} accessibilityLabel="Wróć" />
         <Appbar.Content title="Centrum Powiadomień" />
-        {/* Marking as read is still to come. */}
-        <Button mode="text" onPress={() => {}}>
+        <Button mode="text" onPress={() => markRead.mutate(null)}>
           Oznacz jako przeczytane
         </Button>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        <SectionHeader title="Dzisiaj" delay={0} />
-        <View style={{ height: 12 }} />
-        <NotificationTile
-          title="Sukces integracji Meta!"
-          message={'Twoja strona "KorVelo Jaskrowo" i numer WhatsApp zostały pomyślnie połączone. Możesz teraz odbierać wiadomości.'}
-          time={now}
-          icon="check-circle-outline-rounded"
-          color={palette.materialGreen}
-          unread
-          entranceDelay={100}
-        />
-        <View style={{ height: 12 }} />
-        <NotificationTile
-          title="Nowa wiadomość od Zuzela"
-          message="Dzień dobry, czy macie dzisiaj świeże truskawki? Chciałabym zamówić 2kg."
-          time={new Date(now.getTime() - 15 * MINUTE_MS)}
-          icon="chat-bubble-outline-rounded"
-          color={palette.materialBlue}
-          unread
-          // Opening the conversation is still to come.
-          onTap={() => {}}
-          entranceDelay={200}
-        />
-        <View style={{ height: 24 }} />
-        <SectionHeader title="Wczoraj" delay={300} />
-        <View style={{ height: 12 }} />
-        <NotificationTile
-          title="Zamówienie #1234 dostarczone"
-          message={'Kurier Bolko dostarczył zamówienie do klienta "Edek R."'}
-          time={new Date(now.getTime() - 24 * HOUR_MS)}
-          icon="local-shipping-outlined"
-          color={palette.brandGreen}
-          unread={false}
-          entranceDelay={400}
-        />
-      </ScrollView>
+      {query.isPending ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Wczytywanie powiadomień" />
+        </View>
+      ) : query.isError ? (
+        <View style={styles.center}>
+          <Text style={styles.stateText}>Nie udało się wczytać powiadomień.</Text>
+          <Button mode="text" onPress={() => void query.refetch()}>
+            Spróbuj ponownie
+          </Button>
+        </View>
+      ) : query.data.notifications.length === 0 ? (
+        <View style={styles.center}>
+          <Text style={styles.stateText}>Brak powiadomień</Text>
+        </View>
+      ) : (
+        <NotificationList items={query.data.notifications} onOpen={(n) => open(n, markRead.mutate)} />
+      )}
     </SafeAreaView>
   );
+}
+
+function open(notification: ShopNotification, markRead: (id: string) => void) {
+  if (!notification.read) markRead(notification.id);
+  if (notification.orderId !== null) push(paths.order(notification.orderId));
+}
+
+function NotificationList({ items, onOpen }: { items: readonly ShopNotification[]; onOpen: (n: ShopNotification) => void }) {
+  const now = new Date();
+  const rows: ReactNode[] = [];
+  let step = 0;
+  const delay = () => Math.min(ENTRANCE_MAX_MS, ENTRANCE_STEP_MS * step++);
+  for (const section of SECTIONS) {
+    const inSection = items.filter((n) => sectionOf(n.createdAt, now) === section);
+    if (inSection.length === 0) continue;
+    if (rows.length > 0) rows.push(<View key={`gap-${section}`} style={{ height: 24 }} />);
+    rows.push(<SectionHeader key={section} title={section} delay={delay()} />);
+    for (const notification of inSection) {
+      const look = LOOKS[notification.kind];
+      rows.push(<View key={`gap-${notification.id}`} style={{ height: 12 }} />);
+      rows.push(
+        <NotificationTile
+          key={notification.id}
+          title={notification.title}
+          message={notification.message}
+          time={notification.createdAt}
+          timeText={section === 'Wcześniej' ? olderTime(notification.createdAt) : clockTime(notification.createdAt)}
+          icon={look.icon}
+          color={look.color}
+          unread={!notification.read}
+          // The message's conversation is still to come; its tile only reacts (and is marked read).
+          onTap={notification.orderId !== null || notification.kind === 'message' ? () => onOpen(notification) : undefined}
+          entranceDelay={delay()}
+        />,
+      );
+    }
+  }
+  return <ScrollView contentContainerStyle={styles.list}>{rows}</ScrollView>;
 }
 
 function BackIcon({ size, color }: { size: number; color: string }) {
@@ -97,7 +160,9 @@ interface NotificationTileProps {
   title: string;
   message: string;
   time: Date;
-  icon: MaterialGlyphName;
+  /** How the time reads: the clock, or the date and clock for older ones. */
+  timeText: string;
+  icon: KindLook['icon'];
   color: string;
   unread: boolean;
   /** None: the tile does not react to taps. */
@@ -105,13 +170,17 @@ interface NotificationTileProps {
   entranceDelay: number;
 }
 
-function NotificationTile({ title, message, time, icon, color, unread, onTap, entranceDelay }: NotificationTileProps) {
-  const clock = clockTime(time);
+function NotificationTile({ title, message, timeText, icon, color, unread, onTap, entranceDelay }: NotificationTileProps) {
+  const clock = timeText;
   const label = `${unread ? 'Nieprzeczytane. ' : ''}${title}. ${message} ${clock}`;
   const content = (
     <View style={styles.row}>
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialGlyph name={icon} size={24} color={color} />
+        {isGlyph(icon) ? (
+          <MaterialGlyph name={icon} size={24} color={color} />
+        ) : (
+          <MaterialIcons name={icon} size={24} color={color} />
+        )}
       </View>
       <View style={{ width: 16 }} />
       <View style={styles.texts}>
@@ -152,12 +221,18 @@ function NotificationTile({ title, message, time, icon, color, unread, onTap, en
   );
 }
 
+function isGlyph(name: KindLook['icon']): name is MaterialGlyphName {
+  return name === 'check-circle-outline-rounded' || name === 'chat-bubble-outline-rounded' || name === 'local-shipping-outlined';
+}
+
 const fonts = AppTheme.lightTheme.fonts;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
   bar: { backgroundColor: palette.offWhite },
   list: { padding: 16 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  stateText: { ...inter('400'), fontSize: 15, color: palette.grey, textAlign: 'center' },
   sectionHeader: { ...(fonts.titleMedium as TextStyle), ...outfit('700'), color: palette.grey },
   tile: { borderRadius: 16, borderWidth: 1 },
   tileUnread: {

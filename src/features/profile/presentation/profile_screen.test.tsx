@@ -1,16 +1,23 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeAuthBackend } from '@/features/authentication/testing';
+import { fakeNotificationsBackend, seededNotifications } from '@/features/notifications/testing';
 import { navigationRef } from '@/routing/navigation';
 import { useMessageBar } from '@/shared/message_bar';
 import { fakeBackend } from '@/test/fake_backend';
 import { renderApp, renderWithProviders, testAuth, testServices } from '@/test/render';
 
-import { ProfileScreen } from './profile_screen';
+import { ProfileScreen, unreadLine } from './profile_screen';
+
+/** A shop whose notifications are all read, which the profile shows as "Włączone". */
+const allRead = () =>
+  testServices({
+    notifications: fakeNotificationsBackend(seededNotifications(new Date()).map((n) => ({ ...n, readAt: n.createdAt }))).repository,
+  });
 
 describe('ProfileScreen', () => {
   test('shows the owner and the three sections in capitals, in order', async () => {
-    renderWithProviders(<ProfileScreen />);
+    renderWithProviders(<ProfileScreen />, { services: allRead() });
     await screen.findByText('Dobrosz Sklepikarz');
     expect(screen.getByRole('header', { name: 'Profil' })).toBeOnTheScreen();
     expect(screen.getByText('Dobrosz Sklepikarz')).toBeOnTheScreen();
@@ -34,7 +41,7 @@ describe('ProfileScreen', () => {
     ['Centrum Pomocy', null],
     ['Regulamin', null],
   ])('entry %s has second line %j', async (title, value) => {
-    renderWithProviders(<ProfileScreen />);
+    renderWithProviders(<ProfileScreen />, { services: allRead() });
     const entry = await screen.findByRole('button', { name: value ? `${title}, ${value}` : title });
     const lines = within(entry)
       .getAllByText(/.+/)
@@ -43,7 +50,7 @@ describe('ProfileScreen', () => {
   });
 
   test('the entries are listed in order', async () => {
-    renderWithProviders(<ProfileScreen />);
+    renderWithProviders(<ProfileScreen />, { services: allRead() });
     await screen.findByText('Dobrosz Sklepikarz');
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(titles).toEqual([
@@ -60,10 +67,12 @@ describe('ProfileScreen', () => {
   });
 
   test('the entries not built yet can be pressed repeatedly without any change', async () => {
-    const { user, location, toJSON } = await renderApp({ path: '/profile' });
+    const { user, location, toJSON } = await renderApp({ path: '/profile', services: allRead() });
     await screen.findByText('Dobrosz Sklepikarz');
+    // The unread count has arrived: what follows must change nothing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const before = JSON.stringify(toJSON());
-    const inert = ['Powiadomienia, Włączone', 'Język, Polski', 'Centrum Pomocy', 'Regulamin'];
+    const inert = ['Język, Polski', 'Centrum Pomocy', 'Regulamin'];
     for (let round = 0; round < 2; round++) {
       for (const name of inert) {
         await user.press(screen.getByRole('button', { name }));
@@ -102,6 +111,25 @@ describe('ProfileScreen', () => {
       body: { currentPassword: 'stare hasło', newPassword: 'nowe długie hasło' },
       authorization: undefined,
     });
+  });
+
+  test('"Powiadomienia" says how many are unread and opens the centre', async () => {
+    const { user, location } = await renderApp({ path: '/profile' });
+    const entry = await screen.findByRole('button', { name: 'Powiadomienia, 2 nieprzeczytane' });
+    await user.press(entry);
+    expect(location()).toBe('/notifications');
+    expect(await screen.findByText('Centrum Powiadomień')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [0, 'Włączone'],
+    [1, '1 nieprzeczytane'],
+    [3, '3 nieprzeczytane'],
+    [5, '5 nieprzeczytanych'],
+    [12, '12 nieprzeczytanych'],
+    [22, '22 nieprzeczytane'],
+  ])('%d unread reads "%s"', (count, line) => {
+    expect(unreadLine(count)).toBe(line);
   });
 });
 

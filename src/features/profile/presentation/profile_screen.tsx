@@ -8,15 +8,16 @@ import LogOut from 'lucide-react-native/icons/log-out';
 import MapPin from 'lucide-react-native/icons/map-pin';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import Store from 'lucide-react-native/icons/store';
-import type { LucideIcon } from 'lucide-react-native';
 import { useQuery } from '@tanstack/react-query';
+import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { shopProvider } from '@/features/shop/data/queries';
 import type { Shop } from '@/features/shop/data/shop_model';
-import { go } from '@/routing/navigation';
+import { notificationsProvider } from '@/features/notifications/data/queries';
+import { go, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
@@ -31,8 +32,17 @@ interface SettingEntry {
   title: string;
   /** Empty when the entry has no second line. */
   value: string;
-  /** What the entry opens: a dialog of the shop's fields, or the password change; without either, not built yet. */
-  opens?: 'passwordChange' | ShopEditor;
+  /** What the entry opens: a dialog of the shop's fields, the password change or the notification centre; without one, not built yet. */
+  opens?: 'passwordChange' | 'notifications' | ShopEditor;
+}
+
+/** "1 nieprzeczytane", "3 nieprzeczytane", "5 nieprzeczytanych"; "Włączone" when none are. */
+export function unreadLine(count: number): string {
+  if (count <= 0) return 'Włączone';
+  const last = count % 10;
+  const lastTwo = count % 100;
+  const few = count === 1 || (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14));
+  return `${count} ${few ? 'nieprzeczytane' : 'nieprzeczytanych'}`;
 }
 
 /** What each of the shop's entries edits, field by field. */
@@ -64,7 +74,8 @@ const sectionsOf = (shop: Shop): readonly { title: string; entries: readonly Set
   {
     title: 'Ustawienia Aplikacji',
     entries: [
-      { icon: Bell, title: 'Powiadomienia', value: 'Włączone' },
+      // The value line is the server's unread count.
+      { icon: Bell, title: 'Powiadomienia', value: 'Włączone', opens: 'notifications' },
       { icon: Languages, title: 'Język', value: 'Polski' },
       { icon: ShieldCheck, title: 'Prywatność i Bezpieczeństwo', value: '', opens: 'passwordChange' },
     ],
@@ -83,8 +94,9 @@ const notBuiltYet = () => {};
 
 /** The owner's profile: picture, name and role, then the settings groups; the shop's entries edit it. */
 export function ProfileScreen() {
-  const { auth, shop: shopRepository } = useServices();
+  const { auth, shop: shopRepository, notifications } = useServices();
   const shop = useQuery(shopProvider(shopRepository));
+  const unread = useQuery(notificationsProvider(notifications)).data?.unreadCount ?? 0;
   const [signingOut, setSigningOut] = useState(false);
   const [changingPassword, setChangingPassword] = useState(false);
   const [editing, setEditing] = useState<ShopEditor | null>(null);
@@ -93,7 +105,9 @@ export function ProfileScreen() {
       ? notBuiltYet
       : entry.opens === 'passwordChange'
         ? () => setChangingPassword(true)
-        : () => setEditing(entry.opens as ShopEditor);
+        : entry.opens === 'notifications'
+          ? () => push(paths.notifications)
+          : () => setEditing(entry.opens as ShopEditor);
   const signOut = () => {
     setSigningOut(true);
     // Signing out never fails for the user: the session is forgotten here whatever the server says.
@@ -127,7 +141,8 @@ export function ProfileScreen() {
               <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
               <SectionHeader title={section.title} />
               {section.entries.map((entry) => (
-                <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.value} onPress={open(entry)} />
+                <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.opens === 'notifications' ? unreadLine(unread) : entry.value}
+                  onPress={open(entry)} />
               ))}
             </Fragment>
           ))}

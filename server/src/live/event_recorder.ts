@@ -1,0 +1,113 @@
+import { formatPrice, formatQuantity } from '#src/chat/format.js';
+import type { Db } from '#src/db/connection.js';
+import type { NotificationsRepository } from '#src/notifications/notifications_repository.js';
+import { countOf } from '#src/text/plural.js';
+import type { EventFeed } from './event_feed.js';
+import { LOW_STOCK_AT, type EventsRepository } from './events.js';
+
+const PRODUKT = { one: 'produkt', few: 'produkty', many: 'produktów' };
+
+const REASONS: Record<string, string> = {
+  sold_out: 'brak towaru',
+  too_busy: 'zbyt wiele zamówień',
+  closing: 'zamknięcie sklepu',
+  other: 'inny powód',
+};
+
+export interface OrderFacts {
+  id: number;
+  customerName: string;
+  /** Lines on the order (distinct products). */
+  lineCount: number;
+  totalPrice: number;
+  status: string;
+}
+
+export interface StockFacts {
+  id: string;
+  name: string;
+  unit: string;
+  /** Before and after the change. */
+  before: number;
+  after: number;
+}
+
+/**
+ * Writes the events of a change (and the notifications the seller gets from them) inside the
+ * change's transaction; the writer calls `committed()` once that transaction is through.
+ */
+export class EventRecorder {
+  constructor(
+    private readonly events: EventsRepository,
+    private readonly notifications: NotificationsRepository,
+    private readonly feed: EventFeed,
+  ) {}
+
+  async orderCreated(order: OrderFacts, at: Date, db: Db): Promise<void> {
+    const orderId = String(order.id);
+    await this.events.append(
+      { type: 'order.created', data: { orderId, status: order.status, customerName: order.customerName, totalPrice: order.totalPrice } },
+      at,
+      db,
+    );
+    await this.notifications.insert(
+      {
+        kind: 'newOrder',
+        title: `Nowe zamówienie #${orderId}`,
+        message: `${order.customerName} • ${countOf(order.lineCount, PRODUKT)} • ${formatPrice(order.totalPrice)}`,
+        orderId: order.id,
+        createdAt: at,
+      },
+      db,
+    );
+  }
+
+  async orderChanged(
+    order: { id: number; customerName: string; from: string; to: string; reason: string | null },
+    at: Date,
+    db: Db,
+  ): Promise<void> {
+    const orderId = String(order.id);
+    await this.events.append({ type: 'order.changed', data: { orderId, from: order.from, to: order.to } }, at, db);
+    if (order.to !== 'cancelled') return;
+    const reason = order.reason === null ? '' : ` • ${REASONS[order.reason] ?? order.reason}`;
+    await this.notifications.insert(
+      {
+        kind: 'orderCancelled',
+        title: `Zamówienie #${orderId} anulowane`,
+        message: `${order.customerName}${reason}`,
+        orderId: order.id,
+        createdAt: at,
+      },
+      db,
+    );
+  }
+
+  /** A product changed; a stock that falls to the low bound or below also tells the seller. */
+  async productChanged(productId: string, stock: StockFacts | null, at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'product.changed', data: { productId } }, at, db);
+    if (stock === null || !(stock.after < stock.before && stock.after <= LOW_STOCK_AT)) return;
+    await this.events.append(
+      { type: 'stock.low', data: { productId, name: stock.name, stock: stock.after, unit: stock.unit } },
+      at,
+      db,
+    );
+    // Every fall is an event; the seller is told once it crosses the bound, and again when it runs out.
+    if (stock.before <= LOW_STOCK_AT && stock.after > 0) return;
+    await this.notifications.insert(
+      {
+        kind: 'lowStock',
+        title: `Kończy się: ${stock.name}`,
+        message: stock.after <= 0 ? 'Brak w magazynie.' : `Zostało: ${formatQuantity(stock.after, stock.unit)}.`,
+        orderId: null,
+        createdAt: at,
+      },
+      db,
+    );
+  }
+
+  /** After the transaction that recorded events has committed. */
+  committed(): void {
+    this.feed.notifyCommitted();
+  }
+}

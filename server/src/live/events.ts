@@ -1,0 +1,72 @@
+import type { Db } from '#src/db/connection.js';
+
+/**
+ * Every kind of change the live channel carries, with what it says. Ids of orders, products
+ * and notifications are strings, as in the API's JSON.
+ */
+export interface EventData {
+  /** A new order (from the storefront). */
+  'order.created': { orderId: string; status: string; customerName: string; totalPrice: number };
+  /** An order's status changed. */
+  'order.changed': { orderId: string; from: string; to: string };
+  /** A product's stock, status or data changed. */
+  'product.changed': { productId: string };
+  /** A product's stock fell to the low-stock bound or below. */
+  'stock.low': { productId: string; name: string; stock: number; unit: string };
+  /** A notification was added to the seller's centre. */
+  'notification.created': { notificationId: string; kind: string; orderId: string | null };
+  /** Notifications were marked read: one, or all when notificationId is null. */
+  'notifications.read': { notificationId: string | null };
+}
+
+export type EventType = keyof EventData;
+
+export type ShopEvent = { [T in EventType]: { type: T; data: EventData[T] } }[EventType];
+
+/** An event as stored and as the live channel sends it. */
+export interface StoredEvent {
+  id: number;
+  type: EventType;
+  data: EventData[EventType];
+  createdAt: string;
+}
+
+/** Stock at or below this is low. */
+export const LOW_STOCK_AT = 5;
+
+export class EventsRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Appends one event; call inside the transaction of the change it records. */
+  async append(event: ShopEvent, at: Date, db: Db): Promise<number> {
+    const { id } = await db
+      .insertInto('events')
+      .values({ type: event.type, data: JSON.stringify(event.data), created_at: at.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /** Events after `afterId`, oldest first, at most `limit`. */
+  async after(afterId: number, limit: number, db: Db = this.db): Promise<StoredEvent[]> {
+    const rows = await db
+      .selectFrom('events')
+      .select(['id', 'type', 'data', 'created_at'])
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      type: row.type as EventType,
+      data: JSON.parse(row.data) as EventData[EventType],
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** The id of the newest event; 0 when there is none. */
+  async latestId(db: Db = this.db): Promise<number> {
+    const row = await db.selectFrom('events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+}

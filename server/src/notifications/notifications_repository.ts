@@ -1,0 +1,140 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '#src/db/connection.js';
+import type { NotificationsTable } from '#src/db/database.js';
+import type { EventFeed } from '#src/live/event_feed.js';
+import type { EventsRepository } from '#src/live/events.js';
+import type { NotificationJson, NotificationKind } from './notification.js';
+
+export interface NewNotification {
+  kind: NotificationKind;
+  title: string;
+  message: string;
+  orderId: number | null;
+  createdAt: Date;
+  readAt?: Date | null;
+}
+
+/** Where a page of newest-first notifications continues: after this one. */
+export interface NotificationCursor {
+  createdAt: string;
+  id: number;
+}
+
+function toJson(row: Selectable<NotificationsTable>): NotificationJson {
+  return {
+    id: String(row.id),
+    kind: row.kind as NotificationKind,
+    title: row.title,
+    message: row.message,
+    createdAt: row.created_at,
+    readAt: row.read_at,
+    orderId: row.order_id === null ? null : String(row.order_id),
+  };
+}
+
+export class NotificationsRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly events: EventsRepository,
+    private readonly feed: EventFeed,
+  ) {}
+
+  /**
+   * Stores a notification and its event; call inside the transaction of what it tells of.
+   * The first-start samples come without events: nothing happened for a client to hear of.
+   */
+  async insert(notification: NewNotification, db: Db, options: { event?: boolean } = {}): Promise<number> {
+    const { id } = await db
+      .insertInto('notifications')
+      .values({
+        kind: notification.kind,
+        title: notification.title,
+        message: notification.message,
+        order_id: notification.orderId,
+        created_at: notification.createdAt.toISOString(),
+        read_at: notification.readAt?.toISOString() ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (options.event === false) return id;
+    await this.events.append(
+      {
+        type: 'notification.created',
+        data: {
+          notificationId: String(id),
+          kind: notification.kind,
+          orderId: notification.orderId === null ? null : String(notification.orderId),
+        },
+      },
+      notification.createdAt,
+      db,
+    );
+    return id;
+  }
+
+  /** Newest first (ties by id), `limit` of them after the cursor. */
+  async list(limit: number, before?: NotificationCursor, db: Db = this.db): Promise<NotificationJson[]> {
+    let query = db.selectFrom('notifications').selectAll();
+    if (before !== undefined) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', before.createdAt),
+          eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)]),
+        ]),
+      );
+    }
+    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    return rows.map(toJson);
+  }
+
+  async unreadCount(db: Db = this.db): Promise<number> {
+    const row = await db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('read_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async count(db: Db = this.db): Promise<number> {
+    const row = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Marks a notification read (a read one stays as it was); undefined when there is none. */
+  async markRead(id: number, at: Date): Promise<NotificationJson | undefined> {
+    const result = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('notifications')
+        .set({ read_at: at.toISOString() })
+        .where('id', '=', id)
+        .where('read_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (row !== undefined) {
+        await this.events.append({ type: 'notifications.read', data: { notificationId: String(id) } }, at, trx);
+        return { notification: toJson(row), changed: true };
+      }
+      const existing = await trx.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
+      return { notification: existing === undefined ? undefined : toJson(existing), changed: false };
+    });
+    if (result.changed) this.feed.notifyCommitted();
+    return result.notification;
+  }
+
+  /** Marks every unread notification read; returns how many were. */
+  async markAllRead(at: Date): Promise<number> {
+    const changed = await this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('notifications')
+        .set({ read_at: at.toISOString() })
+        .where('read_at', 'is', null)
+        .executeTakeFirst();
+      const changed = Number(result.numUpdatedRows);
+      if (changed > 0) await this.events.append({ type: 'notifications.read', data: { notificationId: null } }, at, trx);
+      return changed;
+    });
+    if (changed > 0) this.feed.notifyCommitted();
+    return changed;
+  }
+}

@@ -1,0 +1,49 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+
+// Places one valid random order against a running server, as the marketplace's customer side would:
+//   npm run demo:order -w server [-- http://127.0.0.1:3000]
+
+const CUSTOMERS = ['Ala Nowak', 'Jan Kowal', 'Zofia Wróbel', 'Marek Lis', 'Kawiarnia "Pod Lipą"'];
+const ADDRESSES = ['ul. Krótka 1', 'ul. Polna 7/2', 'Rynek 3', 'Odbiór Osobisty'];
+
+interface Product {
+  id: string;
+  name: string;
+  stock: number;
+}
+
+function pick<T>(items: readonly T[]): T {
+  return items[randomInt(items.length)] as T;
+}
+
+export async function placeDemoOrder(base: string): Promise<{ id: string; totalPrice: number }> {
+  const products = (await (await fetch(`${base}/api/products`)).json()) as Product[];
+  // Whole quantities of what has at least one in stock fit every unit.
+  const inStock = products.filter((p) => p.stock >= 1);
+  if (inStock.length === 0) throw new Error('nothing is in stock to order');
+  const lines = [...inStock].sort(() => Math.random() - 0.5).slice(0, randomInt(1, Math.min(3, inStock.length) + 1));
+  const res = await fetch(`${base}/api/storefront/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+    body: JSON.stringify({
+      customerName: pick(CUSTOMERS),
+      address: pick(ADDRESSES),
+      items: lines.map((p) => ({ productId: p.id, quantity: randomInt(1, Math.min(3, Math.floor(p.stock)) + 1) })),
+    }),
+  });
+  const body = (await res.json()) as { id?: string; totalPrice?: number; error?: string };
+  if (res.status !== 201 || body.id === undefined) throw new Error(`the server answered ${res.status}: ${body.error ?? ''}`);
+  return { id: body.id, totalPrice: body.totalPrice ?? 0 };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const base = (process.argv[2] ?? process.env.KORVELO_URL ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
+  placeDemoOrder(base).then(
+    (order) => console.log(`Zamówienie #${order.id} złożone (${order.totalPrice.toFixed(2)} zł)`),
+    (error: unknown) => {
+      console.error(`No order placed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,110 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { errorBody } from '#src/http/errors.js';
+import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import { orderSchema } from '#src/orders/order.js';
+import { formatQuantity } from '#src/chat/format.js';
+import type { StorefrontService } from './storefront_service.js';
+
+export interface StorefrontRoutesOptions {
+  service: StorefrontService;
+  /** Orders a client address may place per window. */
+  rateLimit: { max: number; timeWindowMs: number };
+}
+
+const text = (field: string, max: number) =>
+  z
+    .string({ error: `Pole "${field}" musi być tekstem.` })
+    .trim()
+    .min(1, { error: `Pole "${field}" nie może być puste.` })
+    .max(max, { error: `Pole "${field}" może mieć najwyżej ${max} znaków.` });
+
+// Unknown keys (a price, say) are dropped, not refused: prices come from the catalogue.
+const itemSchema = z.object(
+  {
+    productId: text('productId', 100),
+    quantity: z
+      .number({ error: 'Pole "quantity" musi być liczbą.' })
+      .finite({ error: 'Pole "quantity" musi być liczbą.' })
+      .positive({ error: 'Ilość musi być większa od zera.' }),
+  },
+  { error: 'Każda pozycja to obiekt z polami "productId" i "quantity".' },
+);
+
+const orderRequestSchema = z.object(
+  {
+    customerName: text('customerName', 200),
+    address: text('address', 300),
+    items: z
+      .array(itemSchema, { error: 'Pole "items" musi być listą pozycji.' })
+      .min(1, { error: 'Zamówienie musi mieć co najmniej jedną pozycję.' })
+      .max(100, { error: 'Zamówienie może mieć najwyżej 100 pozycji.' }),
+    note: z.string({ error: 'Pole "note" musi być tekstem.' }).trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
+  },
+  { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "address" i "items".' },
+);
+
+const shortageSchema = z.strictObject({
+  error: z.string(),
+  shortages: z.array(z.strictObject({ productId: z.string(), name: z.string(), requested: z.number(), available: z.number(), unit: z.string() })),
+});
+
+const unavailableSchema = z.strictObject({ error: z.string(), productIds: z.array(z.string()) });
+
+export const STOREFRONT_MESSAGES = {
+  missingKey: 'Brak nagłówka Idempotency-Key: każde zamówienie potrzebuje nowego klucza (np. UUID).',
+  tooMany: 'Za dużo zamówień z tego adresu. Odczekaj chwilę i spróbuj ponownie.',
+} as const;
+
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { service, rateLimit }) => {
+  fastify.withTypeProvider<ZodTypeProvider>().post(
+    '/storefront/orders',
+    {
+      config: {
+        // The marketplace's customer side: no seller or courier session.
+        access: 'public',
+        idempotent: true,
+        // Counted once the body has passed its checks, as the chat's limit is.
+        rateLimit: {
+          max: rateLimit.max,
+          timeWindow: rateLimit.timeWindowMs,
+          hook: 'preHandler',
+          errorResponseBuilder: () => Object.assign(new Error(STOREFRONT_MESSAGES.tooMany), { statusCode: 429 }),
+        },
+      },
+      // Without a key a retried request could become a second order.
+      preValidation: async (request, reply) => {
+        if (request.headers['idempotency-key'] === undefined) return reply.code(400).send(errorBody(STOREFRONT_MESSAGES.missingKey));
+      },
+      schema: {
+        body: orderRequestSchema,
+        response: { 201: orderSchema, 409: z.union([shortageSchema, errorResponses['4xx']]), 422: z.union([unavailableSchema, errorResponses['4xx']]), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { customerName, address, items, note } = request.body;
+      const outcome = await service.place({ customerName, address, items, note: note === undefined || note === '' ? null : note });
+      switch (outcome.kind) {
+        case 'placed':
+          request.log.info({ orderId: outcome.order.id }, 'storefront order placed');
+          return reply.code(201).send(outcome.order);
+        case 'unavailable':
+          return reply.code(422).send({
+            error: `Produkty niedostępne w sklepie: ${outcome.productIds.join(', ')}.`,
+            productIds: outcome.productIds,
+          });
+        case 'notWhole':
+          return reply.code(422).send(
+            errorBody(
+              `Te produkty sprzedajemy tylko w całości: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`,
+            ),
+          );
+        case 'short':
+          return reply.code(409).send({
+            error: `Za mało w magazynie: ${outcome.shortages.map((s) => `${s.name} (zostało ${formatQuantity(s.available, s.unit)})`).join(', ')}.`,
+            shortages: outcome.shortages,
+          });
+      }
+    },
+  );
+};

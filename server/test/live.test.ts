@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { EventEmitter, once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import type { AppConfig } from '#src/config.js';
+import { InProcessEventFeed } from '#src/live/event_feed.js';
+import { EventsRepository } from '#src/live/events.js';
+import { LiveHub, type LiveSocket } from '#src/live/live_hub.js';
+import { defer, signIn, startApp } from './helpers.js';
+
+interface Message {
+  type: string;
+  id?: number;
+  event?: string;
+  data?: Record<string, unknown>;
+  lastEventId?: number;
+  reset?: boolean;
+}
+
+/** A client of the live channel that keeps every message it got. */
+class LiveClient {
+  readonly messages: Message[] = [];
+  private readonly arrived = new EventEmitter();
+  closed: Promise<{ code: number; reason: string }>;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as Message;
+      this.messages.push(message);
+      this.arrived.emit('message', message);
+    });
+    this.closed = new Promise((resolve) =>
+      socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
+  }
+
+  get eventIds(): number[] {
+    return this.messages.filter((m) => m.type === 'event').map((m) => m.id as number);
+  }
+
+  /** Resolves with the first message (already here or to come) that matches. */
+  next(matches: (message: Message) => boolean, timeoutMs = 3000): Promise<Message> {
+    const found = this.messages.find(matches);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching message; got ${JSON.stringify(this.messages.slice(-3))}`)), timeoutMs);
+      const listener = (message: Message) => {
+        if (!matches(message)) return;
+        clearTimeout(timer);
+        this.arrived.off('message', listener);
+        resolve(message);
+      };
+      this.arrived.on('message', listener);
+    });
+  }
+}
+
+async function listening(t: TestContext, overrides: Partial<AppConfig> = {}): Promise<{ app: FastifyInstance; url: string }> {
+  const { app } = await startApp(t, overrides);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url: `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/live` };
+}
+
+async function connect(t: TestContext, url: string, first?: object): Promise<LiveClient> {
+  const socket = new WebSocket(url);
+  defer(t, () => socket.terminate());
+  const client = new LiveClient(socket);
+  await once(socket, 'open');
+  if (first !== undefined) socket.send(JSON.stringify(first));
+  return client;
+}
+
+/** Appends `count` events as a writer would: each in its transaction, the feed told after. */
+async function appendEvents(app: FastifyInstance, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await app.db.transaction().execute((trx) =>
+      app.events.append({ type: 'product.changed', data: { productId: `p-${i}` } }, new Date(), trx),
+    );
+    app.feed.notifyCommitted();
+  }
+}
+
+describe('the live channel', () => {
+  const refusals: [string, object | undefined, number][] = [
+    ['no sign-in within the time allowed', undefined, 4401],
+    ['an unknown token', { type: 'auth', token: 'not-a-session', lastEventId: null }, 4401],
+    ['a first message that is not a sign-in', { hello: 1 }, 4400],
+  ];
+  for (const [name, first, code] of refusals) test(`closes a socket with ${name}`, async (t) => {
+    const { url } = await listening(t, { live: { authTimeoutMs: 200 } });
+    const client = await connect(t, url, first);
+    const started = Date.now();
+    const closed = await client.closed;
+    assert.equal(closed.code, code);
+    assert.deepEqual(client.messages, []);
+    if (first === undefined) assert.ok(Date.now() - started >= 150);
+  });
+
+  test('replay after a reconnect: events 1–100, cut at 40, resumed with 41–100 exactly once each', async (t) => {
+    // A small memory, so part of the replay comes from the table and part from memory.
+    const { app, url } = await listening(t, { live: { recentEvents: 25 } });
+    const token = await signIn(app, 'seller');
+    const first = await connect(t, url, { type: 'auth', token, lastEventId: 0 });
+    assert.deepEqual(await first.next((m) => m.type === 'ready'), { type: 'ready', lastEventId: 0, reset: false });
+    await appendEvents(app, 40);
+    await first.next((m) => m.id === 40);
+    first.socket.close();
+    await first.closed;
+    await appendEvents(app, 60);
+
+    const second = await connect(t, url, { type: 'auth', token, lastEventId: 40 });
+    await second.next((m) => m.id === 100);
+    await appendEvents(app, 1);
+    await second.next((m) => m.id === 101);
+    assert.deepEqual(first.eventIds, Array.from({ length: 40 }, (_, i) => i + 1));
+    assert.deepEqual(second.eventIds, Array.from({ length: 61 }, (_, i) => i + 41));
+  });
+
+  test('a storefront order reaches a signed-in socket as an event, with its notification', async (t) => {
+    const { app, url } = await listening(t);
+    const token = await signIn(app, 'seller');
+    const client = await connect(t, url, { type: 'auth', token, lastEventId: null });
+    const ready = await client.next((m) => m.type === 'ready');
+    assert.equal(ready.reset, true);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/storefront/orders',
+      headers: { 'idempotency-key': 'live-1' },
+      payload: { customerName: 'Ala Nowak', address: 'ul. Krótka 1', items: [{ productId: 'p-002', quantity: 10 }, { productId: 'p-001', quantity: 3 }] },
+    });
+    assert.equal(res.statusCode, 201);
+    const orderId = (res.json() as { id: string }).id;
+    const created = await client.next((m) => m.event === 'order.created');
+    assert.deepEqual(created.data, { orderId, status: 'newOrder', customerName: 'Ala Nowak', totalPrice: 383.6 });
+    await client.next((m) => m.event === 'stock.low' && m.data?.productId === 'p-002');
+    const notifications = (await app.notifications.list(10)).slice(0, 2).map((n) => [n.kind, n.title, n.message]);
+    assert.deepEqual(notifications, [
+      ['lowStock', 'Kończy się: Miód wielokwiatowy', 'Zostało: 4 słoiki.'],
+      ['newOrder', `Nowe zamówienie #${orderId}`, 'Ala Nowak • 2 produkty • 383.60 zł'],
+    ]);
+    assert.deepEqual(
+      client.messages.filter((m) => m.type === 'event').map((m) => m.event),
+      ['order.created', 'notification.created', 'product.changed', 'stock.low', 'notification.created', 'product.changed'],
+    );
+  });
+
+  test('a session that ends closes its socket at the next heartbeat; the others hear heartbeats', async (t) => {
+    const { app, url } = await listening(t, { live: { heartbeatMs: 100 } });
+    const token = await signIn(app, 'seller');
+    const client = await connect(t, url, { type: 'auth', token, lastEventId: null });
+    await client.next((m) => m.type === 'heartbeat');
+    await app.inject({ method: 'DELETE', url: '/api/auth/sessions/current', headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await client.closed).code, 4401);
+  });
+});
+
+/** A socket that never drains: what is sent stays buffered. */
+class StuckSocket extends EventEmitter {
+  bufferedAmount = 0;
+  terminated = false;
+  readonly sent: string[] = [];
+  send(data: string): void {
+    this.sent.push(data);
+    this.bufferedAmount += Buffer.byteLength(data);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  close(): void {}
+  ping(): void {}
+}
+
+test('a client that stops reading is cut off once its unread bytes pass the bound', async (t) => {
+  const { app } = await startApp(t);
+  const feed = new InProcessEventFeed();
+  const hub = new LiveHub({
+    events: new EventsRepository(app.db),
+    feed,
+    accounts: app.accounts,
+    sessionIdleMs: 60_000,
+    now: () => new Date(),
+    limits: { authTimeoutMs: 5000, heartbeatMs: 60_000, maxBufferedBytes: 2000, recentEvents: 1000 },
+    log: app.log,
+  });
+  await hub.start();
+  defer(t, () => hub.stop());
+  const socket = new StuckSocket();
+  hub.accept(socket as unknown as LiveSocket);
+  socket.emit('message', Buffer.from(JSON.stringify({ type: 'auth', token: await signIn(app, 'seller'), lastEventId: null })), false);
+  while (!socket.sent.some((m) => m.includes('"ready"'))) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 100 && !socket.terminated; i++) {
+    await app.events.append({ type: 'product.changed', data: { productId: `p-${i}` } }, new Date(), app.db);
+    feed.notifyCommitted();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  assert.equal(socket.terminated, true);
+  assert.equal(hub.connections, 0);
+  // Cut off at the bound, not long after it.
+  assert.ok(socket.bufferedAmount < 2000 + 200, String(socket.bufferedAmount));
+});

@@ -1,0 +1,125 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
+import * as Haptics from 'expo-haptics';
+
+import { LiveChannel, type LiveSocket } from '@/shared/api/live_channel';
+import { useMessageBar } from '@/shared/message_bar';
+import { queryClientFor } from '@/shared/query_client';
+import { renderApp, testServices } from '@/test/render';
+
+import { keysChangedBy } from './live_invalidation';
+import { NEW_ORDER_BURST_MS, NEW_ORDER_MESSAGE_MS, newOrdersText, useNewOrders } from './new_order_alerts';
+
+class FakeSocket implements LiveSocket {
+  onopen: (() => void) | null = null;
+  onmessage: ((message: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  send() {}
+  close() {}
+  receive(message: object) {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+}
+
+async function liveApp(path = '/dashboard') {
+  let socket: FakeSocket | undefined;
+  const live = new LiveChannel({
+    url: 'ws://test/api/live',
+    token: async () => 'T',
+    createSocket: () => (socket = new FakeSocket()),
+  });
+  const services = testServices({ live });
+  const app = await renderApp({ path, services });
+  await act(async () => {
+    socket?.onopen?.();
+    socket?.receive({ type: 'ready', lastEventId: 0, reset: false });
+  });
+  if (!socket) throw new Error('the shell did not open the live channel');
+  const open = socket;
+  let id = 0;
+  const send = (event: string, data: object) => act(() => open.receive({ type: 'event', id: ++id, event, data, createdAt: '' }));
+  return { ...app, services, send, queryClient: queryClientFor(services) };
+}
+
+afterEach(() => {
+  act(() => {
+    useMessageBar.setState({ current: null });
+    useNewOrders.getState().clear();
+  });
+});
+
+describe('live updates in the seller shell', () => {
+  test('events make stale exactly what they change, by the resources\' own keys', () => {
+    expect(keysChangedBy('order.created', { orderId: '2482' })).toEqual([['ordersListProvider']]);
+    expect(keysChangedBy('order.changed', { orderId: '2481' })).toEqual([['ordersListProvider'], ['orderProvider', '2481']]);
+    expect(keysChangedBy('stock.low', { productId: 'p-1' })).toEqual([['productsListProvider']]);
+    expect(keysChangedBy('notifications.read', { notificationId: null })).toEqual([['notificationsProvider']]);
+    expect(keysChangedBy('something.new', {})).toEqual([]);
+  });
+
+  test('an event invalidates the queries of every open screen', async () => {
+    const { send, queryClient } = await liveApp();
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+    await send('order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' });
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['ordersListProvider'], ['orderProvider', '2481']]);
+  });
+
+  test('several orders at once: one message bar with the count, one chime, the badge on "Zamówienia"; "Pokaż" opens the list', async () => {
+    const { send, location } = await liveApp();
+    jest.useFakeTimers();
+    try {
+      const chime = (jest.requireMock('expo-audio') as { __player: { play: jest.Mock } }).__player;
+      chime.play.mockClear();
+      await send('order.created', { orderId: '2482' });
+      await send('order.created', { orderId: '2483' });
+      await send('order.created', { orderId: '2484' });
+      await act(() => jest.advanceTimersByTimeAsync(NEW_ORDER_BURST_MS));
+      expect(screen.getByText('3 nowe zamówienia')).toBeOnTheScreen();
+      expect(screen.queryByText(/Nowe zamówienie #/)).toBeNull();
+      expect(screen.getByTestId('nav-orders-badge')).toHaveTextContent('3');
+      expect(screen.getByLabelText('Zamówienia, nowe: 3')).toBeOnTheScreen();
+      expect(chime.play).toHaveBeenCalledTimes(1);
+      expect(createAudioPlayer).toHaveBeenCalledWith(expect.anything());
+      expect(Haptics.notificationAsync).toHaveBeenCalled();
+
+      // One more while the bar is up: the same bar counts it.
+      await send('order.created', { orderId: '2485' });
+      await act(() => jest.advanceTimersByTimeAsync(NEW_ORDER_BURST_MS));
+      expect(screen.getByText('4 nowe zamówienia')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Pokaż' }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(location()).toBe('/orders');
+      expect(screen.queryByTestId('nav-orders-badge')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('one order: "Nowe zamówienie #N" for its time, and "Pokaż" opens that order', async () => {
+    const { send, location } = await liveApp();
+    jest.useFakeTimers();
+    try {
+      await send('order.created', { orderId: '2482' });
+      await act(() => jest.advanceTimersByTimeAsync(NEW_ORDER_BURST_MS));
+      expect(screen.getByText('Nowe zamówienie #2482')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(NEW_ORDER_MESSAGE_MS - 1));
+      expect(screen.getByText('Nowe zamówienie #2482')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Pokaż' }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(location()).toBe('/orders/2482');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [1, '1 nowe zamówienie'],
+    [2, '2 nowe zamówienia'],
+    [5, '5 nowych zamówień'],
+    [12, '12 nowych zamówień'],
+    [22, '22 nowe zamówienia'],
+  ])('%d orders read "%s"', (count, text) => {
+    expect(newOrdersText(count)).toBe(text);
+  });
+});

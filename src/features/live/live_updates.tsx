@@ -1,0 +1,65 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
+
+import type { LiveEvent } from '@/shared/api/live_channel';
+import { queryClientFor } from '@/shared/query_client';
+import { useServices } from '@/shared/services';
+
+import { invalidateFor } from './live_invalidation';
+import { NewOrderAlerts } from './new_order_alerts';
+
+/**
+ * Holds the live channel open while the seller's part of the app is shown: cached data follows
+ * the shop's events, and new orders are announced. Draws nothing.
+ */
+export function LiveUpdates() {
+  const services = useServices();
+  const { live } = services;
+  // The frame sits outside the pages' providers: the cache is the composition root's own.
+  const queryClient = queryClientFor(services);
+  useEffect(() => {
+    const alerts = new NewOrderAlerts();
+    const unsubscribe = live.subscribe((message) => {
+      invalidateFor(queryClient, message);
+      if (message.kind === 'event' && message.event.event === 'order.created' && typeof message.event.data.orderId === 'string') {
+        alerts.orderArrived(message.event.data.orderId);
+      }
+    });
+    live.start();
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') live.reconnectNow();
+    });
+    const network = NetInfo.addEventListener((state) => {
+      if (state.isConnected) live.reconnectNow();
+    });
+    return () => {
+      foreground.remove();
+      network();
+      unsubscribe();
+      alerts.dispose();
+      live.stop();
+    };
+  }, [live, queryClient]);
+  return null;
+}
+
+/**
+ * Runs `handler` for each live event of the given types while the calling screen is mounted
+ * (event types: the server's README). Cached queries are already invalidated by LiveUpdates.
+ * @public
+ */
+export function useLiveEvent(types: readonly string[], handler: (event: LiveEvent) => void): void {
+  const { live } = useServices();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const key = types.join(',');
+  useEffect(() => {
+    const wanted = new Set(key.split(','));
+    return live.subscribe((message) => {
+      if (message.kind === 'event' && wanted.has(message.event.event)) latest.current(message.event);
+    });
+  }, [live, key]);
+}
