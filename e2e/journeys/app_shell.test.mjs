@@ -64,14 +64,14 @@ test('the browser back button returns from an order to its list', async () => {
 test('the courier bar changes the page and the address at once', async () => {
   await withPage(
     async (page) => {
-      await page.getByText('Mapa Kuriera (W budowie)').waitFor();
+      await page.getByRole('heading', { name: 'Mapa' }).waitFor();
       assert.equal(await selected(page, 'Trasa'), 'true');
       await page.getByRole('tab', { name: 'Zadania' }).click();
-      await page.getByText('Lista Zadań (W budowie)').waitFor();
+      await page.getByRole('heading', { name: 'Zadania' }).waitFor();
       assert.equal(pathOf(page), '/courier/tasks');
       assert.equal(await selected(page, 'Zadania'), 'true');
       await page.getByRole('tab', { name: 'Historia' }).click();
-      await page.getByText('Historia (W budowie)').waitFor();
+      await page.getByRole('heading', { name: 'Historia' }).waitFor();
       assert.equal(pathOf(page), '/courier/history');
     },
     { path: '/courier/map' },

@@ -77,7 +77,7 @@ test('courier sign-in lands on the courier map', async () => {
     async (page) => {
       await page.getByRole('button', { name: COURIER }).click();
       await waitForPath(page, '/courier/map');
-      await page.getByText('Mapa Kuriera (W budowie)').waitFor();
+      await page.getByRole('heading', { name: 'Mapa' }).waitFor();
     },
     { path: '/login' },
   );

@@ -95,7 +95,7 @@ test('the wizard is one entry: its steps add none, and the notification centre t
 for (const [path, text] of [
   ['/orders/2481', 'Zamówienie #2481'],
   ['/chat', 'Asystent Korvelo'],
-  ['/courier/tasks', 'Lista Zadań (W budowie)'],
+  ['/courier/tasks', 'Zadania'],
   ['/notifications', 'Centrum Powiadomień'],
   ['/products', 'Twoje Produkty'],
 ]) {

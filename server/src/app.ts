@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { DEFAULT_SHOP_TIME_ZONE, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -29,6 +29,8 @@ import { NotificationsRepository } from './notifications/notifications_repositor
 import { notificationsRoutes } from './notifications/notifications_routes.js';
 import { StorefrontService } from './storefront/storefront_service.js';
 import { storefrontRoutes } from './storefront/storefront_routes.js';
+import { CourierRepository } from './courier/courier_repository.js';
+import { courierRoutes } from './courier/courier_routes.js';
 import { ChatService } from './chat/chat_service.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
@@ -141,7 +143,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const notifications = new NotificationsRepository(db, events, feed);
     const recorder = new EventRecorder(events, notifications, feed);
     const shop = new ShopRepository(db);
-    const timeZone = config.shopTimeZone ?? DEFAULT_SHOP_TIME_ZONE;
+    const timeZone = config.shopTimeZone;
     const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
@@ -202,6 +204,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(liveRoutes, { prefix: '/api', hub: live });
     await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
+    await app.register(courierRoutes, {
+      prefix: '/api',
+      courier: new CourierRepository(db),
+      shopTimeZone: config.shopTimeZone,
+      now,
+    });
     await app.register(chatRoutes, {
       prefix: '/api',
       chat,

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LiveLimits } from './live/live_hub.js';
-import { assertTimeZone } from './shop/shop_days.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -46,8 +45,6 @@ export interface AppConfig {
   /** How long an answer to an Idempotency-Key is kept for repeats. */
   idempotencyRetentionMs: number;
   logLevel: LogLevel;
-  /** Where the shop's days begin and end (dashboard, takings); an IANA name. */
-  shopTimeZone?: string;
   /** The shop's public address, shared from the app; null when not set. */
   storefrontUrl?: string | null;
   /** The exported web app, served beside /api; none when only the API runs. */
@@ -61,6 +58,8 @@ export interface AppConfig {
   storefrontRateLimit?: number;
   /** The live channel's time-outs and bounds. */
   live?: Partial<LiveLimits>;
+  /** IANA time zone where the shop's days begin and end (history groups, daily sums). */
+  shopTimeZone: string;
 }
 
 export interface ServerLimits {
@@ -115,6 +114,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Europe/Warsaw, got "${value}"`);
+  }
+}
+
 function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
   const baseUrl = text(env, 'LLM_BASE_URL');
   const model = text(env, 'LLM_MODEL');
@@ -130,16 +138,6 @@ function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
     throw new ConfigError('LLM_BASE_URL must be an absolute http(s) URL');
   }
   return { baseUrl, model, apiKey: text(env, 'LLM_API_KEY'), timeoutMs };
-}
-
-function timeZone(env: NodeJS.ProcessEnv): string {
-  const name = text(env, 'SHOP_TIME_ZONE') ?? DEFAULT_SHOP_TIME_ZONE;
-  try {
-    assertTimeZone(name);
-  } catch {
-    throw new ConfigError(`SHOP_TIME_ZONE must be a time zone name such as Europe/Warsaw, got "${name}"`);
-  }
-  return name;
 }
 
 function storefrontUrl(env: NodeJS.ProcessEnv): string | null {
@@ -188,12 +186,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     auth: { ...DEFAULT_AUTH },
     idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: logLevel as LogLevel,
-    shopTimeZone: timeZone(env),
     storefrontUrl: storefrontUrl(env),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
     limits: { maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000) },
     storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
+    shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
   };
 }

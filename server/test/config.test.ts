@@ -41,6 +41,7 @@ test('reads every setting', () => {
   assert.equal(config.chatRateLimit, 5);
   assert.deepEqual(config.llm, { baseUrl: 'http://127.0.0.1:11434/v1', model: 'bielik', apiKey: 'k', timeoutMs: 250 });
   assert.equal(config.logLevel, 'warn');
+  assert.equal(config.shopTimeZone, 'America/New_York');
 });
 
 test('the model is used only when both its URL and its name are set; the time-out defaults to 15 s', () => {
@@ -60,6 +61,8 @@ test('bad values stop the start with a message naming the setting, never the key
     { SHOP_TIME_ZONE: 'Europe/Jaskrowo' },
     { STOREFRONT_URL: 'javascript:alert(1)' },
     { STOREFRONT_URL: 'sklep.example' },
+    { SHOP_TIME_ZONE: 'Warszawa' },
+    { SHOP_TIME_ZONE: '+01:00' },
     { LLM_BASE_URL: 'not a url', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
     { LLM_BASE_URL: 'file:///etc/passwd', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
   ];

@@ -18,7 +18,7 @@ function query<T>(file: string, sql: string): T[] {
   }
 }
 // The order book's five and a week of completed sales.
-const SEEDED_ORDERS = 27;
+const SEEDED_ORDERS = 28;
 const count = (file: string, table: string) => query<{ n: number }>(file, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.n;
 
 test('creates the file with its folder, in WAL mode, with every migration applied once', async (t) => {

@@ -42,6 +42,7 @@ export function testConfig(databasePath: string, overrides: Partial<AppConfig> =
     auth: { ...DEFAULT_AUTH, passwordFailureDelayMs: 0 },
     idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: 'silent',
+    shopTimeZone: 'Europe/Warsaw',
     ...overrides,
   };
 }

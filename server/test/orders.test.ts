@@ -30,7 +30,7 @@ const transition = (app: FastifyInstance, id: number | string, body: object, hea
   app.inject({ method: 'POST', url: `/api/orders/${id}/transitions`, payload: body, headers });
 
 describe('GET /api/orders', () => {
-  test('first start: the five sample orders, newest first, in the JSON the app reads, aged from the first start', async (t) => {
+  test('first start: the six sample orders, newest first, in the JSON the app reads, aged from the first start', async (t) => {
     const firstStart = new Date('2026-12-20T10:00:00.000Z');
     const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => firstStart });
     defer(t, () => app.close());
@@ -49,6 +49,7 @@ describe('GET /api/orders', () => {
       ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'newOrder', 300, 21, 'Proszę o te większe jajka jeśli są.'],
       ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'newOrder', 720, 5, null],
       ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'processing', 3600, 140, null],
+      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'ready', 7200, 60.5, 'Domofon 12, proszę dzwonić dwa razy.'],
       ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'ready', 10800, 90, null],
       ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'completed', 86400, 30, null],
     ]);
@@ -72,9 +73,9 @@ describe('GET /api/orders', () => {
     const { app } = await startApp(t);
     const ids = async (query: string) =>
       ((await injectAsSeller(app, { url: `/api/orders${query}` })).json() as Page).orders.map((o) => o.id);
-    assert.deepEqual(await ids('?status=newOrder,processing,ready,shipping'), ['2481', '2480', '2479', '2475']);
+    assert.deepEqual(await ids('?status=newOrder,processing,ready,shipping'), ['2481', '2480', '2479', '2476', '2475']);
     assert.deepEqual(await ids('?status=newOrder'), ['2481', '2480']);
-    assert.deepEqual(await ids('?status=ready, processing'), ['2479', '2475']);
+    assert.deepEqual(await ids('?status=ready, processing'), ['2479', '2476', '2475']);
     assert.deepEqual((await ids('?status=completed,cancelled')).filter((id) => Number(id) >= 2470), ['2470']);
     assert.deepEqual(await ids('?status=shipping'), []);
   });

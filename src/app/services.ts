@@ -3,6 +3,7 @@ import { SecureStorageService } from '@/features/authentication/data/secure_stor
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import { CourierRepository } from '@/features/courier/data/courier_repository';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
@@ -42,6 +43,7 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     products: new ProductsRepository(client, baseUrl),
     shop: new ShopRepository(client, baseUrl),
     dashboard: new DashboardRepository(client, baseUrl),
+    courier: new CourierRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     notifications: new NotificationsRepository(client, baseUrl),
     live: new LiveChannel({

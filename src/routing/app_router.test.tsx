@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '@/test/render';
+import { fakeCourierBackend } from '@/features/courier/testing';
+import { renderApp, testServices } from '@/test/render';
 
 import './app_router';
 import { resolveInitialLocation } from './initial_location';
@@ -109,12 +110,13 @@ describe('app shell', () => {
   });
 
   test('the courier bar follows the location, also from a deep link', async () => {
-    const { location } = await renderApp({ path: '/courier/history' });
-    expect(await screen.findByText('Historia (W budowie)')).toBeOnTheScreen();
+    const services = testServices({ courier: fakeCourierBackend([]).repository });
+    const { location } = await renderApp({ path: '/courier/history', services });
+    expect(await screen.findByText('Dzisiaj: 0 dostaw • 0.00 zł')).toBeOnTheScreen();
     expect(selected('Historia')).toBe(true);
 
     fireEvent.press(screen.getByLabelText('Zadania'));
-    expect(await screen.findByText('Lista Zadań (W budowie)')).toBeOnTheScreen();
+    expect(await screen.findByText('Brak zadań na teraz')).toBeOnTheScreen();
     expect(selected('Zadania')).toBe(true);
     expect(location()).toBe('/courier/tasks');
   });
@@ -131,11 +133,14 @@ describe('app shell', () => {
 
 describe('courier shell', () => {
   test.each([
-    ['/courier/map', 'Mapa Kuriera (W budowie)'],
-    ['/courier/tasks', 'Lista Zadań (W budowie)'],
-    ['/courier/history', 'Historia (W budowie)'],
-  ])('%s shows its placeholder in the body-medium style', async (path, text) => {
-    await renderApp({ path });
-    expect(await screen.findByText(text)).toHaveStyle({ fontFamily: 'Inter_400Regular', fontSize: 14, color: '#1A1A1A' });
+    ['/courier/map', 'Mapa', 'Brak przystanków na teraz'],
+    ['/courier/tasks', 'Zadania', 'Brak zadań na teraz'],
+    ['/courier/history', 'Historia', 'Nie masz jeszcze dostaw'],
+  ])('%s: its page under its title, no longer a placeholder', async (path, title, empty) => {
+    await renderApp({ path, services: testServices({ courier: fakeCourierBackend([]).repository }) });
+    expect(await screen.findByText(empty)).toBeOnTheScreen();
+    // The page's title, besides the bar's label where they share a word ("Trasa" leads to "Mapa").
+    expect(screen.getAllByText(title)).toHaveLength(title === 'Mapa' ? 1 : 2);
+    expect(screen.queryByText(/W budowie/)).toBeNull();
   });
 });

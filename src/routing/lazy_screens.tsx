@@ -4,11 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ChatScreen } from '@/features/chat/presentation/chat_screen';
 import { CourierScaffold } from '@/features/courier/presentation/courier_scaffold';
-import {
-  CourierHistoryPage,
-  CourierMapPage,
-  CourierTasksPage,
-} from '@/features/courier/presentation/courier_placeholder_page';
+import { CourierHistoryPage } from '@/features/courier/presentation/courier_history_page';
+import { CourierMapPage } from '@/features/courier/presentation/courier_map_page';
+import { CourierTasksPage } from '@/features/courier/presentation/courier_tasks_page';
 import { DashboardScreen } from '@/features/dashboard/presentation/dashboard_screen';
 import { ComingSoonScreen } from '@/features/landing/presentation/coming_soon_screen';
 import { MarketingScreen } from '@/features/marketing/presentation/marketing_screen';
@@ -56,9 +54,9 @@ export const screens = {
   MetaPairingScreen: withPageProviders(MetaPairingScreen),
   NotificationCenterScreen: withPageProviders(NotificationCenterScreen),
   ChatScreen: withPageProviders(ChatScreen),
-  CourierMapPage,
-  CourierTasksPage,
-  CourierHistoryPage,
+  CourierMapPage: withPageProviders(CourierMapPage),
+  CourierTasksPage: withPageProviders(CourierTasksPage),
+  CourierHistoryPage: withPageProviders(CourierHistoryPage),
   ScaffoldWithBottomNavBar,
   CourierScaffold,
 };

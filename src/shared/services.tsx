@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { AuthRepository } from '@/features/authentication/data/auth_repository';
+import type { CourierRepository } from '@/features/courier/data/courier_repository';
 import type { ChatController } from '@/features/chat/presentation/chat_controller';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
@@ -17,6 +18,7 @@ export interface Services {
   products: ProductsRepository;
   shop: ShopRepository;
   dashboard: DashboardRepository;
+  courier: CourierRepository;
   /** The conversation outlives the chat screen, so its controller lives here. */
   chat: ChatController;
   notifications: NotificationsRepository;

@@ -29,7 +29,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (legacy !== null && legacy > LEGACY_KNOWN_VERSION) {
     throw new MigrationError(`Database schema is at legacy version ${legacy}, newer than this server knows; refusing to start`);
   }
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Numbers are handed out to features ahead of time (0003, 0004 may land after 0005), and each
+  // migration stands on its own: one that arrives late still runs on a database past it.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;

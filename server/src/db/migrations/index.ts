@@ -3,6 +3,7 @@ import { catalogue } from './0001_catalogue.js';
 import { accountsOrders } from './0002_accounts_orders.js';
 import { liveOrders } from './0003_live_orders.js';
 import { shop } from './0004_shop.js';
+import { courier } from './0005_courier.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -10,6 +11,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0002_accounts_orders': accountsOrders,
   '0003_live_orders': liveOrders,
   '0004_shop': shop,
+  '0005_courier': courier,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -44,6 +44,20 @@ export function sampleOrders(firstStart: Date): NewOrder[] {
       ],
     },
     {
+      // A delivery packed and waiting, so the courier has a task at once.
+      id: 2476,
+      customerName: 'Halina Wróbel',
+      address: 'ul. Ogrodowa 8/2',
+      status: 'ready',
+      note: 'Domofon 12, proszę dzwonić dwa razy.',
+      createdAt: ago(2 * HOUR),
+      lines: [
+        { productId: 'p-004', productName: 'Chleb Żytni', quantity: 1, unitPriceGrosze: 850 },
+        { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 2, unitPriceGrosze: 1650 },
+        { productId: 'p-009', productName: 'Twaróg półtłusty', quantity: 1, unitPriceGrosze: 1900 },
+      ],
+    },
+    {
       id: 2475,
       customerName: 'Teodora Skrzyp',
       address: 'Odbiór Osobisty',

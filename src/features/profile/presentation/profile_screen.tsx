@@ -14,10 +14,11 @@ import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
 import { shopProvider } from '@/features/shop/data/queries';
 import type { Shop } from '@/features/shop/data/shop_model';
 import { notificationsProvider } from '@/features/notifications/data/queries';
-import { go, push } from '@/routing/navigation';
+import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
@@ -94,10 +95,10 @@ const notBuiltYet = () => {};
 
 /** The owner's profile: picture, name and role, then the settings groups; the shop's entries edit it. */
 export function ProfileScreen() {
-  const { auth, shop: shopRepository, notifications } = useServices();
+  const { shop: shopRepository, notifications } = useServices();
   const shop = useQuery(shopProvider(shopRepository));
   const unread = useQuery(notificationsProvider(notifications)).data?.unreadCount ?? 0;
-  const [signingOut, setSigningOut] = useState(false);
+  const { signOut, signingOut } = useSignOut();
   const [changingPassword, setChangingPassword] = useState(false);
   const [editing, setEditing] = useState<ShopEditor | null>(null);
   const open = (entry: SettingEntry) =>
@@ -108,11 +109,6 @@ export function ProfileScreen() {
         : entry.opens === 'notifications'
           ? () => push(paths.notifications)
           : () => setEditing(entry.opens as ShopEditor);
-  const signOut = () => {
-    setSigningOut(true);
-    // Signing out never fails for the user: the session is forgotten here whatever the server says.
-    void auth.logout().finally(() => go(paths.login));
-  };
   return (
     <View style={styles.page}>
       <Appbar.Header

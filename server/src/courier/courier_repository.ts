@@ -1,0 +1,126 @@
+import type { Db } from '#src/db/connection.js';
+import { PICKUP_ADDRESS, type OrderStatus } from '#src/orders/lifecycle.js';
+
+/** What a courier sees of a delivery order waiting for them or on its way. */
+export interface TaskRow {
+  id: number;
+  customerName: string;
+  address: string;
+  note: string | null;
+  lineCount: number;
+  totalGrosze: number;
+  status: OrderStatus;
+  /** When the order reached its current status (ISO UTC). */
+  since: string;
+}
+
+export interface DeliveryRow {
+  /** The status change that finished the delivery: the history's order and cursor. */
+  changeId: number;
+  orderId: number;
+  customerName: string;
+  address: string;
+  totalGrosze: number;
+  deliveredAt: string;
+}
+
+/** Where a newest-first page of deliveries continues: after this change. */
+export interface DeliveryCursor {
+  deliveredAt: string;
+  changeId: number;
+}
+
+export const TASK_STATUSES = ['ready', 'shipping'] as const satisfies readonly OrderStatus[];
+
+export class CourierRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Delivery orders ready to pick up or on the way, oldest first. */
+  async tasks(): Promise<TaskRow[]> {
+    const rows = await this.db
+      .selectFrom('orders as o')
+      .select((eb) => [
+        'o.id',
+        'o.customer_name',
+        'o.address',
+        'o.note',
+        'o.status',
+        'o.updated_at',
+        eb.selectFrom('order_lines as l').select((l) => l.fn.countAll().as('n')).whereRef('l.order_id', '=', 'o.id').as('line_count'),
+        eb
+          .selectFrom('order_lines as l')
+          .select((l) => l.fn.sum(l('l.quantity', '*', l.ref('l.unit_price_grosze'))).as('t'))
+          .whereRef('l.order_id', '=', 'o.id')
+          .as('total_grosze'),
+        eb
+          .selectFrom('order_status_changes as c')
+          .select((c) => c.fn.max('c.created_at').as('at'))
+          .whereRef('c.order_id', '=', 'o.id')
+          .whereRef('c.to_status', '=', 'o.status')
+          .as('since'),
+      ])
+      .where('o.status', 'in', [...TASK_STATUSES])
+      .where('o.address', '<>', PICKUP_ADDRESS)
+      .orderBy('o.created_at', 'asc')
+      .orderBy('o.id', 'asc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      customerName: row.customer_name,
+      address: row.address,
+      note: row.note,
+      lineCount: Number(row.line_count ?? 0),
+      totalGrosze: Number(row.total_grosze ?? 0),
+      status: row.status as OrderStatus,
+      // Orders that never changed status (the samples) have been at it since they were stored.
+      since: (row.since as string | null) ?? row.updated_at,
+    }));
+  }
+
+  /** The courier's finished deliveries, newest first. */
+  async deliveries(
+    accountId: number,
+    query: { before?: DeliveryCursor; limit?: number; from?: Date; to?: Date },
+  ): Promise<DeliveryRow[]> {
+    let select = this.db
+      .selectFrom('order_status_changes as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select((eb) => [
+        'c.id as change_id',
+        'c.created_at as delivered_at',
+        'o.id as order_id',
+        'o.customer_name',
+        'o.address',
+        eb
+          .selectFrom('order_lines as l')
+          .select((l) => l.fn.sum(l('l.quantity', '*', l.ref('l.unit_price_grosze'))).as('t'))
+          .whereRef('l.order_id', '=', 'o.id')
+          .as('total_grosze'),
+      ])
+      .where('c.account_id', '=', accountId)
+      .where('c.to_status', '=', 'completed')
+      .where('c.from_status', '=', 'shipping');
+    const { before, limit, from, to } = query;
+    if (before !== undefined) {
+      select = select.where((eb) =>
+        eb.or([
+          eb('c.created_at', '<', before.deliveredAt),
+          eb.and([eb('c.created_at', '=', before.deliveredAt), eb('c.id', '<', before.changeId)]),
+        ]),
+      );
+    }
+    if (from !== undefined) select = select.where('c.created_at', '>=', from.toISOString());
+    if (to !== undefined) select = select.where('c.created_at', '<', to.toISOString());
+    select = select.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
+    if (limit !== undefined) select = select.limit(limit);
+    const rows = await select.execute();
+    return rows.map((row) => ({
+      changeId: row.change_id,
+      orderId: row.order_id,
+      customerName: row.customer_name,
+      address: row.address,
+      totalGrosze: Number(row.total_grosze ?? 0),
+      deliveredAt: row.delivered_at,
+    }));
+  }
+}

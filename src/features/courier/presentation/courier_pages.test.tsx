@@ -1,0 +1,215 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking, RefreshControl } from 'react-native';
+
+import { useMessageBar } from '@/shared/message_bar';
+import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
+import { fakeAuthBackend } from '@/features/authentication/testing';
+import { renderApp, testAuth, testServices } from '@/test/render';
+
+import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
+import { appleMapsLink, geoLink, webMapLink } from './map_links';
+import { dayHeading, groupByDay, taskSummary, todaySummary } from './history_format';
+
+const message = () => useMessageBar.getState().current?.text;
+
+async function openCourier(path: string, backend = fakeCourierBackend()) {
+  const app = await renderApp({ path, services: testServices({ courier: backend.repository }) });
+  return { ...app, backend };
+}
+
+afterEach(async () => {
+  // Lists render their cells in batches on a timer: let the last batch land inside act().
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    useMessageBar.setState({ current: null });
+  });
+});
+
+describe('Zadania', () => {
+  test('a card per task; "Odebrano" moves it on at once, then "Dostarczono" takes it off, each with its own key', async () => {
+    const { backend, user } = await openCourier('/courier/tasks');
+    const card = await screen.findByTestId('task-2476');
+    for (const text of ['#2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Domofon 12, proszę dzwonić dwa razy.', '3 produkty • 60.50 zł', 'Do odbioru']) {
+      expect(within(card).getByText(text)).toBeOnTheScreen();
+    }
+
+    backend.state.hold = true;
+    await user.press(within(card).getByText('Odebrano'));
+    // Optimistic: the card is on the way before the server has answered.
+    expect(await within(screen.getByTestId('task-2476')).findByText('W drodze')).toBeOnTheScreen();
+    expect(backend.sent[0]).toMatchObject({ url: '/api/orders/2476/transitions', body: { to: 'shipping' } });
+    expect(backend.sent[0]?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await act(async () => backend.release());
+    expect(await screen.findByText('Dostarczono')).toBeOnTheScreen();
+    expect(message()).toBe('Odebrano zamówienie #2476');
+
+    await user.press(screen.getByText('Dostarczono'));
+    expect(screen.queryByTestId('task-2476')).toBeNull();
+    await act(async () => backend.release());
+    expect(await screen.findByText('Brak zadań na teraz')).toBeOnTheScreen();
+    expect(message()).toBe('Dostarczono zamówienie #2476');
+    expect(backend.sent[1]?.body).toEqual({ to: 'completed' });
+    expect(backend.sent[1]?.headers['Idempotency-Key']).not.toBe(backend.sent[0]?.headers['Idempotency-Key']);
+  });
+
+  test.each([
+    [
+      'a 409 in the server’s words, as the seller sees it',
+      { status: 409, body: { error: 'Zamówienie #2476 ma już status „W dostawie”.', order: {} } },
+      'Zamówienie #2476 ma już status „W dostawie”.',
+    ],
+    ['no connection', 'network' as const, 'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.'],
+    ['a server failure', { status: 500, body: { error: 'Coś poszło nie tak.' } }, 'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.'],
+  ])('a refused tap: %s; the card is as the server has it', async (_case, answer, text) => {
+    const { backend, user } = await openCourier('/courier/tasks');
+    backend.state.nextAnswer = answer;
+    await user.press(await screen.findByText('Odebrano'));
+    await screen.findByText('Odebrano');
+    expect(message()).toBe(text);
+    expect(within(screen.getByTestId('task-2476')).getByText('Do odbioru')).toBeOnTheScreen();
+
+    // Trying again is the same action: the same key, so a lost answer is not a second change.
+    await user.press(screen.getByText('Odebrano'));
+    await screen.findByText('Dostarczono');
+    expect(backend.sent[1]?.headers['Idempotency-Key']).toBe(backend.sent[0]?.headers['Idempotency-Key']);
+  });
+
+  test('nothing to do: the calm empty page, which pulls to refresh into the new task', async () => {
+    const backend = fakeCourierBackend([]);
+    await openCourier('/courier/tasks', backend);
+    const empty = await screen.findByText('Brak zadań na teraz');
+    backend.state.tasks = [{ ...sampleTask, note: null }];
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    const card = await screen.findByTestId('task-2476');
+    expect(empty).not.toBeOnTheScreen();
+    expect(within(card).queryByLabelText(/^Notatka/)).toBeNull();
+  });
+
+  test('each courier page signs out from the top right, as the seller does: the session ends at the server and here', async () => {
+    for (const [path, title] of [['/courier/tasks', 'Zadania'], ['/courier/map', 'Mapa'], ['/courier/history', 'Historia']]) {
+      const authBackend = fakeAuthBackend();
+      const storage = new SecureStorageService();
+      // A courier signed in before.
+      for (const [key, value] of [['auth_token', 'courier-session-1'], ['user_type', 'courier'], ['user_id', '2']] as const) {
+        await storage.write(key, value);
+      }
+      const services = testServices({ auth: testAuth(authBackend), courier: fakeCourierBackend().repository });
+      const { location, unmount } = await renderApp({ path, services });
+      expect(await screen.findAllByText(title)).not.toHaveLength(0);
+      fireEvent.press(screen.getByLabelText('Wyloguj się'));
+      expect(await screen.findByText('Zaloguj się jako Kurier')).toBeOnTheScreen();
+      expect(location()).toBe('/login');
+      expect(authBackend.requests).toContainEqual(
+        expect.objectContaining({ method: 'DELETE', path: '/auth/sessions/current' }),
+      );
+      expect(await services.auth.storedSession()).toBeNull();
+      unmount();
+    }
+  });
+});
+
+describe('Mapa', () => {
+  const task = (id: string, status: FakeTask['status'], address: string): FakeTask => ({ ...sampleTask, id, status, address });
+
+  test('stops on the way first, then to pick up; "Nawiguj" opens the map app at the address', async () => {
+    const backend = fakeCourierBackend([
+      task('2476', 'ready', 'ul. Ogrodowa 8/2'),
+      task('2477', 'shipping', 'ul. Polna 1'),
+      task('2478', 'ready', 'Rynek 3'),
+      task('2479', 'shipping', 'ul. Łąkowa 7'),
+    ]);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openCourier('/courier/map', backend);
+    await screen.findByTestId('stop-2476');
+    const order = screen.getAllByTestId(/^stop-/).map((stop) => stop.props.testID);
+    expect(order).toEqual(['stop-2477', 'stop-2479', 'stop-2476', 'stop-2478']);
+    expect(within(screen.getByTestId('stop-2479')).getByText('2')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Nawiguj: ul. Łąkowa 7'));
+    // Jest runs as iOS.
+    expect(open).toHaveBeenCalledWith('maps:?q=ul.%20%C5%81%C4%85kowa%207');
+    open.mockRejectedValueOnce(new Error('no map app'));
+    fireEvent.press(screen.getByLabelText('Nawiguj: Rynek 3'));
+    await act(async () => {});
+    expect(message()).toBe('Nie udało się otworzyć mapy.');
+    open.mockRestore();
+  });
+
+  test.each([
+    [geoLink, 'geo:0,0?q='],
+    [appleMapsLink, 'maps:?q='],
+    [webMapLink, 'https://www.openstreetmap.org/search?query='],
+  ])('the link names the whole address, encoded (%#)', (link, prefix) => {
+    const address = 'ul. Długa 5/7 m. 2 & #3?, Kraków';
+    const url = link(address);
+    expect(url.startsWith(prefix)).toBe(true);
+    expect(decodeURIComponent(url.slice(prefix.length))).toBe(address);
+    expect(url.slice(prefix.length)).not.toMatch(/[ &#?/,]/);
+  });
+});
+
+describe('Historia', () => {
+  const delivery = (orderId: string, day: string, time: string, customerName: string, totalPrice: number) => ({
+    orderId, customerName, address: 'ul. Polna 1', totalPrice, deliveredAt: `${day}T10:00:00.000Z`, day, time,
+  });
+
+  test('today under "Dzisiaj" with its count and sum at the top, earlier days by day, older pages on scrolling', async () => {
+    const backend = fakeCourierBackend([]);
+    backend.state.history = [
+      {
+        deliveries: [
+          delivery('2490', '2026-12-20', '14:05', 'Olga Miedziak', 21),
+          delivery('2489', '2026-12-20', '11:30', 'Wit Kalenik', 5),
+          delivery('2488', '2026-12-20', '09:10', 'Bruno Jarząb', 61.5),
+          delivery('2470', '2026-12-19', '18:00', 'Teodora Skrzyp', 30),
+        ],
+        nextCursor: '1',
+        today: { day: '2026-12-20', count: 3, totalPrice: 87.5 },
+      },
+      { deliveries: [delivery('2401', '2026-11-02', '12:00', 'Kawiarnia "Spokój"', 140)], nextCursor: null, today: { day: '2026-12-20', count: 3, totalPrice: 87.5 } },
+    ];
+    await openCourier('/courier/history', backend);
+    expect(await screen.findByText('Dzisiaj: 3 dostawy • 87.50 zł')).toBeOnTheScreen();
+    expect(screen.getByText('Dzisiaj')).toBeOnTheScreen();
+    expect(screen.getByText('Wczoraj')).toBeOnTheScreen();
+    const row = screen.getByTestId('delivery-2490');
+    for (const text of ['14:05', 'Olga Miedziak', '21.00 zł']) expect(within(row).getByText(text)).toBeOnTheScreen();
+
+    await act(async () => fireEvent(screen.getByTestId('history-list'), 'endReached'));
+    expect(await screen.findByText('2 listopada')).toBeOnTheScreen();
+    expect(screen.getByTestId('delivery-2401')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [0, 'Dzisiaj: 0 dostaw • 0.00 zł'],
+    [1, 'Dzisiaj: 1 dostawa • 12.00 zł'],
+    [2, 'Dzisiaj: 2 dostawy • 12.00 zł'],
+    [4, 'Dzisiaj: 4 dostawy • 12.00 zł'],
+    [5, 'Dzisiaj: 5 dostaw • 12.00 zł'],
+    [12, 'Dzisiaj: 12 dostaw • 12.00 zł'],
+    [22, 'Dzisiaj: 22 dostawy • 12.00 zł'],
+    [25, 'Dzisiaj: 25 dostaw • 12.00 zł'],
+    [112, 'Dzisiaj: 112 dostaw • 12.00 zł'],
+  ])('%i deliveries: %s', (count, text) => {
+    expect(todaySummary({ day: '2026-12-20', count, totalPrice: count === 0 ? 0 : 12 })).toBe(text);
+  });
+
+  test('headings, products and grouping', () => {
+    expect([
+      dayHeading('2026-12-20', '2026-12-20'),
+      dayHeading('2026-12-19', '2026-12-20'),
+      dayHeading('2026-12-31', '2027-01-01'),
+      dayHeading('2026-12-18', '2026-12-20'),
+      dayHeading('2025-03-01', '2026-12-20'),
+    ]).toEqual(['Dzisiaj', 'Wczoraj', 'Wczoraj', '18 grudnia', '1 marca 2025']);
+    expect([1, 3, 5].map((n) => taskSummary(n, 5))).toEqual(['1 produkt • 5.00 zł', '3 produkty • 5.00 zł', '5 produktów • 5.00 zł']);
+    const days = groupByDay([{ day: 'b' }, { day: 'b' }, { day: 'a' }]).map((g) => [g.day, g.data.length]);
+    expect(days).toEqual([['b', 2], ['a', 1]]);
+  });
+
+  test('no deliveries yet: the day at zero and a calm page', async () => {
+    await openCourier('/courier/history', fakeCourierBackend([]));
+    expect(await screen.findByText('Dzisiaj: 0 dostaw • 0.00 zł')).toBeOnTheScreen();
+    expect(screen.getByText('Nie masz jeszcze dostaw')).toBeOnTheScreen();
+  });
+});

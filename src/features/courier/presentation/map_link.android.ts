@@ -1,0 +1,1 @@
+export { geoLink as mapLinkFor } from './map_links';

@@ -1,0 +1,1 @@
+export { appleMapsLink as mapLinkFor } from './map_links';

@@ -1,0 +1,1 @@
+export { webMapLink as mapLinkFor } from './map_links';
