@@ -28,6 +28,8 @@ function query<T>(file: string, sql: string): T[] {
     db.close();
   }
 }
+// The order book's five and a week of completed sales.
+const SEEDED_ORDERS = 28;
 const count = (file: string, table: string) => query<{ n: number }>(file, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.n;
 
 test('creates the file with its folder, in WAL mode, with every migration applied once', sqliteOnly, async (t) => {
@@ -69,7 +71,7 @@ test('a database made before the migrator is taken over with its data', sqliteOn
 
   const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; stock: number; isActive: boolean }[];
   assert.deepEqual(products.map((p) => [p.id, p.stock, p.isActive]), [['p-001', 7, false]], 'the catalogue is kept, not reseeded');
-  assert.equal(count(file, 'orders'), 6, 'the order book starts with the samples');
+  assert.equal(count(file, 'orders'), SEEDED_ORDERS, 'the order book starts with the samples');
   assert.equal(query(file, "SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").length, 0);
   assert.deepEqual(await appliedMigrations(app.db), Object.keys(MIGRATIONS));
 });
@@ -99,7 +101,7 @@ test('first start seeds accounts, catalogue and orders once; changes survive a r
   const first = await buildApp(testConfig(database));
   const db = await inspect(t, database);
   assert.equal(await rows(db, 'products'), 14);
-  assert.equal(await rows(db, 'orders'), 6);
+  assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
   assert.deepEqual(await db.selectFrom('accounts').select(['id', 'role', 'display_name', 'password_hash']).orderBy('id').execute(), [
     { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz', password_hash: null },
     { id: 2, role: 'courier', display_name: 'Kurier', password_hash: null },
@@ -110,7 +112,7 @@ test('first start seeds accounts, catalogue and orders once; changes survive a r
   const second = await buildApp(testConfig(database));
   defer(t, () => second.close());
   assert.equal(await rows(db, 'products'), 14);
-  assert.equal(await rows(db, 'orders'), 6);
+  assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
   const products = (await injectAsSeller(second, { url: '/api/products' })).json() as { id: string; isActive: boolean }[];
   assert.equal(products.find((product) => product.id === 'p-001')?.isActive, false);
 });
