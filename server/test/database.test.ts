@@ -123,7 +123,7 @@ test('servers starting at once on one empty database migrate and seed it once', 
   for (const app of apps) defer(t, () => app.close());
   const db = await inspect(t, database);
   assert.equal(await rows(db, 'products'), 14);
-  assert.equal(await rows(db, 'orders'), 6);
+  assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
   assert.deepEqual(await appliedMigrations(db), Object.keys(MIGRATIONS));
   // The id sequence was moved past the samples once, whichever server seeded.
   const id = await apps[0]?.orders.insert({ customerName: 'X', address: 'Y', status: 'newOrder', note: null, createdAt: new Date(), lines: [] }, db);
