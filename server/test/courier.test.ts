@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import type { AppConfig } from '#src/config.js';
 import type { OrderStatus } from '#src/orders/lifecycle.js';
-import { shopDay, shopDayBounds, shopTime } from '#src/time/shop_day.js';
+import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
 import { bearer, defer, injectAsSeller, signIn, testConfig, testDatabase } from './helpers.js';
 
 interface Task {
@@ -281,10 +281,10 @@ describe('shop days', () => {
       ['Asia/Kolkata', '2026-06-01', '2026-05-31T18:30:00.000Z', '2026-06-01T18:30:00.000Z'],
     ];
     for (const [zone, day, start, end] of cases) {
-      const bounds = shopDayBounds(day, zone);
-      assert.deepEqual([bounds.start.toISOString(), bounds.end.toISOString()], [start, end], `${zone} ${day}`);
-      assert.equal(shopDay(bounds.start, zone), day);
-      assert.equal(shopDay(new Date(bounds.end.getTime() - 1), zone), day);
+      const bounds = shopDay(new Date(start), zone);
+      assert.deepEqual([bounds.date, bounds.start.toISOString(), bounds.end.toISOString()], [day, start, end], `${zone} ${day}`);
+      assert.equal(shopDate(bounds.start, zone), day);
+      assert.equal(shopDate(new Date(bounds.end.getTime() - 1), zone), day);
     }
     assert.equal(shopTime(new Date('2026-12-19T23:30:00.000Z'), 'Europe/Warsaw'), '00:30');
   });
