@@ -100,10 +100,13 @@ describe('the PostgreSQL event feed', { skip: onPostgres ? false : 'PostgreSQL o
     let done = false;
     const all = Promise.all(writers).finally(() => (done = true));
     const seen: number[] = [];
-    while (!done || seen.length < 30) {
+    for (;;) {
+      // Only a read begun after every writer committed may end the loop: one begun before
+      // can come back empty with the last commit just after its snapshot.
+      const finished = done;
       const page = await events.after(seen.at(-1) ?? 0, 100);
       seen.push(...page.map((event) => event.id));
-      if (done && page.length === 0) break;
+      if (finished && page.length === 0) break;
     }
     await all;
     // A reader that went on from the last id it saw met every event, once, in order.
