@@ -3,15 +3,14 @@
  * (GET /api/orders?status=newOrder,processing,ready,shipping) and one page of history
  * (?status=completed,cancelled). Sequential requests over HTTP on loopback with a seller
  * session, as the app sends them; prints median and p99 latency and the SQL statements
- * each request sends.
+ * each request sends. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
+import { isPostgresUrl } from '#src/db/connection.js';
+import { benchDatabases, type BenchDatabase } from './databases.js';
 import type { OrderStatus } from '#src/orders/lifecycle.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
 
@@ -48,13 +47,20 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-bench-'));
+async function bench(database: BenchDatabase): Promise<void> {
   let statements = 0;
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const postgres = isPostgresUrl(database.target);
   // Production settings and request logging at info, into a sink.
   const app = await buildApp(
-    { ...loadConfig(), databasePath: path.join(dir, 'bench.sqlite'), host: '127.0.0.1', port: 0, logLevel: 'info' },
+    {
+      ...loadConfig(),
+      databasePath: postgres ? ':memory:' : database.target,
+      databaseUrl: postgres ? database.target : null,
+      host: '127.0.0.1',
+      port: 0,
+      logLevel: 'info',
+    },
     { logStream: quiet, onQuery: () => (statements += 1) },
   );
   try {
@@ -72,7 +78,8 @@ async function main(): Promise<void> {
     const { token } = (await signIn.json()) as { token: string };
     const headers = { authorization: `Bearer ${token}` };
 
-    console.log(`database: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; SQLite file, WAL`);
+    const kind = postgres ? 'PostgreSQL on loopback, one process' : 'SQLite file, WAL';
+    console.log(`\n${database.engine}: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; ${kind}`);
     console.log(`load: ${SAMPLES} sequential requests each after ${WARMUP} warm-up, keep-alive, on 127.0.0.1`);
     for (const [name, query] of [
       ['open orders', '/orders?status=newOrder,processing,ready,shipping'],
@@ -102,8 +109,13 @@ async function main(): Promise<void> {
     }
   } finally {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+for (const database of await benchDatabases()) {
+  try {
+    await bench(database);
+  } finally {
+    await database.drop();
+  }
+}

@@ -1,8 +1,9 @@
 /**
  * GET /api/products with a 10,000-product catalogue, against a bare node:http server
  * sending the same bytes. Each server runs in its own process; autocannon drives both
- * from this one with the same settings, on loopback. The last line carries the ratio;
- * the exit code is 1 when it is below the required 0.8.
+ * from this one with the same settings, on loopback. On SQLite, and on PostgreSQL too when
+ * TEST_DATABASE_URL is set. The last lines carry the ratios; the exit code is 1 when one
+ * is below the required 0.8.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -18,6 +19,7 @@ import { loadConfig } from '#src/config.js';
 import { openDatabase } from '#src/db/connection.js';
 import type { Product } from '#src/products/product.js';
 import { ProductsRepository } from '#src/products/products_repository.js';
+import { benchDatabases } from './databases.js';
 
 const PRODUCTS = 10_000;
 const WARMUP_SECONDS = 2;
@@ -107,29 +109,37 @@ async function load(url: string, seconds: number): Promise<autocannon.Result> {
 
 function describe(name: string, result: autocannon.Result): string {
   const mbPerSecond = result.throughput.average / 1024 / 1024;
-  return `${name.padEnd(16)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  ${mbPerSecond.toFixed(0)} MiB/s`;
+  return `${name.padEnd(22)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  ${mbPerSecond.toFixed(0)} MiB/s`;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-bench-'));
   const children: ChildProcess[] = [];
+  const databases = await benchDatabases();
   try {
-    const databasePath = path.join(dir, 'bench.sqlite');
-    const db = await openDatabase(databasePath);
     const products = catalogue(PRODUCTS);
-    await new ProductsRepository(db).insert(products);
-    await db.destroy();
     // Without a session the API lists what is on sale, as the storefront sees it.
     const onSale = products.filter((product) => product.isActive).length;
-
-    const api = await start(['fastify'], { DATABASE_PATH: databasePath, LOG_LEVEL: 'info' });
-    children.push(api.child);
-    const apiUrl = `http://127.0.0.1:${api.port}/api/products`;
-    const response = await fetch(apiUrl);
-    const body = Buffer.from(await response.arrayBuffer());
-    const etag = response.headers.get('etag') ?? '';
-    const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-    if (response.status !== 200 || count !== onSale) throw new Error(`expected ${onSale} products, got ${count}`);
+    const apis: { engine: string; url: string }[] = [];
+    let body: Buffer | null = null;
+    let etag = '';
+    for (const database of databases) {
+      const db = await openDatabase(database.target);
+      await new ProductsRepository(db).insert(products);
+      await db.destroy();
+      const api = await start(['fastify'], { ...database.env, LOG_LEVEL: 'info' });
+      children.push(api.child);
+      const url = `http://127.0.0.1:${api.port}/api/products`;
+      const response = await fetch(url);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const count = (JSON.parse(bytes.toString('utf8')) as unknown[]).length;
+      if (response.status !== 200 || count !== onSale) throw new Error(`${database.engine}: expected ${onSale} products, got ${count}`);
+      if (body !== null && !body.equals(bytes)) throw new Error(`${database.engine} sends other bytes than ${databases[0]?.engine}`);
+      body = bytes;
+      etag = response.headers.get('etag') ?? '';
+      apis.push({ engine: database.engine, url });
+    }
+    if (body === null) throw new Error('no database to run on');
 
     const bodyFile = path.join(dir, 'products.json');
     writeFileSync(bodyFile, body);
@@ -144,21 +154,25 @@ async function main(): Promise<void> {
     console.log(
       `load: autocannon on 127.0.0.1, ${WORKERS} worker threads, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${DURATION_SECONDS} s each`,
     );
-    await load(apiUrl, WARMUP_SECONDS);
+    for (const api of apis) await load(api.url, WARMUP_SECONDS);
     await load(bareUrl, WARMUP_SECONDS);
-    const apiResult = await load(apiUrl, DURATION_SECONDS);
+    const results = [];
+    for (const api of apis) results.push({ ...api, result: await load(api.url, DURATION_SECONDS) });
     const bareResult = await load(bareUrl, DURATION_SECONDS);
-    console.log(describe('fastify API', apiResult));
+    for (const { engine, result } of results) console.log(describe(`fastify, ${engine}`, result));
     console.log(describe('bare node:http', bareResult));
 
-    const ratio = apiResult.requests.average / bareResult.requests.average;
-    const verdict = ratio >= REQUIRED_RATIO ? 'PASS' : 'FAIL';
-    console.log(
-      `GET /api/products: fastify ${apiResult.requests.average.toFixed(1)} req/s, bare node:http ${bareResult.requests.average.toFixed(1)} req/s, ratio ${ratio.toFixed(3)} (required >= ${REQUIRED_RATIO}) ${verdict}`,
-    );
-    if (verdict === 'FAIL') process.exitCode = 1;
+    for (const { engine, result } of results) {
+      const ratio = result.requests.average / bareResult.requests.average;
+      const verdict = ratio >= REQUIRED_RATIO ? 'PASS' : 'FAIL';
+      console.log(
+        `GET /api/products on ${engine}: fastify ${result.requests.average.toFixed(1)} req/s, bare node:http ${bareResult.requests.average.toFixed(1)} req/s, ratio ${ratio.toFixed(3)} (required >= ${REQUIRED_RATIO}) ${verdict}`,
+      );
+      if (verdict === 'FAIL') process.exitCode = 1;
+    }
   } finally {
     await Promise.all(children.map(stop));
+    for (const database of databases) await database.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

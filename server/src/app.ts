@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -21,6 +21,7 @@ import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { ProductsService } from './products/products_service.js';
 import { InProcessEventFeed, type EventFeed } from './live/event_feed.js';
+import { PostgresEventFeed } from './live/postgres_event_feed.js';
 import { EventRecorder } from './live/event_recorder.js';
 import { EventsRepository } from './live/events.js';
 import { DEFAULT_LIVE_LIMITS, LiveHub } from './live/live_hub.js';
@@ -32,7 +33,6 @@ import { storefrontRoutes } from './storefront/storefront_routes.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
 import { ChatService } from './chat/chat_service.js';
-import { CatalogueFactsSource } from './chat/shop_facts.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
@@ -41,6 +41,11 @@ import { batchedStdout } from './http/log_output.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, registerWebBuild } from './web/web_build.js';
+import { DashboardRepository } from './dashboard/dashboard_repository.js';
+import { dashboardRoutes } from './dashboard/dashboard_routes.js';
+import { DashboardService } from './dashboard/dashboard_service.js';
+import { ShopRepository } from './shop/shop_repository.js';
+import { shopRoutes } from './shop/shop_routes.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -122,15 +127,22 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  const db = await openDatabase(config.databasePath, options.onQuery !== undefined ? { onQuery: options.onQuery } : {});
+  const db = await openDatabase(databaseTarget(config), {
+    ...(options.onQuery !== undefined ? { onQuery: options.onQuery } : {}),
+    ...(config.databasePoolSize !== undefined ? { poolSize: config.databasePoolSize } : {}),
+    onConnectionError: (error) => app.log.warn({ err: error }, 'a pooled database connection failed; it will be replaced'),
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const feed = options.feed ?? new InProcessEventFeed();
+  // Several processes on one PostgreSQL database hear each other's commits through LISTEN/NOTIFY.
+  const postgresFeed = options.feed === undefined && config.databaseUrl != null ? new PostgresEventFeed(config.databaseUrl, app.log) : null;
+  const feed = options.feed ?? postgresFeed ?? new InProcessEventFeed();
   app.addHook('onClose', async () => {
     await feed.close();
   });
   try {
+    await postgresFeed?.start();
     // Repositories and services.
     const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);
@@ -138,7 +150,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const events = new EventsRepository(db);
     const notifications = new NotificationsRepository(db, events, feed);
     const recorder = new EventRecorder(events, notifications, feed);
-    const seeded = await seedFirstStart(db, { accounts, products, orders, notifications }, { now: now() });
+    const shop = new ShopRepository(db);
+    const timeZone = config.shopTimeZone;
+    const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
@@ -164,8 +178,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await live.start();
     app.addHook('preClose', async () => live.stop());
     app.decorate('live', live);
+    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
     const chat = new ChatService(
-      new CatalogueFactsSource(products),
+      dashboard,
       config.llm === null ? null : new OpenAiCompatibleProvider(config.llm, stopping.signal),
     );
 
@@ -195,6 +210,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
     await app.register(liveRoutes, { prefix: '/api', hub: live });
+    await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
+    await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, {
       prefix: '/api',
       courier: new CourierRepository(db),

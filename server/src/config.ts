@@ -34,7 +34,12 @@ export const DEFAULT_AUTH: AuthConfig = {
 export interface AppConfig {
   host: string;
   port: number;
+  /** The SQLite file, used when no databaseUrl is set. */
   databasePath: string;
+  /** postgres:// URL of a shared PostgreSQL database; null for the SQLite file. Holds a password: never logged. */
+  databaseUrl?: string | null;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize?: number;
   corsOrigins: string[];
   /** Chat messages a client address may send per window. */
   chatRateLimit: number;
@@ -45,6 +50,8 @@ export interface AppConfig {
   /** How long an answer to an Idempotency-Key is kept for repeats. */
   idempotencyRetentionMs: number;
   logLevel: LogLevel;
+  /** The shop's public address, shared from the app; null when not set. */
+  storefrontUrl?: string | null;
   /** The exported web app, served beside /api; none when only the API runs. */
   webRoot?: string | null;
   /** A second port serving the same app (the web app's own); none when absent. */
@@ -84,11 +91,35 @@ export const DEFAULT_STOREFRONT_RATE_LIMIT = 60;
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATABASE_PATH = path.join(SERVER_ROOT, 'data', 'korvelo.sqlite');
 
+export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
+
 export const DEFAULT_CORS_ORIGINS = [
   // the served web build and the Expo dev server (Metro serves the web app on 8081)
   'http://127.0.0.1:8081',
   'http://localhost:8081',
 ];
+
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/** Where the data lives: the PostgreSQL URL when one is set, else the SQLite file. */
+export function databaseTarget(config: Pick<AppConfig, 'databasePath' | 'databaseUrl'>): string {
+  return config.databaseUrl ?? config.databasePath;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below, without the value: it may hold a password
+  }
+  if (url === null || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)');
+  }
+  return raw;
+}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -109,8 +140,6 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
-
-export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
 
 function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback;
@@ -138,6 +167,19 @@ function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
   return { baseUrl, model, apiKey: text(env, 'LLM_API_KEY'), timeoutMs };
 }
 
+function storefrontUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'STOREFRONT_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('STOREFRONT_URL must be an absolute http(s) URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('STOREFRONT_URL must be an absolute http(s) URL');
+  return raw;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -158,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'API_PORT', 3000, 0, 65_535),
     databasePath: databasePath === undefined ? DEFAULT_DATABASE_PATH : path.resolve(databasePath),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1_000),
     corsOrigins:
       origins === undefined
         ? [...DEFAULT_CORS_ORIGINS]
@@ -171,6 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     auth: { ...DEFAULT_AUTH },
     idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: logLevel as LogLevel,
+    storefrontUrl: storefrontUrl(env),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import { ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
-import { asSeller, bearer, defer, injectAsSeller, signIn, startApp, tempDir, testConfig } from './helpers.js';
+import { IdempotencyRepository } from '#src/http/idempotency_repository.js';
+import { asSeller, bearer, defer, failWritesTo, injectAsSeller, signIn, startApp, testConfig, testDatabase } from './helpers.js';
 
 type Page = { orders: OrderJson[]; nextCursor: string | null };
 
@@ -32,7 +31,7 @@ const transition = (app: FastifyInstance, id: number | string, body: object, hea
 describe('GET /api/orders', () => {
   test('first start: the six sample orders, newest first, in the JSON the app reads, aged from the first start', async (t) => {
     const firstStart = new Date('2026-12-20T10:00:00.000Z');
-    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => firstStart });
+    const app = await buildApp(testConfig(await testDatabase(t)), { now: () => firstStart });
     defer(t, () => app.close());
 
     const res = await injectAsSeller(app, { url: '/api/orders' });
@@ -42,7 +41,9 @@ describe('GET /api/orders', () => {
     assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
       'id', 'customerName', 'address', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'updatedAt',
     ]);
-    const summary = page.orders.map((o) => [o.id, o.customerName, o.address, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.note]);
+    // The order book; the week of completed sales (2440 on) has its own test.
+    const book = page.orders.filter((o) => Number(o.id) >= 2470);
+    const summary = book.map((o) => [o.id, o.customerName, o.address, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.note]);
     assert.deepEqual(summary, [
       ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'newOrder', 300, 21, 'Proszę o te większe jajka jeśli są.'],
       ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'newOrder', 720, 5, null],
@@ -51,11 +52,14 @@ describe('GET /api/orders', () => {
       ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'ready', 10800, 90, null],
       ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'completed', 86400, 30, null],
     ]);
-    assert.deepEqual(page.orders[2]?.items, [
+    assert.deepEqual(book[2]?.items, [
       { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, price: 8.5 },
       { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11 },
     ]);
-    assert.equal(page.orders[0]?.createdAt, '2026-12-20T09:55:00.000Z');
+    assert.equal(book[0]?.createdAt, '2026-12-20T09:55:00.000Z');
+    const sales = page.orders.filter((o) => Number(o.id) < 2470);
+    assert.equal(sales.length, 22);
+    assert.ok(sales.every((o) => o.status === 'completed' && Number(o.id) >= 2440));
 
     // Every line points at a catalogue product that is the one it names.
     const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; name: string }[];
@@ -71,7 +75,7 @@ describe('GET /api/orders', () => {
     assert.deepEqual(await ids('?status=newOrder,processing,ready,shipping'), ['2481', '2480', '2479', '2476', '2475']);
     assert.deepEqual(await ids('?status=newOrder'), ['2481', '2480']);
     assert.deepEqual(await ids('?status=ready, processing'), ['2479', '2476', '2475']);
-    assert.deepEqual(await ids('?status=completed,cancelled'), ['2470']);
+    assert.deepEqual((await ids('?status=completed,cancelled')).filter((id) => Number(id) >= 2470), ['2470']);
     assert.deepEqual(await ids('?status=shipping'), []);
   });
 
@@ -113,7 +117,7 @@ describe('GET /api/orders', () => {
       cursor = page.nextCursor;
       pages += 1;
     } while (cursor !== null);
-    assert.equal(seen.length, 10_001); // with the sample's completed order
+    assert.equal(seen.length, 10_023); // with the first start's 23 completed orders
     assert.equal(pages, 51);
     assert.equal(new Set(seen.map((o) => o.id)).size, seen.length);
     for (let i = 1; i < seen.length; i += 1) {
@@ -150,7 +154,7 @@ describe('POST /api/orders/:id/transitions', () => {
   ];
 
   test('every from × to × role × kind of order: 200, 403 or 409', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const sessions = { seller: bearer(await signIn(app, 'seller')), courier: bearer(await signIn(app, 'courier')) };
     const cases = ORDER_STATUSES.flatMap((from) =>
       ORDER_STATUSES.flatMap((to) =>
@@ -182,11 +186,12 @@ describe('POST /api/orders/:id/transitions', () => {
     assert.deepEqual(failures, []);
 
     // Each change is logged with who made it; nothing else is.
-    const db = new Database(databasePath, { readonly: true });
-    const log = db.prepare('SELECT from_status, to_status, role, account_id, reason FROM order_status_changes ORDER BY id').all() as {
-      from_status: string; to_status: string; role: string; account_id: number; reason: string | null;
-    }[];
-    db.close();
+    const log = await app.db
+      .selectFrom('order_status_changes')
+      .select(['from_status', 'to_status', 'role', 'account_id', 'reason'])
+      .where('order_id', '>', 2481)
+      .orderBy('id')
+      .execute();
     const allowedCount = cases.filter(({ from, to, kind, role }) =>
       ALLOWED.some((r) => r[0] === from && r[1] === to && (r[2] === 'both' || r[2] === kind) && r[3].includes(role)),
     ).length;
@@ -257,24 +262,20 @@ describe('POST /api/orders/:id/transitions', () => {
   });
 
   test('if switching the products off fails, the order keeps its status', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const headers = await asSeller(app);
-    const db = new Database(databasePath);
-    db.exec("CREATE TRIGGER no_switch BEFORE UPDATE ON products BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    db.close();
+    await failWritesTo(app.db, 'products');
     const res = await transition(app, 2480, { to: 'cancelled', reason: 'sold_out' }, headers);
     assert.equal(res.statusCode, 500);
     const order = (await injectAsSeller(app, { url: '/api/orders/2480' })).json() as OrderJson;
     assert.equal(order.status, 'newOrder');
-    const check = new Database(databasePath, { readonly: true });
-    assert.equal((check.prepare('SELECT COUNT(*) AS n FROM order_status_changes').get() as { n: number }).n, 0);
-    check.close();
+    assert.equal((await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', 2480).execute()).length, 0);
   });
 });
 
 describe('Idempotency-Key', () => {
   test('a repeat gets the first answer and changes nothing more; a conflict is repeated too', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'accept-2481-a' };
     const first = await transition(app, 2481, { to: 'processing' }, headers);
     const repeat = await transition(app, 2481, { to: 'processing' }, headers);
@@ -293,9 +294,7 @@ describe('Idempotency-Key', () => {
     const conflictAgain = await transition(app, 2481, { to: 'processing' }, conflictHeaders);
     assert.equal(conflictAgain.body, conflict.body, 'the first answer, not the order as it is now');
 
-    const db = new Database(databasePath, { readonly: true });
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM order_status_changes WHERE order_id = 2481').get() as { n: number }).n, 2);
-    db.close();
+    assert.equal((await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', 2481).execute()).length, 2);
   });
 
   test('parallel repeats apply the change once', async (t) => {
@@ -335,7 +334,7 @@ describe('Idempotency-Key', () => {
 
   test('answers are kept for the retention time, then the key starts afresh', async (t) => {
     let now = Date.parse('2026-12-20T10:00:00.000Z');
-    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => new Date(now) });
+    const app = await buildApp(testConfig(await testDatabase(t)), { now: () => new Date(now) });
     defer(t, () => app.close());
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'old-key' };
     assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
@@ -349,7 +348,7 @@ describe('Idempotency-Key', () => {
 
   test('a first request that never finished holds its key only for a minute', async (t) => {
     let now = Date.parse('2026-12-20T10:00:00.000Z');
-    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => new Date(now) });
+    const app = await buildApp(testConfig(await testDatabase(t)), { now: () => new Date(now) });
     defer(t, () => app.close());
     const headers = await asSeller(app);
     const scope = `account:1`;
@@ -369,5 +368,23 @@ describe('Idempotency-Key', () => {
     const after = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'cut-off' });
     assert.equal(after.statusCode, 409, 'a real attempt this time, meeting the order already accepted');
     assert.match((after.json() as { error: string }).error, /ma już status/);
+  });
+
+  test('of requests taking over one abandoned key at once, one gets it; a later claim is not ended by the old one', async (t) => {
+    const { app } = await startApp(t);
+    const keys = new IdempotencyRepository(app.db);
+    const old = new Date('2026-12-20T10:00:00.000Z');
+    const first = await keys.reserve('account:1', 'k', 'print', old);
+    assert.ok(first !== null);
+    const stale = await keys.find('account:1', 'k');
+    assert.ok(stale !== undefined);
+    const later = new Date(old.getTime() + 120_000);
+    const claims = await Promise.all(Array.from({ length: 8 }, () => keys.takeOver(stale, 'print', later)));
+    assert.equal(claims.filter((claim) => claim !== null).length, 1);
+    // The cut-off first request finally ends: it must neither answer nor free the new claim.
+    await keys.complete(first, 200, '{"late":true}');
+    await keys.release(first);
+    const row = await keys.find('account:1', 'k');
+    assert.deepEqual([row?.created_at, row?.status_code], [later.toISOString(), null]);
   });
 });

@@ -1,4 +1,4 @@
-import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { MutationCache, onlineManager, QueryClient } from '@tanstack/react-query';
 
 import { refusedChangeCodecs } from '@/features/notifications/data/refused_changes';
 import { registerOrderChanges } from '@/features/orders/data/mutations';
@@ -21,7 +21,11 @@ const persistedQueries: PersistedQueries = { ...orderQueryCodecs, ...productQuer
  * returns, showing what was last seen meanwhile.
  */
 export function createQueryClient(): QueryClient {
-  const client = new QueryClient({
+  const client: QueryClient = new QueryClient({
+    // Figures drawn from every part of the shop (the dashboard's) go stale with any change.
+    mutationCache: new MutationCache({
+      onSuccess: () => client.invalidateQueries({ predicate: (query) => query.meta?.refreshAfterChanges === true }),
+    }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },
       mutations: { retry: false, gcTime: 0 },
@@ -39,6 +43,9 @@ interface DeviceCacheState {
   restored: Promise<void>;
   listeners: Set<() => void>;
 }
+
+/** The `meta` of a query that any successful change makes stale. */
+export const REFRESH_AFTER_CHANGES = { refreshAfterChanges: true } as const;
 
 // One cache per composition root: one per process in the app, one per test in tests. It is
 // made here, with the first page that reads data, so the first load does not carry it.

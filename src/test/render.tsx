@@ -21,6 +21,8 @@ import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { ServicesProvider, type Services } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
+import { fakeBackend } from './fake_backend';
+
 /** The backend's address in tests; nothing listens there unless a test fakes it. */
 export const TEST_API = 'http://backend.test/api';
 
@@ -32,7 +34,8 @@ export function testAuth(backend = fakeAuthBackend()): AuthRepository {
 /**
  * A fresh set of services per test (so a fresh cache and conversation), with some replaced.
  * By default sign-in answers at once, the orders are the sample order book, answered after
- * the waits of a real backend, and the notifications are the first start's three.
+ * the waits of a real backend, the notifications are the first start's three,
+ * and the shop and the dashboard answer as a fresh backend would.
  */
 export function testServices(replaced: Partial<Services> = {}): Services {
   return createServices({
@@ -42,6 +45,7 @@ export function testServices(replaced: Partial<Services> = {}): Services {
     // No live channel unless a test brings one.
     live: new LiveChannel({ url: 'ws://backend.test/api/live', token: async () => null }),
     deviceCache: new MemoryCacheStorage(),
+    ...fakeBackend().services,
     ...replaced,
   });
 }

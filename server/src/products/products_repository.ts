@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { ProductsTable } from '#src/db/database.js';
-import { externalChangeMark } from '#src/db/engine.js';
+import { externalChangeMark, lockedForUpdate } from '#src/db/engine.js';
+import type { NewProduct } from './new_product.js';
 import { fromGrosze, toGrosze, type Product } from './product.js';
 
 /** The catalogue as the API sends it, serialised once per change. */
@@ -48,8 +49,10 @@ export class ProductsRepository {
     return (await query.execute()).map(toProduct);
   }
 
-  async findById(id: string, db: Db = this.db): Promise<Product | undefined> {
-    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  /** `lock`: inside a transaction, no other may change the product until it ends. */
+  async findById(id: string, db: Db = this.db, { lock = false } = {}): Promise<Product | undefined> {
+    const query = db.selectFrom('products').selectAll().where('id', '=', id);
+    const row = await (lock ? lockedForUpdate(db, query) : query).executeTakeFirst();
     return row === undefined ? undefined : toProduct(row);
   }
 
@@ -74,6 +77,40 @@ export class ProductsRepository {
         .execute();
     }
     this.invalidate();
+  }
+
+  /**
+   * Adds a product, on sale at once, under the next free number ("p-015"). Without a
+   * picture of its own: the app shows its placeholder.
+   */
+  async create(draft: NewProduct): Promise<Product> {
+    for (let attempt = 0; ; attempt += 1) {
+      const ids = await this.db.selectFrom('products').select('id').where('id', 'like', 'p-%').execute();
+      const highest = Math.max(0, ...ids.map((row) => Number(/^p-(\d+)$/.exec(row.id)?.[1] ?? 0)));
+      const id = `p-${String(highest + 1).padStart(3, '0')}`;
+      const row = await this.db
+        .insertInto('products')
+        .values({
+          id,
+          name: draft.name,
+          description: draft.description,
+          price_grosze: toGrosze(draft.price),
+          unit: draft.unit,
+          stock: draft.stock,
+          image_url: '',
+          product_type: draft.productType,
+          is_active: 1,
+        })
+        // Another writer took the number meanwhile: count again.
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row !== undefined) {
+        this.invalidate();
+        return toProduct(row);
+      }
+      if (attempt >= 5) throw new Error('no free product number after several attempts');
+    }
   }
 
   async count(db: Db = this.db): Promise<number> {

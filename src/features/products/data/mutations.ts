@@ -1,11 +1,12 @@
-import { useMutation, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
+import { useServices } from '@/shared/services';
 
 import { applyProductChange, updateProductKey, withProductChanges, type ProductChange } from './product_changes';
 import type { Product } from './product_model';
-import type { ProductChanges, ProductsRepository } from './products_repository';
+import type { NewProductDraft, ProductChanges, ProductsRepository } from './products_repository';
 import { productsListKey } from './queries';
 
 function describe(change: ProductChange): string {
@@ -59,4 +60,14 @@ export function useUpdateProduct() {
   const mutation = useMutation<Product, unknown, ProductChange>({ mutationKey: updateProductKey });
   return (product: Pick<Product, 'id' | 'name'>, changes: ProductChanges) =>
     mutation.mutate({ id: product.id, name: product.name, changes, ...stampChange() });
+}
+
+/** Adds a product; the catalogue is fetched again, so the new row is there when it shows. */
+export function useCreateProduct() {
+  const { products } = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (draft: NewProductDraft) => products.createProduct(draft),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: productsListKey }),
+  });
 }
