@@ -48,6 +48,21 @@ test('read one, read all; only the seller', async (t) => {
   assert.equal((await app.inject({ url: '/api/notifications' })).statusCode, 401);
 });
 
+test('read all "until" a moment (a tap sent late): notifications created after it stay unread; a malformed moment is a 400', async (t) => {
+  const { app } = await startApp(t);
+  const list = async () => notificationPageSchema.parse((await injectAsSeller(app, { url: '/api/notifications' })).json());
+  // Two unread: the newest and one 15 minutes older; the tap was made between them.
+  const [newest, older] = (await list()).notifications;
+  const tappedAt = new Date(Date.parse(older!.createdAt) + 60_000).toISOString().replace('Z', '+00:00');
+  const marked = await injectAsSeller(app, { method: 'POST', url: '/api/notifications/read-all', payload: { until: tappedAt } });
+  assert.deepEqual(marked.json(), { marked: 1 });
+  assert.deepEqual((await list()).notifications.filter((n) => n.readAt === null).map((n) => n.id), [newest!.id]);
+  for (const payload of [{ until: 'wczoraj' }, { until: tappedAt, more: 1 }]) {
+    assert.equal((await injectAsSeller(app, { method: 'POST', url: '/api/notifications/read-all', payload })).statusCode, 400);
+  }
+  assert.equal((await list()).unreadCount, 1);
+});
+
 test('order changes and product changes write their events in the same transaction; a cancellation tells the seller', async (t) => {
   const { app } = await startApp(t);
   await injectAsSeller(app, { method: 'POST', url: '/api/orders/2481/transitions', payload: { to: 'processing' } });

@@ -1,3 +1,11 @@
+import type { FetchQueryOptions } from '@tanstack/react-query';
+
+import { dashboardProvider } from '@/features/dashboard/data/queries';
+import { notificationsProvider } from '@/features/notifications/data/queries';
+import { ordersListProvider } from '@/features/orders/data/queries';
+import { productsListProvider } from '@/features/products/data/queries';
+import { shopProvider } from '@/features/shop/data/queries';
+import type { Services } from '@/shared/services';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
 
@@ -26,5 +34,29 @@ describe('signing out wipes the device cache', () => {
     device.items.set(CACHE_KEY, '{"from":"the last start"}');
     await testServices({ deviceCache: device }).auth.logout();
     expect(device.items.has(CACHE_KEY)).toBe(false);
+  });
+});
+
+describe('what the pages last showed comes back on the next start', () => {
+  const pages: [string, (services: Services) => FetchQueryOptions<unknown>][] = [
+    ['the orders', (s) => ordersListProvider(s.orders) as FetchQueryOptions<unknown>],
+    ['the catalogue', (s) => productsListProvider(s.products) as FetchQueryOptions<unknown>],
+    ['the notifications', (s) => notificationsProvider(s.notifications) as FetchQueryOptions<unknown>],
+    ['the dashboard', (s) => dashboardProvider(s.dashboard) as FetchQueryOptions<unknown>],
+    ["the shop's profile", (s) => shopProvider(s.shop) as FetchQueryOptions<unknown>],
+  ];
+
+  test.each(pages)('%s, as it was read (dates and models included)', async (_page, provider) => {
+    const device = new MemoryCacheStorage();
+    const first = testServices({ deviceCache: device });
+    const client = queryClientFor(first);
+    await deviceCacheOf(client).restored;
+    const read = await client.fetchQuery(provider(first));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+
+    const next = testServices({ deviceCache: device });
+    const restored = queryClientFor(next);
+    await deviceCacheOf(restored).restored;
+    expect(restored.getQueryData(provider(next).queryKey)).toStrictEqual(read);
   });
 });

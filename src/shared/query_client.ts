@@ -1,17 +1,29 @@
 import { MutationCache, onlineManager, QueryClient } from '@tanstack/react-query';
 
+import { dashboardQueryCodecs } from '@/features/dashboard/data/queries';
+import { registerNotificationChanges } from '@/features/notifications/data/mutations';
+import { notificationQueryCodecs } from '@/features/notifications/data/queries';
 import { refusedChangeCodecs } from '@/features/notifications/data/refused_changes';
 import { registerOrderChanges } from '@/features/orders/data/mutations';
 import { orderQueryCodecs } from '@/features/orders/data/queries';
 import { registerProductChanges } from '@/features/products/data/mutations';
 import { productQueryCodecs } from '@/features/products/data/queries';
+import { shopQueryCodecs } from '@/features/shop/data/queries';
 
 import { connectOnlineManager } from './device_cache/network';
 import { CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './device_cache/persisted_cache';
+import { markAnswered } from './device_cache/queued_change';
 import type { Services } from './services';
 
 /** The queries kept on the device for the next start and for offline work. */
-const persistedQueries: PersistedQueries = { ...orderQueryCodecs, ...productQueryCodecs, ...refusedChangeCodecs };
+const persistedQueries: PersistedQueries = {
+  ...orderQueryCodecs,
+  ...productQueryCodecs,
+  ...notificationQueryCodecs,
+  ...dashboardQueryCodecs,
+  ...shopQueryCodecs,
+  ...refusedChangeCodecs,
+};
 
 /**
  * The cache's policy, in one place: no retries, no refetch on focus, and a value stays as it
@@ -24,7 +36,11 @@ export function createQueryClient(): QueryClient {
   const client: QueryClient = new QueryClient({
     // Figures drawn from every part of the shop (the dashboard's) go stale with any change.
     mutationCache: new MutationCache({
-      onSuccess: () => client.invalidateQueries({ predicate: (query) => query.meta?.refreshAfterChanges === true }),
+      onSuccess: (_data, _variables, _context, mutation) => {
+        markAnswered(mutation);
+        return client.invalidateQueries({ predicate: (query) => query.meta?.refreshAfterChanges === true });
+      },
+      onError: (_error, _variables, _context, mutation) => markAnswered(mutation),
     }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },
@@ -44,9 +60,6 @@ interface DeviceCacheState {
   listeners: Set<() => void>;
 }
 
-/** The `meta` of a query that any successful change makes stale. */
-export const REFRESH_AFTER_CHANGES = { refreshAfterChanges: true } as const;
-
 // One cache per composition root: one per process in the app, one per test in tests. It is
 // made here, with the first page that reads data, so the first load does not carry it.
 const clients = new WeakMap<Services, QueryClient>();
@@ -59,6 +72,7 @@ export function queryClientFor(services: Services): QueryClient {
     // Before the restore: changes restored from the device find their functions by key.
     registerProductChanges(made, services.products);
     registerOrderChanges(made, services.orders);
+    registerNotificationChanges(made, services.notifications);
     startDeviceCache(made, services);
     client = made;
     clients.set(services, made);

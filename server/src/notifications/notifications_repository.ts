@@ -122,14 +122,12 @@ export class NotificationsRepository {
     return result.notification;
   }
 
-  /** Marks every unread notification read; returns how many were. */
-  async markAllRead(at: Date): Promise<number> {
+  /** Marks every unread notification read (with `until`, those created by then); returns how many were. */
+  async markAllRead(at: Date, until?: Date): Promise<number> {
     const changed = await this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('notifications')
-        .set({ read_at: at.toISOString() })
-        .where('read_at', 'is', null)
-        .executeTakeFirst();
+      let update = trx.updateTable('notifications').set({ read_at: at.toISOString() }).where('read_at', 'is', null);
+      if (until !== undefined) update = update.where('created_at', '<=', until.toISOString());
+      const result = await update.executeTakeFirst();
       const changed = Number(result.numUpdatedRows);
       if (changed > 0) await this.events.append({ type: 'notifications.read', data: { notificationId: null } }, at, trx);
       return changed;

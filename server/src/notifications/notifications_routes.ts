@@ -55,6 +55,14 @@ const listQuerySchema = z.strictObject(
 
 const idParams = z.object({ id: z.string() });
 
+// A tap made offline arrives later: only what the seller could have seen by then is marked.
+const readAllBodySchema = z
+  .strictObject(
+    { until: z.iso.datetime({ offset: true, error: 'Pole "until" musi być datą i godziną ISO 8601.' }).optional() },
+    { error: 'Dozwolone pole: "until".' },
+  )
+  .nullish();
+
 export const notificationsRoutes: FastifyPluginAsync<NotificationsRoutesOptions> = async (fastify, { notifications, now }) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
 
@@ -77,8 +85,14 @@ export const notificationsRoutes: FastifyPluginAsync<NotificationsRoutesOptions>
 
   app.post(
     '/notifications/read-all',
-    { config: { access: 'seller' }, schema: { response: { 200: z.strictObject({ marked: z.number().int() }), ...errorResponses } } },
-    async () => ({ marked: await notifications.markAllRead(now()) }),
+    {
+      config: { access: 'seller' },
+      schema: { body: readAllBodySchema, response: { 200: z.strictObject({ marked: z.number().int() }), ...errorResponses } },
+    },
+    async (request) => {
+      const until = request.body?.until;
+      return { marked: await notifications.markAllRead(now(), until === undefined ? undefined : new Date(until)) };
+    },
   );
 
   app.post(

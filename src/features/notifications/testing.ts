@@ -18,16 +18,26 @@ export function seededNotifications(now: Date) {
 export function fakeNotificationsBackend(notifications: object[]) {
   const list = notifications.map((n) => ({ ...n })) as { id: string; readAt: string | null }[];
   const posts: string[] = [];
+  const bodies: unknown[] = [];
+  const state = { refuse: null as { status: number; error: string } | null };
   const fetchImpl = jest.fn(async (url: string, init?: RequestInit) => {
     const path = new URL(url).pathname;
     if (init?.method === 'POST') {
       posts.push(path);
-      for (const n of list) if (path.endsWith('/read-all') || path.endsWith(`/${n.id}/read`)) n.readAt ??= new Date().toISOString();
+      bodies.push(JSON.parse(String(init.body ?? 'null')));
+      if (state.refuse) return new Response(JSON.stringify({ error: state.refuse.error }), { status: state.refuse.status, headers: { 'content-type': 'application/json' } });
+      const until = path.endsWith('/read-all') ? (JSON.parse(String(init.body ?? '{}')) as { until?: string }).until : undefined;
+      for (const n of list) {
+        const all = path.endsWith('/read-all') && (until === undefined || Date.parse((n as { createdAt?: string }).createdAt ?? '') <= Date.parse(until));
+        if (all || path.endsWith(`/${n.id}/read`)) n.readAt ??= new Date().toISOString();
+      }
       return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
     }
     const body = { notifications: list, unreadCount: list.filter((n) => n.readAt === null).length, nextCursor: null };
     return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
   });
   const repository = new NotificationsRepository(new HttpClient(fetchImpl as unknown as typeof fetch), 'http://test/api');
-  return { repository, posts };
+  /** One that arrives at the server now, as the server's JSON. */
+  const add = (notification: object) => void list.unshift({ ...notification } as (typeof list)[number]);
+  return { repository, posts, bodies, state, add };
 }

@@ -1,4 +1,4 @@
-import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryObserver, type QueryClient } from '@tanstack/react-query';
 
 import { refusedChangesKey, type RefusedChange } from '@/features/notifications/data/refused_changes';
 import { transitionRequest } from '@/features/orders/data/mutations';
@@ -49,6 +49,8 @@ async function startApp(device: MemoryCacheStorage, backend: Server) {
   // Offline, the read waits for the network; the restored list is what is shown meanwhile.
   const reading = client.prefetchQuery({ ...productsListProvider(backend.repository), staleTime: 0 });
   if (onlineManager.isOnline()) await reading;
+  // On screen: a change settling reads the list again, as it does for the seller.
+  new QueryObserver(client, productsListProvider(backend.repository)).subscribe(() => {});
   return { client };
 }
 
@@ -190,6 +192,7 @@ async function startShop(device: MemoryCacheStorage, backend: OrderServer) {
   await deviceCacheOf(client).restored;
   const reading = client.prefetchQuery({ ...ordersListProvider(backend.fake.repository), staleTime: 0 });
   if (onlineManager.isOnline()) await reading;
+  new QueryObserver(client, ordersListProvider(backend.fake.repository)).subscribe(() => {});
   return { client };
 }
 
@@ -258,8 +261,11 @@ describe('queued order changes', () => {
     expect(backend.sent.map(([, to]) => to)).toEqual(expected.sent);
     expect(backend.sent[0][2]).toBe(accept.idempotencyKey);
     expect(backend.fake.current().find((o) => o.id === '2481')?.status).toBe(expected.server);
-    // The screen ends where the server is: a refused accept is undone to what the server has.
-    expect(statusShown(ctx.app.client, '2481')).toBe(expected.server);
+    // The screen ends where the server is: a refused accept is undone to what the server has
+    // (a cancelled order leaves the open list).
+    const listed = (await backend.fake.repository.getOrders()).find((o) => o.id === '2481');
+    expect(statusShown(ctx.app.client, '2481')).toBe(listed?.status);
+    if (expected.server !== OrderStatus.cancelled) expect(listed?.status).toBe(expected.server);
     expect(waiting(ctx.app.client)).toBe(0);
     expect(useMessageBar.getState().current?.text).toBe(expected.message);
     const refused = ctx.app.client.getQueryData<RefusedChange[]>(refusedChangesKey) ?? [];

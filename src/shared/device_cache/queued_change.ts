@@ -37,9 +37,18 @@ export const queuedChangeDefaults = {
 
 const QUEUED = queuedChangeDefaults.scope.id;
 
+// Answered changes whose callbacks are still running: the library calls them pending until the
+// callbacks end, and a list read from there must not lay a refused change over the answer.
+const answered = new WeakSet<Mutation>();
+
+/** Called by the mutation cache as soon as a change has its answer, before its own callbacks. */
+export function markAnswered(mutation: Mutation<unknown, unknown, unknown, unknown>): void {
+  answered.add(mutation as Mutation);
+}
+
 /** A change the seller made that the server has not confirmed, whether it is being sent or not. */
 function isQueued(mutation: Mutation): boolean {
-  return mutation.options.scope?.id === QUEUED && mutation.state.status === 'pending';
+  return mutation.options.scope?.id === QUEUED && mutation.state.status === 'pending' && !answered.has(mutation);
 }
 
 /** Waiting for the network: offline, behind another, or after a try that got no answer. */
@@ -56,7 +65,7 @@ export function pendingChanges<V>(client: QueryClient, mutationKey: readonly unk
     .map((mutation) => mutation.state.variables as V);
 }
 
-/** True for the last change of the queue to settle: the lists can then be read afresh. */
+/** In a change's callbacks: true when it was the last of the queue, so the lists can be read afresh. */
 export function isLastQueued(client: QueryClient): boolean {
-  return client.getMutationCache().getAll().filter(isQueued).length <= 1;
+  return !client.getMutationCache().getAll().some(isQueued);
 }

@@ -1,14 +1,21 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { REFRESH_AFTER_CHANGES } from '@/shared/query_client';
+import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
+import { REFRESH_AFTER_CHANGES } from '@/shared/query_meta';
 
+import { dashboardFromJson } from './dashboard_model';
 import type { DashboardRepository } from './dashboard_repository';
 
 export const dashboardKey = ['dashboardProvider'] as const;
 
 /**
- * Fetched again after any change the app makes (an order completed, the hours edited, a product
- * added), and on every visit that finds it unwatched.
+ * Kept on the device; fetched again after any change the app makes (an order completed, the
+ * hours edited, a product added), and on every visit.
  */
 export const dashboardProvider = (dashboard: DashboardRepository) =>
-  queryOptions({ queryKey: dashboardKey, queryFn: () => dashboard.getDashboard(), meta: REFRESH_AFTER_CHANGES, gcTime: 0 });
+  queryOptions({ queryKey: dashboardKey, queryFn: () => dashboard.getDashboard(), meta: REFRESH_AFTER_CHANGES });
+
+// Plain JSON as the backend sends it, read back through the same checks.
+export const dashboardQueryCodecs: Record<string, QueryCodec> = {
+  [dashboardKey[0]]: { encode: (data) => data, decode: (json) => dashboardFromJson(json) },
+};

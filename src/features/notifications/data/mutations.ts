@@ -1,33 +1,41 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, type QueryClient } from '@tanstack/react-query';
 
-import { showMessage } from '@/shared/message_bar';
-import { useServices } from '@/shared/services';
+import { isLastQueued, isTransient, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 
+import { markNotificationsReadKey, withReadMarks, type MarkReadChange } from './notification_changes';
 import type { NotificationPage } from './notification_model';
+import type { NotificationsRepository } from './notifications_repository';
 import { notificationsKey } from './queries';
+import { refusedChangesKey, reportRefusedChange, type RefusedChange } from './refused_changes';
 
-/** Marks one (an id) or all (null) read: the dots go at once, and the list is fetched again after. */
-export function useMarkNotificationsRead() {
-  const { notifications } = useServices();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (id: string | null) => (id === null ? notifications.markAllRead() : notifications.markRead(id)),
-    onMutate: async (id) => {
-      await queryClient.cancelQueries({ queryKey: notificationsKey });
-      const before = queryClient.getQueryData<NotificationPage>(notificationsKey);
-      if (before) {
-        const list = before.notifications.map((n) => (id === null || n.id === id ? { ...n, read: true } : n));
-        queryClient.setQueryData<NotificationPage>(notificationsKey, {
-          notifications: list,
-          unreadCount: list.filter((n) => !n.read).length,
-        });
-      }
-      return { before };
+/**
+ * "Oznacz jako przeczytane", one or all: the dots go at once; offline the mark waits in the
+ * queue with the other changes and goes out when the network is back. Registered by key, so a
+ * mark restored after a restart still knows how to go out.
+ */
+export function registerNotificationChanges(client: QueryClient, notifications: NotificationsRepository) {
+  client.setMutationDefaults(markNotificationsReadKey, {
+    ...queuedChangeDefaults,
+    mutationFn: ({ id, actedAt }: MarkReadChange) => (id === null ? notifications.markAllRead(actedAt) : notifications.markRead(id)),
+    onMutate: async (change: MarkReadChange) => {
+      await client.cancelQueries({ queryKey: notificationsKey });
+      client.setQueryData<NotificationPage>(notificationsKey, (page) => page && withReadMarks(page, [change]));
+      // The refusals the device keeps have no server to tell: reading all reads them too.
+      if (change.id === null) client.setQueryData<RefusedChange[]>(refusedChangesKey, (list) => list?.map((entry) => ({ ...entry, read: true })));
     },
-    onError: (_error, _id, context) => {
-      if (context?.before) queryClient.setQueryData(notificationsKey, context.before);
-      showMessage('Nie udało się oznaczyć powiadomień jako przeczytanych.');
+    onError: (error: unknown, change: MarkReadChange) => {
+      if (isTransient(error)) return;
+      const what = change.id === null ? 'oznaczenie powiadomień jako przeczytanych' : 'oznaczenie powiadomienia jako przeczytanego';
+      reportRefusedChange(client, { what, actedAt: change.actedAt }, error);
+      // The server's page, with the marks still queued laid over it, undoes this one.
+      return client.invalidateQueries({ queryKey: notificationsKey });
     },
-    onSettled: () => queryClient.invalidateQueries({ queryKey: notificationsKey }),
+    onSuccess: () => (isLastQueued(client) ? client.invalidateQueries({ queryKey: notificationsKey }) : undefined),
   });
+}
+
+/** Marks one (an id) or all (null) read; the change is stamped at the tap. */
+export function useMarkNotificationsRead() {
+  const mutation = useMutation<void, unknown, MarkReadChange>({ mutationKey: markNotificationsReadKey });
+  return (id: string | null) => mutation.mutate({ id, ...stampChange() });
 }

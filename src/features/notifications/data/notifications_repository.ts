@@ -19,8 +19,9 @@ export class NotificationsRepository {
     return { notifications: body.notifications.map(notificationFromJson), unreadCount: body.unreadCount };
   }
 
-  async markAllRead(): Promise<void> {
-    await this.client.post(`${this.baseUrl}/notifications/read-all`, {});
+  /** Those created by `until` (the seller's tap, which may be long before a queued request goes out). */
+  async markAllRead(until?: string): Promise<void> {
+    await this.client.post(`${this.baseUrl}/notifications/read-all`, until === undefined ? {} : { until });
   }
 
   async markRead(id: string): Promise<void> {

@@ -1,9 +1,48 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
+import { pendingChanges } from '@/shared/device_cache/queued_change';
+
+import { markNotificationsReadKey, withReadMarks, type MarkReadChange } from './notification_changes';
+import { notificationFromJson, type NotificationPage, type ShopNotification } from './notification_model';
 import type { NotificationsRepository } from './notifications_repository';
 
 export const notificationsKey = ['notificationsProvider'] as const;
 
-/** Shared by the profile's unread line and the centre; discarded once neither watches it. */
+/**
+ * Shared by the profile's unread line and the centre; kept on the device, read afresh on every
+ * visit. Marks still queued are laid over what the server says, so a dot cleared offline stays
+ * cleared.
+ */
 export const notificationsProvider = (notifications: NotificationsRepository) =>
-  queryOptions({ queryKey: notificationsKey, queryFn: () => notifications.getNotifications(), gcTime: 0 });
+  queryOptions({
+    queryKey: notificationsKey,
+    queryFn: async ({ client }) =>
+      withReadMarks(await notifications.getNotifications(), pendingChanges<MarkReadChange>(client, markNotificationsReadKey)),
+  });
+
+// As the backend sends it, so the stored copy is read back through the same checks; only whether
+// a notification was read is kept, not when.
+const notificationJson = (n: ShopNotification) => ({
+  id: n.id,
+  kind: n.kind,
+  title: n.title,
+  message: n.message,
+  createdAt: n.createdAt.toISOString(),
+  readAt: n.read ? n.createdAt.toISOString() : null,
+  orderId: n.orderId,
+});
+
+export const notificationQueryCodecs: Record<string, QueryCodec> = {
+  [notificationsKey[0]]: {
+    encode: (data) => {
+      const page = data as NotificationPage;
+      return { notifications: page.notifications.map(notificationJson), unreadCount: page.unreadCount };
+    },
+    decode: (json) => {
+      const page = json as { notifications?: unknown; unreadCount?: unknown } | null;
+      if (!Array.isArray(page?.notifications) || typeof page.unreadCount !== 'number') throw new TypeError('Stored notifications: unexpected shape');
+      return { notifications: page.notifications.map(notificationFromJson), unreadCount: page.unreadCount };
+    },
+  },
+};

@@ -11,6 +11,8 @@ export interface RefusedChange {
   message: string;
   /** ISO 8601, when the refusal arrived. */
   createdAt: string;
+  /** Set by "Oznacz jako przeczytane" (all). */
+  read?: boolean;
 }
 
 export const refusedChangesKey = ['refusedChangesProvider'] as const;

@@ -1,6 +1,8 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { push } from '@/routing/navigation';
+import { useMessageBar } from '@/shared/message_bar';
 import { HttpClient } from '@/shared/http_client';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
@@ -10,8 +12,8 @@ import { NotificationCenterScreen } from './notification_center_screen';
 
 /** The app's services on a notification backend in memory. */
 function fakeBackend(notifications: object[]) {
-  const { repository, posts } = fakeNotificationsBackend(notifications);
-  return { services: testServices({ notifications: repository }), posts };
+  const backend = fakeNotificationsBackend(notifications);
+  return { ...backend, services: testServices({ notifications: backend.repository }) };
 }
 
 describe('NotificationCenterScreen', () => {
@@ -78,5 +80,44 @@ describe('NotificationCenterScreen', () => {
     if (over) await act(async () => push('/notifications'));
     fireEvent.press(await screen.findByLabelText('Wróć'));
     expect(location()).toBe(expected);
+  });
+});
+
+describe('marking read offline', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  test('"Oznacz jako przeczytane" clears the dots at once and goes out when the network is back; what arrived after the tap stays unread', async () => {
+    const backend = fakeBackend(seeded(new Date()));
+    renderWithProviders(<NotificationCenterScreen />, { services: backend.services });
+    expect(await screen.findAllByTestId('unread-dot')).toHaveLength(2);
+    act(() => onlineManager.setOnline(false));
+    const tappedAt = Date.now();
+    fireEvent.press(screen.getByText('Oznacz jako przeczytane'));
+    await waitFor(() => expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0));
+    expect(backend.posts).toEqual([]);
+
+    backend.add({ id: '4', kind: 'newOrder', title: 'Nowe zamówienie #2490', message: 'Ola', createdAt: new Date(tappedAt + 60_000).toISOString(), readAt: null, orderId: '2490' });
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(backend.posts).toEqual(['/api/notifications/read-all']));
+    // The server is told the moment of the tap, not of the sending.
+    expect(Date.parse((backend.bodies[0] as { until: string }).until)).toBeGreaterThanOrEqual(tappedAt);
+    expect(Date.parse((backend.bodies[0] as { until: string }).until)).toBeLessThan(tappedAt + 60_000);
+    expect(await screen.findByLabelText(/^Nieprzeczytane\. Nowe zamówienie #2490/)).toBeOnTheScreen();
+    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
+  });
+
+  test('a mark the server refuses comes back unread, in the message bar and in the centre', async () => {
+    const backend = fakeBackend(seeded(new Date()));
+    renderWithProviders(<NotificationCenterScreen />, { services: backend.services });
+    expect(await screen.findAllByTestId('unread-dot')).toHaveLength(2);
+    backend.state.refuse = { status: 400, error: 'Dozwolone pole: "until".' };
+    act(() => onlineManager.setOnline(false));
+    fireEvent.press(screen.getByText('Oznacz jako przeczytane'));
+    await waitFor(() => expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(useMessageBar.getState().current?.text).toBe('Nie zapisano: oznaczenie powiadomień jako przeczytanych. Dozwolone pole: "until".'));
+    expect(await screen.findByLabelText(/^Nieprzeczytane\. Zmiana nie została zapisana\. oznaczenie powiadomień jako przeczytanych \(\d\d:\d\d\): Dozwolone/)).toBeOnTheScreen();
+    // The server's two unread, and the refusal's own entry.
+    await waitFor(() => expect(screen.getAllByTestId('unread-dot')).toHaveLength(3));
   });
 });

@@ -82,7 +82,7 @@ export function NotificationCenterScreen() {
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Action icon={BackIcon} onPress={back} accessibilityLabel="Wróć" />
         <Appbar.Content title="Centrum Powiadomień" />
-        <Button mode="text" onPress={() => markRead.mutate(null)}>
+        <Button mode="text" onPress={() => markRead(null)}>
           Oznacz jako przeczytane
         </Button>
       </Appbar.Header>
@@ -102,14 +102,14 @@ export function NotificationCenterScreen() {
           <Text style={styles.stateText}>Brak powiadomień</Text>
         </View>
       ) : (
-        <NotificationList items={items} onOpen={(n) => open(n, markRead.mutate)} />
+        <NotificationList items={items} onOpen={(n) => open(n, markRead)} />
       )}
     </SafeAreaView>
   );
 }
 
 function refusedTile(entry: RefusedChange): ShopNotification {
-  return { id: entry.id, kind: 'orderCancelled', title: entry.title, message: entry.message, createdAt: new Date(entry.createdAt), read: false, orderId: null };
+  return { id: entry.id, kind: 'orderCancelled', title: entry.title, message: entry.message, createdAt: new Date(entry.createdAt), read: entry.read === true, orderId: null };
 }
 
 function open(notification: ShopNotification, markRead: (id: string) => void) {

@@ -20,8 +20,10 @@ export const ordersListProvider = (orders: OrdersRepository) =>
   queryOptions({
     queryKey: ordersListKey,
     queryFn: async ({ client }) => {
+      const fetched = await orders.getOrders();
+      // The queue as it is when the answer arrives: a change settled meanwhile is in the answer.
       const pending = pendingChanges<TransitionRequest>(client, transitionOrderKey);
-      return (await orders.getOrders()).map((order) => withOrderChanges(order, pending));
+      return fetched.map((order) => withOrderChanges(order, pending));
     },
   });
 

@@ -1,0 +1,2 @@
+/** The `meta` of a query that any successful change makes stale. */
+export const REFRESH_AFTER_CHANGES = { refreshAfterChanges: true } as const;
