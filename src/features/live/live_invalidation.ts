@@ -2,21 +2,19 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { dashboardKey } from '@/features/dashboard/data/queries';
 import { notificationsKey } from '@/features/notifications/data/queries';
+import { ordersKey, ordersListKey } from '@/features/orders/data/queries';
 import { productsListKey } from '@/features/products/data/queries';
 import type { LiveMessage } from '@/shared/api/live_channel';
 
-const ordersListKey = ['ordersListProvider'] as const;
-const orderKey = (id: string) => ['orderProvider', id] as const;
-
 /** The cached values an event makes stale, by the resources' own keys. */
-export function keysChangedBy(type: string, data: Record<string, unknown>): QueryKey[] {
-  const orderId = typeof data.orderId === 'string' ? data.orderId : null;
+export function keysChangedBy(type: string): QueryKey[] {
   switch (type) {
     // The dashboard's orders to pack and takings are counted from the orders.
     case 'order.created':
       return [ordersListKey, dashboardKey];
+    // Its own page, and a finished order moves to the history: every orders query is read again.
     case 'order.changed':
-      return orderId === null ? [ordersListKey, dashboardKey] : [ordersListKey, orderKey(orderId), dashboardKey];
+      return [ordersKey, dashboardKey];
     case 'product.changed':
     case 'stock.low':
       return [productsListKey];
@@ -34,7 +32,7 @@ export function invalidateFor(queryClient: QueryClient, message: LiveMessage): v
     void queryClient.invalidateQueries();
     return;
   }
-  for (const queryKey of keysChangedBy(message.event.event, message.event.data)) {
+  for (const queryKey of keysChangedBy(message.event.event)) {
     void queryClient.invalidateQueries({ queryKey });
   }
 }

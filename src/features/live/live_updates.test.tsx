@@ -1,35 +1,50 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
+import { OrderStatus } from '@/features/orders/data/order_model';
+import { fakeOrdersRepository } from '@/features/orders/testing';
 import { LiveChannel, type LiveSocket } from '@/shared/api/live_channel';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
+import type { Services } from '@/shared/services';
 import { renderApp, testServices } from '@/test/render';
 
 import { keysChangedBy } from './live_invalidation';
 import { NEW_ORDER_BURST_MS, NEW_ORDER_MESSAGE_MS, newOrdersText, useNewOrders } from './new_order_alerts';
 
 class FakeSocket implements LiveSocket {
+  sent: unknown[] = [];
+  closed = false;
   onopen: (() => void) | null = null;
   onmessage: ((message: { data: unknown }) => void) | null = null;
   onclose: ((event: { code: number }) => void) | null = null;
   onerror: (() => void) | null = null;
-  send() {}
-  close() {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.closed = true;
+  }
   receive(message: object) {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
 }
 
-async function liveApp(path = '/dashboard') {
+async function liveApp(path = '/dashboard', replaced: Partial<Services> = {}) {
   let socket: FakeSocket | undefined;
+  const sockets: FakeSocket[] = [];
   const live = new LiveChannel({
     url: 'ws://test/api/live',
     token: async () => 'T',
-    createSocket: () => (socket = new FakeSocket()),
+    createSocket: () => {
+      socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
   });
-  const services = testServices({ live });
+  const services = testServices({ live, ...replaced });
   const app = await renderApp({ path, services });
   await act(async () => {
     socket?.onopen?.();
@@ -39,10 +54,11 @@ async function liveApp(path = '/dashboard') {
   const open = socket;
   let id = 0;
   const send = (event: string, data: object) => act(() => open.receive({ type: 'event', id: ++id, event, data, createdAt: '' }));
-  return { ...app, services, send, queryClient: queryClientFor(services) };
+  return { ...app, services, send, sockets, queryClient: queryClientFor(services) };
 }
 
 afterEach(() => {
+  onlineManager.setOnline(true);
   act(() => {
     useMessageBar.setState({ current: null });
     useNewOrders.getState().clear();
@@ -51,18 +67,46 @@ afterEach(() => {
 
 describe('live updates in the seller shell', () => {
   test('events make stale exactly what they change, by the resources\' own keys', () => {
-    expect(keysChangedBy('order.created', { orderId: '2482' })).toEqual([['ordersListProvider'], ['dashboardProvider']]);
-    expect(keysChangedBy('order.changed', { orderId: '2481' })).toEqual([['ordersListProvider'], ['orderProvider', '2481'], ['dashboardProvider']]);
-    expect(keysChangedBy('stock.low', { productId: 'p-1' })).toEqual([['productsListProvider']]);
-    expect(keysChangedBy('notifications.read', { notificationId: null })).toEqual([['notificationsProvider']]);
-    expect(keysChangedBy('something.new', {})).toEqual([]);
+    expect(keysChangedBy('order.created')).toEqual([['orders', 'ordersListProvider'], ['dashboardProvider']]);
+    // Every orders query: the list, the order's own page, the history it may move to.
+    expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboardProvider']]);
+    expect(keysChangedBy('stock.low')).toEqual([['productsListProvider']]);
+    expect(keysChangedBy('notifications.read')).toEqual([['notificationsProvider']]);
+    expect(keysChangedBy('something.new')).toEqual([]);
   });
 
   test('an event invalidates the queries of every open screen', async () => {
     const { send, queryClient } = await liveApp();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await send('order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' });
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['ordersListProvider'], ['orderProvider', '2481'], ['dashboardProvider']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['orders'], ['dashboardProvider']]);
+  });
+
+  test('network gone and back: the socket goes with it, a new one opens at once from the last event seen, and what happened meanwhile shows', async () => {
+    const orders = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const { send, sockets } = await liveApp('/orders', { orders: orders.repository });
+    await screen.findByRole('button', { name: /^Zamówienie #2481, Nowe,/ });
+    await send('order.changed', { orderId: '2480' });
+
+    act(() => onlineManager.setOnline(false));
+    expect(sockets[0]!.closed).toBe(true);
+    // Meanwhile, at the server: the order is accepted on another device.
+    await orders.repository.transition('2481', OrderStatus.processing, 'elsewhere');
+    await act(async () => onlineManager.setOnline(true));
+    expect(sockets).toHaveLength(2);
+    const back = sockets[1]!;
+    await act(async () => {
+      back.onopen?.();
+      back.receive({ type: 'ready', lastEventId: 1, reset: false });
+    });
+    expect(back.sent).toEqual([{ type: 'auth', token: 'T', lastEventId: 1 }]);
+    // The missed events, replayed: the list follows them and a new order is announced.
+    await act(async () => {
+      back.receive({ type: 'event', id: 2, event: 'order.changed', data: { orderId: '2481' }, createdAt: '' });
+      back.receive({ type: 'event', id: 3, event: 'order.created', data: { orderId: '2490' }, createdAt: '' });
+    });
+    expect(await screen.findByText('Nowe zamówienie #2490')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Zamówienie #2481, Nowe,/ })).toBeNull();
   });
 
   test('several orders at once: one message bar with the count, one chime, the badge on "Zamówienia"; "Pokaż" opens the list', async () => {

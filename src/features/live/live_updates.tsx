@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
@@ -30,9 +30,9 @@ export function LiveUpdates() {
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') live.reconnectNow();
     });
-    const network = NetInfo.addEventListener((state) => {
-      if (state.isConnected) live.reconnectNow();
-    });
+    // The cache's own view of the network (NetInfo on phones, the browser's events on the web):
+    // gone, the socket goes too; back, the channel catches up from the last event it saw.
+    const network = onlineManager.subscribe((online) => (online ? live.reconnectNow() : live.networkLost()));
     return () => {
       foreground.remove();
       network();

@@ -113,6 +113,34 @@ test('foreground or network back: at once, not after the back-off', async () => 
   channel.stop();
 });
 
+test('network lost: the socket goes at once; back, a new one opens at once, an attempt begun offline given up, from the last event seen', async () => {
+  const { channel, sockets, last } = setup();
+  channel.start();
+  await flush();
+  last().open();
+  last().receive({ type: 'ready', lastEventId: 4, reset: false });
+  last().receive(event(5));
+  channel.networkLost();
+  expect(sockets[0]!.closed).toBe(true);
+  expect(channel.status).toBe('waiting');
+  // Offline, the back-off goes on: an attempt is under way (and would only fail) when the network is back.
+  await jest.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
+  expect(sockets).toHaveLength(2);
+  expect(channel.status).toBe('connecting');
+  channel.reconnectNow();
+  await flush();
+  expect(sockets).toHaveLength(3);
+  expect(sockets[1]!.closed).toBe(true);
+  last().open();
+  expect(last().sent).toEqual([{ type: 'auth', token: 'T', lastEventId: 5 }]);
+  // The given-up attempt's late close changes nothing.
+  sockets[1]!.drop();
+  expect(channel.status).toBe('connecting');
+  await jest.advanceTimersByTimeAsync(60_000 - 1);
+  expect(sockets).toHaveLength(3);
+  channel.stop();
+});
+
 test('a silent link is dropped after two missed heartbeats and opened again', async () => {
   const { channel, sockets, last } = setup();
   channel.start();

@@ -54,6 +54,8 @@ export class LiveChannel {
   private socket: LiveSocket | null = null;
   private lastEventId: number | null = null;
   private attempt = 0;
+  /** Counts the attempts begun, so only the newest goes on to open a socket. */
+  private connects = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
@@ -91,15 +93,30 @@ export class LiveChannel {
     this.setStatus('stopped');
   }
 
-  /** Back in the foreground or on the network again: try at once instead of waiting out the back-off. */
+  /**
+   * Back in the foreground or on the network again: try at once instead of waiting out the
+   * back-off. An attempt begun while offline is given up: it would only fail, then wait.
+   */
   reconnectNow(): void {
-    if (!this.running || this.currentStatus === 'open' || this.currentStatus === 'connecting') return;
+    if (!this.running || this.currentStatus === 'open') return;
     this.clearTimers();
+    this.drop();
     this.attempt = 0;
     void this.connect();
   }
 
+  /**
+   * The device lost its network: the socket is dead even if it has not noticed (and, on some
+   * platforms, events sent to it meanwhile are lost), so it goes now. The next one resumes from
+   * the last event seen; `reconnectNow` brings it as soon as the network is back.
+   */
+  networkLost(): void {
+    if (!this.running || this.socket === null) return;
+    this.retry();
+  }
+
   private async connect(): Promise<void> {
+    const attempt = ++this.connects;
     this.setStatus('connecting');
     let token: string | null;
     try {
@@ -107,7 +124,8 @@ export class LiveChannel {
     } catch {
       token = null;
     }
-    if (!this.running) return;
+    // Stopped, or overtaken by a newer attempt while the token was read.
+    if (!this.running || attempt !== this.connects) return;
     if (token === null) {
       this.retry();
       return;
