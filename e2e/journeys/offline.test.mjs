@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { withOwnShop, withPage } from '../support.mjs';
 
 const card = (page, id) => page.getByRole('button', { name: new RegExp(`^Zamówienie #${id},`) });
 const pageOf = (page, key) => page.getByTestId(`orders-page-${key}`);
+
+/** An order from the marketplace's customer side, placed while the stall is offline. */
+async function placeOrder(apiUrl) {
+  const res = await fetch(`${apiUrl}/storefront/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+    body: JSON.stringify({ customerName: 'Ola Offline', address: 'ul. Testowa 1', items: [{ productId: 'p-010', quantity: 1 }] }),
+  });
+  assert.equal(res.status, 201, await res.clone().text());
+  return (await res.json()).id;
+}
 
 /** The order as the server has it, read with a session of the test's own. */
 async function orderAtServer(apiUrl, id) {
@@ -18,7 +30,7 @@ async function orderAtServer(apiUrl, id) {
   return response.json();
 }
 
-test('offline the lists stay with the banner, an accept waits in the queue and goes out when the network is back', async () => {
+test('offline the lists stay with the banner, an accept waits in the queue and goes out when the network is back; the live channel catches up', async () => {
   await withOwnShop(async ({ webUrl, apiUrl }) => {
     await withPage(
       async (page, context) => {
@@ -39,6 +51,7 @@ test('offline the lists stay with the banner, an accept waits in the queue and g
         await page.getByRole('tab', { name: 'W trakcie', exact: true }).click();
         await pageOf(page, 'processing').getByRole('button', { name: /^Zamówienie #2481, W trakcie,/ }).waitFor();
         assert.equal((await orderAtServer(apiUrl, '2481')).status, 'newOrder');
+        const placed = await placeOrder(apiUrl);
 
         await context.setOffline(false);
         const deadline = Date.now() + 5000;
@@ -47,6 +60,8 @@ test('offline the lists stay with the banner, an accept waits in the queue and g
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
         await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: Math.max(0, deadline - Date.now()) });
+        // The live channel caught up: the order placed while offline is announced without a reload.
+        await page.getByText(`Nowe zamówienie #${placed}`).waitFor();
       },
       { path: '/orders', seller: true, origin: webUrl },
     );
