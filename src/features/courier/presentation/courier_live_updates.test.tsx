@@ -4,6 +4,7 @@ import { SecureStorageService } from '@/features/authentication/data/secure_stor
 import { fakeAuthBackend } from '@/features/authentication/testing';
 import { LiveChannel, type LiveSocket } from '@/shared/api/live_channel';
 import { DEFAULT_MESSAGE_DURATION_MS, useMessageBar } from '@/shared/message_bar';
+import { queryClientFor } from '@/shared/query_client';
 import { renderApp, testAuth, testServices } from '@/test/render';
 
 import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
@@ -26,6 +27,8 @@ class FakeSocket implements LiveSocket {
   }
 }
 
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+const realTick = () => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 10));
 const message = () => useMessageBar.getState().current?.text;
 const newTask: FakeTask = { ...sampleTask, id: '2481', customerName: 'Ala Nowak', address: 'ul. Lipowa 12/4', note: null };
 const changed = (orderId: string, from: string, to: string, fulfilment = 'delivery') => ({ orderId, from, to, fulfilment });
@@ -55,8 +58,14 @@ async function courierLive(path: string, backend = fakeCourierBackend(), extra: 
     });
   await open();
   let id = 40;
+  const queryClient = queryClientFor(app.services);
+  // The refetches an event starts answer inside act(); on a fake clock the test's own advance finishes them.
   const send = (data: object) =>
-    act(async () => socket().receive({ type: 'event', id: ++id, event: 'order.changed', data, createdAt: '' }));
+    act(async () => {
+      socket().receive({ type: 'event', id: ++id, event: 'order.changed', data, createdAt: '' });
+      for (let tick = 0; tick < 50 && queryClient.isFetching() > 0; tick++) await realTick();
+      await realTick();
+    });
   return { ...app, backend, live, sockets, socket, open, send };
 }
 
