@@ -10,14 +10,14 @@ import { useServices } from '@/shared/services';
 import { courierHistoryKey, courierTasksKey } from '../data/queries';
 
 /** A delivery order that has just become ready to pick up: its number. */
-export function newTaskOf(event: LiveEvent): string | null {
+function newTaskOf(event: LiveEvent): string | null {
   const { orderId, to, fulfilment } = event.data;
   if (event.event !== 'order.changed' || to !== 'ready' || fulfilment !== 'delivery') return null;
   return typeof orderId === 'string' ? orderId : null;
 }
 
 /** The courier's cached lists an event makes stale. */
-export function courierKeysChangedBy(event: LiveEvent): QueryKey[] {
+function courierKeysChangedBy(event: LiveEvent): QueryKey[] {
   if (event.event !== 'order.changed') return [];
   // A finished delivery is in someone's history; this courier's own may be among them.
   return event.data.to === 'completed' ? [courierTasksKey, courierHistoryKey] : [courierTasksKey];
