@@ -58,8 +58,8 @@ async function liveApp(path = '/dashboard', replaced: Partial<Services> = {}) {
 }
 
 afterEach(() => {
-  onlineManager.setOnline(true);
   act(() => {
+    onlineManager.setOnline(true);
     useMessageBar.setState({ current: null });
     useNewOrders.getState().clear();
   });
@@ -88,10 +88,12 @@ describe('live updates in the seller shell', () => {
     await screen.findByRole('button', { name: /^Zamówienie #2481, Nowe,/ });
     await send('order.changed', { orderId: '2480' });
 
-    act(() => onlineManager.setOnline(false));
-    expect(sockets[0]!.closed).toBe(true);
     // Meanwhile, at the server: the order is accepted on another device.
-    await orders.repository.transition('2481', OrderStatus.processing, 'elsewhere');
+    await act(async () => {
+      onlineManager.setOnline(false);
+      await orders.repository.transition('2481', OrderStatus.processing, 'elsewhere');
+    });
+    expect(sockets[0]!.closed).toBe(true);
     await act(async () => onlineManager.setOnline(true));
     expect(sockets).toHaveLength(2);
     const back = sockets[1]!;

@@ -1,4 +1,4 @@
-import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { notifyManager, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -31,13 +31,15 @@ export function waitingChangesText(count: number): string {
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
 
+// The caches tell their listeners at once, also while another component renders (a query made
+// by its first render): the strip's update waits for the library's next batch, as its hooks do.
 function useWaitingCount(client: QueryClient): number {
-  const subscribe = useCallback((listener: () => void) => client.getMutationCache().subscribe(listener), [client]);
+  const subscribe = useCallback((listener: () => void) => client.getMutationCache().subscribe(notifyManager.batchCalls(listener)), [client]);
   return useSyncExternalStore(subscribe, () => client.getMutationCache().getAll().filter(isWaiting).length);
 }
 
 function useDataTime(client: QueryClient, cache: PersistedCache): number | null {
-  const subscribe = useCallback((listener: () => void) => client.getQueryCache().subscribe(listener), [client]);
+  const subscribe = useCallback((listener: () => void) => client.getQueryCache().subscribe(notifyManager.batchCalls(listener)), [client]);
   return useSyncExternalStore(subscribe, () => cache.dataTime());
 }
 

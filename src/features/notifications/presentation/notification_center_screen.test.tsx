@@ -84,7 +84,7 @@ describe('NotificationCenterScreen', () => {
 });
 
 describe('marking read offline', () => {
-  afterEach(() => onlineManager.setOnline(true));
+  afterEach(() => act(() => onlineManager.setOnline(true)));
 
   test('"Oznacz jako przeczytane" clears the dots at once and goes out when the network is back; what arrived after the tap stays unread', async () => {
     const backend = fakeBackend(seeded(new Date()));
