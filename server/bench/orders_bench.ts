@@ -3,13 +3,17 @@
  * (GET /api/orders?status=newOrder,processing,ready,shipping) and one page of history
  * (?status=completed,cancelled). Sequential requests over HTTP on loopback with a seller
  * session, as the app sends them; prints median and p99 latency and the SQL statements
- * each request sends.
+ * each request sends. Then the open orders' requests per second under load (autocannon, the same
+ * session, interleaved rounds with the history page, medians), against the 5,000 the list needs;
+ * with --json, that figure as JSON for `npm run bench`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import autocannon from 'autocannon';
+import { figureLine, median, type Figure } from '../../bench/figures.mjs';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
 import type { OrderStatus } from '#src/orders/lifecycle.js';
@@ -21,6 +25,11 @@ const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
 const OPEN_PER_STATUS = 15;
 const WARMUP = 200;
 const SAMPLES = 2_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const REQUIRED_PER_SECOND = 5_000;
+
+const OPEN = '/orders?status=newOrder,processing,ready,shipping';
 
 function orders(now: number): NewOrder[] {
   const open: OrderStatus[] = ['newOrder', 'processing', 'ready', 'shipping'];
@@ -75,7 +84,7 @@ async function main(): Promise<void> {
     console.log(`database: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; SQLite file, WAL`);
     console.log(`load: ${SAMPLES} sequential requests each after ${WARMUP} warm-up, keep-alive, on 127.0.0.1`);
     for (const [name, query] of [
-      ['open orders', '/orders?status=newOrder,processing,ready,shipping'],
+      ['open orders', OPEN],
       ['history page', '/orders?status=completed,cancelled'],
     ] as const) {
       const timings: number[] = [];
@@ -100,6 +109,33 @@ async function main(): Promise<void> {
         `${name.padEnd(13)} ${count} orders (${(bytes / 1024).toFixed(1)} KiB): median ${percentile(timings, 50).toFixed(2)} ms, p99 ${percentile(timings, 99).toFixed(2)} ms`,
       );
     }
+
+    // Throughput: as many connections as a shop's devices and then some, one load thread.
+    const perSecond: number[] = [];
+    const run = async (query: string, seconds: number) => {
+      const result = await autocannon({ url: base + query, headers, connections: 16, duration: seconds });
+      if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+        throw new Error(`${query}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`);
+      }
+      return result.requests.average;
+    };
+    await run(OPEN, 1);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      perSecond.push(await run(OPEN, SECONDS));
+      // Between rounds, the other list, as the app alternates them.
+      await run('/orders?status=completed,cancelled', 1);
+    }
+    const figure: Figure = {
+      name: 'GET /api/orders, the open ones of 10,000',
+      ours: Math.round(median(perSecond)),
+      anchor: REQUIRED_PER_SECOND,
+      unit: 'req/s',
+      anchorLabel: 'needed',
+      target: { op: '>=', ratio: 1 },
+      note: `autocannon, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}`,
+    };
+    console.log(figureLine(figure));
+    if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify([figure])}`);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

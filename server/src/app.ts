@@ -38,6 +38,7 @@ import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
 import { batchedStdout } from './http/log_output.js';
+import { requestLoggerFactory } from './http/request_logger.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, registerWebBuild } from './web/web_build.js';
@@ -80,6 +81,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
     // One line per request comes from the error handling's onResponse hook instead of two here.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { productListSchema, productSchema } from '#src/products/product.js';
@@ -79,6 +80,8 @@ describe('GET /api/products', () => {
     const other = new Database(databasePath);
     other.prepare("UPDATE products SET stock = 99 WHERE id = 'p-003'").run();
     other.close();
+    // The cache asks the file about outside changes at most once a millisecond.
+    await delay(2);
     const after = await injectAsSeller(app, { url: '/api/products' });
     assert.notEqual(after.headers.etag, before.headers.etag);
     assert.equal((after.json() as Row[]).find((p) => p.id === 'p-003')?.stock, 99);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './database.js';
+import { readDataVersionWith } from './engine.js';
 import { migrateToLatest } from './migrate.js';
 
 export type Db = Kysely<Database>;
@@ -33,6 +34,8 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
       ? { log: (event) => { if (event.level === 'query') onQuery(event.query.sql); } }
       : {}),
   });
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  readDataVersionWith(db, () => dataVersion.get() as number);
   try {
     await migrateToLatest(db);
     return db;

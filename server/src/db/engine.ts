@@ -36,12 +36,22 @@ export async function atomically<T>(db: AnyDb, fn: (trx: AnyDb | Transaction<unk
   return db.transaction().execute(fn);
 }
 
+// SQLite's data_version read straight from the connection: through Kysely it is a queued,
+// promised query, which cost as much as the rest of serving the cached catalogue.
+const dataVersionReaders = new WeakMap<AnyDb, () => number>();
+
+export function readDataVersionWith(db: AnyDb, read: () => number): void {
+  dataVersionReaders.set(db, read);
+}
+
 /**
  * A number that moves when another connection commits to the database, so caches
  * notice edits made outside this process. SQLite's data_version does exactly that;
  * on PostgreSQL there is no cheap equivalent and null means "only our own writes count".
  */
 export async function externalChangeMark(db: AnyDb): Promise<number | null> {
+  const read = dataVersionReaders.get(db);
+  if (read !== undefined && !db.isTransaction) return read();
   if (engineOf(db) !== 'sqlite') return null;
   const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
   return rows[0]?.data_version ?? null;
