@@ -113,7 +113,8 @@ async function main(): Promise<void> {
     // Throughput: as many connections as a shop's devices and then some, one load thread.
     const perSecond: number[] = [];
     const run = async (query: string, seconds: number) => {
-      const result = await autocannon({ url: base + query, headers, connections: 16, duration: seconds });
+      // In worker threads: the load must not share the server's thread.
+      const result = await autocannon({ url: base + query, headers, connections: 16, workers: 2, duration: seconds });
       if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
         throw new Error(`${query}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`);
       }
@@ -132,7 +133,7 @@ async function main(): Promise<void> {
       unit: 'req/s',
       anchorLabel: 'needed',
       target: { op: '>=', ratio: 1 },
-      note: `autocannon, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}`,
+      note: `autocannon, 2 threads, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}`,
     };
     console.log(figureLine(figure));
     if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify([figure])}`);
