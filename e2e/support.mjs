@@ -84,13 +84,16 @@ export async function waitForPath(page, path, timeout = 10000) {
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
 
+/** The shop's settings of the run (its time zone and storefront address), for journeys and shops of their own. */
+export const shopEnv = JSON.parse(process.env.E2E_SHOP_ENV ?? '{}');
+
 /**
  * A shop of its own: the same web build on a server with a fresh database, for journeys that
  * change orders other journeys read. `fn` gets its `webUrl` and `apiUrl`.
  */
 export async function withOwnShop(fn) {
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-shop-'));
-  const server = await startServer({ webRoot: process.env.E2E_WEB_ROOT, env: { DATABASE_PATH: join(dir, 'korvelo.db') } });
+  const server = await startServer({ webRoot: process.env.E2E_WEB_ROOT, env: { DATABASE_PATH: join(dir, 'korvelo.db'), ...shopEnv } });
   try {
     await fn(server);
   } finally {

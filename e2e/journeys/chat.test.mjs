@@ -35,11 +35,12 @@ test('"Stan magazynu" from the chat gets a reply naming the catalogue, read out 
   );
 });
 
-test('"Ile zarobiłem dzisiaj?" is not answered with the stock list; "Co się kończy?" names what to restock', async () => {
+test('"Ile zarobiłem dzisiaj?" gets the day’s takings, not the stock list; "Co się kończy?" names what to restock', async () => {
   await withPage(
     async (page) => {
       await send(page, 'Ile zarobiłem dzisiaj?');
-      await page.getByText(/^Nie mam jeszcze danych o zamówieniach, więc nie znam utargu/).first().waitFor();
+      // Other journeys may complete orders on this server meanwhile: the figure itself is theirs.
+      await page.getByText(/^Dzisiejszy utarg: \d+\.\d\d zł \(zamówienia zrealizowane dzisiaj\)\./).first().waitFor();
       assert.equal(await page.getByText(/Stan magazynu \(/).count(), 0);
 
       await send(page, 'Co się kończy?');

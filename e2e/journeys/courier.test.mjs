@@ -1,69 +1,71 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { waitForPath, withPage } from '../support.mjs';
+import { waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
 const SELLER = 'Zaloguj się jako Sprzedawca, Zarządzaj sklepem i zamówieniami';
 
-// This journey alone moves order 2476, the seeded delivery: the other journeys leave it be.
+// Delivering 2476 raises today's takings, which the dashboard's journeys read: a shop of its own.
 test("the courier's day: the seeded task picked up and delivered, then in today's history; the seller sees it finished", async () => {
-  await withPage(
-    async (page) => {
-      await page.getByRole('button', { name: COURIER }).click();
-      await waitForPath(page, '/courier/map');
+  await withOwnShop(async ({ webUrl }) => {
+    await withPage(
+      async (page) => {
+        await page.getByRole('button', { name: COURIER }).click();
+        await waitForPath(page, '/courier/map');
 
-      // The map page: the stop with its address, handed to a map site on the web.
-      await page.getByText('ul. Ogrodowa 8/2').waitFor();
-      // What the app hands the browser to open (the map site itself is not reached from here).
-      await page.evaluate(() => {
-        window.__opened = [];
-        window.open = (url, target) => {
-          window.__opened.push([String(url), target]);
-          return null;
-        };
-      });
-      await page.getByRole('button', { name: 'Nawiguj: ul. Ogrodowa 8/2' }).click();
-      await page.waitForFunction(() => window.__opened.length > 0);
-      assert.deepEqual(await page.evaluate(() => window.__opened), [
-        ['https://www.openstreetmap.org/search?query=ul.%20Ogrodowa%208%2F2', '_blank'],
-      ]);
+        // The map page: the stop with its address, handed to a map site on the web.
+        await page.getByText('ul. Ogrodowa 8/2').waitFor();
+        // What the app hands the browser to open (the map site itself is not reached from here).
+        await page.evaluate(() => {
+          window.__opened = [];
+          window.open = (url, target) => {
+            window.__opened.push([String(url), target]);
+            return null;
+          };
+        });
+        await page.getByRole('button', { name: 'Nawiguj: ul. Ogrodowa 8/2' }).click();
+        await page.waitForFunction(() => window.__opened.length > 0);
+        assert.deepEqual(await page.evaluate(() => window.__opened), [
+          ['https://www.openstreetmap.org/search?query=ul.%20Ogrodowa%208%2F2', '_blank'],
+        ]);
 
-      await page.getByRole('tab', { name: 'Zadania' }).click();
-      await waitForPath(page, '/courier/tasks');
-      await page.getByText('#2476', { exact: true }).waitFor();
-      await page.getByText('Halina Wróbel', { exact: true }).waitFor();
-      await page.getByText('Domofon 12, proszę dzwonić dwa razy.', { exact: true }).waitFor();
-      await page.getByText('3 produkty • 60.50 zł', { exact: true }).waitFor();
+        await page.getByRole('tab', { name: 'Zadania' }).click();
+        await waitForPath(page, '/courier/tasks');
+        await page.getByText('#2476', { exact: true }).waitFor();
+        await page.getByText('Halina Wróbel', { exact: true }).waitFor();
+        await page.getByText('Domofon 12, proszę dzwonić dwa razy.', { exact: true }).waitFor();
+        await page.getByText('3 produkty • 60.50 zł', { exact: true }).waitFor();
 
-      await page.getByRole('button', { name: 'Odebrano' }).click();
-      await page.getByText('Odebrano zamówienie #2476').waitFor();
-      await page.getByText('W drodze', { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Odebrano' }).click();
+        await page.getByText('Odebrano zamówienie #2476').waitFor();
+        await page.getByText('W drodze', { exact: true }).waitFor();
 
-      await page.getByRole('button', { name: 'Dostarczono' }).click();
-      await page.getByText('Dostarczono zamówienie #2476').waitFor();
-      await page.getByText('Brak zadań na teraz').waitFor();
+        await page.getByRole('button', { name: 'Dostarczono' }).click();
+        await page.getByText('Dostarczono zamówienie #2476').waitFor();
+        await page.getByText('Brak zadań na teraz').waitFor();
 
-      await page.getByRole('tab', { name: 'Historia' }).click();
-      await waitForPath(page, '/courier/history');
-      await page.getByText('Dzisiaj: 1 dostawa • 60.50 zł').waitFor();
-      await page.getByText('Dzisiaj', { exact: true }).waitFor();
-      await page.getByText('#2476 • ul. Ogrodowa 8/2').waitFor();
-      await page.getByText('60.50 zł', { exact: true }).waitFor();
+        await page.getByRole('tab', { name: 'Historia' }).click();
+        await waitForPath(page, '/courier/history');
+        await page.getByText('Dzisiaj: 1 dostawa • 60.50 zł').waitFor();
+        await page.getByText('Dzisiaj', { exact: true }).waitFor();
+        await page.getByText('#2476 • ul. Ogrodowa 8/2').waitFor();
+        await page.getByText('60.50 zł', { exact: true }).waitFor();
 
-      await page.getByRole('button', { name: 'Wyloguj się' }).click();
-      await waitForPath(page, '/login');
-    },
-    { path: '/login' },
-  );
+        await page.getByRole('button', { name: 'Wyloguj się' }).click();
+        await waitForPath(page, '/login');
+      },
+      { path: '/login', origin: webUrl },
+    );
 
-  await withPage(
-    async (page) => {
-      await page.getByRole('button', { name: SELLER }).click();
-      await waitForPath(page, '/dashboard');
-      await page.goto(new URL('/orders/2476', page.url()).toString());
-      await page.getByText('Zakończone').first().waitFor();
-    },
-    { path: '/login' },
-  );
+    await withPage(
+      async (page) => {
+        await page.getByRole('button', { name: SELLER }).click();
+        await waitForPath(page, '/dashboard');
+        await page.goto(new URL('/orders/2476', page.url()).toString());
+        await page.getByText('Zakończone').first().waitFor();
+      },
+      { path: '/login', origin: webUrl },
+    );
+  });
 });

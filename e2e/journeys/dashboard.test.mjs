@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { pathOf, waitForPath, withPage } from '../support.mjs';
+import { pathOf, shopEnv, waitForPath, withPage } from '../support.mjs';
 
 const selected = (page, name) => page.getByRole('tab', { name }).getAttribute('aria-selected');
 
@@ -15,19 +15,54 @@ test('the dashboard shows the day, the week’s chart by day and the quick actio
       await page.getByText('Na zewnątrz 18°C. Idealna pogoda na dostawy rowerowe! 🚲').waitFor();
       await page.getByText('Trend sprzedaży', { exact: true }).waitFor();
       await page.getByText('Ostatnie 7 dni').waitFor();
-      await page.getByRole('img', { name: /^Trend sprzedaży z ostatnich 7 dni: Pn 3, .*Nd 6/ }).waitFor();
+      // The real week: six past days of the first start's sales, then today's 450.00 zł.
+      await page.getByRole('img', { name: /^Trend sprzedaży z ostatnich 7 dni: .*, \S\S 391\.30 zł, \S\S 450\.00 zł\./ }).waitFor();
       for (const day of ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd']) {
         await page.getByText(day, { exact: true }).waitFor();
       }
       await page.getByText('Szybkie akcje').waitFor();
-      for (const action of ['Nowy Produkt', 'Promocja', 'Skanuj', 'Udostępnij']) {
-        await page.getByRole('button', { name: action }).click();
-      }
-      // The quick actions are placeholders: nothing opens.
+      // Scanning is not built yet: nothing opens.
+      await page.getByRole('button', { name: 'Skanuj' }).click();
       assert.equal(pathOf(page), '/dashboard');
       assert.equal(await selected(page, 'Pulpit'), 'true');
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
+  );
+});
+
+test('the quick actions and the orders card open their pages', async () => {
+  const cases = [
+    ['Nowy Produkt', '/products/new', 'Produkty'],
+    ['Promocja', '/marketing', 'Marketing'],
+    ['3 Zamówienia, Do spakowania', '/orders', 'Zamówienia'],
+  ];
+  for (const [name, path, tab] of cases) {
+    await withPage(
+      async (page) => {
+        await page.getByRole('button', { name }).click();
+        await waitForPath(page, path);
+        assert.equal(await selected(page, tab), 'true');
+      },
+      { path: '/dashboard', seller: true },
+    );
+  }
+});
+
+test('"Udostępnij" hands the shop’s name and storefront address to the share sheet', async () => {
+  await withPage(
+    async (page) => {
+      await page.addInitScript(() => {
+        window.__shared = [];
+        navigator.share = async (data) => void window.__shared.push(data);
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Udostępnij' }).click();
+      await page.waitForFunction(() => window.__shared.length === 1);
+      const [shared] = await page.evaluate(() => window.__shared);
+      assert.equal(shared.title, 'Korvelo Jaskrowo');
+      assert.match(`${shared.text ?? ''} ${shared.url ?? ''}`, new RegExp(shopEnv.STOREFRONT_URL.replaceAll('.', '\\.')));
+    },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -42,7 +77,7 @@ test('the assistant button opens the chat over the bar, and back returns to the 
       await page.getByText('Twój sklep jest otwarty').waitFor();
       assert.equal(await selected(page, 'Pulpit'), 'true');
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -70,7 +105,7 @@ test('the chart’s day labels sit 8 below the plot, inside the chart’s 200', 
         assert.ok(label.y + label.height <= box.y + box.height + 0.5, `${day} ends below the chart`);
       }
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });
 
@@ -89,7 +124,7 @@ test('at the end of the scroll the assistant button covers no quick action', asy
         assert.equal(overlaps, false, `the button covers "${action}"`);
       }
     },
-    { path: '/dashboard', viewport: { width: 412, height: 640 } },
+    { path: '/dashboard', viewport: { width: 412, height: 640 }, seller: true },
   );
 });
 
@@ -117,6 +152,6 @@ test('pulled past its top, the dashboard bounces back', async () => {
       await page.waitForTimeout(300);
       assert.ok(Math.abs(await shift()) < 0.5);
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { pathOf, withPage } from '../support.mjs';
 
-test('the profile shows the owner and three sections; only the privacy entry (the password change) and the notifications open something', async () => {
+test('the profile shows the owner and three sections; the shop’s entries, the privacy entry (the password change) and the notifications open something, the others nothing', async () => {
   await withPage(
     async (page) => {
       await page.getByText('Dobrosz Sklepikarz').waitFor();
@@ -11,14 +11,10 @@ test('the profile shows the owner and three sections; only the privacy entry (th
       for (const header of ['TWOJA FIRMA', 'USTAWIENIA APLIKACJI', 'POMOC']) {
         await page.getByRole('heading', { name: header, exact: true }).waitFor();
       }
-      const entries = [
-        'Dane sklepu, Korvelo Jaskrowo',
-        'Godziny Otwarcia, 08:00 - 20:00',
-        'Strefy Dostaw, Jaskrowo + 5km',
-        'Język, Polski',
-        'Centrum Pomocy',
-        'Regulamin',
-      ];
+      for (const name of ['Dane sklepu, Korvelo Jaskrowo', 'Godziny Otwarcia, 08:00 - 20:00', 'Strefy Dostaw, Jaskrowo + 5km']) {
+        await page.getByRole('button', { name, exact: true }).waitFor();
+      }
+      const entries = ['Język, Polski', 'Centrum Pomocy', 'Regulamin'];
       for (const name of entries) {
         await page.getByRole('button', { name, exact: true }).click();
       }

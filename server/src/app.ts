@@ -32,7 +32,6 @@ import { storefrontRoutes } from './storefront/storefront_routes.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
 import { ChatService } from './chat/chat_service.js';
-import { CatalogueFactsSource } from './chat/shop_facts.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
@@ -42,6 +41,11 @@ import { requestLoggerFactory } from './http/request_logger.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, registerWebBuild } from './web/web_build.js';
+import { DashboardRepository } from './dashboard/dashboard_repository.js';
+import { dashboardRoutes } from './dashboard/dashboard_routes.js';
+import { DashboardService } from './dashboard/dashboard_service.js';
+import { ShopRepository } from './shop/shop_repository.js';
+import { shopRoutes } from './shop/shop_routes.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -140,7 +144,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const events = new EventsRepository(db);
     const notifications = new NotificationsRepository(db, events, feed);
     const recorder = new EventRecorder(events, notifications, feed);
-    const seeded = await seedFirstStart(db, { accounts, products, orders, notifications }, { now: now() });
+    const shop = new ShopRepository(db);
+    const timeZone = config.shopTimeZone;
+    const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
@@ -166,8 +172,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await live.start();
     app.addHook('preClose', async () => live.stop());
     app.decorate('live', live);
+    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
     const chat = new ChatService(
-      new CatalogueFactsSource(products),
+      dashboard,
       config.llm === null ? null : new OpenAiCompatibleProvider(config.llm, stopping.signal),
     );
 
@@ -197,6 +204,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
     await app.register(liveRoutes, { prefix: '/api', hub: live });
+    await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
+    await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, {
       prefix: '/api',
       courier: new CourierRepository(db),

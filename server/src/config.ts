@@ -45,6 +45,8 @@ export interface AppConfig {
   /** How long an answer to an Idempotency-Key is kept for repeats. */
   idempotencyRetentionMs: number;
   logLevel: LogLevel;
+  /** The shop's public address, shared from the app; null when not set. */
+  storefrontUrl?: string | null;
   /** The exported web app, served beside /api; none when only the API runs. */
   webRoot?: string | null;
   /** A second port serving the same app (the web app's own); none when absent. */
@@ -84,6 +86,8 @@ export const DEFAULT_STOREFRONT_RATE_LIMIT = 60;
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATABASE_PATH = path.join(SERVER_ROOT, 'data', 'korvelo.sqlite');
 
+export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
+
 export const DEFAULT_CORS_ORIGINS = [
   // the served web build and the Expo dev server (Metro serves the web app on 8081)
   'http://127.0.0.1:8081',
@@ -110,8 +114,6 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
-export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
-
 function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name) ?? fallback;
   try {
@@ -136,6 +138,19 @@ function llmConfig(env: NodeJS.ProcessEnv): LlmConfig | null {
     throw new ConfigError('LLM_BASE_URL must be an absolute http(s) URL');
   }
   return { baseUrl, model, apiKey: text(env, 'LLM_API_KEY'), timeoutMs };
+}
+
+function storefrontUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'STOREFRONT_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('STOREFRONT_URL must be an absolute http(s) URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('STOREFRONT_URL must be an absolute http(s) URL');
+  return raw;
 }
 
 function list(value: string | undefined): string[] {
@@ -171,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     auth: { ...DEFAULT_AUTH },
     idempotencyRetentionMs: 24 * 60 * 60 * 1000,
     logLevel: logLevel as LogLevel,
+    storefrontUrl: storefrontUrl(env),
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),

@@ -5,6 +5,7 @@ import { formatQuantity, formatUnitPrice } from '#src/chat/format.js';
 import { CatalogueFactsSource, type OrderToPack, type ShopFacts } from '#src/chat/shop_facts.js';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { countOf, forList, pluralForm } from '#src/text/plural.js';
+import { chat, injectAsSeller, startApp } from './helpers.js';
 import { ASSISTANT_QUESTIONS, type AnswerKind, CATALOGUE_ONLY_FACTS, SHOP_FACTS } from './fixtures/assistant_questions.js';
 
 /** How each kind of answer opens, so a reply of the wrong kind fails even when it shares facts. */
@@ -122,4 +123,37 @@ describe('Polish plural forms', () => {
   for (const [price, unit, expected] of prices) {
     test(`${price} per ${unit} → ${expected}`, () => assert.equal(formatUnitPrice(price, unit), expected));
   }
+});
+
+describe('with the facts read from the shop’s database', () => {
+  test('first start: takings, orders to pack oldest first, the week’s best sellers from completed orders', async (t) => {
+    const { app } = await startApp(t);
+    assert.equal(
+      await chat(app, 'Ile zarobiłem dzisiaj?'),
+      'Dzisiejszy utarg: 450.00 zł (zamówienia zrealizowane dzisiaj).\nTo o 15% więcej niż wczoraj (391.30 zł).',
+    );
+    assert.match(await chat(app, 'co mam spakować'), /^Do spakowania czekają 3 zamówienia:\n• #2479 — Kawiarnia "Spokój" \(w trakcie\)\n• #2480 — Wit Kalenik \(nowe\)\n• #2481 — Olga Miedziak \(nowe\)/);
+    const best = await chat(app, 'Co się najlepiej sprzedaje?');
+    assert.match(best, /^Najlepiej sprzedające się produkty z ostatnich 7 dni:\n1\. Jajka wiejskie z wolnego wybiegu — \d+ sztuk\n2\. Chleb żytni na zakwasie/);
+    // The order book's own completed order counts with its catalogue product's name and unit.
+    assert.match(await chat(app, 'ile sprzedałem ziemniaków?'), /Ziemniaki młode: sprzedaż z ostatnich 7 dni — 6 kg/);
+  });
+
+  test('an order completed now raises today’s takings and its products’ sales', async (t) => {
+    const { app } = await startApp(t);
+    for (const to of ['processing', 'ready', 'shipping', 'completed']) {
+      await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to } });
+    }
+    assert.match(await chat(app, 'utarg dzisiaj'), /^Dzisiejszy utarg: 455\.00 zł/);
+    assert.match(await chat(app, 'co do spakowania?'), /^Do spakowania czekają 2 zamówienia:/);
+  });
+
+  test('every question of the table gets the same kind of answer from the real figures', async (t) => {
+    const { app } = await startApp(t);
+    for (const { question, kind, catalogueOnly = false } of ASSISTANT_QUESTIONS) {
+      if (catalogueOnly) continue;
+      const reply = await chat(app, question);
+      assert.match(reply, KIND_OPENING[kind], `${question}\n${reply}`);
+    }
+  });
 });

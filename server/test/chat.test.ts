@@ -200,11 +200,16 @@ test('formatQuantity uses Polish plural forms for word units', () => {
 });
 
 describe('the assistant over the server’s own data', () => {
-  test('takings, orders and sales are not in the catalogue: it says so instead of listing stock', async (t) => {
+  test('takings, orders and sales come from the orders, not the stock list', async (t) => {
     const { app } = await startApp(t);
-    for (const message of ['Ile zarobiłem dzisiaj?', 'Co mam spakować?', 'Co się najlepiej sprzedaje?']) {
+    const cases: [string, RegExp][] = [
+      ['Ile zarobiłem dzisiaj?', /^Dzisiejszy utarg: 450\.00 zł/],
+      ['Co mam spakować?', /^Do spakowania czekają 3 zamówienia:/],
+      ['Co się najlepiej sprzedaje?', /^Najlepiej sprzedające się produkty z ostatnich 7 dni:/],
+    ];
+    for (const [message, expected] of cases) {
       const reply = await chat(app, message);
-      assert.match(reply, /^Nie mam jeszcze danych o zamówieniach/, message);
+      assert.match(reply, expected, message);
       assert.doesNotMatch(reply, /Stan magazynu/, message);
     }
   });

@@ -76,10 +76,10 @@ describe('language-model provider', () => {
     assert.match(system?.content ?? '', /p-003 \| Miód gryczany \| honey \| 42\.50 zł za słoik \| 0 słoików \| wyprzedane/);
     assert.match(system?.content ?? '', /Kwas chlebowy .*sprzedaż wyłączona/);
     assert.equal(facts?.role, 'system');
-    // The server keeps no orders yet: the model is told so, and to say it plainly.
-    assert.match(facts?.content ?? '', /Utarg dzisiaj \(zrealizowane zamówienia\): brak danych/);
-    assert.match(facts?.content ?? '', /Zamówienia do spakowania: brak danych/);
-    assert.match(facts?.content ?? '', /powiedz wprost, że tych danych nie masz/);
+    // The shop's own figures, read from its orders.
+    assert.match(facts?.content ?? '', /Utarg dzisiaj \(zrealizowane zamówienia\): 450\.00 zł\./);
+    assert.match(facts?.content ?? '', /Zamówienia do spakowania \(3\):\n- #2479, klient "Kawiarnia 'Spokój'", w trakcie/);
+    assert.match(facts?.content ?? '', /Sprzedaż w ostatnich 7 dniach, od najlepszej:\n- "Jajka wiejskie z wolnego wybiegu": \d+ sztuk/);
     assert.deepEqual(user, { role: 'user', content: 'ile mam jajek?' });
     assert.doesNotMatch(res.body, new RegExp(KEY));
   });

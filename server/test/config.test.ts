@@ -14,6 +14,7 @@ test('defaults', () => {
   assert.equal(DEFAULT_DATABASE_PATH, path.resolve(import.meta.dirname, '..', 'data', 'korvelo.sqlite'));
   assert.equal(config.databasePath, DEFAULT_DATABASE_PATH);
   assert.equal(config.shopTimeZone, 'Europe/Warsaw');
+  assert.equal(config.storefrontUrl, null);
 });
 
 test('reads every setting', () => {
@@ -29,7 +30,10 @@ test('reads every setting', () => {
     LLM_TIMEOUT_MS: '250',
     LOG_LEVEL: 'warn',
     SHOP_TIME_ZONE: 'America/New_York',
+    STOREFRONT_URL: 'https://sklep.example/jaskrowo',
   });
+  assert.equal(config.shopTimeZone, 'America/New_York');
+  assert.equal(config.storefrontUrl, 'https://sklep.example/jaskrowo');
   assert.equal(config.host, '0.0.0.0');
   assert.equal(config.port, 4100);
   assert.equal(config.databasePath, path.resolve('tmp/x.sqlite'));
@@ -54,6 +58,9 @@ test('bad values stop the start with a message naming the setting, never the key
     { CHAT_RATE_LIMIT: '-3' },
     { LLM_TIMEOUT_MS: '1.5' },
     { LOG_LEVEL: 'loud' },
+    { SHOP_TIME_ZONE: 'Europe/Jaskrowo' },
+    { STOREFRONT_URL: 'javascript:alert(1)' },
+    { STOREFRONT_URL: 'sklep.example' },
     { SHOP_TIME_ZONE: 'Warszawa' },
     { SHOP_TIME_ZONE: '+01:00' },
     { LLM_BASE_URL: 'not a url', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },

@@ -17,6 +17,8 @@ function query<T>(file: string, sql: string): T[] {
     db.close();
   }
 }
+// The order book's five and a week of completed sales.
+const SEEDED_ORDERS = 28;
 const count = (file: string, table: string) => query<{ n: number }>(file, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.n;
 
 test('creates the file with its folder, in WAL mode, with every migration applied once', async (t) => {
@@ -58,7 +60,7 @@ test('a database made before the migrator is taken over with its data', async (t
 
   const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; stock: number; isActive: boolean }[];
   assert.deepEqual(products.map((p) => [p.id, p.stock, p.isActive]), [['p-001', 7, false]], 'the catalogue is kept, not reseeded');
-  assert.equal(count(file, 'orders'), 6, 'the order book starts with the samples');
+  assert.equal(count(file, 'orders'), SEEDED_ORDERS, 'the order book starts with the samples');
   assert.equal(query(file, "SELECT name FROM sqlite_master WHERE name = 'schema_migrations'").length, 0);
   assert.deepEqual(await appliedMigrations(app.db), Object.keys(MIGRATIONS));
 });
@@ -80,7 +82,7 @@ test('first start seeds accounts, catalogue and orders once; changes survive a r
   const file = path.join(tempDir(t), 'korvelo.sqlite');
   const first = await buildApp(testConfig(file));
   assert.equal(count(file, 'products'), 14);
-  assert.equal(count(file, 'orders'), 6);
+  assert.equal(count(file, 'orders'), SEEDED_ORDERS);
   assert.deepEqual(query(file, 'SELECT id, role, display_name, password_hash FROM accounts ORDER BY id'), [
     { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz', password_hash: null },
     { id: 2, role: 'courier', display_name: 'Kurier', password_hash: null },
@@ -91,7 +93,7 @@ test('first start seeds accounts, catalogue and orders once; changes survive a r
   const second = await buildApp(testConfig(file));
   defer(t, () => second.close());
   assert.equal(count(file, 'products'), 14);
-  assert.equal(count(file, 'orders'), 6);
+  assert.equal(count(file, 'orders'), SEEDED_ORDERS);
   const products = (await injectAsSeller(second, { url: '/api/products' })).json() as { id: string; isActive: boolean }[];
   assert.equal(products.find((product) => product.id === 'p-001')?.isActive, false);
 });

@@ -9,7 +9,7 @@ describe('bad input gets a JSON error and a 4xx status', () => {
   const cases: { name: string; request: InjectOptions; status: number; allow?: string }[] = [
     { name: 'unknown path', request: { method: 'GET', url: '/api/nope' }, status: 404 },
     { name: 'path outside /api', request: { method: 'GET', url: '/products' }, status: 404 },
-    { name: 'wrong method on products', request: { method: 'DELETE', url: '/api/products' }, status: 405, allow: 'GET, HEAD' },
+    { name: 'wrong method on products', request: { method: 'DELETE', url: '/api/products' }, status: 405, allow: 'GET, HEAD, POST' },
     { name: 'wrong method on chat', request: { method: 'GET', url: '/api/chat' }, status: 405, allow: 'POST' },
     {
       name: 'body over 64 KiB',

@@ -42,7 +42,9 @@ describe('GET /api/orders', () => {
     assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
       'id', 'customerName', 'address', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'updatedAt',
     ]);
-    const summary = page.orders.map((o) => [o.id, o.customerName, o.address, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.note]);
+    // The order book; the week of completed sales (2440 on) has its own test.
+    const book = page.orders.filter((o) => Number(o.id) >= 2470);
+    const summary = book.map((o) => [o.id, o.customerName, o.address, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.note]);
     assert.deepEqual(summary, [
       ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'newOrder', 300, 21, 'Proszę o te większe jajka jeśli są.'],
       ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'newOrder', 720, 5, null],
@@ -51,11 +53,14 @@ describe('GET /api/orders', () => {
       ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'ready', 10800, 90, null],
       ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'completed', 86400, 30, null],
     ]);
-    assert.deepEqual(page.orders[2]?.items, [
+    assert.deepEqual(book[2]?.items, [
       { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, price: 8.5 },
       { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11 },
     ]);
-    assert.equal(page.orders[0]?.createdAt, '2026-12-20T09:55:00.000Z');
+    assert.equal(book[0]?.createdAt, '2026-12-20T09:55:00.000Z');
+    const sales = page.orders.filter((o) => Number(o.id) < 2470);
+    assert.equal(sales.length, 22);
+    assert.ok(sales.every((o) => o.status === 'completed' && Number(o.id) >= 2440));
 
     // Every line points at a catalogue product that is the one it names.
     const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; name: string }[];
@@ -71,7 +76,7 @@ describe('GET /api/orders', () => {
     assert.deepEqual(await ids('?status=newOrder,processing,ready,shipping'), ['2481', '2480', '2479', '2476', '2475']);
     assert.deepEqual(await ids('?status=newOrder'), ['2481', '2480']);
     assert.deepEqual(await ids('?status=ready, processing'), ['2479', '2476', '2475']);
-    assert.deepEqual(await ids('?status=completed,cancelled'), ['2470']);
+    assert.deepEqual((await ids('?status=completed,cancelled')).filter((id) => Number(id) >= 2470), ['2470']);
     assert.deepEqual(await ids('?status=shipping'), []);
   });
 
@@ -113,7 +118,7 @@ describe('GET /api/orders', () => {
       cursor = page.nextCursor;
       pages += 1;
     } while (cursor !== null);
-    assert.equal(seen.length, 10_001); // with the sample's completed order
+    assert.equal(seen.length, 10_023); // with the first start's 23 completed orders
     assert.equal(pages, 51);
     assert.equal(new Set(seen.map((o) => o.id)).size, seen.length);
     for (let i = 1; i < seen.length; i += 1) {
@@ -183,7 +188,7 @@ describe('POST /api/orders/:id/transitions', () => {
 
     // Each change is logged with who made it; nothing else is.
     const db = new Database(databasePath, { readonly: true });
-    const log = db.prepare('SELECT from_status, to_status, role, account_id, reason FROM order_status_changes ORDER BY id').all() as {
+    const log = db.prepare('SELECT from_status, to_status, role, account_id, reason FROM order_status_changes WHERE order_id > 2481 ORDER BY id').all() as {
       from_status: string; to_status: string; role: string; account_id: number; reason: string | null;
     }[];
     db.close();
@@ -267,7 +272,7 @@ describe('POST /api/orders/:id/transitions', () => {
     const order = (await injectAsSeller(app, { url: '/api/orders/2480' })).json() as OrderJson;
     assert.equal(order.status, 'newOrder');
     const check = new Database(databasePath, { readonly: true });
-    assert.equal((check.prepare('SELECT COUNT(*) AS n FROM order_status_changes').get() as { n: number }).n, 0);
+    assert.equal((check.prepare('SELECT COUNT(*) AS n FROM order_status_changes WHERE order_id = 2480').get() as { n: number }).n, 0);
     check.close();
   });
 });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { productListSchema, productSchema } from '#src/products/product.js';
 import { etagMatches } from '#src/products/products_routes.js';
-import { asSeller, bearer, injectAsSeller, signIn, startApp } from './helpers.js';
+import { asSeller, bearer, chat, injectAsSeller, signIn, startApp } from './helpers.js';
 
 const KEYS = ['id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'productType', 'isActive'];
 type Row = { id: string; price: number; stock: number; isActive: boolean };
@@ -143,4 +143,53 @@ test('etagMatches', () => {
     ['abc', false],
   ];
   for (const [header, expected] of cases) assert.equal(etagMatches(header, '"abc"'), expected, String(header));
+});
+
+describe('a new product', () => {
+  const valid = { name: 'Ser kozi', price: 18.5, unit: 'kg', stock: 4, productType: 'dairy', description: 'Dojrzewający.' };
+
+  test('is on sale at once under the next number, without a picture, and the assistant knows it', async (t) => {
+    const { app } = await startApp(t);
+    const res = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload: { ...valid, name: '  Ser kozi ' } });
+    assert.equal(res.statusCode, 201, res.body);
+    assert.deepEqual(res.json(), { id: 'p-015', name: 'Ser kozi', description: 'Dojrzewający.', price: 18.5, unit: 'kg', stock: 4, imageUrl: '', productType: 'dairy', isActive: true });
+    const everyone = (await app.inject({ url: '/api/products' })).json() as { id: string }[];
+    assert.equal(everyone.at(-1)?.id, 'p-015', 'the storefront sees it too');
+    assert.match(await chat(app, 'Stan magazynu'), /• Ser kozi: 4 kg/);
+    const second = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload: { ...valid, description: undefined } });
+    assert.deepEqual([(second.json() as { id: string }).id, (second.json() as { description: string }).description], ['p-016', '']);
+  });
+
+  const rejected: [string, object, Record<string, string>][] = [
+    ['everything missing', {}, {
+      name: 'Podaj nazwę produktu.',
+      price: 'Podaj cenę w złotych, np. 12.50.',
+      unit: 'Podaj jednostkę, np. szt., kg, słoik.',
+      stock: 'Podaj stan magazynu liczbą.',
+      productType: 'Wybierz rodzaj produktu.',
+    }],
+    ['a price of zero', { ...valid, price: 0 }, { price: 'Cena musi być większa od zera.' }],
+    ['a price in thousandths', { ...valid, price: 12.505 }, { price: 'Cena może mieć najwyżej dwie cyfry po przecinku.' }],
+    ['a price as text', { ...valid, price: '12,50' }, { price: 'Podaj cenę w złotych, np. 12.50.' }],
+    ['a negative stock', { ...valid, stock: -1 }, { stock: 'Stan magazynu nie może być ujemny.' }],
+    ['an unknown kind', { ...valid, productType: 'cars' }, { productType: 'Wybierz rodzaj produktu.' }],
+    ['an 81-character name', { ...valid, name: 'x'.repeat(81) }, { name: 'Nazwa może mieć najwyżej 80 znaków.' }],
+    ['a long unit', { ...valid, unit: 'x'.repeat(21) }, { unit: 'Jednostka może mieć najwyżej 20 znaków.' }],
+  ];
+  for (const [name, payload, fields] of rejected) {
+    test(`refuses ${name}`, async (t) => {
+      const { app } = await startApp(t);
+      const res = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.deepEqual(res.json(), { error: 'Popraw zaznaczone pola.', fields });
+      assert.equal(((await injectAsSeller(app, { url: '/api/products' })).json() as unknown[]).length, 14);
+    });
+  }
+
+  test('only the seller adds products', async (t) => {
+    const { app } = await startApp(t);
+    assert.equal((await app.inject({ method: 'POST', url: '/api/products', payload: valid })).statusCode, 401);
+    const courier = bearer(await signIn(app, 'courier'));
+    assert.equal((await app.inject({ method: 'POST', url: '/api/products', payload: valid, headers: courier })).statusCode, 403);
+  });
 });

@@ -2,10 +2,12 @@ import { AuthRepository } from '@/features/authentication/data/auth_repository';
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
+import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import { CourierRepository } from '@/features/courier/data/courier_repository';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
+import { ShopRepository } from '@/features/shop/data/shop_repository';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { LiveChannel, liveUrl } from '@/shared/api/live_channel';
@@ -39,6 +41,8 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     auth: new AuthRepository(storage, client, baseUrl),
     orders: new OrdersRepository(client, baseUrl),
     products: new ProductsRepository(client, baseUrl),
+    shop: new ShopRepository(client, baseUrl),
+    dashboard: new DashboardRepository(client, baseUrl),
     courier: new CourierRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     notifications: new NotificationsRepository(client, baseUrl),

@@ -74,7 +74,13 @@ const OrdersBranch = createNativeStackNavigator({
   },
 });
 
-const ProductsBranch = branch('Products', 'products', lazy.screen('ProductsScreen'));
+const ProductsBranch = createNativeStackNavigator({
+  screenOptions: page,
+  screens: {
+    Products: { screen: lazy.screen('ProductsScreen'), linking: 'products' },
+    NewProduct: { screen: lazy.screen('NewProductScreen'), linking: 'products/new' },
+  },
+});
 const MarketingBranch = branch('Marketing', 'marketing', lazy.screen('MarketingScreen'));
 const ProfileBranch = branch('Profile', 'profile', lazy.screen('ProfileScreen'));
 

@@ -14,6 +14,7 @@ import { MetaPairingScreen } from '@/features/meta_pairing/presentation/meta_pai
 import { NotificationCenterScreen } from '@/features/notifications/presentation/notification_center_screen';
 import { OrderDetailsScreen } from '@/features/orders/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
+import { NewProductScreen } from '@/features/products/presentation/new_product_screen';
 import { ProductsScreen } from '@/features/products/presentation/products_screen';
 import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
 import { queryClientFor } from '@/shared/query_client';
@@ -47,6 +48,7 @@ export const screens = {
   OrdersScreen: withPageProviders(OrdersScreen),
   OrderDetailsScreen: withPageProviders(OrderDetailsScreen),
   ProductsScreen: withPageProviders(ProductsScreen),
+  NewProductScreen: withPageProviders(NewProductScreen),
   MarketingScreen: withPageProviders(MarketingScreen),
   ProfileScreen: withPageProviders(ProfileScreen),
   MetaPairingScreen: withPageProviders(MetaPairingScreen),

@@ -6,6 +6,7 @@ export const paths = {
   orders: '/orders',
   order: (id: string) => `/orders/${encodeURIComponent(id)}` as const,
   products: '/products',
+  newProduct: '/products/new',
   marketing: '/marketing',
   profile: '/profile',
   metaPairing: '/meta-pairing',

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { MutationCache, QueryClient } from '@tanstack/react-query';
 
 import type { Services } from './services';
 
@@ -7,13 +7,21 @@ import type { Services } from './services';
  * stays as it is until it is invalidated. How long an unwatched value is kept is each query's own.
  */
 function createQueryClient(): QueryClient {
-  return new QueryClient({
+  const client: QueryClient = new QueryClient({
+    // Figures drawn from every part of the shop (the dashboard's) go stale with any change.
+    mutationCache: new MutationCache({
+      onSuccess: () => client.invalidateQueries({ predicate: (query) => query.meta?.refreshAfterChanges === true }),
+    }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },
       mutations: { retry: false, gcTime: 0 },
     },
   });
+  return client;
 }
+
+/** The `meta` of a query that any successful change makes stale. */
+export const REFRESH_AFTER_CHANGES = { refreshAfterChanges: true } as const;
 
 // One cache per composition root: one per process in the app, one per test in tests. It is
 // made here, with the first page that reads data, so the first load does not carry it.

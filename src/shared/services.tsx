@@ -3,9 +3,11 @@ import { createContext, useContext } from 'react';
 import type { AuthRepository } from '@/features/authentication/data/auth_repository';
 import type { CourierRepository } from '@/features/courier/data/courier_repository';
 import type { ChatController } from '@/features/chat/presentation/chat_controller';
+import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import type { ProductsRepository } from '@/features/products/data/products_repository';
+import type { ShopRepository } from '@/features/shop/data/shop_repository';
 
 import type { LiveChannel } from './api/live_channel';
 
@@ -14,6 +16,8 @@ export interface Services {
   auth: AuthRepository;
   orders: OrdersRepository;
   products: ProductsRepository;
+  shop: ShopRepository;
+  dashboard: DashboardRepository;
   courier: CourierRepository;
   /** The conversation outlives the chat screen, so its controller lives here. */
   chat: ChatController;

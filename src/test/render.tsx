@@ -20,6 +20,8 @@ import { queryClientFor } from '@/shared/query_client';
 import { ServicesProvider, type Services } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 
+import { fakeBackend } from './fake_backend';
+
 /** The backend's address in tests; nothing listens there unless a test fakes it. */
 export const TEST_API = 'http://backend.test/api';
 
@@ -31,7 +33,8 @@ export function testAuth(backend = fakeAuthBackend()): AuthRepository {
 /**
  * A fresh set of services per test (so a fresh cache and conversation), with some replaced.
  * By default sign-in answers at once, the orders are the sample order book, answered after
- * the waits of a real backend, and the notifications are the first start's three.
+ * the waits of a real backend, the notifications are the first start's three,
+ * and the shop and the dashboard answer as a fresh backend would.
  */
 export function testServices(replaced: Partial<Services> = {}): Services {
   return createServices({
@@ -40,6 +43,7 @@ export function testServices(replaced: Partial<Services> = {}): Services {
     notifications: fakeNotificationsBackend(seededNotifications(new Date())).repository,
     // No live channel unless a test brings one.
     live: new LiveChannel({ url: 'ws://backend.test/api/live', token: async () => null }),
+    ...fakeBackend().services,
     ...replaced,
   });
 }

@@ -101,6 +101,17 @@ export interface NotificationsTable {
   read_at: string | null;
 }
 
+/** The single row (id 1) of the shop's own data. */
+export interface ShopProfileTable {
+  id: number;
+  owner_name: string;
+  owner_role: string;
+  shop_name: string;
+  opening_hours: string;
+  delivery_zone: string;
+  updated_at: string;
+}
+
 export interface Database {
   products: ProductsTable;
   app_meta: AppMetaTable;
@@ -112,4 +123,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
   notifications: NotificationsTable;
+  shop_profile: ShopProfileTable;
 }

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { ProductsTable } from '#src/db/database.js';
 import { externalChangeMark } from '#src/db/engine.js';
+import type { NewProduct } from './new_product.js';
 import { fromGrosze, toGrosze, type Product } from './product.js';
 
 /** The catalogue as the API sends it, serialised once per change. */
@@ -75,6 +76,40 @@ export class ProductsRepository {
         .execute();
     }
     this.invalidate();
+  }
+
+  /**
+   * Adds a product, on sale at once, under the next free number ("p-015"). Without a
+   * picture of its own: the app shows its placeholder.
+   */
+  async create(draft: NewProduct): Promise<Product> {
+    for (let attempt = 0; ; attempt += 1) {
+      const ids = await this.db.selectFrom('products').select('id').where('id', 'like', 'p-%').execute();
+      const highest = Math.max(0, ...ids.map((row) => Number(/^p-(\d+)$/.exec(row.id)?.[1] ?? 0)));
+      const id = `p-${String(highest + 1).padStart(3, '0')}`;
+      const row = await this.db
+        .insertInto('products')
+        .values({
+          id,
+          name: draft.name,
+          description: draft.description,
+          price_grosze: toGrosze(draft.price),
+          unit: draft.unit,
+          stock: draft.stock,
+          image_url: '',
+          product_type: draft.productType,
+          is_active: 1,
+        })
+        // Another writer took the number meanwhile: count again.
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row !== undefined) {
+        this.invalidate();
+        return toProduct(row);
+      }
+      if (attempt >= 5) throw new Error('no free product number after several attempts');
+    }
   }
 
   async count(db: Db = this.db): Promise<number> {

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { errorBody } from '#src/http/errors.js';
+import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import { newProductSchema } from './new_product.js';
 import { productListSchema, productSchema } from './product.js';
 import type { ProductsRepository } from './products_repository.js';
 import type { ProductsService } from './products_service.js';
@@ -58,6 +60,22 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
         return reply.code(304).send();
       }
       return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  fastify.withTypeProvider<ZodTypeProvider>().post(
+    '/products',
+    {
+      config: { access: 'seller' },
+      // Checked in the handler, which reports every field's problem at once.
+      schema: { body: z.unknown(), response: { 201: productSchema, 400: fieldErrorsSchema.or(errorResponses['4xx']), ...errorResponses } },
+    },
+    async (request, reply) => {
+      const parsed = parseFields(newProductSchema, request.body);
+      if (!parsed.ok) return reply.code(400).send(parsed.body);
+      const product = await products.create(parsed.value);
+      request.log.info({ productId: product.id }, 'product created');
+      return reply.code(201).send(product);
     },
   );
 

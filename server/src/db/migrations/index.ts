@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { catalogue } from './0001_catalogue.js';
 import { accountsOrders } from './0002_accounts_orders.js';
 import { liveOrders } from './0003_live_orders.js';
+import { shop } from './0004_shop.js';
 import { courier } from './0005_courier.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
@@ -9,6 +10,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_catalogue': catalogue,
   '0002_accounts_orders': accountsOrders,
   '0003_live_orders': liveOrders,
+  '0004_shop': shop,
   '0005_courier': courier,
 };
 

@@ -8,16 +8,22 @@ import { syncIdSequence } from '../engine.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
 import { sampleNotifications } from './sample_notifications.js';
 import { sampleOrders } from './sample_orders.js';
+import { insertSampleSales } from './sample_sales.js';
+import { FIRST_START_PROFILE } from '#src/shop/shop_profile.js';
+import type { ShopRepository } from '#src/shop/shop_repository.js';
 
 export interface SeedRepositories {
   accounts: AccountsRepository;
   products: ProductsRepository;
   orders: OrdersRepository;
   notifications: NotificationsRepository;
+  shop: ShopRepository;
 }
 
 export interface SeedOptions {
   now: Date;
+  /** Where the sample sales' days are cut. */
+  timeZone: string;
   catalogue?: readonly Product[];
 }
 
@@ -42,13 +48,16 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
   const seeded: string[] = [];
   await db.transaction().execute(async (trx) => {
     await repos.accounts.seed(options.now, trx);
+    if (await repos.shop.seed(FIRST_START_PROFILE, options.now, trx)) seeded.push('shop');
     if (!(await marked(trx, CATALOGUE_SEEDED)) && (await repos.products.count(trx)) === 0) {
       await repos.products.insert(options.catalogue ?? SAMPLE_CATALOGUE, trx);
       await mark(trx, CATALOGUE_SEEDED, options.now);
       seeded.push('catalogue');
     }
     if (!(await marked(trx, ORDERS_SEEDED)) && (await repos.orders.count(trx)) === 0) {
-      for (const order of sampleOrders(options.now)) await repos.orders.insert(order, trx);
+      const book = sampleOrders(options.now);
+      for (const order of book) await repos.orders.insert(order, trx);
+      await insertSampleSales(trx, repos.orders, book, options.now, options.timeZone);
       await syncIdSequence(trx, 'orders');
       await mark(trx, ORDERS_SEEDED, options.now);
       seeded.push('orders');

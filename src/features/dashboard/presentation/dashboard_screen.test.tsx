@@ -1,29 +1,43 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Share, StyleSheet } from 'react-native';
 
+import { dashboardFromJson } from '@/features/dashboard/data/dashboard_model';
+import { dashboardKey } from '@/features/dashboard/data/queries';
+import { shopKey } from '@/features/shop/data/queries';
+import { shopFromJson } from '@/features/shop/data/shop_model';
 import * as navigation from '@/routing/navigation';
-import { renderApp, renderWithProviders } from '@/test/render';
+import { useMessageBar } from '@/shared/message_bar';
+import { queryClientFor } from '@/shared/query_client';
+import { fakeBackend, firstStartDashboard, firstStartShop } from '@/test/fake_backend';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
+import { palette } from '@/theme/tokens';
 
-import { DashboardScreen } from './dashboard_screen';
-import { dayLabelOf } from './day_label';
+import { changeLine, DashboardScreen } from './dashboard_screen';
 
-describe('dayLabelOf', () => {
+type DashboardJson = ReturnType<typeof firstStartDashboard>;
+type ShopJson = ReturnType<typeof firstStartShop>;
+
+/** The screen with its data already in the cache, so it is drawn at once (entrance timings start at 0). */
+function renderDashboard(day: Partial<DashboardJson> = {}, shop: Partial<ShopJson> = {}) {
+  const services = testServices();
+  const client = queryClientFor(services);
+  // Dropped as soon as the screen goes, as the screen's own queries are: no timer outlives the test.
+  client.setQueryDefaults(dashboardKey, { gcTime: 0 });
+  client.setQueryDefaults(shopKey, { gcTime: 0 });
+  client.setQueryData(dashboardKey, dashboardFromJson({ ...firstStartDashboard(), ...day }));
+  client.setQueryData(shopKey, shopFromJson({ ...firstStartShop(), ...shop }));
+  return renderWithProviders(<DashboardScreen />, { services });
+}
+
+describe('the takings change line', () => {
   test.each([
-    [0, 'Pn'],
-    [0.9, 'Pn'],
-    [1, 'Wt'],
-    [2, 'Śr'],
-    [3.5, 'Cz'],
-    [4, 'Pt'],
-    [5, 'Sb'],
-    [6, 'Nd'],
-    [7, ''],
-    [-1, ''],
-    // Truncation goes towards zero, not down.
-    [-0.5, 'Pn'],
-    [Number.NaN, ''],
-  ])('%p gives %j', (value, label) => {
-    expect(dayLabelOf(value)).toBe(label);
+    [15, '+15% vs wczoraj', 'up'],
+    [0, '+0% vs wczoraj', 'up'],
+    [-8, '-8% vs wczoraj', 'down'],
+    [-100, '-100% vs wczoraj', 'down'],
+    [null, '— vs wczoraj', 'none'],
+  ])('%p → %j (%s)', (percent, text, tone) => {
+    expect(changeLine(percent)).toEqual({ text, tone });
   });
 });
 
@@ -39,7 +53,7 @@ describe('DashboardScreen', () => {
   });
 
   test('shows the greeting, the day’s figures as one sentence per card, the tip and the sections', () => {
-    renderWithProviders(<DashboardScreen />);
+    renderDashboard();
     expect(screen.getByText('Dzień dobry, Dobrosz! 👋')).toBeOnTheScreen();
     expect(screen.getByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'Zdjęcie profilowe' })).toBeOnTheScreen();
@@ -50,6 +64,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Ostatnie 7 dni')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Szybkie akcje' })).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '3 Zamówienia, Do spakowania',
       'Nowy Produkt',
       'Promocja',
       'Skanuj',
@@ -59,24 +74,26 @@ describe('DashboardScreen', () => {
   });
 
   test('the chart plots the week by day across the full width, and reads it out', () => {
-    renderWithProviders(<DashboardScreen />);
+    renderDashboard();
     const frame = screen.getByRole('image', { name: /^Trend sprzedaży z ostatnich 7 dni/ });
     fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 200 } } });
     expect(StyleSheet.flatten(frame.props.style).height).toBe(200);
     expect(frame.props.accessibilityLabel).toBe(
-      'Trend sprzedaży z ostatnich 7 dni: Pn 3, Wt 4, Śr 3, Cz 5, Pt 4, Sb 5, Nd 6. Od poniedziałku do niedzieli wzrost z 3 do 6.',
+      'Trend sprzedaży z ostatnich 7 dni: Pn 328.00 zł, Wt 293.80 zł, Śr 280.00 zł, Cz 363.50 zł, Pt 337.50 zł, Sb 391.30 zł, Nd 450.00 zł. Od Pn do Nd wzrost z 328.00 zł do 450.00 zł.',
     );
 
     const chart = screen.getByTestId('line-chart', { includeHiddenElements: true }).props;
     expect(chart.data.map((d: { value: number; label: string }) => [d.label, d.value])).toEqual([
-      ['Pn', 3],
-      ['Wt', 4],
-      ['Śr', 3],
-      ['Cz', 5],
-      ['Pt', 4],
-      ['Sb', 5],
-      ['Nd', 6],
+      ['Pn', 328],
+      ['Wt', 293.8],
+      ['Śr', 280],
+      ['Cz', 363.5],
+      ['Pt', 337.5],
+      ['Sb', 391.3],
+      ['Nd', 450],
     ]);
+    // Scaled to the best day.
+    expect(chart.maxValue).toBe(450);
     // Monday to Sunday spans the measured width, whatever it is.
     expect(chart.width).toBe(300);
     expect(chart.initialSpacing + 6 * chart.spacing + chart.endSpacing).toBeCloseTo(300);
@@ -92,7 +109,7 @@ describe('DashboardScreen', () => {
       [450, [1, 0.83, 1, 0.83, 0.5, 0.17], 1, 1],
       [750, [1, 1, 1, 1, 1, 1], 1, 1],
     ])('at %i ms: opacities %j, orders card scale %p, tiles scale %p', (ms, opacities, cardScale, tileScale) => {
-      renderWithProviders(<DashboardScreen />);
+      renderDashboard();
       act(() => jest.advanceTimersByTime(ms));
       fading.forEach((id, i) => {
         expect([id, flat(id).opacity]).toEqual([id, expect.closeTo(opacities[i], 1)]);
@@ -104,7 +121,7 @@ describe('DashboardScreen', () => {
     });
 
     test('the greeting slides in from half its own width to the left', () => {
-      renderWithProviders(<DashboardScreen />);
+      renderDashboard();
       fireEvent(screen.getByTestId('greeting'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 240, height: 44 } } });
       const shift = () => (flat('greeting').transform as Record<string, number>[])[0].translateX;
       expect(shift()).toBe(-120);
@@ -112,19 +129,137 @@ describe('DashboardScreen', () => {
       expect(shift()).toBeCloseTo(0, 5);
     });
 
-    test('tapping the tiles and the summary cards navigates nowhere', () => {
-      const navigate = (['go', 'push', 'replace', 'popOr'] as const).map((name) => jest.spyOn(navigation, name));
-      renderWithProviders(<DashboardScreen />);
-      act(() => jest.advanceTimersByTime(1000));
-      for (const label of ['Nowy Produkt', 'Promocja', 'Skanuj', 'Udostępnij', '3 Zamówienia, Do spakowania', '450.00 zł, +15% vs wczoraj']) {
-        fireEvent.press(screen.getByLabelText(label));
-      }
-      act(() => jest.advanceTimersByTime(1000));
-      navigate.forEach((spy) => expect(spy).not.toHaveBeenCalled());
-      navigate.forEach((spy) => spy.mockRestore());
+  });
+
+  describe('quick actions and cards', () => {
+    let go: jest.SpyInstance;
+    let share: jest.SpyInstance;
+    beforeEach(() => {
+      go = jest.spyOn(navigation, 'go').mockImplementation(() => {});
+      share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    });
+    afterEach(() => {
+      go.mockRestore();
+      share.mockRestore();
+    });
+
+    test.each([
+      ['Nowy Produkt', '/products/new'],
+      ['Promocja', '/marketing'],
+      ['3 Zamówienia, Do spakowania', '/orders'],
+    ])('%s opens %s', (label, path) => {
+      renderDashboard();
+      fireEvent.press(screen.getByLabelText(label));
+      expect(go).toHaveBeenCalledWith(path);
+    });
+
+    test('"Skanuj" and the takings card do nothing', () => {
+      const push = jest.spyOn(navigation, 'push');
+      renderDashboard();
+      fireEvent.press(screen.getByLabelText('Skanuj'));
+      fireEvent.press(screen.getByLabelText('450.00 zł, +15% vs wczoraj'));
+      expect(go).not.toHaveBeenCalled();
+      expect(push).not.toHaveBeenCalled();
+      expect(share).not.toHaveBeenCalled();
+      push.mockRestore();
+    });
+
+    test('"Udostępnij" shares the shop’s name and its storefront address', async () => {
+      renderDashboard();
+      await act(async () => fireEvent.press(screen.getByLabelText('Udostępnij')));
+      expect(share).toHaveBeenCalledWith({
+        title: 'Korvelo Jaskrowo',
+        message: 'Korvelo Jaskrowo: https://sklep.example/jaskrowo',
+        url: 'https://sklep.example/jaskrowo',
+      });
+    });
+
+    test('without a storefront address it shares the name; a share sheet that fails says so', async () => {
+      share.mockRejectedValue(new Error('Share is not supported in this browser'));
+      renderDashboard({}, { storefrontUrl: null, shopName: 'Zielony Koszyk' });
+      await act(async () => fireEvent.press(screen.getByLabelText('Udostępnij')));
+      expect(share).toHaveBeenCalledWith({ title: 'Zielony Koszyk', message: 'Zielony Koszyk' });
+      expect(useMessageBar.getState().current?.text).toBe('Nie udało się otworzyć udostępniania na tym urządzeniu.');
     });
   });
 
+  describe('the day’s figures', () => {
+    test.each([
+      [1, '1 Zamówienie'],
+      [3, '3 Zamówienia'],
+      [5, '5 Zamówień'],
+      [22, '22 Zamówienia'],
+    ])('%i orders to pack read %j', (count, text) => {
+      renderDashboard({ ordersToPack: count });
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByTestId('orders-dot')).toBeOnTheScreen();
+    });
+
+    test('nothing to pack: no orange dot', () => {
+      renderDashboard({ ordersToPack: 0 });
+      expect(screen.getByText('0 Zamówień')).toBeOnTheScreen();
+      expect(screen.queryByTestId('orders-dot')).toBeNull();
+    });
+
+    test.each([
+      [-12, '-12% vs wczoraj', palette.materialRed],
+      [null, '— vs wczoraj', palette.grey],
+      [15, '+15% vs wczoraj', undefined],
+    ])('a change of %p reads %j', (changePercent, text, colour) => {
+      renderDashboard({ changePercent, takingsToday: 12.5 });
+      expect(screen.getByText('12.50 zł')).toBeOnTheScreen();
+      const line = screen.getByTestId('takings-change');
+      expect(line.props.children).toBe(text);
+      if (colour !== undefined) expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
+    });
+
+    test('closed outside the opening hours, in grey; the greeting uses the owner’s first name', () => {
+      renderDashboard({ isOpen: false }, { ownerName: 'Halina Wrzos' });
+      expect(screen.getByText('Dzień dobry, Halina! 👋')).toBeOnTheScreen();
+      const status = screen.getByText('Twój sklep jest zamknięty');
+      expect(StyleSheet.flatten(status.props.style).color).toBe(palette.grey);
+      expect(screen.queryByText('Twój sklep jest otwarty')).toBeNull();
+    });
+
+    test('a week without sales draws a flat line', () => {
+      renderDashboard({ last7Days: firstStartDashboard().last7Days.map((d) => ({ ...d, takings: 0 })) });
+      const chart = screen.getByTestId('line-chart', { includeHiddenElements: true }).props;
+      expect(chart.maxValue).toBe(1);
+      expect(chart.data.every((d: { value: number }) => d.value === 0)).toBe(true);
+    });
+  });
+
+});
+
+describe('dashboard from the backend', () => {
+  test('loads, then shows the figures; a failure shows its error and tries again', async () => {
+    const backend = fakeBackend();
+    let fail = true;
+    backend.on('GET /dashboard', () => (fail ? [500, { error: 'Wewnętrzny błąd serwera.' }] : [200, backend.state.dashboard]));
+    const { user } = renderWithProviders(<DashboardScreen />, { services: testServices(backend.services) });
+    expect(screen.getByLabelText('Wczytywanie')).toBeOnTheScreen();
+    expect(await screen.findByText('Błąd: Bad response: status code 500')).toBeOnTheScreen();
+    fail = false;
+    await user.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByText('3 Zamówienia')).toBeOnTheScreen();
+    expect(screen.getByText('450.00 zł')).toBeOnTheScreen();
+    expect(screen.getByText('+15% vs wczoraj')).toBeOnTheScreen();
+  });
+
+  test('a change made in the app (the hours saved) fetches the figures again', async () => {
+    const backend = fakeBackend();
+    const services = testServices(backend.services);
+    renderWithProviders(<DashboardScreen />, { services });
+    expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
+    backend.state.dashboard = { ...backend.state.dashboard, isOpen: false };
+    await act(async () => {
+      await queryClientFor(services)
+        .getMutationCache()
+        .build(queryClientFor(services), { mutationFn: () => services.shop.updateShop({ openingHours: '21:00 - 22:00' }) })
+        .execute(undefined);
+    });
+    expect(await screen.findByText('Twój sklep jest zamknięty')).toBeOnTheScreen();
+  });
 });
 
 describe('dashboard in the app', () => {

@@ -7,32 +7,30 @@ import ScanLine from 'lucide-react-native/icons/scan-line';
 import Share2 from 'lucide-react-native/icons/share-2';
 import Sun from 'lucide-react-native/icons/sun';
 import type { LucideIcon } from 'lucide-react-native';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { Share, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
-import { FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { push } from '@/routing/navigation';
+import type { Dashboard, DayTakings } from '@/features/dashboard/data/dashboard_model';
+import { dashboardProvider } from '@/features/dashboard/data/queries';
+import { shopProvider } from '@/features/shop/data/queries';
+import { firstNameOf, type Shop } from '@/features/shop/data/shop_model';
+import { go, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { BouncingScrollView } from '@/shared/bouncing_scroll_view';
 import { Entrance, type Effect } from '@/shared/entrance';
+import { errorText } from '@/shared/error_text';
+import { showMessage } from '@/shared/message_bar';
 import { formatMoney } from '@/shared/money';
+import { countOf } from '@/shared/plural';
+import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
-import { dayLabelOf } from './day_label';
-
-/** Sales of the last seven days, Monday (x 0) to Sunday (x 6). */
-const salesPoints: readonly { x: number; y: number }[] = [
-  { x: 0, y: 3 },
-  { x: 1, y: 4 },
-  { x: 2, y: 3 },
-  { x: 3, y: 5 },
-  { x: 4, y: 4 },
-  { x: 5, y: 5 },
-  { x: 6, y: 6 },
-];
+const ORDERS = { one: 'Zamówienie', few: 'Zamówienia', many: 'Zamówień' };
 
 /** The entrance of each element, once, when the page is first built. */
 const entrances = {
@@ -45,115 +43,69 @@ const entrances = {
   quickAction: [{ type: 'scale', duration: 200, curve: 'easeInOut' }],
 } satisfies Record<string, readonly Effect[]>;
 
-// Quick actions are shown and enabled; their features are not built yet.
+// Scanning is not built yet: its tile is shown and enabled, and does nothing.
 const notBuiltYet = () => {};
 
-const quickActions: readonly { icon: LucideIcon; label: string; color: string }[] = [
-  { icon: CirclePlus, label: 'Nowy Produkt', color: palette.brandGreen },
-  { icon: Megaphone, label: 'Promocja', color: palette.orange },
-  { icon: ScanLine, label: 'Skanuj', color: palette.black },
-  { icon: Share2, label: 'Udostępnij', color: palette.materialBlueAccent },
-];
+/** Opens the platform's share sheet with the shop's name and its public address. */
+async function shareShop(shop: Shop) {
+  const url = shop.storefrontUrl;
+  try {
+    await Share.share(
+      url === null ? { title: shop.shopName, message: shop.shopName } : { title: shop.shopName, message: `${shop.shopName}: ${url}`, url },
+    );
+  } catch {
+    showMessage('Nie udało się otworzyć udostępniania na tym urządzeniu.');
+  }
+}
+
+function quickActions(shop: Shop): readonly { icon: LucideIcon; label: string; color: string; onTap: () => void }[] {
+  return [
+    { icon: CirclePlus, label: 'Nowy Produkt', color: palette.brandGreen, onTap: () => go(paths.newProduct) },
+    { icon: Megaphone, label: 'Promocja', color: palette.orange, onTap: () => go(paths.marketing) },
+    { icon: ScanLine, label: 'Skanuj', color: palette.black, onTap: notBuiltYet },
+    { icon: Share2, label: 'Udostępnij', color: palette.materialBlueAccent, onTap: () => void shareShop(shop) },
+  ];
+}
 
 const PAGE_PADDING = 20;
-const takings = formatMoney(450);
+
+/** "+15% vs wczoraj", "-8% vs wczoraj" in red, "— vs wczoraj" when yesterday took nothing. */
+export function changeLine(changePercent: number | null): { text: string; tone: 'up' | 'down' | 'none' } {
+  if (changePercent === null) return { text: '— vs wczoraj', tone: 'none' };
+  if (changePercent < 0) return { text: `${changePercent}% vs wczoraj`, tone: 'down' };
+  return { text: `+${changePercent}% vs wczoraj`, tone: 'up' };
+}
 
 /** The seller's home: greeting, the day's figures, the week's trend and quick actions. */
 export function DashboardScreen() {
+  const services = useServices();
+  const dashboard = useQuery(dashboardProvider(services.dashboard));
+  const shop = useQuery(shopProvider(services.shop));
+  const failed = dashboard.error ?? shop.error;
   return (
     <View style={styles.page}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>
-        <BouncingScrollView
-          contentContainerStyle={styles.content}
-        >
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Entrance testID="greeting" effects={entrances.greeting} style={styles.shrinkToText}>
-                <Text variant="displaySmall">Dzień dobry, Dobrosz! 👋</Text>
-              </Entrance>
-              <Entrance testID="shop-status" effects={entrances.shopStatus} style={styles.shrinkToText}>
-                <Text style={styles.shopStatus}>Twój sklep jest otwarty</Text>
-              </Entrance>
-            </View>
-            <UserAvatar radius={24} glyphSize={24} ringWidth={1} ringGap={2} />
+        {dashboard.data !== undefined && shop.data !== undefined ? (
+          <DashboardContent day={dashboard.data} shop={shop.data} />
+        ) : failed !== null ? (
+          <View style={styles.centre}>
+            <Text style={styles.message}>{errorText(failed)}</Text>
+            <Button
+              mode="text"
+              textColor={palette.brandGreen}
+              onPress={() => {
+                void dashboard.refetch();
+                void shop.refetch();
+              }}
+            >
+              Spróbuj ponownie
+            </Button>
           </View>
-
-          <View style={styles.cards}>
-            <Entrance testID="orders-card" effects={entrances.ordersCard} style={styles.cardSlot}>
-              <View
-                accessible
-                accessibilityLabel="3 Zamówienia, Do spakowania"
-                style={[styles.card, styles.ordersCard]}
-              >
-                <View style={styles.cardTop}>
-                  <Package size={24} color={palette.white} />
-                  <View style={styles.orangeDot} />
-                </View>
-                <PlainText style={styles.ordersTitle}>3 Zamówienia</PlainText>
-                <PlainText style={styles.ordersSubtitle}>Do spakowania</PlainText>
-              </View>
-            </Entrance>
-            <Entrance testID="takings-card" effects={entrances.takingsCard} style={styles.cardSlot}>
-              <View
-                accessible
-                accessibilityLabel={`${takings}, +15% vs wczoraj`}
-                style={[styles.card, styles.takingsCard]}
-              >
-                <Coins size={24} color={palette.positiveGreen} />
-                <PlainText style={styles.takingsTitle}>{takings}</PlainText>
-                <PlainText style={styles.takingsSubtitle}>+15% vs wczoraj</PlainText>
-              </View>
-            </Entrance>
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Wczytywanie" />
           </View>
-
-          <Entrance testID="weather-tip" effects={entrances.weatherTip}>
-            <View style={styles.weather}>
-              <Sun size={20} color={palette.amber} />
-              <Text style={styles.weatherText}>Na zewnątrz 18°C. Idealna pogoda na dostawy rowerowe! 🚲</Text>
-            </View>
-          </Entrance>
-
-          <View style={styles.sectionHeader}>
-            <Text variant="titleLarge" accessibilityRole="header" style={styles.sectionTitle}>
-              Trend sprzedaży
-            </Text>
-            <View style={styles.pill}>
-              <Text variant="bodySmall" style={styles.pillText}>
-                Ostatnie 7 dni
-              </Text>
-            </View>
-          </View>
-
-          <Entrance testID="sales-chart" effects={entrances.salesChart}>
-            <SalesChart />
-          </Entrance>
-
-          <Text variant="titleLarge" accessibilityRole="header" style={[styles.sectionTitle, styles.quickActionsTitle]}>
-            Szybkie akcje
-          </Text>
-          <View style={styles.grid}>
-            {[quickActions.slice(0, 2), quickActions.slice(2, 4)].map((row, r) => (
-              <View key={r} style={styles.gridRow}>
-                {row.map((action) => (
-                  <Entrance
-                    key={action.label}
-                    testID={`quick-action ${action.label}`}
-                    effects={entrances.quickAction}
-                    style={styles.gridCell}
-                  >
-                    <QuickActionCard
-                      icon={action.icon}
-                      label={action.label}
-                      color={action.color}
-                      onTap={notBuiltYet}
-                    />
-                  </Entrance>
-                ))}
-              </View>
-            ))}
-          </View>
-          <View style={styles.endSpace} />
-        </BouncingScrollView>
+        )}
       </SafeAreaView>
       <FAB
         icon={({ size, color }) => <Bot size={size} color={color} />}
@@ -163,6 +115,111 @@ export function DashboardScreen() {
         onPress={() => push(paths.chat)}
       />
     </View>
+  );
+}
+
+function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
+  const takings = formatMoney(day.takingsToday);
+  const orders = countOf(day.ordersToPack, ORDERS);
+  const change = changeLine(day.changePercent);
+  return (
+    <BouncingScrollView contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Entrance testID="greeting" effects={entrances.greeting} style={styles.shrinkToText}>
+            <Text variant="displaySmall">{`Dzień dobry, ${firstNameOf(shop.ownerName)}! 👋`}</Text>
+          </Entrance>
+          <Entrance testID="shop-status" effects={entrances.shopStatus} style={styles.shrinkToText}>
+            <Text style={day.isOpen ? styles.shopStatus : [styles.shopStatus, styles.shopClosed]}>
+              {day.isOpen ? 'Twój sklep jest otwarty' : 'Twój sklep jest zamknięty'}
+            </Text>
+          </Entrance>
+        </View>
+        <UserAvatar radius={24} glyphSize={24} ringWidth={1} ringGap={2} />
+      </View>
+
+      <View style={styles.cards}>
+        <Entrance testID="orders-card" effects={entrances.ordersCard} style={styles.cardSlot}>
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={`${orders}, Do spakowania`}
+            onPress={() => go(paths.orders)}
+            rippleColor={withOpacity(palette.white, 0.2)}
+            style={[styles.card, styles.ordersCard]}
+          >
+            <>
+              <View style={styles.cardTop}>
+                <Package size={24} color={palette.white} />
+                {day.ordersToPack > 0 && <View testID="orders-dot" style={styles.orangeDot} />}
+              </View>
+              <PlainText style={styles.ordersTitle}>{orders}</PlainText>
+              <PlainText style={styles.ordersSubtitle}>Do spakowania</PlainText>
+            </>
+          </TouchableRipple>
+        </Entrance>
+        <Entrance testID="takings-card" effects={entrances.takingsCard} style={styles.cardSlot}>
+          <View
+            accessible
+            accessibilityLabel={`${takings}, ${change.text}`}
+            style={[styles.card, styles.takingsCard]}
+          >
+            <Coins size={24} color={palette.positiveGreen} />
+            <PlainText style={styles.takingsTitle}>{takings}</PlainText>
+            <PlainText testID="takings-change" style={[styles.takingsSubtitle, toneStyles[change.tone]]}>
+              {change.text}
+            </PlainText>
+          </View>
+        </Entrance>
+      </View>
+
+      <Entrance testID="weather-tip" effects={entrances.weatherTip}>
+        <View style={styles.weather}>
+          <Sun size={20} color={palette.amber} />
+          <Text style={styles.weatherText}>Na zewnątrz 18°C. Idealna pogoda na dostawy rowerowe! 🚲</Text>
+        </View>
+      </Entrance>
+
+      <View style={styles.sectionHeader}>
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.sectionTitle}>
+          Trend sprzedaży
+        </Text>
+        <View style={styles.pill}>
+          <Text variant="bodySmall" style={styles.pillText}>
+            Ostatnie 7 dni
+          </Text>
+        </View>
+      </View>
+
+      <Entrance testID="sales-chart" effects={entrances.salesChart}>
+        <SalesChart days={day.last7Days} />
+      </Entrance>
+
+      <Text variant="titleLarge" accessibilityRole="header" style={[styles.sectionTitle, styles.quickActionsTitle]}>
+        Szybkie akcje
+      </Text>
+      <View style={styles.grid}>
+        {[quickActions(shop).slice(0, 2), quickActions(shop).slice(2, 4)].map((row, r) => (
+          <View key={r} style={styles.gridRow}>
+            {row.map((action) => (
+              <Entrance
+                key={action.label}
+                testID={`quick-action ${action.label}`}
+                effects={entrances.quickAction}
+                style={styles.gridCell}
+              >
+                <QuickActionCard
+                  icon={action.icon}
+                  label={action.label}
+                  color={action.color}
+                  onTap={action.onTap}
+                />
+              </Entrance>
+            ))}
+          </View>
+        ))}
+      </View>
+      <View style={styles.endSpace} />
+    </BouncingScrollView>
   );
 }
 
@@ -208,37 +265,39 @@ const CHART_AXIS_DROP = 8;
 // Room at both ends, so Monday's and Sunday's labels are not cut in half.
 const CHART_EDGE = 12;
 
-function trendDescription(): string {
-  const days = salesPoints.map((p) => `${dayLabelOf(p.x)} ${p.y}`).join(', ');
-  const first = salesPoints[0].y;
-  const last = salesPoints[salesPoints.length - 1].y;
-  const trend = last > first ? 'wzrost' : last < first ? 'spadek' : 'bez zmian';
-  return `Trend sprzedaży z ostatnich 7 dni: ${days}. Od poniedziałku do niedzieli ${trend} z ${first} do ${last}.`;
+function trendDescription(days: readonly DayTakings[]): string {
+  const list = days.map((d) => `${d.weekday} ${formatMoney(d.takings)}`).join(', ');
+  const first = days[0];
+  const last = days[days.length - 1];
+  if (first === undefined || last === undefined) return 'Trend sprzedaży z ostatnich 7 dni: brak danych.';
+  const trend = last.takings > first.takings ? 'wzrost' : last.takings < first.takings ? 'spadek' : 'bez zmian';
+  return `Trend sprzedaży z ostatnich 7 dni: ${list}. Od ${first.weekday} do ${last.weekday} ${trend} z ${formatMoney(first.takings)} do ${formatMoney(last.takings)}.`;
 }
 
-function SalesChart() {
+function SalesChart({ days }: { days: readonly DayTakings[] }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(Math.max(0, window.width - 2 * PAGE_PADDING));
-  const data: lineDataItem[] = salesPoints.map((p) => ({ value: p.y, label: dayLabelOf(p.x) }));
-  const spacing = Math.max(0, (width - 2 * CHART_EDGE) / (salesPoints.length - 1));
+  const data: lineDataItem[] = days.map((d) => ({ value: d.takings, label: d.weekday }));
+  // Scaled to the week's best day; a week without sales keeps a flat line at the bottom.
+  const maxValue = Math.max(...days.map((d) => d.takings), 0) || 1;
+  const spacing = Math.max(0, (width - 2 * CHART_EDGE) / Math.max(1, days.length - 1));
   return (
     <View
       style={styles.chart}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={trendDescription()}
+      accessibilityLabel={trendDescription(days)}
     >
       <LineChart
         data={data}
         width={width}
         parentWidth={width}
         height={CHART_HEIGHT - LABEL_SPACE - LABEL_HEIGHT - CHART_AXIS_DROP}
-        // Fixed bounds: y from 0 to 6 whatever the points.
-        maxValue={6}
+        maxValue={maxValue}
         mostNegativeValue={0}
-        noOfSections={6}
-        stepValue={1}
+        noOfSections={4}
+        stepValue={maxValue / 4}
         initialSpacing={CHART_EDGE}
         endSpacing={CHART_EDGE}
         spacing={spacing}
@@ -276,7 +335,7 @@ function SalesChart() {
           autoAdjustPointerLabelPosition: true,
           pointerLabelComponent: (items: lineDataItem[]) => (
             <View style={styles.tooltip}>
-              <PlainText style={styles.tooltipText}>{(items[0]?.value ?? 0).toFixed(1)}</PlainText>
+              <PlainText style={styles.tooltipText}>{Math.round(items[0]?.value ?? 0)}</PlainText>
             </View>
           ),
         }}
@@ -284,6 +343,12 @@ function SalesChart() {
     </View>
   );
 }
+
+const toneStyles = StyleSheet.create({
+  up: {},
+  down: { color: palette.materialRed },
+  none: { color: palette.grey },
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
@@ -293,6 +358,9 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   shrinkToText: { alignSelf: 'flex-start' },
   shopStatus: { ...inter('700'), fontSize: 14, color: palette.positiveGreen, marginTop: 4 },
+  shopClosed: { color: palette.grey },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  message: { ...inter('400'), fontSize: 14, color: palette.nearBlack, textAlign: 'center' },
   cards: { flexDirection: 'row', gap: 16, marginTop: 24 },
   cardSlot: { flex: 1 },
   card: { flex: 1, borderRadius: 20, padding: 20 },

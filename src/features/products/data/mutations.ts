@@ -4,6 +4,7 @@ import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 
 import { Product } from './product_model';
+import type { NewProductDraft } from './products_repository';
 import { productsListKey } from './queries';
 
 const withActive = (product: Product, isActive: boolean) => new Product({ ...product, isActive });
@@ -28,5 +29,15 @@ export function useToggleProductStatus() {
       replace(id, (p) => withActive(p, !isActive));
       showMessage(`Nie udało się zmienić produktu: ${error.message}`);
     },
+  });
+}
+
+/** Adds a product; the catalogue is fetched again, so the new row is there when it shows. */
+export function useCreateProduct() {
+  const { products } = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (draft: NewProductDraft) => products.createProduct(draft),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: productsListKey }),
   });
 }

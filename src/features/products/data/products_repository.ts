@@ -1,3 +1,4 @@
+import { asFormError } from '@/shared/form_error';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import { jsonKind, Product } from './product_model';
@@ -36,4 +37,23 @@ export class ProductsRepository {
       throw error;
     }
   }
+
+  /** Adds a product to the catalogue; a refused one fails with a FormError naming the fields. */
+  async createProduct(draft: NewProductDraft): Promise<Product> {
+    try {
+      return Product.fromJson((await this.client.post(`${this.baseUrl}/products`, draft)).data);
+    } catch (error) {
+      throw asFormError(error);
+    }
+  }
+}
+
+/** What the seller fills in for a new product; a number that could not be read is left out. */
+export interface NewProductDraft {
+  name: string;
+  price?: number;
+  unit: string;
+  stock?: number;
+  productType?: string;
+  description: string;
 }

@@ -128,8 +128,11 @@ describe('ProductsScreen', () => {
     showing([
       product(1, { name: 'Miód gryczany', imageUrl: 'assets/images/products/miod_gryczany.png', isActive: true }),
       product(2, { name: 'Sok z rokitnika', imageUrl: 'assets/images/products/sok_rokitnik.png', isActive: false }),
+      // Made in the app: no picture of its own.
+      product(3, { name: 'Ser kozi', imageUrl: '' }),
     ]);
     const unknown = within(await screen.findByTestId('product-row-p-2'));
+    expect(within(screen.getByTestId('product-row-p-3')).getByTestId('product-picture-placeholder')).toBeOnTheScreen();
     const known = within(screen.getByTestId('product-row-p-1'));
     expect(known.getByText('Miód gryczany')).toHaveStyle({ color: palette.brandGreen, fontWeight: '700' });
     expect(known.getByTestId('product-picture').props.source).toBe(productImages.get('assets/images/products/miod_gryczany.png'));

@@ -4,6 +4,7 @@ import { fakeAuthBackend } from '@/features/authentication/testing';
 import { fakeNotificationsBackend, seededNotifications } from '@/features/notifications/testing';
 import { navigationRef } from '@/routing/navigation';
 import { useMessageBar } from '@/shared/message_bar';
+import { fakeBackend } from '@/test/fake_backend';
 import { renderApp, renderWithProviders, testAuth, testServices } from '@/test/render';
 
 import { ProfileScreen, unreadLine } from './profile_screen';
@@ -15,8 +16,9 @@ const allRead = () =>
   });
 
 describe('ProfileScreen', () => {
-  test('shows the owner and the three sections in capitals, in order', () => {
+  test('shows the owner and the three sections in capitals, in order', async () => {
     renderWithProviders(<ProfileScreen />, { services: allRead() });
+    await screen.findByText('Dobrosz Sklepikarz');
     expect(screen.getByRole('header', { name: 'Profil' })).toBeOnTheScreen();
     expect(screen.getByText('Dobrosz Sklepikarz')).toBeOnTheScreen();
     expect(screen.getByText('Właściciel Sklepu')).toBeOnTheScreen();
@@ -38,17 +40,18 @@ describe('ProfileScreen', () => {
     ['Prywatność i Bezpieczeństwo', null],
     ['Centrum Pomocy', null],
     ['Regulamin', null],
-  ])('entry %s has second line %j', (title, value) => {
+  ])('entry %s has second line %j', async (title, value) => {
     renderWithProviders(<ProfileScreen />, { services: allRead() });
-    const entry = screen.getByRole('button', { name: value ? `${title}, ${value}` : title });
+    const entry = await screen.findByRole('button', { name: value ? `${title}, ${value}` : title });
     const lines = within(entry)
       .getAllByText(/.+/)
       .map((t) => t.props.children);
     expect(lines).toEqual(value ? [title, value] : [title]);
   });
 
-  test('the entries are listed in order', () => {
+  test('the entries are listed in order', async () => {
     renderWithProviders(<ProfileScreen />, { services: allRead() });
+    await screen.findByText('Dobrosz Sklepikarz');
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(titles).toEqual([
       'Wyloguj się',
@@ -63,16 +66,16 @@ describe('ProfileScreen', () => {
     ]);
   });
 
-  test('every entry but the password change and the notifications can be pressed repeatedly without any change', async () => {
+  test('the entries not built yet can be pressed repeatedly without any change', async () => {
     const { user, location, toJSON } = await renderApp({ path: '/profile', services: allRead() });
     await screen.findByText('Dobrosz Sklepikarz');
     // The unread count has arrived: what follows must change nothing.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const before = JSON.stringify(toJSON());
-    const skipped = ['Wyloguj się', 'Prywatność i Bezpieczeństwo', 'Powiadomienia, Włączone'];
+    const inert = ['Język, Polski', 'Centrum Pomocy', 'Regulamin'];
     for (let round = 0; round < 2; round++) {
-      for (const button of screen.getAllByRole('button')) {
-        if (!skipped.includes(button.props.accessibilityLabel)) await user.press(button);
+      for (const name of inert) {
+        await user.press(screen.getByRole('button', { name }));
       }
     }
     expect(JSON.stringify(toJSON())).toBe(before);
@@ -127,5 +130,77 @@ describe('ProfileScreen', () => {
     [22, '22 nieprzeczytane'],
   ])('%d unread reads "%s"', (count, line) => {
     expect(unreadLine(count)).toBe(line);
+  });
+});
+
+describe('editing the shop from the profile', () => {
+  function setUp() {
+    const backend = fakeBackend();
+    const rendered = renderWithProviders(<ProfileScreen />, { services: testServices(backend.services) });
+    return { backend, ...rendered };
+  }
+
+  test.each([
+    ['Godziny Otwarcia, 08:00 - 20:00', 'Godziny otwarcia', '09:00 - 17:00', { openingHours: '09:00 - 17:00' }, 'Godziny Otwarcia, 09:00 - 17:00'],
+    ['Strefy Dostaw, Jaskrowo + 5km', 'Strefa dostaw', 'Jaskrowo + 10km', { deliveryZone: 'Jaskrowo + 10km' }, 'Strefy Dostaw, Jaskrowo + 10km'],
+  ])('%s: the dialog saves and the entry shows the new value', async (entry, field, typed, sent, after) => {
+    const { backend, user } = setUp();
+    await user.press(await screen.findByRole('button', { name: entry }));
+    const input = screen.getByLabelText(field);
+    await user.clear(input);
+    await user.type(input, typed);
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByRole('button', { name: after })).toBeOnTheScreen();
+    expect(screen.queryByLabelText(field)).toBeNull();
+    expect(backend.requests.filter((r) => r.method === 'PATCH')).toEqual([{ method: 'PATCH', path: '/shop', body: sent }]);
+  });
+
+  test('"Dane sklepu" edits the shop’s name and the owner, shown above the entries', async () => {
+    const { user } = setUp();
+    await user.press(await screen.findByRole('button', { name: 'Dane sklepu, Korvelo Jaskrowo' }));
+    expect(screen.getByLabelText('Nazwa sklepu').props.value).toBe('Korvelo Jaskrowo');
+    expect(screen.getByLabelText('Rola').props.value).toBe('Właściciel Sklepu');
+    const owner = screen.getByLabelText('Imię i nazwisko właściciela');
+    await user.clear(owner);
+    await user.type(owner, 'Halina Wrzos');
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Halina Wrzos')).toBeOnTheScreen();
+  });
+
+  test('a refusal shows its reason beside the field and keeps the dialog and what was typed', async () => {
+    const { backend, user } = setUp();
+    backend.on('PATCH /shop', () => [
+      400,
+      { error: 'Popraw zaznaczone pola.', fields: { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' } },
+    ]);
+    await user.press(await screen.findByRole('button', { name: 'Godziny Otwarcia, 08:00 - 20:00' }));
+    const input = screen.getByLabelText('Godziny otwarcia');
+    await user.clear(input);
+    await user.type(input, 'rano');
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Godziny otwarcia').props.value).toBe('rano');
+    await user.press(screen.getByRole('button', { name: 'Anuluj' }));
+    expect(screen.queryByLabelText('Godziny otwarcia')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Godziny Otwarcia, 08:00 - 20:00' })).toBeOnTheScreen();
+  });
+
+  test('a failed connection says so in the dialog', async () => {
+    const { backend, user } = setUp();
+    backend.on('PATCH /shop', () => [500, { error: 'Wewnętrzny błąd serwera.' }]);
+    await user.press(await screen.findByRole('button', { name: 'Strefy Dostaw, Jaskrowo + 5km' }));
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Nie udało się zapisać. Sprawdź połączenie i spróbuj ponownie.')).toBeOnTheScreen();
+  });
+
+  test('a profile that cannot be read shows the error and tries again', async () => {
+    const failing = fakeBackend();
+    let fail = true;
+    failing.on('GET /shop', () => (fail ? [500, { error: 'x' }] : [200, failing.state.shop]));
+    const { user } = renderWithProviders(<ProfileScreen />, { services: testServices(failing.services) });
+    expect(await screen.findByText('Błąd: Bad response: status code 500')).toBeOnTheScreen();
+    fail = false;
+    await user.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByText('Dobrosz Sklepikarz')).toBeOnTheScreen();
   });
 });

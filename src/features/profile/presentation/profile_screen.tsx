@@ -12,24 +12,29 @@ import { useQuery } from '@tanstack/react-query';
 import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
+import { shopProvider } from '@/features/shop/data/queries';
+import type { Shop } from '@/features/shop/data/shop_model';
 import { notificationsProvider } from '@/features/notifications/data/queries';
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { errorText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
+
+import { ShopEditDialog, type ShopEditor } from './shop_edit_dialog';
 
 interface SettingEntry {
   icon: LucideIcon;
   title: string;
   /** Empty when the entry has no second line. */
   value: string;
-  /** What the entry opens; entries without one are not built yet. */
-  opens?: 'passwordChange' | 'notifications';
+  /** What the entry opens: a dialog of the shop's fields, the password change or the notification centre; without one, not built yet. */
+  opens?: 'passwordChange' | 'notifications' | ShopEditor;
 }
 
 /** "1 nieprzeczytane", "3 nieprzeczytane", "5 nieprzeczytanych"; "Włączone" when none are. */
@@ -41,13 +46,30 @@ export function unreadLine(count: number): string {
   return `${count} ${few ? 'nieprzeczytane' : 'nieprzeczytanych'}`;
 }
 
-const sections: readonly { title: string; entries: readonly SettingEntry[] }[] = [
+/** What each of the shop's entries edits, field by field. */
+const editors = {
+  shop: {
+    title: 'Dane sklepu',
+    fields: [
+      { name: 'shopName', label: 'Nazwa sklepu' },
+      { name: 'ownerName', label: 'Imię i nazwisko właściciela' },
+      { name: 'ownerRole', label: 'Rola' },
+    ],
+  },
+  hours: {
+    title: 'Godziny Otwarcia',
+    fields: [{ name: 'openingHours', label: 'Godziny otwarcia', hint: 'Na przykład 08:00 - 20:00' }],
+  },
+  zone: { title: 'Strefy Dostaw', fields: [{ name: 'deliveryZone', label: 'Strefa dostaw' }] },
+} satisfies Record<string, ShopEditor>;
+
+const sectionsOf = (shop: Shop): readonly { title: string; entries: readonly SettingEntry[] }[] => [
   {
     title: 'Twoja Firma',
     entries: [
-      { icon: Store, title: 'Dane sklepu', value: 'Korvelo Jaskrowo' },
-      { icon: Clock, title: 'Godziny Otwarcia', value: '08:00 - 20:00' },
-      { icon: MapPin, title: 'Strefy Dostaw', value: 'Jaskrowo + 5km' },
+      { icon: Store, title: 'Dane sklepu', value: shop.shopName, opens: editors.shop },
+      { icon: Clock, title: 'Godziny Otwarcia', value: shop.openingHours, opens: editors.hours },
+      { icon: MapPin, title: 'Strefy Dostaw', value: shop.deliveryZone, opens: editors.zone },
     ],
   },
   {
@@ -71,12 +93,22 @@ const sections: readonly { title: string; entries: readonly SettingEntry[] }[] =
 // The other entries are shown and enabled, but their features are not built yet.
 const notBuiltYet = () => {};
 
-/** The owner's profile: picture, name and role, then the settings groups. */
+/** The owner's profile: picture, name and role, then the settings groups; the shop's entries edit it. */
 export function ProfileScreen() {
-  const { notifications } = useServices();
+  const { shop: shopRepository, notifications } = useServices();
+  const shop = useQuery(shopProvider(shopRepository));
   const unread = useQuery(notificationsProvider(notifications)).data?.unreadCount ?? 0;
   const { signOut, signingOut } = useSignOut();
   const [changingPassword, setChangingPassword] = useState(false);
+  const [editing, setEditing] = useState<ShopEditor | null>(null);
+  const open = (entry: SettingEntry) =>
+    entry.opens === undefined
+      ? notBuiltYet
+      : entry.opens === 'passwordChange'
+        ? () => setChangingPassword(true)
+        : entry.opens === 'notifications'
+          ? () => push(paths.notifications)
+          : () => setEditing(entry.opens as ShopEditor);
   return (
     <View style={styles.page}>
       <Appbar.Header
@@ -93,34 +125,39 @@ export function ProfileScreen() {
           onPress={signOut}
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.owner}>
-          <UserAvatar radius={50} glyphSize={40} ringWidth={2} ringGap={4} glyph="always" />
-          <Text style={styles.name}>Dobrosz Sklepikarz</Text>
-          <Text style={styles.role}>Właściciel Sklepu</Text>
+      {shop.data !== undefined ? (
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.owner}>
+            <UserAvatar radius={50} glyphSize={40} ringWidth={2} ringGap={4} glyph="always" />
+            <Text style={styles.name}>{shop.data.ownerName}</Text>
+            <Text style={styles.role}>{shop.data.ownerRole}</Text>
+          </View>
+          {sectionsOf(shop.data).map((section, index) => (
+            <Fragment key={section.title}>
+              <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
+              <SectionHeader title={section.title} />
+              {section.entries.map((entry) => (
+                <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.opens === 'notifications' ? unreadLine(unread) : entry.value}
+                  onPress={open(entry)} />
+              ))}
+            </Fragment>
+          ))}
+        </ScrollView>
+      ) : shop.status === 'error' ? (
+        <View style={styles.centre}>
+          <Text style={styles.message}>{errorText(shop.error)}</Text>
+          <Button mode="text" textColor={palette.brandGreen} onPress={() => void shop.refetch()}>
+            Spróbuj ponownie
+          </Button>
         </View>
-        {sections.map((section, index) => (
-          <Fragment key={section.title}>
-            <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
-            <SectionHeader title={section.title} />
-            {section.entries.map((entry) => (
-              <SettingTile
-                key={entry.title}
-                Icon={entry.icon}
-                title={entry.title}
-                value={entry.opens === 'notifications' ? unreadLine(unread) : entry.value}
-                onPress={
-                  entry.opens === 'passwordChange'
-                    ? () => setChangingPassword(true)
-                    : entry.opens === 'notifications'
-                      ? () => push(paths.notifications)
-                      : notBuiltYet
-                }
-              />
-            ))}
-          </Fragment>
-        ))}
-      </ScrollView>
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Wczytywanie" />
+        </View>
+      )}
+      {editing !== null && shop.data !== undefined && (
+        <ShopEditDialog editor={editing} shop={shop.data} onDone={() => setEditing(null)} />
+      )}
       <PasswordChangeDialog visible={changingPassword} onDismiss={() => setChangingPassword(false)} />
     </View>
   );
@@ -243,6 +280,8 @@ const styles = StyleSheet.create({
   appBarTitle: { ...outfit('700'), color: palette.nearBlack },
   body: { padding: 16 },
   owner: { alignItems: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  message: { ...inter('400'), fontSize: 14, color: palette.nearBlack, textAlign: 'center' },
   name: { ...inter('700'), fontSize: 22, color: palette.nearBlack, marginTop: 16 },
   role: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
   firstSectionGap: { height: 32 },

@@ -1,0 +1,96 @@
+import { sql } from 'kysely';
+import type { Db } from '#src/db/connection.js';
+
+export interface Completion {
+  orderId: number;
+  /** When it was completed, by the status log; its last change where the log has none. */
+  completedAt: Date;
+  totalGrosze: number;
+}
+
+export interface PackingOrder {
+  id: number;
+  customerName: string;
+  status: 'newOrder' | 'processing';
+}
+
+export interface SoldProduct {
+  productId: string;
+  /** As on the latest order line. */
+  productName: string;
+  quantity: number;
+}
+
+const ID_CHUNK = 500;
+
+export class DashboardRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Orders completed at or after `from`. */
+  async completedSince(from: Date): Promise<Completion[]> {
+    const rows = await this.db
+      .selectFrom('orders as o')
+      .select('o.id')
+      .select('o.updated_at')
+      .select((eb) =>
+        eb
+          .selectFrom('order_status_changes as c')
+          .whereRef('c.order_id', '=', 'o.id')
+          .where('c.to_status', '=', 'completed')
+          .select((inner) => inner.fn.max('c.created_at').as('at'))
+          .as('logged_at'),
+      )
+      .select((eb) =>
+        eb
+          .selectFrom('order_lines as l')
+          .whereRef('l.order_id', '=', 'o.id')
+          .select(sql<number>`coalesce(sum(l.quantity * l.unit_price_grosze), 0)`.as('total'))
+          .as('total_grosze'),
+      )
+      .where('o.status', '=', 'completed')
+      // A completed order's updated_at is its completion or later, so this only narrows.
+      .where('o.updated_at', '>=', from.toISOString())
+      .execute();
+    return rows
+      .map((row) => ({
+        orderId: row.id,
+        completedAt: new Date(row.logged_at ?? row.updated_at),
+        totalGrosze: Number(row.total_grosze ?? 0),
+      }))
+      .filter((completion) => completion.completedAt >= from);
+  }
+
+  /** New and in-progress orders, oldest first. */
+  async toPack(): Promise<PackingOrder[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .select(['id', 'customer_name', 'status'])
+      .where('status', 'in', ['newOrder', 'processing'])
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ id: row.id, customerName: row.customer_name, status: row.status as PackingOrder['status'] }));
+  }
+
+  /** What the given orders sold, per product. */
+  async soldIn(orderIds: readonly number[]): Promise<SoldProduct[]> {
+    const byProduct = new Map<string, SoldProduct & { lastOrder: number }>();
+    for (let start = 0; start < orderIds.length; start += ID_CHUNK) {
+      const lines = await this.db
+        .selectFrom('order_lines')
+        .select(['order_id', 'product_id', 'product_name', 'quantity'])
+        .where('order_id', 'in', orderIds.slice(start, start + ID_CHUNK))
+        .execute();
+      for (const line of lines) {
+        const sold = byProduct.get(line.product_id);
+        if (sold === undefined) {
+          byProduct.set(line.product_id, { productId: line.product_id, productName: line.product_name, quantity: line.quantity, lastOrder: line.order_id });
+        } else {
+          sold.quantity += line.quantity;
+          if (line.order_id > sold.lastOrder) Object.assign(sold, { productName: line.product_name, lastOrder: line.order_id });
+        }
+      }
+    }
+    return [...byProduct.values()].map(({ productId, productName, quantity }) => ({ productId, productName, quantity }));
+  }
+}

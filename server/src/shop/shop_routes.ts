@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
+import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import type { ShopRepository } from './shop_repository.js';
+import { shopChangeSchema, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
+
+export interface ShopRoutesOptions {
+  shop: ShopRepository;
+  storefrontUrl: string | null;
+  now: () => Date;
+}
+
+export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify, { shop, storefrontUrl, now }) => {
+  const json = (profile: ShopProfile): ShopJson => ({ ...profile, storefrontUrl });
+  const routes = fastify.withTypeProvider<ZodTypeProvider>();
+
+  routes.get(
+    '/shop',
+    { config: { access: 'seller' }, schema: { response: { 200: shopSchema, ...errorResponses } } },
+    async () => json(await shop.get()),
+  );
+
+  routes.patch(
+    '/shop',
+    {
+      config: { access: 'seller' },
+      // Checked in the handler, which reports every field's problem at once.
+      schema: { body: z.unknown(), response: { 200: shopSchema, 400: fieldErrorsSchema.or(errorResponses['4xx']), ...errorResponses } },
+    },
+    async (request, reply) => {
+      const parsed = parseFields(shopChangeSchema, request.body);
+      if (!parsed.ok) return reply.code(400).send(parsed.body);
+      const profile = await shop.update(parsed.value, now());
+      request.log.info({ fields: Object.keys(parsed.value) }, 'shop profile changed');
+      return json(profile);
+    },
+  );
+};

@@ -1,0 +1,168 @@
+import ArrowLeft from 'lucide-react-native/icons/arrow-left';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useCreateProduct } from '@/features/products/data/mutations';
+import type { NewProductDraft } from '@/features/products/data/products_repository';
+import { popOr } from '@/routing/navigation';
+import { paths } from '@/routing/paths';
+import { FormError } from '@/shared/form_error';
+import { showMessage } from '@/shared/message_bar';
+import { inter, palette } from '@/theme/tokens';
+
+/** The kinds the catalogue knows, as the seller reads them. */
+const productKinds: readonly { value: string; label: string }[] = [
+  { value: 'eggs', label: 'Jajka' },
+  { value: 'honey', label: 'Miód' },
+  { value: 'bread', label: 'Pieczywo' },
+  { value: 'preserve', label: 'Przetwory' },
+  { value: 'vegetables', label: 'Warzywa' },
+  { value: 'dairy', label: 'Nabiał' },
+  { value: 'belarusProduct', label: 'Produkty białoruskie' },
+  { value: 'other', label: 'Inne' },
+];
+
+type Field = 'name' | 'price' | 'unit' | 'stock' | 'productType' | 'description';
+
+/** "12,50" and "12.50" alike; anything else is no number, and the backend says what is missing. */
+export function parseDecimal(text: string): number | undefined {
+  const normalised = text.trim().replace(',', '.');
+  if (!/^-?\d+(\.\d+)?$/.test(normalised)) return undefined;
+  return Number(normalised);
+}
+
+/** The form for a new product: it goes on sale at once, and the catalogue shows it. */
+export function NewProductScreen() {
+  const create = useCreateProduct();
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [unit, setUnit] = useState('szt.');
+  const [stock, setStock] = useState('');
+  const [kind, setKind] = useState<string | undefined>(undefined);
+  const [description, setDescription] = useState('');
+
+  const refused = create.error instanceof FormError ? create.error : null;
+  const errorOf = (field: Field) => refused?.fields[field];
+  const failure = create.error !== null && refused === null ? create.error : null;
+
+  const submit = () => {
+    const draft: NewProductDraft = { name, unit, description, price: parseDecimal(price), stock: parseDecimal(stock), productType: kind };
+    create.mutate(draft, {
+      onSuccess: (product) => {
+        showMessage(`Dodano produkt „${product.name}”.`);
+        popOr(paths.products);
+      },
+    });
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page}>
+      <Appbar.Header statusBarHeight={0} style={styles.bar}>
+        <Appbar.Action
+          icon={({ size }) => <ArrowLeft size={size} color={palette.nearBlack} />}
+          accessibilityLabel="Wróć"
+          onPress={() => popOr(paths.products)}
+        />
+        <Appbar.Content title="Nowy Produkt" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <FormField label="Nazwa" value={name} onChange={setName} error={errorOf('name')} />
+        <FormField label="Cena (zł)" value={price} onChange={setPrice} error={errorOf('price')} keyboard="decimal-pad" />
+        <FormField label="Jednostka" value={unit} onChange={setUnit} error={errorOf('unit')} />
+        <FormField label="Stan magazynu" value={stock} onChange={setStock} error={errorOf('stock')} keyboard="decimal-pad" />
+
+        <Text style={styles.groupLabel} nativeID="kind-label">
+          Rodzaj
+        </Text>
+        <View style={styles.kinds} accessibilityRole="radiogroup" accessibilityLabelledBy="kind-label">
+          {productKinds.map((option) => (
+            <Chip
+              key={option.value}
+              selected={kind === option.value}
+              showSelectedOverlay
+              onPress={() => setKind(option.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={option.label}
+              style={styles.chip}
+            >
+              {option.label}
+            </Chip>
+          ))}
+        </View>
+        <HelperText type="error" visible={errorOf('productType') !== undefined}>
+          {errorOf('productType') ?? ''}
+        </HelperText>
+
+        <FormField label="Opis" value={description} onChange={setDescription} error={errorOf('description')} multiline />
+
+        {failure !== null && (
+          <Text style={styles.failure} accessibilityLiveRegion="polite">
+            Nie udało się dodać produktu. Sprawdź połączenie i spróbuj ponownie.
+          </Text>
+        )}
+        <Button
+          mode="contained"
+          onPress={submit}
+          loading={create.isPending}
+          disabled={create.isPending}
+          buttonColor={palette.brandGreen}
+          style={styles.submit}
+        >
+          Dodaj produkt
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function FormField({
+  label,
+  value,
+  onChange,
+  error,
+  keyboard,
+  multiline = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | undefined;
+  keyboard?: 'decimal-pad';
+  multiline?: boolean;
+}) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        error={error !== undefined}
+        keyboardType={keyboard}
+        multiline={multiline}
+        numberOfLines={multiline ? 3 : undefined}
+        outlineColor={palette.materialGrey200}
+        activeOutlineColor={palette.brandGreen}
+        style={styles.input}
+      />
+      <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite">
+        {error ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.offWhite },
+  bar: { backgroundColor: palette.offWhite },
+  body: { padding: 16, paddingBottom: 48 },
+  input: { backgroundColor: palette.white },
+  groupLabel: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 4, marginBottom: 8 },
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: palette.white },
+  failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
+  submit: { marginTop: 16 },
+});

@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+
+import { useUpdateShop } from '@/features/shop/data/mutations';
+import type { Shop, ShopChange } from '@/features/shop/data/shop_model';
+import { FormError } from '@/shared/form_error';
+import { showMessage } from '@/shared/message_bar';
+import { inter, palette } from '@/theme/tokens';
+
+type EditableField = keyof ShopChange;
+
+/** One entry's dialog: its title and the profile fields it edits. */
+export interface ShopEditor {
+  title: string;
+  fields: readonly { name: EditableField; label: string; hint?: string }[];
+}
+
+/** A small dialog that edits some of the shop's fields and saves them; the backend judges them. */
+export function ShopEditDialog({ editor, shop, onDone }: { editor: ShopEditor; shop: Shop; onDone: () => void }) {
+  const save = useUpdateShop();
+  const [values, setValues] = useState<ShopChange>(() =>
+    Object.fromEntries(editor.fields.map((field) => [field.name, shop[field.name]])),
+  );
+  const refused = save.error instanceof FormError ? save.error : null;
+
+  const submit = () =>
+    save.mutate(values, {
+      onSuccess: () => {
+        showMessage('Zapisano zmiany.');
+        onDone();
+      },
+    });
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDone} style={styles.dialog}>
+        <Dialog.Title>{editor.title}</Dialog.Title>
+        <Dialog.Content>
+          {editor.fields.map((field) => {
+            const error = refused?.fields[field.name];
+            return (
+              <View key={field.name}>
+                <TextInput
+                  mode="outlined"
+                  label={field.label}
+                  accessibilityLabel={field.label}
+                  placeholder={field.hint}
+                  value={values[field.name] ?? ''}
+                  onChangeText={(text) => setValues((current) => ({ ...current, [field.name]: text }))}
+                  error={error !== undefined}
+                  activeOutlineColor={palette.brandGreen}
+                  style={styles.input}
+                />
+                <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite">
+                  {error ?? ''}
+                </HelperText>
+              </View>
+            );
+          })}
+          {refused !== null && Object.keys(refused.fields).length === 0 && <HelperText type="error">{refused.message}</HelperText>}
+          {save.error !== null && refused === null && (
+            <Text style={styles.failure}>Nie udało się zapisać. Sprawdź połączenie i spróbuj ponownie.</Text>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDone} textColor={palette.grey}>
+            Anuluj
+          </Button>
+          <Button onPress={submit} loading={save.isPending} disabled={save.isPending} textColor={palette.brandGreen}>
+            Zapisz
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white },
+  input: { backgroundColor: palette.white },
+  failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
+});

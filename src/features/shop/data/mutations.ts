@@ -1,0 +1,16 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import { useServices } from '@/shared/services';
+
+import type { ShopChange } from './shop_model';
+import { shopKey } from './queries';
+
+/** Saves a change of the profile; the answer is the profile as it is now. */
+export function useUpdateShop() {
+  const { shop } = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (change: ShopChange) => shop.updateShop(change),
+    onSuccess: (saved) => queryClient.setQueryData(shopKey, saved),
+  });
+}

@@ -1,0 +1,38 @@
+/** The shop's own data, as the seller keeps it in the profile. */
+export interface Shop {
+  ownerName: string;
+  ownerRole: string;
+  shopName: string;
+  openingHours: string;
+  deliveryZone: string;
+  /** The public address to share; null where the backend has none set. */
+  storefrontUrl: string | null;
+}
+
+export type ShopChange = Partial<Omit<Shop, 'storefrontUrl'>>;
+
+function text(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`Shop: "${key}" must be a string`);
+  return value;
+}
+
+export function shopFromJson(json: unknown): Shop {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('Shop: expected a JSON object');
+  const record = json as Record<string, unknown>;
+  const url = record.storefrontUrl;
+  if (url !== null && typeof url !== 'string') throw new TypeError('Shop: "storefrontUrl" must be a string or null');
+  return {
+    ownerName: text(record, 'ownerName'),
+    ownerRole: text(record, 'ownerRole'),
+    shopName: text(record, 'shopName'),
+    openingHours: text(record, 'openingHours'),
+    deliveryZone: text(record, 'deliveryZone'),
+    storefrontUrl: url,
+  };
+}
+
+/** "Dobrosz" of "Dobrosz Sklepikarz": the greeting's name. */
+export function firstNameOf(ownerName: string): string {
+  return ownerName.trim().split(/\s+/)[0] ?? '';
+}

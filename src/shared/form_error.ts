@@ -1,0 +1,24 @@
+import { HttpError } from './http_client';
+
+/** A form the backend refused: its message, and what is wrong with each field, by field name. */
+export class FormError extends Error {
+  constructor(
+    message: string,
+    readonly fields: Readonly<Record<string, string>>,
+  ) {
+    super(message);
+    this.name = 'FormError';
+  }
+}
+
+/** A 400 with `{error, fields}` becomes a FormError; any other failure is passed on as it is. */
+export function asFormError(error: unknown): unknown {
+  if (!(error instanceof HttpError) || error.status !== 400) return error;
+  const body = error.body as { error?: unknown; fields?: unknown } | undefined;
+  if (typeof body?.error !== 'string') return error;
+  const fields: Record<string, string> = {};
+  if (typeof body.fields === 'object' && body.fields !== null) {
+    for (const [name, text] of Object.entries(body.fields)) if (typeof text === 'string') fields[name] = text;
+  }
+  return new FormError(body.error, fields);
+}
