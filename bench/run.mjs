@@ -21,7 +21,7 @@ for (const script of ['bench', 'bench:orders']) {
   const lines = run.stdout.trim().split('\n');
   const json = lines.find((line) => line.startsWith('figures '));
   if (json === undefined) throw new Error(`server ${script} failed:\n${run.stdout}\n${run.stderr}`);
-  for (const line of lines) if (!/^(figures |GET |fastify API #|bare node:http #)/.test(line)) log(`api: ${line}`);
+  for (const line of lines) if (!/^(figures |GET |fastify API|bare node:http #)/.test(line)) log(`api: ${line}`);
   figures.push(...JSON.parse(json.slice('figures '.length)));
 }
 

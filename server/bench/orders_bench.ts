@@ -5,17 +5,17 @@
  * session, as the app sends them; prints median and p99 latency and the SQL statements
  * each request sends. Then the open orders' requests per second under load (autocannon, the same
  * session, interleaved rounds with the history page, medians), against the 5,000 the list needs;
- * with --json, that figure as JSON for `npm run bench`.
+ * with --json, those figures as JSON for `npm run bench`. On SQLite, and on PostgreSQL too when
+ * TEST_DATABASE_URL is set.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 import { figureLine, median, type Figure } from '../../bench/figures.mjs';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
+import { isPostgresUrl } from '#src/db/connection.js';
+import { benchDatabases, type BenchDatabase } from './databases.js';
 import type { OrderStatus } from '#src/orders/lifecycle.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
 
@@ -57,13 +57,20 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-bench-'));
+async function bench(database: BenchDatabase): Promise<Figure> {
   let statements = 0;
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const postgres = isPostgresUrl(database.target);
   // Production settings and request logging at info, into a sink.
   const app = await buildApp(
-    { ...loadConfig(), databasePath: path.join(dir, 'bench.sqlite'), host: '127.0.0.1', port: 0, logLevel: 'info' },
+    {
+      ...loadConfig(),
+      databasePath: postgres ? ':memory:' : database.target,
+      databaseUrl: postgres ? database.target : null,
+      host: '127.0.0.1',
+      port: 0,
+      logLevel: 'info',
+    },
     { logStream: quiet, onQuery: () => (statements += 1) },
   );
   try {
@@ -81,7 +88,8 @@ async function main(): Promise<void> {
     const { token } = (await signIn.json()) as { token: string };
     const headers = { authorization: `Bearer ${token}` };
 
-    console.log(`database: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; SQLite file, WAL`);
+    const kind = postgres ? 'PostgreSQL on loopback, one process' : 'SQLite file, WAL';
+    console.log(`\n${database.engine}: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; ${kind}`);
     console.log(`load: ${SAMPLES} sequential requests each after ${WARMUP} warm-up, keep-alive, on 127.0.0.1`);
     for (const [name, query] of [
       ['open orders', OPEN],
@@ -127,7 +135,7 @@ async function main(): Promise<void> {
       await run('/orders?status=completed,cancelled', 1);
     }
     const figure: Figure = {
-      name: 'GET /api/orders, the open ones of 10,000',
+      name: `GET /api/orders, the open ones of 10,000${database.engine === 'SQLite' ? '' : ` on ${database.engine}`}`,
       ours: Math.round(median(perSecond)),
       anchor: REQUIRED_PER_SECOND,
       unit: 'req/s',
@@ -136,11 +144,18 @@ async function main(): Promise<void> {
       note: `autocannon, 2 threads, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}`,
     };
     console.log(figureLine(figure));
-    if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify([figure])}`);
+    return figure;
   } finally {
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+const figures: Figure[] = [];
+for (const database of await benchDatabases()) {
+  try {
+    figures.push(await bench(database));
+  } finally {
+    await database.drop();
+  }
+}
+if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify(figures)}`);

@@ -1,9 +1,10 @@
 /**
  * GET /api/products, the seeded 13-product catalogue and 10,000 products, against a bare
  * node:http server sending the same bytes and headers. Each server runs in its own process;
- * autocannon drives both from this one with the same settings, on loopback, in interleaved
- * rounds; the figures are the medians. Prints one figure line each (and, with --json, the
- * figures as JSON for `npm run bench`); the exit code is 1 when a target is missed.
+ * autocannon drives them from this one with the same settings, on loopback, in interleaved
+ * rounds; the figures are the medians. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL
+ * is set, side by side. Prints one figure line each (and, with --json, the figures as JSON for
+ * `npm run bench`); the exit code is 1 when a target is missed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -20,6 +21,7 @@ import { loadConfig } from '#src/config.js';
 import { openDatabase } from '#src/db/connection.js';
 import type { Product } from '#src/products/product.js';
 import { ProductsRepository } from '#src/products/products_repository.js';
+import { benchDatabases } from './databases.js';
 
 const LARGE = 10_000;
 const WARMUP_SECONDS = 2;
@@ -106,36 +108,47 @@ async function load(url: string, seconds: number): Promise<autocannon.Result> {
 
 function describe(name: string, result: autocannon.Result): string {
   const mbPerSecond = result.throughput.average / 1024 / 1024;
-  return `${name.padEnd(16)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  ${mbPerSecond.toFixed(0)} MiB/s`;
+  return `${name.padEnd(22)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  ${mbPerSecond.toFixed(0)} MiB/s`;
 }
 
 interface Measured {
-  figure: Figure;
+  figures: Figure[];
   lines: string[];
 }
 
 async function measure(dir: string, name: string, products: Product[] | null, target: number): Promise<Measured> {
   const children: ChildProcess[] = [];
+  const databases = await benchDatabases();
   try {
-    const databasePath = path.join(dir, `${name}.sqlite`);
-    if (products !== null) {
-      const db = await openDatabase(databasePath);
-      await new ProductsRepository(db).insert(products);
-      await db.destroy();
+    const apis: { engine: string; url: string }[] = [];
+    let body: Buffer | null = null;
+    let headers: Record<string, string> = {};
+    let count = 0;
+    for (const database of databases) {
+      if (products !== null) {
+        const db = await openDatabase(database.target);
+        await new ProductsRepository(db).insert(products);
+        await db.destroy();
+      }
+      // A fresh database without products gets the 13 seeded ones at first start.
+      const api = await start(['fastify'], { ...database.env, LOG_LEVEL: 'info' });
+      children.push(api.child);
+      const url = `http://127.0.0.1:${api.port}/api/products`;
+      const response = await fetch(url);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      count = (JSON.parse(bytes.toString('utf8')) as unknown[]).length;
+      // Without a session the API lists what is on sale, as the storefront sees it.
+      const onSale = products === null ? count : products.filter((product) => product.isActive).length;
+      if (response.status !== 200 || count !== onSale) throw new Error(`${database.engine}: expected ${onSale} products, got ${count}`);
+      if (body !== null && !body.equals(bytes)) throw new Error(`${database.engine} sends other bytes than ${databases[0]?.engine}`);
+      body = bytes;
+      headers = {};
+      response.headers.forEach((value, key) => {
+        if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(key)) headers[key] = value;
+      });
+      apis.push({ engine: database.engine, url });
     }
-    const api = await start(['fastify'], { DATABASE_PATH: databasePath, LOG_LEVEL: 'info' });
-    children.push(api.child);
-    const apiUrl = `http://127.0.0.1:${api.port}/api/products`;
-    const response = await fetch(apiUrl);
-    const body = Buffer.from(await response.arrayBuffer());
-    const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-    // Without a session the API lists what is on sale, as the storefront sees it.
-    const onSale = products === null ? count : products.filter((product) => product.isActive).length;
-    if (response.status !== 200 || count !== onSale) throw new Error(`expected ${onSale} products, got ${count}`);
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(key)) headers[key] = value;
-    });
+    if (body === null) throw new Error('no database to run on');
 
     const bodyFile = path.join(dir, `${name}.json`);
     const headersFile = path.join(dir, `${name}.headers.json`);
@@ -147,36 +160,38 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
     const bareResponse = await fetch(bareUrl);
     if (!body.equals(Buffer.from(await bareResponse.arrayBuffer()))) throw new Error('the bare server does not send the same bytes');
 
-    await load(apiUrl, WARMUP_SECONDS);
-    await load(bareUrl, WARMUP_SECONDS);
-    const ours: number[] = [];
-    const anchor: number[] = [];
+    const servers = [...apis.map((api) => ({ label: `fastify API, ${api.engine}`, url: api.url })), { label: 'bare node:http', url: bareUrl }];
+    for (const server of servers) await load(server.url, WARMUP_SECONDS);
+    const perSecond = servers.map((): number[] => []);
     const lines: string[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Alternating which goes first, so that neither always meets the machine as the other left it.
-      const order = round % 2 === 0 ? (['api', 'bare'] as const) : (['bare', 'api'] as const);
-      for (const which of order) {
-        const result = await load(which === 'api' ? apiUrl : bareUrl, DURATION_SECONDS);
-        (which === 'api' ? ours : anchor).push(result.requests.average);
-        lines.push(describe(`${which === 'api' ? 'fastify API' : 'bare node:http'} #${round + 1}`, result));
+      // Rotating which goes first, so that none always meets the machine as another left it.
+      for (let k = 0; k < servers.length; k += 1) {
+        const i = (round + k) % servers.length;
+        const server = servers[i] as (typeof servers)[number];
+        const result = await load(server.url, DURATION_SECONDS);
+        perSecond[i]?.push(result.requests.average);
+        lines.push(describe(`${server.label} #${round + 1}`, result));
       }
     }
-    const ratios = ours.map((value, i) => value / (anchor[i] as number));
-    const note = `${count} products, ${(body.length / 1024).toFixed(1)} KiB; round ratios ${ratios.map((r) => r.toFixed(2)).join(' ')}`;
-    return {
-      lines,
-      figure: {
-        name: `GET /api/products, ${name}`,
+    const anchor = perSecond[perSecond.length - 1] as number[];
+    const figures = apis.map((api, i): Figure => {
+      const ours = perSecond[i] as number[];
+      const ratios = ours.map((value, r) => value / (anchor[r] as number));
+      return {
+        name: `GET /api/products, ${name}${api.engine === 'SQLite' ? '' : ` on ${api.engine}`}`,
         ours: Math.round(median(ours)),
         anchor: Math.round(median(anchor)),
         unit: 'req/s',
         anchorLabel: 'bare node:http',
         target: { op: '>=', ratio: target },
-        note,
-      },
-    };
+        note: `${count} products, ${(body.length / 1024).toFixed(1)} KiB; round ratios ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      };
+    });
+    return { lines, figures };
   } finally {
     await Promise.all(children.map(stop));
+    for (const database of databases) await database.drop();
   }
 }
 
@@ -186,12 +201,12 @@ async function main(): Promise<void> {
     console.log(
       `load: autocannon on 127.0.0.1, ${WORKERS} worker threads, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, then ${ROUNDS} interleaved rounds of ${DURATION_SECONDS} s each`,
     );
-    // The first-start data: a fresh database gets the 13 seeded products.
     const measured = [await measure(dir, '13 seeded products', null, 0.8), await measure(dir, `${LARGE.toLocaleString('en')} products`, catalogue(LARGE), 0.9)];
     for (const { lines } of measured) for (const line of lines) console.log(line);
-    for (const { figure } of measured) console.log(figureLine(figure));
-    if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify(measured.map((m) => m.figure))}`);
-    if (measured.some(({ figure }) => figure.ours / figure.anchor < (figure.target?.ratio ?? 0))) process.exitCode = 1;
+    const figures = measured.flatMap((m) => m.figures);
+    for (const figure of figures) console.log(figureLine(figure));
+    if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify(figures)}`);
+    if (figures.some((figure) => figure.ours / figure.anchor < (figure.target?.ratio ?? 0))) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

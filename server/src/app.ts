@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -21,6 +21,7 @@ import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { ProductsService } from './products/products_service.js';
 import { InProcessEventFeed, type EventFeed } from './live/event_feed.js';
+import { PostgresEventFeed } from './live/postgres_event_feed.js';
 import { EventRecorder } from './live/event_recorder.js';
 import { EventsRepository } from './live/events.js';
 import { DEFAULT_LIVE_LIMITS, LiveHub } from './live/live_hub.js';
@@ -128,15 +129,22 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  const db = await openDatabase(config.databasePath, options.onQuery !== undefined ? { onQuery: options.onQuery } : {});
+  const db = await openDatabase(databaseTarget(config), {
+    ...(options.onQuery !== undefined ? { onQuery: options.onQuery } : {}),
+    ...(config.databasePoolSize !== undefined ? { poolSize: config.databasePoolSize } : {}),
+    onConnectionError: (error) => app.log.warn({ err: error }, 'a pooled database connection failed; it will be replaced'),
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  const feed = options.feed ?? new InProcessEventFeed();
+  // Several processes on one PostgreSQL database hear each other's commits through LISTEN/NOTIFY.
+  const postgresFeed = options.feed === undefined && config.databaseUrl != null ? new PostgresEventFeed(config.databaseUrl, app.log) : null;
+  const feed = options.feed ?? postgresFeed ?? new InProcessEventFeed();
   app.addHook('onClose', async () => {
     await feed.close();
   });
   try {
+    await postgresFeed?.start();
     // Repositories and services.
     const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);

@@ -34,7 +34,12 @@ export const DEFAULT_AUTH: AuthConfig = {
 export interface AppConfig {
   host: string;
   port: number;
+  /** The SQLite file, used when no databaseUrl is set. */
   databasePath: string;
+  /** postgres:// URL of a shared PostgreSQL database; null for the SQLite file. Holds a password: never logged. */
+  databaseUrl?: string | null;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize?: number;
   corsOrigins: string[];
   /** Chat messages a client address may send per window. */
   chatRateLimit: number;
@@ -93,6 +98,28 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8081',
   'http://localhost:8081',
 ];
+
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/** Where the data lives: the PostgreSQL URL when one is set, else the SQLite file. */
+export function databaseTarget(config: Pick<AppConfig, 'databasePath' | 'databaseUrl'>): string {
+  return config.databaseUrl ?? config.databasePath;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below, without the value: it may hold a password
+  }
+  if (url === null || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file)');
+  }
+  return raw;
+}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -173,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'API_PORT', 3000, 0, 65_535),
     databasePath: databasePath === undefined ? DEFAULT_DATABASE_PATH : path.resolve(databasePath),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1_000),
     corsOrigins:
       origins === undefined
         ? [...DEFAULT_CORS_ORIGINS]

@@ -2,26 +2,19 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, test, type TestContext } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { tokenHash } from '#src/auth/passwords.js';
 import { DEFAULT_AUTH } from '#src/config.js';
-import { bearer, signIn, startApp } from './helpers.js';
+import { bearer, databaseEnv, signIn, startApp } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function setLastUsed(databasePath: string, token: string, at: Date): void {
-  const db = new Database(databasePath);
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at.toISOString(), tokenHash(token));
-  db.close();
+async function setLastUsed(app: FastifyInstance, token: string, at: Date): Promise<void> {
+  await app.db.updateTable('sessions').set({ last_used_at: at.toISOString() }).where('token_hash', '=', tokenHash(token)).execute();
 }
 
-function lastUsed(databasePath: string, token: string): string | undefined {
-  const db = new Database(databasePath, { readonly: true });
-  const row = db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { last_used_at: string }
-    | undefined;
-  db.close();
+async function lastUsed(app: FastifyInstance, token: string): Promise<string | undefined> {
+  const row = await app.db.selectFrom('sessions').select('last_used_at').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
   return row?.last_used_at;
 }
 
@@ -78,9 +71,9 @@ describe('who may call what', () => {
 
   for (const [request, expected] of table) {
     test(`${request.method} ${request.url}`, async (t) => {
-      const { app, databasePath } = await startApp(t);
+      const { app } = await startApp(t);
       const expiredToken = await signIn(app, 'seller');
-      setLastUsed(databasePath, expiredToken, new Date(Date.now() - 31 * DAY));
+      await setLastUsed(app, expiredToken, new Date(Date.now() - 31 * DAY));
       const tokens: Record<Caller, string | null> = {
         none: null,
         unknown: 'x'.repeat(43),
@@ -100,15 +93,15 @@ describe('who may call what', () => {
   }
 
   test('the messages tell a missing, an unknown and an expired session apart', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const token = await signIn(app, 'seller');
-    setLastUsed(databasePath, token, new Date(Date.now() - 31 * DAY));
+    await setLastUsed(app, token, new Date(Date.now() - 31 * DAY));
     const call = (headers: Record<string, string>) => app.inject({ url: '/api/orders', headers });
     assert.deepEqual((await call({})).json(), { error: 'Zaloguj się, aby kontynuować.' });
     assert.deepEqual((await call(bearer('nope'))).json(), { error: 'Sesja jest nieważna. Zaloguj się ponownie.' });
     assert.deepEqual((await call({ authorization: 'Basic abc' })).json(), { error: 'Sesja jest nieważna. Zaloguj się ponownie.' });
     assert.deepEqual((await call(bearer(token))).json(), { error: 'Sesja wygasła. Zaloguj się ponownie.' });
-    assert.equal(lastUsed(databasePath, token), undefined, 'an expired session is deleted');
+    assert.equal(await lastUsed(app, token), undefined, 'an expired session is deleted');
   });
 
   test('an API route that declares no access needs a session; outside the API it does not', async (t) => {
@@ -136,7 +129,7 @@ describe('who may call what', () => {
 
 describe('sessions', () => {
   test('sign-in answers 201 with a 256-bit token that is stored only as its hash', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const res = await signInAs(app, { role: 'seller' });
     assert.equal(res.statusCode, 201);
     const body = res.json() as { token: string; userType: string; userId: string };
@@ -149,20 +142,18 @@ describe('sessions', () => {
     const current = await app.inject({ url: '/api/auth/sessions/current', headers: bearer(courier.token) });
     assert.deepEqual(current.json(), { userType: 'courier', userId: '2' });
 
-    const db = new Database(databasePath, { readonly: true });
-    const rows = db.prepare('SELECT * FROM sessions').all();
-    db.close();
+    const rows = await app.db.selectFrom('sessions').selectAll().execute();
     assert.equal(rows.length, 2);
     assert.ok(!JSON.stringify(rows).includes(body.token));
     assert.ok(JSON.stringify(rows).includes(tokenHash(body.token)));
   });
 
   test('a session lasts 30 days unused, and each use starts the 30 days again', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const token = await signIn(app, 'seller');
-    setLastUsed(databasePath, token, new Date(Date.now() - 29 * DAY));
+    await setLastUsed(app, token, new Date(Date.now() - 29 * DAY));
     assert.equal((await app.inject({ url: '/api/orders', headers: bearer(token) })).statusCode, 200);
-    const refreshed = Date.parse(lastUsed(databasePath, token) ?? '');
+    const refreshed = Date.parse(await lastUsed(app, token) ?? '');
     assert.ok(Date.now() - refreshed < 60_000, 'using it moved last use to now');
     assert.equal(DEFAULT_AUTH.sessionIdleMs, 30 * DAY);
   });
@@ -302,10 +293,10 @@ describe('passwords', () => {
   });
 
   test('account:password sets the password from a pipe and ends the sessions', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app, database } = await startApp(t);
     const token = await signIn(app, 'seller');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/auth/account_password.ts', 'seller'], {
-      env: { ...process.env, DATABASE_PATH: databasePath },
+      env: { ...process.env, ...databaseEnv(database) },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let output = '';

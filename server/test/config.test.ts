@@ -74,3 +74,20 @@ test('bad values stop the start with a message naming the setting, never the key
     );
   }
 });
+
+test('DATABASE_URL selects PostgreSQL with a pool of DATABASE_POOL_SIZE; a bad URL is refused without repeating it', () => {
+  const defaults = loadConfig({});
+  assert.equal(defaults.databaseUrl, null);
+  assert.equal(defaults.databasePoolSize, 10);
+  const config = loadConfig({ DATABASE_URL: 'postgres://shop:sekret@db.internal:5432/korvelo', DATABASE_POOL_SIZE: '25' });
+  assert.equal(config.databaseUrl, 'postgres://shop:sekret@db.internal:5432/korvelo');
+  assert.equal(config.databasePoolSize, 25);
+  assert.equal(loadConfig({ DATABASE_URL: 'postgresql://localhost/k' }).databaseUrl, 'postgresql://localhost/k');
+  for (const env of [{ DATABASE_URL: 'mysql://shop:sekret@db/k' }, { DATABASE_URL: 'sekret' }, { DATABASE_POOL_SIZE: '0' }, { DATABASE_POOL_SIZE: 'many' }]) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => error instanceof ConfigError && !error.message.includes('sekret'),
+      JSON.stringify(env),
+    );
+  }
+});

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import type { AppConfig } from '#src/config.js';
 import type { OrderStatus } from '#src/orders/lifecycle.js';
-import { shopDay, shopDayBounds, shopTime } from '#src/time/shop_day.js';
-import { bearer, defer, injectAsSeller, signIn, tempDir, testConfig } from './helpers.js';
+import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
+import { bearer, defer, injectAsSeller, signIn, testConfig, testDatabase } from './helpers.js';
 
 interface Task {
   id: string;
@@ -27,7 +26,7 @@ interface History {
 /** An app with a clock the test moves, and a courier session. */
 async function start(t: TestContext, at: string, overrides: Partial<AppConfig> = {}) {
   const clock = { now: new Date(at) };
-  const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite'), overrides), { now: () => clock.now });
+  const app = await buildApp(testConfig(await testDatabase(t), overrides), { now: () => clock.now });
   defer(t, () => app.close());
   const courier = bearer(await signIn(app, 'courier'));
   return { app, clock, courier };
@@ -282,10 +281,10 @@ describe('shop days', () => {
       ['Asia/Kolkata', '2026-06-01', '2026-05-31T18:30:00.000Z', '2026-06-01T18:30:00.000Z'],
     ];
     for (const [zone, day, start, end] of cases) {
-      const bounds = shopDayBounds(day, zone);
-      assert.deepEqual([bounds.start.toISOString(), bounds.end.toISOString()], [start, end], `${zone} ${day}`);
-      assert.equal(shopDay(bounds.start, zone), day);
-      assert.equal(shopDay(new Date(bounds.end.getTime() - 1), zone), day);
+      const bounds = shopDay(new Date(start), zone);
+      assert.deepEqual([bounds.date, bounds.start.toISOString(), bounds.end.toISOString()], [day, start, end], `${zone} ${day}`);
+      assert.equal(shopDate(bounds.start, zone), day);
+      assert.equal(shopDate(new Date(bounds.end.getTime() - 1), zone), day);
     }
     assert.equal(shopTime(new Date('2026-12-19T23:30:00.000Z'), 'Europe/Warsaw'), '00:30');
   });

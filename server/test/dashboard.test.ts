@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import type { AppConfig } from '#src/config.js';
 import { lastShopDays, shopDay } from '#src/shop/shop_days.js';
-import { defer, injectAsSeller, tempDir, testConfig } from './helpers.js';
+import { defer, injectAsSeller, testConfig, testDatabase } from './helpers.js';
 
 interface DashboardJson {
   ordersToPack: number;
@@ -19,8 +18,7 @@ interface DashboardJson {
 /** An app whose clock the test moves. */
 async function appAt(t: TestContext, firstStart: string, overrides: Partial<AppConfig> = {}) {
   const clock = { now: new Date(firstStart) };
-  const file = path.join(tempDir(t), 'korvelo.sqlite');
-  const app = await buildApp(testConfig(file, overrides), { now: () => clock.now });
+  const app = await buildApp(testConfig(await testDatabase(t), overrides), { now: () => clock.now });
   defer(t, () => app.close());
   return { app, clock };
 }

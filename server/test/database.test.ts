@@ -4,10 +4,21 @@ import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '#src/app.js';
-import { openDatabase } from '#src/db/connection.js';
+import { openDatabase, type Db } from '#src/db/connection.js';
 import { appliedMigrations, MigrationError } from '#src/db/migrate.js';
 import { MIGRATIONS } from '#src/db/migrations/index.js';
-import { defer, injectAsSeller, tempDir, testConfig } from './helpers.js';
+import { defer, injectAsSeller, onPostgres, tempDir, testConfig, testDatabase } from './helpers.js';
+
+const sqliteOnly = { skip: onPostgres ? 'the SQLite file itself' : false };
+const postgresOnly = { skip: onPostgres ? false : 'a SQLite file serves one server' };
+
+/** A connection of its own to the test's database, closed when the test ends. */
+async function inspect(t: import('node:test').TestContext, database: string): Promise<Db> {
+  const db = await openDatabase(database);
+  defer(t, () => db.destroy());
+  return db;
+}
+const rows = async (db: Db, table: 'products' | 'orders') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 function query<T>(file: string, sql: string): T[] {
   const db = new Database(file, { readonly: true });
@@ -21,7 +32,7 @@ function query<T>(file: string, sql: string): T[] {
 const SEEDED_ORDERS = 28;
 const count = (file: string, table: string) => query<{ n: number }>(file, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.n;
 
-test('creates the file with its folder, in WAL mode, with every migration applied once', async (t) => {
+test('creates the file with its folder, in WAL mode, with every migration applied once', sqliteOnly, async (t) => {
   const file = path.join(tempDir(t), 'nested', 'deeper', 'korvelo.sqlite');
   const db = await openDatabase(file);
   defer(t, () => db.destroy());
@@ -52,7 +63,7 @@ function legacyDatabase(file: string, version = 1): void {
   db.close();
 }
 
-test('a database made before the migrator is taken over with its data', async (t) => {
+test('a database made before the migrator is taken over with its data', sqliteOnly, async (t) => {
   const file = path.join(tempDir(t), 'korvelo.sqlite');
   legacyDatabase(file);
   const app = await buildApp(testConfig(file));
@@ -65,7 +76,7 @@ test('a database made before the migrator is taken over with its data', async (t
   assert.deepEqual(await appliedMigrations(app.db), Object.keys(MIGRATIONS));
 });
 
-test('refuses a database written by a newer server, in either bookkeeping', async (t) => {
+test('refuses a database written by a newer server, in either bookkeeping', sqliteOnly, async (t) => {
   const legacy = path.join(tempDir(t), 'legacy.sqlite');
   legacyDatabase(legacy, 2);
   await assert.rejects(openDatabase(legacy), MigrationError);
@@ -78,33 +89,55 @@ test('refuses a database written by a newer server, in either bookkeeping', asyn
   await assert.rejects(openDatabase(current), MigrationError);
 });
 
+test('refuses a database a newer server has migrated', async (t) => {
+  const database = await testDatabase(t);
+  const db = await inspect(t, database);
+  await db.insertInto('kysely_migration' as never).values({ name: '0099_future', timestamp: '2030-01-01T00:00:00.000Z' } as never).execute();
+  await assert.rejects(openDatabase(database), MigrationError);
+});
+
 test('first start seeds accounts, catalogue and orders once; changes survive a restart', async (t) => {
-  const file = path.join(tempDir(t), 'korvelo.sqlite');
-  const first = await buildApp(testConfig(file));
-  assert.equal(count(file, 'products'), 14);
-  assert.equal(count(file, 'orders'), SEEDED_ORDERS);
-  assert.deepEqual(query(file, 'SELECT id, role, display_name, password_hash FROM accounts ORDER BY id'), [
+  const database = await testDatabase(t);
+  const first = await buildApp(testConfig(database));
+  const db = await inspect(t, database);
+  assert.equal(await rows(db, 'products'), 14);
+  assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
+  assert.deepEqual(await db.selectFrom('accounts').select(['id', 'role', 'display_name', 'password_hash']).orderBy('id').execute(), [
     { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz', password_hash: null },
     { id: 2, role: 'courier', display_name: 'Kurier', password_hash: null },
   ]);
   await injectAsSeller(first, { method: 'PATCH', url: '/api/products/p-001', payload: { isActive: false } });
   await first.close();
 
-  const second = await buildApp(testConfig(file));
+  const second = await buildApp(testConfig(database));
   defer(t, () => second.close());
-  assert.equal(count(file, 'products'), 14);
-  assert.equal(count(file, 'orders'), SEEDED_ORDERS);
+  assert.equal(await rows(db, 'products'), 14);
+  assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
   const products = (await injectAsSeller(second, { url: '/api/products' })).json() as { id: string; isActive: boolean }[];
   assert.equal(products.find((product) => product.id === 'p-001')?.isActive, false);
 });
 
+test('servers starting at once on one empty database migrate and seed it once', postgresOnly, async (t) => {
+  const database = await testDatabase(t);
+  const apps = await Promise.all(Array.from({ length: 3 }, () => buildApp(testConfig(database))));
+  for (const app of apps) defer(t, () => app.close());
+  const db = await inspect(t, database);
+  assert.equal(await rows(db, 'products'), 14);
+  assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
+  assert.deepEqual(await appliedMigrations(db), Object.keys(MIGRATIONS));
+  // The id sequence was moved past the samples once, whichever server seeded.
+  const id = await apps[0]?.orders.insert({ customerName: 'X', address: 'Y', status: 'newOrder', note: null, createdAt: new Date(), lines: [] }, db);
+  assert.equal(id, 2482);
+});
+
 test('an emptied catalogue or order book is not refilled with samples', async (t) => {
-  const file = path.join(tempDir(t), 'korvelo.sqlite');
-  await (await buildApp(testConfig(file))).close();
-  const db = new Database(file);
-  db.exec('DELETE FROM order_lines; DELETE FROM orders; DELETE FROM products;');
-  db.close();
-  await (await buildApp(testConfig(file))).close();
-  assert.equal(count(file, 'products'), 0);
-  assert.equal(count(file, 'orders'), 0);
+  const database = await testDatabase(t);
+  await (await buildApp(testConfig(database))).close();
+  const db = await inspect(t, database);
+  await db.deleteFrom('order_lines').execute();
+  await db.deleteFrom('orders').execute();
+  await db.deleteFrom('products').execute();
+  await (await buildApp(testConfig(database))).close();
+  assert.equal(await rows(db, 'products'), 0);
+  assert.equal(await rows(db, 'orders'), 0);
 });

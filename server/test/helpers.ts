@@ -1,11 +1,17 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '#src/app.js';
 import { DEFAULT_AUTH, type AppConfig } from '#src/config.js';
+import { isPostgresUrl, type Db } from '#src/db/connection.js';
+import { engineOf, type Engine } from '#src/db/engine.js';
 
 const cleanups = new WeakMap<TestContext, (() => unknown)[]>();
 
@@ -30,11 +36,54 @@ export function tempDir(t: TestContext): string {
   return dir;
 }
 
-export function testConfig(databasePath: string, overrides: Partial<AppConfig> = {}): AppConfig {
+/** The engine this run of the suite tests (npm test runs it once per engine). */
+export const TEST_ENGINE: Engine = process.env.KORVELO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const onPostgres = TEST_ENGINE === 'postgres';
+
+async function onMaintenanceDb(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+
+/** An empty database of its own on the test PostgreSQL (TEST_DATABASE_URL), dropped when the test ends. */
+export async function postgresDatabase(t: TestContext): Promise<string> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (base === undefined || base === '') throw new Error('TEST_DATABASE_URL is not set: run under scripts/with_postgres.sh');
+  databases += 1;
+  const name = `korvelo_test_${process.pid}_${databases}_${Math.random().toString(36).slice(2, 8)}`;
+  // C collation: text sorts byte by byte, as in SQLite.
+  await onMaintenanceDb(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  defer(t, () => onMaintenanceDb(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A fresh database for the test on the engine under test: a file in a temp dir, or a PostgreSQL database. */
+export async function testDatabase(t: TestContext): Promise<string> {
+  return onPostgres ? postgresDatabase(t) : path.join(tempDir(t), 'korvelo.sqlite');
+}
+
+/** The settings that point a server process at the database. */
+export function databaseEnv(database: string): Record<string, string> {
+  return isPostgresUrl(database) ? { DATABASE_URL: database } : { DATABASE_PATH: database };
+}
+
+/** `database`: a SQLite file or a postgres:// URL. */
+export function testConfig(database: string, overrides: Partial<AppConfig> = {}): AppConfig {
+  const postgres = isPostgresUrl(database);
   return {
     host: '127.0.0.1',
     port: 0,
-    databasePath,
+    databasePath: postgres ? ':memory:' : database,
+    databaseUrl: postgres ? database : null,
     corsOrigins: ['http://localhost:8081'],
     chatRateLimit: 1000,
     chatRateWindowMs: 60_000,
@@ -61,20 +110,18 @@ export class LogCapture extends Writable {
 
 export interface TestApp {
   app: FastifyInstance;
-  databasePath: string;
+  /** The SQLite file or the postgres:// URL. */
+  database: string;
   logs: LogCapture;
 }
 
-/** An app on its own database file in a temp dir, closed when the test ends. */
-export async function startApp(
-  t: TestContext,
-  overrides: Partial<AppConfig> = {},
-  databasePath = path.join(tempDir(t), 'korvelo.sqlite'),
-): Promise<TestApp> {
+/** An app on a database of its own (see testDatabase), closed when the test ends. */
+export async function startApp(t: TestContext, overrides: Partial<AppConfig> = {}, database?: string): Promise<TestApp> {
+  const target = database ?? (await testDatabase(t));
   const logs = new LogCapture();
-  const app = await buildApp(testConfig(databasePath, overrides), { logStream: logs });
+  const app = await buildApp(testConfig(target, overrides), { logStream: logs });
   defer(t, () => app.close());
-  return { app, databasePath, logs };
+  return { app, database: target, logs };
 }
 
 /** Signs in from loopback (no password needed until one is set) and returns the session token. */
@@ -114,4 +161,45 @@ export async function chat(app: FastifyInstance, message: unknown): Promise<stri
   const res = await app.inject({ method: 'POST', url: '/api/chat', payload: { message }, headers: await asSeller(app) });
   if (res.statusCode !== 200) throw new Error(`chat answered ${res.statusCode}: ${res.body}`);
   return (res.json() as { response: string }).response;
+}
+
+/** From now on every insert or update of the table fails, as on a failing disk. */
+export async function failWritesTo(db: Db, table: 'products' | 'orders' | 'order_lines'): Promise<void> {
+  if (engineOf(db) === 'sqlite') {
+    for (const event of ['INSERT', 'UPDATE']) {
+      await sql`CREATE TRIGGER ${sql.raw(`fail_${event.toLowerCase()}_${table}`)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
+        BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`.execute(db);
+    }
+    return;
+  }
+  await sql`CREATE FUNCTION fail_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$`.execute(db);
+  await sql`CREATE TRIGGER ${sql.raw(`fail_${table}`)} BEFORE INSERT OR UPDATE ON ${sql.table(table)}
+    FOR EACH ROW EXECUTE FUNCTION fail_write()`.execute(db);
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Starts the entry point in a process of its own, as the e2e suite does: from the repo root, port 0, the given database. */
+export function startServer(database: string, env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, API_PORT: '0', HOST: '127.0.0.1', ...databaseEnv(database), LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (output += chunk));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /Korvelo API listening on (http:\/\/\S+\/api)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, output })),
+  );
+  return { child, listening, exited };
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { describe, test, type TestContext } from 'node:test';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { ServerLimits } from '#src/config.js';
 import { defer, startApp } from './helpers.js';
 
@@ -143,11 +143,9 @@ describe('Host header', () => {
 });
 
 test('GET /api/health reads the catalogue, and answers 503 when it cannot', async (t) => {
-  const { app, databasePath } = await startApp(t);
+  const { app } = await startApp(t);
   assert.deepEqual((await app.inject('/api/health')).json(), { status: 'ok' });
-  const other = new Database(databasePath);
-  other.exec('ALTER TABLE products RENAME TO products_lost');
-  other.close();
+  await sql`ALTER TABLE products RENAME TO products_lost`.execute(app.db);
   const res = await app.inject('/api/health');
   assert.equal(res.statusCode, 503);
   assert.deepEqual(res.json(), { error: 'Baza danych jest niedostępna.' });

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import { ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
-import { asSeller, bearer, defer, injectAsSeller, signIn, startApp, tempDir, testConfig } from './helpers.js';
+import { IdempotencyRepository } from '#src/http/idempotency_repository.js';
+import { asSeller, bearer, defer, failWritesTo, injectAsSeller, signIn, startApp, testConfig, testDatabase } from './helpers.js';
 
 type Page = { orders: OrderJson[]; nextCursor: string | null };
 
@@ -32,7 +31,7 @@ const transition = (app: FastifyInstance, id: number | string, body: object, hea
 describe('GET /api/orders', () => {
   test('first start: the six sample orders, newest first, in the JSON the app reads, aged from the first start', async (t) => {
     const firstStart = new Date('2026-12-20T10:00:00.000Z');
-    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => firstStart });
+    const app = await buildApp(testConfig(await testDatabase(t)), { now: () => firstStart });
     defer(t, () => app.close());
 
     const res = await injectAsSeller(app, { url: '/api/orders' });
@@ -155,7 +154,7 @@ describe('POST /api/orders/:id/transitions', () => {
   ];
 
   test('every from × to × role × kind of order: 200, 403 or 409', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const sessions = { seller: bearer(await signIn(app, 'seller')), courier: bearer(await signIn(app, 'courier')) };
     const cases = ORDER_STATUSES.flatMap((from) =>
       ORDER_STATUSES.flatMap((to) =>
@@ -187,11 +186,12 @@ describe('POST /api/orders/:id/transitions', () => {
     assert.deepEqual(failures, []);
 
     // Each change is logged with who made it; nothing else is.
-    const db = new Database(databasePath, { readonly: true });
-    const log = db.prepare('SELECT from_status, to_status, role, account_id, reason FROM order_status_changes WHERE order_id > 2481 ORDER BY id').all() as {
-      from_status: string; to_status: string; role: string; account_id: number; reason: string | null;
-    }[];
-    db.close();
+    const log = await app.db
+      .selectFrom('order_status_changes')
+      .select(['from_status', 'to_status', 'role', 'account_id', 'reason'])
+      .where('order_id', '>', 2481)
+      .orderBy('id')
+      .execute();
     const allowedCount = cases.filter(({ from, to, kind, role }) =>
       ALLOWED.some((r) => r[0] === from && r[1] === to && (r[2] === 'both' || r[2] === kind) && r[3].includes(role)),
     ).length;
@@ -262,24 +262,20 @@ describe('POST /api/orders/:id/transitions', () => {
   });
 
   test('if switching the products off fails, the order keeps its status', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const headers = await asSeller(app);
-    const db = new Database(databasePath);
-    db.exec("CREATE TRIGGER no_switch BEFORE UPDATE ON products BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    db.close();
+    await failWritesTo(app.db, 'products');
     const res = await transition(app, 2480, { to: 'cancelled', reason: 'sold_out' }, headers);
     assert.equal(res.statusCode, 500);
     const order = (await injectAsSeller(app, { url: '/api/orders/2480' })).json() as OrderJson;
     assert.equal(order.status, 'newOrder');
-    const check = new Database(databasePath, { readonly: true });
-    assert.equal((check.prepare('SELECT COUNT(*) AS n FROM order_status_changes WHERE order_id = 2480').get() as { n: number }).n, 0);
-    check.close();
+    assert.equal((await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', 2480).execute()).length, 0);
   });
 });
 
 describe('Idempotency-Key', () => {
   test('a repeat gets the first answer and changes nothing more; a conflict is repeated too', async (t) => {
-    const { app, databasePath } = await startApp(t);
+    const { app } = await startApp(t);
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'accept-2481-a' };
     const first = await transition(app, 2481, { to: 'processing' }, headers);
     const repeat = await transition(app, 2481, { to: 'processing' }, headers);
@@ -298,9 +294,7 @@ describe('Idempotency-Key', () => {
     const conflictAgain = await transition(app, 2481, { to: 'processing' }, conflictHeaders);
     assert.equal(conflictAgain.body, conflict.body, 'the first answer, not the order as it is now');
 
-    const db = new Database(databasePath, { readonly: true });
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM order_status_changes WHERE order_id = 2481').get() as { n: number }).n, 2);
-    db.close();
+    assert.equal((await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', 2481).execute()).length, 2);
   });
 
   test('parallel repeats apply the change once', async (t) => {
@@ -340,7 +334,7 @@ describe('Idempotency-Key', () => {
 
   test('answers are kept for the retention time, then the key starts afresh', async (t) => {
     let now = Date.parse('2026-12-20T10:00:00.000Z');
-    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => new Date(now) });
+    const app = await buildApp(testConfig(await testDatabase(t)), { now: () => new Date(now) });
     defer(t, () => app.close());
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'old-key' };
     assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
@@ -354,7 +348,7 @@ describe('Idempotency-Key', () => {
 
   test('a first request that never finished holds its key only for a minute', async (t) => {
     let now = Date.parse('2026-12-20T10:00:00.000Z');
-    const app = await buildApp(testConfig(path.join(tempDir(t), 'korvelo.sqlite')), { now: () => new Date(now) });
+    const app = await buildApp(testConfig(await testDatabase(t)), { now: () => new Date(now) });
     defer(t, () => app.close());
     const headers = await asSeller(app);
     const scope = `account:1`;
@@ -374,5 +368,23 @@ describe('Idempotency-Key', () => {
     const after = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'cut-off' });
     assert.equal(after.statusCode, 409, 'a real attempt this time, meeting the order already accepted');
     assert.match((after.json() as { error: string }).error, /ma już status/);
+  });
+
+  test('of requests taking over one abandoned key at once, one gets it; a later claim is not ended by the old one', async (t) => {
+    const { app } = await startApp(t);
+    const keys = new IdempotencyRepository(app.db);
+    const old = new Date('2026-12-20T10:00:00.000Z');
+    const first = await keys.reserve('account:1', 'k', 'print', old);
+    assert.ok(first !== null);
+    const stale = await keys.find('account:1', 'k');
+    assert.ok(stale !== undefined);
+    const later = new Date(old.getTime() + 120_000);
+    const claims = await Promise.all(Array.from({ length: 8 }, () => keys.takeOver(stale, 'print', later)));
+    assert.equal(claims.filter((claim) => claim !== null).length, 1);
+    // The cut-off first request finally ends: it must neither answer nor free the new claim.
+    await keys.complete(first, 200, '{"late":true}');
+    await keys.release(first);
+    const row = await keys.find('account:1', 'k');
+    assert.deepEqual([row?.created_at, row?.status_code], [later.toISOString(), null]);
   });
 });

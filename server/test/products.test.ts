@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import Database from 'better-sqlite3';
+import { openDatabase } from '#src/db/connection.js';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { productListSchema, productSchema } from '#src/products/product.js';
 import { etagMatches } from '#src/products/products_routes.js';
@@ -74,13 +74,13 @@ describe('GET /api/products', () => {
     assert.equal(forAnyone.some((p) => p.id === 'p-002'), false, 'the storefront view follows too');
   });
 
-  test('a write by another connection to the same file is not served stale', async (t) => {
-    const { app, databasePath } = await startApp(t);
+  test('a write by another connection to the same database (another process, an admin tool) is not served stale', async (t) => {
+    const { app, database } = await startApp(t);
     const before = await injectAsSeller(app, { url: '/api/products' });
-    const other = new Database(databasePath);
-    other.prepare("UPDATE products SET stock = 99 WHERE id = 'p-003'").run();
-    other.close();
-    // The cache asks the file about outside changes at most once a millisecond.
+    const other = await openDatabase(database);
+    await other.updateTable('products').set({ stock: 99 }).where('id', '=', 'p-003').execute();
+    await other.destroy();
+    // The cache asks the database about outside changes at most once a millisecond.
     await delay(2);
     const after = await injectAsSeller(app, { url: '/api/products' });
     assert.notEqual(after.headers.etag, before.headers.etag);

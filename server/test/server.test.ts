@@ -1,47 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { builtInReply } from '#src/chat/built_in_assistant.js';
 import { CATALOGUE_ONLY_FACTS } from './fixtures/assistant_questions.js';
-import { defer, tempDir } from './helpers.js';
-
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-/** Starts the entry point the way the e2e suite does: from the repo root, port 0, a temp database. */
-function startServer(databasePath: string, env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, API_PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => (output += chunk));
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: string) => {
-      output += chunk;
-      const match = /Korvelo API listening on (http:\/\/\S+\/api)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  const exited = new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, output })),
-  );
-  return { child, listening, exited };
-}
+import { defer, onPostgres, startServer, tempDir, testDatabase } from './helpers.js';
 
 test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping the data', async (t) => {
-  const dir = tempDir(t);
-  const databasePath = path.join(dir, 'e2e.sqlite');
-  const first = startServer(databasePath);
+  const database = await testDatabase(t);
+  const first = startServer(database);
   defer(t, () => first.child.kill('SIGKILL'));
 
   const base = await first.listening;
@@ -56,10 +26,12 @@ test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping
   first.child.kill('SIGTERM');
   const [code] = await exited;
   assert.equal(code, 0);
-  assert.ok(existsSync(databasePath));
-  assert.ok(!existsSync(`${databasePath}-wal`), 'the database was closed and checkpointed');
+  if (!onPostgres) {
+    assert.ok(existsSync(database));
+    assert.ok(!existsSync(`${database}-wal`), 'the database was closed and checkpointed');
+  }
 
-  const second = startServer(databasePath);
+  const second = startServer(database);
   defer(t, () => second.child.kill('SIGKILL'));
   const again = (await (await fetch(`${await second.listening}/products`)).json()) as unknown[];
   assert.equal(again.length, 13);
@@ -77,7 +49,7 @@ test('SIGTERM with 10 chats waiting on a hanging model answers all 10, then exit
     return new Promise((resolve) => model.close(resolve));
   });
   const { port } = model.address() as AddressInfo;
-  const server = startServer(path.join(tempDir(t), 'db.sqlite'), {
+  const server = startServer(await testDatabase(t), {
     LLM_BASE_URL: `http://127.0.0.1:${port}/v1`,
     LLM_MODEL: 'm',
     LLM_TIMEOUT_MS: '600000',
@@ -122,7 +94,7 @@ test('a port in use stops the start with one line naming its setting, and nothin
     ['API_PORT', { API_PORT: String(port) }],
     ['WEB_PORT', { WEB_PORT: String(port), WEB_ROOT: webRoot }],
   ] as const) {
-    const server = startServer(path.join(tempDir(t), 'db.sqlite'), env);
+    const server = startServer(await testDatabase(t), env);
     defer(t, () => server.child.kill('SIGKILL'));
     server.listening.catch(() => undefined);
     const { code, output } = await server.exited;

@@ -27,7 +27,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
   assert.equal(res.statusCode, 200, res.body);
   assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: null });
   await first.app.close();
-  const again = await startApp(t, {}, first.databasePath);
+  const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
 });
 

@@ -112,6 +112,24 @@ describe('POST /api/storefront/orders', () => {
     assert.equal(await stockOf(app, 'p-002'), 0);
   });
 
+  test('orders taking the same products in crossing order all go through', async (t) => {
+    const { app } = await startApp(t);
+    await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: { stock: 100 } });
+    await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-005', payload: { stock: 100 } });
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        order(app, {
+          ...valid,
+          items: i % 2 === 0
+            ? [{ productId: 'p-001', quantity: 1 }, { productId: 'p-005', quantity: 1 }]
+            : [{ productId: 'p-005', quantity: 1 }, { productId: 'p-001', quantity: 1 }],
+        }),
+      ),
+    );
+    assert.deepEqual(results.map((res) => res.statusCode), Array(30).fill(201));
+    assert.deepEqual([await stockOf(app, 'p-001'), await stockOf(app, 'p-005')], [70, 70]);
+  });
+
   test('limited per address; a limited request keeps its key for the retry', async (t) => {
     const { app } = await startApp(t, { storefrontRateLimit: 2 });
     assert.equal((await order(app, valid)).statusCode, 201);

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { AccountsRepository } from './accounts_repository.js';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
-import { loadConfig } from '../config.js';
+import { databaseTarget, loadConfig } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import type { Role } from '../db/database.js';
 
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     fail(`Hasło musi mieć od ${MIN_PASSWORD_LENGTH} do ${MAX_PASSWORD_LENGTH} znaków; nic nie zmieniono.`);
   }
 
-  const db = await openDatabase(loadConfig().databasePath);
+  const db = await openDatabase(databaseTarget(loadConfig()));
   try {
     const accounts = new AccountsRepository(db);
     await accounts.seed(new Date());

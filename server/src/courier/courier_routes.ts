@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { sessionOf } from '#src/http/auth.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { fromGrosze } from '#src/products/product.js';
-import { shopDay, shopDayBounds, shopTime } from '#src/time/shop_day.js';
+import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
 import { TASK_STATUSES, type CourierRepository, type DeliveryCursor } from './courier_repository.js';
 
 export interface CourierRoutesOptions {
@@ -126,8 +126,7 @@ export const courierRoutes: FastifyPluginAsync<CourierRoutesOptions> = async (fa
       const shown = more ? page.slice(0, limit) : page;
       const last = shown.at(-1);
 
-      const today = shopDay(now(), shopTimeZone);
-      const { start, end } = shopDayBounds(today, shopTimeZone);
+      const { date: today, start, end } = shopDay(now(), shopTimeZone);
       const todays = await courier.deliveries(accountId, { from: start, to: end });
       const todayGrosze = todays.reduce((sum, delivery) => sum + delivery.totalGrosze, 0);
 
@@ -140,7 +139,7 @@ export const courierRoutes: FastifyPluginAsync<CourierRoutesOptions> = async (fa
             address: delivery.address,
             totalPrice: fromGrosze(delivery.totalGrosze),
             deliveredAt: delivery.deliveredAt,
-            day: shopDay(at, shopTimeZone),
+            day: shopDate(at, shopTimeZone),
             time: shopTime(at, shopTimeZone),
           };
         }),

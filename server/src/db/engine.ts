@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 // Everything that differs between the database engines lives here.
 
@@ -31,7 +31,7 @@ export async function syncIdSequence(db: AnyDb, table: string): Promise<void> {
  * Runs `fn` in a transaction. PostgreSQL migrations already run in one (its DDL is
  * transactional); Kysely runs SQLite migrations without, so each opens its own.
  */
-export async function atomically<T>(db: AnyDb, fn: (trx: AnyDb | Transaction<unknown>) => Promise<T>): Promise<T> {
+export async function atomically<T>(db: AnyDb, fn: (trx: AnyDb) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db);
   return db.transaction().execute(fn);
 }
@@ -45,14 +45,85 @@ export function readDataVersionWith(db: AnyDb, read: () => number): void {
 }
 
 /**
- * A number that moves when another connection commits to the database, so caches
- * notice edits made outside this process. SQLite's data_version does exactly that;
- * on PostgreSQL there is no cheap equivalent and null means "only our own writes count".
+ * Locks the rows a read inside a transaction returns until it commits, so a check and
+ * the change it allows cannot be split by another process (SELECT … FOR UPDATE).
+ * SQLite has no row locks: it lets one writer at a time in, and within a process
+ * Kysely runs its transactions one after another.
+ */
+export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: AnyDb, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/**
+ * Inside a transaction: waits until no other transaction holds `name`, and holds it until
+ * this one ends (a PostgreSQL transaction-level advisory lock). Used where two processes
+ * must not interleave: first-start seeding, and the event log's growing ids. SQLite
+ * already admits one writing transaction at a time.
+ */
+export async function serialised(trx: AnyDb, name: string): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`korvelo:${name}`}))`.execute(trx);
+}
+
+/**
+ * A number that moves when the catalogue may have been changed by another connection, so
+ * caches notice edits made outside this process. SQLite's data_version moves with every
+ * commit by another connection to the file. On PostgreSQL a trigger counts committed
+ * changes to the products table (see trackCatalogueChanges).
  */
 export async function externalChangeMark(db: AnyDb): Promise<number | null> {
   const read = dataVersionReaders.get(db);
   if (read !== undefined && !db.isTransaction) return read();
-  if (engineOf(db) !== 'sqlite') return null;
-  const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
-  return rows[0]?.data_version ?? null;
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
+    return rows[0]?.data_version ?? null;
+  }
+  const { rows } = await sql<{ version: string }>`select version from catalogue_version where id = 1`.execute(db);
+  return rows[0] === undefined ? null : Number(rows[0].version);
 }
+
+/**
+ * Migration step: on PostgreSQL, a counter every committed change to products moves, for
+ * externalChangeMark. The trigger is deferred to commit time, so it takes the counter's row
+ * lock last, when the transaction holds every other lock it will take (no deadlock with
+ * transactions that change products in another order), and it moves the counter once per
+ * transaction. SQLite needs nothing: data_version does this already.
+ */
+export async function trackCatalogueChanges(trx: AnyDb): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`create table catalogue_version (
+    id integer primary key check (id = 1),
+    version bigint not null,
+    last_txid bigint not null
+  )`.execute(trx);
+  await sql`insert into catalogue_version (id, version, last_txid) values (1, 0, 0)`.execute(trx);
+  await sql`create function catalogue_changed() returns trigger language plpgsql as $$
+    begin
+      update catalogue_version set version = version + 1, last_txid = txid_current()
+        where id = 1 and last_txid <> txid_current();
+      return null;
+    end
+  $$`.execute(trx);
+  await sql`create constraint trigger products_changed after insert or update or delete on products
+    deferrable initially deferred for each row execute function catalogue_changed()`.execute(trx);
+}
+
+/** The PostgreSQL channel that tells every server process events were committed. */
+export const EVENTS_CHANNEL = 'korvelo_events';
+
+/**
+ * Inside the transaction that writes events, before the first: on PostgreSQL, takes the
+ * event log's lock, so ids become visible in the order they were given (a reader that has
+ * seen id N never later meets a smaller one), and queues the notification PostgreSQL
+ * delivers to every listening process when the transaction commits (once per transaction).
+ * SQLite runs one writing transaction at a time, and its feed is in-process.
+ */
+export async function beforeEventWrite(trx: AnyDb): Promise<void> {
+  if (engineOf(trx) !== 'postgres' || announced.has(trx)) return;
+  await serialised(trx, 'events');
+  await sql`select pg_notify(${EVENTS_CHANNEL}, '')`.execute(trx);
+  announced.add(trx);
+}
+
+// Transactions that already hold the event log's lock and have queued their notification.
+const announced = new WeakSet<AnyDb>();

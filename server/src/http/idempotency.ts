@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.js';
-import type { IdempotencyRepository } from './idempotency_repository.js';
+import type { IdempotencyRepository, KeyClaim } from './idempotency_repository.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -9,7 +9,7 @@ declare module 'fastify' {
     idempotent?: boolean;
   }
   interface FastifyRequest {
-    idempotencyClaim: { scope: string; key: string } | null;
+    idempotencyClaim: KeyClaim | null;
   }
 }
 
@@ -64,17 +64,26 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     }
     const scope = scopeOf(request);
     const print = fingerprint(request);
-    if (await keys.reserve(scope, header, print, at)) {
-      request.idempotencyClaim = { scope, key: header };
+    const claim = await keys.reserve(scope, header, print, at);
+    if (claim !== null) {
+      request.idempotencyClaim = claim;
       return;
     }
     let stored = await keys.find(scope, header);
     const age = stored === undefined ? 0 : at.getTime() - Date.parse(stored.created_at);
     if (stored !== undefined && (age > retentionMs || (stored.status_code === null && age > ABANDONED_AFTER_MS))) {
-      // Expired but not yet purged, or abandoned: the key starts afresh.
-      await keys.release(scope, header);
-      if (await keys.reserve(scope, header, print, at)) {
-        request.idempotencyClaim = { scope, key: header };
+      // Expired but not yet purged, or abandoned: the key starts afresh, for one request only.
+      const taken = await keys.takeOver(stored, print, at);
+      if (taken !== null) {
+        request.idempotencyClaim = taken;
+        return;
+      }
+      stored = await keys.find(scope, header);
+    } else if (stored === undefined) {
+      // Purged between our insert and our read: try once more.
+      const retry = await keys.reserve(scope, header, print, at);
+      if (retry !== null) {
+        request.idempotencyClaim = retry;
         return;
       }
       stored = await keys.find(scope, header);
@@ -98,8 +107,8 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     request.idempotencyClaim = null;
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     // A server failure or a rate limit is not an answer to keep: the retry should get a real attempt.
-    if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null) await keys.release(claim.scope, claim.key);
-    else await keys.complete(claim.scope, claim.key, reply.statusCode, body);
+    if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null) await keys.release(claim);
+    else await keys.complete(claim, reply.statusCode, body);
     return payload;
   });
 }

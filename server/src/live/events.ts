@@ -1,4 +1,5 @@
 import type { Db } from '#src/db/connection.js';
+import { atomically, beforeEventWrite } from '#src/db/engine.js';
 
 /**
  * Every kind of change the live channel carries, with what it says. Ids of orders, products
@@ -39,12 +40,15 @@ export class EventsRepository {
 
   /** Appends one event; call inside the transaction of the change it records. */
   async append(event: ShopEvent, at: Date, db: Db): Promise<number> {
-    const { id } = await db
-      .insertInto('events')
-      .values({ type: event.type, data: JSON.stringify(event.data), created_at: at.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    return atomically(db, async (trx) => {
+      await beforeEventWrite(trx);
+      const { id } = await (trx as Db)
+        .insertInto('events')
+        .values({ type: event.type, data: JSON.stringify(event.data), created_at: at.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
   }
 
   /** Events after `afterId`, oldest first, at most `limit`. */

@@ -1,5 +1,6 @@
 import type { Db } from '#src/db/connection.js';
 import type { Role } from '#src/db/database.js';
+import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
 import type { OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
@@ -137,8 +138,10 @@ export class OrdersRepository {
     return this.withLines(rows, db);
   }
 
-  async findById(id: number, db: Db = this.db): Promise<OrderJson | undefined> {
-    const row = await db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  /** `lock`: inside a transaction, no other may change the order until it ends. */
+  async findById(id: number, db: Db = this.db, { lock = false } = {}): Promise<OrderJson | undefined> {
+    const query = db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id);
+    const row = await (lock ? lockedForUpdate(db, query) : query).executeTakeFirst();
     if (row === undefined) return undefined;
     const [order] = await this.withLines([row], db);
     return order;

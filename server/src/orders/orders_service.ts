@@ -31,7 +31,8 @@ export class OrdersService {
     session: Session,
   ): Promise<TransitionOutcome> {
     const outcome = await this.db.transaction().execute(async (trx): Promise<TransitionOutcome> => {
-      const order = await this.orders.findById(orderId, trx);
+      // Locked: of two processes taking the same order, the second decides on what the first left.
+      const order = await this.orders.findById(orderId, trx, { lock: true });
       if (order === undefined) return { kind: 'notFound' };
       const decision = decide(order, to, session.role, reason);
       if (decision.kind === 'conflict') return { kind: 'conflict', order };

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { ProductsTable } from '#src/db/database.js';
-import { externalChangeMark } from '#src/db/engine.js';
+import { externalChangeMark, lockedForUpdate } from '#src/db/engine.js';
 import type { NewProduct } from './new_product.js';
 import { fromGrosze, toGrosze, type Product } from './product.js';
 
@@ -50,8 +50,10 @@ export class ProductsRepository {
     return (await query.execute()).map(toProduct);
   }
 
-  async findById(id: string, db: Db = this.db): Promise<Product | undefined> {
-    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  /** `lock`: inside a transaction, no other may change the product until it ends. */
+  async findById(id: string, db: Db = this.db, { lock = false } = {}): Promise<Product | undefined> {
+    const query = db.selectFrom('products').selectAll().where('id', '=', id);
+    const row = await (lock ? lockedForUpdate(db, query) : query).executeTakeFirst();
     return row === undefined ? undefined : toProduct(row);
   }
 

@@ -14,7 +14,8 @@ export class ProductsService {
   /** Applies a seller's change with its event in one transaction; undefined when no such product. */
   async update(id: string, change: ProductChange): Promise<Product | undefined> {
     const updated = await this.db.transaction().execute(async (trx) => {
-      const before = await this.products.findById(id, trx);
+      // Locked: with another process changing it at once, "before" is what this change replaced.
+      const before = await this.products.findById(id, trx, { lock: true });
       if (before === undefined) return undefined;
       const after = await this.products.update(id, change, trx);
       if (after === undefined) return undefined;

@@ -114,6 +114,18 @@ export function lastShopDays(now: Date, timeZone: string, count: number): ShopDa
   return Array.from({ length: count }, (_, i) => shopDay(now, timeZone, count - 1 - i));
 }
 
+/** The shop's local date of an instant: "2026-12-20". */
+export function shopDate(instant: Date, timeZone: string): string {
+  const t = localTime(instant, timeZone);
+  return dateKey(t.year, t.month, t.day);
+}
+
+/** The shop's wall-clock time of an instant: "14:05". */
+export function shopTime(instant: Date, timeZone: string): string {
+  const t = localTime(instant, timeZone);
+  return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+}
+
 /** Minutes since the shop's local midnight by its wall clock (0..1439). */
 export function minuteOfDay(now: Date, timeZone: string): number {
   const t = localTime(now, timeZone);

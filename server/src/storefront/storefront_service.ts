@@ -77,7 +77,10 @@ export class StorefrontService {
 
         const at = this.now();
         const left = new Map<string, number>();
-        for (const { product, quantity } of lines) {
+        // In one order of ids, so two orders taking the same products lock their rows in the same
+        // order: on PostgreSQL, crossing orders would otherwise deadlock.
+        const byId = [...lines].sort((a, b) => (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0));
+        for (const { product, quantity } of byId) {
           const stock = await this.products.takeStock(product.id, quantity, trx);
           // Another process took it between our read and write: nothing of this order may stay.
           if (stock === null) {
@@ -103,10 +106,12 @@ export class StorefrontService {
           at,
           trx,
         );
-        for (const { product } of lines) {
+        for (const { product, quantity } of lines) {
+          // The stock as this order found it: the read above may be older when other orders raced it.
+          const after = left.get(product.id) ?? product.stock;
           await this.recorder.productChanged(
             product.id,
-            { id: product.id, name: product.name, unit: product.unit, before: product.stock, after: left.get(product.id) ?? product.stock },
+            { id: product.id, name: product.name, unit: product.unit, before: after + quantity, after },
             at,
             trx,
           );

@@ -1,5 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
+import { dashboardKey } from '@/features/dashboard/data/queries';
 import { notificationsKey } from '@/features/notifications/data/queries';
 import { productsListKey } from '@/features/products/data/queries';
 import type { LiveMessage } from '@/shared/api/live_channel';
@@ -11,10 +12,11 @@ const orderKey = (id: string) => ['orderProvider', id] as const;
 export function keysChangedBy(type: string, data: Record<string, unknown>): QueryKey[] {
   const orderId = typeof data.orderId === 'string' ? data.orderId : null;
   switch (type) {
+    // The dashboard's orders to pack and takings are counted from the orders.
     case 'order.created':
-      return [ordersListKey];
+      return [ordersListKey, dashboardKey];
     case 'order.changed':
-      return orderId === null ? [ordersListKey] : [ordersListKey, orderKey(orderId)];
+      return orderId === null ? [ordersListKey, dashboardKey] : [ordersListKey, orderKey(orderId), dashboardKey];
     case 'product.changed':
     case 'stock.low':
       return [productsListKey];

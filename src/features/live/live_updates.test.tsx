@@ -51,8 +51,8 @@ afterEach(() => {
 
 describe('live updates in the seller shell', () => {
   test('events make stale exactly what they change, by the resources\' own keys', () => {
-    expect(keysChangedBy('order.created', { orderId: '2482' })).toEqual([['ordersListProvider']]);
-    expect(keysChangedBy('order.changed', { orderId: '2481' })).toEqual([['ordersListProvider'], ['orderProvider', '2481']]);
+    expect(keysChangedBy('order.created', { orderId: '2482' })).toEqual([['ordersListProvider'], ['dashboardProvider']]);
+    expect(keysChangedBy('order.changed', { orderId: '2481' })).toEqual([['ordersListProvider'], ['orderProvider', '2481'], ['dashboardProvider']]);
     expect(keysChangedBy('stock.low', { productId: 'p-1' })).toEqual([['productsListProvider']]);
     expect(keysChangedBy('notifications.read', { notificationId: null })).toEqual([['notificationsProvider']]);
     expect(keysChangedBy('something.new', {})).toEqual([]);
@@ -62,7 +62,7 @@ describe('live updates in the seller shell', () => {
     const { send, queryClient } = await liveApp();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await send('order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' });
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['ordersListProvider'], ['orderProvider', '2481']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['ordersListProvider'], ['orderProvider', '2481'], ['dashboardProvider']]);
   });
 
   test('several orders at once: one message bar with the count, one chime, the badge on "Zamówienia"; "Pokaż" opens the list', async () => {

@@ -4,6 +4,7 @@ import { accountsOrders } from './0002_accounts_orders.js';
 import { liveOrders } from './0003_live_orders.js';
 import { shop } from './0004_shop.js';
 import { courier } from './0005_courier.js';
+import { catalogueVersion } from './0006_catalogue_version.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -12,6 +13,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0003_live_orders': liveOrders,
   '0004_shop': shop,
   '0005_courier': courier,
+  '0006_catalogue_version': catalogueVersion,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -4,7 +4,7 @@ import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { Product } from '#src/products/product.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { Db } from '../connection.js';
-import { syncIdSequence } from '../engine.js';
+import { serialised, syncIdSequence } from '../engine.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
 import { sampleNotifications } from './sample_notifications.js';
 import { sampleOrders } from './sample_orders.js';
@@ -47,6 +47,8 @@ async function mark(db: Db, key: string, now: Date): Promise<void> {
 export async function seedFirstStart(db: Db, repos: SeedRepositories, options: SeedOptions): Promise<string[]> {
   const seeded: string[] = [];
   await db.transaction().execute(async (trx) => {
+    // Two servers starting at once on one PostgreSQL database: the second sees what the first seeded.
+    await serialised(trx, 'seed');
     await repos.accounts.seed(options.now, trx);
     if (await repos.shop.seed(FIRST_START_PROFILE, options.now, trx)) seeded.push('shop');
     if (!(await marked(trx, CATALOGUE_SEEDED)) && (await repos.products.count(trx)) === 0) {
