@@ -11,6 +11,7 @@
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { figureLine, median, type Figure } from '../../bench/figures.mjs';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
@@ -78,6 +79,10 @@ async function bench(database: BenchDatabase): Promise<Figure> {
       await trx.deleteFrom('orders').execute();
       for (const order of orders(Date.now())) await app.orders.insert(order, trx);
     });
+    // The 10,000 orders went in as one transaction and left a WAL of thousands of pages, which
+    // slowed every read until checkpointed; a running shop's writes keep it short (as the
+    // catalogue benchmark's database, loaded and closed before its server opens it).
+    if (!postgres) await sql`pragma wal_checkpoint(truncate)`.execute(app.db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
     const signIn = await fetch(`${base}/auth/sessions`, {

@@ -15,6 +15,7 @@ import { registerIdempotency } from './http/idempotency.js';
 import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
 import { OrdersRepository } from './orders/orders_repository.js';
+import { OpenOrders } from './orders/open_orders.js';
 import { ordersRoutes } from './orders/orders_routes.js';
 import { OrdersService } from './orders/orders_service.js';
 import { ProductsRepository } from './products/products_repository.js';
@@ -204,7 +205,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       },
     });
     await app.register(productsRoutes, { prefix: '/api', products, service: productsService });
-    await app.register(ordersRoutes, { prefix: '/api', orders, service: ordersService });
+    await app.register(ordersRoutes, { prefix: '/api', orders, openOrders: new OpenOrders(db, orders), service: ordersService });
     await app.register(storefrontRoutes, {
       prefix: '/api',
       service: storefront,
