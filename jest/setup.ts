@@ -1,4 +1,12 @@
-import { configure } from '@testing-library/react-native';
+import { format } from 'node:util';
+
+// Unmount first, before the testing library's own cleanup, which waits a turn of the event loop
+// and only then unmounts: timers the libraries leave for just after a test's last step (the tab
+// view's settle 32 ms after a switch, the query cache's batched notify) would fire on a mounted
+// tree outside act() and warn. Registered before the library is loaded, so it runs first.
+afterEach(() => (require('@testing-library/react-native') as typeof import('@testing-library/react-native')).cleanupAsync());
+
+const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 
 // A cold cache transforms many modules inside the first test; the default 1 s is too short.
 configure({ asyncUtilTimeout: 5000 });
@@ -71,20 +79,15 @@ jest.mock('expo-linking', () => {
   return { ...actual, getInitialURL: jest.fn(async () => null), createURL: jest.fn((path: string) => `korvelo://${path.replace(/^\//, '')}`) };
 });
 
+// The preset's native mock reports React Native 1000.0; libraries that branch on the minor
+// version (paper's Chip takes the native driver up to 0.72) would behave as on an old release.
+{
+  const [major, minor, patch] = (require('react-native/package.json').version as string).split('.').map(Number);
+  Object.assign(require('react-native').Platform.constants.reactNativeVersion, { major, minor, patch });
+}
+
 // The test renderer only sees animated styles move with the JS driver.
 require('@/shared/animation_settings').animationSettings.useNativeDriver = false;
-
-// Animations driven from JS update their views on animation frames, outside any act(); with
-// real timers those frames would land between a test's steps and warn. Tests with fake timers
-// replace requestAnimationFrame themselves and advance it inside act().
-const wrapped = Symbol('frames inside act');
-beforeEach(() => {
-  const frame = globalThis.requestAnimationFrame as typeof requestAnimationFrame & { [wrapped]?: true };
-  if (frame === undefined || frame[wrapped]) return;
-  const { act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-  const inAct = Object.assign((callback: FrameRequestCallback) => frame((time) => act(() => callback(time))), { [wrapped]: true as const });
-  globalThis.requestAnimationFrame = inAct;
-});
 
 // Fonts are not drawn in tests: reporting them loaded keeps icon sets from re-rendering once a
 // load promise settles outside act().
@@ -101,3 +104,20 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
   notificationAsync: jest.fn(async () => {}),
 }));
+
+// A test's run stays quiet: an act() warning from React, or any console.error or console.warn
+// nobody expected, fails the test it happened in (or the file, after its last test). A test
+// that expects one replaces the console method with a spy of its own.
+const noise: string[] = [];
+for (const level of ['error', 'warn'] as const) {
+  const write = console[level];
+  console[level] = (...args: unknown[]) => {
+    noise.push(`console.${level}: ${format(...args).split('\n')[0]}`);
+    write(...args);
+  };
+}
+function failOnNoise() {
+  if (noise.length > 0) throw new Error(`Unexpected console output:\n${noise.splice(0).join('\n')}`);
+}
+afterEach(failOnNoise);
+afterAll(failOnNoise);

@@ -6,16 +6,24 @@ import { pathOf, waitForPath, withPage } from '../support.mjs';
 const TABS = ['Nowe', 'W trakcie', 'Gotowe', 'Historia'];
 const selected = (page, name) => page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected');
 const card = (page, id) => page.getByRole('button', { name: new RegExp(`^Zamówienie #${id},`) });
+// The seeded orders are 5 and 12 minutes old at first start and age with the run's server.
+const minutesAgo = async (page, id) => {
+  const text = await card(page, id).getByText(/^\d+ min temu$/).textContent();
+  return Number.parseInt(text ?? '', 10);
+};
 
 test('the orders list has four status tabs and opens on the new orders with their ages', async () => {
   await withPage(
     async (page) => {
       for (const name of TABS) await page.getByRole('tab', { name, exact: true }).waitFor();
-      await page.getByText('5 min temu').waitFor();
-      await page.getByText('12 min temu').waitFor();
-      assert.equal(await selected(page, 'Nowe'), 'true');
       await card(page, '2481').waitFor();
       await card(page, '2480').waitFor();
+      const newest = await minutesAgo(page, '2481');
+      const older = await minutesAgo(page, '2480');
+      assert.ok(newest >= 5, `#2481 placed ${newest} min ago`);
+      // Read one after the other, the two may straddle a minute's turn.
+      assert.ok(Math.abs(older - newest - 7) <= 1, `#2480 ${older} min, #2481 ${newest} min`);
+      assert.equal(await selected(page, 'Nowe'), 'true');
       assert.equal(pathOf(page), '/orders');
     },
     { path: '/orders', seller: true },
@@ -25,7 +33,7 @@ test('the orders list has four status tabs and opens on the new orders with thei
 test('"Historia" lists order 2470 as "Wczoraj"', async () => {
   await withPage(
     async (page) => {
-      await page.getByText('5 min temu').waitFor();
+      await card(page, '2481').waitFor();
       await page.getByRole('tab', { name: 'Historia', exact: true }).click();
       assert.equal(await selected(page, 'Historia'), 'true');
       const completed = card(page, '2470');
@@ -39,7 +47,7 @@ test('"Historia" lists order 2470 as "Wczoraj"', async () => {
 test('tapping order 2479 opens its lines and total; back returns to the same tab', async () => {
   await withPage(
     async (page) => {
-      await page.getByText('5 min temu').waitFor();
+      await card(page, '2481').waitFor();
       await page.getByRole('tab', { name: 'W trakcie', exact: true }).click();
       await card(page, '2479').click();
       await waitForPath(page, '/orders/2479');

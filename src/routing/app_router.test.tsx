@@ -105,7 +105,7 @@ describe('app shell', () => {
     await act(async () => go(paths.dashboard));
     expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(selected('Pulpit')).toBe(true);
-    act(() => navigationRef.goBack());
+    expect(navigationRef.canGoBack()).toBe(false);
     expect(location()).toBe('/dashboard');
   });
 

@@ -37,7 +37,7 @@ export type Answer = [status: number, body: unknown];
 type Handler = (body: unknown) => Answer | Promise<Answer>;
 
 /**
- * The backend's shop, dashboard and new-product routes in memory, over the real HTTP client
+ * The backend's shop, dashboard and catalogue routes in memory, over the real HTTP client
  * and repositories; a test replaces any route's answer with `on`.
  */
 export function fakeBackend() {
@@ -50,6 +50,8 @@ export function fakeBackend() {
       return [200, state.shop];
     }],
     ['GET /dashboard', () => [200, state.dashboard]],
+    // An empty catalogue: a page that lists it has nothing to fail on.
+    ['GET /products', () => [200, []]],
   ]);
   const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
@@ -68,12 +70,12 @@ export function fakeBackend() {
   const services: Partial<Services> = {
     shop: new ShopRepository(client, BASE_URL),
     dashboard: new DashboardRepository(client, BASE_URL),
+    products: new ProductsRepository(client, BASE_URL),
   };
   return {
     state,
     requests,
     services,
-    products: new ProductsRepository(client, BASE_URL),
     on: (route: string, handler: Handler) => handlers.set(route, handler),
   };
 }

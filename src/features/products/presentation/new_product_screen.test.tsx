@@ -22,7 +22,7 @@ const created = {
 function setUp(answer: (body: unknown) => Answer = () => [201, created]) {
   const backend = fakeBackend();
   backend.on('POST /products', answer);
-  const services = testServices({ ...backend.services, products: backend.products });
+  const services = testServices(backend.services);
   const popOr = jest.spyOn(navigation, 'popOr').mockImplementation(() => {});
   const rendered = renderWithProviders(<NewProductScreen />, { services });
   return { backend, popOr, ...rendered };
