@@ -8,7 +8,7 @@ import type { AppConfig } from '#src/config.js';
 import { InProcessEventFeed } from '#src/live/event_feed.js';
 import { EventsRepository } from '#src/live/events.js';
 import { LiveHub, type LiveSocket } from '#src/live/live_hub.js';
-import { defer, signIn, startApp } from './helpers.js';
+import { bearer, defer, injectAsSeller, signIn, startApp } from './helpers.js';
 
 interface Message {
   type: string;
@@ -146,13 +146,80 @@ describe('the live channel', () => {
     );
   });
 
-  test('a session that ends closes its socket at the next heartbeat; the others hear heartbeats', async (t) => {
-    const { app, url } = await listening(t, { live: { heartbeatMs: 100 } });
-    const token = await signIn(app, 'seller');
-    const client = await connect(t, url, { type: 'auth', token, lastEventId: null });
-    await client.next((m) => m.type === 'heartbeat');
-    await app.inject({ method: 'DELETE', url: '/api/auth/sessions/current', headers: { authorization: `Bearer ${token}` } });
-    assert.equal((await client.closed).code, 4401);
+  for (const role of ['seller', 'courier'] as const) {
+    test(`a ${role}'s session that ends closes its socket at the next heartbeat, and is refused after`, async (t) => {
+      const { app, url } = await listening(t, { live: { heartbeatMs: 100 } });
+      const token = await signIn(app, role);
+      const client = await connect(t, url, { type: 'auth', token, lastEventId: null });
+      await client.next((m) => m.type === 'heartbeat');
+      await app.inject({ method: 'DELETE', url: '/api/auth/sessions/current', headers: bearer(token) });
+      assert.equal((await client.closed).code, 4401);
+      const again = await connect(t, url, { type: 'auth', token, lastEventId: null });
+      assert.equal((await again.closed).code, 4401);
+      assert.deepEqual(again.messages, []);
+    });
+  }
+});
+
+describe('a courier on the live channel', () => {
+  /** The shop's day as the seller and a courier make it: every kind of event, a few of them the courier's. */
+  async function busyDay(app: FastifyInstance, courier: string): Promise<void> {
+    const move = async (id: string, to: string, headers?: Record<string, string>) => {
+      const request = { method: 'POST' as const, url: `/api/orders/${id}/transitions`, payload: { to } };
+      const res = headers === undefined ? await injectAsSeller(app, request) : await app.inject({ ...request, headers });
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    const order = await app.inject({
+      method: 'POST',
+      url: '/api/storefront/orders',
+      headers: { 'idempotency-key': 'courier-live-1' },
+      payload: { customerName: 'Ala Nowak', address: 'Odbiór Osobisty', items: [{ productId: 'p-002', quantity: 10 }] },
+    });
+    assert.equal(order.statusCode, 201);
+    // A pickup order ready at the shop is no courier's task.
+    const pickup = (order.json() as { id: string }).id;
+    await move(pickup, 'processing');
+    await move(pickup, 'ready');
+    await move('2481', 'processing');
+    await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to: 'cancelled', reason: 'sold_out' } });
+    await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-011', payload: { stock: 5 } });
+    await injectAsSeller(app, { method: 'POST', url: '/api/notifications/read-all' });
+    await move('2479', 'ready');
+    await move('2475', 'completed');
+    await move('2476', 'shipping', bearer(courier));
+    await move('2476', 'completed', bearer(courier));
+  }
+
+  // A delivery order becoming a task, picked up, delivered; nothing else of the shop.
+  const heard = [
+    { orderId: '2479', from: 'processing', to: 'ready', fulfilment: 'delivery' },
+    { orderId: '2476', from: 'ready', to: 'shipping', fulfilment: 'delivery' },
+    { orderId: '2476', from: 'shipping', to: 'completed', fulfilment: 'delivery' },
+  ];
+
+  test('hears only the moves of delivery orders into, through and out of the tasks, live and replayed', async (t) => {
+    // A memory of three events: the replay reads most of the day from the table.
+    const { app, url } = await listening(t, { live: { recentEvents: 3 } });
+    const courier = await signIn(app, 'courier');
+    const seller = await connect(t, url, { type: 'auth', token: await signIn(app, 'seller'), lastEventId: null });
+    const live = await connect(t, url, { type: 'auth', token: courier, lastEventId: null });
+    await Promise.all([seller.next((m) => m.type === 'ready'), live.next((m) => m.type === 'ready')]);
+    await busyDay(app, courier);
+    const last = await seller.next((m) => m.event === 'order.changed' && m.data?.to === 'completed' && m.data.orderId === '2476');
+    await live.next((m) => m.id === last.id);
+
+    const replayed = await connect(t, url, { type: 'auth', token: courier, lastEventId: 0 });
+    await replayed.next((m) => m.id === last.id);
+    for (const client of [live, replayed]) {
+      const events = client.messages.filter((m) => m.type === 'event');
+      assert.deepEqual(events.map((m) => [m.event, m.data]), heard.map((data) => ['order.changed', data]));
+    }
+    // The seller hears all of it, the courier's own moves too.
+    const sellerHeard = new Set(seller.messages.map((m) => m.event));
+    for (const type of ['order.created', 'order.changed', 'notification.created', 'product.changed', 'stock.low', 'notifications.read']) {
+      assert.ok(sellerHeard.has(type), type);
+    }
+    assert.ok(seller.eventIds.length > heard.length + 6);
   });
 });
 

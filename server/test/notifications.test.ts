@@ -55,8 +55,8 @@ test('order changes and product changes write their events in the same transacti
   await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-011', payload: { stock: 5 } });
   await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-011', payload: { stock: 50 } });
   assert.deepEqual((await app.events.after(0, 20)).map((e) => [e.type, e.data]), [
-    ['order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' }],
-    ['order.changed', { orderId: '2480', from: 'newOrder', to: 'cancelled' }],
+    ['order.changed', { orderId: '2481', from: 'newOrder', to: 'processing', fulfilment: 'delivery' }],
+    ['order.changed', { orderId: '2480', from: 'newOrder', to: 'cancelled', fulfilment: 'delivery' }],
     ['notification.created', { notificationId: '4', kind: 'orderCancelled', orderId: '2480' }],
     ['product.changed', { productId: 'p-010' }],
     ['product.changed', { productId: 'p-011' }],

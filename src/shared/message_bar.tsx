@@ -8,7 +8,7 @@ import { inter } from '@/theme/tokens';
 
 import { Entrance, type Effect } from './entrance';
 
-const DEFAULT_MESSAGE_DURATION_MS = 4000;
+export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 export interface MessageAction {
   label: string;

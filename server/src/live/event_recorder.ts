@@ -1,6 +1,7 @@
 import { formatPrice, formatQuantity } from '#src/chat/format.js';
 import type { Db } from '#src/db/connection.js';
 import type { NotificationsRepository } from '#src/notifications/notifications_repository.js';
+import type { Fulfilment } from '#src/orders/lifecycle.js';
 import { countOf } from '#src/text/plural.js';
 import type { EventFeed } from './event_feed.js';
 import { LOW_STOCK_AT, type EventsRepository } from './events.js';
@@ -63,12 +64,12 @@ export class EventRecorder {
   }
 
   async orderChanged(
-    order: { id: number; customerName: string; from: string; to: string; reason: string | null },
+    order: { id: number; customerName: string; from: string; to: string; fulfilment: Fulfilment; reason: string | null },
     at: Date,
     db: Db,
   ): Promise<void> {
     const orderId = String(order.id);
-    await this.events.append({ type: 'order.changed', data: { orderId, from: order.from, to: order.to } }, at, db);
+    await this.events.append({ type: 'order.changed', data: { orderId, from: order.from, to: order.to, fulfilment: order.fulfilment } }, at, db);
     if (order.to !== 'cancelled') return;
     const reason = order.reason === null ? '' : ` • ${REASONS[order.reason] ?? order.reason}`;
     await this.notifications.insert(

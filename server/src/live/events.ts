@@ -1,5 +1,6 @@
 import type { Db } from '#src/db/connection.js';
 import { atomically, beforeEventWrite } from '#src/db/engine.js';
+import type { Fulfilment } from '#src/orders/lifecycle.js';
 
 /**
  * Every kind of change the live channel carries, with what it says. Ids of orders, products
@@ -8,8 +9,8 @@ import { atomically, beforeEventWrite } from '#src/db/engine.js';
 export interface EventData {
   /** A new order (from the storefront). */
   'order.created': { orderId: string; status: string; customerName: string; totalPrice: number };
-  /** An order's status changed. */
-  'order.changed': { orderId: string; from: string; to: string };
+  /** An order's status changed; the fulfilment tells couriers which changes are theirs. */
+  'order.changed': { orderId: string; from: string; to: string; fulfilment: Fulfilment };
   /** A product's stock, status or data changed. */
   'product.changed': { productId: string };
   /** A product's stock fell to the low-stock bound or below. */

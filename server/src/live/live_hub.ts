@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { AccountsRepository } from '#src/auth/accounts_repository.js';
 import { tokenHash } from '#src/auth/passwords.js';
 import type { Role } from '#src/db/database.js';
+import { mayHear } from './audience.js';
 import type { EventFeed } from './event_feed.js';
 import type { EventsRepository, StoredEvent } from './events.js';
 
@@ -60,6 +61,8 @@ interface Client {
 interface Recent {
   id: number;
   wire: string;
+  /** Judged once per event, not once per socket. */
+  forCourier: boolean;
 }
 
 function wireOf(event: StoredEvent): string {
@@ -187,7 +190,7 @@ export class LiveHub {
       const floor = this.recentFloor;
       for (const event of page) {
         if (event.id > floor || client.state !== 'replaying') break;
-        this.send(client, wireOf(event));
+        if (client.role !== null && mayHear(client.role, event)) this.send(client, wireOf(event));
         client.cursor = event.id;
       }
       // Nothing more at or below the floor: what follows is in memory.
@@ -212,7 +215,7 @@ export class LiveHub {
         do {
           page = await this.options.events.after(this.cursor, READ_PAGE);
           for (const event of page) {
-            this.recent.push({ id: event.id, wire: wireOf(event) });
+            this.recent.push({ id: event.id, wire: wireOf(event), forCourier: mayHear('courier', event) });
             this.cursor = event.id;
           }
           for (const client of this.clients) this.deliver(client);
@@ -246,7 +249,8 @@ export class LiveHub {
     if (index < 0) return;
     for (; index < this.recent.length && client.state === 'live'; index++) {
       const event = this.recent[index] as Recent;
-      this.send(client, event.wire);
+      // What a courier may not hear is passed over, but counts as seen.
+      if (client.role === 'seller' || event.forCourier) this.send(client, event.wire);
       client.cursor = event.id;
     }
   }

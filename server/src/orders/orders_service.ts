@@ -2,7 +2,7 @@ import type { Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
-import { decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
+import { decide, fulfilmentOf, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
 
@@ -59,7 +59,14 @@ export class OrdersService {
         switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);
       }
       await this.recorder.orderChanged(
-        { id: orderId, customerName: order.customerName, from: order.status, to, reason: reason ?? null },
+        {
+          id: orderId,
+          customerName: order.customerName,
+          from: order.status,
+          to,
+          fulfilment: fulfilmentOf(order.address),
+          reason: reason ?? null,
+        },
         at,
         trx,
       );

@@ -55,6 +55,7 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
   };
   const sent: Sent[] = [];
   const held: (() => void)[] = [];
+  let taskReads = 0;
 
   const transition = (id: string, to: string): Response => {
     const answer = state.nextAnswer;
@@ -77,7 +78,10 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
       const id = /\/orders\/([^/]+)\/transitions$/.exec(url.pathname)?.[1] ?? '';
       return transition(id, (body as { to: string }).to);
     }
-    if (url.pathname.endsWith('/courier/tasks')) return json(200, { tasks: state.tasks });
+    if (url.pathname.endsWith('/courier/tasks')) {
+      taskReads += 1;
+      return json(200, { tasks: state.tasks });
+    }
     if (url.pathname.endsWith('/courier/history')) {
       const before = url.searchParams.get('before');
       const index = before === null ? 0 : Number(before);
@@ -90,6 +94,8 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
     repository: new CourierRepository(new HttpClient(fetchImpl), 'http://backend.test/api'),
     state,
     sent,
+    /** How often the task list has been read. */
+    reads: () => taskReads,
     /** Lets held transitions answer. */
     release: () => held.splice(0).forEach((resolve) => resolve()),
   };

@@ -2,12 +2,31 @@ import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import type { LiveEvent } from '@/shared/api/live_channel';
+import type { LiveChannel, LiveEvent } from '@/shared/api/live_channel';
 import { queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 
 import { invalidateFor } from './live_invalidation';
 import { NewOrderAlerts } from './new_order_alerts';
+
+/**
+ * Opens the live channel and keeps it open: back in the foreground or on the network it tries at
+ * once instead of waiting out the back-off. Returns what closes it. Each shell's frame holds it.
+ */
+export function holdLiveChannel(live: LiveChannel): () => void {
+  live.start();
+  const foreground = AppState.addEventListener('change', (state) => {
+    if (state === 'active') live.reconnectNow();
+  });
+  const network = NetInfo.addEventListener((state) => {
+    if (state.isConnected) live.reconnectNow();
+  });
+  return () => {
+    foreground.remove();
+    network();
+    live.stop();
+  };
+}
 
 /**
  * Holds the live channel open while the seller's part of the app is shown: cached data follows
@@ -26,19 +45,11 @@ export function LiveUpdates() {
         alerts.orderArrived(message.event.data.orderId);
       }
     });
-    live.start();
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') live.reconnectNow();
-    });
-    const network = NetInfo.addEventListener((state) => {
-      if (state.isConnected) live.reconnectNow();
-    });
+    const release = holdLiveChannel(live);
     return () => {
-      foreground.remove();
-      network();
       unsubscribe();
       alerts.dispose();
-      live.stop();
+      release();
     };
   }, [live, queryClient]);
   return null;

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
+
+import { waitForPath, withOwnShop, withPage } from '../support.mjs';
+
+const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
+
+/** The seller, through the API with a session of its own, moves an order on. */
+async function sellerMoves(apiUrl, orderId, to) {
+  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'seller' }),
+  });
+  const { token } = await signIn.json();
+  const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+    body: JSON.stringify({ to }),
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+}
+
+// Making 2479 ready changes the orders other journeys read: a shop of its own.
+test('a delivery order the seller makes ready reaches the courier on "Zadania" at once, with "Nowe zadanie #N"', async () => {
+  await withOwnShop(async ({ webUrl, apiUrl }) => {
+    await withPage(
+      async (page) => {
+        await page.getByRole('button', { name: COURIER }).click();
+        await waitForPath(page, '/courier/map');
+        await page.getByRole('tab', { name: 'Zadania' }).click();
+        await waitForPath(page, '/courier/tasks');
+        await page.getByText('#2476', { exact: true }).waitFor();
+        assert.equal(await page.getByText('#2479', { exact: true }).count(), 0);
+        // Gone if the page were loaded again.
+        await page.evaluate(() => (window.__sameDocument = true));
+
+        await sellerMoves(apiUrl, '2479', 'ready');
+        await page.getByText('Nowe zadanie #2479', { exact: true }).waitFor();
+        const card = page.getByTestId('task-2479');
+        await card.getByText('#2479', { exact: true }).waitFor();
+        await card.getByText('Rynek Kościuszki 4', { exact: true }).waitFor();
+        await page.getByTestId('task-2476').waitFor();
+        assert.equal(await page.evaluate(() => window.__sameDocument), true);
+
+        // The stops follow too.
+        await page.getByRole('tab', { name: 'Trasa' }).click();
+        await waitForPath(page, '/courier/map');
+        await page.getByRole('button', { name: 'Nawiguj: Rynek Kościuszki 4' }).waitFor();
+        assert.equal(await page.evaluate(() => window.__sameDocument), true);
+      },
+      { path: '/login', origin: webUrl },
+    );
+  });
+});

@@ -1,0 +1,54 @@
+import type { QueryKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { holdLiveChannel } from '@/features/live/live_updates';
+import type { LiveEvent } from '@/shared/api/live_channel';
+import { showMessage } from '@/shared/message_bar';
+import { queryClientFor } from '@/shared/query_client';
+import { useServices } from '@/shared/services';
+
+import { courierHistoryKey, courierTasksKey } from '../data/queries';
+
+/** A delivery order that has just become ready to pick up: its number. */
+function newTaskOf(event: LiveEvent): string | null {
+  const { orderId, to, fulfilment } = event.data;
+  if (event.event !== 'order.changed' || to !== 'ready' || fulfilment !== 'delivery') return null;
+  return typeof orderId === 'string' ? orderId : null;
+}
+
+/** The courier's cached lists an event makes stale. */
+function courierKeysChangedBy(event: LiveEvent): QueryKey[] {
+  if (event.event !== 'order.changed') return [];
+  // A finished delivery is in someone's history; this courier's own may be among them.
+  return event.data.to === 'completed' ? [courierTasksKey, courierHistoryKey] : [courierTasksKey];
+}
+
+/**
+ * Holds the live channel open while the courier's pages are shown: tasks, stops and history
+ * follow the orders, and a new task is announced. The server sends a courier only the moves of
+ * delivery orders through the tasks. Draws nothing.
+ */
+export function CourierLiveUpdates() {
+  const services = useServices();
+  const { live } = services;
+  // The frame sits outside the pages' providers: the cache is the composition root's own.
+  const queryClient = queryClientFor(services);
+  useEffect(() => {
+    const unsubscribe = live.subscribe((message) => {
+      if (message.kind === 'reset') {
+        void queryClient.invalidateQueries();
+        return;
+      }
+      for (const queryKey of courierKeysChangedBy(message.event)) void queryClient.invalidateQueries({ queryKey });
+      // Only the seller makes an order ready: the courier's own taps never announce a task.
+      const task = newTaskOf(message.event);
+      if (task !== null) showMessage(`Nowe zadanie #${task}`);
+    });
+    const release = holdLiveChannel(live);
+    return () => {
+      unsubscribe();
+      release();
+    };
+  }, [live, queryClient]);
+  return null;
+}
