@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import type { ReactElement } from 'react';
@@ -48,6 +48,20 @@ export function testServices(replaced: Partial<Services> = {}): Services {
   });
 }
 
+// The caches of a test's renders are emptied after it: a value's garbage-collection timer
+// (minutes long) would otherwise keep the test worker alive after its last test.
+const renderedCaches = new Set<QueryClient>();
+afterEach(() => {
+  for (const client of renderedCaches) client.clear();
+  renderedCaches.clear();
+});
+
+function cacheOf(services: Services): QueryClient {
+  const client = queryClientFor(services);
+  renderedCaches.add(client);
+  return client;
+}
+
 /** Renders one screen with the app's providers around it. */
 export function renderWithProviders(ui: ReactElement, options: { services?: Services } = {}) {
   const services = options.services ?? testServices();
@@ -55,13 +69,13 @@ export function renderWithProviders(ui: ReactElement, options: { services?: Serv
   const result = render(
     <ServicesProvider value={services}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClientFor(services)}>
+        <QueryClientProvider client={cacheOf(services)}>
           <PaperProvider theme={AppTheme.lightTheme}>{ui}</PaperProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
     </ServicesProvider>,
   );
-  return { ...result, user, services, queryClient: queryClientFor(services) };
+  return { ...result, user, services, queryClient: cacheOf(services) };
 }
 
 /**
@@ -73,6 +87,7 @@ export async function renderApp(options: { path?: string; services?: Services } 
   jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
   const services = options.services ?? testServices();
   const user = userEvent.setup();
+  cacheOf(services);
   const result = render(<KorveloApp services={services} />);
   await act(async () => {
     await waitForReady();

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { useMessageBar } from '@/shared/message_bar';
+import { queryClientFor } from '@/shared/query_client';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
 import { OrderDetailsScreen } from './order_details_screen';
@@ -163,7 +164,7 @@ describe('formatOrderDate', () => {
 
 describe('OrderDetailsScreen in the app', () => {
   test('order 2481 shows its note; the back arrow returns to the orders list', async () => {
-    const { location } = await renderApp({ path: '/orders/2481' });
+    const { location, services } = await renderApp({ path: '/orders/2481' });
     expect(await screen.findByText('Proszę o te większe jajka jeśli są.')).toBeOnTheScreen();
     expect(screen.getByText('Notatka od klienta')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Przyjmij zamówienie' }));
@@ -173,5 +174,7 @@ describe('OrderDetailsScreen in the app', () => {
     fireEvent.press(screen.getByLabelText('Wstecz'));
     expect(await screen.findByRole('header', { name: 'Zamówienia' })).toBeOnTheScreen();
     expect(location()).toBe('/orders');
+    // The accept sent above is answered within the test, not after it.
+    await waitFor(() => expect(queryClientFor(services).isMutating()).toBe(0));
   });
 });
