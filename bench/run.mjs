@@ -15,15 +15,17 @@ const log = (line) => notes.push(line);
 
 const figures = [...phoneFigures({ log }), ...(await webFigures({ log }))];
 
-// The API's benchmarks print their own lines (not yet in the figure format, so not counted).
-const apiLines = [];
+// The API's benchmarks (server/bench/) print their figures as JSON on a line of their own.
 for (const script of ['bench', 'bench:orders']) {
-  const run = spawnSync('npm', ['run', '--silent', script, '-w', 'server'], { cwd: root, encoding: 'utf8' });
-  apiLines.push(...run.stdout.trim().split('\n'));
+  const run = spawnSync('npm', ['run', '--silent', script, '-w', 'server', '--', '--json'], { cwd: root, encoding: 'utf8' });
+  const lines = run.stdout.trim().split('\n');
+  const json = lines.find((line) => line.startsWith('figures '));
+  if (json === undefined) throw new Error(`server ${script} failed:\n${run.stdout}\n${run.stderr}`);
+  for (const line of lines) if (!/^(figures |GET |fastify API|bare node:http #)/.test(line)) log(`api: ${line}`);
+  figures.push(...JSON.parse(json.slice('figures '.length)));
 }
 
 for (const note of notes) console.log(note);
 for (const figure of figures) console.log(figureLine(figure));
-for (const line of apiLines) console.log(`api: ${line}`);
 console.log(summaryLine(figures));
 process.exit(figures.every((f) => isMet(f) !== false) ? 0 : 1);

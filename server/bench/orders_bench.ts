@@ -3,10 +3,16 @@
  * (GET /api/orders?status=newOrder,processing,ready,shipping) and one page of history
  * (?status=completed,cancelled). Sequential requests over HTTP on loopback with a seller
  * session, as the app sends them; prints median and p99 latency and the SQL statements
- * each request sends. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set.
+ * each request sends. Then the open orders' requests per second under load (autocannon, the same
+ * session, interleaved rounds with the history page, medians), against the 5,000 the list needs;
+ * with --json, those figures as JSON for `npm run bench`. On SQLite, and on PostgreSQL too when
+ * TEST_DATABASE_URL is set.
  */
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { figureLine, median, type Figure } from '../../bench/figures.mjs';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
 import { isPostgresUrl } from '#src/db/connection.js';
@@ -20,6 +26,11 @@ const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
 const OPEN_PER_STATUS = 15;
 const WARMUP = 200;
 const SAMPLES = 2_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const REQUIRED_PER_SECOND = 5_000;
+
+const OPEN = '/orders?status=newOrder,processing,ready,shipping';
 
 function orders(now: number): NewOrder[] {
   const open: OrderStatus[] = ['newOrder', 'processing', 'ready', 'shipping'];
@@ -47,7 +58,7 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
-async function bench(database: BenchDatabase): Promise<void> {
+async function bench(database: BenchDatabase): Promise<Figure> {
   let statements = 0;
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   const postgres = isPostgresUrl(database.target);
@@ -68,6 +79,10 @@ async function bench(database: BenchDatabase): Promise<void> {
       await trx.deleteFrom('orders').execute();
       for (const order of orders(Date.now())) await app.orders.insert(order, trx);
     });
+    // The 10,000 orders went in as one transaction and left a WAL of thousands of pages, which
+    // slowed every read until checkpointed; a running shop's writes keep it short (as the
+    // catalogue benchmark's database, loaded and closed before its server opens it).
+    if (!postgres) await sql`pragma wal_checkpoint(truncate)`.execute(app.db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
     const signIn = await fetch(`${base}/auth/sessions`, {
@@ -82,7 +97,7 @@ async function bench(database: BenchDatabase): Promise<void> {
     console.log(`\n${database.engine}: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; ${kind}`);
     console.log(`load: ${SAMPLES} sequential requests each after ${WARMUP} warm-up, keep-alive, on 127.0.0.1`);
     for (const [name, query] of [
-      ['open orders', '/orders?status=newOrder,processing,ready,shipping'],
+      ['open orders', OPEN],
       ['history page', '/orders?status=completed,cancelled'],
     ] as const) {
       const timings: number[] = [];
@@ -107,15 +122,45 @@ async function bench(database: BenchDatabase): Promise<void> {
         `${name.padEnd(13)} ${count} orders (${(bytes / 1024).toFixed(1)} KiB): median ${percentile(timings, 50).toFixed(2)} ms, p99 ${percentile(timings, 99).toFixed(2)} ms`,
       );
     }
+
+    // Throughput: as many connections as a shop's devices and then some, one load thread.
+    const perSecond: number[] = [];
+    const run = async (query: string, seconds: number) => {
+      // In worker threads: the load must not share the server's thread.
+      const result = await autocannon({ url: base + query, headers, connections: 16, workers: 2, duration: seconds });
+      if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+        throw new Error(`${query}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`);
+      }
+      return result.requests.average;
+    };
+    await run(OPEN, 1);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      perSecond.push(await run(OPEN, SECONDS));
+      // Between rounds, the other list, as the app alternates them.
+      await run('/orders?status=completed,cancelled', 1);
+    }
+    const figure: Figure = {
+      name: `GET /api/orders, the open ones of 10,000${database.engine === 'SQLite' ? '' : ` on ${database.engine}`}`,
+      ours: Math.round(median(perSecond)),
+      anchor: REQUIRED_PER_SECOND,
+      unit: 'req/s',
+      anchorLabel: 'needed',
+      target: { op: '>=', ratio: 1 },
+      note: `autocannon, 2 threads, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}`,
+    };
+    console.log(figureLine(figure));
+    return figure;
   } finally {
     await app.close();
   }
 }
 
+const figures: Figure[] = [];
 for (const database of await benchDatabases()) {
   try {
-    await bench(database);
+    figures.push(await bench(database));
   } finally {
     await database.drop();
   }
 }
+if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify(figures)}`);

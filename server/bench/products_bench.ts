@@ -1,9 +1,10 @@
 /**
- * GET /api/products with a 10,000-product catalogue, against a bare node:http server
- * sending the same bytes. Each server runs in its own process; autocannon drives both
- * from this one with the same settings, on loopback. On SQLite, and on PostgreSQL too when
- * TEST_DATABASE_URL is set. The last lines carry the ratios; the exit code is 1 when one
- * is below the required 0.8.
+ * GET /api/products, the seeded 13-product catalogue and 10,000 products, against a bare
+ * node:http server sending the same bytes and headers. Each server runs in its own process;
+ * autocannon drives them from this one with the same settings, on loopback, in interleaved
+ * rounds; the figures are the medians. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL
+ * is set, side by side. Prints one figure line each (and, with --json, the figures as JSON for
+ * `npm run bench`); the exit code is 1 when a target is missed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -14,6 +15,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { figureLine, median, type Figure } from '../../bench/figures.mjs';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
 import { openDatabase } from '#src/db/connection.js';
@@ -21,14 +23,14 @@ import type { Product } from '#src/products/product.js';
 import { ProductsRepository } from '#src/products/products_repository.js';
 import { benchDatabases } from './databases.js';
 
-const PRODUCTS = 10_000;
+const LARGE = 10_000;
 const WARMUP_SECONDS = 2;
-const DURATION_SECONDS = 5;
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // One load-generator thread cannot parse 3 MiB replies fast enough to load a server,
 // so autocannon runs in worker threads, leaving two cores for the server under test.
 const WORKERS = Math.max(1, Math.min(8, availableParallelism() - 2));
 const CONNECTIONS = WORKERS * 2;
-const REQUIRED_RATIO = 0.8;
 
 interface Ready {
   port: number;
@@ -61,15 +63,12 @@ async function serveFastify(): Promise<void> {
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-async function serveBare(bodyFile: string, etag: string): Promise<void> {
+async function serveBare(bodyFile: string, headersFile: string): Promise<void> {
   const body = readFileSync(bodyFile);
+  // The API's own headers (helmet's, CORS's, ETag...) but a fresh date, as node:http sends it.
+  const headers = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
   const server = createServer((_req, res) => {
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': body.length,
-      etag,
-      'cache-control': 'no-cache',
-    });
+    res.writeHead(200, headers);
     res.end(body);
   });
   server.keepAliveTimeout = 72_000; // as fastify's default, so both keep their connections
@@ -112,67 +111,103 @@ function describe(name: string, result: autocannon.Result): string {
   return `${name.padEnd(22)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  ${mbPerSecond.toFixed(0)} MiB/s`;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-bench-'));
+interface Measured {
+  figures: Figure[];
+  lines: string[];
+}
+
+async function measure(dir: string, name: string, products: Product[] | null, target: number): Promise<Measured> {
   const children: ChildProcess[] = [];
   const databases = await benchDatabases();
   try {
-    const products = catalogue(PRODUCTS);
-    // Without a session the API lists what is on sale, as the storefront sees it.
-    const onSale = products.filter((product) => product.isActive).length;
     const apis: { engine: string; url: string }[] = [];
     let body: Buffer | null = null;
-    let etag = '';
+    let headers: Record<string, string> = {};
+    let count = 0;
     for (const database of databases) {
-      const db = await openDatabase(database.target);
-      await new ProductsRepository(db).insert(products);
-      await db.destroy();
+      if (products !== null) {
+        const db = await openDatabase(database.target);
+        await new ProductsRepository(db).insert(products);
+        await db.destroy();
+      }
+      // A fresh database without products gets the 13 seeded ones at first start.
       const api = await start(['fastify'], { ...database.env, LOG_LEVEL: 'info' });
       children.push(api.child);
       const url = `http://127.0.0.1:${api.port}/api/products`;
       const response = await fetch(url);
       const bytes = Buffer.from(await response.arrayBuffer());
-      const count = (JSON.parse(bytes.toString('utf8')) as unknown[]).length;
+      count = (JSON.parse(bytes.toString('utf8')) as unknown[]).length;
+      // Without a session the API lists what is on sale, as the storefront sees it.
+      const onSale = products === null ? count : products.filter((product) => product.isActive).length;
       if (response.status !== 200 || count !== onSale) throw new Error(`${database.engine}: expected ${onSale} products, got ${count}`);
       if (body !== null && !body.equals(bytes)) throw new Error(`${database.engine} sends other bytes than ${databases[0]?.engine}`);
       body = bytes;
-      etag = response.headers.get('etag') ?? '';
+      headers = {};
+      response.headers.forEach((value, key) => {
+        if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(key)) headers[key] = value;
+      });
       apis.push({ engine: database.engine, url });
     }
     if (body === null) throw new Error('no database to run on');
 
-    const bodyFile = path.join(dir, 'products.json');
+    const bodyFile = path.join(dir, `${name}.json`);
+    const headersFile = path.join(dir, `${name}.headers.json`);
     writeFileSync(bodyFile, body);
-    const bare = await start(['bare', bodyFile, etag], {});
+    writeFileSync(headersFile, JSON.stringify(headers));
+    const bare = await start(['bare', bodyFile, headersFile], {});
     children.push(bare.child);
     const bareUrl = `http://127.0.0.1:${bare.port}/`;
-    if (!body.equals(Buffer.from(await (await fetch(bareUrl)).arrayBuffer()))) {
-      throw new Error('the bare server does not send the same bytes');
-    }
+    const bareResponse = await fetch(bareUrl);
+    if (!body.equals(Buffer.from(await bareResponse.arrayBuffer()))) throw new Error('the bare server does not send the same bytes');
 
-    console.log(`catalogue: ${PRODUCTS} products (${onSale} on sale, served anonymously), ${(body.length / 1024 / 1024).toFixed(2)} MiB per response`);
-    console.log(
-      `load: autocannon on 127.0.0.1, ${WORKERS} worker threads, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up + ${DURATION_SECONDS} s each`,
-    );
-    for (const api of apis) await load(api.url, WARMUP_SECONDS);
-    await load(bareUrl, WARMUP_SECONDS);
-    const results = [];
-    for (const api of apis) results.push({ ...api, result: await load(api.url, DURATION_SECONDS) });
-    const bareResult = await load(bareUrl, DURATION_SECONDS);
-    for (const { engine, result } of results) console.log(describe(`fastify, ${engine}`, result));
-    console.log(describe('bare node:http', bareResult));
-
-    for (const { engine, result } of results) {
-      const ratio = result.requests.average / bareResult.requests.average;
-      const verdict = ratio >= REQUIRED_RATIO ? 'PASS' : 'FAIL';
-      console.log(
-        `GET /api/products on ${engine}: fastify ${result.requests.average.toFixed(1)} req/s, bare node:http ${bareResult.requests.average.toFixed(1)} req/s, ratio ${ratio.toFixed(3)} (required >= ${REQUIRED_RATIO}) ${verdict}`,
-      );
-      if (verdict === 'FAIL') process.exitCode = 1;
+    const servers = [...apis.map((api) => ({ label: `fastify API, ${api.engine}`, url: api.url })), { label: 'bare node:http', url: bareUrl }];
+    for (const server of servers) await load(server.url, WARMUP_SECONDS);
+    const perSecond = servers.map((): number[] => []);
+    const lines: string[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Rotating which goes first, so that none always meets the machine as another left it.
+      for (let k = 0; k < servers.length; k += 1) {
+        const i = (round + k) % servers.length;
+        const server = servers[i] as (typeof servers)[number];
+        const result = await load(server.url, DURATION_SECONDS);
+        perSecond[i]?.push(result.requests.average);
+        lines.push(describe(`${server.label} #${round + 1}`, result));
+      }
     }
+    const anchor = perSecond[perSecond.length - 1] as number[];
+    const figures = apis.map((api, i): Figure => {
+      const ours = perSecond[i] as number[];
+      const ratios = ours.map((value, r) => value / (anchor[r] as number));
+      return {
+        name: `GET /api/products, ${name}${api.engine === 'SQLite' ? '' : ` on ${api.engine}`}`,
+        ours: Math.round(median(ours)),
+        anchor: Math.round(median(anchor)),
+        unit: 'req/s',
+        anchorLabel: 'bare node:http',
+        target: { op: '>=', ratio: target },
+        note: `${count} products, ${(body.length / 1024).toFixed(1)} KiB; round ratios ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+      };
+    });
+    return { lines, figures };
   } finally {
     await Promise.all(children.map(stop));
     for (const database of databases) await database.drop();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-bench-'));
+  try {
+    console.log(
+      `load: autocannon on 127.0.0.1, ${WORKERS} worker threads, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, then ${ROUNDS} interleaved rounds of ${DURATION_SECONDS} s each`,
+    );
+    const measured = [await measure(dir, '13 seeded products', null, 0.8), await measure(dir, `${LARGE.toLocaleString('en')} products`, catalogue(LARGE), 0.9)];
+    for (const { lines } of measured) for (const line of lines) console.log(line);
+    const figures = measured.flatMap((m) => m.figures);
+    for (const figure of figures) console.log(figureLine(figure));
+    if (process.argv.includes('--json')) console.log(`figures ${JSON.stringify(figures)}`);
+    if (figures.some((figure) => figure.ours / figure.anchor < (figure.target?.ratio ?? 0))) process.exitCode = 1;
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -15,6 +15,7 @@ import { registerIdempotency } from './http/idempotency.js';
 import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
 import { OrdersRepository } from './orders/orders_repository.js';
+import { OpenOrders } from './orders/open_orders.js';
 import { ordersRoutes } from './orders/orders_routes.js';
 import { OrdersService } from './orders/orders_service.js';
 import { ProductsRepository } from './products/products_repository.js';
@@ -38,6 +39,7 @@ import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
 import { batchedStdout } from './http/log_output.js';
+import { requestLoggerFactory } from './http/request_logger.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, registerWebBuild } from './web/web_build.js';
@@ -85,6 +87,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
     // One line per request comes from the error handling's onResponse hook instead of two here.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
@@ -202,7 +205,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       },
     });
     await app.register(productsRoutes, { prefix: '/api', products, service: productsService });
-    await app.register(ordersRoutes, { prefix: '/api', orders, service: ordersService });
+    await app.register(ordersRoutes, { prefix: '/api', orders, openOrders: new OpenOrders(db, orders), service: ordersService });
     await app.register(storefrontRoutes, {
       prefix: '/api',
       service: storefront,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
+import { openDatabase } from '#src/db/connection.js';
 import { ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
@@ -77,6 +78,44 @@ describe('GET /api/orders', () => {
     assert.deepEqual(await ids('?status=ready, processing'), ['2479', '2476', '2475']);
     assert.deepEqual((await ids('?status=completed,cancelled')).filter((id) => Number(id) >= 2470), ['2470']);
     assert.deepEqual(await ids('?status=shipping'), []);
+  });
+
+  test("the open orders are never answered from before a change (ours, a storefront order, another connection's), in the schema's bytes", async (t) => {
+    const { app, database } = await startApp(t);
+    const headers = await asSeller(app);
+    const OPEN = ['newOrder', 'processing', 'ready', 'shipping'] as const;
+    const open = async () => {
+      const res = await app.inject({ url: `/api/orders?status=${OPEN.join(',')}`, headers });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      const fresh = orderPageSchema.parse({ orders: await app.orders.list({ statuses: OPEN }), nextCursor: null });
+      assert.equal(res.body, JSON.stringify(fresh));
+      return new Map((res.json() as Page).orders.map((order) => [order.id, order.status]));
+    };
+    assert.equal((await open()).get('2481'), 'newOrder');
+    assert.equal((await open()).get('2481'), 'newOrder', 'answered again unchanged');
+
+    // A list asked for while the change runs may show either; the next one shows the change.
+    const [, accepted] = await Promise.all([open(), transition(app, 2481, { to: 'processing' }, headers)]);
+    assert.equal(accepted.statusCode, 200);
+    assert.equal((await open()).get('2481'), 'processing');
+
+    const placed = await app.inject({
+      method: 'POST',
+      url: '/api/storefront/orders',
+      payload: { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+      headers: { 'idempotency-key': `open-orders-${process.pid}` },
+    });
+    assert.equal(placed.statusCode, 201);
+    assert.equal((await open()).get(orderSchema.parse(placed.json()).id), 'newOrder');
+
+    // Another process (or an admin tool) on the same database.
+    const other = await openDatabase(database);
+    await other.updateTable('orders').set({ status: 'ready' }).where('id', '=', 2480).execute();
+    await other.destroy();
+    assert.equal((await open()).get('2480'), 'ready');
+    const onlyNew = (await app.inject({ url: '/api/orders?status=newOrder', headers })).json() as Page;
+    assert.equal(onlyNew.orders.some((order) => order.id === '2480'), false, 'every set of statuses follows');
   });
 
   test('bad queries are 400', async (t) => {

@@ -36,6 +36,12 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     const { bases } = await twoServers(t);
     // A session made through one process is good on the other.
     const tokens = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(bases[i % 2] as string, 'seller')));
+    const processing = async (base: string) => {
+      const res = await fetch(`${base}/orders?status=processing`, { headers: { authorization: `Bearer ${tokens[0] as string}` } });
+      return ((await res.json()) as { orders: { id: string }[] }).orders.map((o) => o.id).sort();
+    };
+    // Each process has the open list served (and kept) before the changes.
+    for (const base of bases) assert.deepEqual(await processing(base), ['2479']);
     const accepts = await Promise.all(
       tokens.map((token, i) => post(bases[(i + 1) % 2] as string, '/orders/2481/transitions', token, { to: 'processing' })),
     );
@@ -56,8 +62,9 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     assert.ok(ok.length >= 1);
     assert.ok(ok.every((body) => body === ok[0]), 'every 200 is the first answer');
     assert.ok(retries.every((res, i) => res.status === 200 || (res.status === 409 && bodies[i]?.includes('w toku'))), bodies.join('\n'));
-    const history = await fetch(`${bases[0]}/orders?status=processing`, { headers: { authorization: `Bearer ${token}` } });
-    assert.deepEqual(((await history.json()) as { orders: { id: string }[] }).orders.map((o) => o.id).sort(), ['2479', '2480', '2481'], 'the sample 2479 was in processing already');
+    for (const base of bases) {
+      assert.deepEqual(await processing(base), ['2479', '2480', '2481'], 'the sample 2479 was in processing already; both processes see both changes');
+    }
   });
 
   test('a catalogue change through one process is served at once by the other, with a new ETag', async (t) => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { openDatabase } from '#src/db/connection.js';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { productListSchema, productSchema } from '#src/products/product.js';
@@ -79,6 +80,8 @@ describe('GET /api/products', () => {
     const other = await openDatabase(database);
     await other.updateTable('products').set({ stock: 99 }).where('id', '=', 'p-003').execute();
     await other.destroy();
+    // The cache asks the database about outside changes at most once a millisecond.
+    await delay(2);
     const after = await injectAsSeller(app, { url: '/api/products' });
     assert.notEqual(after.headers.etag, before.headers.etag);
     assert.equal((after.json() as Row[]).find((p) => p.id === 'p-003')?.stock, 99);

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { CompiledQuery, Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { AccountsTable, Role } from '#src/db/database.js';
 
@@ -16,8 +16,23 @@ export const SEED_ACCOUNTS: readonly Pick<Account, 'id' | 'role' | 'display_name
   { id: 2, role: 'courier', display_name: 'Kurier' },
 ];
 
+function sessionLookup(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['sessions.token_hash', 'sessions.account_id', 'sessions.last_used_at', 'accounts.role'])
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['executeTakeFirstOrThrow']>>;
+
 export class AccountsRepository {
-  constructor(private readonly db: Db) {}
+  // Every request of a session runs this lookup; building it each time cost as much as running it.
+  private readonly sessionQuery: CompiledQuery<SessionRow>;
+
+  constructor(private readonly db: Db) {
+    this.sessionQuery = sessionLookup(db, '').compile();
+  }
 
   /** Creates the seller's and the courier's accounts, without passwords, where missing. */
   async seed(now: Date, db: Db = this.db): Promise<void> {
@@ -56,12 +71,10 @@ export class AccountsRepository {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select(['sessions.token_hash', 'sessions.account_id', 'sessions.last_used_at', 'accounts.role'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    // The one parameter is the token's hash.
+    const query: CompiledQuery<SessionRow> = { ...this.sessionQuery, parameters: [tokenHash] };
+    const { rows } = await this.db.executeQuery(query);
+    const row = rows[0];
     if (row === undefined) return undefined;
     return { tokenHash: row.token_hash, accountId: row.account_id, role: row.role, lastUsedAt: row.last_used_at };
   }

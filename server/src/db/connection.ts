@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
+import { readChangesWith, readDataVersionWith } from './engine.js';
 import { migrateToLatest } from './migrate.js';
 
 export type Db = Kysely<Database>;
@@ -21,7 +22,38 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
-function sqliteDialect(file: string): Dialect {
+// Statements kept per connection: the SQL texts are few (Kysely builds the same text for the
+// same query shape), and a shape's odd lengths of `in (…)` lists age out first.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Kysely's SQLite driver prepares every statement anew; for the small hot queries (a session's
+ * lookup, a page of orders) preparing costs more than running, so prepared statements are
+ * kept by their SQL text and reused, the least recently used dropped beyond KEPT_STATEMENTS.
+ * Safe while nothing streams rows (a statement is busy until its iteration ends).
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      } else {
+        statements.delete(text);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+function sqliteDialect(file: string): { dialect: Dialect; dataVersion: () => number; changes: () => string } {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   try {
@@ -34,7 +66,13 @@ function sqliteDialect(file: string): Dialect {
     sqlite.close();
     throw error;
   }
-  return new SqliteDialect({ database: sqlite });
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  const changes = sqlite.prepare("select total_changes() || ':' || data_version from pragma_data_version").pluck();
+  return {
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    dataVersion: () => dataVersion.get() as number,
+    changes: () => changes.get() as string,
+  };
 }
 
 // Counts and sums come back as bigint or numeric, which pg hands over as strings; SQLite gives
@@ -58,12 +96,17 @@ function postgresDialect(url: string, options: OpenOptions): Dialect {
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
   const { onQuery } = options;
+  const sqlite = isPostgresUrl(target) ? null : sqliteDialect(target);
   const db = new Kysely<Database>({
-    dialect: isPostgresUrl(target) ? postgresDialect(target, options) : sqliteDialect(target),
+    dialect: sqlite === null ? postgresDialect(target, options) : sqlite.dialect,
     ...(onQuery !== undefined
       ? { log: (event) => { if (event.level === 'query') onQuery(event.query.sql); } }
       : {}),
   });
+  if (sqlite !== null) {
+    readDataVersionWith(db, sqlite.dataVersion);
+    readChangesWith(db, sqlite.changes);
+  }
   try {
     await migrateToLatest(db);
     return db;

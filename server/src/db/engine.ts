@@ -36,6 +36,40 @@ export async function atomically<T>(db: AnyDb, fn: (trx: AnyDb) => Promise<T>): 
   return db.transaction().execute(fn);
 }
 
+// SQLite's data_version read straight from the connection: through Kysely it is a queued,
+// promised query, which cost as much as the rest of serving the cached catalogue.
+const dataVersionReaders = new WeakMap<AnyDb, () => number>();
+
+export function readDataVersionWith(db: AnyDb, read: () => number): void {
+  dataVersionReaders.set(db, read);
+}
+
+// SQLite: every row this connection changed (committed or not) and every commit by another.
+const changeReaders = new WeakMap<AnyDb, () => string>();
+
+export function readChangesWith(db: AnyDb, read: () => string): void {
+  changeReaders.set(db, read);
+}
+
+/**
+ * A mark that differs from any earlier one once the orders may have changed, by this process
+ * or another, for caches of order lists that must never be served stale. Read it before
+ * reading what it guards: a list read after the mark is at least as new as the mark.
+ * SQLite: this connection's count of changed rows and data_version (other connections'
+ * commits), read straight from the connection; both move on writes to any table, which costs
+ * only a rebuild. PostgreSQL: a counter that triggers move at commit (see trackOrderChanges).
+ */
+export async function ordersChangeMark(db: AnyDb): Promise<string> {
+  const read = changeReaders.get(db);
+  if (read !== undefined) return read();
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{ mark: string }>`select total_changes() || ':' || data_version as mark from pragma_data_version`.execute(db);
+    return rows[0]?.mark ?? '';
+  }
+  const { rows } = await sql<{ version: string }>`select orders_version as version from catalogue_version where id = 1`.execute(db);
+  return String(rows[0]?.version ?? '');
+}
+
 /**
  * Locks the rows a read inside a transaction returns until it commits, so a check and
  * the change it allows cannot be split by another process (SELECT … FOR UPDATE).
@@ -64,6 +98,8 @@ export async function serialised(trx: AnyDb, name: string): Promise<void> {
  * changes to the products table (see trackCatalogueChanges).
  */
 export async function externalChangeMark(db: AnyDb): Promise<number | null> {
+  const read = dataVersionReaders.get(db);
+  if (read !== undefined && !db.isTransaction) return read();
   if (engineOf(db) === 'sqlite') {
     const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
     return rows[0]?.data_version ?? null;
@@ -96,6 +132,31 @@ export async function trackCatalogueChanges(trx: AnyDb): Promise<void> {
   $$`.execute(trx);
   await sql`create constraint trigger products_changed after insert or update or delete on products
     deferrable initially deferred for each row execute function catalogue_changed()`.execute(trx);
+}
+
+/**
+ * Migration step: on PostgreSQL, a counter every committed change to orders or their lines
+ * moves, for ordersChangeMark; as trackCatalogueChanges, deferred to commit and once per
+ * transaction. It lives in the catalogue counter's row: a commit that changes both products
+ * and orders (a storefront order, a sold-out rejection) then takes one row lock, not two in
+ * an order that could cross another's.
+ */
+export async function trackOrderChanges(trx: AnyDb): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`alter table catalogue_version
+    add column orders_version bigint not null default 0,
+    add column orders_last_txid bigint not null default 0`.execute(trx);
+  await sql`create function orders_changed() returns trigger language plpgsql as $$
+    begin
+      update catalogue_version set orders_version = orders_version + 1, orders_last_txid = txid_current()
+        where id = 1 and orders_last_txid <> txid_current();
+      return null;
+    end
+  $$`.execute(trx);
+  for (const table of ['orders', 'order_lines']) {
+    await sql`create constraint trigger ${sql.raw(`${table}_changed`)} after insert or update or delete on ${sql.table(table)}
+      deferrable initially deferred for each row execute function orders_changed()`.execute(trx);
+  }
 }
 
 /** The PostgreSQL channel that tells every server process events were committed. */

@@ -85,9 +85,11 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
 
   // One line per request, when it is answered (fastify's own logging gives two). The hooks every
   // request passes take callbacks: an async hook costs a promise each time.
+  // Written by the root logger with the request id in the line, so that a request that logs
+  // nothing else needs no child logger of its own.
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    app.log.info(
+      { reqId: request.id, method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
     done();

@@ -7,9 +7,11 @@ import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus 
 import { orderConflictSchema, orderPageSchema, orderSchema, transitionResultSchema } from './order.js';
 import type { OrderCursor, OrdersRepository } from './orders_repository.js';
 import type { OrdersService } from './orders_service.js';
+import type { OpenOrders } from './open_orders.js';
 
 export interface OrdersRoutesOptions {
   orders: OrdersRepository;
+  openOrders: OpenOrders;
   service: OrdersService;
 }
 
@@ -98,7 +100,7 @@ const transitionBodySchema = z.strictObject(
 
 const NOT_FOUND = 'Nie znaleziono zamówienia.';
 
-export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { orders, service }) => {
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { orders, openOrders, service }) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
 
   app.get(
@@ -107,12 +109,14 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
       config: { access: 'seller' },
       schema: { querystring: listQuerySchema, response: { 200: orderPageSchema, ...errorResponses } },
     },
-    async (request) => {
+    async (request, reply) => {
       const statuses = request.query.status ?? [...ORDER_STATUSES];
       // Open orders are few and all shown; finished ones pile up for years, so any list with them is paged.
       const paged = statuses.some((status) => FINISHED_STATUSES.includes(status));
       if (!paged) {
-        return { orders: await orders.list({ statuses }), nextCursor: null };
+        // Already serialised and checked against orderPageSchema; fastify sends a Buffer as it is.
+        const body = (await openOrders.body(statuses)) as unknown as z.input<typeof orderPageSchema>;
+        return reply.type('application/json; charset=utf-8').send(body);
       }
       const limit = request.query.limit ?? DEFAULT_PAGE_SIZE;
       const page = await orders.list({

@@ -38,6 +38,7 @@ function toProduct(row: Selectable<ProductsTable>): Product {
 export class ProductsRepository {
   private readonly snapshots = new Map<CatalogueView, CatalogueSnapshot>();
   private snapshotMark: number | null = null;
+  private markCheckedAt = -Infinity;
   // Bumped by every invalidation, so a listing that raced a change is not cached.
   private generation = 0;
 
@@ -177,11 +178,17 @@ export class ProductsRepository {
 
   async catalogueSnapshot(view: CatalogueView): Promise<CatalogueSnapshot> {
     // The mark moves when another connection commits to the file, so edits made outside
-    // this process (an admin tool, the sqlite3 shell) are not served stale.
-    const mark = await externalChangeMark(this.db);
-    if (mark !== this.snapshotMark) {
-      this.invalidate();
-      this.snapshotMark = mark;
+    // this process (an admin tool, the sqlite3 shell) are not served stale. It is asked at
+    // most once a millisecond (asking costs a tenth of a request); our own changes invalidate
+    // at once.
+    const now = performance.now();
+    if (now - this.markCheckedAt >= 1) {
+      this.markCheckedAt = now;
+      const mark = await externalChangeMark(this.db);
+      if (mark !== this.snapshotMark) {
+        this.invalidate();
+        this.snapshotMark = mark;
+      }
     }
     let snapshot = this.snapshots.get(view);
     if (snapshot === undefined) {

@@ -5,6 +5,7 @@ import { liveOrders } from './0003_live_orders.js';
 import { shop } from './0004_shop.js';
 import { courier } from './0005_courier.js';
 import { catalogueVersion } from './0006_catalogue_version.js';
+import { ordersVersion } from './0007_orders_version.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -14,6 +15,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004_shop': shop,
   '0005_courier': courier,
   '0006_catalogue_version': catalogueVersion,
+  '0007_orders_version': ordersVersion,
 };
 
 export const migrationProvider: MigrationProvider = {
