@@ -11,6 +11,22 @@ const { configure } = require('@testing-library/react-native') as typeof import(
 // A cold cache transforms many modules inside the first test; the default 1 s is too short.
 configure({ asyncUtilTimeout: 5000 });
 
+// A cache's garbage-collection timers run minutes to a day; a test's cache is never used again
+// after its test, so those timers must not keep the test worker alive once its tests are done.
+// The global setTimeout is looked up per call, so fake timers still drive them.
+const { timeoutManager } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+const LONG_TIMER_MS = 60_000;
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => {
+    const timer = globalThis.setTimeout(callback, delay);
+    if (delay >= LONG_TIMER_MS) (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
+  clearTimeout: (timer) => globalThis.clearTimeout(timer),
+  setInterval: (callback, delay) => globalThis.setInterval(callback, delay),
+  clearInterval: (timer) => globalThis.clearInterval(timer),
+});
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The automatic mock resolves to undefined; an in-memory store lets tests read what was written.
