@@ -5,32 +5,15 @@ import * as Haptics from 'expo-haptics';
 
 import { OrderStatus } from '@/features/orders/data/order_model';
 import { fakeOrdersRepository } from '@/features/orders/testing';
-import { LiveChannel, type LiveSocket } from '@/shared/api/live_channel';
+import { LiveChannel } from '@/shared/api/live_channel';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
 import type { Services } from '@/shared/services';
+import { FakeSocket } from '@/shared/testing/fake_socket';
 import { renderApp, testServices } from '@/test/render';
 
 import { keysChangedBy } from './live_invalidation';
 import { NEW_ORDER_BURST_MS, NEW_ORDER_MESSAGE_MS, newOrdersText, useNewOrders } from './new_order_alerts';
-
-class FakeSocket implements LiveSocket {
-  sent: unknown[] = [];
-  closed = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((message: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.closed = true;
-  }
-  receive(message: object) {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-}
 
 async function liveApp(path = '/dashboard', replaced: Partial<Services> = {}) {
   let socket: FakeSocket | undefined;

@@ -1,28 +1,6 @@
-import { LiveChannel, liveUrl, RECONNECT_BACKOFF_MS, SILENCE_LIMIT_MS, type LiveMessage, type LiveSocket } from './live_channel';
+import { FakeSocket } from '@/shared/testing/fake_socket';
 
-class FakeSocket implements LiveSocket {
-  sent: unknown[] = [];
-  closed = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((message: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.closed = true;
-  }
-  open() {
-    this.onopen?.();
-  }
-  receive(message: object) {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  drop(code = 1006) {
-    this.onclose?.({ code });
-  }
-}
+import { LiveChannel, liveUrl, RECONNECT_BACKOFF_MS, SILENCE_LIMIT_MS, type LiveMessage } from './live_channel';
 
 function setup(token: string | null = 'T') {
   const sockets: FakeSocket[] = [];

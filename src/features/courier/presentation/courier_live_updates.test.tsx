@@ -2,30 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { fakeAuthBackend } from '@/features/authentication/testing';
-import { LiveChannel, type LiveSocket } from '@/shared/api/live_channel';
+import { LiveChannel } from '@/shared/api/live_channel';
 import { DEFAULT_MESSAGE_DURATION_MS, useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
+import { FakeSocket } from '@/shared/testing/fake_socket';
 import { renderApp, testAuth, testServices } from '@/test/render';
 
 import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
-
-class FakeSocket implements LiveSocket {
-  onopen: (() => void) | null = null;
-  onmessage: ((message: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  readonly sent: unknown[] = [];
-  closed = false;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.closed = true;
-  }
-  receive(message: object) {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-}
 
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
 const realTick = () => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 10));
