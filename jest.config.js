@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   testTimeout: 20000,
+  // A worker holding a large heap takes longer than Jest's half second to exit once its tests are
+  // done, and is then killed with a warning; one past this size is replaced between test files.
+  workerIdleMemoryLimit: '300MB',
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   // Replaces the preset's list, so its entries are repeated here.

@@ -77,7 +77,9 @@ export function fakeOrdersRepository({
   pageSize = 50,
 }: { orders?: Order[]; listDelayMs?: number; lookupDelayMs?: number; pageSize?: number } = {}) {
   let book = [...orders];
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // Unref'd: an answer still on its way when a test ends must not keep the test worker alive.
+  const wait = (ms: number) =>
+    new Promise((resolve) => (setTimeout(resolve, ms) as unknown as { unref?: () => void }).unref?.());
   const getHistory = jest.fn(async (before: string | null): Promise<OrdersPage> => {
     await wait(listDelayMs);
     const finished = book.filter((o) => FINISHED.includes(o.status));
