@@ -1,28 +1,15 @@
 import { QueryClient } from '@tanstack/react-query';
 import { IDBFactory } from 'fake-indexeddb';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 import { EncryptedIndexedDbStore } from '@/features/authentication/data/secure_storage_service.web';
 import { orderQueryCodecs, ordersListKey } from '@/features/orders/data/queries';
 import { fakeOrdersRepository } from '@/features/orders/testing';
+import { cloneLikeABrowser } from '@/shared/testing/browser_structured_clone';
 
 import { EncryptedCacheStorage } from './cache_storage.web';
 import { CACHE_KEY, PersistedCache } from './persisted_cache';
 
-// IndexedDB stores values by structured clone; clone the way a browser does, through a port,
-// so the key object survives.
-const channel = new MessageChannel();
-const realStructuredClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = <T,>(value: T): T => {
-    channel.port1.postMessage(value);
-    return receiveMessageOnPort(channel.port2)!.message as T;
-  };
-});
-afterAll(() => {
-  globalThis.structuredClone = realStructuredClone;
-  channel.port1.close();
-});
+cloneLikeABrowser();
 
 /** Every byte of every record of every database the browser holds for the app. */
 async function everyStoredByte(factory: IDBFactory): Promise<Uint8Array[]> {

@@ -1,24 +1,11 @@
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+
+import { cloneLikeABrowser } from '@/shared/testing/browser_structured_clone';
 
 import { EncryptedIndexedDbStore, SecureStorageService } from './secure_storage_service.web';
 
-// IndexedDB stores values by structured clone. The runtime's stand-in cannot clone a CryptoKey,
-// so clone the way a browser does: through a message port.
-const channel = new MessageChannel();
-const realStructuredClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = <T,>(value: T): T => {
-    channel.port1.postMessage(value);
-    return receiveMessageOnPort(channel.port2)!.message as T;
-  };
-});
+cloneLikeABrowser();
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => {
-  globalThis.structuredClone = realStructuredClone;
-  channel.port1.close();
-});
-
 const webCrypto = globalThis.crypto;
 
 /** Everything the database holds, record by record. */
