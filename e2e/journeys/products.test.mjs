@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { apiUrl, withPage } from '../support.mjs';
+import { apiUrl, waitForPath, withPage } from '../support.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -56,6 +56,26 @@ test('every product of the catalogue shows its name, stock line, price, switch a
           await row.getByTestId('product-picture-placeholder').waitFor();
           assert.equal(await row.locator('img').count(), 0, product.name);
         }
+      }
+    },
+    { path: '/products', seller: true },
+  );
+});
+
+test('the "+" above the list opens the new product form; its back arrow and the browser\'s Back return to the list', async () => {
+  await withPage(
+    async (page) => {
+      const title = page.getByText('Twoje Produkty');
+      await title.waitFor();
+      for (const back of [() => page.getByRole('button', { name: 'Wróć' }).click(), () => page.goBack()]) {
+        await page.getByRole('button', { name: 'Dodaj produkt' }).click();
+        await waitForPath(page, '/products/new');
+        await page.getByLabel('Nazwa', { exact: true }).waitFor();
+        await back();
+        await waitForPath(page, '/products');
+        await page.getByLabel('Nazwa', { exact: true }).waitFor({ state: 'detached' });
+        // The list underneath, not a second one.
+        assert.equal(await title.count(), 1);
       }
     },
     { path: '/products', seller: true },

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Product } from '@/features/products/data/product_model';
 import { ProductsRepository } from '@/features/products/data/products_repository';
+import * as navigation from '@/routing/navigation';
+import { paths } from '@/routing/paths';
 import { HttpClient } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { renderWithProviders, testServices } from '@/test/render';
@@ -74,17 +76,21 @@ afterEach(() => {
 });
 
 describe('ProductsScreen', () => {
-  test('the app bar has its title and an add button that changes nothing', async () => {
+  test('the app bar has its title and an add button that opens the new product form; a card changes nothing', async () => {
+    const go = jest.spyOn(navigation, 'go').mockImplementation(() => {});
     const backend = fakeBackend();
     renderWithProviders(<ProductsScreen />, { services: backend.services });
     await backend.answer([product(1)]);
     await screen.findByText('Produkt 1');
     expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Dodaj produkt' }));
     fireEvent.press(screen.getByTestId('product-card-p-1'));
+    expect(go).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj produkt' }));
+    expect(go).toHaveBeenCalledWith(paths.newProduct);
     expect(screen.getByText('Produkt 1')).toBeOnTheScreen();
     expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
     expect(log).not.toHaveBeenCalled();
+    go.mockRestore();
   });
 
   test.each([

@@ -12,6 +12,8 @@ import { productsListProvider } from '@/features/products/data/queries';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { errorText } from '@/shared/error_text';
 import { formatMoney } from '@/shared/money';
+import { paths } from '@/routing/paths';
+import { go } from '@/routing/navigation';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, palette } from '@/theme/tokens';
@@ -39,7 +41,7 @@ export function ProductsScreen() {
         <Appbar.Action
           icon={({ size }) => <Plus size={size} color={palette.brandGreen} />}
           accessibilityLabel="Dodaj produkt"
-          onPress={doNothing}
+          onPress={() => go(paths.newProduct)}
         />
       </Appbar.Header>
       {products.data === undefined ? (
