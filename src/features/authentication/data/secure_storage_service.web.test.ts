@@ -6,6 +6,7 @@ import { EncryptedIndexedDbStore, SecureStorageService } from './secure_storage_
 
 cloneLikeABrowser();
 afterEach(() => jest.restoreAllMocks());
+
 const webCrypto = globalThis.crypto;
 
 /** Everything the database holds, record by record. */
