@@ -46,6 +46,8 @@ describe('who may call what', () => {
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
     ],
     [{ method: 'GET', url: '/api/orders' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
+    // The HEAD route fastify adds for a GET is guarded as its GET.
+    [{ method: 'HEAD', url: '/api/orders' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
     [{ method: 'GET', url: '/api/orders/2481' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
     [
       { method: 'POST', url: '/api/orders/2481/transitions', payload: { to: 'processing' } },
@@ -85,7 +87,7 @@ describe('who may call what', () => {
         const token = tokens[caller];
         const res = await app.inject({ ...request, headers: token === null ? {} : bearer(token) });
         assert.equal(res.statusCode, expected[caller], `${caller}: ${res.body}`);
-        if (res.statusCode === 401 || res.statusCode === 403) {
+        if ((res.statusCode === 401 || res.statusCode === 403) && request.method !== 'HEAD') {
           assert.deepEqual(Object.keys(res.json() as object), ['error'], caller);
         }
       }

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AccountsRepository } from '#src/auth/accounts_repository.js';
 import { tokenHash } from '#src/auth/passwords.js';
 import type { Role } from '#src/db/database.js';
 import { errorBody } from './errors.js';
+import { addRouteHook } from './route_hooks.js';
 
 /**
  * Who may call a route, declared in its `config.access`. Routes under /api that declare
@@ -50,37 +51,48 @@ export const AUTH_MESSAGES = {
 export function registerAuth(app: FastifyInstance, { accounts, sessionIdleMs, now }: AuthOptions): void {
   app.decorateRequest('session', null);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const url = request.routeOptions.url;
-    // No route (404/405 answer as usual) or not the API (the web app's files).
-    if (url === undefined || !url.startsWith('/api')) return;
-    const access = request.routeOptions.config.access ?? 'signedIn';
-    if (access === 'public') return;
+  // Only the API's routes that look at a session get the hook; the rest (health, sign-in, the web
+  // app's files) pay nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api')) return;
+    const access = route.config?.access ?? 'signedIn';
+    if (access !== 'public') addRouteHook(route, 'onRequest', authenticate);
+  });
 
+  // A callback hook: an anonymous read (the storefront's catalogue) is let through without a promise.
+  function authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    const access = request.routeOptions.config.access ?? 'signedIn';
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '') {
-      if (access === 'optional') return;
-      return reply.code(401).send(errorBody(AUTH_MESSAGES.missing));
+      if (access === 'optional') return done();
+      void reply.code(401).send(errorBody(AUTH_MESSAGES.missing));
+      return;
     }
+    checkSession(request, reply, header, access).then(() => {
+      if (!reply.sent) done();
+    }, done);
+  }
+
+  async function checkSession(request: FastifyRequest, reply: FastifyReply, header: string, access: Access): Promise<void> {
     const token = BEARER.exec(header)?.[1];
-    if (token === undefined) return reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
+    if (token === undefined) return void reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
 
     const hash = tokenHash(token);
     const record = await accounts.findSession(hash);
-    if (record === undefined) return reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
+    if (record === undefined) return void reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
     const at = now();
     const idle = at.getTime() - Date.parse(record.lastUsedAt);
     if (idle > sessionIdleMs) {
       await accounts.deleteSession(hash);
-      return reply.code(401).send(errorBody(AUTH_MESSAGES.expired));
+      return void reply.code(401).send(errorBody(AUTH_MESSAGES.expired));
     }
     if (idle > TOUCH_AFTER_MS) await accounts.touchSession(hash, at);
     request.session = { accountId: record.accountId, role: record.role, tokenHash: hash };
 
     if ((access === 'seller' || access === 'courier') && record.role !== access) {
-      return reply.code(403).send(errorBody(AUTH_MESSAGES.forbidden));
+      return void reply.code(403).send(errorBody(AUTH_MESSAGES.forbidden));
     }
-  });
+  }
 }
 
 /** The session of a route that requires one (the hook has already turned away requests without). */

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.js';
 import type { IdempotencyRepository, KeyClaim } from './idempotency_repository.js';
+import { addRouteHook } from './route_hooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -49,9 +50,17 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
   app.decorateRequest('idempotencyClaim', null);
   let lastPurge = 0;
 
+  // Only the routes that honour the header get the hooks. The repeat is answered first among a
+  // route's own preHandlers (before its rate limit: a retry is not a new message); its answer is
+  // kept after every other onSend has had its say.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.idempotent !== true) return;
+    addRouteHook(route, 'preHandler', replayOrClaim, 'first');
+    addRouteHook(route, 'onSend', keepAnswer);
+  });
+
   // After authentication and validation: the scope and the parsed body are known.
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.routeOptions.config.idempotent !== true) return;
+  async function replayOrClaim(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const header = request.headers['idempotency-key'];
     if (header === undefined) return;
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
@@ -99,9 +108,9 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
       .header('idempotent-replayed', 'true')
       .type('application/json; charset=utf-8')
       .send(Buffer.from(stored.body));
-  });
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  async function keepAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
     const claim = request.idempotencyClaim;
     if (claim === null) return payload;
     request.idempotencyClaim = null;
@@ -110,5 +119,5 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null) await keys.release(claim);
     else await keys.complete(claim, reply.statusCode, body);
     return payload;
-  });
+  }
 }
