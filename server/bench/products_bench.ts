@@ -14,13 +14,21 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
 import autocannon from 'autocannon';
+import Fastify, { LogController } from 'fastify';
 import { figureLine, median, type Figure } from '../../bench/figures.mjs';
 import { buildApp } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
 import { openDatabase } from '#src/db/connection.js';
+import { registerErrorHandling } from '#src/http/errors.js';
+import { allowedHostNames, registerHostCheck } from '#src/http/host_check.js';
+import { batchedStdout } from '#src/http/log_output.js';
+import { requestLoggerFactory } from '#src/http/request_logger.js';
 import type { Product } from '#src/products/product.js';
 import { ProductsRepository } from '#src/products/products_repository.js';
+import { registerSecurityHeaders } from '#src/web/security_headers.js';
 import { benchDatabases } from './databases.js';
 
 const LARGE = 10_000;
@@ -195,12 +203,117 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
   }
 }
 
+
+/**
+ * What the API's answer costs, piece by piece: fastify answering with the same bytes and
+ * headers, then with each part the API adds on every request. Each layer sets in its route
+ * the headers its parts do not, so that all send what the API sends.
+ */
+const LAYERS = [
+  'fastify, no logger',
+  '+ the request log line',
+  '+ host check, security headers',
+  '+ CORS, WebSocket plugin',
+] as const;
+const HELMET_HEADER = /^(content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-)/;
+
+async function serveLayer(layer: number, bodyFile: string, headersFile: string): Promise<void> {
+  const body = readFileSync(bodyFile);
+  const all = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
+  const own = Object.fromEntries(
+    Object.entries(all).filter(
+      ([name]) =>
+        name !== 'content-length' && !(layer >= 2 && HELMET_HEADER.test(name)) && !(layer >= 3 && name === 'access-control-expose-headers'),
+    ),
+  );
+  const app = Fastify({
+    ...(layer >= 1 ? { logger: { level: 'info', stream: batchedStdout() }, childLoggerFactory: requestLoggerFactory } : { logger: false }),
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  if (layer >= 1) registerErrorHandling(app);
+  if (layer >= 2) {
+    registerHostCheck(app, allowedHostNames('127.0.0.1'));
+    registerSecurityHeaders(app);
+  }
+  if (layer >= 3) {
+    await app.register(cors, { origin: [], exposedHeaders: ['Retry-After', 'Idempotent-Replayed'] });
+    await app.register(websocket);
+  }
+  app.get('/api/products', async (_request, reply) => reply.headers(own).send(body));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send?.({ port: (app.server.address() as AddressInfo).port } satisfies Ready);
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'etag'].includes(key)) headers[key] = value;
+  });
+  return headers;
+}
+
+async function measureLayers(dir: string): Promise<string[]> {
+  const children: ChildProcess[] = [];
+  const [database] = await benchDatabases();
+  if (database === undefined) throw new Error('no database to run on');
+  try {
+    const api = await start(['fastify'], { ...database.env, LOG_LEVEL: 'info' });
+    children.push(api.child);
+    const apiUrl = `http://127.0.0.1:${api.port}/api/products`;
+    const response = await fetch(apiUrl);
+    const body = Buffer.from(await response.arrayBuffer());
+    const headers = headersOf(response);
+    const bodyFile = path.join(dir, 'layers.json');
+    const headersFile = path.join(dir, 'layers.headers.json');
+    writeFileSync(bodyFile, body);
+    writeFileSync(headersFile, JSON.stringify({ ...headers, etag: response.headers.get('etag') }));
+    const servers: { label: string; url: string }[] = [];
+    for (const [i, label] of LAYERS.entries()) {
+      const layer = await start(['layer', String(i), bodyFile, headersFile], {});
+      children.push(layer.child);
+      const url = `http://127.0.0.1:${layer.port}/api/products`;
+      const answer = await fetch(url);
+      const same = body.equals(Buffer.from(await answer.arrayBuffer())) && JSON.stringify(Object.entries(headersOf(answer)).sort()) === JSON.stringify(Object.entries(headers).sort());
+      if (!same) throw new Error(`layer "${label}" does not send what the API sends`);
+      servers.push({ label, url });
+    }
+    servers.push({ label: 'the API', url: apiUrl });
+    const bare = await start(['bare', bodyFile, headersFile], {});
+    children.push(bare.child);
+    const bareUrl = `http://127.0.0.1:${bare.port}/`;
+    servers.push({ label: 'bare node:http', url: bareUrl });
+
+    for (const server of servers) await load(server.url, WARMUP_SECONDS);
+    const perSecond = servers.map((): number[] => []);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (let k = 0; k < servers.length; k += 1) {
+        const i = (round + k) % servers.length;
+        perSecond[i]?.push((await load((servers[i] as (typeof servers)[number]).url, DURATION_SECONDS)).requests.average);
+      }
+    }
+    const anchor = perSecond[perSecond.length - 1] as number[];
+    return servers.slice(0, -1).map((server, i) => {
+      const ratios = (perSecond[i] as number[]).map((value, r) => value / (anchor[r] as number));
+      return `${server.label.padEnd(34)} ${median(perSecond[i] as number[]).toFixed(0).padStart(6)} req/s = ${median(ratios).toFixed(2)} × bare (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`;
+    });
+  } finally {
+    await Promise.all(children.map(stop));
+    await database.drop();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvelo-bench-'));
   try {
     console.log(
       `load: autocannon on 127.0.0.1, ${WORKERS} worker threads, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up, then ${ROUNDS} interleaved rounds of ${DURATION_SECONDS} s each`,
     );
+    if (process.argv.includes('--layers')) {
+      console.log('GET /api/products, 13 seeded products, against bare node:http, layer by layer (medians of the rounds):');
+      for (const line of await measureLayers(dir)) console.log(line);
+      return;
+    }
     const measured = [await measure(dir, '13 seeded products', null, 0.8), await measure(dir, `${LARGE.toLocaleString('en')} products`, catalogue(LARGE), 0.9)];
     for (const { lines } of measured) for (const line of lines) console.log(line);
     const figures = measured.flatMap((m) => m.figures);
@@ -215,6 +328,8 @@ async function main(): Promise<void> {
 const [mode, ...args] = process.argv.slice(2);
 if (mode === 'fastify') {
   await serveFastify();
+} else if (mode === 'layer') {
+  await serveLayer(Number(args[0]), args[1] as string, args[2] as string);
 } else if (mode === 'bare') {
   await serveBare(args[0] as string, args[1] as string);
 } else {

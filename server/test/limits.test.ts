@@ -134,6 +134,15 @@ describe('Host header', () => {
     });
   }
 
+  test('one app, hosts in turn: an allowed one is not let through for the next', async (t) => {
+    const { app } = await startApp(t);
+    const statuses = [];
+    for (const host of ['localhost:3000', 'evil.example', 'localhost:3000', 'LOCALHOST:3000', 'localhost.evil.example']) {
+      statuses.push((await app.inject({ url: '/api/health', headers: { host } })).statusCode);
+    }
+    assert.deepEqual(statuses, [200, 421, 200, 200, 421]);
+  });
+
   test('a request with no Host at all (HTTP/1.0) → 421', async (t) => {
     const { port } = await listening(t);
     const socket = await open(t, port);

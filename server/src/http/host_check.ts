@@ -35,10 +35,15 @@ function nameOf(host: string): string {
 
 /** A page on another name that resolves here (DNS rebinding) gets 421, not the shop's data. */
 export function registerHostCheck(app: FastifyInstance, allowed: ReadonlySet<string>): void {
-  // A callback hook: every request passes here, and an async one costs a promise each.
+  // A callback hook: every request passes here, and an async one costs a promise each. The Host
+  // a client sends is the same request after request: the last one allowed is let through as is.
+  let lastAllowed: string | undefined;
   app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host;
-    if (host !== undefined && allowed.has(nameOf(host))) return done();
+    if (host !== undefined && (host === lastAllowed || allowed.has(nameOf(host)))) {
+      lastAllowed = host;
+      return done();
+    }
     void reply.code(421).send(errorBody('Ten serwer nie obsługuje adresu podanego w nagłówku Host.'));
   });
 }

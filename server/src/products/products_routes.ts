@@ -46,7 +46,6 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
       // Anyone may read what is on sale (the storefront); the seller sees the whole catalogue.
       config: { access: 'optional' },
       schema: {
-        querystring: z.object({}),
         // The body is the repository's cached serialisation of exactly this schema.
         response: { 200: productListSchema, 304: z.undefined(), ...errorResponses },
       },
