@@ -28,7 +28,7 @@ import { batchedStdout } from '#src/http/log_output.js';
 import { requestLoggerFactory } from '#src/http/request_logger.js';
 import type { Product } from '#src/products/product.js';
 import { ProductsRepository } from '#src/products/products_repository.js';
-import { registerSecurityHeaders } from '#src/web/security_headers.js';
+import { registerSecurityHeaders, securityHeaders } from '#src/web/security_headers.js';
 import { benchDatabases } from './databases.js';
 
 const LARGE = 10_000;
@@ -119,6 +119,35 @@ function describe(name: string, result: autocannon.Result): string {
   return `${name.padEnd(22)} ${result.requests.average.toFixed(1).padStart(8)} req/s  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  ${mbPerSecond.toFixed(0)} MiB/s`;
 }
 
+/** The headers a server sends, without those node:http sets itself on each answer. */
+function sentHeaders(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(key)) headers[key] = value;
+  });
+  return headers;
+}
+
+/**
+ * Loads each server after a warm-up, in rounds, rotating which goes first so that none always
+ * meets the machine as another left it. Requests per second per server and round.
+ */
+async function interleaved(servers: { label: string; url: string }[]): Promise<{ perSecond: number[][]; lines: string[] }> {
+  for (const server of servers) await load(server.url, WARMUP_SECONDS);
+  const perSecond = servers.map((): number[] => []);
+  const lines: string[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (let k = 0; k < servers.length; k += 1) {
+      const i = (round + k) % servers.length;
+      const server = servers[i] as (typeof servers)[number];
+      const result = await load(server.url, DURATION_SECONDS);
+      perSecond[i]?.push(result.requests.average);
+      lines.push(describe(`${server.label} #${round + 1}`, result));
+    }
+  }
+  return { perSecond, lines };
+}
+
 interface Measured {
   figures: Figure[];
   lines: string[];
@@ -150,10 +179,7 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
       if (response.status !== 200 || count !== onSale) throw new Error(`${database.engine}: expected ${onSale} products, got ${count}`);
       if (body !== null && !body.equals(bytes)) throw new Error(`${database.engine} sends other bytes than ${databases[0]?.engine}`);
       body = bytes;
-      headers = {};
-      response.headers.forEach((value, key) => {
-        if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(key)) headers[key] = value;
-      });
+      headers = sentHeaders(response);
       apis.push({ engine: database.engine, url });
     }
     if (body === null) throw new Error('no database to run on');
@@ -169,19 +195,7 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
     if (!body.equals(Buffer.from(await bareResponse.arrayBuffer()))) throw new Error('the bare server does not send the same bytes');
 
     const servers = [...apis.map((api) => ({ label: `fastify API, ${api.engine}`, url: api.url })), { label: 'bare node:http', url: bareUrl }];
-    for (const server of servers) await load(server.url, WARMUP_SECONDS);
-    const perSecond = servers.map((): number[] => []);
-    const lines: string[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      // Rotating which goes first, so that none always meets the machine as another left it.
-      for (let k = 0; k < servers.length; k += 1) {
-        const i = (round + k) % servers.length;
-        const server = servers[i] as (typeof servers)[number];
-        const result = await load(server.url, DURATION_SECONDS);
-        perSecond[i]?.push(result.requests.average);
-        lines.push(describe(`${server.label} #${round + 1}`, result));
-      }
-    }
+    const { perSecond, lines } = await interleaved(servers);
     const anchor = perSecond[perSecond.length - 1] as number[];
     const figures = apis.map((api, i): Figure => {
       const ours = perSecond[i] as number[];
@@ -203,7 +217,6 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
   }
 }
 
-
 /**
  * What the API's answer costs, piece by piece: fastify answering with the same bytes and
  * headers, then with each part the API adds on every request. Each layer sets in its route
@@ -215,15 +228,16 @@ const LAYERS = [
   '+ host check, security headers',
   '+ CORS, WebSocket plugin',
 ] as const;
-const HELMET_HEADER = /^(content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-)/;
 
 async function serveLayer(layer: number, bodyFile: string, headersFile: string): Promise<void> {
   const body = readFileSync(bodyFile);
   const all = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
+  const security = new Set(Object.keys(securityHeaders()));
+  const exposed = all['access-control-expose-headers'] ?? '';
   const own = Object.fromEntries(
     Object.entries(all).filter(
       ([name]) =>
-        name !== 'content-length' && !(layer >= 2 && HELMET_HEADER.test(name)) && !(layer >= 3 && name === 'access-control-expose-headers'),
+        name !== 'content-length' && !(layer >= 2 && security.has(name)) && !(layer >= 3 && name === 'access-control-expose-headers'),
     ),
   );
   const app = Fastify({
@@ -236,21 +250,13 @@ async function serveLayer(layer: number, bodyFile: string, headersFile: string):
     registerSecurityHeaders(app);
   }
   if (layer >= 3) {
-    await app.register(cors, { origin: [], exposedHeaders: ['Retry-After', 'Idempotent-Replayed'] });
+    await app.register(cors, { origin: [], exposedHeaders: exposed });
     await app.register(websocket);
   }
   app.get('/api/products', async (_request, reply) => reply.headers(own).send(body));
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ port: (app.server.address() as AddressInfo).port } satisfies Ready);
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-function headersOf(response: Response): Record<string, string> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, key) => {
-    if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'etag'].includes(key)) headers[key] = value;
-  });
-  return headers;
 }
 
 async function measureLayers(dir: string): Promise<string[]> {
@@ -263,18 +269,18 @@ async function measureLayers(dir: string): Promise<string[]> {
     const apiUrl = `http://127.0.0.1:${api.port}/api/products`;
     const response = await fetch(apiUrl);
     const body = Buffer.from(await response.arrayBuffer());
-    const headers = headersOf(response);
+    const headers = sentHeaders(response);
     const bodyFile = path.join(dir, 'layers.json');
     const headersFile = path.join(dir, 'layers.headers.json');
     writeFileSync(bodyFile, body);
-    writeFileSync(headersFile, JSON.stringify({ ...headers, etag: response.headers.get('etag') }));
+    writeFileSync(headersFile, JSON.stringify(headers));
     const servers: { label: string; url: string }[] = [];
     for (const [i, label] of LAYERS.entries()) {
       const layer = await start(['layer', String(i), bodyFile, headersFile], {});
       children.push(layer.child);
       const url = `http://127.0.0.1:${layer.port}/api/products`;
       const answer = await fetch(url);
-      const same = body.equals(Buffer.from(await answer.arrayBuffer())) && JSON.stringify(Object.entries(headersOf(answer)).sort()) === JSON.stringify(Object.entries(headers).sort());
+      const same = body.equals(Buffer.from(await answer.arrayBuffer())) && JSON.stringify(Object.entries(sentHeaders(answer)).sort()) === JSON.stringify(Object.entries(headers).sort());
       if (!same) throw new Error(`layer "${label}" does not send what the API sends`);
       servers.push({ label, url });
     }
@@ -284,14 +290,7 @@ async function measureLayers(dir: string): Promise<string[]> {
     const bareUrl = `http://127.0.0.1:${bare.port}/`;
     servers.push({ label: 'bare node:http', url: bareUrl });
 
-    for (const server of servers) await load(server.url, WARMUP_SECONDS);
-    const perSecond = servers.map((): number[] => []);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (let k = 0; k < servers.length; k += 1) {
-        const i = (round + k) % servers.length;
-        perSecond[i]?.push((await load((servers[i] as (typeof servers)[number]).url, DURATION_SECONDS)).requests.average);
-      }
-    }
+    const { perSecond } = await interleaved(servers);
     const anchor = perSecond[perSecond.length - 1] as number[];
     return servers.slice(0, -1).map((server, i) => {
       const ratios = (perSecond[i] as number[]).map((value, r) => value / (anchor[r] as number));

@@ -24,7 +24,7 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /** The headers helmet sets with these options; they do not depend on the request. */
-function helmetHeaders(): Record<string, string> {
+export function securityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
@@ -45,7 +45,7 @@ function helmetHeaders(): Record<string, string> {
  * plugin builds helmet's middleware anew for each request, which cost a fifth of a small request.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders();
+  const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
