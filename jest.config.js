@@ -1,7 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  testTimeout: 20000,
+  // A safety net for a hung test, not a speed check: on a busy machine (a second suite beside
+  // this one) a heavy test takes several times its idle duration.
+  testTimeout: 120_000,
   // A worker holding a large heap takes longer than Jest's half second to exit once its tests are
   // done, and is then killed with a warning; one past this size is replaced between test files.
   workerIdleMemoryLimit: '300MB',

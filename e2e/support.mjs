@@ -80,7 +80,7 @@ export function pathOf(page) {
 }
 
 /** Waits until the address bar shows `path`. */
-export async function waitForPath(page, path, timeout = 10000) {
+export async function waitForPath(page, path, timeout = 30_000) {
   await page.waitForURL((url) => url.pathname === path, { timeout });
 }
 

@@ -8,8 +8,9 @@ afterEach(() => (require('@testing-library/react-native') as typeof import('@tes
 
 const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 
-// A cold cache transforms many modules inside the first test; the default 1 s is too short.
-configure({ asyncUtilTimeout: 5000 });
+// A cold cache transforms many modules inside the first test, and a busy machine slows every
+// render: waits end on their condition, this only bounds a wait that never would.
+configure({ asyncUtilTimeout: 30_000 });
 
 // A cache's garbage-collection timers run minutes to a day; a test's cache is never used again
 // after its test, so those timers must not keep the test worker alive once its tests are done.

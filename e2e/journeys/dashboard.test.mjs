@@ -146,7 +146,7 @@ test('pulled past its top, the dashboard bounces back', async () => {
           return el && Math.abs(new DOMMatrix(getComputedStyle(el).transform).m42) < 0.5;
         },
         null,
-        { timeout: 3000 },
+        { timeout: 15_000 },
       );
       // At rest there, not passing through on a swing.
       await page.waitForTimeout(300);

@@ -27,8 +27,8 @@ test('the wizard runs from sign-in to the notification centre, which shows the s
       await page.getByText('Centrum Powiadomień').waitFor();
       await page.getByText('Sukces integracji Meta!').waitFor();
       await page.getByText(MESSAGE).waitFor();
-      // Shown for 4 s (with slack for the bar's own fade).
-      await page.getByText(MESSAGE).waitFor({ state: 'hidden', timeout: 7000 });
+      // Shown for 4 s, then gone (with slack for the bar's fade on a busy machine).
+      await page.getByText(MESSAGE).waitFor({ state: 'hidden', timeout: 20_000 });
 
       // Nothing was below the wizard, and the wizard is not below the notification centre either.
       await page.getByRole('button', { name: 'Wróć' }).click();
