@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { describe, test, type TestContext } from 'node:test';
 import WebSocket from 'ws';
 import { defer, onPostgres, startServer, testDatabase } from './helpers.js';
@@ -15,6 +16,20 @@ async function twoServers(t: TestContext): Promise<{ bases: [string, string]; da
   const second = startServer(database);
   defer(t, () => second.child.kill('SIGKILL'));
   return { bases: [a, await second.listening], database };
+}
+
+/** A JSON POST sent from the given local address (any of 127.0.0.0/8 on Linux loopback). */
+function postFrom(localAddress: string, url: string, body: object, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 async function signIn(base: string, role: 'seller' | 'courier'): Promise<string> {
@@ -156,5 +171,40 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     const { id } = (await placed.json()) as { id: string };
     await until((m) => m.type === 'event' && m.event === 'order.created' && m.data?.orderId === id, 1_000);
     assert.ok(Date.now() - started < 1_000);
+  });
+});
+
+describe('two server processes on one SQLite file', { skip: onPostgres ? 'SQLite only' : false }, () => {
+  test('400 storefront orders at once through both: every one is placed, none fails on the lock', async (t) => {
+    const database = await testDatabase(t);
+    const env = { STOREFRONT_RATE_LIMIT: '1000000' };
+    const first = startServer(database, env);
+    defer(t, () => first.child.kill('SIGKILL'));
+    const a = await first.listening;
+    const second = startServer(database, env);
+    defer(t, () => second.child.kill('SIGKILL'));
+    const bases = [a, await second.listening];
+    const token = await signIn(a, 'seller');
+    const patch = await fetch(`${a}/products/p-005`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ stock: 10_000 }),
+    });
+    assert.equal(patch.status, 200);
+    // Two orders from each of 200 addresses, so no per-customer bound gets in the way.
+    const answers = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        postFrom(
+          `127.0.1.${(i % 200) + 1}`,
+          `${bases[i % 2] as string}/storefront/orders`,
+          { customerName: `Klient ${i}`, address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+          { 'idempotency-key': `lock-${i}` },
+        ),
+      ),
+    );
+    const failed = answers.filter((res) => res.status !== 201);
+    assert.deepEqual(failed, [], `${failed.length} of 400 not placed`);
+    const products = (await (await fetch(`${bases[1] as string}/products`, { headers: { authorization: `Bearer ${token}` } })).json()) as { id: string; stock: number }[];
+    assert.equal(products.find((p) => p.id === 'p-005')?.stock, 10_000 - 400);
   });
 });
