@@ -104,6 +104,19 @@ export const DEFAULT_CORS_ORIGINS = [
 
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The host of the settings as it goes into a URL; loopback when the server listens on every interface. */
+export function localUrlHost(host: string): string {
+  if (WILDCARD_HOSTS.has(host)) return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** Where a tool on this machine reaches the API these settings start (`…/api` beneath it). */
+export function localBaseUrl(config: Pick<AppConfig, 'host' | 'port'>): string {
+  return `http://${localUrlHost(config.host)}:${config.port}`;
+}
+
 /** Where the data lives: the PostgreSQL URL when one is set, else the SQLite file. */
 export function databaseTarget(config: Pick<AppConfig, 'databasePath' | 'databaseUrl'>): string {
   return config.databaseUrl ?? config.databasePath;
