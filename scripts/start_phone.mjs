@@ -1,7 +1,9 @@
 // The app on a phone (Expo Go): points it at this machine's API by its LAN address, then starts
 // Expo's dev server. The API itself runs beside it: `HOST=0.0.0.0 npm start` in another terminal.
+// The API's port is read as the server reads it (API_PORT, through its own config).
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
+import { ConfigError, loadConfig } from '../server/src/config.ts';
 
 const SDK = '56';
 
@@ -14,7 +16,17 @@ function lanAddress() {
   return null;
 }
 
-const apiPort = process.env.API_PORT ?? '3000';
+let apiPort;
+try {
+  apiPort = loadConfig().port;
+} catch (error) {
+  console.error(error instanceof ConfigError ? error.message : String(error));
+  process.exit(1);
+}
+if (apiPort === 0) {
+  console.error('API_PORT=0 lets the server pick a free port at each start: set a fixed one for the phone.');
+  process.exit(1);
+}
 const lan = lanAddress();
 if (!process.env.EXPO_PUBLIC_API_URL) {
   if (lan === null) {
@@ -24,7 +36,7 @@ if (!process.env.EXPO_PUBLIC_API_URL) {
   process.env.EXPO_PUBLIC_API_URL = `http://${lan}:${apiPort}/api`;
 }
 console.log(`The app will call the API at ${process.env.EXPO_PUBLIC_API_URL}`);
-console.log('Start it where the phone can reach it, in another terminal: HOST=0.0.0.0 npm start');
+console.log(`Start it where the phone can reach it, in another terminal: HOST=0.0.0.0 API_PORT=${apiPort} npm start`);
 console.log(`Scan the QR code with Expo Go for SDK ${SDK} (Android or iOS, same Wi-Fi as this machine).`);
 
 try {

@@ -82,6 +82,8 @@ async function main(): Promise<void> {
       DATABASE_PATH: path.join(dir, 'bench.sqlite'),
       LOG_LEVEL: 'silent',
       MAX_CONNECTIONS: '5000',
+      // Every live connection comes from this one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '5000',
       STOREFRONT_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

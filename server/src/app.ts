@@ -100,13 +100,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   drainOnClose(app, app.server);
   app.decorate('webServer', config.webPort == null ? null : createSecondServer(app, limits));
 
-  // Plugins: host check, error shape, security headers, CORS, rate limits, the database.
+  // Plugins: security headers (first, so that every answer has them), host check, error shape,
+  // CORS, rate limits, the database.
+  registerSecurityHeaders(app);
   registerHostCheck(app, allowedHostNames(config.host, config.allowedHosts));
   const webRoot = config.webRoot;
   registerErrorHandling(app, {
     fallback: webRoot == null ? undefined : (request, reply) => appShellFallback(request, reply, webRoot),
   });
-  registerSecurityHeaders(app);
   // The API takes JSON only; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
   await app.register(cors, {
@@ -192,7 +193,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     registerIdempotency(app, { keys: new IdempotencyRepository(db), retentionMs: config.idempotencyRetentionMs, now });
 
     // Routes, all under /api.
-    await app.register(healthRoutes, { prefix: '/api', db });
+    await app.register(healthRoutes, { prefix: '/api', db, now });
     await app.register(authRoutes, {
       prefix: '/api',
       accounts,

@@ -75,6 +75,8 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Per listening server. */
   maxConnections: number;
+  /** Per listening server and client address: one client cannot take every connection. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -82,6 +84,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 100,
 };
 
 export const DEFAULT_STOREFRONT_RATE_LIMIT = 60;
@@ -100,6 +103,19 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The host of the settings as it goes into a URL; loopback when the server listens on every interface. */
+export function localUrlHost(host: string): string {
+  if (WILDCARD_HOSTS.has(host)) return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** Where a tool on this machine reaches the API these settings start (`…/api` beneath it). */
+export function localBaseUrl(config: Pick<AppConfig, 'host' | 'port'>): string {
+  return `http://${localUrlHost(config.host)}:${config.port}`;
+}
 
 /** Where the data lives: the PostgreSQL URL when one is set, else the SQLite file. */
 export function databaseTarget(config: Pick<AppConfig, 'databasePath' | 'databaseUrl'>): string {
@@ -187,6 +203,12 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+function connectionLimits(env: NodeJS.ProcessEnv): Pick<ServerLimits, 'maxConnections' | 'maxConnectionsPerAddress'> {
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000);
+  const perAddress = integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', Math.min(DEFAULT_LIMITS.maxConnectionsPerAddress, maxConnections), 1, maxConnections);
+  return { maxConnections, maxConnectionsPerAddress: perAddress };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const databasePath = text(env, 'DATABASE_PATH');
   const origins = text(env, 'CORS_ORIGINS');
@@ -219,7 +241,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     webRoot: webRoot === undefined ? null : path.resolve(webRoot),
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
-    limits: { maxConnections: integer(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000) },
+    limits: connectionLimits(env),
     storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
   };

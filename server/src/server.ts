@@ -4,14 +4,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type AppConfig } from './config.js';
+import { ConfigError, loadConfig, localUrlHost, type AppConfig } from './config.js';
 import { listen, PortInUseError } from './http/listeners.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
-}
 
 /** On every interface, the address to open from another device; loopback on this one. */
 function lanAddress(): string | undefined {
@@ -25,7 +21,7 @@ function lanAddress(): string | undefined {
 
 function announce(config: AppConfig, apiPort: number, webPort: number | null): void {
   const everywhere = config.host === '0.0.0.0' || config.host === '::';
-  const local = everywhere ? '127.0.0.1' : urlHost(config.host);
+  const local = localUrlHost(config.host);
   const lan = everywhere ? lanAddress() : undefined;
   console.log(`Korvelo API listening on http://${local}:${apiPort}/api` + (lan === undefined ? '' : ` (from the LAN: http://${lan}:${apiPort}/api)`));
   if (webPort === null) return;
@@ -70,13 +66,17 @@ async function main(): Promise<void> {
   let setting = 'API_PORT';
   let port = config.port;
   try {
-    await app.listen({ host: config.host, port: config.port });
-    const apiPort = (app.server.address() as AddressInfo).port;
+    // The web app's port first: fastify logs "Server listening" once the API's port is taken, and
+    // that line must not print when the start then fails.
+    await app.ready();
     let webPort: number | null = null;
     if (app.webServer !== null && config.webPort != null) {
       [setting, port] = ['WEB_PORT', config.webPort];
       webPort = await listen(app.webServer, config.webPort, config.host);
     }
+    [setting, port] = ['API_PORT', config.port];
+    await app.listen({ host: config.host, port: config.port });
+    const apiPort = (app.server.address() as AddressInfo).port;
     announce(config, apiPort, webPort);
   } catch (error) {
     await app.close();

@@ -44,6 +44,15 @@ test('reads every setting', () => {
   assert.equal(config.shopTimeZone, 'America/New_York');
 });
 
+test('connections per client address: 100 by default, never above the cap per port', () => {
+  const cases: [Record<string, string>, { maxConnections: number; maxConnectionsPerAddress: number }][] = [
+    [{}, { maxConnections: 1_000, maxConnectionsPerAddress: 100 }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '20' }, { maxConnections: 1_000, maxConnectionsPerAddress: 20 }],
+    [{ MAX_CONNECTIONS: '50' }, { maxConnections: 50, maxConnectionsPerAddress: 50 }],
+  ];
+  for (const [env, limits] of cases) assert.deepEqual(loadConfig(env).limits, limits, JSON.stringify(env));
+});
+
 test('the model is used only when both its URL and its name are set; the time-out defaults to 15 s', () => {
   assert.equal(loadConfig({ LLM_BASE_URL: 'http://127.0.0.1:1/v1' }).llm, null);
   assert.equal(loadConfig({ LLM_MODEL: 'm' }).llm, null);
@@ -65,6 +74,8 @@ test('bad values stop the start with a message naming the setting, never the key
     { SHOP_TIME_ZONE: '+01:00' },
     { LLM_BASE_URL: 'not a url', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
     { LLM_BASE_URL: 'file:///etc/passwd', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    { MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '51' },
   ];
   for (const env of cases) {
     assert.throws(

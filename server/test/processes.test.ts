@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { describe, test, type TestContext } from 'node:test';
 import WebSocket from 'ws';
+import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { defer, onPostgres, startServer, testDatabase } from './helpers.js';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer.
@@ -15,6 +18,20 @@ async function twoServers(t: TestContext): Promise<{ bases: [string, string]; da
   const second = startServer(database);
   defer(t, () => second.child.kill('SIGKILL'));
   return { bases: [a, await second.listening], database };
+}
+
+/** A JSON POST sent from the given local address (any of 127.0.0.0/8 on Linux loopback). */
+function postFrom(localAddress: string, url: string, body: object, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 async function signIn(base: string, role: 'seller' | 'courier'): Promise<string> {
@@ -157,4 +174,103 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     await until((m) => m.type === 'event' && m.event === 'order.created' && m.data?.orderId === id, 1_000);
     assert.ok(Date.now() - started < 1_000);
   });
+});
+
+describe('two server processes on one SQLite file', { skip: onPostgres ? 'SQLite only' : false }, () => {
+  test('400 storefront orders at once through both: every one is placed, none fails on the lock', async (t) => {
+    const database = await testDatabase(t);
+    const env = { STOREFRONT_RATE_LIMIT: '1000000' };
+    const first = startServer(database, env);
+    defer(t, () => first.child.kill('SIGKILL'));
+    const a = await first.listening;
+    const second = startServer(database, env);
+    defer(t, () => second.child.kill('SIGKILL'));
+    const bases = [a, await second.listening];
+    const token = await signIn(a, 'seller');
+    const patch = await fetch(`${a}/products/p-005`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ stock: 10_000 }),
+    });
+    assert.equal(patch.status, 200);
+    // Two orders from each of 200 addresses, so no per-customer bound gets in the way.
+    const answers = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        postFrom(
+          `127.0.1.${(i % 200) + 1}`,
+          `${bases[i % 2] as string}/storefront/orders`,
+          { customerName: `Klient ${i}`, address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+          { 'idempotency-key': `lock-${i}` },
+        ),
+      ),
+    );
+    const failed = answers.filter((res) => res.status !== 201);
+    assert.deepEqual(failed, [], `${failed.length} of 400 not placed`);
+    const products = (await (await fetch(`${bases[1] as string}/products`, { headers: { authorization: `Bearer ${token}` } })).json()) as { id: string; stock: number }[];
+    assert.equal(products.find((p) => p.id === 'p-005')?.stock, 10_000 - 400);
+  });
+});
+
+/** The crashing server of fixtures/crash_after_commit.ts on `database`; resolves with its base URL and exit. */
+function crashingServer(t: TestContext, database: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/crash_after_commit.ts'], {
+    cwd: new URL('..', import.meta.url),
+    env: { ...process.env, DATABASE: database, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  defer(t, () => child.kill('SIGKILL'));
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+  const listening = new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const base = /listening (\S+)/.exec(output)?.[1];
+      if (base !== undefined) resolve(base);
+    });
+    void exited.then(() => reject(new Error(`exited before listening: ${output}`)));
+  });
+  return { listening, exited };
+}
+
+describe('a crash between the commit and the reply', () => {
+  const routes: { name: string; path: string; body: object; seller: boolean }[] = [
+    {
+      name: 'a storefront order',
+      path: '/storefront/orders',
+      body: { customerName: 'Klient Po Awarii', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] },
+      seller: false,
+    },
+    { name: 'an order transition', path: '/orders/2481/transitions', body: { to: 'processing' }, seller: true },
+  ];
+  for (const { name, path, body, seller } of routes) {
+    test(`${name}: the retry a minute later gets the first answer, and nothing is done twice`, async (t) => {
+      const database = await testDatabase(t);
+      const first = crashingServer(t, database);
+      const base = await first.listening;
+      const token = seller ? await signIn(base, 'seller') : null;
+      const headers = { 'content-type': 'application/json', 'idempotency-key': 'crash-1', ...(token === null ? {} : { authorization: `Bearer ${token}` }) };
+      const send = (at: string) => fetch(`${at}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      await assert.rejects(send(base), 'the process died before it replied');
+      assert.equal(await first.exited, 'SIGKILL');
+
+      // The client retries 61 s later (past the time a claim without an answer is held).
+      const second = crashingServer(t, database, { CRASH: 'never', CLOCK_OFFSET_MS: '61000' });
+      const again = await second.listening;
+      const retry = await send(again);
+      assert.equal(retry.headers.get('idempotent-replayed'), 'true', await retry.clone().text());
+      assert.equal(retry.status, seller ? 200 : 201);
+      const auth = { authorization: `Bearer ${token ?? (await signIn(again, 'seller'))}` };
+      const products = (await (await fetch(`${again}/products`, { headers: auth })).json()) as { id: string; stock: number }[];
+      const orders = (await (await fetch(`${again}/orders?status=newOrder,processing`, { headers: auth })).json()) as { orders: { id: string; customerName: string }[] };
+      if (seller) {
+        assert.equal(((await retry.json()) as { order: { status: string } }).order.status, 'processing');
+      } else {
+        const placed = (await retry.json()) as { id: string };
+        assert.deepEqual(orders.orders.filter((order) => order.customerName === 'Klient Po Awarii').map((order) => order.id), [placed.id], 'one order');
+        const seeded = SAMPLE_CATALOGUE.find((p) => p.id === 'p-005')?.stock ?? NaN;
+        assert.equal(products.find((p) => p.id === 'p-005')?.stock, seeded - 2, 'the stock taken once');
+      }
+    });
+  }
 });

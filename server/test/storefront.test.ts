@@ -130,6 +130,28 @@ describe('POST /api/storefront/orders', () => {
     assert.deepEqual([await stockOf(app, 'p-001'), await stockOf(app, 'p-005')], [70, 70]);
   });
 
+  test("a customer's key is theirs: the same key from another address is a fresh attempt, never their answer", async (t) => {
+    const { app } = await startApp(t);
+    const from = (remoteAddress: string, body: object) =>
+      app.inject({ method: 'POST', url: '/api/storefront/orders', payload: body, remoteAddress, headers: { 'idempotency-key': 'known-key' } });
+    const customer = await from('127.0.0.1', valid);
+    assert.equal(customer.statusCode, 201);
+    const cases: [string, object][] = [
+      ['the same body', valid],
+      ['another body', { ...valid, customerName: 'Ktoś Inny' }],
+    ];
+    for (const [name, body] of cases) {
+      const other = await from(`127.0.0.${cases.findIndex(([n]) => n === name) + 2}`, body);
+      assert.equal(other.statusCode, 201, name);
+      assert.equal(other.headers['idempotent-replayed'], undefined, name);
+      assert.notEqual((other.json() as { id: string }).id, (customer.json() as { id: string }).id, name);
+    }
+    // The customer's own retry still gets the first answer.
+    const retry = await from('127.0.0.1', valid);
+    assert.equal(retry.headers['idempotent-replayed'], 'true');
+    assert.equal(retry.body, customer.body);
+  });
+
   test('limited per address; a limited request keeps its key for the retry', async (t) => {
     const { app } = await startApp(t, { storefrontRateLimit: 2 });
     assert.equal((await order(app, valid)).statusCode, 201);

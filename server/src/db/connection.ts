@@ -9,6 +9,9 @@ import { migrateToLatest } from './migrate.js';
 
 export type Db = Kysely<Database>;
 
+/** Run by a service inside its transaction with the change's result, before the commit. */
+export type BeforeCommit<T> = (trx: Db, result: T) => Promise<void>;
+
 export interface OpenOptions {
   /** Called with every SQL statement sent (the benchmark counts them). */
   onQuery?: (sql: string) => void;
@@ -39,7 +42,12 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       return sqlite.inTransaction;
     },
     close: () => sqlite.close(),
-    prepare(text) {
+    prepare(sql) {
+      // A deferred transaction that reads, then writes, fails at once with SQLITE_BUSY when
+      // another process wrote meanwhile (the busy timeout cannot help a stale snapshot): every
+      // transaction takes the write lock at its start and waits for it there. Within a process
+      // Kysely runs them one at a time anyway.
+      const text = sql === 'begin' ? 'begin immediate' : sql;
       let statement = statements.get(text);
       if (statement === undefined) {
         statement = sqlite.prepare(text);
@@ -61,6 +69,7 @@ function sqliteDialect(file: string): { dialect: Dialect; dataVersion: () => num
     // NORMAL is durable across application crashes in WAL mode and avoids an fsync per commit.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
+    // Another process writing to the same file is waited for, not an error.
     sqlite.pragma('busy_timeout = 5000');
   } catch (error) {
     sqlite.close();

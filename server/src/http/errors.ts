@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { securityHeaders } from '#src/web/security_headers.js';
 import type { ErrorBody } from './zod.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -105,8 +106,11 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
   });
 }
 
+const SECURITY_HEADERS = securityHeaders();
+
+/** Errors met before the request's hooks ran (a malformed URL): the headers are added here. */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = statusOf(error);
   const message = status >= 500 ? INTERNAL_ERROR : (MESSAGES[error.code] ?? 'Nieprawidłowe żądanie.');
-  void reply.code(status).send(errorBody(message));
+  void reply.code(status).headers(SECURITY_HEADERS).send(errorBody(message));
 }

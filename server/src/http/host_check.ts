@@ -27,11 +27,22 @@ export function allowedHostNames(listenHost: string, extra: readonly string[] = 
   return names;
 }
 
-function nameOf(host: string): string {
-  const lower = host.trim().toLowerCase();
-  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
-  return lower.split(':', 1)[0] ?? lower;
+// A Host header is a name (or an IPv4 address, or an IPv6 one in brackets) and an optional port.
+const HOST_FORM = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
+
+/** The name of a Host header, or null when the header is not a host and port. */
+export function hostName(host: string): string | null {
+  const match = HOST_FORM.exec(host.trim().toLowerCase());
+  if (match === null) return null;
+  const port = match[2];
+  if (port !== undefined && Number(port) > 65_535) return null;
+  return match[1] ?? null;
 }
+
+export const HOST_MESSAGES = {
+  missing: 'Brak nagłówka Host w żądaniu.',
+  misdirected: 'Ten serwer nie obsługuje adresu podanego w nagłówku Host.',
+} as const;
 
 /** A page on another name that resolves here (DNS rebinding) gets 421, not the shop's data. */
 export function registerHostCheck(app: FastifyInstance, allowed: ReadonlySet<string>): void {
@@ -40,10 +51,13 @@ export function registerHostCheck(app: FastifyInstance, allowed: ReadonlySet<str
   let lastAllowed: string | undefined;
   app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host;
-    if (host !== undefined && (host === lastAllowed || allowed.has(nameOf(host)))) {
+    if (host === lastAllowed && host !== undefined) return done();
+    if (host === undefined || host.trim() === '') return void reply.code(400).send(errorBody(HOST_MESSAGES.missing));
+    const name = hostName(host);
+    if (name !== null && allowed.has(name)) {
       lastAllowed = host;
       return done();
     }
-    void reply.code(421).send(errorBody('Ten serwer nie obsługuje adresu podanego w nagłówku Host.'));
+    void reply.code(421).send(errorBody(HOST_MESSAGES.misdirected));
   });
 }

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { socketAddress } from '#src/chat/rate_limit.js';
+import type { Db } from '#src/db/connection.js';
 import { errorBody } from './errors.js';
 import type { IdempotencyRepository, KeyClaim } from './idempotency_repository.js';
 import { addRouteHook } from './route_hooks.js';
@@ -10,8 +12,50 @@ declare module 'fastify' {
     idempotent?: boolean;
   }
   interface FastifyRequest {
-    idempotencyClaim: KeyClaim | null;
+    idempotencyClaim: IdempotencyClaim | null;
   }
+}
+
+/** A first request's hold on its key, and the way to store its answer with the change it answers. */
+export class IdempotencyClaim {
+  /** The answer was written inside the change's transaction: onSend must leave it alone. */
+  storedWithChange = false;
+
+  constructor(
+    private readonly keys: IdempotencyRepository,
+    readonly claim: KeyClaim,
+  ) {}
+
+  /**
+   * Stores the answer inside the transaction of the change it answers: a crash after the
+   * commit cannot leave the change without its answer (and a retry to make it again).
+   */
+  async completeIn(trx: Db, statusCode: number, body: string): Promise<void> {
+    await this.keys.complete(this.claim, statusCode, body, trx);
+    this.storedWithChange = true;
+  }
+}
+
+/**
+ * For a route's change: serialises `payload` as the route answers `statusCode`, and stores it
+ * as the key's answer in `trx` when the request holds a key. Send the returned text as is.
+ */
+export async function answerInTransaction(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trx: Db,
+  statusCode: number,
+  payload: unknown,
+): Promise<string> {
+  const serialised = reply.code(statusCode).serialize(payload);
+  const body = typeof serialised === 'string' ? serialised : Buffer.from(serialised as ArrayBuffer).toString('utf8');
+  await request.idempotencyClaim?.completeIn(trx, statusCode, body);
+  return body;
+}
+
+/** Sends a body answerInTransaction made. */
+export function sendAnswer(reply: FastifyReply, statusCode: number, body: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
 }
 
 export interface IdempotencyOptions {
@@ -39,11 +83,14 @@ function fingerprint(request: FastifyRequest): string {
 }
 
 /**
- * Keys are scoped to the account that sent them (or, for anonymous callers, to the route,
- * where the request's fingerprint must match too), so nobody reads another's answer.
+ * Keys are scoped to the account that sent them, or, for anonymous callers, to the client's
+ * address and the route: nobody reads another's answer, and a key someone else learnt cannot
+ * block or answer the customer's own order.
  */
 function scopeOf(request: FastifyRequest): string {
-  return request.session === null ? `anonymous:${request.routeOptions.url ?? ''}` : `account:${request.session.accountId}`;
+  return request.session === null
+    ? `anonymous:${socketAddress(request)}:${request.routeOptions.url ?? ''}`
+    : `account:${request.session.accountId}`;
 }
 
 export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, now }: IdempotencyOptions): void {
@@ -75,7 +122,7 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     const print = fingerprint(request);
     const claim = await keys.reserve(scope, header, print, at);
     if (claim !== null) {
-      request.idempotencyClaim = claim;
+      request.idempotencyClaim = new IdempotencyClaim(keys, claim);
       return;
     }
     let stored = await keys.find(scope, header);
@@ -84,7 +131,7 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
       // Expired but not yet purged, or abandoned: the key starts afresh, for one request only.
       const taken = await keys.takeOver(stored, print, at);
       if (taken !== null) {
-        request.idempotencyClaim = taken;
+        request.idempotencyClaim = new IdempotencyClaim(keys, taken);
         return;
       }
       stored = await keys.find(scope, header);
@@ -92,7 +139,7 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
       // Purged between our insert and our read: try once more.
       const retry = await keys.reserve(scope, header, print, at);
       if (retry !== null) {
-        request.idempotencyClaim = retry;
+        request.idempotencyClaim = new IdempotencyClaim(keys, retry);
         return;
       }
       stored = await keys.find(scope, header);
@@ -110,14 +157,17 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
       .send(Buffer.from(stored.body));
   }
 
+  // Refusals made without a change (a 4xx) are kept here, after the fact.
   async function keepAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-    const claim = request.idempotencyClaim;
-    if (claim === null) return payload;
+    const held = request.idempotencyClaim;
+    if (held === null) return payload;
     request.idempotencyClaim = null;
+    const { claim } = held;
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     // A server failure or a rate limit is not an answer to keep: the retry should get a real attempt.
+    // (Once an answer is stored, release finds no claim left to give up: it stays.)
     if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null) await keys.release(claim);
-    else await keys.complete(claim, reply.statusCode, body);
+    else if (!held.storedWithChange) await keys.complete(claim, reply.statusCode, body);
     return payload;
   }
 }

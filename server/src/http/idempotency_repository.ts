@@ -48,8 +48,9 @@ export class IdempotencyRepository {
     return this.db.selectFrom('idempotency_keys').selectAll().where('scope', '=', scope).where('key', '=', key).executeTakeFirst();
   }
 
-  async complete(claim: KeyClaim, statusCode: number, body: string): Promise<void> {
-    await this.db
+  /** `db`: a transaction, when the answer must commit with the change it answers. */
+  async complete(claim: KeyClaim, statusCode: number, body: string, db: Db = this.db): Promise<void> {
+    await db
       .updateTable('idempotency_keys')
       .set({ status_code: statusCode, body })
       .where('scope', '=', claim.scope)

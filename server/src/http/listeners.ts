@@ -2,6 +2,7 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, type ServerLimits } from '#src/config.js';
+import { securityHeaders } from '#src/web/security_headers.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -18,11 +19,34 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): Ser
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       // How often the two time-outs above are checked; Node's default (30 s) would let them overrun.
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, limits.headersTimeoutMs / 4)),
+      // Node would answer a missing Host with an empty 400 of its own; the host check answers it.
+      requireHostHeader: false,
     },
     handler,
   );
   server.maxConnections = limits.maxConnections;
+  capPerAddress(server, limits.maxConnectionsPerAddress);
   return server;
+}
+
+/** Connections from one address beyond `cap` are closed at once, so the others keep theirs. */
+function capPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -30,7 +54,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Nagłówki żądania są za duże.'],
 };
 
-/** What Node's HTTP parser rejects still gets the API's error shape. */
+const RAW_SECURITY_HEADERS = Object.entries(securityHeaders())
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
+/** What Node's HTTP parser rejects still gets the API's error shape and security headers. */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Nieprawidłowe żądanie HTTP.'];
@@ -39,7 +67,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const current = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
   if (socket.writable && current?.headersSent !== true) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${RAW_SECURITY_HEADERS}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { sessionOf } from '#src/http/auth.js';
 import { errorBody } from '#src/http/errors.js';
+import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus } from './lifecycle.js';
 import { orderConflictSchema, orderPageSchema, orderSchema, transitionResultSchema } from './order.js';
@@ -165,11 +166,14 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
       const id = orderNumber(request.params.id);
       if (id === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
       const { to, reason } = request.body;
-      const outcome = await service.transition(id, to, reason, session);
+      let answer = '';
+      const outcome = await service.transition(id, to, reason, session, async (trx, { order, switchedOffProducts }) => {
+        answer = await answerInTransaction(request, reply, trx, 200, { order, switchedOffProducts });
+      });
       switch (outcome.kind) {
         case 'changed':
           request.log.info({ orderId: id, to, reason }, 'order status changed');
-          return { order: outcome.order, switchedOffProducts: outcome.switchedOffProducts };
+          return sendAnswer(reply, 200, answer);
         case 'notFound':
           return reply.code(404).send(errorBody(NOT_FOUND));
         case 'forbidden':

@@ -1,4 +1,4 @@
-import type { Db } from '#src/db/connection.js';
+import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
@@ -29,6 +29,7 @@ export class OrdersService {
     to: OrderStatus,
     reason: RejectionReason | undefined,
     session: Session,
+    beforeCommit?: BeforeCommit<Extract<TransitionOutcome, { kind: 'changed' }>>,
   ): Promise<TransitionOutcome> {
     const outcome = await this.db.transaction().execute(async (trx): Promise<TransitionOutcome> => {
       // Locked: of two processes taking the same order, the second decides on what the first left.
@@ -73,7 +74,9 @@ export class OrdersService {
       for (const product of switchedOffProducts) await this.recorder.productChanged(product.id, null, at, trx);
       const updated = await this.orders.findById(orderId, trx);
       if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
-      return { kind: 'changed', order: updated, switchedOffProducts };
+      const result = { kind: 'changed' as const, order: updated, switchedOffProducts };
+      await beforeCommit?.(trx, result);
+      return result;
     });
     // After the commit: the catalogue's cached serialisation must not outlive the change.
     if (outcome.kind === 'changed') {

@@ -1,8 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
+import { loadConfig, localBaseUrl } from '#src/config.js';
 
 // Places one valid random order against a running server, as the marketplace's customer side would:
 //   npm run demo:order -w server [-- http://127.0.0.1:3000]
+// Without an address, the server the settings describe (HOST, API_PORT), as npm start reads them.
 
 const CUSTOMERS = ['Ala Nowak', 'Jan Kowal', 'Zofia Wróbel', 'Marek Lis', 'Kawiarnia "Pod Lipą"'];
 const ADDRESSES = ['ul. Krótka 1', 'ul. Polna 7/2', 'Rynek 3', 'Odbiór Osobisty'];
@@ -38,7 +40,14 @@ export async function placeDemoOrder(base: string): Promise<{ id: string; totalP
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const base = (process.argv[2] ?? process.env.KORVELO_URL ?? 'http://127.0.0.1:3000').replace(/\/+$/, '');
+  let base: string;
+  try {
+    const given = process.argv[2] ?? process.env.KORVELO_URL?.trim();
+    base = (given === undefined || given === '' ? localBaseUrl(loadConfig()) : given).replace(/\/+$/, '');
+  } catch (error) {
+    console.error(`No order placed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   placeDemoOrder(base).then(
     (order) => console.log(`Zamówienie #${order.id} złożone (${order.totalPrice.toFixed(2)} zł)`),
     (error: unknown) => {

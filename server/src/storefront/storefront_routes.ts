@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { errorBody } from '#src/http/errors.js';
+import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { orderSchema } from '#src/orders/order.js';
 import { formatQuantity } from '#src/chat/format.js';
@@ -83,11 +84,15 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
     },
     async (request, reply) => {
       const { customerName, address, items, note } = request.body;
-      const outcome = await service.place({ customerName, address, items, note: note === undefined || note === '' ? null : note });
+      let answer = '';
+      const outcome = await service.place(
+        { customerName, address, items, note: note === undefined || note === '' ? null : note },
+        async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, order)),
+      );
       switch (outcome.kind) {
         case 'placed':
           request.log.info({ orderId: outcome.order.id }, 'storefront order placed');
-          return reply.code(201).send(outcome.order);
+          return sendAnswer(reply, 201, answer);
         case 'unavailable':
           return reply.code(422).send({
             error: `Produkty niedostępne w sklepie: ${outcome.productIds.join(', ')}.`,

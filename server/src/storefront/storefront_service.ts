@@ -1,4 +1,4 @@
-import type { Db } from '#src/db/connection.js';
+import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
 import type { NewOrderLine, OrdersRepository } from '#src/orders/orders_repository.js';
@@ -51,7 +51,7 @@ export class StorefrontService {
   ) {}
 
   /** Prices and names from the catalogue; the order, the stock taken and the events in one transaction. */
-  async place(request: StorefrontOrderRequest): Promise<PlaceOutcome> {
+  async place(request: StorefrontOrderRequest, beforeCommit?: BeforeCommit<OrderJson>): Promise<PlaceOutcome> {
     // The same product twice is one line of the summed quantity.
     const wanted = new Map<string, number>();
     for (const item of request.items) wanted.set(item.productId, (wanted.get(item.productId) ?? 0) + item.quantity);
@@ -116,6 +116,7 @@ export class StorefrontService {
             trx,
           );
         }
+        await beforeCommit?.(trx, order);
         return { kind: 'placed', order };
       });
     } catch (error) {
