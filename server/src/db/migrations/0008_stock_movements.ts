@@ -1,14 +1,16 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { atomically, autoIncrementId } from '../engine.js';
+import { atomically, autoIncrementId, engineOf } from '../engine.js';
 
 export const stockMovements: Migration = {
   async up(db: Kysely<any>) {
     const autoId = autoIncrementId(db);
+    // A database made before the migrator has STRICT tables, which know only SQLite's own type names.
+    const fraction = engineOf(db) === 'postgres' ? 'double precision' : 'real';
     await atomically(db, async (trx) => {
       // How much of a product one storefront order may take, in the product's unit.
       await trx.schema
         .alterTable('products')
-        .addColumn('max_per_order', 'double precision', (c) => c.notNull().defaultTo(20))
+        .addColumn('max_per_order', fraction, (c) => c.notNull().defaultTo(20))
         .execute();
       // The client address an order came from, while the order is open: open orders per
       // customer are counted by it. Never part of any answer.
@@ -30,7 +32,7 @@ export const stockMovements: Migration = {
         .createTable('stock_movements')
         .addColumn('id', 'integer', autoId)
         .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
-        .addColumn('delta', 'double precision', (c) => c.notNull())
+        .addColumn('delta', fraction, (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
         .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
         .addColumn('created_at', 'text', (c) => c.notNull())
