@@ -83,6 +83,7 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'silent',
       MAX_CONNECTIONS: '5000',
       STOREFRONT_RATE_LIMIT: '1000000',
+      STOREFRONT_OPEN_ORDERS: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
