@@ -20,7 +20,7 @@ test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping
   assert.equal(health.status, 200);
   assert.deepEqual(await health.json(), { status: 'ok' });
   const products = (await (await fetch(`${base}/products`)).json()) as unknown[];
-  assert.equal(products.length, 13, 'the products on sale');
+  assert.equal(products.length, 12, 'the products on sale: switched on and in stock');
 
   const exited = once(first.child, 'exit');
   first.child.kill('SIGTERM');
