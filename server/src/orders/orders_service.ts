@@ -1,7 +1,6 @@
 import type { Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
-import type { EventRecorder } from '#src/live/event_recorder.js';
-import type { StockFacts } from '#src/live/event_recorder.js';
+import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { decide, fulfilmentOf, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';

@@ -14,9 +14,7 @@ export interface StorefrontRoutesOptions {
 }
 
 // Control characters have no place in a name or an address (a note may break lines).
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 const text = (field: string, max: number) =>
