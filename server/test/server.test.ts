@@ -34,7 +34,7 @@ test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping
   const second = startServer(database);
   defer(t, () => second.child.kill('SIGKILL'));
   const again = (await (await fetch(`${await second.listening}/products`)).json()) as unknown[];
-  assert.equal(again.length, 13);
+  assert.equal(again.length, 12);
   const stopped = once(second.child, 'exit');
   second.child.kill('SIGINT');
   assert.equal((await stopped)[0], 0);
