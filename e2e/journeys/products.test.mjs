@@ -38,7 +38,7 @@ test('every product of the catalogue shows its name, stock line, price, switch a
       for (const product of products) {
         const row = await rowOf(page, product);
         await row.getByText(product.name, { exact: true }).waitFor();
-        const stock = row.getByText(`${stockFigure(product.stock)} ${product.unit} na stanie`, { exact: true });
+        const stock = row.getByText(product.stock > 0 ? `${stockFigure(product.stock)} ${product.unit} na stanie` : 'Wyprzedane', { exact: true });
         await stock.waitFor();
         await row.getByText(`${product.price.toFixed(2)} zł`, { exact: true }).waitFor();
         assert.equal(await row.getByRole('switch', { name: product.name }).isChecked(), product.isActive !== false, product.name);

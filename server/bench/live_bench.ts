@@ -85,6 +85,7 @@ async function main(): Promise<void> {
       // Every live connection comes from this one address.
       MAX_CONNECTIONS_PER_ADDRESS: '5000',
       STOREFRONT_RATE_LIMIT: '1000000',
+      STOREFRONT_OPEN_ORDERS: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

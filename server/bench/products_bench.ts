@@ -59,6 +59,7 @@ function catalogue(size: number): Product[] {
       imageUrl: `assets/images/products/produkt_${n}.png`,
       productType: kinds[i % kinds.length] as string,
       isActive: i % 11 !== 0,
+      maxPerOrder: 20,
     };
   });
 }

@@ -27,7 +27,7 @@ function startServer(database: BenchDatabase): Promise<{ child: ChildProcess; ba
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_ROOT,
     // Production settings; the storefront's per-address limit would stop a load from one address.
-    env: { ...process.env, ...database.env, API_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', STOREFRONT_RATE_LIMIT: '1000000' },
+    env: { ...process.env, ...database.env, API_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', STOREFRONT_RATE_LIMIT: '1000000', STOREFRONT_OPEN_ORDERS: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   child.stdout?.setEncoding('utf8');

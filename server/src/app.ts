@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { databaseTarget, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -169,7 +169,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.decorate('feed', feed);
     const ordersService = new OrdersService(db, orders, products, recorder, now);
     const productsService = new ProductsService(db, products, recorder, now);
-    const storefront = new StorefrontService(db, orders, products, recorder, now);
+    const storefront = new StorefrontService(db, orders, products, recorder, now, {
+      openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS,
+    });
     const live = new LiveHub({
       events,
       feed,

@@ -61,6 +61,8 @@ export interface AppConfig {
   limits?: Partial<ServerLimits>;
   /** Storefront orders a client address may place per minute. */
   storefrontRateLimit?: number;
+  /** Storefront orders one customer may have open at once. */
+  storefrontOpenOrders?: number;
   /** The live channel's time-outs and bounds. */
   live?: Partial<LiveLimits>;
   /** IANA time zone where the shop's days begin and end (history groups, daily sums). */
@@ -88,6 +90,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 };
 
 export const DEFAULT_STOREFRONT_RATE_LIMIT = 60;
+export const DEFAULT_STOREFRONT_OPEN_ORDERS = 3;
 
 // Resolved from this file, not the cwd, so `npm start -w server` and
 // `npx tsx server/src/server.ts` from the repo root share one database.
@@ -243,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
     limits: connectionLimits(env),
     storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
+    storefrontOpenOrders: integer(env, 'STOREFRONT_OPEN_ORDERS', DEFAULT_STOREFRONT_OPEN_ORDERS, 1, 1_000_000),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
   };
 }

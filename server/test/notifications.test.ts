@@ -3,7 +3,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { buildApp } from '#src/app.js';
 import { notificationPageSchema } from '#src/notifications/notification.js';
-import { defer, injectAsSeller, signIn, startApp, tempDir, testConfig, bearer } from './helpers.js';
+import { NEW_ORDER_BURST_MS } from '#src/notifications/notifications_repository.js';
+import { defer, injectAsSeller, signIn, startApp, tempDir, testConfig, testDatabase, bearer } from './helpers.js';
 
 test('first start: the three sample notifications, newest first, aged from the first start, two unread', async (t) => {
   const firstStart = new Date('2026-12-20T10:00:00.000Z');
@@ -82,4 +83,56 @@ test('order changes and product changes write their events in the same transacti
   const [low, cancelled] = await app.notifications.list(2);
   assert.deepEqual([low?.title, low?.message], ['Kończy się: Zefir waniliowy', 'Zostało: 5 sztuk.']);
   assert.deepEqual([cancelled?.title, cancelled?.message], ['Zamówienie #2480 anulowane', 'Wit Kalenik • brak towaru']);
+});
+
+test('a burst of new orders is one notification counting them; each order keeps its event; once read, or after a quiet spell, a new one starts', async (t) => {
+  let clock = new Date('2026-12-21T09:00:00.000Z');
+  const app = await buildApp(testConfig(await testDatabase(t)), { now: () => clock });
+  defer(t, () => app.close());
+  let customers = 0;
+  const place = async () => {
+    customers += 1;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/storefront/orders',
+      payload: { customerName: `Klient ${customers}`, address: 'ul. Polna 3', items: [{ productId: 'p-001', quantity: 1 }] },
+      headers: { 'idempotency-key': `burst-${process.pid}-${customers}` },
+      remoteAddress: `10.30.0.${customers}`,
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    return (res.json() as { id: string }).id;
+  };
+  const newOrderNotices = async () =>
+    (await app.notifications.list(50)).filter((n) => n.kind === 'newOrder').map((n) => [n.title, n.message, n.orderId, n.readAt !== null, n.createdAt]);
+  const since = await app.events.latestId();
+
+  const first = await place();
+  assert.deepEqual(await newOrderNotices(), [[`Nowe zamówienie #${first}`, 'Klient 1 • 1 produkt • 1.20 zł', first, false, clock.toISOString()]]);
+  const titles: string[] = [];
+  let last = first;
+  for (let i = 2; i <= 5; i += 1) {
+    clock = new Date(clock.getTime() + 60_000);
+    last = await place();
+    titles.push(String((await newOrderNotices())[0]?.[0]));
+  }
+  assert.deepEqual(titles, ['2 nowe zamówienia', '3 nowe zamówienia', '4 nowe zamówienia', '5 nowych zamówień']);
+  // One entry, moved to the newest order's time, about no single order.
+  assert.deepEqual(await newOrderNotices(), [['5 nowych zamówień', `Najnowsze: #${last} • Klient 5 • 1.20 zł`, null, false, clock.toISOString()]]);
+  const page = notificationPageSchema.parse((await injectAsSeller(app, { url: '/api/notifications' })).json());
+  assert.equal(page.unreadCount, 3, 'the two samples and the burst');
+  const events = (await app.events.after(since, 100)).map((e) => e.type);
+  assert.equal(events.filter((type) => type === 'order.created').length, 5);
+  assert.deepEqual(
+    events.filter((type) => type.startsWith('notification.')),
+    ['notification.created', 'notification.updated', 'notification.updated', 'notification.updated', 'notification.updated'],
+  );
+
+  // Read: the next order is news again.
+  await injectAsSeller(app, { method: 'POST', url: '/api/notifications/read-all' });
+  const afterRead = await place();
+  assert.equal((await newOrderNotices())[0]?.[0], `Nowe zamówienie #${afterRead}`);
+  // Unread but quiet for longer than the burst: a new entry too.
+  clock = new Date(clock.getTime() + NEW_ORDER_BURST_MS + 1);
+  const later = await place();
+  assert.deepEqual((await newOrderNotices()).slice(0, 2).map((n) => n[0]), [`Nowe zamówienie #${later}`, `Nowe zamówienie #${afterRead}`]);
 });

@@ -12,10 +12,12 @@ import { defer, onPostgres, startServer, testDatabase } from './helpers.js';
 async function twoServers(t: TestContext): Promise<{ bases: [string, string]; database: string }> {
   const database = await testDatabase(t);
   // The first migrates and seeds; the second finds it done.
-  const first = startServer(database);
+  // The races below come from one address: many customers at once, not one customer's open orders.
+  const env = { STOREFRONT_OPEN_ORDERS: '1000' };
+  const first = startServer(database, env);
   defer(t, () => first.child.kill('SIGKILL'));
   const a = await first.listening;
-  const second = startServer(database);
+  const second = startServer(database, env);
   defer(t, () => second.child.kill('SIGKILL'));
   return { bases: [a, await second.listening], database };
 }
@@ -128,7 +130,8 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     );
     const statuses = orders.map((res) => res.status);
     assert.equal(statuses.filter((status) => status === 201).length, 10, statuses.join(','));
-    assert.equal(statuses.filter((status) => status === 409).length, 40, statuses.join(','));
+    // Short when raced (409), off sale once sold out (422).
+    assert.equal(statuses.filter((status) => status === 409 || status === 422).length, 40, statuses.join(','));
     // Both processes sold some (the split is real), and the stock is exactly gone.
     const soldBy = [0, 1].map((n) => orders.filter((res, i) => i % 2 === n && res.status === 201).length);
     assert.equal(soldBy[0]! + soldBy[1]!, 10);

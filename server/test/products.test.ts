@@ -7,7 +7,7 @@ import { productListSchema, productSchema } from '#src/products/product.js';
 import { etagMatches } from '#src/products/products_routes.js';
 import { asSeller, bearer, chat, injectAsSeller, signIn, startApp } from './helpers.js';
 
-const KEYS = ['id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'productType', 'isActive'];
+const KEYS = ['id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'productType', 'isActive', 'maxPerOrder'];
 type Row = { id: string; price: number; stock: number; isActive: boolean };
 
 describe('GET /api/products', () => {
@@ -25,9 +25,10 @@ describe('GET /api/products', () => {
     assert.deepEqual(ids, [...ids].sort());
   });
 
-  test('without a seller session only the products on sale are listed', async (t) => {
+  test('without a seller session only the products on sale are listed: switched on and in stock', async (t) => {
     const { app } = await startApp(t);
-    const active = SAMPLE_CATALOGUE.filter((product) => product.isActive);
+    const active = SAMPLE_CATALOGUE.filter((product) => product.isActive && product.stock > 0);
+    assert.ok(SAMPLE_CATALOGUE.some((product) => product.isActive && product.stock === 0), 'the samples have a sold-out product');
     const anonymous = await app.inject('/api/products');
     assert.deepEqual(anonymous.json(), active);
     const courier = await app.inject({ url: '/api/products', headers: bearer(await signIn(app, 'courier')) });
@@ -152,7 +153,7 @@ describe('a new product', () => {
     const { app } = await startApp(t);
     const res = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload: { ...valid, name: '  Ser kozi ' } });
     assert.equal(res.statusCode, 201, res.body);
-    assert.deepEqual(res.json(), { id: 'p-015', name: 'Ser kozi', description: 'Dojrzewający.', price: 18.5, unit: 'kg', stock: 4, imageUrl: '', productType: 'dairy', isActive: true });
+    assert.deepEqual(res.json(), { id: 'p-015', name: 'Ser kozi', description: 'Dojrzewający.', price: 18.5, unit: 'kg', stock: 4, imageUrl: '', productType: 'dairy', isActive: true, maxPerOrder: 20 });
     const everyone = (await app.inject({ url: '/api/products' })).json() as { id: string }[];
     assert.equal(everyone.at(-1)?.id, 'p-015', 'the storefront sees it too');
     assert.match(await chat(app, 'Stan magazynu'), /• Ser kozi: 4 kg/);

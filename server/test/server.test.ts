@@ -25,7 +25,7 @@ test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping
   assert.equal(health.status, 200);
   assert.deepEqual(await health.json(), { status: 'ok' });
   const products = (await (await fetch(`${base}/products`)).json()) as unknown[];
-  assert.equal(products.length, 13, 'the products on sale');
+  assert.equal(products.length, 12, 'the products on sale: switched on and in stock');
 
   const exited = once(first.child, 'exit');
   first.child.kill('SIGTERM');
@@ -39,7 +39,7 @@ test('the entry point serves the API, then shuts down cleanly on SIGTERM keeping
   const second = startServer(database);
   defer(t, () => second.child.kill('SIGKILL'));
   const again = (await (await fetch(`${await second.listening}/products`)).json()) as unknown[];
-  assert.equal(again.length, 13);
+  assert.equal(again.length, 12);
   const stopped = once(second.child, 'exit');
   second.child.kill('SIGINT');
   assert.equal((await stopped)[0], 0);

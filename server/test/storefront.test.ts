@@ -7,14 +7,18 @@ import { injectAsSeller, startApp } from './helpers.js';
 let keys = 0;
 const newKey = () => `test-key-${process.pid}-${++keys}`;
 
-function order(app: FastifyInstance, body: unknown, key: string | null = newKey()) {
+function order(app: FastifyInstance, body: unknown, key: string | null = newKey(), remoteAddress = '127.0.0.1') {
   return app.inject({
     method: 'POST',
     url: '/api/storefront/orders',
     payload: body as object,
     headers: key === null ? {} : { 'idempotency-key': key },
+    remoteAddress,
   });
 }
+
+/** A client address of its own for each of many customers. */
+const customer = (n: number) => `10.9.${n >> 8}.${n & 255}`;
 
 async function stockOf(app: FastifyInstance, id: string): Promise<number> {
   return (await app.products.findById(id))?.stock ?? NaN;
@@ -64,6 +68,17 @@ describe('POST /api/storefront/orders', () => {
     ['a quantity as text', { ...valid, items: [{ productId: 'p-005', quantity: '2' }] }, newKey(), 400, /quantity/],
     ['no address', { customerName: 'A', items: valid.items }, newKey(), 400, /address/],
     ['no Idempotency-Key', valid, null, 400, /Idempotency-Key/],
+    ['a control character in the name', { ...valid, customerName: 'Jan\u0007 Kowal' }, newKey(), 400, /customerName.*znaki sterujące/],
+    ['an escape sequence in the address', { ...valid, address: 'ul. Polna 3\u001b[2J' }, newKey(), 400, /address.*znaki sterujące/],
+    ['a line break in the address', { ...valid, address: 'ul. Polna 3\nm. 4' }, newKey(), 400, /address.*znaki sterujące/],
+    ['a NUL in the note', { ...valid, note: 'Dzwonić\u0000' }, newKey(), 400, /note.*znaki sterujące/],
+    ['a C1 control in a product id', { ...valid, items: [{ productId: 'p-005\u0085', quantity: 1 }] }, newKey(), 400, /productId.*znaki sterujące/],
+    ['1e-300 kg', { ...valid, items: [{ productId: 'p-008', quantity: 1e-300 }] }, newKey(), 422, /setnych.*Marchew ekologiczna \(kg\)/],
+    ['thousandths of a kilo', { ...valid, items: [{ productId: 'p-008', quantity: 0.355 }] }, newKey(), 422, /setnych/],
+    ['half a hundredth twice', { ...valid, items: [{ productId: 'p-008', quantity: 0.005 }, { productId: 'p-008', quantity: 0.005 }] }, newKey(), 422, /setnych/],
+    ['more than one order may take', { ...valid, items: [{ productId: 'p-001', quantity: 21 }] }, newKey(), 422, /jednym zamówieniu: Jajka wiejskie z wolnego wybiegu \(najwyżej 20/],
+    ['lines of one product over the limit together', { ...valid, items: [{ productId: 'p-001', quantity: 12 }, { productId: 'p-001', quantity: 9 }] }, newKey(), 422, /jednym zamówieniu/],
+    ['a sold-out product', { ...valid, items: [{ productId: 'p-003', quantity: 1 }] }, newKey(), 422, /p-003/],
   ];
   test('refusals change nothing', async (t) => {
     const { app } = await startApp(t);
@@ -104,11 +119,12 @@ describe('POST /api/storefront/orders', () => {
     const { app } = await startApp(t, { storefrontRateLimit: 1000 });
     await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-002', payload: { stock: 10 } });
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => order(app, { ...valid, items: [{ productId: 'p-002', quantity: 1 }] })),
+      Array.from({ length: 50 }, (_, i) => order(app, { ...valid, items: [{ productId: 'p-002', quantity: 1 }] }, newKey(), customer(i))),
     );
     const statuses = answers.map((res) => res.statusCode);
     assert.equal(statuses.filter((s) => s === 201).length, 10, statuses.join(','));
-    assert.equal(statuses.filter((s) => s === 409).length, 40);
+    // Once sold out it is off sale (422); an order that raced the last jar is short (409).
+    assert.equal(statuses.filter((s) => s === 409 || s === 422).length, 40);
     assert.equal(await stockOf(app, 'p-002'), 0);
   });
 
@@ -123,7 +139,7 @@ describe('POST /api/storefront/orders', () => {
           items: i % 2 === 0
             ? [{ productId: 'p-001', quantity: 1 }, { productId: 'p-005', quantity: 1 }]
             : [{ productId: 'p-005', quantity: 1 }, { productId: 'p-001', quantity: 1 }],
-        }),
+        }, newKey(), customer(i)),
       ),
     );
     assert.deepEqual(results.map((res) => res.statusCode), Array(30).fill(201));
@@ -150,6 +166,89 @@ describe('POST /api/storefront/orders', () => {
     const retry = await from('127.0.0.1', valid);
     assert.equal(retry.headers['idempotent-replayed'], 'true');
     assert.equal(retry.body, customer.body);
+  });
+
+  test('quantities follow the unit: whole things, or hundredths of a kilo or litre; a line is worth a grosz at least', async (t) => {
+    const { app } = await startApp(t);
+    const hay = await injectAsSeller(app, {
+      method: 'POST',
+      url: '/api/products',
+      payload: { name: 'Siano', price: 0.4, unit: 'kg', stock: 100, productType: 'other' },
+    });
+    assert.equal(hay.statusCode, 201, hay.body);
+    const accepted: [{ productId: string; quantity: number }[], number][] = [
+      [[{ productId: 'p-008', quantity: 0.01 }], 0.05],
+      [[{ productId: 'p-008', quantity: 0.35 }, { productId: 'p-001', quantity: 2 }], 4.22],
+      [[{ productId: 'p-010', quantity: 1.25 }], 0],
+      [[{ productId: 'p-015', quantity: 0.03 }], 0.01],
+    ];
+    for (const [i, [items, total]] of accepted.entries()) {
+      const res = await order(app, { ...valid, items }, newKey(), customer(i));
+      assert.equal(res.statusCode, 201, `${JSON.stringify(items)}: ${res.body}`);
+      if (total > 0) assert.equal(orderSchema.parse(res.json()).totalPrice, total);
+    }
+    const worthless = await order(app, { ...valid, items: [{ productId: 'p-015', quantity: 0.01 }] }, newKey(), customer(9));
+    assert.equal(worthless.statusCode, 422);
+    assert.match((worthless.json() as { error: string }).error, /co najmniej 0.01 zł: Siano/);
+    // A note may keep its line breaks.
+    const note = await order(app, { ...valid, note: 'Dzwonić\r\ndwa razy\tproszę' }, newKey(), customer(10));
+    assert.equal(note.statusCode, 201, note.body);
+    assert.equal(orderSchema.parse(note.json()).note, 'Dzwonić\r\ndwa razy\tproszę');
+  });
+
+  test('each product says how much one order may take (20 of its unit unless the seller sets it)', async (t) => {
+    const { app } = await startApp(t);
+    const seeded = (await app.inject('/api/products')).json() as { maxPerOrder: number }[];
+    assert.ok(seeded.every((product) => product.maxPerOrder === 20));
+    const raised = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: { maxPerOrder: 50 } });
+    assert.equal(raised.statusCode, 200, raised.body);
+    assert.equal((raised.json() as { maxPerOrder: number }).maxPerOrder, 50);
+    assert.equal((await order(app, { ...valid, items: [{ productId: 'p-001', quantity: 50 }] })).statusCode, 201);
+    const over = await order(app, { ...valid, items: [{ productId: 'p-001', quantity: 51 }] }, newKey(), customer(1));
+    assert.equal(over.statusCode, 422);
+    assert.deepEqual((over.json() as { limits: unknown }).limits, [
+      { productId: 'p-001', name: 'Jajka wiejskie z wolnego wybiegu', requested: 51, max: 50, unit: 'szt.' },
+    ]);
+  });
+
+  test('a customer may have three open orders; a finished one makes room; where they came from is never shown', async (t) => {
+    const { app } = await startApp(t);
+    const address = '203.0.113.77';
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const res = await order(app, valid, newKey(), address);
+      assert.equal(res.statusCode, 201, res.body);
+      ids.push(orderSchema.parse(res.json()).id);
+    }
+    const fourth = await order(app, valid, newKey(), address);
+    assert.equal(fourth.statusCode, 409);
+    assert.deepEqual(fourth.json(), { error: 'Masz już 3 otwarte zamówienia. Kolejne złożysz, gdy sklep zrealizuje lub anuluje któreś z nich.' });
+    assert.equal((await order(app, valid, newKey(), '203.0.113.78')).statusCode, 201, 'another customer is not held up');
+
+    const headers = { 'idempotency-key': newKey() };
+    const cancelled = await injectAsSeller(app, {
+      method: 'POST',
+      url: `/api/orders/${ids[0]}/transitions`,
+      payload: { to: 'cancelled', reason: 'too_busy' },
+      headers,
+    });
+    assert.equal(cancelled.statusCode, 200, cancelled.body);
+    assert.equal((await order(app, valid, newKey(), address)).statusCode, 201);
+    const stored = await app.db.selectFrom('orders').select(['id', 'client_address']).where('id', 'in', ids.map(Number)).orderBy('id').execute();
+    assert.deepEqual(stored.map((row) => row.client_address), [null, address, address], 'forgotten once the order is finished');
+
+    // Nothing the seller, the courier or the customer reads carries the address.
+    const answers = [
+      cancelled.body,
+      (await injectAsSeller(app, { url: '/api/orders' })).body,
+      (await injectAsSeller(app, { url: `/api/orders/${ids[1]}` })).body,
+      (await injectAsSeller(app, { url: '/api/notifications' })).body,
+      (await injectAsSeller(app, { url: '/api/dashboard' })).body,
+      fourth.body,
+      JSON.stringify(await app.db.selectFrom('events').select('data').execute()),
+      JSON.stringify(await app.db.selectFrom('idempotency_keys').select('body').execute()),
+    ];
+    for (const body of answers) assert.equal(body.includes('203.0.113'), false, body.slice(0, 200));
   });
 
   test('limited per address; a limited request keeps its key for the retry', async (t) => {

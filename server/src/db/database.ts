@@ -11,7 +11,10 @@ export interface ProductsTable {
   stock: number;
   image_url: string;
   product_type: string;
+  /** Set by the seller; whether it is on sale at all. A stock of 0 keeps it off the storefront besides. */
   is_active: number;
+  /** At most this much of it (in `unit`) on one storefront order. */
+  max_per_order: Generated<number>;
 }
 
 /** Facts the app remembers across restarts, such as when the samples were seeded. */
@@ -47,6 +50,8 @@ export interface OrdersTable {
   note: string | null;
   created_at: string;
   updated_at: string;
+  /** Where a storefront order came from, kept while it is open; never sent to anyone. */
+  client_address: string | null;
 }
 
 export interface OrderLinesTable {
@@ -99,6 +104,21 @@ export interface NotificationsTable {
   order_id: number | null;
   created_at: string;
   read_at: string | null;
+  /** New orders this notification tells of (a burst is counted on one). */
+  order_count: Generated<number>;
+}
+
+export type StockMovementReason = 'initial' | 'order' | 'cancel' | 'edit';
+
+/** Append-only: a product's stock is the sum of its movements. */
+export interface StockMovementsTable {
+  id: Generated<number>;
+  product_id: string;
+  delta: number;
+  reason: StockMovementReason;
+  /** The order that took or gave back the stock. */
+  order_id: number | null;
+  created_at: string;
 }
 
 /** The single row (id 1) of the shop's own data. */
@@ -124,4 +144,5 @@ export interface Database {
   events: EventsTable;
   notifications: NotificationsTable;
   shop_profile: ShopProfileTable;
+  stock_movements: StockMovementsTable;
 }

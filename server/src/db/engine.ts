@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 // Everything that differs between the database engines lives here.
 
@@ -68,6 +68,16 @@ export async function ordersChangeMark(db: AnyDb): Promise<string> {
   }
   const { rows } = await sql<{ version: string }>`select orders_version as version from catalogue_version where id = 1`.execute(db);
   return String(rows[0]?.version ?? '');
+}
+
+/**
+ * `expr` rounded to `places` decimals, as a double: stock counted in hundredths of a kilo
+ * must not drift by a float's last bits as orders take it and cancellations give it back.
+ */
+export function roundedTo(db: AnyDb, expr: RawBuilder<unknown>, places: number): RawBuilder<number> {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`round((${expr})::numeric, ${sql.lit(places)})::double precision`
+    : sql<number>`round(${expr}, ${sql.lit(places)})`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { formatPrice, formatQuantity } from '#src/chat/format.js';
+import { formatQuantity } from '#src/chat/format.js';
 import type { Db } from '#src/db/connection.js';
 import type { NotificationsRepository } from '#src/notifications/notifications_repository.js';
 import type { Fulfilment } from '#src/orders/lifecycle.js';
@@ -51,14 +51,9 @@ export class EventRecorder {
       at,
       db,
     );
-    await this.notifications.insert(
-      {
-        kind: 'newOrder',
-        title: `Nowe zamówienie #${orderId}`,
-        message: `${order.customerName} • ${countOf(order.lineCount, PRODUKT)} • ${formatPrice(order.totalPrice)}`,
-        orderId: order.id,
-        createdAt: at,
-      },
+    // A burst of orders is one notification that counts them; each order keeps its own event.
+    await this.notifications.newOrder(
+      { id: order.id, customerName: order.customerName, lines: countOf(order.lineCount, PRODUKT), totalPrice: order.totalPrice, at },
       db,
     );
   }

@@ -17,6 +17,8 @@ export interface EventData {
   'stock.low': { productId: string; name: string; stock: number; unit: string };
   /** A notification was added to the seller's centre. */
   'notification.created': { notificationId: string; kind: string; orderId: string | null };
+  /** A notification took in more of what it tells of (another order of a burst): read it again. */
+  'notification.updated': { notificationId: string; kind: string; orderId: string | null };
   /** Notifications were marked read: one, or all when notificationId is null. */
   'notifications.read': { notificationId: string | null };
 }

@@ -1,5 +1,8 @@
 import type { Selectable } from 'kysely';
+import { formatPrice } from '#src/chat/format.js';
 import type { Db } from '#src/db/connection.js';
+import { lockedForUpdate } from '#src/db/engine.js';
+import { countOf } from '#src/text/plural.js';
 import type { NotificationsTable } from '#src/db/database.js';
 import type { EventFeed } from '#src/live/event_feed.js';
 import type { EventsRepository } from '#src/live/events.js';
@@ -13,6 +16,21 @@ export interface NewNotification {
   createdAt: Date;
   readAt?: Date | null;
 }
+
+/** A new order, as its notification tells of it. */
+export interface NewOrderFacts {
+  id: number;
+  customerName: string;
+  /** "2 produkty". */
+  lines: string;
+  totalPrice: number;
+  at: Date;
+}
+
+/** New orders arriving within this long of the last unread one are counted on it. */
+export const NEW_ORDER_BURST_MS = 10 * 60_000;
+
+const NOWE_ZAMOWIENIA = { one: 'nowe zamówienie', few: 'nowe zamówienia', many: 'nowych zamówień' };
 
 /** Where a page of newest-first notifications continues: after this one. */
 export interface NotificationCursor {
@@ -70,6 +88,58 @@ export class NotificationsRepository {
       db,
     );
     return id;
+  }
+
+  /**
+   * Tells the seller of a new order; call inside the order's transaction. While the seller has
+   * not read the last new-order notification and it is under NEW_ORDER_BURST_MS old, the order
+   * is counted on it ("5 nowych zamówień", moved to now) instead of adding another.
+   */
+  async newOrder(order: NewOrderFacts, db: Db): Promise<number> {
+    const since = new Date(order.at.getTime() - NEW_ORDER_BURST_MS).toISOString();
+    const latest = await lockedForUpdate(
+      db,
+      db
+        .selectFrom('notifications')
+        .select(['id', 'order_count'])
+        .where('kind', '=', 'newOrder')
+        .where('read_at', 'is', null)
+        .where('created_at', '>=', since)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    ).executeTakeFirst();
+    if (latest === undefined) {
+      return this.insert(
+        {
+          kind: 'newOrder',
+          title: `Nowe zamówienie #${order.id}`,
+          message: `${order.customerName} • ${order.lines} • ${formatPrice(order.totalPrice)}`,
+          orderId: order.id,
+          createdAt: order.at,
+        },
+        db,
+      );
+    }
+    const count = latest.order_count + 1;
+    await db
+      .updateTable('notifications')
+      .set({
+        order_count: count,
+        title: countOf(count, NOWE_ZAMOWIENIA),
+        message: `Najnowsze: #${order.id} • ${order.customerName} • ${formatPrice(order.totalPrice)}`,
+        // About several orders, so about none of them in particular.
+        order_id: null,
+        created_at: order.at.toISOString(),
+      })
+      .where('id', '=', latest.id)
+      .execute();
+    await this.events.append(
+      { type: 'notification.updated', data: { notificationId: String(latest.id), kind: 'newOrder', orderId: null } },
+      order.at,
+      db,
+    );
+    return latest.id;
   }
 
   /** Newest first (ties by id), `limit` of them after the cursor. */

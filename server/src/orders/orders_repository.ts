@@ -2,7 +2,7 @@ import type { Db } from '#src/db/connection.js';
 import type { Role } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
-import type { OrderStatus } from './lifecycle.js';
+import { FINISHED_STATUSES, type OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 
 export interface NewOrderLine {
@@ -21,6 +21,8 @@ export interface NewOrder {
   note: string | null;
   createdAt: Date;
   lines: readonly NewOrderLine[];
+  /** A storefront order's client address, kept only while the order is open. */
+  clientAddress?: string | null;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -177,6 +179,7 @@ export class OrdersRepository {
         note: order.note,
         created_at: at,
         updated_at: at,
+        client_address: order.clientAddress ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -198,6 +201,17 @@ export class OrdersRepository {
     return id;
   }
 
+  /** Orders from this client address that are neither completed nor cancelled. */
+  async countOpenFrom(clientAddress: string, db: Db): Promise<number> {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_address', '=', clientAddress)
+      .where('status', 'not in', [...FINISHED_STATUSES])
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async count(db: Db = this.db): Promise<number> {
     const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(row.n);
@@ -211,7 +225,8 @@ export class OrdersRepository {
     const at = change.at.toISOString();
     const result = await db
       .updateTable('orders')
-      .set({ status: change.to, updated_at: at })
+      // A finished order no longer counts against its customer: where it came from is forgotten.
+      .set({ status: change.to, updated_at: at, ...(FINISHED_STATUSES.includes(change.to) ? { client_address: null } : {}) })
       .where('id', '=', change.orderId)
       .where('status', '=', change.from)
       .executeTakeFirst();
@@ -229,6 +244,19 @@ export class OrdersRepository {
       })
       .execute();
     return true;
+  }
+
+  /** The order's quantity of each product, summed over its lines, by product id. */
+  async quantitiesOf(orderId: number, db: Db): Promise<{ productId: string; quantity: number }[]> {
+    const rows = await db
+      .selectFrom('order_lines')
+      .select(['product_id', 'quantity'])
+      .where('order_id', '=', orderId)
+      .orderBy('position')
+      .execute();
+    const byProduct = new Map<string, number>();
+    for (const row of rows) byProduct.set(row.product_id, (byProduct.get(row.product_id) ?? 0) + row.quantity);
+    return [...byProduct].map(([productId, quantity]) => ({ productId, quantity })).sort((a, b) => (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0));
   }
 
   async productIdsOf(orderId: number, db: Db): Promise<string[]> {

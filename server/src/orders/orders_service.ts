@@ -1,13 +1,13 @@
 import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
-import type { EventRecorder } from '#src/live/event_recorder.js';
+import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { decide, fulfilmentOf, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
 
 export type TransitionOutcome =
-  | { kind: 'changed'; order: OrderJson; switchedOffProducts: { id: string; name: string }[] }
+  | { kind: 'changed'; order: OrderJson; switchedOffProducts: { id: string; name: string }[]; catalogueChanged?: boolean }
   | { kind: 'notFound' }
   | { kind: 'forbidden' }
   | { kind: 'conflict'; order: OrderJson }
@@ -55,6 +55,14 @@ export class OrdersService {
       // Someone else changed it between our read and write (another process on a shared database).
       if (!changed) return { kind: 'conflict', order: (await this.orders.findById(orderId, trx)) ?? order };
 
+      // A cancelled order's goods are back on the shelf, whatever the reason.
+      const returned: StockFacts[] = [];
+      if (to === 'cancelled') {
+        for (const { productId, quantity } of await this.orders.quantitiesOf(orderId, trx)) {
+          const stock = await this.products.giveBack(productId, quantity, { orderId, at }, trx);
+          if (stock !== undefined) returned.push(stock);
+        }
+      }
       let switchedOffProducts: { id: string; name: string }[] = [];
       if (decision.effects.includes('switchOffOrderedProducts')) {
         switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);
@@ -71,16 +79,24 @@ export class OrdersService {
         at,
         trx,
       );
-      for (const product of switchedOffProducts) await this.recorder.productChanged(product.id, null, at, trx);
+      for (const stock of returned) await this.recorder.productChanged(stock.id, stock, at, trx);
+      for (const product of switchedOffProducts) {
+        if (!returned.some((stock) => stock.id === product.id)) await this.recorder.productChanged(product.id, null, at, trx);
+      }
       const updated = await this.orders.findById(orderId, trx);
       if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
-      const result = { kind: 'changed' as const, order: updated, switchedOffProducts };
+      const result = {
+        kind: 'changed' as const,
+        order: updated,
+        switchedOffProducts,
+        catalogueChanged: returned.length > 0 || switchedOffProducts.length > 0,
+      };
       await beforeCommit?.(trx, result);
       return result;
     });
     // After the commit: the catalogue's cached serialisation must not outlive the change.
     if (outcome.kind === 'changed') {
-      if (outcome.switchedOffProducts.length > 0) this.products.invalidate();
+      if (outcome.catalogueChanged) this.products.invalidate();
       this.recorder.committed();
     }
     return outcome;

@@ -11,6 +11,8 @@ export const productSchema = z.strictObject({
   imageUrl: z.string(),
   productType: z.string(),
   isActive: z.boolean(),
+  /** The most of it (in `unit`) one storefront order may take. */
+  maxPerOrder: z.number().positive(),
 });
 
 export const productListSchema = z.array(productSchema);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { errorBody } from '#src/http/errors.js';
 import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
-import { newProductSchema } from './new_product.js';
+import { MAX_STOCK, newProductSchema } from './new_product.js';
 import { productListSchema, productSchema } from './product.js';
 import type { ProductsRepository } from './products_repository.js';
 import type { ProductsService } from './products_service.js';
@@ -31,11 +31,21 @@ const productChangeSchema = z
         .finite({ error: 'Pole "stock" musi być liczbą.' })
         .min(0, { error: 'Stan magazynu nie może być ujemny.' })
         .optional(),
+      maxPerOrder: z
+        .number({ error: 'Pole "maxPerOrder" musi być liczbą.' })
+        .finite({ error: 'Pole "maxPerOrder" musi być liczbą.' })
+        .min(0.01, { error: 'Limit na zamówienie musi wynosić co najmniej 0.01.' })
+        .max(MAX_STOCK, { error: `Limit na zamówienie może wynosić najwyżej ${MAX_STOCK}.` })
+        .refine((max) => Math.abs(max * 100 - Math.round(max * 100)) < 1e-6, {
+          error: 'Limit na zamówienie może mieć najwyżej dwie cyfry po przecinku.',
+        })
+        .transform((max) => Math.round(max * 100) / 100)
+        .optional(),
     },
-    { error: 'Treść żądania musi być obiektem JSON z polami "isActive" lub "stock".' },
+    { error: 'Treść żądania musi być obiektem JSON z polami "isActive", "stock" lub "maxPerOrder".' },
   )
-  .refine((change) => change.isActive !== undefined || change.stock !== undefined, {
-    error: 'Podaj "isActive" lub "stock".',
+  .refine((change) => change.isActive !== undefined || change.stock !== undefined || change.maxPerOrder !== undefined, {
+    error: 'Podaj "isActive", "stock" lub "maxPerOrder".',
   });
 
 export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { products, service }) => {

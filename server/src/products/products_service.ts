@@ -19,10 +19,12 @@ export class ProductsService {
       if (before === undefined) return undefined;
       const after = await this.products.update(id, change, trx);
       if (after === undefined) return undefined;
+      const at = this.now();
+      await this.products.recordMovement({ productId: id, delta: after.stock - before.stock, reason: 'edit', orderId: null, at }, trx);
       await this.recorder.productChanged(
         id,
         { id, name: after.name, unit: after.unit, before: before.stock, after: after.stock },
-        this.now(),
+        at,
         trx,
       );
       return after;

@@ -5,6 +5,7 @@ import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { orderSchema } from '#src/orders/order.js';
 import { formatQuantity } from '#src/chat/format.js';
+import { countOf } from '#src/text/plural.js';
 import type { StorefrontService } from './storefront_service.js';
 
 export interface StorefrontRoutesOptions {
@@ -13,9 +14,14 @@ export interface StorefrontRoutesOptions {
   rateLimit: { max: number; timeWindowMs: number };
 }
 
+// Control characters have no place in a name or an address (a note may break lines).
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
 const text = (field: string, max: number) =>
   z
     .string({ error: `Pole "${field}" musi być tekstem.` })
+    .refine((value) => !CONTROL.test(value), { error: `Pole "${field}" zawiera niedozwolone znaki sterujące.` })
     .trim()
     .min(1, { error: `Pole "${field}" nie może być puste.` })
     .max(max, { error: `Pole "${field}" może mieć najwyżej ${max} znaków.` });
@@ -40,7 +46,10 @@ const orderRequestSchema = z.object(
       .array(itemSchema, { error: 'Pole "items" musi być listą pozycji.' })
       .min(1, { error: 'Zamówienie musi mieć co najmniej jedną pozycję.' })
       .max(100, { error: 'Zamówienie może mieć najwyżej 100 pozycji.' }),
-    note: z.string({ error: 'Pole "note" musi być tekstem.' }).trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
+    note: z
+      .string({ error: 'Pole "note" musi być tekstem.' })
+      .refine((value) => !CONTROL_BUT_LINES.test(value), { error: 'Pole "note" zawiera niedozwolone znaki sterujące.' })
+      .trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
   },
   { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "address" i "items".' },
 );
@@ -52,10 +61,19 @@ const shortageSchema = z.strictObject({
 
 const unavailableSchema = z.strictObject({ error: z.string(), productIds: z.array(z.string()) });
 
+const overLimitSchema = z.strictObject({
+  error: z.string(),
+  limits: z.array(z.strictObject({ productId: z.string(), name: z.string(), requested: z.number(), max: z.number(), unit: z.string() })),
+});
+
 export const STOREFRONT_MESSAGES = {
   missingKey: 'Brak nagłówka Idempotency-Key: każde zamówienie potrzebuje nowego klucza (np. UUID).',
   tooMany: 'Za dużo zamówień z tego adresu. Odczekaj chwilę i spróbuj ponownie.',
+  tooManyOpen: (limit: number) =>
+    `Masz już ${countOf(limit, OTWARTE)}. Kolejne złożysz, gdy sklep zrealizuje lub anuluje któreś z nich.`,
 } as const;
+
+const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
 export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { service, rateLimit }) => {
   fastify.withTypeProvider<ZodTypeProvider>().post(
@@ -79,14 +97,19 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       },
       schema: {
         body: orderRequestSchema,
-        response: { 201: orderSchema, 409: z.union([shortageSchema, errorResponses['4xx']]), 422: z.union([unavailableSchema, errorResponses['4xx']]), ...errorResponses },
+        response: {
+          201: orderSchema,
+          409: z.union([shortageSchema, errorResponses['4xx']]),
+          422: z.union([unavailableSchema, overLimitSchema, errorResponses['4xx']]),
+          ...errorResponses,
+        },
       },
     },
     async (request, reply) => {
       const { customerName, address, items, note } = request.body;
       let answer = '';
       const outcome = await service.place(
-        { customerName, address, items, note: note === undefined || note === '' ? null : note },
+        { customerName, address, items, note: note === undefined || note === '' ? null : note, clientAddress: request.ip },
         async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, order)),
       );
       switch (outcome.kind) {
@@ -104,6 +127,23 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
               `Te produkty sprzedajemy tylko w całości: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`,
             ),
           );
+        case 'offStep':
+          return reply.code(422).send(
+            errorBody(
+              `Ilość podaje się w setnych częściach, co najmniej 0.01: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`,
+            ),
+          );
+        case 'worthless':
+          return reply.code(422).send(
+            errorBody(`Pozycja zamówienia musi być warta co najmniej 0.01 zł: ${outcome.products.map((p) => p.name).join(', ')}.`),
+          );
+        case 'overLimit':
+          return reply.code(422).send({
+            error: `Za dużo w jednym zamówieniu: ${outcome.limits.map((l) => `${l.name} (najwyżej ${formatQuantity(l.max, l.unit)})`).join(', ')}.`,
+            limits: outcome.limits,
+          });
+        case 'tooManyOpen':
+          return reply.code(409).send(errorBody(STOREFRONT_MESSAGES.tooManyOpen(outcome.limit)));
         case 'short':
           return reply.code(409).send({
             error: `Za mało w magazynie: ${outcome.shortages.map((s) => `${s.name} (zostało ${formatQuantity(s.available, s.unit)})`).join(', ')}.`,

@@ -1,15 +1,32 @@
 import type { BeforeCommit, Db } from '#src/db/connection.js';
+import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
 import type { NewOrderLine, OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
-import type { ProductsRepository } from '#src/products/products_repository.js';
+import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
 
 export interface StorefrontOrderRequest {
   customerName: string;
   address: string;
   items: readonly { productId: string; quantity: number }[];
   note: string | null;
+  /** The address the request came from: open orders are counted per customer by it. */
+  clientAddress: string;
+}
+
+export interface StorefrontLimits {
+  /** Orders a customer may have open (neither completed nor cancelled) at once. */
+  openOrdersPerCustomer: number;
+}
+
+/** A product with what was asked of it and what the catalogue allows. */
+export interface OverLimit {
+  productId: string;
+  name: string;
+  requested: number;
+  max: number;
+  unit: string;
 }
 
 export interface Shortage {
@@ -26,6 +43,14 @@ export type PlaceOutcome =
   | { kind: 'unavailable'; productIds: string[] }
   /** A fraction of a product sold by the piece or the jar. */
   | { kind: 'notWhole'; products: { productId: string; name: string; unit: string }[] }
+  /** Less than a hundredth, or a quantity not in hundredths, of a product sold by weight or measure. */
+  | { kind: 'offStep'; products: { productId: string; name: string; unit: string }[] }
+  /** A line worth less than a grosz. */
+  | { kind: 'worthless'; products: { productId: string; name: string }[] }
+  /** More of a product than one order may take. */
+  | { kind: 'overLimit'; limits: OverLimit[] }
+  /** The customer already has as many open orders as one may. */
+  | { kind: 'tooManyOpen'; limit: number }
   | { kind: 'short'; shortages: Shortage[] };
 
 // Units counted in whole things: half a jar or a third of a loaf cannot be sold.
@@ -33,6 +58,17 @@ const WHOLE_UNITS = new Set(['szt.', 'szt', 'sztuka', 'słoik', 'butelka', 'opak
 
 export function soldWhole(unit: string): boolean {
   return WHOLE_UNITS.has(unit.trim().toLowerCase());
+}
+
+const onHundredths = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
+
+/**
+ * Whether one asked quantity follows the unit's step: whole things for count units, whole
+ * hundredths (and at least one) for weights and measures.
+ */
+export function stepProblem(unit: string, quantity: number): 'notWhole' | 'offStep' | null {
+  if (soldWhole(unit)) return Number.isInteger(quantity) ? null : 'notWhole';
+  return onHundredths(quantity) && Math.round(quantity * 100) >= 1 ? null : 'offStep';
 }
 
 class ShortStock extends Error {
@@ -48,6 +84,7 @@ export class StorefrontService {
     private readonly products: ProductsRepository,
     private readonly recorder: EventRecorder,
     private readonly now: () => Date,
+    private readonly limits: StorefrontLimits,
   ) {}
 
   /** Prices and names from the catalogue; the order, the stock taken and the events in one transaction. */
@@ -59,29 +96,67 @@ export class StorefrontService {
     let outcome: PlaceOutcome;
     try {
       outcome = await this.db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
+        // One customer's orders one at a time, so two at once cannot both pass the count below.
+        await serialised(trx, `storefront-customer:${request.clientAddress}`);
+        const open = await this.orders.countOpenFrom(request.clientAddress, trx);
+        if (open >= this.limits.openOrdersPerCustomer) return { kind: 'tooManyOpen', limit: this.limits.openOrdersPerCustomer };
+
         const found = new Map((await this.products.findMany([...wanted.keys()], trx)).map((p) => [p.id, p]));
-        const unavailable = [...wanted.keys()].filter((id) => found.get(id)?.isActive !== true);
+        // Sold out is not on sale: the storefront's catalogue does not list it either.
+        const unavailable = [...wanted.keys()].filter((id) => {
+          const product = found.get(id);
+          return product === undefined || !product.isActive || product.stock <= 0;
+        });
         if (unavailable.length > 0) return { kind: 'unavailable', productIds: unavailable };
-        const lines = [...wanted].map(([id, quantity]) => ({ product: found.get(id) as Product, quantity }));
-        const notWhole = lines.filter(({ product, quantity }) => soldWhole(product.unit) && !Number.isInteger(quantity));
-        if (notWhole.length > 0) {
-          return {
-            kind: 'notWhole',
-            products: notWhole.map(({ product }) => ({ productId: product.id, name: product.name, unit: product.unit })),
-          };
+
+        // Each line as asked, before lines of one product are summed: 0.005 kg twice is no order.
+        for (const kind of ['notWhole', 'offStep'] as const) {
+          const wrong = [...found.values()].filter((product) =>
+            request.items.some((item) => item.productId === product.id && stepProblem(product.unit, item.quantity) === kind),
+          );
+          if (wrong.length > 0) {
+            return { kind, products: wrong.map((product) => ({ productId: product.id, name: product.name, unit: product.unit })) };
+          }
         }
+        const lines = [...wanted].map(([id, quantity]) => ({ product: found.get(id) as Product, quantity: roundStock(quantity) }));
+        const worthless = lines.filter(({ product, quantity }) => Math.round(quantity * toGrosze(product.price)) < 1);
+        if (worthless.length > 0) return { kind: 'worthless', products: worthless.map(({ product }) => ({ productId: product.id, name: product.name })) };
+        const overLimit = lines
+          .filter(({ product, quantity }) => quantity > product.maxPerOrder)
+          .map(({ product, quantity }) => ({ productId: product.id, name: product.name, requested: quantity, max: product.maxPerOrder, unit: product.unit }));
+        if (overLimit.length > 0) return { kind: 'overLimit', limits: overLimit };
+
         const shortages = lines
           .filter(({ product, quantity }) => quantity > product.stock)
           .map(({ product, quantity }) => ({ productId: product.id, name: product.name, requested: quantity, available: product.stock, unit: product.unit }));
         if (shortages.length > 0) return { kind: 'short', shortages };
 
         const at = this.now();
+        const orderLines: NewOrderLine[] = lines.map(({ product, quantity }) => ({
+          productId: product.id,
+          productName: product.name,
+          quantity,
+          unitPriceGrosze: toGrosze(product.price),
+        }));
+        // Stored first, so the stock it takes is logged with its number; a shortage below undoes it.
+        const id = await this.orders.insert(
+          {
+            customerName: request.customerName,
+            address: request.address,
+            status: 'newOrder',
+            note: request.note,
+            createdAt: at,
+            lines: orderLines,
+            clientAddress: request.clientAddress,
+          },
+          trx,
+        );
         const left = new Map<string, number>();
         // In one order of ids, so two orders taking the same products lock their rows in the same
         // order: on PostgreSQL, crossing orders would otherwise deadlock.
         const byId = [...lines].sort((a, b) => (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0));
         for (const { product, quantity } of byId) {
-          const stock = await this.products.takeStock(product.id, quantity, trx);
+          const stock = await this.products.takeStock(product.id, quantity, { orderId: id, at }, trx);
           // Another process took it between our read and write: nothing of this order may stay.
           if (stock === null) {
             const now = await this.products.findById(product.id, trx);
@@ -89,16 +164,6 @@ export class StorefrontService {
           }
           left.set(product.id, stock);
         }
-        const orderLines: NewOrderLine[] = lines.map(({ product, quantity }) => ({
-          productId: product.id,
-          productName: product.name,
-          quantity,
-          unitPriceGrosze: toGrosze(product.price),
-        }));
-        const id = await this.orders.insert(
-          { customerName: request.customerName, address: request.address, status: 'newOrder', note: request.note, createdAt: at, lines: orderLines },
-          trx,
-        );
         const order = await this.orders.findById(id, trx);
         if (order === undefined) throw new Error(`order ${id} vanished inside its own transaction`);
         await this.recorder.orderCreated(
@@ -111,7 +176,7 @@ export class StorefrontService {
           const after = left.get(product.id) ?? product.stock;
           await this.recorder.productChanged(
             product.id,
-            { id: product.id, name: product.name, unit: product.unit, before: after + quantity, after },
+            { id: product.id, name: product.name, unit: product.unit, before: roundStock(after + quantity), after },
             at,
             trx,
           );

@@ -19,6 +19,7 @@ export function keysChangedBy(type: string): QueryKey[] {
     case 'stock.low':
       return [productsListKey];
     case 'notification.created':
+    case 'notification.updated':
     case 'notifications.read':
       return [notificationsKey];
     default:

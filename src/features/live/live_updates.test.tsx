@@ -55,6 +55,7 @@ describe('live updates in the seller shell', () => {
     expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboardProvider']]);
     expect(keysChangedBy('stock.low')).toEqual([['productsListProvider']]);
     expect(keysChangedBy('notifications.read')).toEqual([['notificationsProvider']]);
+    expect(keysChangedBy('notification.updated')).toEqual([['notificationsProvider']]);
     expect(keysChangedBy('something.new')).toEqual([]);
   });
 

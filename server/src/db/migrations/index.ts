@@ -6,6 +6,7 @@ import { shop } from './0004_shop.js';
 import { courier } from './0005_courier.js';
 import { catalogueVersion } from './0006_catalogue_version.js';
 import { ordersVersion } from './0007_orders_version.js';
+import { stockMovements } from './0008_stock_movements.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -16,6 +17,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_courier': courier,
   '0006_catalogue_version': catalogueVersion,
   '0007_orders_version': ordersVersion,
+  '0008_stock_movements': stockMovements,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -13,6 +13,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/jajka.png',
     productType: 'eggs',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-002',
@@ -25,6 +26,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/miod_wielokwiatowy.png',
     productType: 'honey',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-003',
@@ -37,6 +39,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/miod_gryczany.png',
     productType: 'honey',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-004',
@@ -49,6 +52,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/chleb_zytni.png',
     productType: 'bread',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-005',
@@ -61,6 +65,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/ogorki_kiszone.png',
     productType: 'preserve',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-006',
@@ -73,6 +78,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/powidla.png',
     productType: 'preserve',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-007',
@@ -85,6 +91,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/ziemniaki.png',
     productType: 'vegetables',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-008',
@@ -97,6 +104,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/marchew.png',
     productType: 'vegetables',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-009',
@@ -109,6 +117,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/twarog.png',
     productType: 'dairy',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-010',
@@ -121,6 +130,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/mleko.png',
     productType: 'dairy',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-011',
@@ -133,6 +143,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/zefir.png',
     productType: 'belarusProduct',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-012',
@@ -145,6 +156,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/kwas_chlebowy.png',
     productType: 'belarusProduct',
     isActive: false,
+    maxPerOrder: 20,
   },
   {
     id: 'p-013',
@@ -157,6 +169,7 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/sok_rokitnik.png',
     productType: 'preserve',
     isActive: true,
+    maxPerOrder: 20,
   },
   {
     id: 'p-014',
@@ -170,5 +183,6 @@ export const SAMPLE_CATALOGUE: readonly Product[] = [
     imageUrl: 'assets/images/products/miod_wielokwiatowy.png',
     productType: 'honey',
     isActive: true,
+    maxPerOrder: 20,
   },
 ];

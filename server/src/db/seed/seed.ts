@@ -52,7 +52,7 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
     await repos.accounts.seed(options.now, trx);
     if (await repos.shop.seed(FIRST_START_PROFILE, options.now, trx)) seeded.push('shop');
     if (!(await marked(trx, CATALOGUE_SEEDED)) && (await repos.products.count(trx)) === 0) {
-      await repos.products.insert(options.catalogue ?? SAMPLE_CATALOGUE, trx);
+      await repos.products.insert(options.catalogue ?? SAMPLE_CATALOGUE, trx, options.now);
       await mark(trx, CATALOGUE_SEEDED, options.now);
       seeded.push('catalogue');
     }

@@ -127,13 +127,22 @@ describe('ProductsScreen', () => {
     [{ stock: 12, unit: 'szt.', price: 7 }, '12.0 szt. na stanie', palette.positiveGreen, '7.00 zł'],
     [{ stock: 2.5, unit: 'kg', price: 12.5 }, '2.5 kg na stanie', palette.positiveGreen, '12.50 zł'],
     [{ stock: 0.5, unit: 'l', price: 4.2 }, '0.5 l na stanie', palette.positiveGreen, '4.20 zł'],
-    [{ stock: 0, unit: 'słoik', price: 42.5 }, '0.0 słoik na stanie', palette.materialRed, '42.50 zł'],
-    [{ stock: -2, unit: 'kg', price: 1234.567 }, '-2.0 kg na stanie', palette.materialRed, '1234.57 zł'],
+    [{ stock: 0, unit: 'słoik', price: 42.5 }, 'Wyprzedane', palette.materialRed, '42.50 zł'],
+    [{ stock: -2, unit: 'kg', price: 1234.567 }, 'Wyprzedane', palette.materialRed, '1234.57 zł'],
     [{ stock: 12.75, unit: 'kg', price: 0.1 }, '12.75 kg na stanie', palette.positiveGreen, '0.10 zł'],
   ])('a product with %j shows "%s" in %s and costs %s', async (fields, stockLine, color, price) => {
     showing([product(1, fields)]);
     expect(await screen.findByText(stockLine)).toHaveStyle({ color: color });
     expect(screen.getByText(price)).toBeOnTheScreen();
+  });
+
+  test('a sold-out product says so and keeps its switch as the seller set it', async () => {
+    showing([product(1, { name: 'Powidła', stock: 0, isActive: true }), product(2, { name: 'Kwas', stock: 0, isActive: false })]);
+    const row = within(await screen.findByTestId('product-row-p-1'));
+    expect(row.getByText('Wyprzedane')).toBeOnTheScreen();
+    expect(row.queryByText(/na stanie/)).toBeNull();
+    expect(switchOf('Powidła')).toHaveProp('value', true);
+    expect(switchOf('Kwas')).toHaveProp('value', false);
   });
 
   test('each row shows its name, its packaged picture or the grey placeholder, and its switch', async () => {

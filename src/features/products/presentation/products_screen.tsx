@@ -101,8 +101,9 @@ const ProductItem = memo(function ProductItem({ product }: { product: Product })
             <ProductPicture key={product.imageUrl} imageUrl={product.imageUrl} />
             <View style={styles.texts}>
               <Text style={styles.name}>{product.name}</Text>
+              {/* Sold out is off the storefront whatever the switch says; the switch keeps the seller's choice. */}
               <Text style={[styles.stock, inStock ? styles.inStock : styles.outOfStock]}>
-                {`${formatStock(product.stock)} ${product.unit} na stanie`}
+                {inStock ? `${formatStock(product.stock)} ${product.unit} na stanie` : 'Wyprzedane'}
               </Text>
               <Text style={styles.price}>{formatMoney(product.price)}</Text>
             </View>
