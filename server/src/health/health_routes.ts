@@ -20,13 +20,19 @@ const HEALTH_KEY = 'health_checked_at';
 // poll every few seconds.
 const INTEGRITY_EVERY_MS = 60_000;
 
-export type HealthProblem = 'unreadable' | 'unwritable' | 'corrupt';
+type HealthProblem = 'unreadable' | 'unwritable' | 'corrupt';
+
+const HEALTH_MESSAGES: Record<HealthProblem, string> = {
+  unreadable: 'Baza danych jest niedostępna.',
+  unwritable: 'Nie można zapisać danych w bazie (brak miejsca na dysku albo plik tylko do odczytu).',
+  corrupt: 'Plik bazy danych jest uszkodzony.',
+};
 
 /**
  * Reads a real table, writes one row (a full disk or a read-only file fails here, where a
  * read still works), and on SQLite checks that the pages are sound.
  */
-export function healthCheck(db: Db, now: () => Date): () => Promise<HealthProblem | null> {
+function healthCheck(db: Db, now: () => Date): () => Promise<HealthProblem | null> {
   let soundAt = Number.NEGATIVE_INFINITY;
   return async () => {
     try {
@@ -73,10 +79,4 @@ export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (fast
       return reply.code(503).send(errorBody(HEALTH_MESSAGES[problem]));
     },
   );
-};
-
-export const HEALTH_MESSAGES: Record<HealthProblem, string> = {
-  unreadable: 'Baza danych jest niedostępna.',
-  unwritable: 'Nie można zapisać danych w bazie (brak miejsca na dysku albo plik tylko do odczytu).',
-  corrupt: 'Plik bazy danych jest uszkodzony.',
 };

@@ -31,7 +31,7 @@ export function allowedHostNames(listenHost: string, extra: readonly string[] = 
 const HOST_FORM = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
 
 /** The name of a Host header, or null when the header is not a host and port. */
-export function hostName(host: string): string | null {
+function hostName(host: string): string | null {
   const match = HOST_FORM.exec(host.trim().toLowerCase());
   if (match === null) return null;
   const port = match[2];
@@ -39,7 +39,7 @@ export function hostName(host: string): string | null {
   return match[1] ?? null;
 }
 
-export const HOST_MESSAGES = {
+const HOST_MESSAGES = {
   missing: 'Brak nagłówka Host w żądaniu.',
   misdirected: 'Ten serwer nie obsługuje adresu podanego w nagłówku Host.',
 } as const;
