@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { orderSchema } from '#src/orders/order.js';
-import { injectAsSeller, startApp } from './helpers.js';
+import { bearer, injectAsSeller, signIn, startApp } from './helpers.js';
 
 let keys = 0;
 const newKey = () => `test-key-${process.pid}-${++keys}`;
@@ -200,6 +200,15 @@ describe('POST /api/storefront/orders', () => {
     const { app } = await startApp(t);
     const seeded = (await app.inject('/api/products')).json() as { maxPerOrder: number }[];
     assert.ok(seeded.every((product) => product.maxPerOrder === 20));
+    // Only the seller sets it: the courier and a customer are refused, with nothing but the reason.
+    const courier = await app.inject({ method: 'PATCH', url: '/api/products/p-001', payload: { maxPerOrder: 500 }, headers: bearer(await signIn(app, 'courier')) });
+    const anonymous = await app.inject({ method: 'PATCH', url: '/api/products/p-001', payload: { maxPerOrder: 500 } });
+    assert.deepEqual([courier.statusCode, anonymous.statusCode], [403, 401]);
+    for (const res of [courier, anonymous]) assert.deepEqual(Object.keys(res.json() as object), ['error']);
+    for (const payload of [{ maxPerOrder: 0 }, { maxPerOrder: 0.005 }, { maxPerOrder: '5' }]) {
+      assert.equal((await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload })).statusCode, 400, JSON.stringify(payload));
+    }
+    assert.equal((await app.products.findById('p-001'))?.maxPerOrder, 20);
     const raised = await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-001', payload: { maxPerOrder: 50 } });
     assert.equal(raised.statusCode, 200, raised.body);
     assert.equal((raised.json() as { maxPerOrder: number }).maxPerOrder, 50);
