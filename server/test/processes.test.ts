@@ -43,7 +43,7 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     // Each process has the open list served (and kept) before the changes.
     for (const base of bases) assert.deepEqual(await processing(base), ['2479']);
     const accepts = await Promise.all(
-      tokens.map((token, i) => post(bases[(i + 1) % 2] as string, '/orders/2481/transitions', token, { to: 'processing' })),
+      tokens.map((token, i) => post(bases[(i + 1) % 2] as string, '/orders/2481/transitions', token, { to: 'processing', from: 'newOrder' })),
     );
     assert.deepEqual(
       accepts.map((res) => res.status).sort(),
@@ -54,7 +54,7 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     const [token] = tokens as [string];
     const retries = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        post(bases[i % 2] as string, '/orders/2480/transitions', token, { to: 'processing' }, { 'idempotency-key': 'accept-2480' }),
+        post(bases[i % 2] as string, '/orders/2480/transitions', token, { to: 'processing', from: 'newOrder' }, { 'idempotency-key': 'accept-2480' }),
       ),
     );
     const bodies = await Promise.all(retries.map((res) => res.text()));
