@@ -258,6 +258,41 @@ describe('POST /api/orders/:id/transitions', () => {
     assert.ok(body.order.updatedAt > body.order.createdAt);
   });
 
+  test('a change pressed on a status the order has left is 409 and changes nothing; each role reads what it may', async (t) => {
+    const { app } = await startApp(t);
+    const seller = bearer(await signIn(app, 'seller'));
+    const courier = bearer(await signIn(app, 'courier'));
+    // Another device moves both on first: the buttons were drawn on the old statuses.
+    assert.equal((await transition(app, 2481, { from: 'newOrder', to: 'processing' }, seller)).statusCode, 200);
+    assert.equal((await transition(app, 2476, { from: 'ready', to: 'shipping' }, seller)).statusCode, 200);
+    const [task] = ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] }).tasks;
+
+    // [who, order, the press as drawn, the status now, what else the body carries]
+    const cases: [string, number, object, Record<string, string>, string, object][] = [
+      // "Przyjmij zamówienie" pressed, arriving as the next action of the bar.
+      ['seller', 2481, { from: 'newOrder', to: 'ready' }, seller, 'W trakcie', { order: { status: 'processing' } }],
+      ['seller', 2481, { from: 'newOrder', to: 'processing' }, seller, 'W trakcie', { order: { status: 'processing' } }],
+      ['seller', 2476, { from: 'ready', to: 'completed' }, seller, 'W dostawie', { order: { status: 'shipping' } }],
+      ['courier', 2476, { from: 'ready', to: 'shipping' }, courier, 'W dostawie', { task }],
+      ['courier', 2476, { from: 'ready', to: 'completed' }, courier, 'W dostawie', { task }],
+    ];
+    for (const [who, id, body, headers, label, carries] of cases) {
+      const res = await transition(app, id, body, headers);
+      const what = `${who} ${JSON.stringify(body)}`;
+      assert.equal(res.statusCode, 409, what);
+      const answer = res.json() as Record<string, unknown>;
+      assert.equal(answer.error, `Zamówienie #${id} ma już status „${label}”.`, what);
+      assert.deepEqual(Object.keys(answer).sort(), ['error', ...Object.keys(carries)].sort(), what);
+      if ('order' in carries) assert.equal((answer.order as OrderJson).status, (carries.order as OrderJson).status);
+      else assert.deepEqual(answer.task, task, what);
+    }
+    const log = await app.db.selectFrom('order_status_changes').select(['order_id', 'to_status']).where('order_id', 'in', [2481, 2476]).execute();
+    assert.equal(log.length, 2, 'only the two changes made from the status the order had');
+    // A change the status the caller saw does not allow says so, not "ma już status".
+    const wrong = await transition(app, 2476, { from: 'shipping', to: 'processing' }, seller);
+    assert.equal((wrong.json() as { error: string }).error, 'Zamówienia #2476 ze statusem „W dostawie” nie można zmienić na „W trakcie”.');
+  });
+
   test('a cancellation needs a reason; other changes take none; unknown orders are 404', async (t) => {
     const { app } = await startApp(t);
     const headers = await asSeller(app);
