@@ -79,6 +79,19 @@ describe('Zadania', () => {
     expect(backend.sent[1]?.headers['Idempotency-Key']).toBe(backend.sent[0]?.headers['Idempotency-Key']);
   });
 
+  test('a double tap on "Odebrano" sends one change', async () => {
+    const { backend } = await openCourier('/courier/tasks');
+    const button = await screen.findByText('Odebrano');
+    backend.state.hold = true;
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await within(screen.getByTestId('task-2476')).findByText('W drodze')).toBeOnTheScreen();
+    await act(async () => backend.release());
+    expect(await screen.findByText('Dostarczono')).toBeOnTheScreen();
+    expect(backend.sent.map((sent) => sent.body)).toEqual([{ from: 'ready', to: 'shipping' }]);
+    expect(message()).toBe('Odebrano zamówienie #2476');
+  });
+
   test('nothing to do: the calm empty page, which pulls to refresh into the new task', async () => {
     const backend = fakeCourierBackend([]);
     await openCourier('/courier/tasks', backend);
