@@ -200,6 +200,8 @@ function checkAnswer(
   assert.match(String(res.headers['content-type']), /^application\/json/, what);
   const body = res.json() as Record<string, unknown>;
   assert.equal(typeof body.error, 'string', what);
+  // What the app shows as it is: the server's own Polish words, never the framework's English.
+  assert.doesNotMatch(body.error as string, /\b(the|is|not|failed|invalid|request|error|status code|must|found)\b/i, what);
   const unexpected = Object.keys(body).filter((k) => k !== 'error' && !extra.includes(k));
   assert.deepEqual(unexpected, [], `${what}: carries ${unexpected.join(', ')}`);
   const leaked = secrets.filter((secret) => res.body.includes(JSON.stringify(secret).slice(1, -1)));
@@ -214,7 +216,7 @@ test('every route is in the table of error answers', async (t) => {
   assert.deepEqual(served, Object.keys(ROUTES).sort());
 });
 
-test('no error answer of any route carries what its caller may not read', async (t) => {
+test('no error answer of any route carries what its caller may not read, and each says it in Polish', async (t) => {
   const { app } = await startApp(t);
   const seller = bearer(await signIn(app, 'seller'));
   const courier = bearer(await signIn(app, 'courier'));
