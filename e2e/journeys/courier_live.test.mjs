@@ -7,7 +7,7 @@ import { waitForPath, withOwnShop, withPage } from '../support.mjs';
 const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
 
 /** The seller, through the API with a session of its own, moves an order on. */
-async function sellerMoves(apiUrl, orderId, to) {
+async function sellerMoves(apiUrl, orderId, from, to) {
   const signIn = await fetch(`${apiUrl}/auth/sessions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -17,7 +17,7 @@ async function sellerMoves(apiUrl, orderId, to) {
   const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
-    body: JSON.stringify({ to }),
+    body: JSON.stringify({ from, to }),
   });
   assert.equal(res.status, 200, await res.clone().text());
 }
@@ -36,7 +36,7 @@ test('a delivery order the seller makes ready reaches the courier on "Zadania" a
         // Gone if the page were loaded again.
         await page.evaluate(() => (window.__sameDocument = true));
 
-        await sellerMoves(apiUrl, '2479', 'ready');
+        await sellerMoves(apiUrl, '2479', 'processing', 'ready');
         await page.getByText('Nowe zadanie #2479', { exact: true }).waitFor();
         const card = page.getByTestId('task-2479');
         await card.getByText('#2479', { exact: true }).waitFor();

@@ -167,7 +167,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     app.decorate('events', events);
     app.decorate('notifications', notifications);
     app.decorate('feed', feed);
-    const ordersService = new OrdersService(db, orders, products, recorder, now);
+    const courier = new CourierRepository(db);
+    const ordersService = new OrdersService(db, orders, products, recorder, now, courier);
     const productsService = new ProductsService(db, products, recorder, now);
     const storefront = new StorefrontService(db, orders, products, recorder, now, {
       openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS,
@@ -220,7 +221,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, {
       prefix: '/api',
-      courier: new CourierRepository(db),
+      courier,
       shopTimeZone: config.shopTimeZone,
       now,
     });

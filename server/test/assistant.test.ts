@@ -141,8 +141,9 @@ describe('with the facts read from the shop’s database', () => {
 
   test('an order completed now raises today’s takings and its products’ sales', async (t) => {
     const { app } = await startApp(t);
-    for (const to of ['processing', 'ready', 'shipping', 'completed']) {
-      await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to } });
+    const path = ['newOrder', 'processing', 'ready', 'shipping', 'completed'];
+    for (const [i, to] of path.slice(1).entries()) {
+      await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { from: path[i], to } });
     }
     assert.match(await chat(app, 'utarg dzisiaj'), /^Dzisiejszy utarg: 455\.00 zł/);
     assert.match(await chat(app, 'co do spakowania?'), /^Do spakowania czekają 2 zamówienia:/);

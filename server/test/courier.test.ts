@@ -54,11 +54,11 @@ async function insert(app: FastifyInstance, orders: { address: string; status: O
   });
 }
 
-const move = (app: FastifyInstance, id: number | string, to: OrderStatus, headers: Record<string, string>, key?: string) =>
+const move = (app: FastifyInstance, id: number | string, [from, to]: [OrderStatus, OrderStatus], headers: Record<string, string>, key?: string) =>
   app.inject({
     method: 'POST',
     url: `/api/orders/${id}/transitions`,
-    payload: { to },
+    payload: { from, to },
     headers: { ...headers, ...(key === undefined ? {} : { 'idempotency-key': key }) },
   });
 
@@ -138,17 +138,17 @@ describe("the courier's transitions", () => {
   test('picked up, then delivered: the task moves on, then leaves; the log names the courier; the seller sees it finished', async (t) => {
     const { app, clock, courier } = await start(t, '2026-12-20T10:00:00.000Z');
     clock.now = new Date('2026-12-20T10:05:00.000Z');
-    const picked = await move(app, 2476, 'shipping', courier, 'k-pick');
+    const picked = await move(app, 2476, ['ready', 'shipping'], courier, 'k-pick');
     assert.equal(picked.statusCode, 200, picked.body);
     const [task] = await tasksOf(app, courier);
     assert.deepEqual([task?.id, task?.status, task?.since], ['2476', 'shipping', '2026-12-20T10:05:00.000Z']);
 
     // A repeat of the tap (a retry after a lost answer) changes nothing.
-    const again = await move(app, 2476, 'shipping', courier, 'k-pick');
+    const again = await move(app, 2476, ['ready', 'shipping'], courier, 'k-pick');
     assert.equal(again.headers['idempotent-replayed'], 'true');
 
     clock.now = new Date('2026-12-20T10:30:00.000Z');
-    assert.equal((await move(app, 2476, 'completed', courier, 'k-drop')).statusCode, 200);
+    assert.equal((await move(app, 2476, ['shipping', 'completed'], courier, 'k-drop')).statusCode, 200);
     assert.deepEqual(await tasksOf(app, courier), []);
 
     const log = await app.db
@@ -181,16 +181,16 @@ describe("the courier's transitions", () => {
 
   test('a courier cannot hand over a pickup order, nor make the seller’s changes, nor use the seller’s routes', async (t) => {
     const { app, courier } = await start(t, '2026-12-20T10:00:00.000Z');
-    // [order, to, status]: 2475 is a pickup order (ready), 2481 a new one.
-    const cases: [number, OrderStatus, number][] = [
-      [2475, 'shipping', 409], // no such change for a pickup order
-      [2475, 'completed', 403], // the seller's, at the counter
-      [2481, 'processing', 403],
-      [2479, 'ready', 403],
-      [2476, 'completed', 409], // not on the way yet
+    // [order, from, to, status]: 2475 is a pickup order (ready), 2481 a new one; neither is a courier's task.
+    const cases: [number, OrderStatus, OrderStatus, number][] = [
+      [2475, 'ready', 'shipping', 403],
+      [2475, 'ready', 'completed', 403], // the seller's, at the counter
+      [2481, 'newOrder', 'processing', 403],
+      [2479, 'processing', 'ready', 403],
+      [2476, 'ready', 'completed', 409], // not on the way yet
     ];
-    for (const [id, to, status] of cases) {
-      const res = await move(app, id, to, courier);
+    for (const [id, from, to, status] of cases) {
+      const res = await move(app, id, [from, to], courier);
       assert.equal(res.statusCode, status, `${id} → ${to}: ${res.body}`);
     }
     const pickup = (await injectAsSeller(app, { url: '/api/orders/2475' })).json() as { status: string };
@@ -227,9 +227,9 @@ describe('GET /api/courier/history', () => {
           { address: 'ul. Polna 2', status: 'shipping', createdAt: '2026-12-19T20:00:00.000Z', customerName: 'Nocny' },
         ]);
         clock.now = new Date('2026-12-19T22:30:00.000Z'); // 23:30 in Warsaw
-        assert.equal((await move(app, late as number, 'completed', courier)).statusCode, 200);
+        assert.equal((await move(app, late as number, ['shipping', 'completed'], courier)).statusCode, 200);
         clock.now = new Date('2026-12-19T23:30:00.000Z'); // 00:30 in Warsaw
-        assert.equal((await move(app, early as number, 'completed', courier)).statusCode, 200);
+        assert.equal((await move(app, early as number, ['shipping', 'completed'], courier)).statusCode, 200);
         clock.now = new Date('2026-12-20T04:00:00.000Z');
 
         const history = await historyOf(app, courier);
@@ -248,10 +248,10 @@ describe('GET /api/courier/history', () => {
       app,
       Array.from({ length: 5 }, (_, i) => ({ address: `ul. Polna ${i}`, status: 'shipping' as const, createdAt: '2026-12-20T09:00:00.000Z' })),
     );
-    for (const id of ids.slice(0, 4)) assert.equal((await move(app, id, 'completed', courier)).statusCode, 200);
+    for (const id of ids.slice(0, 4)) assert.equal((await move(app, id, ['shipping', 'completed'], courier)).statusCode, 200);
     // Four share one moment: the cursor breaks ties.
     clock.now = new Date('2026-12-20T11:00:00.000Z');
-    assert.equal((await injectAsSeller(app, { method: 'POST', url: `/api/orders/${ids[4]}/transitions`, payload: { to: 'completed' } })).statusCode, 200);
+    assert.equal((await injectAsSeller(app, { method: 'POST', url: `/api/orders/${ids[4]}/transitions`, payload: { from: 'shipping', to: 'completed' } })).statusCode, 200);
 
     const seen: string[] = [];
     let cursor: string | null = null;

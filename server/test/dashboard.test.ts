@@ -31,7 +31,8 @@ async function dashboard(app: FastifyInstance): Promise<DashboardJson> {
 
 async function move(app: FastifyInstance, id: string, ...steps: string[]) {
   for (const to of steps) {
-    const res = await injectAsSeller(app, { method: 'POST', url: `/api/orders/${id}/transitions`, payload: { to } });
+    const from = (await app.orders.findById(Number(id)))?.status;
+    const res = await injectAsSeller(app, { method: 'POST', url: `/api/orders/${id}/transitions`, payload: { from, to } });
     assert.equal(res.statusCode, 200, res.body);
   }
 }

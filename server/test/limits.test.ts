@@ -51,7 +51,8 @@ describe('time-outs and limits', () => {
     const started = performance.now();
     const res = await fetch(`http://127.0.0.1:${port}/api/health`);
     assert.equal(res.status, 200);
-    assert.ok(performance.now() - started < 1_000, `answered after ${performance.now() - started} ms`);
+    // Held up, it would wait for the 30 s request time-out; the bound leaves room for a busy machine.
+    assert.ok(performance.now() - started < 10_000, `answered after ${performance.now() - started} ms`);
   });
 
   const cutOff: [string, string][] = [

@@ -165,7 +165,8 @@ describe('a courier on the live channel', () => {
   /** The shop's day as the seller and a courier make it: every kind of event, a few of them the courier's. */
   async function busyDay(app: FastifyInstance, courier: string): Promise<void> {
     const move = async (id: string, to: string, headers?: Record<string, string>) => {
-      const request = { method: 'POST' as const, url: `/api/orders/${id}/transitions`, payload: { to } };
+      const from = (await app.orders.findById(Number(id)))?.status;
+      const request = { method: 'POST' as const, url: `/api/orders/${id}/transitions`, payload: { from, to } };
       const res = headers === undefined ? await injectAsSeller(app, request) : await app.inject({ ...request, headers });
       assert.equal(res.statusCode, 200, res.body);
     };
@@ -181,7 +182,7 @@ describe('a courier on the live channel', () => {
     await move(pickup, 'processing');
     await move(pickup, 'ready');
     await move('2481', 'processing');
-    await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to: 'cancelled', reason: 'sold_out' } });
+    await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to: 'cancelled', from: 'newOrder', reason: 'sold_out' } });
     await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-011', payload: { stock: 5 } });
     await injectAsSeller(app, { method: 'POST', url: '/api/notifications/read-all' });
     await move('2479', 'ready');

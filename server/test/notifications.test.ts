@@ -66,8 +66,8 @@ test('read all "until" a moment (a tap sent late): notifications created after i
 
 test('order changes and product changes write their events in the same transaction; a cancellation tells the seller', async (t) => {
   const { app } = await startApp(t);
-  await injectAsSeller(app, { method: 'POST', url: '/api/orders/2481/transitions', payload: { to: 'processing' } });
-  await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to: 'cancelled', reason: 'sold_out' } });
+  await injectAsSeller(app, { method: 'POST', url: '/api/orders/2481/transitions', payload: { to: 'processing', from: 'newOrder' } });
+  await injectAsSeller(app, { method: 'POST', url: '/api/orders/2480/transitions', payload: { to: 'cancelled', from: 'newOrder', reason: 'sold_out' } });
   await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-011', payload: { stock: 5 } });
   await injectAsSeller(app, { method: 'PATCH', url: '/api/products/p-011', payload: { stock: 50 } });
   assert.deepEqual((await app.events.after(0, 20)).map((e) => [e.type, e.data]), [

@@ -96,7 +96,7 @@ describe('GET /api/orders', () => {
     assert.equal((await open()).get('2481'), 'newOrder', 'answered again unchanged');
 
     // A list asked for while the change runs may show either; the next one shows the change.
-    const [, accepted] = await Promise.all([open(), transition(app, 2481, { to: 'processing' }, headers)]);
+    const [, accepted] = await Promise.all([open(), transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers)]);
     assert.equal(accepted.statusCode, 200);
     assert.equal((await open()).get('2481'), 'processing');
 
@@ -214,13 +214,20 @@ describe('POST /api/orders/:id/transitions', () => {
     const failures: string[] = [];
     for (const [i, { from, to, kind, role }] of cases.entries()) {
       const rule = ALLOWED.find((r) => r.at(0) === from && r[1] === to && (r[2] === 'both' || r[2] === kind));
-      const expected = rule === undefined ? 409 : rule[3].includes(role) ? 200 : 403;
+      // A courier sees only its tasks (delivery orders ready or on the way): any other order is 403, whatever the change.
+      const hidden = role === 'courier' && !(kind === 'delivery' && (from === 'ready' || from === 'shipping'));
+      const expected = hidden ? 403 : rule === undefined ? 409 : rule[3].includes(role) ? 200 : 403;
       const id = ids[i] as number;
-      const res = await transition(app, id, to === 'cancelled' ? { to, reason: 'too_busy' } : { to }, sessions[role]);
+      const res = await transition(app, id, to === 'cancelled' ? { to, from, reason: 'too_busy' } : { to, from }, sessions[role]);
       if (res.statusCode !== expected) failures.push(`${from}→${to} ${kind} ${role}: ${res.statusCode}, expected ${expected}`);
-      const body = res.json() as { order?: OrderJson; error?: string };
+      const body = res.json() as { order?: OrderJson; task?: { status: string }; error?: string };
       if (expected === 200) assert.equal(body.order?.status, to);
-      if (expected === 409) assert.equal(body.order?.status, from, 'a conflict answers with the order as it is');
+      if (expected === 409) {
+        // The seller gets the order as it is; a courier only its task.
+        assert.equal((role === 'seller' ? body.order : body.task)?.status, from, 'a conflict answers with the order as it is');
+        assert.equal(role === 'seller' ? body.task : body.order, undefined);
+      }
+      if (hidden) assert.deepEqual(Object.keys(body), ['error']);
     }
     assert.deepEqual(failures, []);
 
@@ -242,8 +249,8 @@ describe('POST /api/orders/:id/transitions', () => {
   test('a conflict says what the status is now and carries the order', async (t) => {
     const { app } = await startApp(t);
     const headers = await asSeller(app);
-    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
-    const again = await transition(app, 2481, { to: 'processing' }, headers);
+    assert.equal((await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers)).statusCode, 200);
+    const again = await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers);
     assert.equal(again.statusCode, 409);
     const body = again.json() as { error: string; order: OrderJson };
     assert.equal(body.error, 'Zamówienie #2481 ma już status „W trakcie”.');
@@ -251,17 +258,54 @@ describe('POST /api/orders/:id/transitions', () => {
     assert.ok(body.order.updatedAt > body.order.createdAt);
   });
 
+  test('a change pressed on a status the order has left is 409 and changes nothing; each role reads what it may', async (t) => {
+    const { app } = await startApp(t);
+    const seller = bearer(await signIn(app, 'seller'));
+    const courier = bearer(await signIn(app, 'courier'));
+    // Another device moves both on first: the buttons were drawn on the old statuses.
+    assert.equal((await transition(app, 2481, { from: 'newOrder', to: 'processing' }, seller)).statusCode, 200);
+    assert.equal((await transition(app, 2476, { from: 'ready', to: 'shipping' }, seller)).statusCode, 200);
+    const [task] = ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] }).tasks;
+
+    // [who, order, the press as drawn, the status now, what else the body carries]
+    const cases: [string, number, object, Record<string, string>, string, object][] = [
+      // "Przyjmij zamówienie" pressed, arriving as the next action of the bar.
+      ['seller', 2481, { from: 'newOrder', to: 'ready' }, seller, 'W trakcie', { order: { status: 'processing' } }],
+      ['seller', 2481, { from: 'newOrder', to: 'processing' }, seller, 'W trakcie', { order: { status: 'processing' } }],
+      ['seller', 2476, { from: 'ready', to: 'completed' }, seller, 'W dostawie', { order: { status: 'shipping' } }],
+      ['courier', 2476, { from: 'ready', to: 'shipping' }, courier, 'W dostawie', { task }],
+      ['courier', 2476, { from: 'ready', to: 'completed' }, courier, 'W dostawie', { task }],
+    ];
+    for (const [who, id, body, headers, label, carries] of cases) {
+      const res = await transition(app, id, body, headers);
+      const what = `${who} ${JSON.stringify(body)}`;
+      assert.equal(res.statusCode, 409, what);
+      const answer = res.json() as Record<string, unknown>;
+      assert.equal(answer.error, `Zamówienie #${id} ma już status „${label}”.`, what);
+      assert.deepEqual(Object.keys(answer).sort(), ['error', ...Object.keys(carries)].sort(), what);
+      if ('order' in carries) assert.equal((answer.order as OrderJson).status, (carries.order as OrderJson).status);
+      else assert.deepEqual(answer.task, task, what);
+    }
+    const log = await app.db.selectFrom('order_status_changes').select(['order_id', 'to_status']).where('order_id', 'in', [2481, 2476]).execute();
+    assert.equal(log.length, 2, 'only the two changes made from the status the order had');
+    // A change the status the caller saw does not allow says so, not "ma już status".
+    const wrong = await transition(app, 2476, { from: 'shipping', to: 'processing' }, seller);
+    assert.equal((wrong.json() as { error: string }).error, 'Zamówienia #2476 ze statusem „W dostawie” nie można zmienić na „W trakcie”.');
+  });
+
   test('a cancellation needs a reason; other changes take none; unknown orders are 404', async (t) => {
     const { app } = await startApp(t);
     const headers = await asSeller(app);
     const cases: [number | string, object, number][] = [
-      [2481, { to: 'cancelled' }, 400],
-      [2481, { to: 'processing', reason: 'other' }, 400],
-      [2481, { to: 'cancelled', reason: 'because' }, 400],
-      [2481, { to: 'done' }, 400],
+      [2481, { to: 'cancelled', from: 'newOrder' }, 400],
+      [2481, { to: 'processing', from: 'newOrder', reason: 'other' }, 400],
+      [2481, { to: 'cancelled', from: 'newOrder', reason: 'because' }, 400],
+      [2481, { to: 'done', from: 'newOrder' }, 400],
+      [2481, { to: 'processing', from: 'nowe' }, 400],
+      [2481, { to: 'processing' }, 400],
       [2481, {}, 400],
-      [9999, { to: 'processing' }, 404],
-      ['abc', { to: 'processing' }, 404],
+      [9999, { to: 'processing', from: 'newOrder' }, 404],
+      ['abc', { to: 'processing', from: 'newOrder' }, 404],
     ];
     for (const [id, body, status] of cases) {
       assert.equal((await transition(app, id, body, headers)).statusCode, status, JSON.stringify([id, body]));
@@ -273,7 +317,7 @@ describe('POST /api/orders/:id/transitions', () => {
   test('20 devices accepting one order at once: exactly one 200', async (t) => {
     const { app } = await startApp(t);
     const devices = await Promise.all(Array.from({ length: 20 }, () => signIn(app, 'seller')));
-    const results = await Promise.all(devices.map((token) => transition(app, 2481, { to: 'processing' }, bearer(token))));
+    const results = await Promise.all(devices.map((token) => transition(app, 2481, { to: 'processing', from: 'newOrder' }, bearer(token))));
     assert.equal(results.filter((res) => res.statusCode === 200).length, 1);
     assert.equal(results.filter((res) => res.statusCode === 409).length, 19);
   });
@@ -282,7 +326,7 @@ describe('POST /api/orders/:id/transitions', () => {
     const { app } = await startApp(t);
     const headers = await asSeller(app);
     const etag = (await app.inject({ url: '/api/products', headers })).headers.etag;
-    const res = await transition(app, 2479, { to: 'cancelled', reason: 'sold_out' }, headers);
+    const res = await transition(app, 2479, { to: 'cancelled', from: 'processing', reason: 'sold_out' }, headers);
     assert.equal(res.statusCode, 200);
     const body = res.json() as { order: OrderJson; switchedOffProducts: { id: string; name: string }[] };
     assert.equal(body.order.status, 'cancelled');
@@ -296,7 +340,7 @@ describe('POST /api/orders/:id/transitions', () => {
     assert.deepEqual(off, ['p-001', 'p-004', 'p-012']);
 
     // Other reasons switch nothing off.
-    const busy = await transition(app, 2480, { to: 'cancelled', reason: 'too_busy' }, headers);
+    const busy = await transition(app, 2480, { to: 'cancelled', from: 'newOrder', reason: 'too_busy' }, headers);
     assert.deepEqual((busy.json() as { switchedOffProducts: unknown[] }).switchedOffProducts, []);
   });
 
@@ -304,7 +348,7 @@ describe('POST /api/orders/:id/transitions', () => {
     const { app } = await startApp(t);
     const headers = await asSeller(app);
     await failWritesTo(app.db, 'products');
-    const res = await transition(app, 2480, { to: 'cancelled', reason: 'sold_out' }, headers);
+    const res = await transition(app, 2480, { to: 'cancelled', from: 'newOrder', reason: 'sold_out' }, headers);
     assert.equal(res.statusCode, 500);
     const order = (await injectAsSeller(app, { url: '/api/orders/2480' })).json() as OrderJson;
     assert.equal(order.status, 'newOrder');
@@ -316,21 +360,21 @@ describe('Idempotency-Key', () => {
   test('a repeat gets the first answer and changes nothing more; a conflict is repeated too', async (t) => {
     const { app } = await startApp(t);
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'accept-2481-a' };
-    const first = await transition(app, 2481, { to: 'processing' }, headers);
-    const repeat = await transition(app, 2481, { to: 'processing' }, headers);
+    const first = await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers);
+    const repeat = await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers);
     assert.equal(first.statusCode, 200);
     assert.equal(repeat.statusCode, 200);
     assert.equal(repeat.body, first.body);
     assert.equal(repeat.headers['idempotent-replayed'], 'true');
     assert.equal(first.headers['idempotent-replayed'], undefined);
     // Without the key the same request is a new one, and now a conflict.
-    assert.equal((await transition(app, 2481, { to: 'processing' }, await asSeller(app))).statusCode, 409);
+    assert.equal((await transition(app, 2481, { to: 'processing', from: 'newOrder' }, await asSeller(app))).statusCode, 409);
 
     const conflictHeaders = { ...(await asSeller(app)), 'idempotency-key': 'accept-2481-b' };
-    const conflict = await transition(app, 2481, { to: 'processing' }, conflictHeaders);
+    const conflict = await transition(app, 2481, { to: 'processing', from: 'newOrder' }, conflictHeaders);
     assert.equal(conflict.statusCode, 409);
-    await transition(app, 2481, { to: 'ready' }, await asSeller(app));
-    const conflictAgain = await transition(app, 2481, { to: 'processing' }, conflictHeaders);
+    await transition(app, 2481, { to: 'ready', from: 'processing' }, await asSeller(app));
+    const conflictAgain = await transition(app, 2481, { to: 'processing', from: 'newOrder' }, conflictHeaders);
     assert.equal(conflictAgain.body, conflict.body, 'the first answer, not the order as it is now');
 
     assert.equal((await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', 2481).execute()).length, 2);
@@ -339,7 +383,7 @@ describe('Idempotency-Key', () => {
   test('parallel repeats apply the change once', async (t) => {
     const { app } = await startApp(t);
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'accept-2480' };
-    const results = await Promise.all(Array.from({ length: 5 }, () => transition(app, 2480, { to: 'processing' }, headers)));
+    const results = await Promise.all(Array.from({ length: 5 }, () => transition(app, 2480, { to: 'processing', from: 'newOrder' }, headers)));
     const ok = results.filter((res) => res.statusCode === 200);
     assert.ok(ok.length >= 1);
     assert.ok(results.every((res) => res.statusCode === 200 || (res.json() as { error: string }).error.includes('w toku')));
@@ -351,12 +395,12 @@ describe('Idempotency-Key', () => {
   test('a key is one request: reused for another it is refused', async (t) => {
     const { app } = await startApp(t);
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'k-1' };
-    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
-    const other = await transition(app, 2480, { to: 'processing' }, headers);
+    assert.equal((await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers)).statusCode, 200);
+    const other = await transition(app, 2480, { to: 'processing', from: 'newOrder' }, headers);
     assert.equal(other.statusCode, 422);
     assert.equal((await injectAsSeller(app, { url: '/api/orders/2480' })).json().status, 'newOrder');
     for (const key of ['', 'ą', 'x'.repeat(256), 'has space']) {
-      assert.equal((await transition(app, 2480, { to: 'processing' }, { ...headers, 'idempotency-key': key })).statusCode, 400, key);
+      assert.equal((await transition(app, 2480, { to: 'processing', from: 'newOrder' }, { ...headers, 'idempotency-key': key })).statusCode, 400, key);
     }
   });
 
@@ -365,10 +409,11 @@ describe('Idempotency-Key', () => {
     const seller = { ...bearer(await signIn(app, 'seller')), 'idempotency-key': 'same-key' };
     const courier = { ...bearer(await signIn(app, 'courier')), 'idempotency-key': 'same-key' };
     // The same body to an order the courier may not change: the courier must get its own 403.
-    assert.equal((await transition(app, 2475, { to: 'completed' }, seller)).statusCode, 200);
-    const res = await transition(app, 2475, { to: 'completed' }, courier);
+    assert.equal((await transition(app, 2475, { to: 'completed', from: 'ready' }, seller)).statusCode, 200);
+    const res = await transition(app, 2475, { to: 'completed', from: 'ready' }, courier);
     assert.notEqual(res.headers['idempotent-replayed'], 'true');
-    assert.equal(res.statusCode, 409);
+    assert.equal(res.statusCode, 403);
+    assert.deepEqual(Object.keys(res.json() as object), ['error']);
   });
 
   test('answers are kept for the retention time, then the key starts afresh', async (t) => {
@@ -376,11 +421,11 @@ describe('Idempotency-Key', () => {
     const app = await buildApp(testConfig(await testDatabase(t)), { now: () => new Date(now) });
     defer(t, () => app.close());
     const headers = { ...(await asSeller(app)), 'idempotency-key': 'old-key' };
-    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).statusCode, 200);
+    assert.equal((await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers)).statusCode, 200);
     now += 23 * 60 * 60 * 1000;
-    assert.equal((await transition(app, 2481, { to: 'processing' }, headers)).headers['idempotent-replayed'], 'true');
+    assert.equal((await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers)).headers['idempotent-replayed'], 'true');
     now += 2 * 60 * 60 * 1000;
-    const late = await transition(app, 2481, { to: 'processing' }, headers);
+    const late = await transition(app, 2481, { to: 'processing', from: 'newOrder' }, headers);
     assert.equal(late.statusCode, 409, 'a new attempt, which meets the order as it is');
     assert.equal(late.headers['idempotent-replayed'], undefined);
   });
@@ -391,7 +436,7 @@ describe('Idempotency-Key', () => {
     defer(t, () => app.close());
     const headers = await asSeller(app);
     const scope = `account:1`;
-    const body = { to: 'processing' };
+    const body = { to: 'processing', from: 'newOrder' };
     // What a crash between claiming the key and answering leaves behind: a claim without an answer.
     const first = await transition(app, 2481, body, { ...headers, 'idempotency-key': 'probe' });
     const fingerprint = (await app.db.selectFrom('idempotency_keys').select('fingerprint').where('key', '=', 'probe').executeTakeFirstOrThrow()).fingerprint;

@@ -62,7 +62,7 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     // Each process has the open list served (and kept) before the changes.
     for (const base of bases) assert.deepEqual(await processing(base), ['2479']);
     const accepts = await Promise.all(
-      tokens.map((token, i) => post(bases[(i + 1) % 2] as string, '/orders/2481/transitions', token, { to: 'processing' })),
+      tokens.map((token, i) => post(bases[(i + 1) % 2] as string, '/orders/2481/transitions', token, { to: 'processing', from: 'newOrder' })),
     );
     assert.deepEqual(
       accepts.map((res) => res.status).sort(),
@@ -73,7 +73,7 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     const [token] = tokens as [string];
     const retries = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        post(bases[i % 2] as string, '/orders/2480/transitions', token, { to: 'processing' }, { 'idempotency-key': 'accept-2480' }),
+        post(bases[i % 2] as string, '/orders/2480/transitions', token, { to: 'processing', from: 'newOrder' }, { 'idempotency-key': 'accept-2480' }),
       ),
     );
     const bodies = await Promise.all(retries.map((res) => res.text()));
@@ -244,7 +244,7 @@ describe('a crash between the commit and the reply', () => {
       body: { customerName: 'Klient Po Awarii', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] },
       seller: false,
     },
-    { name: 'an order transition', path: '/orders/2481/transitions', body: { to: 'processing' }, seller: true },
+    { name: 'an order transition', path: '/orders/2481/transitions', body: { from: 'newOrder', to: 'processing' }, seller: true },
   ];
   for (const { name, path, body, seller } of routes) {
     test(`${name}: the retry a minute later gets the first answer, and nothing is done twice`, async (t) => {

@@ -27,10 +27,11 @@ async function placed(app: FastifyInstance, items: { productId: string; quantity
 }
 
 async function move(app: FastifyInstance, id: number, body: { to: string; reason?: string }) {
+  const from = (await app.orders.findById(id))?.status;
   const res = await injectAsSeller(app, {
     method: 'POST',
     url: `/api/orders/${id}/transitions`,
-    payload: body,
+    payload: { from, ...body },
     headers: { 'idempotency-key': `stock-move-${process.pid}-${++keys}` },
   });
   assert.equal(res.statusCode, 200, res.body);

@@ -238,7 +238,7 @@ describe('POST /api/storefront/orders', () => {
     const cancelled = await injectAsSeller(app, {
       method: 'POST',
       url: `/api/orders/${ids[0]}/transitions`,
-      payload: { to: 'cancelled', reason: 'too_busy' },
+      payload: { from: 'newOrder', to: 'cancelled', reason: 'too_busy' },
       headers,
     });
     assert.equal(cancelled.statusCode, 200, cancelled.body);

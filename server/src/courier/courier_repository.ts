@@ -32,12 +32,50 @@ export interface DeliveryCursor {
 
 export const TASK_STATUSES = ['ready', 'shipping'] as const satisfies readonly OrderStatus[];
 
+interface TaskQueryRow {
+  id: number;
+  customer_name: string;
+  address: string;
+  note: string | null;
+  status: string;
+  updated_at: string;
+  line_count: string | number | bigint | null;
+  total_grosze: string | number | bigint | null;
+  since: unknown;
+}
+
+function taskOf(row: TaskQueryRow): TaskRow {
+  return {
+    id: row.id,
+    customerName: row.customer_name,
+    address: row.address,
+    note: row.note,
+    lineCount: Number(row.line_count ?? 0),
+    totalGrosze: Number(row.total_grosze ?? 0),
+    status: row.status as OrderStatus,
+    // Orders that never changed status (the samples) have been at it since they were stored.
+    since: (row.since as string | null) ?? row.updated_at,
+  };
+}
+
 export class CourierRepository {
   constructor(private readonly db: Db) {}
 
   /** Delivery orders ready to pick up or on the way, oldest first. */
   async tasks(): Promise<TaskRow[]> {
-    const rows = await this.db
+    const rows = await this.taskRows(this.db).orderBy('o.created_at', 'asc').orderBy('o.id', 'asc').execute();
+    return rows.map(taskOf);
+  }
+
+  /** The order as the task list shows it; undefined when it is not one of the courier's tasks. */
+  async task(orderId: number, db: Db = this.db): Promise<TaskRow | undefined> {
+    const row = await this.taskRows(db).where('o.id', '=', orderId).executeTakeFirst();
+    return row === undefined ? undefined : taskOf(row);
+  }
+
+  // The one definition of a courier's task: the list and the right to act on an order both use it.
+  private taskRows(db: Db) {
+    return db
       .selectFrom('orders as o')
       .select((eb) => [
         'o.id',
@@ -60,21 +98,7 @@ export class CourierRepository {
           .as('since'),
       ])
       .where('o.status', 'in', [...TASK_STATUSES])
-      .where('o.address', '<>', PICKUP_ADDRESS)
-      .orderBy('o.created_at', 'asc')
-      .orderBy('o.id', 'asc')
-      .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      customerName: row.customer_name,
-      address: row.address,
-      note: row.note,
-      lineCount: Number(row.line_count ?? 0),
-      totalGrosze: Number(row.total_grosze ?? 0),
-      status: row.status as OrderStatus,
-      // Orders that never changed status (the samples) have been at it since they were stored.
-      since: (row.since as string | null) ?? row.updated_at,
-    }));
+      .where('o.address', '<>', PICKUP_ADDRESS);
   }
 
   /** The courier's finished deliveries, newest first. */

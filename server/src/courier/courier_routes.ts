@@ -4,7 +4,8 @@ import { sessionOf } from '#src/http/auth.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { fromGrosze } from '#src/products/product.js';
 import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
-import { TASK_STATUSES, type CourierRepository, type DeliveryCursor } from './courier_repository.js';
+import type { CourierRepository, DeliveryCursor } from './courier_repository.js';
+import { taskJson, taskSchema } from './task.js';
 
 export interface CourierRoutesOptions {
   courier: CourierRepository;
@@ -14,18 +15,6 @@ export interface CourierRoutesOptions {
 
 export const HISTORY_PAGE_SIZE = 50;
 export const HISTORY_MAX_PAGE_SIZE = 200;
-
-const taskSchema = z.strictObject({
-  id: z.string(),
-  customerName: z.string(),
-  address: z.string(),
-  note: z.string().nullable(),
-  lineCount: z.number().int().nonnegative(),
-  totalPrice: z.number().nonnegative(),
-  /** ready: to pick up at the shop; shipping: on the way. */
-  status: z.enum(TASK_STATUSES),
-  since: z.string(),
-});
 
 const tasksSchema = z.strictObject({ tasks: z.array(taskSchema) });
 
@@ -94,18 +83,7 @@ export const courierRoutes: FastifyPluginAsync<CourierRoutesOptions> = async (fa
     { config: { access: 'courier' }, schema: { response: { 200: tasksSchema, ...errorResponses } } },
     async () => {
       const tasks = await courier.tasks();
-      return {
-        tasks: tasks.map((task) => ({
-          id: String(task.id),
-          customerName: task.customerName,
-          address: task.address,
-          note: task.note,
-          lineCount: task.lineCount,
-          totalPrice: fromGrosze(task.totalGrosze),
-          status: task.status as (typeof TASK_STATUSES)[number],
-          since: task.since,
-        })),
-      };
+      return { tasks: tasks.map(taskJson) };
     },
   );
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { taskSchema } from '#src/courier/task.js';
 import { ORDER_STATUSES } from './lifecycle.js';
 
 // Key order here is the order of the JSON the app receives.
@@ -32,6 +33,9 @@ export const orderPageSchema = z.strictObject({
 });
 
 export const orderConflictSchema = z.strictObject({ error: z.string(), order: orderSchema });
+
+/** A courier's conflict: the order as its task list shows it, nothing more. */
+export const taskConflictSchema = z.strictObject({ error: z.string(), task: taskSchema });
 
 export const transitionResultSchema = z.strictObject({
   order: orderSchema,

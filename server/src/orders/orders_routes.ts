@@ -5,7 +5,7 @@ import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus } from './lifecycle.js';
-import { orderConflictSchema, orderPageSchema, orderSchema, transitionResultSchema } from './order.js';
+import { orderConflictSchema, orderPageSchema, orderSchema, taskConflictSchema, transitionResultSchema } from './order.js';
 import type { OrderCursor, OrdersRepository } from './orders_repository.js';
 import type { OrdersService } from './orders_service.js';
 import type { OpenOrders } from './open_orders.js';
@@ -92,14 +92,22 @@ function orderNumber(text: string): number | undefined {
 const transitionBodySchema = z.strictObject(
   {
     to: z.enum(ORDER_STATUSES, { error: `Pole "to" musi być jednym ze statusów: ${ORDER_STATUSES.join(', ')}.` }),
+    // The status the caller saw: a change pressed on one status is never made from another.
+    from: z.enum(ORDER_STATUSES, {
+      error: (issue) =>
+        issue.input === undefined
+          ? 'Podaj w polu "from" status zamówienia, który widzisz.'
+          : `Pole "from" musi być jednym ze statusów: ${ORDER_STATUSES.join(', ')}.`,
+    }),
     reason: z
       .enum(REJECTION_REASONS, { error: `Pole "reason" musi mieć jedną z wartości: ${REJECTION_REASONS.join(', ')}.` })
       .optional(),
   },
-  { error: 'Treść żądania musi być obiektem JSON z polem "to" (i ewentualnie "reason").' },
+  { error: 'Treść żądania musi być obiektem JSON z polami "to" i "from" (i ewentualnie "reason").' },
 );
 
 const NOT_FOUND = 'Nie znaleziono zamówienia.';
+const notATask = (id: number) => `Zamówienia #${id} nie ma wśród Twoich zadań.`;
 
 export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { orders, openOrders, service }) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -157,17 +165,21 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
       schema: {
         params: idParams,
         body: transitionBodySchema,
-        // 409 is either the order's conflict or the idempotency hook's "still running".
-        response: { 200: transitionResultSchema, 409: z.union([orderConflictSchema, errorBodySchema]), ...errorResponses },
+        // 409 is the order's conflict (as the caller may see it) or the idempotency hook's "still running".
+        response: {
+          200: transitionResultSchema,
+          409: z.union([orderConflictSchema, taskConflictSchema, errorBodySchema]),
+          ...errorResponses,
+        },
       },
     },
     async (request, reply) => {
       const session = sessionOf(request);
       const id = orderNumber(request.params.id);
       if (id === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
-      const { to, reason } = request.body;
+      const { from, to, reason } = request.body;
       let answer = '';
-      const outcome = await service.transition(id, to, reason, session, async (trx, { order, switchedOffProducts }) => {
+      const outcome = await service.transition(id, { from, to, reason }, session, async (trx, { order, switchedOffProducts }) => {
         answer = await answerInTransaction(request, reply, trx, 200, { order, switchedOffProducts });
       });
       switch (outcome.kind) {
@@ -176,6 +188,8 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
           return sendAnswer(reply, 200, answer);
         case 'notFound':
           return reply.code(404).send(errorBody(NOT_FOUND));
+        case 'hidden':
+          return reply.code(403).send(errorBody(notATask(id)));
         case 'forbidden':
           return reply.code(403).send(errorBody('Ta zmiana statusu nie jest dostępna dla Twojej roli.'));
         case 'reasonRequired':
@@ -184,8 +198,10 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
           return reply.code(400).send(errorBody('Powód ("reason") podaje się tylko przy odrzuceniu zamówienia.'));
         case 'conflict':
           return reply.code(409).send({
-            error: `Zamówienie #${outcome.order.id} ma już status „${STATUS_LABELS[outcome.order.status]}”.`,
-            order: outcome.order,
+            error: outcome.moved
+              ? `Zamówienie #${id} ma już status „${STATUS_LABELS[outcome.status]}”.`
+              : `Zamówienia #${id} ze statusem „${STATUS_LABELS[outcome.status]}” nie można zmienić na „${STATUS_LABELS[to]}”.`,
+            ...outcome.view,
           });
       }
     },

@@ -1,3 +1,5 @@
+import type { CourierRepository } from '#src/courier/courier_repository.js';
+import { taskJson, type TaskJson } from '#src/courier/task.js';
 import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
 import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
@@ -6,11 +8,24 @@ import { decide, fulfilmentOf, type OrderStatus, type RejectionReason } from './
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
 
+/** What the caller may read of an order: the seller all of it, a courier its task and no more. */
+export type OrderView = { order: OrderJson } | { task: TaskJson };
+
+export interface StatusChange {
+  /** The status the caller saw: the change is made only from there. */
+  from: OrderStatus;
+  to: OrderStatus;
+  reason?: RejectionReason | undefined;
+}
+
 export type TransitionOutcome =
   | { kind: 'changed'; order: OrderJson; switchedOffProducts: { id: string; name: string }[]; catalogueChanged?: boolean }
   | { kind: 'notFound' }
+  /** A courier's call on an order that is not one of its tasks (or on no order at all). */
+  | { kind: 'hidden' }
   | { kind: 'forbidden' }
-  | { kind: 'conflict'; order: OrderJson }
+  /** `moved`: the order is no longer at the status the caller saw; otherwise that status has no such change. */
+  | { kind: 'conflict'; status: OrderStatus; moved: boolean; view: OrderView }
   | { kind: 'reasonRequired' }
   | { kind: 'reasonNotAllowed' };
 
@@ -21,22 +36,32 @@ export class OrdersService {
     private readonly products: ProductsRepository,
     private readonly recorder: EventRecorder,
     private readonly now: () => Date,
+    private readonly tasks: CourierRepository,
   ) {}
+
+  private async viewOf(order: OrderJson, session: Session, trx: Db): Promise<OrderView | undefined> {
+    if (session.role === 'seller') return { order };
+    const task = await this.tasks.task(Number(order.id), trx);
+    return task === undefined ? undefined : { task: taskJson(task) };
+  }
 
   /** One status change, judged by the lifecycle table, with its side effects, in one transaction. */
   async transition(
     orderId: number,
-    to: OrderStatus,
-    reason: RejectionReason | undefined,
+    { from, to, reason }: StatusChange,
     session: Session,
     beforeCommit?: BeforeCommit<Extract<TransitionOutcome, { kind: 'changed' }>>,
   ): Promise<TransitionOutcome> {
     const outcome = await this.db.transaction().execute(async (trx): Promise<TransitionOutcome> => {
       // Locked: of two processes taking the same order, the second decides on what the first left.
       const order = await this.orders.findById(orderId, trx, { lock: true });
-      if (order === undefined) return { kind: 'notFound' };
+      // Whether the caller may see the order comes first: its state is told only to those who may.
+      const view = order === undefined ? undefined : await this.viewOf(order, session, trx);
+      if (order === undefined || view === undefined) return { kind: session.role === 'seller' ? 'notFound' : 'hidden' };
+      // What the caller pressed was drawn from this status; from any other it would be another action.
+      if (order.status !== from) return { kind: 'conflict', status: order.status, moved: true, view };
       const decision = decide(order, to, session.role, reason);
-      if (decision.kind === 'conflict') return { kind: 'conflict', order };
+      if (decision.kind === 'conflict') return { kind: 'conflict', status: order.status, moved: false, view };
       if (decision.kind !== 'allowed') return { kind: decision.kind };
 
       const at = this.now();
@@ -53,7 +78,11 @@ export class OrdersService {
         trx,
       );
       // Someone else changed it between our read and write (another process on a shared database).
-      if (!changed) return { kind: 'conflict', order: (await this.orders.findById(orderId, trx)) ?? order };
+      if (!changed) {
+        const current = (await this.orders.findById(orderId, trx)) ?? order;
+        const seen = await this.viewOf(current, session, trx);
+        return seen === undefined ? { kind: 'hidden' } : { kind: 'conflict', status: current.status, moved: true, view: seen };
+      }
 
       // A cancelled order's goods are back on the shelf, whatever the reason.
       const returned: StockFacts[] = [];

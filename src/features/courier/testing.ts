@@ -57,13 +57,18 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
   const held: (() => void)[] = [];
   let taskReads = 0;
 
-  const transition = (id: string, to: string): Response => {
+  const transition = (id: string, { from, to }: { from: string; to: string }): Response => {
     const answer = state.nextAnswer;
     state.nextAnswer = null;
     if (answer === 'network') throw new TypeError('Network request failed');
     if (answer !== null) return json(answer.status, answer.body);
+    // As the backend: a courier reads and moves only its tasks, and only from the status it saw.
     const task = state.tasks.find((t) => t.id === id);
-    if (!task) return json(404, { error: 'Nie znaleziono zamówienia.' });
+    if (!task) return json(403, { error: `Zamówienia #${id} nie ma wśród Twoich zadań.` });
+    if (task.status !== from) {
+      const label = task.status === 'ready' ? 'Gotowe' : 'W dostawie';
+      return json(409, { error: `Zamówienie #${id} ma już status „${label}”.`, task });
+    }
     if (to === 'shipping') task.status = 'shipping';
     else state.tasks = state.tasks.filter((t) => t.id !== id);
     return json(200, { order: { id }, switchedOffProducts: [] });
@@ -76,7 +81,7 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
       sent.push({ url: url.pathname, body, headers: { ...(init.headers as Record<string, string>) } });
       if (state.hold) await new Promise<void>((resolve) => held.push(resolve));
       const id = /\/orders\/([^/]+)\/transitions$/.exec(url.pathname)?.[1] ?? '';
-      return transition(id, (body as { to: string }).to);
+      return transition(id, body as { from: string; to: string });
     }
     if (url.pathname.endsWith('/courier/tasks')) {
       taskReads += 1;

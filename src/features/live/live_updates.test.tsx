@@ -75,7 +75,7 @@ describe('live updates in the seller shell', () => {
     // Meanwhile, at the server: the order is accepted on another device.
     await act(async () => {
       onlineManager.setOnline(false);
-      await orders.repository.transition('2481', OrderStatus.processing, 'elsewhere');
+      await orders.repository.transition('2481', { from: OrderStatus.newOrder, to: OrderStatus.processing }, 'elsewhere');
     });
     expect(sockets[0]!.closed).toBe(true);
     await act(async () => onlineManager.setOnline(true));

@@ -1,6 +1,12 @@
 import { Order, OrderItem, OrderStatus } from './data/order_model';
-import { OrderConflictError, type OrdersPage, type OrdersRepository, type TransitionResult } from './data/orders_repository';
-import { sellerActions, type RejectionReason } from './domain/order_actions';
+import {
+  OrderConflictError,
+  type OrdersPage,
+  type OrdersRepository,
+  type StatusChange,
+  type TransitionResult,
+} from './data/orders_repository';
+import { sellerActions } from './domain/order_actions';
 import { orderStatusLabels } from './presentation/components/order_card';
 
 const SECOND = 1000;
@@ -88,12 +94,13 @@ export function fakeOrdersRepository({
     return { orders: finished.slice(start, end), nextCursor: end < finished.length ? String(end) : null };
   });
   const transition = jest.fn(
-    async (id: string, to: OrderStatus, _key: string, reason?: RejectionReason): Promise<TransitionResult> => {
+    async (id: string, { from, to, reason }: StatusChange, _key: string): Promise<TransitionResult> => {
       await wait(lookupDelayMs);
       const order = book.find((o) => o.id === id);
       if (!order) throw new Error('Nie znaleziono zamówienia.');
       const { primary, secondary } = sellerActions(order);
-      if (primary?.to !== to && secondary?.to !== to) {
+      // As the backend: a change pressed on another status than the order has is refused.
+      if (order.status !== from || (primary?.to !== to && secondary?.to !== to)) {
         throw new OrderConflictError(`Zamówienie #${id} ma już status „${orderStatusLabels[order.status]}”.`, order);
       }
       const changed = new Order({ ...order, status: to });

@@ -174,13 +174,16 @@ function orderServer() {
   const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
   const serve = fake.transition.getMockImplementation()!;
   const sent: [string, OrderStatus, string][] = [];
-  fake.transition.mockImplementation(async (id, to, key, reason) => {
+  fake.transition.mockImplementation(async (id, change, key) => {
     if (!onlineManager.isOnline()) throw new HttpError('Connection error: offline');
-    sent.push([id, to, key]);
-    return serve(id, to, key, reason);
+    sent.push([id, change.to, key]);
+    return serve(id, change, key);
   });
   /** A change made at the server by someone else (the customer, another device). */
-  const meanwhile = (id: string, to: OrderStatus) => serve(id, to, 'elsewhere', 'other');
+  const meanwhile = (id: string, to: OrderStatus) => {
+    const from = fake.current().find((o) => o.id === id)!.status;
+    return serve(id, { from, to, reason: 'other' }, 'elsewhere');
+  };
   return { fake, sent, meanwhile };
 }
 

@@ -36,14 +36,15 @@ export class CourierRepository {
   }
 
   /**
-   * Moves the task on ("Odebrano": to shipping, "Dostarczono": to completed). The key names
-   * this one tap: a retry of a request whose answer was lost is answered, not done twice.
+   * Moves the task on ("Odebrano": to shipping, "Dostarczono": to completed), from the status the
+   * card showed: an order moved on meanwhile is refused, not moved further. The key names this
+   * one tap: a retry of a request whose answer was lost is answered, not done twice.
    */
   async advance(task: Pick<CourierTask, 'id' | 'status'>, idempotencyKey: string): Promise<void> {
     try {
       await this.client.post(
         `${this.baseUrl}/orders/${encodeURIComponent(task.id)}/transitions`,
-        { to: nextStatusOf[task.status] },
+        { from: task.status, to: nextStatusOf[task.status] },
         { headers: { 'Idempotency-Key': idempotencyKey } },
       );
     } catch (error) {

@@ -37,7 +37,7 @@ describe('Zadania', () => {
     await user.press(within(card).getByText('Odebrano'));
     // Optimistic: the card is on the way before the server has answered.
     expect(await within(screen.getByTestId('task-2476')).findByText('W drodze')).toBeOnTheScreen();
-    expect(backend.sent[0]).toMatchObject({ url: '/api/orders/2476/transitions', body: { to: 'shipping' } });
+    expect(backend.sent[0]).toMatchObject({ url: '/api/orders/2476/transitions', body: { from: 'ready', to: 'shipping' } });
     expect(backend.sent[0]?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await act(async () => backend.release());
     expect(await screen.findByText('Dostarczono')).toBeOnTheScreen();
@@ -48,15 +48,20 @@ describe('Zadania', () => {
     await act(async () => backend.release());
     expect(await screen.findByText('Brak zadań na teraz')).toBeOnTheScreen();
     expect(message()).toBe('Dostarczono zamówienie #2476');
-    expect(backend.sent[1]?.body).toEqual({ to: 'completed' });
+    expect(backend.sent[1]?.body).toEqual({ from: 'shipping', to: 'completed' });
     expect(backend.sent[1]?.headers['Idempotency-Key']).not.toBe(backend.sent[0]?.headers['Idempotency-Key']);
   });
 
   test.each([
     [
       'a 409 in the server’s words, as the seller sees it',
-      { status: 409, body: { error: 'Zamówienie #2476 ma już status „W dostawie”.', order: {} } },
+      { status: 409, body: { error: 'Zamówienie #2476 ma już status „W dostawie”.', task: {} } },
       'Zamówienie #2476 ma już status „W dostawie”.',
+    ],
+    [
+      'no longer the courier’s task',
+      { status: 403, body: { error: 'Zamówienia #2476 nie ma wśród Twoich zadań.' } },
+      'Zamówienia #2476 nie ma wśród Twoich zadań.',
     ],
     ['no connection', 'network' as const, 'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.'],
     ['a server failure', { status: 500, body: { error: 'Coś poszło nie tak.' } }, 'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.'],
@@ -72,6 +77,19 @@ describe('Zadania', () => {
     await user.press(screen.getByText('Odebrano'));
     await screen.findByText('Dostarczono');
     expect(backend.sent[1]?.headers['Idempotency-Key']).toBe(backend.sent[0]?.headers['Idempotency-Key']);
+  });
+
+  test('a double tap on "Odebrano" sends one change', async () => {
+    const { backend } = await openCourier('/courier/tasks');
+    const button = await screen.findByText('Odebrano');
+    backend.state.hold = true;
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await within(screen.getByTestId('task-2476')).findByText('W drodze')).toBeOnTheScreen();
+    await act(async () => backend.release());
+    expect(await screen.findByText('Dostarczono')).toBeOnTheScreen();
+    expect(backend.sent.map((sent) => sent.body)).toEqual([{ from: 'ready', to: 'shipping' }]);
+    expect(message()).toBe('Odebrano zamówienie #2476');
   });
 
   test('nothing to do: the calm empty page, which pulls to refresh into the new task', async () => {

@@ -1,5 +1,6 @@
 import MapPin from 'lucide-react-native/icons/map-pin';
 import MessageSquare from 'lucide-react-native/icons/message-square';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -18,6 +19,14 @@ const actionLabels = { ready: 'Odebrano', shipping: 'Dostarczono' } as const;
 export function TaskCard({ task }: { task: CourierTask }) {
   const advance = useAdvanceTask();
   const keyFor = useActionKey();
+  // The task as tapped, until its change is answered: a second tap before the card redraws is the same tap.
+  const tapped = useRef<CourierTask | null>(null);
+  const tap = () => {
+    if (tapped.current === task) return;
+    tapped.current = task;
+    // A refusal puts back the very task tapped: trying again must go out.
+    advance.mutate({ task, key: keyFor(task) }, { onSettled: () => (tapped.current = null) });
+  };
   const color = statusColors[task.status];
   const hasNote = task.note !== null && task.note.trim() !== '';
   return (
@@ -51,7 +60,7 @@ export function TaskCard({ task }: { task: CourierTask }) {
         style={styles.button}
         disabled={advance.isPending}
         loading={advance.isPending}
-        onPress={() => advance.mutate({ task, key: keyFor(task) })}
+        onPress={tap}
         accessibilityHint={task.status === 'ready' ? 'Zamówienie odebrane ze sklepu' : 'Zamówienie doręczone klientowi'}
       >
         {actionLabels[task.status]}

@@ -73,7 +73,8 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
   client.setMutationDefaults(transitionOrderKey, {
     ...queuedChangeDefaults,
     retry: (_failures: number, error: unknown) => isTransient(error) || isStillRunning(error),
-    mutationFn: ({ order, to, reason, idempotencyKey }: TransitionRequest) => orders.transition(order.id, to, idempotencyKey, reason),
+    mutationFn: ({ order, from, to, reason, idempotencyKey }: TransitionRequest) =>
+      orders.transition(order.id, { from, to, ...(reason === undefined ? {} : { reason }) }, idempotencyKey),
     onMutate: async (request: TransitionRequest) => {
       await client.cancelQueries({ queryKey: ordersKey });
       showOrder(client, request.order.id, (o) => withStatus(o, request.to));

@@ -78,10 +78,10 @@ describe('OrdersRepository', () => {
       status: 200,
       body: { order: orderJson('2480', 'cancelled'), switchedOffProducts: [{ id: 'p-003', name: 'Mleko prosto z krowy' }] },
     };
-    const result = await repository().transition('2480', OrderStatus.cancelled, 'key-1', 'sold_out');
+    const result = await repository().transition('2480', { from: OrderStatus.newOrder, to: OrderStatus.cancelled, reason: 'sold_out' }, 'key-1');
     expect(server.received[0]).toMatchObject({ method: 'POST', url: '/api/orders/2480/transitions' });
     expect(server.received[0].headers['idempotency-key']).toBe('key-1');
-    expect(JSON.parse(server.received[0].body)).toEqual({ to: 'cancelled', reason: 'sold_out' });
+    expect(JSON.parse(server.received[0].body)).toEqual({ from: 'newOrder', to: 'cancelled', reason: 'sold_out' });
     expect([result.order.status, result.switchedOffProducts]).toEqual([
       OrderStatus.cancelled,
       [{ id: 'p-003', name: 'Mleko prosto z krowy' }],
@@ -90,14 +90,18 @@ describe('OrdersRepository', () => {
 
   test('a 409 is a conflict carrying the server message and the order as it stands; other refusals carry the message', async () => {
     reply = { status: 409, body: { error: 'Zamówienie #2481 ma już status „W trakcie”.', order: orderJson('2481', 'processing') } };
-    const conflict = await repository().transition('2481', OrderStatus.processing, 'k').catch((e: unknown) => e);
+    const conflict = await repository()
+      .transition('2481', { from: OrderStatus.newOrder, to: OrderStatus.processing }, 'k')
+      .catch((e: unknown) => e);
     expect(conflict).toBeInstanceOf(OrderConflictError);
     expect((conflict as OrderConflictError).message).toBe('Zamówienie #2481 ma już status „W trakcie”.');
     expect((conflict as OrderConflictError).order?.status).toBe(OrderStatus.processing);
-    expect(JSON.parse(server.received[0].body)).toEqual({ to: 'processing' });
+    expect(JSON.parse(server.received[0].body)).toEqual({ from: 'newOrder', to: 'processing' });
 
     reply = { status: 403, body: { error: 'Brak uprawnień.' } };
-    await expect(repository().transition('2481', OrderStatus.ready, 'k2')).rejects.toThrow(/^Brak uprawnień\.$/);
+    await expect(repository().transition('2481', { from: OrderStatus.processing, to: OrderStatus.ready }, 'k2')).rejects.toThrow(
+      /^Brak uprawnień\.$/,
+    );
   });
 });
 

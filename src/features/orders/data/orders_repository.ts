@@ -15,6 +15,14 @@ export interface OrdersPage {
   nextCursor: string | null;
 }
 
+/** One change of status as the seller asked for it. */
+export interface StatusChange {
+  /** The status the order had on the seller's screen. */
+  from: OrderStatus;
+  to: OrderStatus;
+  reason?: RejectionReason;
+}
+
 export interface TransitionResult {
   order: Order;
   /** Products a sold-out rejection switched off. */
@@ -79,14 +87,15 @@ export class OrdersRepository {
   }
 
   /**
-   * Asks for a change of status. `idempotencyKey` is one per user action: a retry with the same
+   * Asks for a change of status from `from`, the status the seller saw: the backend refuses it
+   * once the order has moved on. `idempotencyKey` is one per user action: a retry with the same
    * key never applies the change twice. A change the order no longer allows is an OrderConflictError.
    */
-  async transition(id: string, to: OrderStatus, idempotencyKey: string, reason?: RejectionReason): Promise<TransitionResult> {
+  async transition(id: string, { from, to, reason }: StatusChange, idempotencyKey: string): Promise<TransitionResult> {
     try {
       const response = await this.client.post(
         `${this.baseUrl}/orders/${encodeURIComponent(id)}/transitions`,
-        reason === undefined ? { to } : { to, reason },
+        reason === undefined ? { to, from } : { to, from, reason },
         { headers: { 'Idempotency-Key': idempotencyKey } },
       );
       const body = response.data as { order?: unknown; switchedOffProducts?: unknown };

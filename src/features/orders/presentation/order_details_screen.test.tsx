@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
+import { orderKey } from '@/features/orders/data/queries';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
@@ -114,7 +115,11 @@ describe('OrderDetailsScreen', () => {
     fireEvent.press(screen.getByText('Wyprzedane'));
     fireEvent.press(screen.getByText('Odrzuć zamówienie'));
     await elapse(0);
-    expect(fake.transition).toHaveBeenCalledWith('2480', OrderStatus.cancelled, expect.any(String), 'sold_out');
+    expect(fake.transition).toHaveBeenCalledWith(
+      '2480',
+      { from: OrderStatus.newOrder, to: OrderStatus.cancelled, reason: 'sold_out' },
+      expect.any(String),
+    );
     expect(message()).toBe('Zamówienie #2480 odrzucone. Wyłączone produkty: Mleko prosto z krowy');
     expect(barLabels()).toEqual([]);
   });
@@ -135,6 +140,75 @@ describe('OrderDetailsScreen', () => {
     const keys = fake.transition.mock.calls.map((call) => call[2]);
     expect(new Set(keys).size).toBe(2);
     expect(message()).toBe('Zamówienie #2481 gotowe do wydania');
+  });
+
+  test.each([
+    ['the press comes before the finger is reported up', ['press', 'pressOut']],
+    ['the finger is reported up before the press', ['pressOut', 'press']],
+  ])('an order changed under the finger (%s): the bar stays as drawn, the press sends it with the status drawn', async (_case, release) => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const { queryClient } = renderWithProviders(<OrderDetailsScreen orderId="2481" />, {
+      services: testServices({ orders: fake.repository }),
+    });
+    await elapse(0);
+    const accept = screen.getByRole('button', { name: 'Przyjmij zamówienie' });
+    fireEvent(accept, 'pressIn');
+    // Another device accepts the order; its live update lands while the finger is down.
+    const accepted = new Order({ ...fake.current()[0], status: OrderStatus.processing });
+    fake.current()[0] = accepted;
+    await act(async () => {
+      queryClient.setQueryData(orderKey('2481'), accepted);
+    });
+    expect(barLabels()).toEqual(['Odrzuć', 'Przyjmij zamówienie']);
+
+    for (const event of release) fireEvent(accept, event);
+    await elapse(0);
+    await elapse(0);
+    expect(fake.transition.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['2481', { from: OrderStatus.newOrder, to: OrderStatus.processing }],
+    ]);
+    expect(message()).toBe('Zamówienie #2481 ma już status „W trakcie”.');
+    expect(fake.current()[0].status).toBe(OrderStatus.processing);
+    expect(barLabels()).toEqual(['Odrzuć', 'Gotowe do wydania']);
+  });
+
+  test('a reason picked after the order moved on rejects the order as it was drawn, or not at all', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const { queryClient } = renderWithProviders(<OrderDetailsScreen orderId="2480" />, {
+      services: testServices({ orders: fake.repository }),
+    });
+    await elapse(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Odrzuć' }));
+    const accepted = new Order({ ...fake.current()[1], status: OrderStatus.processing });
+    fake.current()[1] = accepted;
+    await act(async () => {
+      queryClient.setQueryData(orderKey('2480'), accepted);
+    });
+    fireEvent.press(screen.getByText('Za dużo zamówień'));
+    fireEvent.press(screen.getByText('Odrzuć zamówienie'));
+    await elapse(0);
+    await elapse(0);
+    expect(fake.transition.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['2480', { from: OrderStatus.newOrder, to: OrderStatus.cancelled, reason: 'too_busy' }],
+    ]);
+    expect(message()).toBe('Zamówienie #2480 ma już status „W trakcie”.');
+  });
+
+  test('a double tap sends one change with one key, though the second lands before the bar could redraw', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 300 });
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(300);
+    const accept = screen.getByRole('button', { name: 'Przyjmij zamówienie' });
+    fireEvent.press(accept);
+    fireEvent.press(accept);
+    await elapse(1000);
+    expect(fake.transition).toHaveBeenCalledTimes(1);
+    expect(message()).toBe('Zamówienie #2481 przyjęte');
+    // The next action is a press of its own, with a key of its own.
+    fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+    await elapse(1000);
+    expect(fake.transition.mock.calls.map((call) => call[1].to)).toEqual([OrderStatus.processing, OrderStatus.ready]);
+    expect(new Set(fake.transition.mock.calls.map((call) => call[2])).size).toBe(2);
   });
 
   test('an unknown id shows "Nie znaleziono zamówienia" under the title with that id', async () => {

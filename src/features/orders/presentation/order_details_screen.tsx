@@ -5,7 +5,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import User from 'lucide-react-native/icons/user';
 import type { LucideIcon } from 'lucide-react-native';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -223,38 +223,72 @@ function Total({ order }: { order: Order }) {
   );
 }
 
-/** The changes the order's status allows; none for a finished order. */
+type BarSlot = 'primary' | 'secondary';
+
+/**
+ * The changes the order's status allows; none for a finished order. A press acts on the order
+ * as the bar drew it: while a finger is down the bar keeps that drawing, whatever a live update
+ * brings, and the change names the status it was pressed on, so the backend refuses it if the
+ * order has moved on meanwhile.
+ */
 function BottomBar({ order }: { order: Order }) {
   const transition = useOrderTransition();
   // Waits while the change is on its way, not while it is queued for the network.
   const busy = transition.isPending && !transition.isPaused;
-  const [rejecting, setRejecting] = useState(false);
-  const { secondary, primary } = sellerActions(order);
+  // The order as drawn when the finger went down: shown until it lifts, and what the press acts on.
+  const [held, setHeld] = useState<Order | null>(null);
+  const pressedOn = useRef<Order | null>(null);
+  // The drawing the last change was sent from: a second tap on it, before the next render, is the same press.
+  const sentFrom = useRef<Order | null>(null);
+  // The order as drawn when "Odrzuć" opened the dialog.
+  const [rejecting, setRejecting] = useState<Order | null>(null);
+  const shown = held ?? order;
+  const { secondary, primary } = sellerActions(shown);
   if (!secondary && !primary) return null;
 
-  const run = (action: OrderAction, reason?: RejectionReason) =>
-    transition.mutate(transitionRequest(order, action.to, reason));
-  const press = (action: OrderAction) => (action.rejection ? setRejecting(true) : run(action));
+  const send = (drawn: Order, slot: BarSlot, reason?: RejectionReason) => {
+    const action = sellerActions(drawn)[slot];
+    if (!action || sentFrom.current === drawn) return;
+    sentFrom.current = drawn;
+    transition.mutate(transitionRequest(drawn, action.to, reason));
+  };
+  const pressIn = () => {
+    pressedOn.current = shown;
+    setHeld(shown);
+  };
+  // The press itself may come just before or just after the finger is reported lifted.
+  const pressOut = () => setHeld(null);
+  const press = (slot: BarSlot) => {
+    const drawn = pressedOn.current ?? shown;
+    pressedOn.current = null;
+    if (sellerActions(drawn)[slot]?.rejection) setRejecting(drawn);
+    else send(drawn, slot);
+  };
+  const button = (slot: BarSlot, action: OrderAction) => (
+    <BarButton
+      label={action.label}
+      variant={slot === 'primary' ? 'filled' : 'outlined'}
+      disabled={busy}
+      onPressIn={pressIn}
+      onPressOut={pressOut}
+      onPress={() => press(slot)}
+    />
+  );
 
   return (
     <View style={styles.bottomBar}>
-      {secondary ? (
-        <BarButton label={secondary.label} variant="outlined" disabled={busy} onPress={() => press(secondary)} />
-      ) : null}
+      {secondary ? button('secondary', secondary) : null}
       {secondary && primary ? <View style={styles.gap16} /> : null}
-      {primary ? (
-        <BarButton label={primary.label} variant="filled" disabled={busy} onPress={() => press(primary)} />
-      ) : null}
-      {secondary?.rejection ? (
-        <RejectionDialog
-          visible={rejecting}
-          onDismiss={() => setRejecting(false)}
-          onReject={(reason) => {
-            setRejecting(false);
-            run(secondary, reason);
-          }}
-        />
-      ) : null}
+      {primary ? button('primary', primary) : null}
+      <RejectionDialog
+        visible={rejecting !== null}
+        onDismiss={() => setRejecting(null)}
+        onReject={(reason) => {
+          const drawn = rejecting;
+          setRejecting(null);
+          if (drawn) send(drawn, 'secondary', reason);
+        }}
+      />
     </View>
   );
 }
@@ -317,16 +351,20 @@ interface BarButtonProps {
   label: string;
   variant: 'outlined' | 'filled';
   onPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
   /** While a change is in flight: pressing again does nothing. */
   disabled: boolean;
 }
 
 /** Half-width button whose label may wrap on narrow phones rather than being cut off. */
-function BarButton({ label, variant, onPress, disabled }: BarButtonProps) {
+function BarButton({ label, variant, onPress, onPressIn, onPressOut, disabled }: BarButtonProps) {
   const filled = variant === 'filled';
   return (
     <TouchableRipple
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}

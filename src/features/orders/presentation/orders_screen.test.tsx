@@ -135,11 +135,23 @@ describe('accepting on the card', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(cardNumbers('new')).toEqual(['#2480']);
     expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
-    expect(fake.transition).toHaveBeenCalledWith('2481', OrderStatus.processing, expect.any(String), undefined);
+    expect(fake.transition).toHaveBeenCalledWith('2481', { from: OrderStatus.newOrder, to: OrderStatus.processing }, expect.any(String));
 
     await elapse(500);
     expect(message()).toBe('Zamówienie #2481 przyjęte');
     expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
+  });
+
+  test('a double tap on a card accepts once, with one key', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 500 });
+    renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    const accept = screen.getAllByText('Przyjmij zamówienie')[0];
+    fireEvent.press(accept);
+    fireEvent.press(accept);
+    await elapse(1000);
+    expect(fake.transition).toHaveBeenCalledTimes(1);
+    expect(message()).toBe('Zamówienie #2481 przyjęte');
   });
 
   test('on failure the card returns to "Nowe" and the message bar says why', async () => {

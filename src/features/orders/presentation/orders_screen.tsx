@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -43,11 +43,18 @@ function openOrder(order: Order) {
 /** One card; its accept runs on its own, so only its button waits. */
 function OrderRow({ order }: { order: Order }) {
   const transition = useOrderTransition();
+  // The order a change was last sent from: a second tap before the card redraws is the same tap.
+  const sentFrom = useRef<Order | null>(null);
+  const accept = () => {
+    if (sentFrom.current === order) return;
+    sentFrom.current = order;
+    transition.mutate(transitionRequest(order, OrderStatus.processing));
+  };
   return (
     <OrderCard
       order={order}
       onTap={() => openOrder(order)}
-      onAccept={() => transition.mutate(transitionRequest(order, OrderStatus.processing))}
+      onAccept={accept}
       // A change queued for the network is done as far as this card is concerned.
       accepting={transition.isPending && !transition.isPaused}
     />

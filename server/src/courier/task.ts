@@ -1,0 +1,31 @@
+import { z } from 'zod';
+import { fromGrosze } from '#src/products/product.js';
+import { TASK_STATUSES, type TaskRow } from './courier_repository.js';
+
+/** A task as the courier's app reads it: all a courier may see of an order. */
+export const taskSchema = z.strictObject({
+  id: z.string(),
+  customerName: z.string(),
+  address: z.string(),
+  note: z.string().nullable(),
+  lineCount: z.number().int().nonnegative(),
+  totalPrice: z.number().nonnegative(),
+  /** ready: to pick up at the shop; shipping: on the way. */
+  status: z.enum(TASK_STATUSES),
+  since: z.string(),
+});
+
+export type TaskJson = z.infer<typeof taskSchema>;
+
+export function taskJson(task: TaskRow): TaskJson {
+  return {
+    id: String(task.id),
+    customerName: task.customerName,
+    address: task.address,
+    note: task.note,
+    lineCount: task.lineCount,
+    totalPrice: fromGrosze(task.totalGrosze),
+    status: task.status as (typeof TASK_STATUSES)[number],
+    since: task.since,
+  };
+}

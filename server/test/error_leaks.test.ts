@@ -1,0 +1,273 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { ORDER_STATUSES, PICKUP_ADDRESS } from '#src/orders/lifecycle.js';
+import { bearer, signIn, startApp } from './helpers.js';
+
+type Caller = 'anonymous' | 'unknownToken' | 'courier' | 'seller';
+const CALLERS: readonly Caller[] = ['anonymous', 'unknownToken', 'courier', 'seller'];
+
+interface Case {
+  name: string;
+  request: InjectOptions;
+  /** The error each caller gets; a caller not named is not tried (its answer would be a success). */
+  status: Partial<Record<Caller, number>>;
+  /** Keys the body may carry besides "error", for the callers that may read them. */
+  extra?: Partial<Record<Caller, readonly string[]>>;
+}
+
+const signedOut = { anonymous: 401, unknownToken: 401 } as const;
+const sellerOnly = { ...signedOut, courier: 403 } as const;
+const everyone = (status: number) => ({ anonymous: status, unknownToken: status, courier: status, seller: status });
+const post = (url: string, payload?: unknown, headers?: Record<string, string>): InjectOptions => ({
+  method: 'POST',
+  url,
+  ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+  ...(headers === undefined ? {} : { headers }),
+});
+
+const shopper = { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] };
+let keys = 0;
+const key = () => ({ 'idempotency-key': `leak-check-${++keys}` });
+
+/** Every route under /api, each with the errors its callers can provoke. */
+const ROUTES: Record<string, Case[]> = {
+  'GET /api/health': [{ name: 'no such method', request: { method: 'DELETE', url: '/api/health' }, status: everyone(405) }],
+  'POST /api/auth/sessions': [
+    { name: 'unknown role', request: post('/api/auth/sessions', { role: 'admin' }), status: everyone(400) },
+    {
+      name: 'password needed',
+      request: post('/api/auth/sessions', { role: 'seller' }),
+      status: everyone(401),
+      extra: { anonymous: ['passwordRequired'], unknownToken: ['passwordRequired'], courier: ['passwordRequired'], seller: ['passwordRequired'] },
+    },
+    {
+      name: 'wrong password',
+      request: post('/api/auth/sessions', { role: 'seller', password: 'zle-haslo-123' }),
+      status: everyone(401),
+      extra: { anonymous: ['passwordRequired'], unknownToken: ['passwordRequired'], courier: ['passwordRequired'], seller: ['passwordRequired'] },
+    },
+  ],
+  'GET /api/auth/sessions/current': [{ name: 'no session', request: { url: '/api/auth/sessions/current' }, status: signedOut }],
+  'DELETE /api/auth/sessions/current': [
+    { name: 'no session', request: { method: 'DELETE', url: '/api/auth/sessions/current' }, status: signedOut },
+  ],
+  'PUT /api/auth/password': [
+    { name: 'too short', request: { method: 'PUT', url: '/api/auth/password', payload: { newPassword: 'krótkie' } }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'GET /api/products': [{ name: 'dead token', request: { url: '/api/products' }, status: { unknownToken: 401 } }],
+  'POST /api/products': [
+    { name: 'empty form', request: post('/api/products', {}), status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
+  ],
+  'PATCH /api/products/:id': [
+    { name: 'no such product', request: { method: 'PATCH', url: '/api/products/p-999', payload: { stock: 1 } }, status: { ...sellerOnly, seller: 404 } },
+    { name: 'negative stock', request: { method: 'PATCH', url: '/api/products/p-001', payload: { stock: -1 } }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'GET /api/orders': [{ name: 'unknown status', request: { url: '/api/orders?status=nowe' }, status: { ...sellerOnly, seller: 400 } }],
+  'GET /api/orders/:id': [
+    { name: 'an order', request: { url: '/api/orders/2481' }, status: sellerOnly },
+    { name: 'the courier’s own task', request: { url: '/api/orders/2476' }, status: sellerOnly },
+    { name: 'no such order', request: { url: '/api/orders/9999' }, status: { ...sellerOnly, seller: 404 } },
+  ],
+  'POST /api/orders/:id/transitions': [
+    {
+      name: 'a change from a status the order no longer has',
+      request: post('/api/orders/2481/transitions', { from: 'processing', to: 'ready' }),
+      status: { ...signedOut, courier: 403, seller: 409 },
+      extra: { seller: ['order'] },
+    },
+    {
+      name: 'a finished order',
+      request: post('/api/orders/2470/transitions', { from: 'completed', to: 'cancelled', reason: 'other' }),
+      status: { ...signedOut, courier: 403, seller: 409 },
+      extra: { seller: ['order'] },
+    },
+    {
+      name: 'a pickup order ready at the counter',
+      request: post('/api/orders/2475/transitions', { from: 'ready', to: 'shipping' }),
+      status: { ...signedOut, courier: 403, seller: 409 },
+      extra: { seller: ['order'] },
+    },
+    {
+      name: 'the courier’s task, not yet on its way',
+      request: post('/api/orders/2476/transitions', { from: 'ready', to: 'completed' }),
+      status: { ...signedOut, courier: 409, seller: 409 },
+      extra: { courier: ['task'], seller: ['order'] },
+    },
+    {
+      name: 'the courier’s task, seen at another status',
+      request: post('/api/orders/2476/transitions', { from: 'shipping', to: 'completed' }),
+      status: { ...signedOut, courier: 409, seller: 409 },
+      extra: { courier: ['task'], seller: ['order'] },
+    },
+    {
+      name: 'no such order',
+      request: post('/api/orders/9999/transitions', { from: 'newOrder', to: 'processing' }),
+      status: { ...signedOut, courier: 403, seller: 404 },
+    },
+    { name: 'no status seen', request: post('/api/orders/2481/transitions', { to: 'processing' }), status: { ...signedOut, courier: 400, seller: 400 } },
+    {
+      name: 'a cancellation without a reason',
+      request: post('/api/orders/2481/transitions', { from: 'newOrder', to: 'cancelled' }),
+      status: { ...signedOut, courier: 403, seller: 400 },
+    },
+  ],
+  'POST /api/storefront/orders': [
+    { name: 'no key', request: post('/api/storefront/orders', shopper), status: everyone(400) },
+    { name: 'not an order', request: post('/api/storefront/orders', { items: 'all' }, key()), status: everyone(400) },
+    {
+      name: 'unknown product',
+      request: post('/api/storefront/orders', { ...shopper, items: [{ productId: 'p-999', quantity: 1 }] }, key()),
+      status: everyone(422),
+      extra: { anonymous: ['productIds'], unknownToken: ['productIds'], courier: ['productIds'], seller: ['productIds'] },
+    },
+    {
+      name: 'more than the stock',
+      request: post('/api/storefront/orders', { ...shopper, items: [{ productId: 'p-006', quantity: 4 }] }, key()),
+      status: everyone(409),
+      extra: { anonymous: ['shortages'], unknownToken: ['shortages'], courier: ['shortages'], seller: ['shortages'] },
+    },
+  ],
+  'GET /api/shop': [{ name: 'the profile', request: { url: '/api/shop' }, status: sellerOnly }],
+  'PATCH /api/shop': [
+    { name: 'blank name', request: { method: 'PATCH', url: '/api/shop', payload: { shopName: '' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
+  ],
+  'GET /api/notifications': [{ name: 'bad limit', request: { url: '/api/notifications?limit=0' }, status: { ...sellerOnly, seller: 400 } }],
+  'POST /api/notifications/read-all': [
+    { name: 'bad moment', request: post('/api/notifications/read-all', { until: 'wczoraj' }), status: { ...sellerOnly, seller: 400 } },
+  ],
+  'POST /api/notifications/:id/read': [
+    { name: 'a notification', request: post('/api/notifications/1/read'), status: sellerOnly },
+    { name: 'no such notification', request: post('/api/notifications/999999/read'), status: { ...sellerOnly, seller: 404 } },
+  ],
+  'GET /api/live': [{ name: 'not a WebSocket', request: { url: '/api/live' }, status: everyone(404) }],
+  'GET /api/dashboard': [{ name: 'the day', request: { url: '/api/dashboard' }, status: sellerOnly }],
+  'GET /api/courier/tasks': [{ name: 'the tasks', request: { url: '/api/courier/tasks' }, status: { ...signedOut, seller: 403 } }],
+  'GET /api/courier/history': [
+    { name: 'bad cursor', request: { url: '/api/courier/history?before=xyz' }, status: { ...signedOut, seller: 403, courier: 400 } },
+  ],
+  'POST /api/chat': [{ name: 'blank message', request: post('/api/chat', { message: '   ' }), status: { ...sellerOnly, seller: 400 } }],
+};
+
+/** "METHOD /path" of every route the app serves under /api, read from fastify's own route tree. */
+function servedRoutes(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (match === null) continue;
+    const depth = (match[1] ?? '').length / 4;
+    prefixes.length = depth;
+    const path = (prefixes[depth - 1] ?? '') + (match[2] ?? '');
+    prefixes[depth] = path;
+    for (const method of match[3]?.split(', ') ?? []) {
+      // HEAD answers as its GET; OPTIONS is the CORS preflight.
+      if (path.startsWith('/api') && method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${path}`);
+    }
+  }
+  return routes.sort();
+}
+
+/** What each caller may read of the shop's orders and profile: strings that must not reach anyone else. */
+async function secretsOf(app: FastifyInstance, courier: Record<string, string>): Promise<Record<Caller, string[]>> {
+  const orders = await app.db.selectFrom('orders').select(['id', 'customer_name', 'address', 'note']).execute();
+  const textsOf = (order: (typeof orders)[number]) =>
+    [order.customer_name, order.address, order.note].filter((text): text is string => text !== null && text !== PICKUP_ADDRESS);
+  const tasks = (await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] };
+  const history = (await app.inject({ url: '/api/courier/history?limit=200', headers: courier })).json() as {
+    deliveries: { orderId: string; customerName: string; address: string }[];
+  };
+  const courierSees = new Set([
+    ...orders.filter((o) => tasks.tasks.some((task) => task.id === String(o.id))).flatMap(textsOf),
+    ...history.deliveries.flatMap((d) => [d.customerName, d.address]),
+  ]);
+  const shop = await app.db.selectFrom('shop_profile').select(['owner_name']).executeTakeFirstOrThrow();
+  const everything = [...new Set([...orders.flatMap(textsOf), shop.owner_name])];
+  return {
+    anonymous: everything,
+    unknownToken: everything,
+    courier: [...new Set(orders.flatMap(textsOf))].filter((text) => !courierSees.has(text)),
+    seller: [],
+  };
+}
+
+function checkAnswer(
+  what: string,
+  res: LightMyRequestResponse,
+  secrets: readonly string[],
+  extra: readonly string[] = [],
+): Record<string, unknown> {
+  assert.match(String(res.headers['content-type']), /^application\/json/, what);
+  const body = res.json() as Record<string, unknown>;
+  assert.equal(typeof body.error, 'string', what);
+  // What the app shows as it is: the server's own Polish words, never the framework's English.
+  assert.doesNotMatch(body.error as string, /\b(the|is|not|failed|invalid|request|error|status code|must|found)\b/i, what);
+  const unexpected = Object.keys(body).filter((k) => k !== 'error' && !extra.includes(k));
+  assert.deepEqual(unexpected, [], `${what}: carries ${unexpected.join(', ')}`);
+  const leaked = secrets.filter((secret) => res.body.includes(JSON.stringify(secret).slice(1, -1)));
+  assert.deepEqual(leaked, [], `${what}: ${res.body}`);
+  return body;
+}
+
+test('every route is in the table of error answers', async (t) => {
+  const { app } = await startApp(t);
+  const served = servedRoutes(app);
+  assert.ok(served.length > 20, served.join('\n'));
+  assert.deepEqual(served, Object.keys(ROUTES).sort());
+});
+
+test('no error answer of any route carries what its caller may not read, and each says it in Polish', async (t) => {
+  const { app } = await startApp(t);
+  const seller = bearer(await signIn(app, 'seller'));
+  const courier = bearer(await signIn(app, 'courier'));
+  // With a password set, the sign-in's refusals are in the table too; the seller's session stays.
+  const set = await app.inject({ method: 'PUT', url: '/api/auth/password', headers: seller, payload: { newPassword: 'dlugie-haslo-123' } });
+  assert.equal(set.statusCode, 204, set.body);
+  const headersOf: Record<Caller, Record<string, string>> = {
+    anonymous: {},
+    unknownToken: { authorization: 'Bearer nie-ma-takiej-sesji' },
+    courier,
+    seller,
+  };
+  const secrets = await secretsOf(app, courier);
+  assert.ok(secrets.courier.includes('Olga Miedziak') && !secrets.courier.includes('Halina Wróbel'));
+  const tasks = ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] }).tasks;
+
+  for (const [route, cases] of Object.entries(ROUTES)) {
+    for (const { name, request, status, extra } of cases) {
+      for (const caller of CALLERS) {
+        const expected = status[caller];
+        if (expected === undefined) continue;
+        const what = `${route}, ${name}, as ${caller}`;
+        const res = await app.inject({ ...request, headers: { ...request.headers, ...headersOf[caller] } });
+        assert.equal(res.statusCode, expected, `${what}: ${res.body}`);
+        const body = checkAnswer(what, res, secrets[caller], extra?.[caller]);
+        // A courier's conflict is its task as the task list has it, to the letter.
+        if (body.task !== undefined) assert.deepEqual(body.task, tasks.find((task) => task.id === (body.task as { id: string }).id), what);
+      }
+    }
+  }
+});
+
+test('walking every order number as the courier reads nothing but its own task', async (t) => {
+  const { app } = await startApp(t);
+  const courier = bearer(await signIn(app, 'courier'));
+  const secrets = await secretsOf(app, courier);
+  const tasks = ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] }).tasks;
+  assert.deepEqual(tasks.map((task) => task.id), ['2476']);
+  const seen = new Map<number, number>();
+  for (let id = 2400; id <= 2600; id += 1) {
+    const read = await app.inject({ url: `/api/orders/${id}`, headers: courier });
+    assert.equal(read.statusCode, 403);
+    checkAnswer(`GET ${id}`, read, secrets.courier);
+    for (const to of ORDER_STATUSES) {
+      // No courier's task is ever new: nothing the walk sends can change an order.
+      const res = await app.inject({ method: 'POST', url: `/api/orders/${id}/transitions`, headers: courier, payload: { from: 'newOrder', to } });
+      const body = checkAnswer(`${id} → ${to}`, res, secrets.courier, ['task']);
+      seen.set(res.statusCode, (seen.get(res.statusCode) ?? 0) + 1);
+      if (res.statusCode === 409) assert.deepEqual(body.task, tasks[0]);
+      else assert.equal(res.statusCode, 403, `${id} → ${to}`);
+    }
+  }
+  assert.deepEqual(Object.fromEntries(seen), { 403: 200 * ORDER_STATUSES.length, 409: ORDER_STATUSES.length });
+});
