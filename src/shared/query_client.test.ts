@@ -1,6 +1,8 @@
 import type { FetchQueryOptions } from '@tanstack/react-query';
 
+import { SIGN_IN_DELAY_MS } from '@/features/authentication/data/auth_repository';
 import { dashboardProvider } from '@/features/dashboard/data/queries';
+import { useNewOrders } from '@/features/live/new_order_alerts';
 import { notificationsProvider } from '@/features/notifications/data/queries';
 import { ordersListProvider } from '@/features/orders/data/queries';
 import { productsListProvider } from '@/features/products/data/queries';
@@ -34,6 +36,38 @@ describe('signing out wipes the device cache', () => {
     device.items.set(CACHE_KEY, '{"from":"the last start"}');
     await testServices({ deviceCache: device }).auth.logout();
     expect(device.items.has(CACHE_KEY)).toBe(false);
+  });
+});
+
+describe('the end of a session, however it ends', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['signing out', (services: Services) => services.auth.logout()],
+    // What an expired session (a 401) runs.
+    ['an expired session', (services: Services) => services.auth.clearSession()],
+  ])('%s empties the chat and the new-order badge, and the device keeps the shop again only after the next sign-in', async (_how, end) => {
+    const device = new MemoryCacheStorage();
+    const services = testServices({ deviceCache: device });
+    const client = queryClientFor(services);
+    await deviceCacheOf(client).restored;
+    await services.chat.sendMessage('Stan magazynu');
+    useNewOrders.getState().add('2481');
+
+    await end(services);
+    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.items.has(CACHE_KEY)).toBe(false);
+    expect(services.chat.getSnapshot().data).toEqual([]);
+    expect(useNewOrders.getState().unseen).toEqual([]);
+
+    const signingIn = services.auth.loginSeller();
+    await jest.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS);
+    await signingIn;
+    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.items.has(CACHE_KEY)).toBe(true);
   });
 });
 

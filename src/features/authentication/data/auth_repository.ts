@@ -46,6 +46,7 @@ function sessionOf(body: unknown): StoredSession {
 /** Sessions at the backend, kept in the encrypted store between starts. */
 export class AuthRepository {
   private readonly endListeners = new Set<() => void>();
+  private readonly startListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: SecureStorageService,
@@ -102,6 +103,12 @@ export class AuthRepository {
     return () => this.endListeners.delete(listener);
   }
 
+  /** Called after each sign-in, once the session is stored. */
+  onSessionStart(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   /** Fails with the server's message (a wrong current password, a new one too short). */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     try {
@@ -134,5 +141,6 @@ export class AuthRepository {
     await this.storage.write('auth_token', session.token);
     await this.storage.write('user_type', session.userType);
     await this.storage.write('user_id', session.userId);
+    for (const listener of this.startListeners) listener();
   }
 }
