@@ -12,6 +12,7 @@ import { refusedChangesProvider, type RefusedChange } from '@/features/notificat
 import { popOr, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
+import { serverText } from '@/shared/error_text';
 import { MaterialGlyph, type MaterialGlyphName } from '@/shared/icons/material_glyph';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
@@ -93,6 +94,7 @@ export function NotificationCenterScreen() {
       ) : query.isError ? (
         <View style={styles.center}>
           <Text style={styles.stateText}>Nie udało się wczytać powiadomień.</Text>
+          {serverText(query.error) !== undefined && <Text style={styles.stateText}>{serverText(query.error)}</Text>}
           <Button mode="text" onPress={() => void query.refetch()}>
             Spróbuj ponownie
           </Button>

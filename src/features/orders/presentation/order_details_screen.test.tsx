@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
 import { fakeOrdersRepository } from '@/features/orders/testing';
+import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
@@ -145,9 +146,9 @@ describe('OrderDetailsScreen', () => {
   });
 
   test('a failure shows "Błąd: " and its text, and the title stays', async () => {
-    renderWithProviders(<OrderDetailsScreen orderId="2481" />, withLookup(() => Promise.reject(new Error('timeout'))));
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, withLookup(() => Promise.reject(new HttpError('Bad response: status code 504', 504, { error: 'Serwer nie odpowiedział na czas.' }))));
     await elapse(0);
-    expect(screen.getByText('Błąd: timeout')).toBeOnTheScreen();
+    expect(screen.getByText('Błąd: Serwer nie odpowiedział na czas.')).toBeOnTheScreen();
     expect(screen.getByText('Zamówienie #2481')).toBeOnTheScreen();
   });
 });
