@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeCourierBackend } from '@/features/courier/testing';
+import { showMessage, useMessageBar } from '@/shared/message_bar';
 import { renderApp, testServices } from '@/test/render';
 
 import './app_router';
@@ -142,5 +144,30 @@ describe('courier shell', () => {
     // The page's title, besides the bar's label where they share a word ("Trasa" leads to "Mapa").
     expect(screen.getAllByText(title)).toHaveLength(title === 'Mapa' ? 1 : 2);
     expect(screen.queryByText(/W budowie/)).toBeNull();
+  });
+});
+
+describe('the message bar and the navigation bar', () => {
+  afterEach(() => act(() => useMessageBar.setState({ current: null })));
+
+  const bottomOf = (element: ReturnType<typeof screen.getByRole>) => StyleSheet.flatten(element.props.style).bottom as number;
+  const heightOf = (element: ReturnType<typeof screen.getByRole>) => StyleSheet.flatten(element.props.style).minHeight as number;
+
+  test.each([
+    ['the seller', '/dashboard', testServices, 'Produkty', '/products'],
+    ['the courier', '/courier/tasks', () => testServices({ courier: fakeCourierBackend([]).repository }), 'Historia', '/courier/history'],
+  ])('for %s the message sits above the bar, and a tab takes the press while it shows', async (_who, path, services, tab, next) => {
+    const { location } = await renderApp({ path, services: services() });
+    const bar = await screen.findByTestId('navigation-bar');
+    // Laid out taller than its minimum (a larger font, say): the message follows the real height.
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: heightOf(bar) + 12 } } });
+    act(() => void showMessage('Zamówienie #2481 przyjęte'));
+
+    const message = screen.getByTestId('message-bar');
+    expect(bottomOf(message)).toBeGreaterThanOrEqual(heightOf(bar) + 12);
+
+    fireEvent.press(screen.getByLabelText(tab));
+    expect(location()).toBe(next);
+    expect(screen.getByText('Zamówienie #2481 przyjęte')).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outfit, palette, withOpacity } from '@/theme/tokens';
 
+import { useClearOfMessageBar } from './message_bar';
+
+/** Material 3's navigation bar: 80 high above the safe area. */
+const BAR_HEIGHT = 80;
+
 export interface Destination {
   key: string;
   label: string;
@@ -28,8 +33,9 @@ export function NavigationBar({
   style?: ViewStyle;
 }) {
   const insets = useSafeAreaInsets();
+  const onLayout = useClearOfMessageBar(BAR_HEIGHT + insets.bottom);
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
+    <View accessibilityRole="tablist" testID="navigation-bar" onLayout={onLayout} style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
       {destinations.map(({ key, label, Icon, badge }, index) => {
         const selected = index === selectedIndex;
         const count = badge ?? 0;
@@ -69,7 +75,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,
-    minHeight: 80,
+    minHeight: BAR_HEIGHT,
   },
   item: {
     flex: 1,
