@@ -77,8 +77,11 @@ test('offline, an order whose page was never opened shows from the list at once,
 
       await card(page, '2480').click();
       await waitForPath(page, '/orders/2480');
-      await page.getByText('Wit Kalenik').waitFor();
-      await page.getByText('ul. Wiejska 5').waitFor();
+      // The page's own parts (the list beneath holds the name and address too).
+      await page.getByText('Zamówienie #2480', { exact: true }).waitFor();
+      await page.getByText('Klient', { exact: true }).waitFor();
+      await page.getByText('Mleko prosto z krowy').last().waitFor();
+      assert.equal(await page.getByText('Wit Kalenik').count(), 2, 'the name on the card and on the page');
       assert.equal(await page.getByLabel('Ładowanie zamówienia').count(), 0);
 
       const back = page.getByRole('button', { name: 'Wstecz' });

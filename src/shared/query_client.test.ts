@@ -11,7 +11,10 @@ import type { Services } from '@/shared/services';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
 
+import { memoryOnly } from './device_cache/device_storage';
+import { NOTHING_KEPT_TEXT } from './device_cache/nothing_kept_notice';
 import { CACHE_KEY } from './device_cache/persisted_cache';
+import { useMessageBar } from './message_bar';
 import { deviceCacheOf, queryClientFor } from './query_client';
 
 describe('signing out wipes the device cache', () => {
@@ -68,6 +71,24 @@ describe('the end of a session, however it ends', () => {
     client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
     await jest.advanceTimersByTimeAsync(1000);
     expect(device.items.has(CACHE_KEY)).toBe(true);
+  });
+});
+
+describe('a device that may keep nothing', () => {
+  afterEach(() => useMessageBar.setState({ current: null }));
+
+  test('keeps the shop in memory only, and says so once', async () => {
+    const device = new MemoryCacheStorage();
+    const first = queryClientFor(testServices({ deviceCache: memoryOnly(device) }));
+    await deviceCacheOf(first).restored;
+    expect(useMessageBar.getState().current?.text).toBe(NOTHING_KEPT_TEXT);
+    first.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(device.items.size).toBe(0);
+
+    useMessageBar.setState({ current: null });
+    await deviceCacheOf(queryClientFor(testServices({ deviceCache: memoryOnly(device) }))).restored;
+    expect(useMessageBar.getState().current).toBeNull();
   });
 });
 

@@ -102,14 +102,18 @@ export class PersistedCache {
   async restore(): Promise<void> {
     if (!this.keepsData) return;
     const generation = this.generation;
+    const persister: Persister = {
+      ...this.persister,
+      // A session that ended while the copy was being read: what was read is not shown.
+      restoreClient: async () => {
+        const restored = await this.persister.restoreClient();
+        return generation === this.generation ? restored : undefined;
+      },
+    };
     try {
       await persistQueryClientRestore({
         queryClient: this.client,
-        // A session that ended while the copy was being read: what was read is not shown.
-        persister: { ...this.persister, restoreClient: async () => {
-          const restored = await this.persister.restoreClient();
-          return generation === this.generation ? restored : undefined;
-        } },
+        persister,
         buster: CACHE_FORMAT,
         // Ages are checked query by query; queued changes are never dropped for their age.
         maxAge: Number.POSITIVE_INFINITY,
