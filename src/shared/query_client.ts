@@ -14,8 +14,10 @@ import { shopQueryCodecs } from '@/features/shop/data/queries';
 import { connectOnlineManager } from './device_cache/network';
 import { CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './device_cache/persisted_cache';
 import { announceNothingKept } from './device_cache/nothing_kept_notice';
-import { markAnswered } from './device_cache/queued_change';
+import { isAbandoned, markAnswered } from './device_cache/queued_change';
 import type { Services } from './services';
+
+const forever = () => new Promise<never>(() => {});
 
 /** The queries kept on the device for the next start and for offline work. */
 const persistedQueries: PersistedQueries = {
@@ -38,11 +40,14 @@ export function createQueryClient(): QueryClient {
   const client: QueryClient = new QueryClient({
     // Figures drawn from every part of the shop (the dashboard's) go stale with any change.
     mutationCache: new MutationCache({
+      // These run before a change's own callbacks, which a change of an ended session never
+      // reaches: left waiting, its answer is dropped with it.
       onSuccess: (_data, _variables, _context, mutation) => {
+        if (isAbandoned(mutation)) return forever();
         markAnswered(mutation);
         return client.invalidateQueries({ predicate: (query) => query.meta?.refreshAfterChanges === true });
       },
-      onError: (_error, _variables, _context, mutation) => markAnswered(mutation),
+      onError: (_error, _variables, _context, mutation) => (isAbandoned(mutation) ? forever() : markAnswered(mutation)),
     }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },

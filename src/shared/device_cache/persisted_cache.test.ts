@@ -1,5 +1,6 @@
-import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { MutationObserver, QueryClient, QueryObserver } from '@tanstack/react-query';
 
+import { createQueryClient } from '@/shared/query_client';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 
 import { memoryOnly } from './device_storage';
@@ -158,7 +159,10 @@ describe('PersistedCache at the end of a session', () => {
   test('saves, answers and changes in flight at the wipe leave nothing in memory or on the device, until the next session starts', async () => {
     const storage = new MemoryCacheStorage();
     const clock = { now: Date.now() };
-    const { client, cache } = await start(storage, clock);
+    // With the app's own policy: its mutation cache is what holds back a change's late answer.
+    const client = createQueryClient();
+    const cache = new PersistedCache(client, storage, queries, () => clock.now);
+    await cache.restore();
     // The device is slow: the first save is still being written when the wipe comes.
     const writing = deferred<void>();
     const setItem = storage.setItem.bind(storage);
@@ -185,12 +189,23 @@ describe('PersistedCache at the end of a session', () => {
         .catch(() => {});
     change(changed.promise, 'changed');
     change(failed.promise, 'failed');
+    // A change made from a screen that is still drawn (and draws again) while the session ends.
+    const onScreen = deferred<string>();
+    const screenOptions = {
+      mutationFn: () => onScreen.promise,
+      onSuccess: (text: string) => void client.setQueryData(['kept', 'screen'], text, { updatedAt: clock.now }),
+    };
+    const observer = new MutationObserver(client, screenOptions);
+    const unobserve = observer.subscribe(() => {});
+    void observer.mutate(undefined).catch(() => {});
 
     const wiped = cache.wipe();
+    observer.setOptions({ ...screenOptions });
     writing.resolve();
     answer.resolve('Olga Miedziak, szczegóły');
     changed.resolve('Halina Wróbel, przyjęte');
     failed.reject(new Error('refused'));
+    onScreen.resolve('Wit Kalenik, zapisane');
     await wiped;
     // Past every throttle; a screen still mounted reads again, signed out now.
     await jest.advanceTimersByTimeAsync(1000);
@@ -206,6 +221,7 @@ describe('PersistedCache at the end of a session', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(storage.items.get(CACHE_KEY)).toContain('the next session');
     unsubscribe();
+    unobserve();
   });
 
   test('a session ended while the device copy is being read: what was read is not shown, and the copy is gone', async () => {

@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { CACHE_KEY, type CacheStorage, type Persistence } from './device_storage';
+import { abandonChanges } from './queued_change';
 
 export { CACHE_KEY } from './device_storage';
 /** Last-known data older than this is not shown: the seller would act on a stale day. */
@@ -173,10 +174,8 @@ export class PersistedCache {
    */
   async wipe(): Promise<void> {
     this.stop();
-    for (const mutation of this.client.getMutationCache().getAll()) {
-      // A change in flight must not lay its answer (or its refusal) over the emptied cache.
-      mutation.setOptions({ ...mutation.options, onMutate: undefined, onSuccess: undefined, onError: undefined, onSettled: undefined });
-    }
+    // A change in flight must not lay its answer (or its refusal) over the emptied cache.
+    abandonChanges(this.client);
     // Removing a query cancels its fetch, so an answer still on its way is dropped.
     this.client.clear();
     // Queued after any save already being written, so it is the last word on the device.
