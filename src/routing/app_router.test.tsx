@@ -7,7 +7,7 @@ import { renderApp, testServices } from '@/test/render';
 
 import './app_router';
 import { resolveInitialLocation } from './initial_location';
-import { go, navigationRef, stateFromPath } from './navigation';
+import { go, navigationRef, push, stateFromPath } from './navigation';
 import { paths } from './paths';
 
 type Node = { name: string; params?: object; state?: { routes: Node[]; index?: number } };
@@ -169,5 +169,11 @@ describe('the message bar and the navigation bar', () => {
     fireEvent.press(screen.getByLabelText(tab));
     expect(location()).toBe(next);
     expect(screen.getByText('Zamówienie #2481 przyjęte')).toBeOnTheScreen();
+
+    // A page pushed over the shell has no bar: the message goes back to the bottom edge.
+    await act(async () => push(paths.notifications));
+    expect(location()).toBe('/notifications');
+    act(() => void showMessage('Zapisano zmiany.'));
+    expect(bottomOf(screen.getByTestId('message-bar'))).toBe(8);
   });
 });

@@ -61,16 +61,19 @@ function setBottomBar(id: string, height: number | null) {
 
 /**
  * For a bar along the bottom edge: the message bar sits above it, as Material places a
- * snackbar, so it never covers its buttons. `estimate` holds until the bar's first layout.
- * Returns the bar's `onLayout`.
+ * snackbar, so it never covers its buttons. `estimate` holds until the bar's first layout;
+ * while not `shown` (a page is pushed over it) it is not counted. Returns the bar's `onLayout`.
  */
-export function useClearOfMessageBar(estimate: number): (event: LayoutChangeEvent) => void {
+export function useClearOfMessageBar(estimate: number, shown = true): (event: LayoutChangeEvent) => void {
   const id = useId();
   useLayoutEffect(() => {
+    if (!shown) return;
     setBottomBar(id, estimate);
     return () => setBottomBar(id, null);
-  }, [id, estimate]);
-  return (event) => setBottomBar(id, event.nativeEvent.layout.height);
+  }, [id, estimate, shown]);
+  return (event) => {
+    if (shown) setBottomBar(id, event.nativeEvent.layout.height);
+  };
 }
 
 /** The transient bar at the bottom of the screen: a newer message replaces the one shown. */

@@ -1,4 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import type { LucideIcon } from 'lucide-react-native';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +19,25 @@ export interface Destination {
   badge?: number;
 }
 
+/** Whether the page holding the bar is in front: a page pushed over the shell (the chat) has no bar. */
+export function useInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (!navigation) return () => {};
+      const offFocus = navigation.addListener('focus', listener);
+      const offBlur = navigation.addListener('blur', listener);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const inFront = () => navigation?.isFocused() ?? true;
+  return useSyncExternalStore(subscribe, inFront, inFront);
+}
+
 /**
  * The Material 3 navigation bar both shells use: white, with the selected destination's icon
  * in brand green on a faint brand-green pill.
@@ -33,7 +54,7 @@ export function NavigationBar({
   style?: ViewStyle;
 }) {
   const insets = useSafeAreaInsets();
-  const onLayout = useClearOfMessageBar(BAR_HEIGHT + insets.bottom);
+  const onLayout = useClearOfMessageBar(BAR_HEIGHT + insets.bottom, useInFront());
   return (
     <View accessibilityRole="tablist" testID="navigation-bar" onLayout={onLayout} style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
       {destinations.map(({ key, label, Icon, badge }, index) => {

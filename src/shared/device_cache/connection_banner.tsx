@@ -3,6 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useClearOfMessageBar } from '@/shared/message_bar';
+import { useInFront } from '@/shared/navigation_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 import { seedScheme } from '@/theme/seed_scheme';
@@ -64,7 +65,7 @@ const PADDING = 4;
 
 function Strip({ lines }: { lines: string[] }) {
   // Above the navigation bar, and so below the message bar too.
-  const onLayout = useClearOfMessageBar(lines.length * LINE_HEIGHT + 2 * PADDING);
+  const onLayout = useClearOfMessageBar(lines.length * LINE_HEIGHT + 2 * PADDING, useInFront());
   return (
     <View style={styles.strip} onLayout={onLayout} testID="connection-banner" role="status" accessibilityLiveRegion="polite">
       {lines.map((line) => (
