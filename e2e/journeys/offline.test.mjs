@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { withOwnShop, withPage } from '../support.mjs';
+import { waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 const card = (page, id) => page.getByRole('button', { name: new RegExp(`^Zamówienie #${id},`) });
 const pageOf = (page, key) => page.getByTestId(`orders-page-${key}`);
@@ -66,4 +66,33 @@ test('offline the lists stay with the banner, an accept waits in the queue and g
       { path: '/orders', seller: true, origin: webUrl },
     );
   });
+});
+
+test('offline, an order whose page was never opened shows from the list at once, with a back arrow that is drawn', async () => {
+  await withPage(
+    async (page, context) => {
+      await card(page, '2480').waitFor();
+      await context.setOffline(true);
+      await page.getByText(/^Brak połączenia — dane z \d\d:\d\d$/).waitFor();
+
+      await card(page, '2480').click();
+      await waitForPath(page, '/orders/2480');
+      // The page's own parts (the list beneath holds the name and address too).
+      await page.getByText('Zamówienie #2480', { exact: true }).waitFor();
+      await page.getByText('Klient', { exact: true }).waitFor();
+      await page.getByText('Mleko prosto z krowy').last().waitFor();
+      assert.equal(await page.getByText('Wit Kalenik').count(), 2, 'the name on the card and on the page');
+      assert.equal(await page.getByLabel('Ładowanie zamówienia').count(), 0);
+
+      const back = page.getByRole('button', { name: 'Wstecz' });
+      const arrow = back.locator('img');
+      await arrow.waitFor({ state: 'attached' });
+      await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await arrow.elementHandle());
+      const box = await back.boundingBox();
+      assert.ok(box.width > 0 && box.height > 0, 'the back arrow takes room');
+      await back.click();
+      await waitForPath(page, '/orders');
+    },
+    { path: '/orders', seller: true },
+  );
 });

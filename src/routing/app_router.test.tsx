@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeCourierBackend } from '@/features/courier/testing';
+import { showMessage, useMessageBar } from '@/shared/message_bar';
 import { renderApp, testServices } from '@/test/render';
 
 import './app_router';
 import { resolveInitialLocation } from './initial_location';
-import { go, navigationRef, stateFromPath } from './navigation';
+import { go, navigationRef, push, stateFromPath } from './navigation';
 import { paths } from './paths';
 
 type Node = { name: string; params?: object; state?: { routes: Node[]; index?: number } };
@@ -142,5 +144,36 @@ describe('courier shell', () => {
     // The page's title, besides the bar's label where they share a word ("Trasa" leads to "Mapa").
     expect(screen.getAllByText(title)).toHaveLength(title === 'Mapa' ? 1 : 2);
     expect(screen.queryByText(/W budowie/)).toBeNull();
+  });
+});
+
+describe('the message bar and the navigation bar', () => {
+  afterEach(() => act(() => useMessageBar.setState({ current: null })));
+
+  const bottomOf = (element: ReturnType<typeof screen.getByRole>) => StyleSheet.flatten(element.props.style).bottom as number;
+  const heightOf = (element: ReturnType<typeof screen.getByRole>) => StyleSheet.flatten(element.props.style).minHeight as number;
+
+  test.each([
+    ['the seller', '/dashboard', testServices, 'Produkty', '/products'],
+    ['the courier', '/courier/tasks', () => testServices({ courier: fakeCourierBackend([]).repository }), 'Historia', '/courier/history'],
+  ])('for %s the message sits above the bar, and a tab takes the press while it shows', async (_who, path, services, tab, next) => {
+    const { location } = await renderApp({ path, services: services() });
+    const bar = await screen.findByTestId('navigation-bar');
+    // Laid out taller than its minimum (a larger font, say): the message follows the real height.
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: heightOf(bar) + 12 } } });
+    act(() => void showMessage('Zamówienie #2481 przyjęte'));
+
+    const message = screen.getByTestId('message-bar');
+    expect(bottomOf(message)).toBeGreaterThanOrEqual(heightOf(bar) + 12);
+
+    fireEvent.press(screen.getByLabelText(tab));
+    expect(location()).toBe(next);
+    expect(screen.getByText('Zamówienie #2481 przyjęte')).toBeOnTheScreen();
+
+    // A page pushed over the shell has no bar: the message goes back to the bottom edge.
+    await act(async () => push(paths.notifications));
+    expect(location()).toBe('/notifications');
+    act(() => void showMessage('Zapisano zmiany.'));
+    expect(bottomOf(screen.getByTestId('message-bar'))).toBe(8);
   });
 });

@@ -1,7 +1,8 @@
+import { ReadableError } from './error_text';
 import { HttpError } from './http_client';
 
 /** A form the backend refused: its message, and what is wrong with each field, by field name. */
-export class FormError extends Error {
+export class FormError extends ReadableError {
   constructor(
     message: string,
     readonly fields: Readonly<Record<string, string>>,

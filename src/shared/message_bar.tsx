@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useId, useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -48,6 +48,34 @@ export function showMessage(text: string, durationMs?: number, action?: MessageA
   return useMessageBar.getState().show(text, durationMs, action);
 }
 
+/** What is drawn along the bottom edge (the navigation bar, the strip above it), by whom, with its height. */
+const useBottomBars = create<{ heights: Readonly<Record<string, number>> }>(() => ({ heights: {} }));
+
+function setBottomBar(id: string, height: number | null) {
+  useBottomBars.setState(({ heights }) => {
+    if (heights[id] === height) return { heights };
+    const { [id]: _gone, ...rest } = heights;
+    return { heights: height === null ? rest : { ...rest, [id]: height } };
+  });
+}
+
+/**
+ * For a bar along the bottom edge: the message bar sits above it, as Material places a
+ * snackbar, so it never covers its buttons. `estimate` holds until the bar's first layout;
+ * while not `shown` (a page is pushed over it) it is not counted. Returns the bar's `onLayout`.
+ */
+export function useClearOfMessageBar(estimate: number, shown = true): (event: LayoutChangeEvent) => void {
+  const id = useId();
+  useLayoutEffect(() => {
+    if (!shown) return;
+    setBottomBar(id, estimate);
+    return () => setBottomBar(id, null);
+  }, [id, estimate, shown]);
+  return (event) => {
+    if (shown) setBottomBar(id, event.nativeEvent.layout.height);
+  };
+}
+
 /** The transient bar at the bottom of the screen: a newer message replaces the one shown. */
 export function MessageBarHost() {
   const current = useMessageBar((s) => s.current);
@@ -59,6 +87,8 @@ const FADE_IN: Effect[] = [{ type: 'fade', duration: 150, curve: 'timingDefault'
 
 function MessageBar({ message }: { message: Message }) {
   const insets = useSafeAreaInsets();
+  // The bars below include the safe area themselves; without one, the message keeps clear of it.
+  const below = useBottomBars((s) => Object.values(s.heights).reduce((sum, height) => sum + height, 0));
   useEffect(() => {
     const timer = setTimeout(() => useMessageBar.getState().hide(message.id), message.durationMs);
     return () => clearTimeout(timer);
@@ -67,9 +97,10 @@ function MessageBar({ message }: { message: Message }) {
     <Entrance
       effects={FADE_IN}
       pointerEvents="box-none"
-      style={[styles.wrapper, { bottom: insets.bottom + 8 }]}
+      style={[styles.wrapper, { bottom: (below > 0 ? below : insets.bottom) + 8 }]}
       accessibilityLiveRegion="polite"
       role="status"
+      testID="message-bar"
     >
       <Text style={styles.text}>{message.text}</Text>
       {message.action && (

@@ -1,8 +1,15 @@
+import { NavigationContext } from '@react-navigation/native';
 import type { LucideIcon } from 'lucide-react-native';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outfit, palette, withOpacity } from '@/theme/tokens';
+
+import { useClearOfMessageBar } from './message_bar';
+
+/** Material 3's navigation bar: 80 high above the safe area. */
+const BAR_HEIGHT = 80;
 
 export interface Destination {
   key: string;
@@ -10,6 +17,25 @@ export interface Destination {
   Icon: LucideIcon;
   /** A count shown on the icon (new orders); none at 0 or absent. */
   badge?: number;
+}
+
+/** Whether the page holding the bar is in front: a page pushed over the shell (the chat) has no bar. */
+export function useInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (!navigation) return () => {};
+      const offFocus = navigation.addListener('focus', listener);
+      const offBlur = navigation.addListener('blur', listener);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  const inFront = () => navigation?.isFocused() ?? true;
+  return useSyncExternalStore(subscribe, inFront, inFront);
 }
 
 /**
@@ -28,8 +54,9 @@ export function NavigationBar({
   style?: ViewStyle;
 }) {
   const insets = useSafeAreaInsets();
+  const onLayout = useClearOfMessageBar(BAR_HEIGHT + insets.bottom, useInFront());
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
+    <View accessibilityRole="tablist" testID="navigation-bar" onLayout={onLayout} style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
       {destinations.map(({ key, label, Icon, badge }, index) => {
         const selected = index === selectedIndex;
         const count = badge ?? 0;
@@ -69,7 +96,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,
-    minHeight: 80,
+    minHeight: BAR_HEIGHT,
   },
   item: {
     flex: 1,

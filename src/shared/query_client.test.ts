@@ -1,6 +1,8 @@
 import type { FetchQueryOptions } from '@tanstack/react-query';
 
+import { SIGN_IN_DELAY_MS } from '@/features/authentication/data/auth_repository';
 import { dashboardProvider } from '@/features/dashboard/data/queries';
+import { useNewOrders } from '@/features/live/new_order_alerts';
 import { notificationsProvider } from '@/features/notifications/data/queries';
 import { ordersListProvider } from '@/features/orders/data/queries';
 import { productsListProvider } from '@/features/products/data/queries';
@@ -9,7 +11,10 @@ import type { Services } from '@/shared/services';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
 
+import { memoryOnly } from './device_cache/device_storage';
+import { NOTHING_KEPT_TEXT } from './device_cache/nothing_kept_notice';
 import { CACHE_KEY } from './device_cache/persisted_cache';
+import { useMessageBar } from './message_bar';
 import { deviceCacheOf, queryClientFor } from './query_client';
 
 describe('signing out wipes the device cache', () => {
@@ -34,6 +39,56 @@ describe('signing out wipes the device cache', () => {
     device.items.set(CACHE_KEY, '{"from":"the last start"}');
     await testServices({ deviceCache: device }).auth.logout();
     expect(device.items.has(CACHE_KEY)).toBe(false);
+  });
+});
+
+describe('the end of a session, however it ends', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['signing out', (services: Services) => services.auth.logout()],
+    // What an expired session (a 401) runs.
+    ['an expired session', (services: Services) => services.auth.clearSession()],
+  ])('%s empties the chat and the new-order badge, and the device keeps the shop again only after the next sign-in', async (_how, end) => {
+    const device = new MemoryCacheStorage();
+    const services = testServices({ deviceCache: device });
+    const client = queryClientFor(services);
+    await deviceCacheOf(client).restored;
+    await services.chat.sendMessage('Stan magazynu');
+    useNewOrders.getState().add('2481');
+
+    await end(services);
+    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.items.has(CACHE_KEY)).toBe(false);
+    expect(services.chat.getSnapshot().data).toEqual([]);
+    expect(useNewOrders.getState().unseen).toEqual([]);
+
+    const signingIn = services.auth.loginSeller();
+    await jest.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS);
+    await signingIn;
+    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.items.has(CACHE_KEY)).toBe(true);
+  });
+});
+
+describe('a device that may keep nothing', () => {
+  afterEach(() => useMessageBar.setState({ current: null }));
+
+  test('keeps the shop in memory only, and says so once', async () => {
+    const device = new MemoryCacheStorage();
+    const first = queryClientFor(testServices({ deviceCache: memoryOnly(device) }));
+    await deviceCacheOf(first).restored;
+    expect(useMessageBar.getState().current?.text).toBe(NOTHING_KEPT_TEXT);
+    first.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(device.items.size).toBe(0);
+
+    useMessageBar.setState({ current: null });
+    await deviceCacheOf(queryClientFor(testServices({ deviceCache: memoryOnly(device) }))).restored;
+    expect(useMessageBar.getState().current).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { MutationCache, onlineManager, QueryClient } from '@tanstack/react-query';
 
 import { dashboardQueryCodecs } from '@/features/dashboard/data/queries';
+import { useNewOrders } from '@/features/live/new_order_alerts';
 import { registerNotificationChanges } from '@/features/notifications/data/mutations';
 import { notificationQueryCodecs } from '@/features/notifications/data/queries';
 import { refusedChangeCodecs } from '@/features/notifications/data/refused_changes';
@@ -12,8 +13,11 @@ import { shopQueryCodecs } from '@/features/shop/data/queries';
 
 import { connectOnlineManager } from './device_cache/network';
 import { CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './device_cache/persisted_cache';
-import { markAnswered } from './device_cache/queued_change';
+import { announceNothingKept } from './device_cache/nothing_kept_notice';
+import { isAbandoned, markAnswered } from './device_cache/queued_change';
 import type { Services } from './services';
+
+const forever = () => new Promise<never>(() => {});
 
 /** The queries kept on the device for the next start and for offline work. */
 const persistedQueries: PersistedQueries = {
@@ -36,11 +40,14 @@ export function createQueryClient(): QueryClient {
   const client: QueryClient = new QueryClient({
     // Figures drawn from every part of the shop (the dashboard's) go stale with any change.
     mutationCache: new MutationCache({
+      // These run before a change's own callbacks, which a change of an ended session never
+      // reaches: left waiting, its answer is dropped with it.
       onSuccess: (_data, _variables, _context, mutation) => {
+        if (isAbandoned(mutation)) return forever();
         markAnswered(mutation);
         return client.invalidateQueries({ predicate: (query) => query.meta?.refreshAfterChanges === true });
       },
-      onError: (_error, _variables, _context, mutation) => markAnswered(mutation),
+      onError: (_error, _variables, _context, mutation) => (isAbandoned(mutation) ? forever() : markAnswered(mutation)),
     }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, staleTime: Infinity },
@@ -76,8 +83,15 @@ export function queryClientFor(services: Services): QueryClient {
     startDeviceCache(made, services);
     client = made;
     clients.set(services, made);
-    // The next user must not see the last one's data, in memory or on the device.
-    services.auth.onSessionEnd(() => void deviceCacheOf(made).cache.wipe());
+    // The next user must not see the last one's data, in memory or on the device; the device
+    // keeps the shop again only once someone has signed in.
+    const { cache } = deviceCacheOf(made);
+    services.auth.onSessionEnd(() => {
+      void cache.wipe();
+      services.chat.reset();
+      useNewOrders.getState().clear();
+    });
+    services.auth.onSessionStart(() => cache.start());
   }
   return client;
 }
@@ -85,6 +99,7 @@ export function queryClientFor(services: Services): QueryClient {
 function startDeviceCache(client: QueryClient, services: Services) {
   connectOnlineManager();
   const cache = new PersistedCache(client, services.deviceCache, persistedQueries);
+  if (!cache.keepsData) announceNothingKept();
   const state: DeviceCacheState = {
     cache,
     restoring: true,
@@ -97,6 +112,12 @@ function startDeviceCache(client: QueryClient, services: Services) {
     listeners: new Set(),
   };
   deviceCaches.set(client, state);
+}
+
+/** Signing out: from the tap on, nothing more of the shop is written to the device. */
+export function stopDeviceCache(services: Services): void {
+  const client = clients.get(services);
+  if (client) deviceCacheOf(client).cache.stop();
 }
 
 /** The device's copy of the cache for a client (made by `queryClientFor`). */

@@ -1,6 +1,6 @@
 import { EncryptedIndexedDbStore } from '@/features/authentication/data/secure_storage_service.web';
 
-import type { CacheStorage } from './device_storage';
+import { memoryOnly, type CacheStorage, type Persistence } from './device_storage';
 
 const CACHE_DATABASE = 'korvelo_query_cache';
 
@@ -24,6 +24,12 @@ export class EncryptedCacheStorage implements CacheStorage {
   }
 }
 
-export function createCacheStorage(): CacheStorage {
-  return new EncryptedCacheStorage();
+/**
+ * Without WebCrypto (plain http on a LAN address) the cache cannot be encrypted, so nothing of
+ * it is written; `persistence: 'off'` asks for the same on purpose.
+ */
+export function createCacheStorage({ persistence }: { persistence?: Persistence } = {}): CacheStorage {
+  const storage = new EncryptedCacheStorage();
+  const canEncrypt = globalThis.crypto?.subtle !== undefined;
+  return persistence === 'off' || !canEncrypt ? memoryOnly(storage) : storage;
 }

@@ -2,6 +2,8 @@ import { notifyManager, onlineManager, type QueryClient } from '@tanstack/react-
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useClearOfMessageBar } from '@/shared/message_bar';
+import { useInFront } from '@/shared/navigation_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 import { seedScheme } from '@/theme/seed_scheme';
@@ -54,10 +56,23 @@ function Banner({ client, cache }: { client: QueryClient; cache: PersistedCache 
   const waiting = useWaitingCount(client);
   const dataTime = useDataTime(client, cache);
   if (online && waiting === 0) return null;
+  const lines = [online ? null : offlineText(dataTime), waiting > 0 ? waitingChangesText(waiting) : null].filter((line) => line !== null);
+  return <Strip lines={lines} />;
+}
+
+const LINE_HEIGHT = 16;
+const PADDING = 4;
+
+function Strip({ lines }: { lines: string[] }) {
+  // Above the navigation bar, and so below the message bar too.
+  const onLayout = useClearOfMessageBar(lines.length * LINE_HEIGHT + 2 * PADDING, useInFront());
   return (
-    <View style={styles.strip} testID="connection-banner" role="status" accessibilityLiveRegion="polite">
-      {online ? null : <Text style={styles.text}>{offlineText(dataTime)}</Text>}
-      {waiting > 0 ? <Text style={styles.text}>{waitingChangesText(waiting)}</Text> : null}
+    <View style={styles.strip} onLayout={onLayout} testID="connection-banner" role="status" accessibilityLiveRegion="polite">
+      {lines.map((line) => (
+        <Text key={line} style={styles.text}>
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -65,9 +80,9 @@ function Banner({ client, cache }: { client: QueryClient; cache: PersistedCache 
 const styles = StyleSheet.create({
   strip: {
     paddingHorizontal: 16,
-    paddingVertical: 4,
+    paddingVertical: PADDING,
     backgroundColor: seedScheme.inverseSurface,
     alignItems: 'center',
   },
-  text: { ...inter('400'), fontSize: 12, lineHeight: 16, color: seedScheme.inverseOnSurface, textAlign: 'center' },
+  text: { ...inter('400'), fontSize: 12, lineHeight: LINE_HEIGHT, color: seedScheme.inverseOnSurface, textAlign: 'center' },
 });

@@ -1,7 +1,9 @@
-import { QueryClient } from '@tanstack/react-query';
+import { MutationObserver, QueryClient, QueryObserver } from '@tanstack/react-query';
 
+import { createQueryClient } from '@/shared/query_client';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 
+import { memoryOnly } from './device_storage';
 import { CACHE_KEY, CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './persisted_cache';
 
 const HOUR = 60 * 60 * 1000;
@@ -133,5 +135,131 @@ describe('PersistedCache', () => {
     expect(storage.items.get(CACHE_KEY) ?? '').not.toContain('Olga');
     const next = await start(storage, clock);
     expect(next.client.getQueryData(['kept'])).toBeUndefined();
+  });
+});
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Every value the cache holds in memory, as text. */
+const inMemory = (client: QueryClient) => JSON.stringify(client.getQueryCache().getAll().map((query) => query.state.data) ?? []);
+
+describe('PersistedCache at the end of a session', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('saves, answers and changes in flight at the wipe leave nothing in memory or on the device, until the next session starts', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    // With the app's own policy: its mutation cache is what holds back a change's late answer.
+    const client = createQueryClient();
+    const cache = new PersistedCache(client, storage, queries, () => clock.now);
+    await cache.restore();
+    // The device is slow: the first save is still being written when the wipe comes.
+    const writing = deferred<void>();
+    const setItem = storage.setItem.bind(storage);
+    const slowSave = jest.spyOn(storage, 'setItem').mockImplementationOnce((key, value) => writing.promise.then(() => setItem(key, value)));
+    client.setQueryData(['kept', 'list'], 'Olga Miedziak, ul. Lipowa 12/4', { updatedAt: clock.now });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(slowSave).toHaveBeenCalledTimes(1);
+    // A second save waits for the throttle; a read and a change wait for the server.
+    client.setQueryData(['kept', 'other'], 'Wit Kalenik', { updatedAt: clock.now });
+    const answer = deferred<string>();
+    const watched = new QueryObserver(client, { queryKey: ['kept', 'details'], queryFn: () => answer.promise });
+    const unsubscribe = watched.subscribe(() => {});
+    const changed = deferred<string>();
+    const failed = deferred<string>();
+    const change = (reply: Promise<string>, key: string) =>
+      void client
+        .getMutationCache()
+        .build(client, {
+          mutationFn: () => reply,
+          onSuccess: (text: string) => client.setQueryData(['kept', key], text, { updatedAt: clock.now }),
+          onError: () => client.setQueryData(['kept', key], 'Odmowa: Halina Wróbel', { updatedAt: clock.now }),
+        })
+        .execute(undefined)
+        .catch(() => {});
+    change(changed.promise, 'changed');
+    change(failed.promise, 'failed');
+    // A change made from a screen that is still drawn (and draws again) while the session ends.
+    const onScreen = deferred<string>();
+    const screenOptions = {
+      mutationFn: () => onScreen.promise,
+      onSuccess: (text: string) => void client.setQueryData(['kept', 'screen'], text, { updatedAt: clock.now }),
+    };
+    const observer = new MutationObserver(client, screenOptions);
+    const unobserve = observer.subscribe(() => {});
+    void observer.mutate(undefined).catch(() => {});
+
+    const wiped = cache.wipe();
+    observer.setOptions({ ...screenOptions });
+    writing.resolve();
+    answer.resolve('Olga Miedziak, szczegóły');
+    changed.resolve('Halina Wróbel, przyjęte');
+    failed.reject(new Error('refused'));
+    onScreen.resolve('Wit Kalenik, zapisane');
+    await wiped;
+    // Past every throttle; a screen still mounted reads again, signed out now.
+    await jest.advanceTimersByTimeAsync(1000);
+    client.setQueryData(['kept', 'signed-out'], 'Kawiarnia "Spokój"', { updatedAt: clock.now });
+    await jest.advanceTimersByTimeAsync(1000);
+
+    for (const name of ['Olga', 'Wit', 'Halina']) expect(inMemory(client)).not.toContain(name);
+    expect(storage.items.has(CACHE_KEY)).toBe(false);
+
+    // The next sign-in: the device keeps the shop again.
+    cache.start();
+    client.setQueryData(['kept', 'next'], 'the next session', { updatedAt: clock.now });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(storage.items.get(CACHE_KEY)).toContain('the next session');
+    unsubscribe();
+    unobserve();
+  });
+
+  test('a session ended while the device copy is being read: what was read is not shown, and the copy is gone', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const first = await start(storage, clock);
+    first.client.setQueryData(['kept'], 'Olga Miedziak', { updatedAt: clock.now });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(storage.items.get(CACHE_KEY)).toContain('Olga');
+
+    const reading = deferred<void>();
+    const getItem = storage.getItem.bind(storage);
+    jest.spyOn(storage, 'getItem').mockImplementationOnce((key) => reading.promise.then(() => getItem(key)));
+    const client = newClient();
+    const cache = new PersistedCache(client, storage, queries, () => clock.now);
+    const restored = cache.restore();
+    const wiped = cache.wipe();
+    reading.resolve();
+    await Promise.all([restored, wiped]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(client.getQueryData(['kept'])).toBeUndefined();
+    expect(storage.items.has(CACHE_KEY)).toBe(false);
+  });
+
+  test('a device that keeps nothing: the cache works in memory, nothing is written, and an old copy is removed at the wipe', async () => {
+    const device = new MemoryCacheStorage();
+    device.items.set(CACHE_KEY, 'left by an earlier start');
+    const clock = { now: Date.now() };
+    const client = newClient();
+    const cache = new PersistedCache(client, memoryOnly(device), queries, () => clock.now);
+    await cache.restore();
+    expect(cache.keepsData).toBe(false);
+    client.setQueryData(['kept'], 'Olga Miedziak', { updatedAt: clock.now });
+    cache.start();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(client.getQueryData(['kept'])).toBe('Olga Miedziak');
+    expect(device.items.get(CACHE_KEY)).toBe('left by an earlier start');
+    await cache.wipe();
+    expect(device.items.has(CACHE_KEY)).toBe(false);
   });
 });

@@ -7,7 +7,8 @@ import {
   type Persister,
 } from '@tanstack/react-query-persist-client';
 
-import { CACHE_KEY, type CacheStorage } from './device_storage';
+import { CACHE_KEY, type CacheStorage, type Persistence } from './device_storage';
+import { abandonChanges } from './queued_change';
 
 export { CACHE_KEY } from './device_storage';
 /** Last-known data older than this is not shown: the seller would act on a stale day. */
@@ -54,12 +55,18 @@ function serial(storage: CacheStorage): CacheStorage {
 /**
  * The query cache kept on the device: the persisted queries (at most a day old) and every
  * change still waiting to be sent, so both survive the app being closed.
+ *
+ * Saving stops when a session ends and starts again with the next one. Each stop starts a new
+ * generation: whatever was read, dehydrated or sent before it (a save waiting for its turn, a
+ * restore still reading, a change in flight) never reaches the device or the cache after it.
  */
 export class PersistedCache {
   private readonly persister: Persister;
   private unsubscribe: (() => void) | null = null;
-  /** Saves taken before this moment never reach the device: they hold what a wipe removed. */
-  private wipedAt = 0;
+  private generation = 0;
+  /** Saves dehydrated in an older generation never reach the device: they hold what a wipe removed. */
+  private readonly savedGeneration = new WeakMap<PersistedClient, number>();
+  private readonly persistence: Persistence;
 
   constructor(
     private readonly client: QueryClient,
@@ -67,13 +74,14 @@ export class PersistedCache {
     private readonly queries: PersistedQueries,
     private readonly now: () => number = Date.now,
   ) {
+    this.persistence = storage.persistence ?? 'on';
     this.persister = createAsyncStoragePersister({
       storage: serial(storage),
       key: CACHE_KEY,
       throttleTime: SAVE_THROTTLE_MS,
       serialize: (persisted) => {
         // Thrown, the save is dropped (the persister does not retry without being told to).
-        if (persisted.timestamp <= this.wipedAt) throw new Error('A save from before the wipe');
+        if (!this.isCurrent(persisted)) throw new Error('A save from an ended session');
         return JSON.stringify(this.encode(persisted));
       },
       deserialize: (text) => this.decode(JSON.parse(text) as PersistedClient),
@@ -86,12 +94,27 @@ export class PersistedCache {
     return root !== undefined && Object.hasOwn(this.queries, root);
   };
 
+  /** Whether this device keeps anything at all (a browser that cannot encrypt keeps nothing). */
+  get keepsData(): boolean {
+    return this.persistence === 'on';
+  }
+
   /** Puts what the device kept into the cache, then keeps the device's copy up to date. */
   async restore(): Promise<void> {
+    if (!this.keepsData) return;
+    const generation = this.generation;
+    const persister: Persister = {
+      ...this.persister,
+      // A session that ended while the copy was being read: what was read is not shown.
+      restoreClient: async () => {
+        const restored = await this.persister.restoreClient();
+        return generation === this.generation ? restored : undefined;
+      },
+    };
     try {
       await persistQueryClientRestore({
         queryClient: this.client,
-        persister: this.persister,
+        persister,
         buster: CACHE_FORMAT,
         // Ages are checked query by query; queued changes are never dropped for their age.
         maxAge: Number.POSITIVE_INFINITY,
@@ -100,9 +123,23 @@ export class PersistedCache {
       // An unreadable copy has been removed by now; the app starts as if there had been none.
       console.log(`Device cache not restored: ${String(error)}`);
     }
-    this.unsubscribe ??= persistQueryClientSubscribe({
+    if (generation === this.generation) this.start();
+  }
+
+  /** Keeps the device's copy up to date from now on (a new session). */
+  start(): void {
+    if (!this.keepsData || this.unsubscribe) return;
+    const generation = this.generation;
+    const persister: Persister = {
+      ...this.persister,
+      persistClient: (persisted) => {
+        this.savedGeneration.set(persisted, generation);
+        return this.persister.persistClient(persisted);
+      },
+    };
+    this.unsubscribe = persistQueryClientSubscribe({
       queryClient: this.client,
-      persister: this.persister,
+      persister,
       buster: CACHE_FORMAT,
       dehydrateOptions: {
         shouldDehydrateQuery: (query) => this.isPersisted(query) && query.state.data !== undefined && this.isFresh(query.state.dataUpdatedAt),
@@ -110,6 +147,13 @@ export class PersistedCache {
         shouldDehydrateMutation: (mutation) => mutation.state.status === 'pending',
       },
     });
+  }
+
+  /** Nothing more is written to the device until `start`; a save not yet written is dropped. */
+  stop(): void {
+    this.generation++;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   /** The time of the data on screen: the oldest watched answer, else the newest of all. */
@@ -124,12 +168,22 @@ export class PersistedCache {
     return all.length > 0 ? Math.max(...all) : null;
   }
 
-  /** Signing out: nothing of the shop stays in memory or on the device. */
+  /**
+   * A session ended: nothing of the shop stays in memory or on the device, and nothing in
+   * flight brings it back. Saving stays stopped until the next session `start`s it.
+   */
   async wipe(): Promise<void> {
+    this.stop();
+    // A change in flight must not lay its answer (or its refusal) over the emptied cache.
+    abandonChanges(this.client);
+    // Removing a query cancels its fetch, so an answer still on its way is dropped.
     this.client.clear();
-    // A save still waiting for its turn holds the cache as it was: it must not write it back.
-    this.wipedAt = Date.now();
+    // Queued after any save already being written, so it is the last word on the device.
     await this.persister.removeClient();
+  }
+
+  private isCurrent(persisted: PersistedClient): boolean {
+    return this.unsubscribe !== null && this.savedGeneration.get(persisted) === this.generation;
   }
 
   private isFresh(dataUpdatedAt: number): boolean {

@@ -41,6 +41,18 @@ const QUEUED = queuedChangeDefaults.scope.id;
 // callbacks end, and a list read from there must not lay a refused change over the answer.
 const answered = new WeakSet<Mutation>();
 
+// Changes of a session that has ended: whatever answer they get must not reach the cache.
+const abandoned = new WeakSet<Mutation>();
+
+/** At the end of a session: every change the cache holds, sent or waiting, is given up. */
+export function abandonChanges(client: QueryClient): void {
+  for (const mutation of client.getMutationCache().getAll()) abandoned.add(mutation as Mutation);
+}
+
+export function isAbandoned(mutation: Mutation<unknown, unknown, unknown, unknown>): boolean {
+  return abandoned.has(mutation as Mutation);
+}
+
 /** Called by the mutation cache as soon as a change has its answer, before its own callbacks. */
 export function markAnswered(mutation: Mutation<unknown, unknown, unknown, unknown>): void {
   answered.add(mutation as Mutation);

@@ -1,7 +1,21 @@
 import { PathGlyph } from './path_glyph';
 
-// Material's rounded and outlined glyphs, which the icon font of the vector-icons package lacks.
+// Material's glyphs as path data: drawn without an icon font, so they show offline too, on a
+// page whose font was never fetched.
 const glyphs = {
+  'arrow-back': 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  'arrow-back-ios-new': 'M17.77 3.77 16 2 6 12l10 10 1.77-1.77L9.54 12z',
+  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  inbox:
+    'M19 3H4.99c-1.11 0-1.98.89-1.98 2L3 19c0 1.1.88 2 1.99 2H19c1.1 0 2-.9 2-2V5c0-1.11-.9-2-2-2zm0 12h-4c0 1.66-1.35 3-3 3s-3-1.34-3-3H4.99V5H19v10z',
+  cancel:
+    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z',
+  'shopping-bag':
+    'M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2zm-8 4c0 .55-.45 1-1 1s-1-.45-1-1V8h2v2zm2-6c1.1 0 2 .9 2 2h-4c0-1.1.9-2 2-2zm4 6c0 .55-.45 1-1 1s-1-.45-1-1V8h2v2z',
+  inventory:
+    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2zm-5 12H9v-2h6v2zm5-7H4V4l16-.02V7z',
+  facebook:
+    'M22 12c0-5.52-4.48-10-10-10S2 6.48 2 12c0 4.84 3.44 8.87 8 9.8V15H8v-3h2V9.5C10 7.57 11.57 6 13.5 6H16v3h-2c-.55 0-1 .45-1 1v2h3v3h-3v6.95c5.05-.5 9-4.76 9-9.95z',
   'close-rounded':
     'M18.3 5.71a.996.996 0 0 0-1.41 0L12 10.59 7.11 5.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41L10.59 12 5.7 16.89c-.39.39-.39 1.02 0 1.41.39.39 1.02.39 1.41 0L12 13.41l4.89 4.89c.39.39 1.02.39 1.41 0 .39-.39.39-1.02 0-1.41L13.41 12l4.89-4.89c.38-.38.38-1.02 0-1.4z',
   'login-rounded':
@@ -26,7 +40,7 @@ const glyphs = {
 
 export type MaterialGlyphName = keyof typeof glyphs;
 
-/** One of Material's rounded or outlined glyphs, by its name. */
-export function MaterialGlyph({ name, size, color }: { name: MaterialGlyphName; size: number; color: string }) {
-  return <PathGlyph paths={[glyphs[name]]} size={size} color={color} variant="fill" testID={`glyph-${name}`} />;
+/** One of Material's glyphs, by its name. */
+export function MaterialGlyph({ name, size, color, testID }: { name: MaterialGlyphName; size: number; color: string; testID?: string }) {
+  return <PathGlyph paths={[glyphs[name]]} size={size} color={color} variant="fill" testID={testID ?? `glyph-${name}`} />;
 }

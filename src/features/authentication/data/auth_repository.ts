@@ -1,3 +1,4 @@
+import { INVALID_ANSWER_TEXT, reasonText, ReadableError } from '@/shared/error_text';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import type { SecureStorageService } from './secure_storage_service';
@@ -18,7 +19,7 @@ export interface StoredSession {
 const KEYS = ['auth_token', 'user_type', 'user_id'] as const;
 
 /** A refused sign-in; `passwordRequired` when the account (or this client) needs a password. */
-export class SignInError extends Error {
+export class SignInError extends ReadableError {
   constructor(
     message: string,
     readonly passwordRequired: boolean,
@@ -46,6 +47,7 @@ function sessionOf(body: unknown): StoredSession {
 /** Sessions at the backend, kept in the encrypted store between starts. */
 export class AuthRepository {
   private readonly endListeners = new Set<() => void>();
+  private readonly startListeners = new Set<() => void>();
 
   constructor(
     private readonly storage: SecureStorageService,
@@ -102,6 +104,12 @@ export class AuthRepository {
     return () => this.endListeners.delete(listener);
   }
 
+  /** Called after each sign-in, once the session is stored. */
+  onSessionStart(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   /** Fails with the server's message (a wrong current password, a new one too short). */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     try {
@@ -110,7 +118,7 @@ export class AuthRepository {
         newPassword,
       });
     } catch (error) {
-      throw new Error(error instanceof HttpError ? (error.serverMessage ?? error.message) : String(error));
+      throw new ReadableError(reasonText(error));
     }
   }
 
@@ -127,12 +135,14 @@ export class AuthRepository {
     } catch (error) {
       if (error instanceof HttpError) {
         const body = error.body as { passwordRequired?: unknown } | undefined;
-        throw new SignInError(error.serverMessage ?? error.message, body?.passwordRequired === true);
+        throw new SignInError(reasonText(error), body?.passwordRequired === true);
       }
-      throw error;
+      // An answer that is not a session.
+      throw new SignInError(INVALID_ANSWER_TEXT, false);
     }
     await this.storage.write('auth_token', session.token);
     await this.storage.write('user_type', session.userType);
     await this.storage.write('user_id', session.userId);
+    for (const listener of this.startListeners) listener();
   }
 }

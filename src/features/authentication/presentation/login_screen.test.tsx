@@ -87,8 +87,8 @@ describe('LoginScreen', () => {
   });
 
   test.each([
-    ['an Error', new Error('Keystore is locked'), 'Błąd logowania: Error: Keystore is locked'],
-    ['a browser refusal', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'Błąd logowania: QuotaExceededError: The quota has been exceeded.'],
+    ['an Error', new Error('Keystore is locked'), 'Błąd logowania: Nie udało się zapamiętać logowania na tym urządzeniu.'],
+    ['a browser refusal', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'Błąd logowania: Nie udało się zapamiętać logowania na tym urządzeniu.'],
   ])('a store failure (%s) shows the message bar and brings the buttons back, sliding in again', async (_kind, error, text) => {
     renderWithProviders(<LoginScreen />, { services: failingStore(error) });
     await advance(1000);

@@ -46,8 +46,11 @@ interface Attempt {
   password?: string;
 }
 
+const STORE_FAILED_TEXT = 'Nie udało się zapamiętać logowania na tym urządzeniu.';
+
 function failureText(error: unknown): string {
-  return error instanceof SignInError ? error.message : String(error);
+  // Anything else failed on this device: the session could not be stored.
+  return error instanceof SignInError ? error.message : STORE_FAILED_TEXT;
 }
 
 const landingOf: Record<Role, Path> = { seller: paths.dashboard, courier: paths.courierMap };

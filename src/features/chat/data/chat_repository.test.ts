@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { INVALID_ANSWER_TEXT, NO_CONNECTION_TEXT, ReadableError } from '@/shared/error_text';
 import { HttpClient } from '@/shared/http_client';
 
 import { ChatRepository } from './chat_repository';
@@ -38,6 +39,11 @@ type Handler = (res: ServerResponse) => void;
 let server: Server;
 let baseUrl: string;
 let handler: Handler;
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
 let received: Received[];
 
 beforeAll(async () => {
@@ -81,19 +87,20 @@ describe('ChatRepository.sendMessage', () => {
   });
 
   test.each([
-    ['a server error', json(500, '{"error":"boom"}'), 'Bad response: status code 500'],
-    ['a body without "response"', json(200, '{"reply":"Cześć"}'), 'no "response"'],
-    ['a number as "response"', json(200, '{"response":42}'), 'of type number'],
-    ['null as "response"', json(200, '{"response":null}'), 'null'],
-    ['an array body', json(200, '["Cześć"]'), 'not a JSON object'],
-    ['a body that is not JSON', json(200, '{"response":'), 'Invalid JSON'],
-    ['a reply that is not declared as JSON', json(200, '{"response":"Cześć"}', 'text/plain'), 'not a JSON object'],
-  ])('%s fails with the cause', async (_name, reply, cause) => {
+    ['a refusal in the server’s words', json(429, '{"error":"Za dużo wiadomości. Spróbuj za minutę."}'), 'Za dużo wiadomości. Spróbuj za minutę.'],
+    ['a server error without words', json(500, '{}'), 'Serwer nie mógł obsłużyć żądania (kod 500). Spróbuj ponownie.'],
+    ['a body without "response"', json(200, '{"reply":"Cześć"}'), INVALID_ANSWER_TEXT],
+    ['a number as "response"', json(200, '{"response":42}'), INVALID_ANSWER_TEXT],
+    ['null as "response"', json(200, '{"response":null}'), INVALID_ANSWER_TEXT],
+    ['an array body', json(200, '["Cześć"]'), INVALID_ANSWER_TEXT],
+    ['a body that is not JSON', json(200, '{"response":'), INVALID_ANSWER_TEXT],
+    ['a reply that is not declared as JSON', json(200, '{"response":"Cześć"}', 'text/plain'), INVALID_ANSWER_TEXT],
+  ])('%s fails with a Polish reason, the cause on the console', async (_name, reply, shown) => {
     handler = reply;
     const error = await repository().sendMessage('Stan magazynu').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^Failed to send message: /);
-    expect((error as Error).message).toContain(cause);
+    expect(error).toBeInstanceOf(ReadableError);
+    expect((error as Error).message).toBe(shown);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Failed to send message: /));
   });
 
   test('an unreachable host fails with the connection error', async () => {
@@ -104,8 +111,6 @@ describe('ChatRepository.sendMessage', () => {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
 
     const unreachable = new ChatRepository(new HttpClient(nodeFetch), `http://127.0.0.1:${port}/api`);
-    await expect(unreachable.sendMessage('Stan magazynu')).rejects.toThrow(
-      /^Failed to send message: Connection error: Network request failed/,
-    );
+    await expect(unreachable.sendMessage('Stan magazynu')).rejects.toThrow(NO_CONNECTION_TEXT);
   });
 });

@@ -1,3 +1,4 @@
+import { reasonText, ReadableError } from '@/shared/error_text';
 import type { HttpClient } from '@/shared/http_client';
 
 /** Sends one message to the shop assistant on the backend and returns its reply. */
@@ -7,13 +8,14 @@ export class ChatRepository {
     private readonly baseUrl: string,
   ) {}
 
-  /** Fails with "Failed to send message: " and the cause, whatever went wrong. */
+  /** Fails with a ReadableError: the server's own words, or why the reply could not be read. */
   async sendMessage(text: string): Promise<string> {
     try {
       const response = await this.client.post(`${this.baseUrl}/chat`, { message: text });
       return replyOf(response.data);
     } catch (error) {
-      throw new Error(`Failed to send message: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Failed to send message: ${String(error)}`);
+      throw new ReadableError(reasonText(error));
     }
   }
 }

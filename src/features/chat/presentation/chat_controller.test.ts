@@ -84,4 +84,16 @@ describe('ChatController', () => {
     expect(states.at(-1)).toEqual(['data', ['me:pierwsza', 'me:druga', 'bot:odpowiedź 1']]);
   });
 
+
+  test('a reset forgets the conversation, and a reply or failure still on its way is not shown after it', async () => {
+    const fake = fakeRepository();
+    const controller = new ChatController(fake.repository);
+    const replied = controller.sendMessage('Stan magazynu');
+    const failed = controller.sendMessage('Napisz post');
+    controller.reset();
+    fake.reply('Stan magazynu', 'Jajka: 12 szt.');
+    fake.fail('Napisz post', new Error('offline'));
+    await Promise.all([replied, failed]);
+    expect(controller.getSnapshot()).toEqual({ status: 'data', data: [] });
+  });
 });

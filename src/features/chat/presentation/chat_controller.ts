@@ -17,6 +17,8 @@ const dataState = (conversation: readonly Message[]): ChatState => ({ status: 'd
  */
 export class ChatController {
   private state: ChatState = dataState([]);
+  /** Counts the conversations: a reply to one that was forgotten is not shown in the next. */
+  private conversationId = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly repository: Pick<ChatRepository, 'sendMessage'>) {}
@@ -35,13 +37,20 @@ export class ChatController {
    * each reply goes after whatever the conversation holds when it arrives. Never rejects.
    */
   async sendMessage(text: string): Promise<void> {
+    const conversation = this.conversationId;
     this.setState(dataState([...this.conversation(), userMessage(text)]));
     try {
       const reply = await this.repository.sendMessage(text);
-      this.setState(dataState([...this.conversation(), assistantMessage(reply)]));
+      if (conversation === this.conversationId) this.setState(dataState([...this.conversation(), assistantMessage(reply)]));
     } catch (error) {
-      this.setState({ status: 'error', data: this.conversation(), error });
+      if (conversation === this.conversationId) this.setState({ status: 'error', data: this.conversation(), error });
     }
+  }
+
+  /** Signing out: the conversation (stock, sales) is the shop's, and goes with the session. */
+  reset(): void {
+    this.conversationId++;
+    this.setState(dataState([]));
   }
 
   private conversation(): readonly Message[] {

@@ -5,6 +5,7 @@ import { fakeChatRepository } from '@/features/chat/testing';
 import { push } from '@/routing/navigation';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 import { curves } from '@/shared/curves';
+import { ReadableError } from '@/shared/error_text';
 import { palette } from '@/theme/tokens';
 
 import { ChatController } from './chat_controller';
@@ -109,11 +110,11 @@ describe('ChatScreen', () => {
     const { user, fake, input, send } = setup();
     await user.type(input(), 'Napisz post');
     await user.press(send());
-    await act(async () => fake.fail('Napisz post', new Error('Failed to send message: Bad response: status code 500')));
+    await act(async () => fake.fail('Napisz post', new ReadableError('Za dużo wiadomości. Spróbuj za minutę.')));
 
-    expect(screen.getByText('Błąd: Failed to send message: Bad response: status code 500')).toBeOnTheScreen();
+    expect(screen.getByText('Błąd: Za dużo wiadomości. Spróbuj za minutę.')).toBeOnTheScreen();
     expect(bubbleTexts()).toEqual([]);
-    expect(announce).toHaveBeenLastCalledWith('Błąd: Failed to send message: Bad response: status code 500');
+    expect(announce).toHaveBeenLastCalledWith('Błąd: Za dużo wiadomości. Spróbuj za minutę.');
 
     await user.type(input(), 'Stan magazynu');
     await user.press(send());

@@ -1,9 +1,10 @@
+import { ReadableError } from '@/shared/error_text';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import { historyPageFromJson, tasksFromJson, type CourierTask, type HistoryPage } from './courier_models';
 
 /** A change the server refused; `message` is its own text, fit to show as it is. */
-export class TaskActionError extends Error {
+export class TaskActionError extends ReadableError {
   override name = 'TaskActionError';
   constructor(
     message: string,

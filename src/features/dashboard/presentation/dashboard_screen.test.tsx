@@ -238,7 +238,7 @@ describe('dashboard from the backend', () => {
     backend.on('GET /dashboard', () => (fail ? [500, { error: 'Wewnętrzny błąd serwera.' }] : [200, backend.state.dashboard]));
     const { user } = renderWithProviders(<DashboardScreen />, { services: testServices(backend.services) });
     expect(screen.getByLabelText('Wczytywanie')).toBeOnTheScreen();
-    expect(await screen.findByText('Błąd: Bad response: status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Błąd: Wewnętrzny błąd serwera.')).toBeOnTheScreen();
     fail = false;
     await user.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     expect(await screen.findByText('3 Zamówienia')).toBeOnTheScreen();

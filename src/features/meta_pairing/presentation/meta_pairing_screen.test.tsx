@@ -14,7 +14,7 @@ function advance(ms: number) {
 }
 
 const color = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
-const checked = (testID: string) => screen.queryByTestId(`${testID}-check`) !== null;
+const checked = (testID: string) => screen.queryByTestId(`${testID}-check`, { includeHiddenElements: true }) !== null;
 
 /** The progress row as [indicator 1, line 1, indicator 2, line 2, indicator 3]. */
 function progressRow() {

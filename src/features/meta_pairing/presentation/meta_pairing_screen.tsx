@@ -1,5 +1,4 @@
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -115,7 +114,7 @@ function StepIndicator({ active, completed, testID }: { active: boolean; complet
       style={styles.indicator}
       testID={testID}
     >
-      {completed && <MaterialIcons name="check" size={16} color={palette.white} testID={`${testID}-check`} />}
+      {completed && <MaterialGlyph name="check" size={16} color={palette.white} testID={`${testID}-check`} />}
     </ColorTransition>
   );
 }
@@ -145,7 +144,7 @@ function StepOneLogin({ onNext, later }: LoginStepProps) {
       <View style={{ height: 20 }} />
       <Entrance effects={[{ type: 'scale', delay: 200, duration: 300 }]}>
         <View style={styles.facebookBadge}>
-          <MaterialIcons name="facebook" size={64} color={palette.facebookBlue} />
+          <MaterialGlyph name="facebook" size={64} color={palette.facebookBlue} />
         </View>
       </Entrance>
       <View style={{ height: 48 }} />

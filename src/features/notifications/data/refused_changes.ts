@@ -1,7 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
-import { HttpError } from '@/shared/http_client';
+import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 
 /** A change the server refused after the seller had seen it done: kept on the device, unread. */
@@ -25,11 +25,8 @@ export const refusedChangeCodecs: Record<string, QueryCodec> = {
   [refusedChangesKey[0]]: { encode: (data) => data, decode: (json) => json, local: true },
 };
 
-/** The server's own words for a refusal, or the error's text. */
-function refusalReason(error: unknown): string {
-  if (error instanceof HttpError && error.serverMessage) return error.serverMessage;
-  return error instanceof Error ? error.message : String(error);
-}
+/** The server's own words for a refusal, or the app's own Polish text. */
+const refusalReason = reasonText;
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { refusedChangesProvider, type RefusedChange } from '@/features/notificat
 import { popOr, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
+import { serverText } from '@/shared/error_text';
 import { MaterialGlyph, type MaterialGlyphName } from '@/shared/icons/material_glyph';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
@@ -52,7 +52,7 @@ function sectionOf(time: Date, now: Date): Section {
 }
 
 interface KindLook {
-  icon: MaterialGlyphName | ComponentProps<typeof MaterialIcons>['name'];
+  icon: MaterialGlyphName;
   color: string;
 }
 
@@ -93,6 +93,7 @@ export function NotificationCenterScreen() {
       ) : query.isError ? (
         <View style={styles.center}>
           <Text style={styles.stateText}>Nie udało się wczytać powiadomień.</Text>
+          {serverText(query.error) !== undefined && <Text style={styles.stateText}>{serverText(query.error)}</Text>}
           <Button mode="text" onPress={() => void query.refetch()}>
             Spróbuj ponownie
           </Button>
@@ -151,7 +152,7 @@ function NotificationList({ items, onOpen }: { items: readonly ShopNotification[
 }
 
 function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back-ios-new" size={size} color={color} />;
+  return <MaterialGlyph name="arrow-back-ios-new" size={size} color={color} />;
 }
 
 function SectionHeader({ title, delay }: { title: string; delay: number }) {
@@ -184,11 +185,7 @@ function NotificationTile({ title, message, timeText, icon, color, unread, onTap
   const content = (
     <View style={styles.row}>
       <View style={[styles.iconCircle, { backgroundColor: withOpacity(color, 0.1) }]}>
-        {isGlyph(icon) ? (
-          <MaterialGlyph name={icon} size={24} color={color} />
-        ) : (
-          <MaterialIcons name={icon} size={24} color={color} />
-        )}
+        <MaterialGlyph name={icon} size={24} color={color} />
       </View>
       <View style={{ width: 16 }} />
       <View style={styles.texts}>
@@ -227,10 +224,6 @@ function NotificationTile({ title, message, timeText, icon, color, unread, onTap
       </View>
     </Entrance>
   );
-}
-
-function isGlyph(name: KindLook['icon']): name is MaterialGlyphName {
-  return name === 'check-circle-outline-rounded' || name === 'chat-bubble-outline-rounded' || name === 'local-shipping-outlined';
 }
 
 const fonts = AppTheme.lightTheme.fonts;

@@ -3,6 +3,7 @@ import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
 import { productsListKey } from '@/features/products/data/queries';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
+import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 
 import type { RejectionReason } from '../domain/order_actions';
@@ -46,7 +47,7 @@ function successText(order: TransitionRequest['order'], result: TransitionResult
 function failureText({ order, to }: TransitionRequest, error: Error): string {
   if (error instanceof OrderConflictError) return error.message;
   const what = to === OrderStatus.processing ? 'przyjąć zamówienia' : to === OrderStatus.cancelled ? 'odrzucić zamówienia' : 'zmienić statusu zamówienia';
-  return `Nie udało się ${what} #${order.id}: ${error.message}`;
+  return `Nie udało się ${what} #${order.id}: ${reasonText(error)}`;
 }
 
 /** Puts one order, as it now is, into the open list and its own page. */

@@ -1,3 +1,4 @@
+import { reasonText, ReadableError } from '@/shared/error_text';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import type { RejectionReason } from '../domain/order_actions';
@@ -30,7 +31,7 @@ export interface TransitionResult {
 }
 
 /** The backend refused a change because the order had moved on; `order` is how it stands now. */
-export class OrderConflictError extends Error {
+export class OrderConflictError extends ReadableError {
   constructor(
     message: string,
     readonly order: Order | null,
@@ -51,7 +52,7 @@ function pageOf(body: unknown): OrdersPage {
 function readable(error: unknown): Error {
   // A lost connection stays an HttpError without a status: such a request may be tried again.
   if (error instanceof HttpError && error.status === undefined) return error;
-  if (error instanceof HttpError) return new Error(error.serverMessage ?? error.message);
+  if (error instanceof HttpError) return new ReadableError(reasonText(error));
   return error instanceof Error ? error : new Error(String(error));
 }
 
@@ -115,7 +116,7 @@ export class OrdersRepository {
         } catch {
           order = null;
         }
-        throw new OrderConflictError(error.serverMessage ?? error.message, order);
+        throw new OrderConflictError(reasonText(error), order);
       }
       throw readable(error);
     }

@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, queryOptions, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { pendingChanges } from '@/shared/device_cache/queued_change';
@@ -40,14 +40,30 @@ export const orderHistoryProvider = (orders: OrdersRepository) =>
 
 export const orderKey = (id: string) => [...ordersKey, 'orderProvider', id] as const;
 
-/** One entry per id, shared by every screen that watches it. */
-export const orderProvider = (orders: OrdersRepository, id: string) =>
+/** The order as a list in the cache shows it (open or finished), with the time of that list. */
+function listedCopy(client: QueryClient, id: string): { order: Order; updatedAt: number } | undefined {
+  const open = client.getQueryState<Order[]>(ordersListKey);
+  const inOpen = open?.data?.find((order) => order.id === id);
+  if (open && inOpen) return { order: inOpen, updatedAt: open.dataUpdatedAt };
+  const history = client.getQueryState<InfiniteData<OrdersPage, string | null>>(historyKey);
+  const inHistory = history?.data?.pages.flatMap((page) => page.orders).find((order) => order.id === id);
+  return history && inHistory ? { order: inHistory, updatedAt: history.dataUpdatedAt } : undefined;
+}
+
+/**
+ * One entry per id, shared by every screen that watches it. With the cache, it starts from
+ * the lists' copy (as old as the list), so a page never opened online shows the order offline;
+ * its own answer replaces it as soon as the network gives one.
+ */
+export const orderProvider = (orders: OrdersRepository, id: string, client?: QueryClient) =>
   queryOptions({
     queryKey: orderKey(id),
     queryFn: async ({ client }) => {
       const order = await orders.getOrder(id);
       return order && withOrderChanges(order, pendingChanges<TransitionRequest>(client, transitionOrderKey));
     },
+    initialData: client && (() => listedCopy(client, id)?.order),
+    initialDataUpdatedAt: client && (() => listedCopy(client, id)?.updatedAt),
   });
 
 /** An order as the backend sends it, so the stored copy decodes the same way. */

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { Platform, StyleSheet } from 'react-native';
 
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
-import { orderKey } from '@/features/orders/data/queries';
+import { orderHistoryProvider, orderKey, ordersListProvider } from '@/features/orders/data/queries';
+import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { fakeOrdersRepository } from '@/features/orders/testing';
+import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
@@ -43,6 +46,37 @@ const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).prop
 describe('OrderDetailsScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['an open', (client: QueryClient, orders: OrdersRepository) => client.prefetchQuery(ordersListProvider(orders)), '2481', 'Olga Miedziak'],
+    ['a finished', (client: QueryClient, orders: OrdersRepository) => client.prefetchInfiniteQuery(orderHistoryProvider(orders)), '2470', undefined],
+  ] as const)('offline, %s order, never opened, starts from the list’s copy with its back arrow; online, its own answer replaces it', async (_kind, load, id, name) => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const services = testServices({ orders: fake.repository });
+    const client = queryClientFor(services);
+    const read = load(client, fake.repository);
+    await jest.advanceTimersByTimeAsync(0);
+    await read;
+    const listed = fake.current().find((o) => o.id === id)!;
+    expect(listed).toBeDefined();
+    onlineManager.setOnline(false);
+    try {
+      renderWithProviders(<OrderDetailsScreen orderId={id} />, { services });
+      await elapse(0);
+      expect(screen.queryByLabelText('Ładowanie zamówienia')).toBeNull();
+      expect(screen.getByText(name ?? listed.customerName)).toBeOnTheScreen();
+      expect(screen.getByTestId(Platform.OS === 'ios' ? 'glyph-arrow-back-ios-new' : 'glyph-arrow-back', { includeHiddenElements: true })).toBeTruthy();
+      expect(fake.repository.getOrder).not.toHaveBeenCalled();
+
+      // Meanwhile the customer's name was corrected at the server: the order's own answer wins.
+      fake.repository.getOrder = jest.fn(async () => new Order({ ...listed, customerName: 'Poprawione Nazwisko' }));
+      await act(async () => onlineManager.setOnline(true));
+      await elapse(0);
+      expect(screen.getByText('Poprawione Nazwisko')).toBeOnTheScreen();
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
 
   test('loads for 200 ms under its title, then lists the lines with their amounts and the total', async () => {
     renderWithProviders(<OrderDetailsScreen orderId="2479" />);
@@ -219,9 +253,9 @@ describe('OrderDetailsScreen', () => {
   });
 
   test('a failure shows "Błąd: " and its text, and the title stays', async () => {
-    renderWithProviders(<OrderDetailsScreen orderId="2481" />, withLookup(() => Promise.reject(new Error('timeout'))));
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, withLookup(() => Promise.reject(new HttpError('Bad response: status code 504', 504, { error: 'Serwer nie odpowiedział na czas.' }))));
     await elapse(0);
-    expect(screen.getByText('Błąd: timeout')).toBeOnTheScreen();
+    expect(screen.getByText('Błąd: Serwer nie odpowiedział na czas.')).toBeOnTheScreen();
     expect(screen.getByText('Zamówienie #2481')).toBeOnTheScreen();
   });
 });

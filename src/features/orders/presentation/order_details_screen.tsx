@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import ImageIcon from 'lucide-react-native/icons/image';
 import MessageSquare from 'lucide-react-native/icons/message-square';
 import Phone from 'lucide-react-native/icons/phone';
@@ -10,7 +9,7 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 import { Appbar, Button, Dialog, IconButton, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
@@ -24,6 +23,7 @@ import {
 import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
+import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { formatMoney } from '@/shared/money';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
@@ -53,7 +53,7 @@ function doNothing() {
 }
 
 export function OrderDetailsScreen({ orderId }: { orderId: string }) {
-  const order = useQuery(orderProvider(useServices().orders, orderId));
+  const order = useQuery(orderProvider(useServices().orders, orderId, useQueryClient()));
 
   let body: ReactElement;
   // A failed refresh keeps the last-known order on screen.
@@ -88,7 +88,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.appBar}>
         <Appbar.Action
           icon={({ size, color }) => (
-            <MaterialIcons name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back'} size={size} color={color} />
+            <MaterialGlyph name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back'} size={size} color={color} />
           )}
           color={palette.nearBlack}
           onPress={back}

@@ -4,6 +4,8 @@ import PagerView from 'react-native-pager-view';
 import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { navigationRef } from '@/routing/navigation';
+import { ReadableError } from '@/shared/error_text';
+import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
@@ -113,12 +115,12 @@ describe('OrdersScreen', () => {
   });
 
   test('an error shows in place of the pages, under tabs that still work', async () => {
-    renderWithProviders(<OrdersScreen />, withList(() => Promise.reject(new Error('brak sieci'))));
+    renderWithProviders(<OrdersScreen />, withList(() => Promise.reject(new HttpError('Connection error: offline'))));
     await elapse(0);
-    expect(screen.getByText('Błąd: brak sieci')).toBeOnTheScreen();
+    expect(screen.getByText('Błąd: Brak połączenia z serwerem.')).toBeOnTheScreen();
     fireEvent.press(tab('Gotowe'));
     expect(selectedTab()).toEqual(['Gotowe']);
-    expect(screen.getAllByText('Błąd: brak sieci')).toHaveLength(1);
+    expect(screen.getAllByText('Błąd: Brak połączenia z serwerem.')).toHaveLength(1);
   });
 });
 
@@ -158,7 +160,7 @@ describe('accepting on the card', () => {
     const fake = fakeOrdersRepository({ listDelayMs: 0 });
     fake.transition.mockImplementationOnce(async () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
-      throw new Error('Coś poszło nie tak.');
+      throw new ReadableError('Coś poszło nie tak.');
     });
     renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
     await elapse(0);

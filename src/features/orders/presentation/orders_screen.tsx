@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { orderHistoryProvider, ordersListProvider } from '@/features/orders/data
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
+import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
@@ -76,7 +76,7 @@ function OrderList({ orders, statuses, testID, onEndReached, loadingMore = false
   if (shown.length === 0) {
     return (
       <View style={styles.centre} testID={testID}>
-        <MaterialIcons name="inbox" size={64} color={withOpacity(palette.materialGrey, 0.5)} />
+        <MaterialGlyph name="inbox" size={64} color={withOpacity(palette.materialGrey, 0.5)} />
         <Text style={styles.emptyText}>Brak zamówień w tej sekcji</Text>
       </View>
     );

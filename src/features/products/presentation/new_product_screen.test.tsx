@@ -106,11 +106,11 @@ describe('NewProductScreen', () => {
     expect(screen.queryByText('Podaj nazwę produktu.')).toBeNull();
   });
 
-  test('a failed connection says so and keeps the form', async () => {
+  test('a failure says why in the server’s words and keeps the form', async () => {
     const { popOr, user } = setUp(() => [500, { error: 'Wewnętrzny błąd serwera.' }]);
     await fill(user, { Nazwa: 'Ser' });
     await user.press(screen.getByRole('button', { name: 'Dodaj produkt' }));
-    expect(await screen.findByText('Nie udało się dodać produktu. Sprawdź połączenie i spróbuj ponownie.')).toBeOnTheScreen();
+    expect(await screen.findByText('Nie udało się dodać produktu. Wewnętrzny błąd serwera.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Nazwa').props.value).toBe('Ser');
     expect(popOr).not.toHaveBeenCalled();
   });

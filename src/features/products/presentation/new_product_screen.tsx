@@ -8,6 +8,7 @@ import { useCreateProduct } from '@/features/products/data/mutations';
 import type { NewProductDraft } from '@/features/products/data/products_repository';
 import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
@@ -99,7 +100,7 @@ export function NewProductScreen() {
 
         {failure !== null && (
           <Text style={styles.failure} accessibilityLiveRegion="polite">
-            Nie udało się dodać produktu. Sprawdź połączenie i spróbuj ponownie.
+            Nie udało się dodać produktu. {serverText(failure) ?? 'Sprawdź połączenie i spróbuj ponownie.'}
           </Text>
         )}
         <Button

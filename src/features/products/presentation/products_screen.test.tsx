@@ -4,7 +4,7 @@ import { Product } from '@/features/products/data/product_model';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import * as navigation from '@/routing/navigation';
 import { paths } from '@/routing/paths';
-import { HttpClient } from '@/shared/http_client';
+import { HttpClient, HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { renderWithProviders, testServices } from '@/test/render';
 import { palette } from '@/theme/tokens';
@@ -95,7 +95,7 @@ describe('ProductsScreen', () => {
 
   test.each([
     ['loading', () => new Promise<Product[]>(() => {}), null],
-    ['an error', async () => Promise.reject(new Error('Serwer nie odpowiada')), 'Błąd: Serwer nie odpowiada'],
+    ['an error', async () => Promise.reject(new HttpError('Bad response: status code 503', 503, { error: 'Serwer nie odpowiada' })), 'Błąd: Serwer nie odpowiada'],
     ['an empty catalogue', async () => [], 'Brak produktów. Dodaj coś!'],
   ])('shows %s in place of the list', async (_case, fetch, text) => {
     renderWithProviders(<ProductsScreen />, withCatalogue(fetch));
@@ -119,7 +119,7 @@ describe('ProductsScreen', () => {
     const other = fakeBackend();
     other.fetchImpl.mockRejectedValueOnce(new TypeError('Network request failed'));
     renderWithProviders(<ProductsScreen />, { services: other.services });
-    expect(await screen.findByText('Błąd: Connection error: Network request failed')).toBeOnTheScreen();
+    expect(await screen.findByText('Błąd: Brak połączenia z serwerem.')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error fetching products: .*Network request failed/));
   });
 

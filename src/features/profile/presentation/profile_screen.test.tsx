@@ -185,20 +185,20 @@ describe('editing the shop from the profile', () => {
     expect(screen.getByRole('button', { name: 'Godziny Otwarcia, 08:00 - 20:00' })).toBeOnTheScreen();
   });
 
-  test('a failed connection says so in the dialog', async () => {
+  test('a failed save says why in the dialog, in the server’s words', async () => {
     const { backend, user } = setUp();
     backend.on('PATCH /shop', () => [500, { error: 'Wewnętrzny błąd serwera.' }]);
     await user.press(await screen.findByRole('button', { name: 'Strefy Dostaw, Jaskrowo + 5km' }));
     await user.press(screen.getByRole('button', { name: 'Zapisz' }));
-    expect(await screen.findByText('Nie udało się zapisać. Sprawdź połączenie i spróbuj ponownie.')).toBeOnTheScreen();
+    expect(await screen.findByText('Nie udało się zapisać. Wewnętrzny błąd serwera.')).toBeOnTheScreen();
   });
 
   test('a profile that cannot be read shows the error and tries again', async () => {
     const failing = fakeBackend();
     let fail = true;
-    failing.on('GET /shop', () => (fail ? [500, { error: 'x' }] : [200, failing.state.shop]));
+    failing.on('GET /shop', () => (fail ? [500, { error: 'Wewnętrzny błąd serwera.' }] : [200, failing.state.shop]));
     const { user } = renderWithProviders(<ProfileScreen />, { services: testServices(failing.services) });
-    expect(await screen.findByText('Błąd: Bad response: status code 500')).toBeOnTheScreen();
+    expect(await screen.findByText('Błąd: Wewnętrzny błąd serwera.')).toBeOnTheScreen();
     fail = false;
     await user.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     expect(await screen.findByText('Dobrosz Sklepikarz')).toBeOnTheScreen();

@@ -20,7 +20,7 @@ import type { Shop } from '@/features/shop/data/shop_model';
 import { notificationsProvider } from '@/features/notifications/data/queries';
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
-import { errorText } from '@/shared/error_text';
+import { errorText, reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
@@ -184,7 +184,7 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
       },
       (error: unknown) => {
         setSaving(false);
-        showMessage(`Nie udało się zmienić hasła: ${error instanceof Error ? error.message : String(error)}`);
+        showMessage(`Nie udało się zmienić hasła: ${reasonText(error)}`);
       },
     );
   };

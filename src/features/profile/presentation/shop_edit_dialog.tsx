@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-pape
 
 import { useUpdateShop } from '@/features/shop/data/mutations';
 import type { Shop, ShopChange } from '@/features/shop/data/shop_model';
+import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
@@ -60,7 +61,7 @@ export function ShopEditDialog({ editor, shop, onDone }: { editor: ShopEditor; s
           })}
           {refused !== null && Object.keys(refused.fields).length === 0 && <HelperText type="error">{refused.message}</HelperText>}
           {save.error !== null && refused === null && (
-            <Text style={styles.failure}>Nie udało się zapisać. Sprawdź połączenie i spróbuj ponownie.</Text>
+            <Text style={styles.failure}>Nie udało się zapisać. {serverText(save.error) ?? 'Sprawdź połączenie i spróbuj ponownie.'}</Text>
           )}
         </Dialog.Content>
         <Dialog.Actions>
