@@ -101,7 +101,7 @@ describe('app shell', () => {
   });
 
   test('going to the dashboard after sign-in leaves nothing to go back to', async () => {
-    const { location } = await renderApp();
+    const { location } = await renderApp({ signedInAs: 'seller' });
     await act(async () => go(paths.dashboard));
     expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(selected('Pulpit')).toBe(true);
