@@ -103,7 +103,9 @@ export class AuthRepository {
   /** The session token, read from the store for every request (on the web: the session's mark). */
   async token(): Promise<string | null> {
     if (!this.cookieSession) return this.storage.read('auth_token');
-    return (await this.storedSession())?.token ?? null;
+    // While the session is being read (perhaps from the server, through this very client) there is none yet.
+    if (this.known === undefined && this.reading === null) await this.storedSession();
+    return this.known?.token ?? null;
   }
 
   /** The stored session, or null when there is none (or it cannot be read back whole). */
