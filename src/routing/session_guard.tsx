@@ -34,7 +34,10 @@ export function SessionGuard({ role, children, otherwise }: { role: SessionRole;
     return () => clearTimeout(timer);
   }, [auth, moves, role, session]);
 
-  return session?.userType === role ? children : (otherwise ?? null);
+  if (session?.userType === role) return children;
+  // Nothing until the session is known: pages mounted once and then moved into the frame would
+  // lose the location they were opened at.
+  return session === undefined ? null : (otherwise ?? null);
 }
 
 /** A page of the route table behind the guard. */
