@@ -119,6 +119,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // Headers a web client needs to read: when to retry, and whether an answer is a repeat.
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    // A web app served from one of these origins (Expo's dev server) sends the session cookie.
+    credentials: true,
   });
   // The web app's session travels in a cookie.
   await app.register(cookie);

@@ -13,7 +13,6 @@ export const homeOf: Record<SessionRole, Path> = { seller: paths.dashboard, cour
 export function internalPath(next: unknown): string | null {
   if (typeof next !== 'string' || next.length > 2000) return null;
   // Control characters and backslashes are where browsers and URL parsers disagree.
-  // eslint-disable-next-line no-control-regex
   if (!next.startsWith('/') || next.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(next)) return null;
   let url: URL;
   try {
@@ -28,7 +27,7 @@ export function internalPath(next: unknown): string | null {
 }
 
 /** The role whose pages a location is. */
-export function roleOfPath(path: string): SessionRole {
+function roleOfPath(path: string): SessionRole {
   return path === '/courier' || path.startsWith('/courier/') ? 'courier' : 'seller';
 }
 
