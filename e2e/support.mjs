@@ -28,22 +28,22 @@ function browser() {
   return browserPromise;
 }
 
-/** Signs the seller in as a user does: the login screen's button, then the dashboard. */
-async function signInAsSeller(page, origin) {
+/** Signs in as a user does: the login screen's button, then the role's home. */
+async function signInAs(page, origin, role) {
   await page.goto(new URL('/login', origin).toString());
-  await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).click();
-  await waitForPath(page, '/dashboard');
+  await page.getByRole('button', { name: role === 'seller' ? /^Zaloguj się jako Sprzedawca/ : /^Zaloguj się jako Kurier/ }).click();
+  await waitForPath(page, role === 'seller' ? '/dashboard' : '/courier/map');
 }
 
 /**
  * Opens `path` in a new browser context (its own storage), runs `fn(page)` and closes it;
- * with `seller`, signed in as the seller first. Page errors and content security policy
+ * with `seller` (or `courier`), signed in as that role first: the shop's pages need it. Page errors and content security policy
  * violations fail the journey. `before(context)` runs before the page is opened (to route its
  * requests, say).
  */
 export async function withPage(
   fn,
-  { path = '/', viewport = { width: 412, height: 915 }, options = {}, seller = false, origin = webUrl, before } = {},
+  { path = '/', viewport = { width: 412, height: 915 }, options = {}, seller = false, courier = false, origin = webUrl, before } = {},
 ) {
   const context = await (await browser()).newContext({ viewport, locale: 'pl-PL', ...options });
   await before?.(context);
@@ -60,7 +60,8 @@ export async function withPage(
     ),
   );
   try {
-    if (seller) await signInAsSeller(page, origin);
+    if (seller) await signInAs(page, origin, 'seller');
+    else if (courier) await signInAs(page, origin, 'courier');
     await page.goto(new URL(path, origin).toString());
     await fn(page, context);
     if (errors.length) throw errors[0];

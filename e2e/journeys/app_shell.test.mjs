@@ -74,6 +74,6 @@ test('the courier bar changes the page and the address at once', async () => {
       await page.getByRole('heading', { name: 'Historia' }).waitFor();
       assert.equal(pathOf(page), '/courier/history');
     },
-    { path: '/courier/map' },
+    { path: '/courier/map', courier: true },
   );
 });

@@ -83,9 +83,9 @@ test('courier sign-in lands on the courier map', async () => {
   );
 });
 
-test('after sign-in the browser holds the token and role only as ciphertext, and they survive a reload', async () => {
+test('after sign-in the token is only in an HttpOnly cookie, the role only as ciphertext, and both survive a reload', async () => {
   await withPage(
-    async (page) => {
+    async (page, context) => {
       await page.getByRole('button', { name: SELLER }).click();
       await waitForPath(page, '/dashboard');
       await page.reload();
@@ -93,7 +93,7 @@ test('after sign-in the browser holds the token and role only as ciphertext, and
 
       const { web, records } = await browserStorage(page);
       const entries = Object.entries(records).filter(([key]) => key.startsWith('korvelo_secure_store/entries/'));
-      assert.deepEqual(entries.map(([key]) => key.split('/').at(-1)).sort(), ['auth_token', 'user_id', 'user_type']);
+      assert.deepEqual(entries.map(([key]) => key.split('/').at(-1)).sort(), ['user_id', 'user_type']);
       for (const [, entry] of entries) assert.equal(entry.ivBytes, 12);
 
       const [[, dataKey], ...others] = Object.entries(records).filter(([key]) => key.startsWith('korvelo_secure_store/keys/'));
@@ -101,8 +101,14 @@ test('after sign-in the browser holds the token and role only as ciphertext, and
       assert.equal(dataKey.kind, 'CryptoKey');
       assert.equal(dataKey.extractable, false);
 
+      // The session itself: a cookie no script of the page can read.
+      const [session, ...more] = (await context.cookies()).filter((cookie) => cookie.name === 'korvelo_session');
+      assert.equal(more.length, 0);
+      assert.equal(session.httpOnly, true);
+      assert.equal(session.sameSite, 'Strict');
+      assert.equal(session.path, '/api');
       const everything = web + JSON.stringify(records);
-      for (const plain of [SELLER_TOKEN, 'seller']) {
+      for (const plain of [SELLER_TOKEN, 'seller', session.value]) {
         assert.ok(!everything.includes(plain), `"${plain}" found in the browser's storage`);
       }
     },

@@ -107,7 +107,7 @@ for (const [path, text] of [
         await page.getByText(text).first().waitFor();
         assert.equal(pathOf(page), path);
       },
-      { path, seller: true },
+      { path, seller: !path.startsWith('/courier/'), courier: path.startsWith('/courier/') },
     );
   });
 }

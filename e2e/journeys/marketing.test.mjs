@@ -19,7 +19,7 @@ test('the marketing page lists both campaigns with plain-digit figures', async (
       await page.getByLabel('Zasięg: 8200').waitFor();
       await page.getByLabel('Kliknięć: 310').waitFor();
     },
-    { path: '/marketing' },
+    { path: '/marketing', seller: true },
   );
 });
 
@@ -37,6 +37,6 @@ test('"Rozpocznij z AI" opens the chat above the bar; back returns with Marketin
       await page.getByText('Aktywne Kampanie').waitFor();
       assert.equal(await selected(page, 'Marketing'), 'true');
     },
-    { path: '/dashboard' },
+    { path: '/dashboard', seller: true },
   );
 });

@@ -48,7 +48,7 @@ test('the close button of a wizard opened by its path goes to the dashboard, wit
       assert.equal(await page.getByText(MESSAGE).count(), 0);
       assert.equal(pathOf(page), '/dashboard');
     },
-    { path: '/meta-pairing' },
+    { path: '/meta-pairing', seller: true },
   );
 });
 
@@ -61,6 +61,6 @@ test('the two resources are radio options that read as checked', async () => {
         await page.getByRole('radio', { name, checked: true }).waitFor();
       }
     },
-    { path: '/meta-pairing' },
+    { path: '/meta-pairing', seller: true },
   );
 });

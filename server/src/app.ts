@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -7,7 +8,7 @@ import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, DEFAULT_STOREFRONT_RATE
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
-import { authRoutes } from './auth/auth_routes.js';
+import { authRoutes, type PasswordChecks } from './auth/auth_routes.js';
 import { healthRoutes } from './health/health_routes.js';
 import { registerAuth } from './http/auth.js';
 import { BODY_LIMIT_BYTES, frameworkErrorHandler, registerErrorHandling } from './http/errors.js';
@@ -58,6 +59,8 @@ export interface BuildOptions {
   onQuery?: OpenOptions['onQuery'];
   /** Wakes the live channel after commits; the in-process one when absent. */
   feed?: EventFeed;
+  /** How passwords are checked and wrong ones paused (tests count and skip). */
+  passwordChecks?: Partial<PasswordChecks>;
 }
 
 declare module 'fastify' {
@@ -94,6 +97,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     serverFactory: (handler) => createLimitedServer(handler, limits),
     // Requests arriving while closing are still answered (with Connection: close), in our error shape.
     return503OnClosing: false,
+    // Only when told: otherwise anyone could claim an address or https with a header.
+    trustProxy: config.trustProxy === true,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -115,7 +120,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // Headers a web client needs to read: when to retry, and whether an answer is a repeat.
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    // A web app served from one of these origins (Expo's dev server) sends the session cookie.
+    credentials: true,
   });
+  // The web app's session travels in a cookie.
+  await app.register(cookie);
   await app.register(rateLimit, {
     global: false,
     store: BoundedWindowStore,
@@ -192,7 +201,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     );
 
     // Who is calling, then repeats of idempotent requests; both before any route runs.
-    registerAuth(app, { accounts, sessionIdleMs: config.auth.sessionIdleMs, now });
+    registerAuth(app, { accounts, sessionIdleMs: config.auth.sessionIdleMs, now, allowedOrigins: config.corsOrigins });
     registerIdempotency(app, { keys: new IdempotencyRepository(db), retentionMs: config.idempotencyRetentionMs, now });
 
     // Routes, all under /api.
@@ -201,12 +210,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       prefix: '/api',
       accounts,
       now,
+      sessionIdleMs: config.auth.sessionIdleMs,
+      allowedOrigins: config.corsOrigins,
       limits: {
         perAddress: config.auth.passwordAttemptsPerAddress,
-        perAccount: config.auth.passwordAttemptsPerAccount,
         windowMs: config.auth.passwordAttemptWindowMs,
         failureDelayMs: config.auth.passwordFailureDelayMs,
+        maxDelayMs: config.auth.passwordFailureMaxDelayMs,
       },
+      ...(options.passwordChecks !== undefined ? { checks: options.passwordChecks } : {}),
     });
     await app.register(productsRoutes, { prefix: '/api', products, service: productsService });
     await app.register(ordersRoutes, { prefix: '/api', orders, openOrders: new OpenOrders(db, orders), service: ordersService });
@@ -216,7 +228,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
-    await app.register(liveRoutes, { prefix: '/api', hub: live });
+    await app.register(liveRoutes, { prefix: '/api', hub: live, allowedOrigins: config.corsOrigins });
     await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, {

@@ -15,20 +15,20 @@ export interface LlmConfig {
 export interface AuthConfig {
   /** A session not used for this long ends. */
   sessionIdleMs: number;
-  /** Password checks per client address, and per account, in one window. */
+  /** Wrong passwords a client address may try on one account in one window. */
   passwordAttemptsPerAddress: number;
-  passwordAttemptsPerAccount: number;
   passwordAttemptWindowMs: number;
-  /** Added to the answer to every wrong password. */
+  /** Added to the answer to a wrong password; doubled with each further one on the account in the window. */
   passwordFailureDelayMs: number;
+  passwordFailureMaxDelayMs: number;
 }
 
 export const DEFAULT_AUTH: AuthConfig = {
   sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
   passwordAttemptsPerAddress: 10,
-  passwordAttemptsPerAccount: 30,
   passwordAttemptWindowMs: 15 * 60 * 1000,
   passwordFailureDelayMs: 1000,
+  passwordFailureMaxDelayMs: 8000,
 };
 
 export interface AppConfig {
@@ -67,6 +67,8 @@ export interface AppConfig {
   live?: Partial<LiveLimits>;
   /** IANA time zone where the shop's days begin and end (history groups, daily sums). */
   shopTimeZone: string;
+  /** Behind a reverse proxy: its X-Forwarded-* headers say the client's address and whether it came over https. */
+  trustProxy?: boolean;
 }
 
 export interface ServerLimits {
@@ -248,5 +250,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
     storefrontOpenOrders: integer(env, 'STOREFRONT_OPEN_ORDERS', DEFAULT_STOREFRONT_OPEN_ORDERS, 1, 1_000_000),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
+    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
   };
 }

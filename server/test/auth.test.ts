@@ -227,9 +227,13 @@ describe('passwords', () => {
     assert.equal((await signInAs(app, { role: 'seller', password: 'pierwsze-haslo' }, '192.168.1.20')).statusCode, 201);
     assert.equal((await signInAs(app, { role: 'courier' })).statusCode, 201, 'the courier still has none');
 
-    // Changing it again takes the current one.
-    assert.equal((await setPassword(app, current, 'drugie-haslo')).statusCode, 401);
-    assert.equal((await setPassword(app, current, 'drugie-haslo', 'zle-haslo')).statusCode, 401);
+    // Changing it again takes the current one; a wrong one is the field's fault, not the session's.
+    for (const wrong of [undefined, 'zle-haslo']) {
+      const refused = await setPassword(app, current, 'drugie-haslo', wrong);
+      assert.equal(refused.statusCode, 403);
+      assert.deepEqual(refused.json(), { error: 'Popraw zaznaczone pola.', fields: { currentPassword: 'Obecne hasło jest nieprawidłowe.' } });
+      assert.equal((await app.inject({ url: '/api/auth/sessions/current', headers: bearer(current) })).statusCode, 200, 'still signed in');
+    }
     assert.equal((await setPassword(app, current, 'drugie-haslo', 'pierwsze-haslo')).statusCode, 204);
     assert.equal((await signInAs(app, { role: 'seller', password: 'pierwsze-haslo' })).statusCode, 401);
     assert.equal((await signInAs(app, { role: 'seller', password: 'drugie-haslo' })).statusCode, 201);
@@ -258,29 +262,51 @@ describe('passwords', () => {
     }
   });
 
-  test('wrong passwords are limited per account, from whatever address', async (t) => {
-    const { app } = await withPassword(t, { passwordAttemptsPerAccount: 3 });
-    await Promise.all(
-      [1, 2, 3].map(async (i) => passwordRequired(await signInAs(app, { role: 'seller', password: 'zle' }, `10.0.1.${i}`))),
-    );
-    assert.equal((await signInAs(app, { role: 'seller', password: 'dobre-haslo' }, '10.0.1.4')).statusCode, 429);
+  test('other addresses\' wrong passwords never refuse the right one; they only slow the wrong answers', async (t) => {
+    const pauses: number[] = [];
+    const { app } = await startApp(t, { auth: { ...DEFAULT_AUTH } }, undefined, {
+      passwordChecks: { sleep: async (ms) => void pauses.push(ms) },
+    });
+    assert.equal((await setPassword(app, await signIn(app, 'seller'), 'dobre-haslo')).statusCode, 204);
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) {
+      for (let i = 0; i < DEFAULT_AUTH.passwordAttemptsPerAddress; i += 1) {
+        passwordRequired(await signInAs(app, { role: 'seller', password: `zle-${i}` }, address));
+      }
+      assert.equal((await signInAs(app, { role: 'seller', password: 'dobre-haslo' }, address)).statusCode, 429, `${address} is over its own limit`);
+    }
+    // One pause per wrong answer, doubling from the first and capped.
+    assert.equal(pauses.length, 30);
+    assert.deepEqual(pauses.slice(0, 5), [1000, 2000, 4000, 8000, 8000]);
+    assert.equal(Math.max(...pauses), DEFAULT_AUTH.passwordFailureMaxDelayMs);
+    pauses.length = 0;
+    // The shop's own computer: in at once, no pause.
+    assert.equal((await signInAs(app, { role: 'seller', password: 'dobre-haslo' }, '192.168.1.10')).statusCode, 201);
+    assert.equal((await signInAs(app, { role: 'seller', password: 'dobre-haslo' })).statusCode, 201);
+    assert.deepEqual(pauses, []);
     assert.equal((await signInAs(app, { role: 'courier' })).statusCode, 201, 'another account is not limited');
   });
 
-  test('parallel guesses cannot slip past the limit', async (t) => {
-    const { app } = await withPassword(t, { passwordAttemptsPerAddress: 3 });
-    const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => signInAs(app, { role: 'seller', password: `zle-${i}` }, '10.0.0.9')),
-    );
-    assert.equal(results.filter((res) => res.statusCode === 401).length, 3);
-    assert.equal(results.filter((res) => res.statusCode === 429).length, 7);
-  });
-
-  test('a wrong password is answered slowly', async (t) => {
-    const { app } = await withPassword(t, { passwordFailureDelayMs: 300 });
-    const started = Date.now();
-    passwordRequired(await signInAs(app, { role: 'seller', password: 'zle' }));
-    assert.ok(Date.now() - started >= 300);
+  test('a wrong password is checked and paused alike whether or not the account has one', async (t) => {
+    const calls: { stored: string; pause?: number }[] = [];
+    const { app } = await startApp(t, { auth: { ...DEFAULT_AUTH } }, undefined, {
+      passwordChecks: {
+        verify: async (_password, stored) => {
+          calls.push({ stored });
+          return false;
+        },
+        sleep: async (ms) => {
+          const last = calls.at(-1);
+          if (last !== undefined) last.pause = ms;
+        },
+      },
+    });
+    // The courier has no password, the seller one.
+    await app.accounts.setPassword(1, 'scrypt$16384$8$1$c2FsdA$a2V5');
+    passwordRequired(await signInAs(app, { role: 'courier', password: 'zgadywane' }, '10.0.2.1'));
+    passwordRequired(await signInAs(app, { role: 'seller', password: 'zgadywane' }, '10.0.2.1'));
+    assert.equal(calls.length, 2, 'one scrypt check each');
+    assert.match(calls[0]?.stored ?? '', /^scrypt\$16384\$8\$1\$/, 'against a dummy hash of the same cost');
+    assert.equal(calls[0]?.pause, calls[1]?.pause);
   });
 
   test('neither tokens nor passwords reach the log', async (t) => {

@@ -108,6 +108,8 @@ describe('CORS', () => {
     const { app } = await startApp(t, { corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'] });
     const get = await app.inject({ url: '/api/products', headers: { origin: 'http://127.0.0.1:8081' } });
     assert.equal(get.headers['access-control-allow-origin'], 'http://127.0.0.1:8081');
+    // The web app on Expo's dev server sends its session cookie.
+    assert.equal(get.headers['access-control-allow-credentials'], 'true');
 
     const preflight = await app.inject({
       method: 'OPTIONS',

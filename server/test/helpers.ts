@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '#src/app.js';
+import { buildApp, type BuildOptions } from '#src/app.js';
 import { DEFAULT_AUTH, type AppConfig } from '#src/config.js';
 import { isPostgresUrl, type Db } from '#src/db/connection.js';
 import { engineOf, type Engine } from '#src/db/engine.js';
@@ -116,10 +116,15 @@ export interface TestApp {
 }
 
 /** An app on a database of its own (see testDatabase), closed when the test ends. */
-export async function startApp(t: TestContext, overrides: Partial<AppConfig> = {}, database?: string): Promise<TestApp> {
+export async function startApp(
+  t: TestContext,
+  overrides: Partial<AppConfig> = {},
+  database?: string,
+  options: Omit<BuildOptions, 'logStream'> = {},
+): Promise<TestApp> {
   const target = database ?? (await testDatabase(t));
   const logs = new LogCapture();
-  const app = await buildApp(testConfig(target, overrides), { logStream: logs });
+  const app = await buildApp(testConfig(target, overrides), { ...options, logStream: logs });
   defer(t, () => app.close());
   return { app, database: target, logs };
 }

@@ -8,6 +8,7 @@ import type { AppConfig } from '#src/config.js';
 import { InProcessEventFeed } from '#src/live/event_feed.js';
 import { EventsRepository } from '#src/live/events.js';
 import { LiveHub, type LiveSocket } from '#src/live/live_hub.js';
+import { tokenHash } from '#src/auth/passwords.js';
 import { bearer, defer, injectAsSeller, signIn, startApp } from './helpers.js';
 
 interface Message {
@@ -146,17 +147,46 @@ describe('the live channel', () => {
     );
   });
 
+  // Ways a session ends, each with the heartbeat far away: the socket must close at once.
+  const endings: [string, (app: FastifyInstance, token: string) => Promise<unknown>][] = [
+    ['signing out', (app, token) => app.inject({ method: 'DELETE', url: '/api/auth/sessions/current', headers: bearer(token) })],
+    [
+      'running out',
+      async (app, token) => {
+        await app.db.updateTable('sessions').set({ last_used_at: new Date(0).toISOString() }).where('token_hash', '=', tokenHash(token)).execute();
+        return app.inject({ url: '/api/orders', headers: bearer(token) });
+      },
+    ],
+    [
+      'a new password set on another device',
+      async (app) => app.inject({ method: 'PUT', url: '/api/auth/password', headers: bearer(await signIn(app, 'seller')), payload: { newPassword: 'nowe-haslo-1' } }),
+    ],
+  ];
+  for (const [ending, end] of endings) {
+    test(`a session ended by ${ending} closes its socket at once, which hears nothing more`, async (t) => {
+      const { app, url } = await listening(t);
+      const token = await signIn(app, 'seller');
+      const client = await connect(t, url, { type: 'auth', token, lastEventId: null });
+      await client.next((m) => m.type === 'ready');
+      await end(app, token);
+      const closed = await client.closed;
+      assert.equal(closed.code, 4401);
+      await appendEvents(app, 1);
+      const again = await connect(t, url, { type: 'auth', token, lastEventId: null });
+      assert.equal((await again.closed).code, 4401);
+      assert.deepEqual([...client.messages, ...again.messages].filter((m) => m.type !== 'ready'), []);
+    });
+  }
+
   for (const role of ['seller', 'courier'] as const) {
-    test(`a ${role}'s session that ends closes its socket at the next heartbeat, and is refused after`, async (t) => {
+    test(`a ${role}'s session ended elsewhere closes its socket at the next heartbeat`, async (t) => {
       const { app, url } = await listening(t, { live: { heartbeatMs: 100 } });
       const token = await signIn(app, role);
       const client = await connect(t, url, { type: 'auth', token, lastEventId: null });
       await client.next((m) => m.type === 'heartbeat');
-      await app.inject({ method: 'DELETE', url: '/api/auth/sessions/current', headers: bearer(token) });
+      // Another server process deleted it: this one hears nothing of it but the table.
+      await app.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
       assert.equal((await client.closed).code, 4401);
-      const again = await connect(t, url, { type: 'auth', token, lastEventId: null });
-      assert.equal((await again.closed).code, 4401);
-      assert.deepEqual(again.messages, []);
     });
   }
 });

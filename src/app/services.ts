@@ -1,5 +1,9 @@
 import { AuthRepository } from '@/features/authentication/data/auth_repository';
-import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
+import {
+  deviceCanEncrypt,
+  SecureStorageService,
+  SESSION_IN_COOKIE,
+} from '@/features/authentication/data/secure_storage_service';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
@@ -8,8 +12,8 @@ import { NotificationsRepository } from '@/features/notifications/data/notificat
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { ShopRepository } from '@/features/shop/data/shop_repository';
-import { go } from '@/routing/navigation';
-import { paths } from '@/routing/paths';
+import { loginPath } from '@/routing/login_next';
+import { currentPath, go } from '@/routing/navigation';
 import { LiveChannel, liveUrl } from '@/shared/api/live_channel';
 import { backendBaseUrl } from '@/shared/backend';
 import { createCacheStorage } from '@/shared/device_cache/cache_storage';
@@ -18,8 +22,32 @@ import { HttpClient, type SessionSource } from '@/shared/http_client';
 import { showMessage } from '@/shared/message_bar';
 import type { Services } from '@/shared/services';
 
+/** How this platform keeps a session: the defaults come from the platform's own files. */
+export interface SessionPlatform {
+  /** The web: the token in an HttpOnly cookie, never seen by the app. */
+  cookieSession: boolean;
+  /** False where the browser offers no WebCrypto (plain http on a LAN address). */
+  canEncrypt: boolean;
+  /** The page's origin on the web, to tell whether the API is on it. */
+  pageOrigin?: string;
+}
+
+function defaultPlatform(): SessionPlatform {
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return { cookieSession: SESSION_IN_COOKIE, canEncrypt: deviceCanEncrypt(), ...(origin ? { pageOrigin: origin } : {}) };
+}
+
+/** The cookie goes with requests to the page's own origin; an API elsewhere (a dev server) needs `include` and CORS with credentials. */
+function cookieCredentials(baseUrl: string, pageOrigin: string | undefined): RequestCredentials {
+  try {
+    return pageOrigin !== undefined && new URL(baseUrl).origin === pageOrigin ? 'same-origin' : 'include';
+  } catch {
+    return 'same-origin';
+  }
+}
+
 /** The composition root: every repository and controller of the app, wired once. */
-export function createServices(overrides: Partial<Services> = {}): Services {
+export function createServices(overrides: Partial<Services> = {}, platform: SessionPlatform = defaultPlatform()): Services {
   const baseUrl = backendBaseUrl();
   const storage = new SecureStorageService();
   // Filled in below: the session source needs the services it belongs to.
@@ -32,15 +60,24 @@ export function createServices(overrides: Partial<Services> = {}): Services {
       if (token === lastExpired || !services) return;
       lastExpired = token;
       const current = services;
+      const where = currentPath();
       void current.auth.clearSession().finally(() => {
-        go(paths.login);
+        // Signed in again, the app comes back to the page it was on.
+        go(loginPath(where));
         showMessage('Sesja wygasła. Zaloguj się ponownie.');
       });
     },
   };
-  const client = new HttpClient(undefined, session);
+  const client = new HttpClient(
+    undefined,
+    session,
+    platform.cookieSession ? { cookieCredentials: cookieCredentials(baseUrl, platform.pageOrigin) } : {},
+  );
   services = {
-    auth: new AuthRepository(storage, client, baseUrl),
+    auth: new AuthRepository(storage, client, baseUrl, {
+      cookieSession: platform.cookieSession,
+      sessionFromServer: !platform.canEncrypt,
+    }),
     orders: new OrdersRepository(client, baseUrl),
     products: new ProductsRepository(client, baseUrl),
     shop: new ShopRepository(client, baseUrl),
@@ -51,13 +88,20 @@ export function createServices(overrides: Partial<Services> = {}): Services {
     live: new LiveChannel({
       url: liveUrl(baseUrl),
       token: () => session.token(),
+      cookieSession: platform.cookieSession,
       onUnauthorized: (token) => session.expired(token),
     }),
-    deviceCache: createCacheStorage(),
+    // Where nothing may be kept, the cache lives in the page's memory (the query client says so once).
+    deviceCache: createCacheStorage(platform.canEncrypt ? {} : { persistence: 'off' }),
     ...overrides,
   };
   // Also when no page of this start has read the shop yet: a copy from an earlier start goes too.
   const device = services.deviceCache;
-  services.auth.onSessionEnd(() => void device.removeItem(CACHE_KEY).catch(() => {}));
+  const live = services.live;
+  services.auth.onSessionEnd(() => {
+    // Nothing of the shop reaches a signed-out app, whatever the server's socket still does.
+    live.stop();
+    void device.removeItem(CACHE_KEY).catch(() => {});
+  });
   return services;
 }

@@ -103,7 +103,7 @@ describe('app shell', () => {
   });
 
   test('going to the dashboard after sign-in leaves nothing to go back to', async () => {
-    const { location } = await renderApp();
+    const { location } = await renderApp({ signedInAs: 'seller' });
     await act(async () => go(paths.dashboard));
     expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(selected('Pulpit')).toBe(true);
@@ -170,7 +170,9 @@ describe('the message bar and the navigation bar', () => {
     expect(location()).toBe(next);
     expect(screen.getByText('Zamówienie #2481 przyjęte')).toBeOnTheScreen();
 
-    // A page pushed over the shell has no bar: the message goes back to the bottom edge.
+    // A page pushed over the shell has no bar: the message goes back to the bottom edge. The
+    // courier's pages are all in its bar, so only the seller's shell has such a page.
+    if (path !== '/dashboard') return;
     await act(async () => push(paths.notifications));
     expect(location()).toBe('/notifications');
     act(() => void showMessage('Zapisano zmiany.'));

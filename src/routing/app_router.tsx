@@ -24,6 +24,7 @@ import { go, setLinkingConfig } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
 import { paths, type Path } from './paths';
 import type { NavigationShell } from './scaffold_with_bottom_nav_bar';
+import { guarded, SessionGuard } from './session_guard';
 
 export { navigatorOptions } from './navigator_options';
 
@@ -60,7 +61,10 @@ const page = { headerShown: false } as const;
 function branch<Name extends string>(name: Name, path: string, screen: ComponentType<object>) {
   return createNativeStackNavigator({
     screenOptions: page,
-    screens: { [name]: { screen, linking: path } } as Record<Name, { screen: ComponentType<object>; linking: string }>,
+    screens: { [name]: { screen: guarded('seller', screen), linking: path } } as Record<
+      Name,
+      { screen: ComponentType<object>; linking: string }
+    >,
   });
 }
 
@@ -69,16 +73,16 @@ const DashboardBranch = branch('Dashboard', 'dashboard', DashboardPage);
 const OrdersBranch = createNativeStackNavigator({
   screenOptions: page,
   screens: {
-    Orders: { screen: lazy.screen('OrdersScreen'), linking: 'orders' },
-    OrderDetails: { screen: OrderDetailsPage, linking: 'orders/:id' },
+    Orders: { screen: guarded('seller', lazy.screen('OrdersScreen')), linking: 'orders' },
+    OrderDetails: { screen: guarded('seller', OrderDetailsPage), linking: 'orders/:id' },
   },
 });
 
 const ProductsBranch = createNativeStackNavigator({
   screenOptions: page,
   screens: {
-    Products: { screen: lazy.screen('ProductsScreen'), linking: 'products' },
-    NewProduct: { screen: lazy.screen('NewProductScreen'), linking: 'products/new' },
+    Products: { screen: guarded('seller', lazy.screen('ProductsScreen')), linking: 'products' },
+    NewProduct: { screen: guarded('seller', lazy.screen('NewProductScreen')), linking: 'products/new' },
   },
 });
 const MarketingBranch = branch('Marketing', 'marketing', lazy.screen('MarketingScreen'));
@@ -116,9 +120,12 @@ const SellerShell = createBottomTabNavigator({
   screenOptions: shellOptions,
   tabBar: () => null,
   layout: ({ state, navigation, children }) => (
-    <ScaffoldWithBottomNavBar navigationShell={navigationShell(state, navigation, sellerRoots)}>
-      {children}
-    </ScaffoldWithBottomNavBar>
+    // Without the session only the pages' own guards are drawn: they open the login, asked to come back.
+    <SessionGuard role="seller" otherwise={children}>
+      <ScaffoldWithBottomNavBar navigationShell={navigationShell(state, navigation, sellerRoots)}>
+        {children}
+      </ScaffoldWithBottomNavBar>
+    </SessionGuard>
   ),
   screens: {
     DashboardBranch: { screen: DashboardBranch, linking: { initialRouteName: 'Dashboard' } },
@@ -136,12 +143,14 @@ const CourierShell = createBottomTabNavigator({
   screenOptions: shellOptions,
   tabBar: () => null,
   layout: ({ state, navigation, children }) => (
-    <CourierScaffold navigationShell={navigationShell(state, navigation, courierRoots)}>{children}</CourierScaffold>
+    <SessionGuard role="courier" otherwise={children}>
+      <CourierScaffold navigationShell={navigationShell(state, navigation, courierRoots)}>{children}</CourierScaffold>
+    </SessionGuard>
   ),
   screens: {
-    CourierMap: { screen: lazy.screen('CourierMapPage'), linking: 'courier/map' },
-    CourierTasks: { screen: lazy.screen('CourierTasksPage'), linking: 'courier/tasks' },
-    CourierHistory: { screen: lazy.screen('CourierHistoryPage'), linking: 'courier/history' },
+    CourierMap: { screen: guarded('courier', lazy.screen('CourierMapPage')), linking: 'courier/map' },
+    CourierTasks: { screen: guarded('courier', lazy.screen('CourierTasksPage')), linking: 'courier/tasks' },
+    CourierHistory: { screen: guarded('courier', lazy.screen('CourierHistoryPage')), linking: 'courier/history' },
   },
 });
 
@@ -152,9 +161,9 @@ const RootStack = createNativeStackNavigator({
     Landing: { screen: lazy.screen('ComingSoonScreen'), linking: '' },
     Login: { screen: LoginPage, linking: 'login' },
     Seller: { screen: SellerShell },
-    MetaPairing: { screen: lazy.screen('MetaPairingScreen'), linking: 'meta-pairing' },
-    Notifications: { screen: lazy.screen('NotificationCenterScreen'), linking: 'notifications' },
-    Chat: { screen: lazy.screen('ChatScreen'), linking: 'chat' },
+    MetaPairing: { screen: guarded('seller', lazy.screen('MetaPairingScreen')), linking: 'meta-pairing' },
+    Notifications: { screen: guarded('seller', lazy.screen('NotificationCenterScreen')), linking: 'notifications' },
+    Chat: { screen: guarded('seller', lazy.screen('ChatScreen')), linking: 'chat' },
     Courier: { screen: CourierShell },
     NotFound: { screen: NotFoundScreen, linking: '*' },
   },

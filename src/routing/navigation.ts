@@ -90,6 +90,11 @@ function whenReady(operation: string, move: () => void) {
   else console.warn(`Navigation "${operation}" ignored: there is no navigator`);
 }
 
+/** Runs `move` once the navigator is ready (at once when it is): it may read the location then. */
+export function whenNavigatorReady(move: () => void) {
+  whenReady('move', move);
+}
+
 /**
  * Go to a path: it replaces the current location. Inside the shell already shown, the pages
  * that are still part of the target keep their state (back to the list closes the details page);

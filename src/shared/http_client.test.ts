@@ -94,6 +94,22 @@ describe('HttpClient', () => {
     expect(expired).toHaveBeenCalledWith('tok-1');
   });
 
+  test('with the cookie session (the web) no Authorization is sent, the credentials mode is, and a 401 still ends the session', async () => {
+    const expired = jest.fn();
+    const seen: RequestInit[] = [];
+    const recording: typeof fetch = (url, init) => {
+      seen.push(init ?? {});
+      return nodeFetch(url, init);
+    };
+    const web = new HttpClient(recording, { token: async () => 'cookie-session-1', expired }, { cookieCredentials: 'same-origin' });
+    await web.patch(`${server.origin}/api/products/p-001`, { isActive: false });
+    expect(server.received[0].headers.authorization).toBeUndefined();
+    expect(seen[0]?.credentials).toBe('same-origin');
+    reply = { status: 401, type: 'application/json', body: '{"error":"Sesja wygasła."}' };
+    await web.get(`${server.origin}/api/orders`).catch(() => {});
+    expect(expired).toHaveBeenCalledWith('cookie-session-1');
+  });
+
   test('without a session no Authorization is sent, and a 401 is only an error', async () => {
     const expired = jest.fn();
     const anonymous = new HttpClient(nodeFetch, { token: async () => null, expired });

@@ -25,7 +25,7 @@ export interface HttpResponse {
 
 /** Where the client finds the signed-in session, and whom it tells when the server ends it. */
 export interface SessionSource {
-  /** The session token to send, or null when nobody is signed in. */
+  /** The session token to send (on the web, where the cookie carries it, the session's mark), or null when nobody is signed in. */
   token(): Promise<string | null>;
   /** A request that carried `token` was answered 401: the session is over. */
   expired(token: string): void;
@@ -45,14 +45,23 @@ function isJson(contentType: string | null): boolean {
 
 const signedOut: SessionSource = { token: async () => null, expired: () => {} };
 
+export interface HttpClientOptions {
+  /**
+   * The web: the browser sends the session's HttpOnly cookie itself (`same-origin`, or `include`
+   * for an API on another origin) and no Authorization header is added.
+   */
+  cookieCredentials?: RequestCredentials;
+}
+
 /**
  * No base URL or time-outs of its own: every call passes the full address. With a session
- * source, every request carries its token as a bearer token.
+ * source, every request carries its token as a bearer token (on the web, its cookie).
  */
 export class HttpClient {
   constructor(
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
     private readonly session: SessionSource = signedOut,
+    private readonly options: HttpClientOptions = {},
   ) {}
 
   get(url: string, options?: RequestOptions): Promise<HttpResponse> {
@@ -79,13 +88,15 @@ export class HttpClient {
     const token = await this.session.token().catch(() => null);
     const headers: Record<string, string> = { ...options?.headers };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const credentials = this.options.cookieCredentials;
+    if (token && credentials === undefined) headers.Authorization = `Bearer ${token}`;
     let response: Response;
     try {
       response = await this.fetchImpl(url, {
         method,
         headers: Object.keys(headers).length === 0 ? undefined : headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        ...(credentials === undefined ? {} : { credentials }),
       });
     } catch (error) {
       throw new HttpError(`Connection error: ${error instanceof Error ? error.message : String(error)}`);

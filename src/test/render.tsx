@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
+import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -80,13 +81,33 @@ export function renderWithProviders(ui: ReactElement, options: { services?: Serv
   return { ...result, user, services, queryClient: cacheOf(services) };
 }
 
+const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+const SESSION_KEYS = ['auth_token', 'user_type', 'user_id'];
+// A session kept by one test is never another's.
+afterEach(() => {
+  for (const key of SESSION_KEYS) secureStore.delete(key);
+});
+
+/** Whose pages a path is: the login and the landing page nobody's. */
+function roleFor(path: string | undefined): 'seller' | 'courier' | null {
+  if (path === undefined || path === '/' || path.startsWith('/login')) return null;
+  return path.startsWith('/courier/') ? 'courier' : 'seller';
+}
+
 /**
  * Starts the whole app as the platform would, optionally with a deep link
- * ("/orders/2481"), and waits until the navigator is ready.
+ * ("/orders/2481"), and waits until the navigator is ready. A page of a role opens signed in
+ * as that role (a session kept from an earlier start) unless `signedInAs` says otherwise.
  */
-export async function renderApp(options: { path?: string; services?: Services } = {}) {
+export async function renderApp(options: { path?: string; services?: Services; signedInAs?: 'seller' | 'courier' | null } = {}) {
   const url = options.path ? `korvelo://${options.path.replace(/^\//, '')}` : null;
   jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
+  const role = options.signedInAs === undefined ? roleFor(options.path) : options.signedInAs;
+  if (role !== null) {
+    secureStore.set('auth_token', `${role}-kept-session`);
+    secureStore.set('user_type', role);
+    secureStore.set('user_id', role === 'seller' ? '1' : '2');
+  }
   const services = options.services ?? testServices();
   const user = userEvent.setup();
   cacheOf(services);

@@ -27,6 +27,7 @@ function sessionLookup(db: Db, tokenHash: string) {
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['executeTakeFirstOrThrow']>>;
 
 export class AccountsRepository {
+  private readonly endListeners = new Set<(tokenHashes: readonly string[]) => void>();
   // Every request of a session runs this lookup; building it each time cost as much as running it.
   private readonly sessionQuery: CompiledQuery<SessionRow>;
 
@@ -53,13 +54,25 @@ export class AccountsRepository {
 
   /** Sets the password and ends every session of the account but `keepTokenHash`, in one transaction. */
   async setPassword(accountId: number, passwordHash: string, keepTokenHash: string | null = null): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    const ended = await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
       let ending = trx.deleteFrom('sessions').where('account_id', '=', accountId);
       if (keepTokenHash !== null) ending = ending.where('token_hash', '!=', keepTokenHash);
-      const result = await ending.executeTakeFirst();
-      return Number(result.numDeletedRows);
+      return (await ending.returning('token_hash').execute()).map((row) => row.token_hash);
     });
+    this.ended(ended);
+    return ended.length;
+  }
+
+  /** Hears of every session this process ends (signed out, expired, replaced by a new password). */
+  onSessionsEnded(listener: (tokenHashes: readonly string[]) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.endListeners) listener(tokenHashes);
   }
 
   async createSession(accountId: number, tokenHash: string, now: Date): Promise<void> {
@@ -85,9 +98,11 @@ export class AccountsRepository {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    this.ended([tokenHash]);
   }
 
   async deleteSessionsUnusedSince(cutoff: Date): Promise<void> {
-    await this.db.deleteFrom('sessions').where('last_used_at', '<', cutoff.toISOString()).execute();
+    const rows = await this.db.deleteFrom('sessions').where('last_used_at', '<', cutoff.toISOString()).returning('token_hash').execute();
+    this.ended(rows.map((row) => row.token_hash));
   }
 }

@@ -2,9 +2,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Role } from '#src/db/database.js';
-import { sessionOf } from '#src/http/auth.js';
+import { socketAddress } from '#src/chat/rate_limit.js';
+import { AUTH_MESSAGES, clearSessionCookie, originAllowed, sessionOf, setSessionCookie } from '#src/http/auth.js';
 import { errorBody } from '#src/http/errors.js';
-import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import { FORM_ERROR, fieldErrorsSchema } from '#src/http/field_errors.js';
+import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { AccountsRepository } from './accounts_repository.js';
 import {
   changePasswordRequestSchema,
@@ -12,20 +14,32 @@ import {
   signInRequestSchema,
   signInResponseSchema,
 } from './auth_schemas.js';
+import { PasswordAttempts } from './password_attempts.js';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords.js';
 
 export interface PasswordAttemptLimits {
   perAddress: number;
-  perAccount: number;
   windowMs: number;
-  /** Added to every wrong password's answer. */
+  /** The first wrong password's pause; each further one on the account doubles it, up to maxDelayMs. */
   failureDelayMs: number;
+  maxDelayMs: number;
+}
+
+/** What checking a password takes: tests count the checks and skip the pauses. */
+export interface PasswordChecks {
+  verify: (password: string, stored: string) => Promise<boolean>;
+  sleep: (ms: number) => Promise<unknown>;
 }
 
 export interface AuthRoutesOptions {
   accounts: AccountsRepository;
   limits: PasswordAttemptLimits;
   now: () => Date;
+  /** The cookie lasts as long as an unused session. */
+  sessionIdleMs: number;
+  /** Web origins besides the API's own that may sign in with the cookie. */
+  allowedOrigins: readonly string[];
+  checks?: Partial<PasswordChecks>;
 }
 
 const MESSAGES = {
@@ -38,51 +52,57 @@ const MESSAGES = {
   noAccount: 'Nie ma konta dla tej roli.',
 } as const;
 
+// An account without a password is checked against this, so its wrong answer takes as long as any.
+let dummyHash: Promise<string> | null = null;
+function dummy(): Promise<string> {
+  dummyHash ??= hashPassword(newToken());
+  return dummyHash;
+}
+
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
 export function isLoopback(address: string): boolean {
   const ip = address.startsWith('::ffff:') ? address.slice(7) : address;
   return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip);
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify, { accounts, limits, now }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
+  fastify,
+  { accounts, limits, now, sessionIdleMs, allowedOrigins, checks },
+) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const byAddress = fastify.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
-  const byAccount = fastify.createRateLimit({
-    max: limits.perAccount,
-    timeWindow: limits.windowMs,
-    // The signed-in account when changing a password, else the role being signed in to.
-    keyGenerator: (request) =>
-      `account:${request.session?.role ?? (request.body as { role?: string } | undefined)?.role ?? ''}`,
-  });
+  const verify = checks?.verify ?? verifyPassword;
+  const pause = checks?.sleep ?? sleep;
+  const attempts = new PasswordAttempts(limits, () => now().getTime());
+  await dummy();
 
   /**
-   * Checks a password under both limits. The attempt is counted before the check, so
-   * parallel guesses cannot slip past the limit, and given back when it succeeds.
-   * Answers 429 or 401 itself and returns false; true when the password is right.
+   * Checks a password under the limits: the attempt of this address is counted before the check
+   * and given back when it succeeds. Answers 429, or `wrong` after the pause, itself and returns
+   * false; true when the password is right.
    */
   async function checkPassword(
     request: FastifyRequest,
     reply: FastifyReply,
+    accountId: number,
     password: string,
     stored: string | null,
-    wrongMessage: string,
+    wrong: { status: 401 | 403; body: object },
   ): Promise<boolean> {
-    const [address, account] = await Promise.all([byAddress(request), byAccount(request)]);
-    const exceeded = [address, account].filter((limit) => !limit.isAllowed && limit.isExceeded);
-    if (exceeded.length > 0) {
-      const retryAfter = Math.max(1, ...exceeded.map((limit) => (limit.isAllowed ? 0 : limit.ttlInSeconds)));
-      request.log.warn({ limit: exceeded.map((limit) => limit.key) }, 'password attempts limited');
+    const address = socketAddress(request);
+    const retryAfter = attempts.take(accountId, address);
+    if (retryAfter !== null) {
+      request.log.warn({ accountId }, 'password attempts limited');
       await reply.code(429).header('retry-after', retryAfter).send(errorBody(MESSAGES.tooManyAttempts));
       return false;
     }
-    const valid = stored !== null && (await verifyPassword(password, stored));
-    if (valid) {
-      await Promise.all([byAddress(request, { refund: true }), byAccount(request, { refund: true })]);
+    const valid = await verify(password, stored ?? (await dummy()));
+    if (valid && stored !== null) {
+      attempts.succeeded(accountId, address);
       return true;
     }
     request.log.info('wrong password');
-    await sleep(limits.failureDelayMs);
-    await reply.code(401).send({ error: wrongMessage, passwordRequired: true as const });
+    await pause(attempts.failed(accountId));
+    await reply.code(wrong.status).send(wrong.body);
     return false;
   }
 
@@ -96,7 +116,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
       },
     },
     async (request, reply) => {
-      const { role, password } = request.body;
+      const { role, password, cookie } = request.body;
+      // A cookie set for another site's page would sign its visitor in to this shop.
+      if (cookie === true && request.headers.origin !== undefined && !originAllowed(request, allowedOrigins)) {
+        return reply.code(403).send(errorBody(AUTH_MESSAGES.foreignOrigin));
+      }
       const account = await accounts.findByRole(role as Role);
       if (account === undefined) return reply.code(404).send(errorBody(MESSAGES.noAccount));
 
@@ -106,14 +130,21 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
           const error = account.password_hash !== null ? MESSAGES.passwordRequired : MESSAGES.remoteWithoutPassword;
           return reply.code(401).send({ error, passwordRequired: true as const });
         }
-      } else if (!(await checkPassword(request, reply, password, account.password_hash, MESSAGES.wrongPassword))) {
-        return reply;
+      } else {
+        const wrong = { status: 401 as const, body: { error: MESSAGES.wrongPassword, passwordRequired: true as const } };
+        if (!(await checkPassword(request, reply, account.id, password, account.password_hash, wrong))) return reply;
       }
 
       const token = newToken();
       await accounts.createSession(account.id, tokenHash(token), now());
       request.log.info({ accountId: account.id }, 'signed in');
-      return reply.code(201).send({ token, userType: account.role, userId: String(account.id) });
+      const session = { userType: account.role, userId: String(account.id) };
+      // The web app keeps the token where no script can read it: its answer does not carry it.
+      if (cookie === true) {
+        setSessionCookie(request, reply, token, sessionIdleMs);
+        return reply.code(201).send(session);
+      }
+      return reply.code(201).send({ token, ...session });
     },
   );
 
@@ -134,7 +165,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
     '/auth/sessions/current',
     { config: { access: 'signedIn' }, schema: { response: { 204: z.undefined(), ...errorResponses } } },
     async (request, reply) => {
-      await accounts.deleteSession(sessionOf(request).tokenHash);
+      const session = sessionOf(request);
+      await accounts.deleteSession(session.tokenHash);
+      if (session.via === 'cookie') clearSessionCookie(request, reply);
       return reply.code(204).send();
     },
   );
@@ -145,7 +178,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
       config: { access: 'seller' },
       schema: {
         body: changePasswordRequestSchema,
-        response: { 204: z.undefined(), 401: signInRejectionSchema, ...errorResponses },
+        response: { 204: z.undefined(), 403: fieldErrorsSchema.or(errorBodySchema), ...errorResponses },
       },
     },
     async (request, reply) => {
@@ -155,9 +188,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
       // Once a password is set, changing it takes the current one: a borrowed session cannot take the account over.
       if (account.password_hash !== null) {
         const current = request.body.currentPassword ?? '';
-        if (!(await checkPassword(request, reply, current, account.password_hash, MESSAGES.wrongCurrentPassword))) {
-          return reply;
-        }
+        // 403, not 401: the session is alive, only the field is wrong.
+        const wrong = { status: 403 as const, body: { error: FORM_ERROR, fields: { currentPassword: MESSAGES.wrongCurrentPassword } } };
+        if (!(await checkPassword(request, reply, account.id, current, account.password_hash, wrong))) return reply;
       }
       await accounts.setPassword(account.id, await hashPassword(request.body.newPassword), session.tokenHash);
       request.log.info({ accountId: account.id }, 'password changed; other sessions ended');

@@ -10,12 +10,15 @@ export const signInRequestSchema = z.strictObject(
       .min(1, { error: 'Hasło nie może być puste.' })
       .max(MAX_PASSWORD_LENGTH, { error: `Hasło może mieć najwyżej ${MAX_PASSWORD_LENGTH} znaków.` })
       .optional(),
+    /** The web app's: the token goes into an HttpOnly cookie instead of the answer. */
+    cookie: z.boolean({ error: 'Pole "cookie" musi mieć wartość true albo false.' }).optional(),
   },
   { error: 'Treść żądania musi być obiektem JSON z polem "role".' },
 );
 
 export const signInResponseSchema = z.strictObject({
-  token: z.string(),
+  /** Absent for a cookie session. */
+  token: z.string().optional(),
   userType: z.enum(['seller', 'courier']),
   userId: z.string(),
 });

@@ -1,3 +1,4 @@
+import type {} from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AccountsRepository } from '#src/auth/accounts_repository.js';
 import { tokenHash } from '#src/auth/passwords.js';
@@ -19,6 +20,8 @@ export interface Session {
   accountId: number;
   role: Role;
   tokenHash: string;
+  /** How the token came: a bearer header (phones, tools) or the web app's cookie. */
+  via: 'bearer' | 'cookie';
 }
 
 declare module 'fastify' {
@@ -35,6 +38,59 @@ export interface AuthOptions {
   /** A session not used for this long is over. */
   sessionIdleMs: number;
   now: () => Date;
+  /** Web origins besides the API's own that may send the cookie with a change (the CORS list). */
+  allowedOrigins: readonly string[];
+}
+
+/** The web app's session token: HttpOnly, so no script of the page can read it. */
+export const SESSION_COOKIE = 'korvelo_session';
+const COOKIE_PATH = '/api';
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Sets the session cookie; Secure when the request came over https (or a trusted proxy says so). */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number): void {
+  void reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+    path: COOKIE_PATH,
+    maxAge: Math.floor(maxAgeMs / 1000),
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', path: COOKIE_PATH });
+}
+
+/** The session token of the cookie, if the request carries one. */
+export function cookieToken(request: FastifyRequest): string | undefined {
+  const token = request.cookies?.[SESSION_COOKIE];
+  return token === undefined || token === '' ? undefined : token;
+}
+
+/**
+ * Whether the request's Origin is the API's own (the Host it was sent to) or an allowed web
+ * origin. A browser sends Origin with every change and every WebSocket: none means no browser
+ * page of ours, and a cookie must not be used by it.
+ */
+export function originAllowed(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || origin === '' || origin === 'null') return false;
+  if (allowedOrigins.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const host = request.headers.host;
+  if (host === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  try {
+    // Parsed the same way, so a default port written or left out compares equal.
+    return new URL(`${url.protocol}//${host}`).host === url.host;
+  } catch {
+    return false;
+  }
 }
 
 // Writing last_used_at on every request would cost a write per read; this fine a grain is plenty for a 30-day expiry.
@@ -46,9 +102,10 @@ export const AUTH_MESSAGES = {
   unknown: 'Sesja jest nieważna. Zaloguj się ponownie.',
   expired: 'Sesja wygasła. Zaloguj się ponownie.',
   forbidden: 'Brak uprawnień do tej operacji.',
+  foreignOrigin: 'Odrzucono żądanie wysłane z innej strony.',
 } as const;
 
-export function registerAuth(app: FastifyInstance, { accounts, sessionIdleMs, now }: AuthOptions): void {
+export function registerAuth(app: FastifyInstance, { accounts, sessionIdleMs, now, allowedOrigins }: AuthOptions): void {
   app.decorateRequest('session', null);
 
   // Only the API's routes that look at a session get the hook; the rest (health, sign-in, the web
@@ -63,36 +120,57 @@ export function registerAuth(app: FastifyInstance, { accounts, sessionIdleMs, no
   function authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const access = request.routeOptions.config.access ?? 'signedIn';
     const header = request.headers.authorization;
-    if (header === undefined || header.trim() === '') {
-      if (access === 'optional') return done();
-      void reply.code(401).send(errorBody(AUTH_MESSAGES.missing));
-      return;
+    // A bearer header wins: phones and tools send it, and it is never sent by the browser on its own.
+    let token: string | undefined;
+    let via: Session['via'] = 'bearer';
+    if (header !== undefined && header.trim() !== '') {
+      token = BEARER.exec(header)?.[1];
+      if (token === undefined) return void reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
+    } else {
+      token = cookieToken(request);
+      via = 'cookie';
+      if (token === undefined) {
+        if (access === 'optional') return done();
+        void reply.code(401).send(errorBody(AUTH_MESSAGES.missing));
+        return;
+      }
+      // The browser adds the cookie to a request any site makes: a change must come from our pages.
+      if (UNSAFE_METHODS.has(request.method) && !originAllowed(request, allowedOrigins)) {
+        void reply.code(403).send(errorBody(AUTH_MESSAGES.foreignOrigin));
+        return;
+      }
     }
-    checkSession(request, reply, header, access).then(() => {
+    checkSession(request, reply, token, via, access).then(() => {
       if (!reply.sent) done();
     }, done);
   }
 
-  async function checkSession(request: FastifyRequest, reply: FastifyReply, header: string, access: Access): Promise<void> {
-    const token = BEARER.exec(header)?.[1];
-    if (token === undefined) return void reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
-
+  async function checkSession(request: FastifyRequest, reply: FastifyReply, token: string, via: Session['via'], access: Access): Promise<void> {
     const hash = tokenHash(token);
     const record = await accounts.findSession(hash);
-    if (record === undefined) return void reply.code(401).send(errorBody(AUTH_MESSAGES.unknown));
+    if (record === undefined) return void unauthorized(request, reply, via, AUTH_MESSAGES.unknown);
     const at = now();
     const idle = at.getTime() - Date.parse(record.lastUsedAt);
     if (idle > sessionIdleMs) {
       await accounts.deleteSession(hash);
-      return void reply.code(401).send(errorBody(AUTH_MESSAGES.expired));
+      return void unauthorized(request, reply, via, AUTH_MESSAGES.expired);
     }
-    if (idle > TOUCH_AFTER_MS) await accounts.touchSession(hash, at);
-    request.session = { accountId: record.accountId, role: record.role, tokenHash: hash };
+    if (idle > TOUCH_AFTER_MS) {
+      await accounts.touchSession(hash, at);
+      // The cookie lasts as long as the session it carries.
+      if (via === 'cookie') setSessionCookie(request, reply, token, sessionIdleMs);
+    }
+    request.session = { accountId: record.accountId, role: record.role, tokenHash: hash, via };
 
     if ((access === 'seller' || access === 'courier') && record.role !== access) {
       return void reply.code(403).send(errorBody(AUTH_MESSAGES.forbidden));
     }
   }
+}
+
+function unauthorized(request: FastifyRequest, reply: FastifyReply, via: Session['via'], message: string): FastifyReply {
+  if (via === 'cookie') clearSessionCookie(request, reply);
+  return reply.code(401).send(errorBody(message));
 }
 
 /** The session of a route that requires one (the hook has already turned away requests without). */

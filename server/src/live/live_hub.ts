@@ -69,7 +69,8 @@ function wireOf(event: StoredEvent): string {
   return JSON.stringify({ type: 'event', id: event.id, event: event.type, data: event.data, createdAt: event.createdAt });
 }
 
-function parseAuth(raw: string): { token: string; lastEventId: number | null } | undefined {
+/** The first message; `token` is absent when the upgrade's cookie signs the socket in. */
+function parseAuth(raw: string): { token: string | null; lastEventId: number | null } | undefined {
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -78,11 +79,12 @@ function parseAuth(raw: string): { token: string; lastEventId: number | null } |
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const { type, token, lastEventId } = value as Record<string, unknown>;
-  if (type !== 'auth' || typeof token !== 'string' || token === '' || token.length > 512) return undefined;
+  if (type !== 'auth') return undefined;
+  if (token !== undefined && (typeof token !== 'string' || token === '' || token.length > 512)) return undefined;
   if (lastEventId !== undefined && lastEventId !== null && !(Number.isSafeInteger(lastEventId) && (lastEventId as number) >= 0)) {
     return undefined;
   }
-  return { token, lastEventId: (lastEventId as number | null | undefined) ?? null };
+  return { token: (token as string | undefined) ?? null, lastEventId: (lastEventId as number | null | undefined) ?? null };
 }
 
 /**
@@ -101,10 +103,13 @@ export class LiveHub {
   private readAgain = false;
   private unsubscribe: (() => void) | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private stopEnding: (() => void) | null = null;
 
   constructor(private readonly options: LiveHubOptions) {}
 
   async start(): Promise<void> {
+    // A session that ends here closes its sockets at once, not at the next heartbeat.
+    this.stopEnding = this.options.accounts.onSessionsEnded((hashes) => this.endSessions(hashes));
     this.cursor = await this.options.events.latestId();
     this.recentFloor = this.cursor;
     this.unsubscribe = this.options.feed.subscribe(() => void this.wake());
@@ -114,6 +119,7 @@ export class LiveHub {
 
   stop(): void {
     this.unsubscribe?.();
+    this.stopEnding?.();
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
@@ -123,7 +129,18 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  accept(socket: LiveSocket): void {
+  /** Closes every socket signed in with one of these sessions: they have ended. */
+  endSessions(tokenHashes: readonly string[]): void {
+    const ended = new Set(tokenHashes);
+    for (const client of [...this.clients]) {
+      if (client.tokenHash !== null && ended.has(client.tokenHash)) {
+        this.close(client, CLOSE.unauthenticated, 'Sesja zakończona. Zaloguj się ponownie.');
+      }
+    }
+  }
+
+  /** `cookieHash`: the session of the upgrade's cookie (the web app), used when the first message names no token. */
+  accept(socket: LiveSocket, cookieHash: string | null = null): void {
     const client: Client = { socket, state: 'signingIn', cursor: 0, tokenHash: null, role: null, alive: true };
     this.clients.add(client);
     const timer = setTimeout(() => {
@@ -141,7 +158,12 @@ export class LiveHub {
         this.close(client, CLOSE.malformed, 'Pierwsza wiadomość to {"type":"auth","token":…,"lastEventId":…}.');
         return;
       }
-      this.signIn(client, auth.token, auth.lastEventId).catch((error: unknown) => {
+      const hash = auth.token !== null ? tokenHash(auth.token) : cookieHash;
+      if (hash === null) {
+        this.close(client, CLOSE.unauthenticated, 'Zaloguj się, aby kontynuować.');
+        return;
+      }
+      this.signIn(client, hash, auth.lastEventId).catch((error: unknown) => {
         this.options.log.error({ err: error }, 'live channel: sign-in failed');
         this.close(client, 1011, 'Wewnętrzny błąd serwera.');
       });
@@ -165,14 +187,16 @@ export class LiveHub {
     return record.role;
   }
 
-  private async signIn(client: Client, token: string, lastEventId: number | null): Promise<void> {
-    const hash = tokenHash(token);
+  private async signIn(client: Client, hash: string, lastEventId: number | null): Promise<void> {
+    // Known before the lookup, so a sign-out meanwhile closes this socket too.
+    client.tokenHash = hash;
     const role = await this.sessionValid(hash);
     if (role === null) {
       this.close(client, CLOSE.unauthenticated, 'Sesja jest nieważna. Zaloguj się ponownie.');
       return;
     }
-    client.tokenHash = hash;
+    // Signed out while the session was looked up: it must not go live.
+    if (client.state === 'closed') return;
     client.role = role;
     const latest = await this.options.events.latestId();
     // No id (a first start), or one this database never gave (it was replaced): start from now.

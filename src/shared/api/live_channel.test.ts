@@ -46,6 +46,25 @@ test('signs in with the first message, then hands events on once each, in order'
   channel.stop();
 });
 
+test('with the cookie session (the web) the first message names no token: the upgrade carried it', async () => {
+  const sockets: FakeSocket[] = [];
+  const channel = new LiveChannel({
+    url: 'ws://shop/api/live',
+    token: async () => 'cookie-session-1',
+    cookieSession: true,
+    createSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  channel.start();
+  await flush();
+  sockets[0]?.open();
+  expect(sockets[0]?.sent).toEqual([{ type: 'auth', lastEventId: null }]);
+  channel.stop();
+});
+
 test('reconnects with back-off 1, 2, 4, 8, 16 then 30 s, resuming from the last event; back to 1 s once through', async () => {
   const { channel, sockets, last } = setup();
   channel.start();

@@ -28,6 +28,8 @@ export interface LiveChannelOptions {
   url: string;
   /** The session token, or null when signed out (the channel then waits). */
   token: () => Promise<string | null>;
+  /** The web: the upgrade's cookie signs the socket in, and the first message names no token. */
+  cookieSession?: boolean;
   createSocket?: (url: string) => LiveSocket;
   /** The server refused this session token: sign in again. */
   onUnauthorized?: (token: string) => void;
@@ -133,7 +135,8 @@ export class LiveChannel {
     const socket = (this.options.createSocket ?? ((url) => new WebSocket(url) as unknown as LiveSocket))(this.options.url);
     this.socket = socket;
     socket.onopen = () => {
-      socket.send(JSON.stringify({ type: 'auth', token, lastEventId: this.lastEventId }));
+      const auth = this.options.cookieSession === true ? { type: 'auth' } : { type: 'auth', token };
+      socket.send(JSON.stringify({ ...auth, lastEventId: this.lastEventId }));
       this.watchSilence();
     };
     socket.onmessage = (message) => {

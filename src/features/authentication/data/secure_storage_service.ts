@@ -32,3 +32,11 @@ export class SecureStorageService {
     return this.storage.deleteItemAsync(key, STORE_OPTIONS);
   }
 }
+
+/** Phones keep the session token in the platform's encrypted store and send it as a bearer token. */
+export const SESSION_IN_COOKIE = false;
+
+/** The platform's store always encrypts. */
+export function deviceCanEncrypt(): boolean {
+  return true;
+}

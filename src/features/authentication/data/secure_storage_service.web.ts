@@ -1,8 +1,39 @@
 /**
+ * The web app's session token lives in an HttpOnly cookie that no script of the page can read;
+ * only the role and account id are kept here.
+ */
+export const SESSION_IN_COOKIE = true;
+
+/**
+ * Browsers offer WebCrypto only to secure pages (https, localhost): on a LAN address over plain
+ * http nothing of the shop can be kept on the device.
+ */
+export function deviceCanEncrypt(): boolean {
+  return globalThis.crypto?.subtle !== undefined && globalThis.indexedDB !== undefined;
+}
+
+/** Values for as long as the page is open, where the browser cannot encrypt them for the device. */
+export class PageMemoryStore {
+  private readonly values = new Map<string, string>();
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
  * The browser has no keychain, so values are encrypted here: AES-GCM under one non-extractable
  * key that is generated on first use and kept in IndexedDB (the browser stores the key object,
  * never its bytes), with each value stored as ciphertext plus IV in IndexedDB. Nothing goes to
- * localStorage, sessionStorage or cookies.
+ * localStorage or sessionStorage, and no script writes a cookie.
  */
 const CREDENTIALS_DATABASE = 'korvelo_secure_store';
 const DATABASE_VERSION = 1;
@@ -178,7 +209,9 @@ export class EncryptedIndexedDbStore {
 /** String values in the browser's storage, encrypted. */
 export class SecureStorageService {
   constructor(
-    private readonly storage: Pick<EncryptedIndexedDbStore, 'write' | 'read' | 'delete'> = new EncryptedIndexedDbStore(),
+    private readonly storage: Pick<EncryptedIndexedDbStore, 'write' | 'read' | 'delete'> = deviceCanEncrypt()
+      ? new EncryptedIndexedDbStore()
+      : new PageMemoryStore(),
   ) {}
 
   /** Stores `value` under `key`, replacing any earlier value; a refusal of the browser rejects unchanged. */

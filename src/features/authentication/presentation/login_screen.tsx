@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { go } from '@/routing/navigation';
-import { paths, type Path } from '@/routing/paths';
+import { afterSignIn, requestedNext } from '@/routing/login_next';
+import { currentPath, go } from '@/routing/navigation';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { ArrowForwardIosRounded } from '@/shared/icons/arrow_forward_ios_rounded';
 import { PathGlyph } from '@/shared/icons/path_glyph';
@@ -53,7 +53,6 @@ function failureText(error: unknown): string {
   return error instanceof SignInError ? error.message : STORE_FAILED_TEXT;
 }
 
-const landingOf: Record<Role, Path> = { seller: paths.dashboard, courier: paths.courierMap };
 
 /** Where the user picks a role and signs in. */
 export function LoginScreen() {
@@ -67,7 +66,7 @@ export function LoginScreen() {
   useEffect(() => {
     let shown = true;
     void auth.storedSession().then((session) => {
-      if (shown && session) go(landingOf[session.userType]);
+      if (shown && session) go(afterSignIn(session.userType, requestedNext(currentPath)));
     });
     return () => {
       shown = false;
@@ -80,7 +79,8 @@ export function LoginScreen() {
     let shown = true;
     signInOf[attempt.role](auth, attempt.password).then(
       () => {
-        if (shown) go(landingOf[attempt.role]);
+        // Back to the page that asked for the sign-in, when it is one of this role's.
+        if (shown) go(afterSignIn(attempt.role, requestedNext(currentPath)));
       },
       (error: unknown) => {
         if (!shown) return;

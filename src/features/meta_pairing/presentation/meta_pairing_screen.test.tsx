@@ -120,7 +120,7 @@ describe('MetaPairingScreen', () => {
   });
 
   test('finishing replaces the wizard with the notification centre and shows the message for 4 s', async () => {
-    const { location } = await openWizard('/courier/map');
+    const { location } = await openWizard('/marketing');
     signInWithFacebook();
     fireEvent.press(screen.getByText('Zatwierdź wybór'));
     advance(500);
@@ -137,11 +137,11 @@ describe('MetaPairingScreen', () => {
 
     // Going back skips the wizard.
     act(() => navigationRef.goBack());
-    expect(location()).toBe('/courier/map');
+    expect(location()).toBe('/marketing');
   });
 
   test.each([
-    ['pushed over a page, returns to it', '/courier/map', '/courier/map'],
+    ['pushed over a page, returns to it', '/marketing', '/marketing'],
     ['opened by its path, goes to the dashboard', undefined, '/dashboard'],
   ])('the close button, %s, without a message; a pending sign-in is dropped', async (_case, over, expected) => {
     const { location } = await openWizard(over);

@@ -73,7 +73,7 @@ describe('NotificationCenterScreen', () => {
   });
 
   test.each([
-    ['opened over a page, returns to it', '/courier/map', '/courier/map'],
+    ['opened over a page, returns to it', '/marketing', '/marketing'],
     ['the only page, goes to the dashboard', undefined, '/dashboard'],
   ])('the back chevron, %s', async (_case, over, expected) => {
     const { location } = await renderApp({ path: over ?? '/notifications', services: fakeBackend(seeded(new Date())).services });

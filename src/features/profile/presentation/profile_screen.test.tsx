@@ -113,6 +113,25 @@ describe('ProfileScreen', () => {
     });
   });
 
+  test('a wrong current password is said beside its field, and the seller stays signed in', async () => {
+    const backend = fakeAuthBackend({ password: 'dobre hasło' });
+    const services = testServices({ auth: testAuth(backend) });
+    const { user, location } = await renderApp({ path: '/profile', services });
+    await screen.findByText('Dobrosz Sklepikarz');
+    await user.press(screen.getByRole('button', { name: 'Prywatność i Bezpieczeństwo' }));
+    await user.type(screen.getByLabelText('Obecne hasło'), 'złe hasło');
+    await user.type(screen.getByLabelText('Nowe hasło'), 'nowe długie hasło');
+    await user.press(screen.getByRole('button', { name: 'Zmień hasło' }));
+    expect(await screen.findByText('Obecne hasło jest nieprawidłowe.')).toBeOnTheScreen();
+    expect(backend.requests.at(-1)).toMatchObject({ method: 'PUT', path: '/auth/password' });
+    expect(screen.getByLabelText('Nowe hasło')).toBeOnTheScreen();
+    expect(location()).toBe('/profile');
+    expect(await services.auth.storedSession()).not.toBeNull();
+    // Typing again clears the field's error.
+    await user.type(screen.getByLabelText('Obecne hasło'), '!');
+    expect(screen.queryByText('Obecne hasło jest nieprawidłowe.')).toBeNull();
+  });
+
   test('"Powiadomienia" says how many are unread and opens the centre', async () => {
     const { user, location } = await renderApp({ path: '/profile' });
     const entry = await screen.findByRole('button', { name: 'Powiadomienia, 2 nieprzeczytane' });

@@ -12,7 +12,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, HelperText, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
 import { shopProvider } from '@/features/shop/data/queries';
@@ -21,6 +21,7 @@ import { notificationsProvider } from '@/features/notifications/data/queries';
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText, reasonText } from '@/shared/error_text';
+import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
@@ -169,9 +170,12 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [saving, setSaving] = useState(false);
+  // What the server said is wrong with each field, shown beside it.
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const close = () => {
     setCurrent('');
     setNext('');
+    setFieldErrors({});
     onDismiss();
   };
   const save = () => {
@@ -184,6 +188,10 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
       },
       (error: unknown) => {
         setSaving(false);
+        if (error instanceof FormError && Object.keys(error.fields).length > 0) {
+          setFieldErrors(error.fields);
+          return;
+        }
         showMessage(`Nie udało się zmienić hasła: ${reasonText(error)}`);
       },
     );
@@ -197,11 +205,20 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
             label="Obecne hasło"
             accessibilityLabel="Obecne hasło"
             value={current}
-            onChangeText={setCurrent}
+            onChangeText={(text) => {
+              setCurrent(text);
+              setFieldErrors(({ currentPassword: _, ...rest }) => rest);
+            }}
             secureTextEntry
             autoComplete="current-password"
             mode="outlined"
+            error={fieldErrors.currentPassword !== undefined}
           />
+          {fieldErrors.currentPassword !== undefined && (
+            <HelperText type="error" accessibilityLiveRegion="polite">
+              {fieldErrors.currentPassword}
+            </HelperText>
+          )}
           <View style={styles.dialogGap} />
           <TextInput
             label="Nowe hasło"
@@ -211,7 +228,13 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
             secureTextEntry
             autoComplete="new-password"
             mode="outlined"
+            error={fieldErrors.newPassword !== undefined}
           />
+          {fieldErrors.newPassword !== undefined && (
+            <HelperText type="error" accessibilityLiveRegion="polite">
+              {fieldErrors.newPassword}
+            </HelperText>
+          )}
           <Text style={styles.dialogHint}>Co najmniej 8 znaków. Pozostałe urządzenia zostaną wylogowane.</Text>
         </Dialog.Content>
         <Dialog.Actions>
