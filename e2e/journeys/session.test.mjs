@@ -8,7 +8,8 @@ import { startServer } from '../../scripts/server_process.mjs';
 import { pathOf, shopEnv, waitForPath, withPage } from '../support.mjs';
 
 const SELLER = 'Zaloguj się jako Sprzedawca, Zarządzaj sklepem i zamówieniami';
-const NOT_KEPT = 'Na tym adresie dane nie są zapisywane na urządzeniu: praca offline działa, dopóki strona jest otwarta.';
+const NOT_KEPT =
+  'Ta przeglądarka nie szyfruje danych, więc nic ze sklepu nie zostanie na urządzeniu. Bez sieci aplikacja działa, dopóki strona jest otwarta.';
 
 /** This machine's first non-loopback IPv4 address, the one `HOST=0.0.0.0 npm start` prints. */
 function lanAddress() {
