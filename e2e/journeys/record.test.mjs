@@ -82,7 +82,10 @@ test('signing out from the profile lands on /login, and Back does not return', a
       await waitForPath(page, '/login');
       await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).waitFor();
       await page.goBack().catch(() => {});
-      assert.notEqual(pathOf(page), '/profile');
+      // Wherever Back lands (this document's last page or the one before it), it is the login.
+      await page.waitForURL((url) => url.pathname === '/login');
+      await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).waitFor();
+      assert.equal(await page.getByText('Dobrosz Sklepikarz').count(), 0);
       // The session is gone: a cold start at /login stays there.
       await page.goto(new URL('/login', page.url()).toString());
       await page.getByRole('button', { name: /^Zaloguj się jako Sprzedawca/ }).waitFor();

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { SIGN_IN_DELAY_MS } from '@/features/authentication/data/auth_repository';
 import { fakeAuthBackend } from '@/features/authentication/testing';
 import { CACHE_KEY } from '@/shared/device_cache/device_storage';
+import * as notice from '@/shared/device_cache/nothing_kept_notice';
 import { useMessageBar } from '@/shared/message_bar';
 
 import { createServices, type SessionPlatform } from './services';
@@ -59,12 +60,15 @@ describe('the web session', () => {
   });
 
   test('without WebCrypto nothing is kept on the device, the app says so once, and the server names the session', async () => {
+    // The notice itself shows once per start (the query client's test); here: asked for at the start, before any page.
+    const announce = jest.spyOn(notice, 'announceNothingKept');
     const services = createServices({}, LAN_BROWSER);
+    expect(announce).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
     await services.deviceCache.setItem(CACHE_KEY, '{"orders":"Jan Kowalski, ul. Polna 3"}');
     expect(await services.deviceCache.getItem(CACHE_KEY)).toBeNull();
     await signIn(services);
     await services.auth.logout();
-    // The query client says so, once (its own test).
     expect(services.deviceCache.persistence).toBe('off');
 
     // Signed in, then the page reloaded: nothing was kept, so the cookie's session is asked for.

@@ -18,6 +18,7 @@ import { LiveChannel, liveUrl } from '@/shared/api/live_channel';
 import { backendBaseUrl } from '@/shared/backend';
 import { createCacheStorage } from '@/shared/device_cache/cache_storage';
 import { CACHE_KEY } from '@/shared/device_cache/device_storage';
+import { announceNothingKept } from '@/shared/device_cache/nothing_kept_notice';
 import { HttpClient, type SessionSource } from '@/shared/http_client';
 import { showMessage } from '@/shared/message_bar';
 import type { Services } from '@/shared/services';
@@ -91,10 +92,12 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
       cookieSession: platform.cookieSession,
       onUnauthorized: (token) => session.expired(token),
     }),
-    // Where nothing may be kept, the cache lives in the page's memory (the query client says so once).
+    // Where nothing may be kept, the cache lives in the page's memory.
     deviceCache: createCacheStorage(platform.canEncrypt ? {} : { persistence: 'off' }),
     ...overrides,
   };
+  // Said on the login already, before anything is read; once per start.
+  if (!platform.canEncrypt) announceNothingKept();
   // Also when no page of this start has read the shop yet: a copy from an earlier start goes too.
   const device = services.deviceCache;
   const live = services.live;
