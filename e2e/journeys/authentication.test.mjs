@@ -1,55 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { pathOf, waitForPath, withPage } from '../support.mjs';
+import { browserStorage, pathOf, waitForPath, withPage } from '../support.mjs';
 
 const SELLER = 'Zaloguj się jako Sprzedawca, Zarządzaj sklepem i zamówieniami';
 const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
 const SELLER_TOKEN = 'demo_vendor_auth_sig_8842';
-
-/** Everything the page keeps in the browser: web storage, cookies and every IndexedDB record, as text. */
-function browserStorage(page) {
-  return page.evaluate(async () => {
-    const text = (value) => {
-      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
-      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
-      if (value && typeof value === 'object') {
-        return Object.entries(value)
-          .map(([k, v]) => `${k}=${text(v)}`)
-          .join(';');
-      }
-      return String(value);
-    };
-    const records = {};
-    for (const { name, version } of await indexedDB.databases()) {
-      const db = await new Promise((resolve, reject) => {
-        const request = indexedDB.open(name, version);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of db.objectStoreNames) {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map((r) => new Promise((resolve) => (r.onsuccess = () => resolve(r.result)))),
-        );
-        keys.forEach((key, i) => {
-          const value = values[i];
-          records[`${name}/${storeName}/${key}`] = {
-            text: text(value),
-            kind: value?.constructor?.name,
-            ivBytes: value?.iv?.byteLength,
-            extractable: value?.extractable,
-          };
-        });
-      }
-      db.close();
-    }
-    return {
-      web: JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
-      records,
-    };
-  });
-}
 
 test('seller sign-in shows progress for at least 2 s and lands on the dashboard, with nothing to go back to', async () => {
   await withPage(

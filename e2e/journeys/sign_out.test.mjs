@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { waitForPath, withPage } from '../support.mjs';
+import { browserStorage, waitForPath, withPage } from '../support.mjs';
 
 const SELLER = /^Zaloguj się jako Sprzedawca/;
 // Names and addresses of the first-start orders: none may be shown or kept once signed out.
 const SHOP_DATA = ['Olga Miedziak', 'ul. Lipowa 12/4', 'Wit Kalenik', 'Halina Wróbel', 'Rynek Kościuszki'];
 
 /** The keys of every IndexedDB record and the web storage's text, as the page sees them. */
-function keptInBrowser(page) {
-  return page.evaluate(async () => {
-    const keys = [];
-    for (const { name, version } of await indexedDB.databases()) {
-      const db = await new Promise((resolve, reject) => {
-        const request = indexedDB.open(name, version);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of db.objectStoreNames) {
-        const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAllKeys();
-        const stored = await new Promise((resolve) => (request.onsuccess = () => resolve(request.result)));
-        for (const key of stored) keys.push(`${name}/${storeName}/${String(key)}`);
-      }
-      db.close();
-    }
-    return { keys, web: JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) };
-  });
+async function keptInBrowser(page) {
+  const { records, web } = await browserStorage(page);
+  return { keys: Object.keys(records), web };
 }
 
 const CACHE_ENTRY = 'korvelo_query_cache/entries/korvelo_query_cache';
