@@ -135,11 +135,18 @@ test('the login page fetches the other pages while the user decides', async () =
   await withPage(
     async (page) => {
       await page.getByText('Zaloguj się jako Sprzedawca').waitFor();
-      await page.waitForLoadState('networkidle');
-      const scripts = await page.evaluate(() =>
-        performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('.js')).length,
-      );
-      assert.ok(scripts >= 2, `only ${scripts} script(s) loaded`);
+      const scripts = () =>
+        page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('.js')).length);
+      // Fetched once the page is drawn, with nothing pressed: on a busy machine that may come after a quiet network moment.
+      await page
+        .waitForFunction(
+          () => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('.js')).length >= 2,
+          null,
+          { timeout: 20_000 },
+        )
+        .catch(() => {});
+      const loaded = await scripts();
+      assert.ok(loaded >= 2, `only ${loaded} script(s) loaded`);
     },
     { path: '/login' },
   );
