@@ -119,6 +119,16 @@ export function browserStorage(page) {
   });
 }
 
+/** A session token of `role` from the API itself, for checks and changes made beside the page. */
+export async function apiToken(apiUrl, role = 'seller') {
+  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role }),
+  });
+  return (await signIn.json()).token;
+}
+
 /** The path of the page's current location. */
 export function pathOf(page) {
   return new URL(page.url()).pathname;

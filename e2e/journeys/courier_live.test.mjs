@@ -2,18 +2,13 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
 
 /** The seller, through the API with a session of its own, moves an order on. */
 async function sellerMoves(apiUrl, orderId, from, to) {
-  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'seller' }),
-  });
-  const { token } = await signIn.json();
+  const token = await apiToken(apiUrl);
   const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },

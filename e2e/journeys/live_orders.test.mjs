@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { pathOf, waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, pathOf, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 // Each journey on a shop of its own: new orders and read marks change what others would read.
 
@@ -26,12 +26,7 @@ const clock = (iso) => {
 };
 
 async function serverNotifications(apiUrl) {
-  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'seller' }),
-  });
-  const { token } = await signIn.json();
+  const token = await apiToken(apiUrl);
   return (await fetch(`${apiUrl}/notifications`, { headers: { authorization: `Bearer ${token}` } })).json();
 }
 

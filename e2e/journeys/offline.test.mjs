@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 const card = (page, id) => page.getByRole('button', { name: new RegExp(`^Zamówienie #${id},`) });
 const pageOf = (page, key) => page.getByTestId(`orders-page-${key}`);
@@ -20,12 +20,7 @@ async function placeOrder(apiUrl) {
 
 /** The order as the server has it, read with a session of the test's own. */
 async function orderAtServer(apiUrl, id) {
-  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ role: 'seller' }),
-  });
-  const { token } = await signIn.json();
+  const token = await apiToken(apiUrl);
   const response = await fetch(`${apiUrl}/orders/${id}`, { headers: { Authorization: `Bearer ${token}` } });
   return response.json();
 }

@@ -2,16 +2,11 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { withOwnShop, withPage } from '../support.mjs';
+import { apiToken, withOwnShop, withPage } from '../support.mjs';
 
 /** Another device of the shop, through the API with a session of its own. */
 async function otherDevice(apiUrl) {
-  const signIn = await fetch(`${apiUrl}/auth/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'seller' }),
-  });
-  const { token } = await signIn.json();
+  const token = await apiToken(apiUrl);
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   return {
     move: async (id, from, to) => {

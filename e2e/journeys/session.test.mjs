@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { startServer } from '../../scripts/server_process.mjs';
-import { pathOf, shopEnv, waitForPath, withPage } from '../support.mjs';
+import { apiToken, pathOf, shopEnv, waitForPath, withPage } from '../support.mjs';
 
 const SELLER = 'Zaloguj się jako Sprzedawca, Zarządzaj sklepem i zamówieniami';
 const NOT_KEPT =
@@ -59,12 +59,7 @@ test('signing in works on the LAN address the start prints, with nothing of the 
     assert.equal(new URL(server.webUrl).hostname, lan);
     // From another device a password is needed: set one from this machine.
     const api = server.apiUrl.replace(lan, '127.0.0.1');
-    const signIn = await fetch(`${api}/auth/sessions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ role: 'seller' }),
-    });
-    const { token } = await signIn.json();
+    const token = await apiToken(api);
     const set = await fetch(`${api}/auth/password`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

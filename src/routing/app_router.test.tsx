@@ -169,10 +169,12 @@ describe('the message bar and the navigation bar', () => {
     fireEvent.press(screen.getByLabelText(tab));
     expect(location()).toBe(next);
     expect(screen.getByText('Zamówienie #2481 przyjęte')).toBeOnTheScreen();
+  });
 
-    // A page pushed over the shell has no bar: the message goes back to the bottom edge. The
-    // courier's pages are all in its bar, so only the seller's shell has such a page.
-    if (path !== '/dashboard') return;
+  // The courier's pages are all in its bar, so only the seller's shell has pages pushed over it.
+  test('on a page pushed over the shell, with no bar under it, the message goes back to the bottom edge', async () => {
+    const { location } = await renderApp({ path: '/dashboard', services: testServices() });
+    await screen.findByTestId('navigation-bar');
     await act(async () => push(paths.notifications));
     expect(location()).toBe('/notifications');
     act(() => void showMessage('Zapisano zmiany.'));
