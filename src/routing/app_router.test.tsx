@@ -27,19 +27,19 @@ describe('route table', () => {
   test.each([
     ['/', ['Landing']],
     ['/login', ['Login']],
-    ['/dashboard', ['Seller', 'DashboardBranch', 'Dashboard']],
-    ['/orders', ['Seller', 'OrdersBranch', 'Orders']],
-    ['/orders/', ['Seller', 'OrdersBranch', 'Orders']],
-    ['/orders/2481', ['Seller', 'OrdersBranch', 'OrderDetails']],
-    ['/products', ['Seller', 'ProductsBranch', 'Products']],
-    ['/marketing', ['Seller', 'MarketingBranch', 'Marketing']],
-    ['/profile', ['Seller', 'ProfileBranch', 'Profile']],
+    ['/dashboard', ['SellerTabs', 'DashboardStack', 'Dashboard']],
+    ['/orders', ['SellerTabs', 'OrdersStack', 'Orders']],
+    ['/orders/', ['SellerTabs', 'OrdersStack', 'Orders']],
+    ['/orders/2481', ['SellerTabs', 'OrdersStack', 'OrderDetails']],
+    ['/products', ['SellerTabs', 'ProductsStack', 'Products']],
+    ['/marketing', ['SellerTabs', 'MarketingStack', 'Marketing']],
+    ['/profile', ['SellerTabs', 'ProfileStack', 'Profile']],
     ['/meta-pairing', ['MetaPairing']],
     ['/notifications', ['Notifications']],
     ['/chat', ['Chat']],
-    ['/courier/map', ['Courier', 'CourierMap']],
-    ['/courier/tasks', ['Courier', 'CourierTasks']],
-    ['/courier/history', ['Courier', 'CourierHistory']],
+    ['/courier/map', ['CourierTabs', 'CourierMap']],
+    ['/courier/tasks', ['CourierTabs', 'CourierTasks']],
+    ['/courier/history', ['CourierTabs', 'CourierHistory']],
     ['/orders/2481/x', ['NotFound']],
     ['/Dashboard', ['NotFound']],
     ['/settings', ['NotFound']],
@@ -50,9 +50,9 @@ describe('route table', () => {
 
   test('a deep link to order details puts the orders list beneath it', () => {
     const seller = stateFromPath('/orders/2481').routes[0] as Node;
-    const branch = seller.state!.routes[0];
-    expect(branch.state!.routes.map((r) => r.name)).toEqual(['Orders', 'OrderDetails']);
-    expect(branch.state!.routes[1].params).toEqual({ id: '2481' });
+    const ordersStack = seller.state!.routes[0];
+    expect(ordersStack.state!.routes.map((r) => r.name)).toEqual(['Orders', 'OrderDetails']);
+    expect(ordersStack.state!.routes[1].params).toEqual({ id: '2481' });
   });
 
   test.each([

@@ -7,12 +7,8 @@ import {
   getPathFromState,
   getStateFromPath,
   StackActions,
-  TabActions,
-  type NavigationAction,
-  type ParamListBase,
   type StaticParamList,
   type StaticScreenProps,
-  type TabNavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
@@ -20,10 +16,9 @@ import type { ComponentType } from 'react';
 import { FadePage } from './fade_page';
 import { LoginPage } from './first_page';
 import { lazyScreens } from './lazy_screen';
-import { go, setLinkingConfig } from './navigation';
+import { setLinkingConfig } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
-import { paths, type Path } from './paths';
-import type { NavigationShell } from './scaffold_with_bottom_nav_bar';
+import { patterns } from './paths';
 import { guarded, SessionGuard } from './session_guard';
 
 export { navigatorOptions } from './navigator_options';
@@ -35,9 +30,9 @@ export { navigatorOptions } from './navigator_options';
 const lazy = lazyScreens(async () => (require('./lazy_screens') as typeof import('./lazy_screens')).screens);
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
-// The shells' frames too: the login, drawn first, has neither.
-const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar');
-const CourierScaffold = lazy.screen('CourierScaffold');
+// The tab bars too: the login, drawn first, has neither.
+const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar', { fallback: null });
+const CourierScaffold = lazy.screen('CourierScaffold', { fallback: null });
 
 /** Makes the other pages ready ahead of need; the root calls it once the first page is drawn. */
 export const preloadScreens = lazy.preload;
@@ -52,105 +47,87 @@ function DashboardPage() {
 
 function OrderDetailsPage({ route }: StaticScreenProps<{ id: string }>) {
   const id = route.params?.id;
-  if (typeof id !== 'string' || id === '') throw new Error('/orders/:id matched without an id');
+  if (typeof id !== 'string' || id === '') throw new Error(`${patterns.order} matched without an id`);
   return <OrderDetailsScreen orderId={id} />;
 }
 
+/** A pattern of `paths` as a screen's `linking` spells it, relative to the root. */
+const linking = (pattern: string) => pattern.replace(/^\//, '');
+
 const page = { headerShown: false } as const;
 
-function branch<Name extends string>(name: Name, path: string, screen: ComponentType<object>) {
+/** A seller tab's native stack with its one page. */
+function tabStack<Name extends string>(name: Name, pattern: string, screen: ComponentType<object>) {
   return createNativeStackNavigator({
     screenOptions: page,
-    screens: { [name]: { screen: guarded('seller', screen), linking: path } } as Record<
+    screens: { [name]: { screen: guarded('seller', screen), linking: linking(pattern) } } as Record<
       Name,
       { screen: ComponentType<object>; linking: string }
     >,
   });
 }
 
-const DashboardBranch = branch('Dashboard', 'dashboard', DashboardPage);
+const DashboardStack = tabStack('Dashboard', patterns.dashboard, DashboardPage);
 
-const OrdersBranch = createNativeStackNavigator({
+const OrdersStack = createNativeStackNavigator({
   screenOptions: page,
   screens: {
-    Orders: { screen: guarded('seller', lazy.screen('OrdersScreen')), linking: 'orders' },
-    OrderDetails: { screen: guarded('seller', OrderDetailsPage), linking: 'orders/:id' },
+    Orders: { screen: guarded('seller', lazy.screen('OrdersScreen')), linking: linking(patterns.orders) },
+    OrderDetails: { screen: guarded('seller', OrderDetailsPage), linking: linking(patterns.order) },
   },
 });
 
-const ProductsBranch = createNativeStackNavigator({
+const ProductsStack = createNativeStackNavigator({
   screenOptions: page,
   screens: {
-    Products: { screen: guarded('seller', lazy.screen('ProductsScreen')), linking: 'products' },
-    NewProduct: { screen: guarded('seller', lazy.screen('NewProductScreen')), linking: 'products/new' },
+    Products: { screen: guarded('seller', lazy.screen('ProductsScreen')), linking: linking(patterns.products) },
+    NewProduct: { screen: guarded('seller', lazy.screen('NewProductScreen')), linking: linking(patterns.newProduct) },
   },
 });
-const MarketingBranch = branch('Marketing', 'marketing', lazy.screen('MarketingScreen'));
-const ProfileBranch = branch('Profile', 'profile', lazy.screen('ProfileScreen'));
-
-const sellerRoots = [paths.dashboard, paths.orders, paths.products, paths.marketing, paths.profile] as const;
+const MarketingStack = tabStack('Marketing', patterns.marketing, lazy.screen('MarketingScreen'));
+const ProfileStack = tabStack('Profile', patterns.profile, lazy.screen('ProfileScreen'));
 
 /**
- * Both shells are tab navigators drawn by their own frame: the frame reads the selected page
- * from the navigator's state and switches with a tab jump, so each branch keeps its stack.
- * A switch is remembered, so back (the browser's too) returns to the page switched from.
+ * Both roles' pages are bottom tab navigators whose tab bar is the role's scaffold: it draws the
+ * focused tab from the navigator's state and jumps between tabs, so each tab keeps its stack;
+ * pressing the focused tab again pops its stack to the root page, which keeps its state.
+ * `backBehavior: 'history'`: back (the browser's too) returns to the tab jumped from.
  */
-function navigationShell(
-  state: TabNavigationState<ParamListBase>,
-  navigation: { dispatch(action: NavigationAction): void },
-  roots: readonly Path[],
-): NavigationShell {
-  return {
-    currentIndex: state.index,
-    goBranch: (index, options) => {
-      const target = state.routes[index];
-      const root = roots[index];
-      if (!target || !root) return;
-      // Back to the branch's root: a go keeps the root page itself, so its state survives.
-      if (options?.initialLocation) go(root);
-      else navigation.dispatch({ ...TabActions.jumpTo(target.name), target: state.key });
-    },
-  };
-}
+const tabsOptions = { headerShown: false, lazy: true, animation: 'none' } as const;
 
-const shellOptions = { headerShown: false, lazy: true, animation: 'none' } as const;
-
-const SellerShell = createBottomTabNavigator({
+const SellerTabs = createBottomTabNavigator({
   backBehavior: 'history',
-  screenOptions: shellOptions,
-  tabBar: () => null,
-  layout: ({ state, navigation, children }) => (
-    // Without the session only the pages' own guards are drawn: they open the login, asked to come back.
-    <SessionGuard role="seller" otherwise={children}>
-      <ScaffoldWithBottomNavBar navigationShell={navigationShell(state, navigation, sellerRoots)}>
-        {children}
-      </ScaffoldWithBottomNavBar>
+  screenOptions: tabsOptions,
+  tabBar: (props) => (
+    // Without the session no bar is drawn: the pages' own guards open the login, asked to come back.
+    <SessionGuard role="seller" moves={false}>
+      <ScaffoldWithBottomNavBar {...props} />
     </SessionGuard>
   ),
   screens: {
-    DashboardBranch: { screen: DashboardBranch, linking: { initialRouteName: 'Dashboard' } },
-    OrdersBranch: { screen: OrdersBranch, linking: { initialRouteName: 'Orders' } },
-    ProductsBranch: { screen: ProductsBranch, linking: { initialRouteName: 'Products' } },
-    MarketingBranch: { screen: MarketingBranch, linking: { initialRouteName: 'Marketing' } },
-    ProfileBranch: { screen: ProfileBranch, linking: { initialRouteName: 'Profile' } },
+    DashboardStack: { screen: DashboardStack, linking: { initialRouteName: 'Dashboard' } },
+    OrdersStack: { screen: OrdersStack, linking: { initialRouteName: 'Orders' } },
+    ProductsStack: { screen: ProductsStack, linking: { initialRouteName: 'Products' } },
+    MarketingStack: { screen: MarketingStack, linking: { initialRouteName: 'Marketing' } },
+    ProfileStack: { screen: ProfileStack, linking: { initialRouteName: 'Profile' } },
   },
 });
 
-const courierRoots = [paths.courierMap, paths.courierTasks, paths.courierHistory] as const;
-
-const CourierShell = createBottomTabNavigator({
+const CourierTabs = createBottomTabNavigator({
   backBehavior: 'history',
-  screenOptions: shellOptions,
-  tabBar: () => null,
-  layout: ({ state, navigation, children }) => (
-    <SessionGuard role="courier" otherwise={children}>
-      <CourierScaffold navigationShell={navigationShell(state, navigation, courierRoots)}>{children}</CourierScaffold>
+  screenOptions: tabsOptions,
+  tabBar: (props) => (
+    <SessionGuard role="courier" moves={false}>
+      <CourierScaffold {...props} />
     </SessionGuard>
   ),
   screens: {
-    CourierMap: { screen: guarded('courier', lazy.screen('CourierMapPage')), linking: 'courier/map' },
-    CourierTasks: { screen: guarded('courier', lazy.screen('CourierTasksPage')), linking: 'courier/tasks' },
-    CourierHistory: { screen: guarded('courier', lazy.screen('CourierHistoryPage')), linking: 'courier/history' },
+    CourierMap: { screen: guarded('courier', lazy.screen('CourierMapPage')), linking: linking(patterns.courierMap) },
+    CourierTasks: { screen: guarded('courier', lazy.screen('CourierTasksPage')), linking: linking(patterns.courierTasks) },
+    CourierHistory: {
+      screen: guarded('courier', lazy.screen('CourierHistoryPage')),
+      linking: linking(patterns.courierHistory),
+    },
   },
 });
 
@@ -158,13 +135,17 @@ const RootStack = createNativeStackNavigator({
   initialRouteName: 'Login',
   screenOptions: page,
   screens: {
-    Landing: { screen: lazy.screen('ComingSoonScreen'), linking: '' },
-    Login: { screen: LoginPage, linking: 'login' },
-    Seller: { screen: SellerShell },
-    MetaPairing: { screen: guarded('seller', lazy.screen('MetaPairingScreen')), linking: 'meta-pairing' },
-    Notifications: { screen: guarded('seller', lazy.screen('NotificationCenterScreen')), linking: 'notifications' },
-    Chat: { screen: guarded('seller', lazy.screen('ChatScreen')), linking: 'chat' },
-    Courier: { screen: CourierShell },
+    Landing: { screen: lazy.screen('ComingSoonScreen'), linking: linking(patterns.landing) },
+    Login: { screen: LoginPage, linking: linking(patterns.login) },
+    SellerTabs: { screen: SellerTabs },
+    MetaPairing: { screen: guarded('seller', lazy.screen('MetaPairingScreen')), linking: linking(patterns.metaPairing) },
+    Notifications: {
+      screen: guarded('seller', lazy.screen('NotificationCenterScreen')),
+      linking: linking(patterns.notifications),
+    },
+    Chat: { screen: guarded('seller', lazy.screen('ChatScreen')), linking: linking(patterns.chat) },
+    CourierTabs: { screen: CourierTabs },
+    // Any other location: the not-found page.
     NotFound: { screen: NotFoundScreen, linking: '*' },
   },
 });
@@ -179,10 +160,13 @@ declare global {
 }
 
 
-/** The whole table as one navigation container, made once per process. */
+/**
+ * The whole table as one navigation container, made once per process. Its linking config (the
+ * web's address bar, deep links on phones) is the screens' `linking`, the patterns of `paths`.
+ */
 export const AppNavigation = createStaticNavigation(RootStack);
 
-setLinkingConfig(
-  { screens: createPathConfigForStaticNavigation(RootStack) ?? {} },
-  { CommonActions, StackActions, getActionFromState, getPathFromState, getStateFromPath },
-);
+/** The same linking config, for navigating by path. */
+export const linkingConfig = { screens: createPathConfigForStaticNavigation(RootStack) ?? {} };
+
+setLinkingConfig(linkingConfig, { CommonActions, StackActions, getActionFromState, getPathFromState, getStateFromPath });

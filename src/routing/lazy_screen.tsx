@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/tokens';
@@ -9,7 +9,8 @@ type Screens = Record<string, ComponentType<any>>;
 /**
  * The pages of one chunk, each loaded when first shown (on the web: the chunk is fetched), so
  * the first page does not wait for them. `preload` fetches the chunk ahead of need. Once
- * loaded, new instances render a page directly, with no loading frame.
+ * loaded, new instances render a page directly, with no loading frame. A part drawn beside a
+ * page (a tab bar) passes its own `fallback`: nothing, so the page's own fills the screen.
  */
 export function lazyScreens<M extends Screens>(load: () => Promise<M>) {
   let loaded: M | undefined;
@@ -17,7 +18,7 @@ export function lazyScreens<M extends Screens>(load: () => Promise<M>) {
   const preload = () => (loading ??= load().then((screens) => (loaded = screens)));
   const made = new Map<keyof M, ComponentType<object>>();
 
-  function screen<K extends keyof M>(name: K): M[K] {
+  function screen<K extends keyof M>(name: K, { fallback = <ScreenFallback /> }: { fallback?: ReactNode } = {}): M[K] {
     const known = made.get(name);
     if (known) return known as M[K];
     const Lazy = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
@@ -27,7 +28,7 @@ export function lazyScreens<M extends Screens>(load: () => Promise<M>) {
       const Loaded = loaded?.[name] as ComponentType<object> | undefined;
       if (!viaSuspense && Loaded) return <Loaded {...props} />;
       return (
-        <Suspense fallback={<ScreenFallback />}>
+        <Suspense fallback={fallback}>
           <Lazy {...props} />
         </Suspense>
       );

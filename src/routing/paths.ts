@@ -1,10 +1,13 @@
-/** Every location the app navigates to, built in one place so that no screen spells a path. */
-export const paths = {
+/**
+ * Every location of the app, spelled once: the route table's linking config matches these
+ * patterns, and `paths` builds locations from them, so no screen spells a path.
+ */
+export const patterns = {
   landing: '/',
   login: '/login',
   dashboard: '/dashboard',
   orders: '/orders',
-  order: (id: string) => `/orders/${encodeURIComponent(id)}` as const,
+  order: '/orders/:id',
   products: '/products',
   newProduct: '/products/new',
   marketing: '/marketing',
@@ -16,6 +19,29 @@ export const paths = {
   courierTasks: '/courier/tasks',
   courierHistory: '/courier/history',
 } as const;
+
+/** A pattern's locations: each `:param` segment filled in. */
+type Filled<P extends string> = P extends `${infer Head}:${string}/${infer Tail}`
+  ? `${Head}${string}/${Filled<Tail>}`
+  : P extends `${infer Head}:${string}`
+    ? `${Head}${string}`
+    : P;
+
+function fill<P extends string>(pattern: P, params: Readonly<Record<string, string>>): Filled<P> {
+  return pattern.replace(/:(\w+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${pattern} built without its ${name}`);
+    return encodeURIComponent(value);
+  }) as Filled<P>;
+}
+
+const { order, ...fixed } = patterns;
+
+/** The locations the app navigates to, built from their patterns. */
+export const paths = {
+  ...fixed,
+  order: (id: string) => fill(order, { id }),
+};
 
 type Builders = typeof paths;
 

@@ -3,8 +3,9 @@ import CircleUser from 'lucide-react-native/icons/circle-user';
 import LayoutDashboard from 'lucide-react-native/icons/layout-dashboard';
 import Package from 'lucide-react-native/icons/package';
 import Rocket from 'lucide-react-native/icons/rocket';
-import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import { LiveUpdates } from '@/features/live/live_updates';
 import { useNewOrders } from '@/features/live/new_order_alerts';
@@ -14,27 +15,20 @@ import { ConnectionBanner } from '@/shared/device_cache/connection_banner';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { useServices, type Services } from '@/shared/services';
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
-import { palette } from '@/theme/tokens';
 
-const ORDERS_INDEX = 1;
+const orders: Destination = { key: 'orders', label: 'Zamówienia', Icon: Package };
 
-const sellerDestinations: readonly Destination[] = [
-  { key: 'dashboard', label: 'Pulpit', Icon: LayoutDashboard },
-  { key: 'orders', label: 'Zamówienia', Icon: Package },
-  { key: 'products', label: 'Produkty', Icon: Apple },
-  { key: 'marketing', label: 'Marketing', Icon: Rocket },
-  { key: 'profile', label: 'Profil', Icon: CircleUser },
-];
+/** The seller's tabs, by route name. */
+const sellerDestinations: Readonly<Record<string, Destination>> = {
+  DashboardStack: { key: 'dashboard', label: 'Pulpit', Icon: LayoutDashboard },
+  OrdersStack: orders,
+  ProductsStack: { key: 'products', label: 'Produkty', Icon: Apple },
+  MarketingStack: { key: 'marketing', label: 'Marketing', Icon: Rocket },
+  ProfileStack: { key: 'profile', label: 'Profil', Icon: CircleUser },
+};
 
-/** The branch container as the shell sees it: which branch is shown, and how to switch. */
-export interface NavigationShell {
-  currentIndex: number;
-  goBranch(index: number, options?: { initialLocation?: boolean }): void;
-}
-
-/** The seller's frame: the current branch above, the five-destination bar below; the live channel while shown. */
 /**
- * The orders and the catalogue are read once the shell is up, whichever page it opened on, so
+ * The orders and the catalogue are read once the tabs are up, whichever page they opened on, so
  * both are on the device when the network goes.
  */
 function useLastKnownShop(services: Services) {
@@ -49,46 +43,31 @@ function useLastKnownShop(services: Services) {
   }, [services]);
 }
 
-/** The seller's frame: the current branch above, the five-destination bar below. */
-export function ScaffoldWithBottomNavBar({
-  navigationShell,
-  children,
-}: {
-  navigationShell: NavigationShell;
-  children: ReactNode;
-}) {
+/**
+ * The seller's tab bar (`SellerTabs`' `tabBar`): the five-destination bar under the focused
+ * tab's page, with the connection strip above it; the live channel is held while it is shown.
+ */
+export function ScaffoldWithBottomNavBar({ state, navigation }: BottomTabBarProps) {
   const unseen = useNewOrders((s) => s.unseen.length);
-  const onOrders = navigationShell.currentIndex === ORDERS_INDEX;
-  // On the orders branch the new orders are in view: nothing is left unseen.
+  const onOrders = state.routes[state.index]?.name === 'OrdersStack';
+  // On the orders tab the new orders are in view: nothing is left unseen.
   useEffect(() => {
     if (onOrders && unseen > 0) useNewOrders.getState().clear();
   }, [onOrders, unseen]);
-  const destinations = sellerDestinations.map((d, index) =>
-    index === ORDERS_INDEX && !onOrders ? { ...d, badge: unseen } : d,
-  );
+  const destinations = onOrders
+    ? sellerDestinations
+    : { ...sellerDestinations, OrdersStack: { ...orders, badge: unseen } };
   useLastKnownShop(useServices());
-  const onSelect = (index: number) => {
-    // Re-selecting the current branch returns it to its root; another branch is restored.
-    navigationShell.goBranch(index, { initialLocation: index === navigationShell.currentIndex });
-  };
   return (
-    <View style={styles.page}>
+    <>
       <LiveUpdates />
-      <View style={styles.body}>{children}</View>
       <ConnectionBanner />
-      <NavigationBar
-        destinations={destinations}
-        selectedIndex={navigationShell.currentIndex}
-        onSelect={onSelect}
-        style={styles.bar}
-      />
-    </View>
+      <NavigationBar state={state} navigation={navigation} destinations={destinations} style={styles.bar} />
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.offWhite },
-  body: { flex: 1 },
   bar: {
     elevation: 2,
     ...Platform.select({

@@ -1,3 +1,4 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { NavigationContext } from '@react-navigation/native';
 import type { LucideIcon } from 'lucide-react-native';
 import { useCallback, useContext, useSyncExternalStore } from 'react';
@@ -11,7 +12,9 @@ import { useClearOfMessageBar } from './message_bar';
 /** Material 3's navigation bar: 80 high above the safe area. */
 const BAR_HEIGHT = 80;
 
+/** What the bar shows for one tab route. */
 export interface Destination {
+  /** Names the tab's button for tests: `nav-<key>`. */
   key: string;
   label: string;
   Icon: LucideIcon;
@@ -19,7 +22,7 @@ export interface Destination {
   badge?: number;
 }
 
-/** Whether the page holding the bar is in front: a page pushed over the shell (the chat) has no bar. */
+/** Whether the tab navigator holding the bar is in front: a page pushed over it (the chat) covers the bar. */
 export function useInFront(): boolean {
   const navigation = useContext(NavigationContext);
   const subscribe = useCallback(
@@ -39,48 +42,56 @@ export function useInFront(): boolean {
 }
 
 /**
- * The Material 3 navigation bar both shells use: white, with the selected destination's icon
- * in brand green on a faint brand-green pill.
+ * The Material 3 navigation bar both tab navigators draw as their tab bar: white, with the
+ * focused tab's icon in brand green on a faint brand-green pill. A press is a tab bar's usual
+ * one: `tabPress` first (a focused tab's stack pops to its root on it), then a jump to a tab
+ * that is not focused, which keeps that tab's stack as it was left.
  */
 export function NavigationBar({
+  state,
+  navigation,
   destinations,
-  selectedIndex,
-  onSelect,
   style,
-}: {
-  destinations: readonly Destination[];
-  selectedIndex: number;
-  onSelect: (index: number) => void;
+}: Pick<BottomTabBarProps, 'state' | 'navigation'> & {
+  /** By tab route name. */
+  destinations: Readonly<Record<string, Destination>>;
   style?: ViewStyle;
 }) {
   const insets = useSafeAreaInsets();
   const onLayout = useClearOfMessageBar(BAR_HEIGHT + insets.bottom, useInFront());
   return (
     <View accessibilityRole="tablist" testID="navigation-bar" onLayout={onLayout} style={[styles.bar, { paddingBottom: insets.bottom }, style]}>
-      {destinations.map(({ key, label, Icon, badge }, index) => {
-        const selected = index === selectedIndex;
+      {state.routes.map((route, index) => {
+        const destination = destinations[route.name];
+        if (!destination) throw new Error(`no destination for the tab ${route.name}`);
+        const { key, label, Icon, badge } = destination;
+        const focused = index === state.index;
         const count = badge ?? 0;
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!focused && !event.defaultPrevented) navigation.jumpTo(route.name);
+        };
         return (
           <Pressable
-            key={key}
+            key={route.key}
             testID={`nav-${key}`}
             accessibilityRole="tab"
             accessibilityLabel={count > 0 ? `${label}, nowe: ${count}` : label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => onSelect(index)}
+            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
+            onPress={onPress}
             style={styles.item}
             android_ripple={{ color: withOpacity(palette.brandGreen, 0.1), borderless: true }}
           >
-            <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-              <Icon size={24} color={selected ? palette.brandGreen : onSurfaceVariant} />
+            <View style={[styles.indicator, focused && styles.indicatorSelected]}>
+              <Icon size={24} color={focused ? palette.brandGreen : onSurfaceVariant} />
               {count > 0 && (
                 <View style={styles.badge} testID={`nav-${key}-badge`}>
                   <Text style={styles.badgeText}>{count > 99 ? '99+' : String(count)}</Text>
                 </View>
               )}
             </View>
-            <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
+            <Text style={[styles.label, focused && styles.labelSelected]} numberOfLines={1}>
               {label}
             </Text>
           </Pressable>

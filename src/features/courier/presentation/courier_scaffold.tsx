@@ -1,37 +1,25 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import ClipboardList from 'lucide-react-native/icons/clipboard-list';
 import History from 'lucide-react-native/icons/history';
 import MapIcon from 'lucide-react-native/icons/map';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import type { NavigationShell } from '@/routing/scaffold_with_bottom_nav_bar';
 import { NavigationBar, type Destination } from '@/shared/navigation_bar';
-import { palette } from '@/theme/tokens';
 
 import { CourierLiveUpdates } from './courier_live_updates';
 
-const destinations: readonly Destination[] = [
-  { key: 'map', label: 'Trasa', Icon: MapIcon },
-  { key: 'tasks', label: 'Zadania', Icon: ClipboardList },
-  { key: 'history', label: 'Historia', Icon: History },
-];
+/** The courier's tabs, by route name. */
+const destinations: Readonly<Record<string, Destination>> = {
+  CourierMap: { key: 'map', label: 'Trasa', Icon: MapIcon },
+  CourierTasks: { key: 'tasks', label: 'Zadania', Icon: ClipboardList },
+  CourierHistory: { key: 'history', label: 'Historia', Icon: History },
+};
 
-/** The courier's frame: the current page above, the three-destination bar below; the live channel while shown. */
-export function CourierScaffold({ navigationShell, children }: { navigationShell: NavigationShell; children: ReactNode }) {
+/** The courier's tab bar (`CourierTabs`' `tabBar`): the three-destination bar; the live channel is held while it is shown. */
+export function CourierScaffold({ state, navigation }: BottomTabBarProps) {
   return (
-    <View style={styles.page}>
+    <>
       <CourierLiveUpdates />
-      <View style={styles.body}>{children}</View>
-      <NavigationBar
-        destinations={destinations}
-        selectedIndex={navigationShell.currentIndex}
-        onSelect={(index) => navigationShell.goBranch(index)}
-      />
-    </View>
+      <NavigationBar state={state} navigation={navigation} destinations={destinations} />
+    </>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.offWhite },
-  body: { flex: 1 },
-});
