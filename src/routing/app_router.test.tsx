@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { fakeCourierBackend } from '@/features/courier/testing';
 import { showMessage, useMessageBar } from '@/shared/message_bar';
 import { renderApp, testServices } from '@/test/render';
 
-import './app_router';
+import { linkingConfig } from './app_router';
 import { resolveInitialLocation } from './initial_location';
 import { go, navigationRef, push, stateFromPath } from './navigation';
 import { paths } from './paths';
@@ -14,14 +15,62 @@ type Node = { name: string; params?: object; state?: { routes: Node[]; index?: n
 
 /** The chain of focused route names, root first. */
 function chain(path: string): string[] {
+  return focusedNames(stateFromPath(path));
+}
+
+function focusedNames(state: { routes: object[] }): string[] {
   const names: string[] = [];
-  let node: Node | undefined = (stateFromPath(path).routes as Node[]).at(-1);
+  let node: Node | undefined = (state.routes as Node[]).at(-1);
   while (node) {
     names.push(node.name);
     node = node.state ? node.state.routes.at(node.state.index ?? -1) : undefined;
   }
   return names;
 }
+
+/** The page each location of `paths` opens: a path added without its page here fails to compile. */
+const pageOf = {
+  landing: 'Landing',
+  login: 'Login',
+  dashboard: 'Dashboard',
+  orders: 'Orders',
+  order: 'OrderDetails',
+  products: 'Products',
+  newProduct: 'NewProduct',
+  marketing: 'Marketing',
+  profile: 'Profile',
+  metaPairing: 'MetaPairing',
+  notifications: 'Notifications',
+  chat: 'Chat',
+  courierMap: 'CourierMap',
+  courierTasks: 'CourierTasks',
+  courierHistory: 'CourierHistory',
+} as const satisfies Record<keyof typeof paths, string>;
+
+describe('the linking config, from the patterns of paths', () => {
+  // An id that needs encoding: the builder's encoding is what the linking config decodes.
+  const ID = 'A/7 ż';
+  const built = (key: keyof typeof paths): string => {
+    const path = paths[key];
+    return typeof path === 'function' ? path(ID) : path;
+  };
+
+  test.each(Object.entries(pageOf) as [keyof typeof paths, string][])(
+    'paths.%s opens %s, whose state gives the same path back',
+    (key, page) => {
+      const path = built(key);
+      const state = getStateFromPath(path, linkingConfig);
+      if (!state) throw new Error(`${path} matched nothing`);
+      expect(focusedNames(state).at(-1)).toBe(page);
+      expect(getPathFromState(state, linkingConfig)).toBe(path);
+    },
+  );
+
+  test("the order's id arrives as it was given", () => {
+    const orders = (stateFromPath(paths.order(ID)).routes[0] as Node).state!.routes[0];
+    expect(orders.state!.routes[1].params).toEqual({ id: ID });
+  });
+});
 
 describe('route table', () => {
   test.each([
@@ -75,7 +124,7 @@ describe('app shell', () => {
     expect(location()).toBe('/login');
   });
 
-  test('a deep link to an order opens it inside the orders branch, and back returns to the list', async () => {
+  test('a deep link to an order opens it inside the orders tab, and back returns to the list', async () => {
     const { location } = await renderApp({ path: '/orders/2481' });
     expect(await screen.findByText('Zamówienie #2481')).toBeOnTheScreen();
     expect(selected('Zamówienia')).toBe(true);
@@ -84,8 +133,10 @@ describe('app shell', () => {
     expect(location()).toBe('/orders');
   });
 
-  test('a branch keeps its stack across a switch and returns to its root when re-selected', async () => {
+  test('a tab keeps its stack across a jump, and pressed again pops to its root page as it was left', async () => {
     const { location } = await renderApp({ path: '/orders' });
+    await screen.findByText('12 min temu');
+    fireEvent.press(screen.getByRole('tab', { name: 'Historia' }));
     await act(async () => go(paths.order('7')));
     expect(await screen.findByText('Zamówienie #7')).toBeOnTheScreen();
 
@@ -98,8 +149,10 @@ describe('app shell', () => {
     expect(location()).toBe('/orders/7');
 
     fireEvent.press(screen.getByLabelText('Zamówienia'));
-    await act(async () => {});
-    expect(location()).toBe('/orders');
+    await waitFor(() => expect(location()).toBe('/orders'));
+    // The same list page, not a new one: the status tab chosen on it is still chosen.
+    expect(screen.getByRole('tab', { name: 'Historia' }).props.accessibilityState?.selected).toBe(true);
+    expect(selected('Zamówienia')).toBe(true);
   });
 
   test('going to the dashboard after sign-in leaves nothing to go back to', async () => {
@@ -133,7 +186,7 @@ describe('app shell', () => {
   });
 });
 
-describe('courier shell', () => {
+describe('courier tabs', () => {
   test.each([
     ['/courier/map', 'Mapa', 'Brak przystanków na teraz'],
     ['/courier/tasks', 'Zadania', 'Brak zadań na teraz'],
@@ -171,8 +224,8 @@ describe('the message bar and the navigation bar', () => {
     expect(screen.getByText('Zamówienie #2481 przyjęte')).toBeOnTheScreen();
   });
 
-  // The courier's pages are all in its bar, so only the seller's shell has pages pushed over it.
-  test('on a page pushed over the shell, with no bar under it, the message goes back to the bottom edge', async () => {
+  // The courier's pages are all in its bar, so only the seller's tabs have pages pushed over them.
+  test('on a page pushed over the tabs, with no bar under it, the message goes back to the bottom edge', async () => {
     const { location } = await renderApp({ path: '/dashboard', services: testServices() });
     await screen.findByTestId('navigation-bar');
     await act(async () => push(paths.notifications));
