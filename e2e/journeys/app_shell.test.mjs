@@ -26,7 +26,7 @@ test('an unknown path shows the not-found page, and Home goes to /', async () =>
   );
 });
 
-test('an order link opens inside the orders branch, and the branch keeps it across a switch', async () => {
+test('an order link opens inside the orders tab, and the tab keeps it across a jump to another', async () => {
   await withPage(
     async (page) => {
       await page.getByText('Zamówienie #2481').first().waitFor();
@@ -40,7 +40,7 @@ test('an order link opens inside the orders branch, and the branch keeps it acro
       await waitForPath(page, '/orders/2481');
       await page.getByText('Zamówienie #2481').first().waitFor();
 
-      // Re-selecting the current destination returns the branch to its root.
+      // Pressing the focused tab again pops its stack to the root page.
       await page.getByRole('tab', { name: 'Zamówienia' }).click();
       await waitForPath(page, '/orders');
     },

@@ -30,7 +30,7 @@ test('back and forward from an order tapped in the list', async () => {
   );
 });
 
-test('back after a branch switch returns to the branch switched from, with its page as it was', async () => {
+test('back after a tab jump returns to the tab jumped from, with its page as it was', async () => {
   await withPage(
     async (page) => {
       await card(page, '2481').click();

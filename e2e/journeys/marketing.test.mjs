@@ -26,7 +26,7 @@ test('the marketing page lists both campaigns with plain-digit figures', async (
 test('"Rozpocznij z AI" opens the chat above the bar; back returns with Marketing selected', async () => {
   await withPage(
     async (page) => {
-      // Reached from another branch, as a seller would.
+      // Reached from another tab, as a seller would.
       await page.getByRole('tab', { name: 'Marketing' }).click();
       await page.getByRole('button', { name: 'Rozpocznij z AI' }).click();
       await waitForPath(page, '/chat');

@@ -117,7 +117,7 @@ describe('route table', () => {
 
 const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected;
 
-describe('app shell', () => {
+describe('moving around the app', () => {
   test('an ordinary start opens the login screen', async () => {
     const { location } = await renderApp();
     expect(await screen.findByText('Zaloguj się jako Sprzedawca')).toBeOnTheScreen();

@@ -24,7 +24,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { ScaffoldWithBottomNavBar } from './scaffold_with_bottom_nav_bar';
 
 /**
- * Every page but the login, and the shells' frames, loaded as one chunk when the first of them
+ * Every page but the login, and the tab bars, loaded as one chunk when the first of them
  * is shown. The Material components and the query cache come with them: the login page is drawn without either, so it
  * never waits for them.
  */

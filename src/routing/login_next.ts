@@ -2,7 +2,7 @@ import { paths, type Path } from './paths';
 
 export type SessionRole = 'seller' | 'courier';
 
-/** Where each role's shell opens. */
+/** Where each role's tabs open. */
 export const homeOf: Record<SessionRole, Path> = { seller: paths.dashboard, courier: paths.courierMap };
 
 /**

@@ -96,8 +96,8 @@ export function whenNavigatorReady(move: () => void) {
 }
 
 /**
- * Go to a path: it replaces the current location. Inside the shell already shown, the pages
- * that are still part of the target keep their state (back to the list closes the details page);
+ * Go to a path: it replaces the current location. Inside the tab navigator already shown, the
+ * pages that are still part of the target keep their state (back to the list closes the details page);
  * anywhere else the stacks are rebuilt for it, leaving nothing underneath to go back to.
  */
 export function go(path: Path) {

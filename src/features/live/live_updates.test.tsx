@@ -33,7 +33,7 @@ async function liveApp(path = '/dashboard', replaced: Partial<Services> = {}) {
     socket?.onopen?.();
     socket?.receive({ type: 'ready', lastEventId: 0, reset: false });
   });
-  if (!socket) throw new Error('the shell did not open the live channel');
+  if (!socket) throw new Error('the tab bar did not open the live channel');
   const open = socket;
   let id = 0;
   const send = (event: string, data: object) => act(() => open.receive({ type: 'event', id: ++id, event, data, createdAt: '' }));
@@ -48,7 +48,7 @@ afterEach(() => {
   });
 });
 
-describe('live updates in the seller shell', () => {
+describe('live updates in the seller tabs', () => {
   test('events make stale exactly what they change, by the resources\' own keys', () => {
     expect(keysChangedBy('order.created')).toEqual([['orders', 'ordersListProvider'], ['dashboardProvider']]);
     // Every orders query: the list, the order's own page, the history it may move to.

@@ -12,7 +12,7 @@ import { NewOrderAlerts } from './new_order_alerts';
 
 /**
  * Opens the live channel and keeps it open: offline it lets the socket go; back in the foreground
- * or on the network it tries at once instead of waiting out the back-off. Returns what closes it. Each shell's frame holds it.
+ * or on the network it tries at once instead of waiting out the back-off. Returns what closes it. Each role's tab bar holds it.
  */
 export function holdLiveChannel(live: LiveChannel): () => void {
   live.start();
@@ -37,7 +37,7 @@ export function holdLiveChannel(live: LiveChannel): () => void {
 export function LiveUpdates() {
   const services = useServices();
   const { live } = services;
-  // The frame sits outside the pages' providers: the cache is the composition root's own.
+  // The tab bar sits outside the pages' providers: the cache is the composition root's own.
   const queryClient = queryClientFor(services);
   useEffect(() => {
     const alerts = new NewOrderAlerts();

@@ -62,7 +62,7 @@ export function LoginScreen() {
   // The role whose account asked for a password, once the server has said so.
   const [passwordFor, setPasswordFor] = useState<Role | null>(null);
 
-  // A session kept from an earlier start opens its shell straight away.
+  // A session kept from an earlier start opens its tabs straight away.
   useEffect(() => {
     let shown = true;
     void auth.storedSession().then((session) => {

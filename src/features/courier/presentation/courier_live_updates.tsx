@@ -31,7 +31,7 @@ function courierKeysChangedBy(event: LiveEvent): QueryKey[] {
 export function CourierLiveUpdates() {
   const services = useServices();
   const { live } = services;
-  // The frame sits outside the pages' providers: the cache is the composition root's own.
+  // The tab bar sits outside the pages' providers: the cache is the composition root's own.
   const queryClient = queryClientFor(services);
   useEffect(() => {
     const unsubscribe = live.subscribe((message) => {

@@ -263,7 +263,7 @@ describe('dashboard from the backend', () => {
 });
 
 describe('dashboard in the app', () => {
-  test('the floating button opens the chat above the shell; back shows the dashboard with its tab selected', async () => {
+  test('the floating button opens the chat above the tabs; back shows the dashboard with its tab selected', async () => {
     const { user, location } = await renderApp({ path: '/dashboard' });
     await user.press(await screen.findByRole('button', { name: 'Otwórz asystenta AI' }));
     expect(location()).toBe('/chat');

@@ -56,7 +56,7 @@ describe('MarketingScreen', () => {
     const { user, location } = await renderApp({ path: '/marketing' });
     await user.press(await screen.findByRole('button', { name: 'Rozpocznij z AI' }));
     expect(location()).toBe('/chat');
-    // The chat is a page of its own on top of the whole shell, not inside the marketing branch.
+    // The chat is a page of its own on top of the seller's tabs, not inside the marketing tab's stack.
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
 
     act(() => navigationRef.goBack());

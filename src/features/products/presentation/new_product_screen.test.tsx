@@ -117,7 +117,7 @@ describe('NewProductScreen', () => {
 });
 
 describe('the new product page in the app', () => {
-  test('opens inside the catalogue branch; back shows the catalogue', async () => {
+  test("opens inside the catalogue tab's stack; back shows the catalogue", async () => {
     const { user, location } = await renderApp({ path: '/products/new' });
     expect(await screen.findByText('Nowy Produkt')).toBeOnTheScreen();
     expect(screen.getByLabelText('Produkty').props.accessibilityState?.selected).toBe(true);
