@@ -267,7 +267,7 @@ describe('dashboard in the app', () => {
     const { user, location } = await renderApp({ path: '/dashboard' });
     await user.press(await screen.findByRole('button', { name: 'Otwórz asystenta AI' }));
     expect(location()).toBe('/chat');
-    expect(navigation.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
+    expect(navigation.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SellerTabs', 'Chat']);
 
     act(() => navigation.navigationRef.goBack());
     expect(location()).toBe('/dashboard');

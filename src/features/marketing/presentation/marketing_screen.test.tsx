@@ -57,7 +57,7 @@ describe('MarketingScreen', () => {
     await user.press(await screen.findByRole('button', { name: 'Rozpocznij z AI' }));
     expect(location()).toBe('/chat');
     // The chat is a page of its own on top of the seller's tabs, not inside the marketing tab's stack.
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Seller', 'Chat']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SellerTabs', 'Chat']);
 
     act(() => navigationRef.goBack());
     expect(location()).toBe('/marketing');
