@@ -37,7 +37,7 @@ function keysOf(client: QueryClient): Map<string, string> {
  * action (the task's next status) gets a new one. While the action waits in the queue, a second
  * tap is the same tap: null, nothing more to queue.
  */
-function taskChange(client: QueryClient, task: CourierTask): TaskChange | null {
+export function taskChange(client: QueryClient, task: CourierTask): TaskChange | null {
   const action = actionOf(task);
   if (pendingChanges<TaskChange>(client, advanceTaskKey).some((change) => actionOf(change.task) === action)) return null;
   const stamp = stampChange();
