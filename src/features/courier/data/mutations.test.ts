@@ -8,9 +8,9 @@ import { testServices } from '@/test/render';
 
 import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
 import { advanceTaskKey } from './courier_changes';
-import type { CourierTask } from './courier_models';
+import { historyPageFromJson, tasksFromJson, type CourierTask } from './courier_models';
 import { taskChange } from './mutations';
-import { courierTasksKey, courierTasksProvider } from './queries';
+import { courierHistoryKey, courierQueryCodecs, courierTasksKey, courierTasksProvider } from './queries';
 
 type Backend = ReturnType<typeof fakeCourierBackend>;
 
@@ -64,6 +64,13 @@ afterEach(() => {
 describe('"Odebrano" and "Dostarczono" offline', () => {
   test.each([
     { name: '"Odebrano", then online', taps: 1, restarted: false, shownOffline: ['2476:shipping'], message: 'Odebrano zamówienie #2476' },
+    {
+      name: '"Odebrano", the app closed and started again, then online',
+      taps: 1,
+      restarted: true,
+      shownOffline: ['2476:shipping'],
+      message: 'Odebrano zamówienie #2476',
+    },
     { name: '"Odebrano" and "Dostarczono", then online', taps: 2, restarted: false, shownOffline: [], message: 'Dostarczono zamówienie #2476' },
     {
       name: '"Odebrano" and "Dostarczono", the app closed and started again, then online',
@@ -200,5 +207,28 @@ describe('no answer', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('kept on the device', () => {
+  const history = {
+    pages: [
+      historyPageFromJson({
+        deliveries: [
+          { orderId: '2470', customerName: 'Bruno Jarząb', address: 'ul. Sienkiewicza 55', totalPrice: 30, deliveredAt: '2026-12-20T13:05:00.000Z', day: '2026-12-20', time: '14:05' },
+        ],
+        nextCursor: 'c-1',
+        today: { day: '2026-12-20', count: 1, totalPrice: 30 },
+      }),
+    ],
+    pageParams: [null],
+  };
+  test.each([
+    ['the tasks', courierTasksKey, tasksFromJson({ tasks: [sampleTask, task('2477', 'shipping')] })],
+    ['the history', courierHistoryKey, history],
+  ])('%s: stored on the device and read back as they were', (_what, queryKey, data) => {
+    const codec = courierQueryCodecs[queryKey[0]];
+    const stored: unknown = JSON.parse(JSON.stringify(codec.encode(data, queryKey)));
+    expect(codec.decode(stored, queryKey)).toEqual(data);
   });
 });
