@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
 const SELLER = 'Zaloguj się jako Sprzedawca, Zarządzaj sklepem i zamówieniami';
@@ -66,6 +66,40 @@ test("the courier's day: the seeded task picked up and delivered, then in today'
         await page.getByText('Zakończone').first().waitFor();
       },
       { path: '/login', origin: webUrl },
+    );
+  });
+});
+
+/** The order's status as the server has it, read with a seller's session of the test's own. */
+async function statusAtServer(apiUrl, id) {
+  const token = await apiToken(apiUrl);
+  const response = await fetch(`${apiUrl}/orders/${id}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await response.json()).status;
+}
+
+test('offline, "Odebrano" moves the card at once and waits; back online the pick-up reaches the server', async () => {
+  await withOwnShop(async ({ webUrl, apiUrl }) => {
+    await withPage(
+      async (page, context) => {
+        const card = page.getByTestId('task-2476');
+        await card.getByText('Do odbioru', { exact: true }).waitFor();
+        await context.setOffline(true);
+
+        await card.getByRole('button', { name: 'Odebrano' }).click();
+        await card.getByText('W drodze', { exact: true }).waitFor();
+        await card.getByRole('button', { name: 'Dostarczono' }).waitFor();
+        assert.equal(await statusAtServer(apiUrl, '2476'), 'ready');
+
+        await context.setOffline(false);
+        const deadline = Date.now() + 5000;
+        while ((await statusAtServer(apiUrl, '2476')) !== 'shipping') {
+          assert.ok(Date.now() < deadline, 'the queued pick-up reached the server within 5 s');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await page.getByText('Odebrano zamówienie #2476').waitFor();
+        await card.getByText('W drodze', { exact: true }).waitFor();
+      },
+      { path: '/courier/tasks', courier: true, origin: webUrl },
     );
   });
 });

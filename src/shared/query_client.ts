@@ -1,5 +1,7 @@
 import { MutationCache, onlineManager, QueryClient } from '@tanstack/react-query';
 
+import { registerCourierChanges } from '@/features/courier/data/mutations';
+import { courierQueryCodecs } from '@/features/courier/data/queries';
 import { dashboardQueryCodecs } from '@/features/dashboard/data/queries';
 import { useNewOrders } from '@/features/live/new_order_alerts';
 import { registerNotificationChanges } from '@/features/notifications/data/mutations';
@@ -27,6 +29,7 @@ const persistedQueries: PersistedQueries = {
   ...dashboardQueryCodecs,
   ...shopQueryCodecs,
   ...refusedChangeCodecs,
+  ...courierQueryCodecs,
 };
 
 /**
@@ -80,6 +83,7 @@ export function queryClientFor(services: Services): QueryClient {
     registerProductChanges(made, services.products);
     registerOrderChanges(made, services.orders);
     registerNotificationChanges(made, services.notifications);
+    registerCourierChanges(made, services.courier);
     startDeviceCache(made, services);
     client = made;
     clients.set(services, made);

@@ -174,17 +174,21 @@ function orderServer() {
   const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
   const serve = fake.transition.getMockImplementation()!;
   const sent: [string, OrderStatus, string][] = [];
+  // While held, a change reaches the server but its answer waits for `release`.
+  const gate = { hold: false, held: [] as (() => void)[] };
   fake.transition.mockImplementation(async (id, change, key) => {
     if (!onlineManager.isOnline()) throw new HttpError('Connection error: offline');
     sent.push([id, change.to, key]);
+    if (gate.hold) await new Promise<void>((resolve) => gate.held.push(resolve));
     return serve(id, change, key);
   });
+  const release = () => gate.held.splice(0).forEach((resolve) => resolve());
   /** A change made at the server by someone else (the customer, another device). */
   const meanwhile = (id: string, to: OrderStatus) => {
     const from = fake.current().find((o) => o.id === id)!.status;
     return serve(id, { from, to, reason: 'other' }, 'elsewhere');
   };
-  return { fake, sent, meanwhile };
+  return { fake, sent, meanwhile, gate, release };
 }
 
 type OrderServer = ReturnType<typeof orderServer>;
@@ -239,6 +243,21 @@ describe('queued order changes', () => {
       },
     ],
     [
+      'two offline changes of one order, app closed and started again, then online: restored and sent in the order made',
+      [
+        async (ctx) => {
+          tap(ctx.app.client, '2481', OrderStatus.ready);
+          await settle();
+          ctx.app.client.unmount();
+          ctx.app.client.getMutationCache().clear();
+          ctx.app = await startShop(ctx.device, ctx.backend);
+          expect(statusShown(ctx.app.client, '2481')).toBe(OrderStatus.ready);
+          expect(waiting(ctx.app.client)).toBe(2);
+        },
+      ],
+      { server: OrderStatus.ready, sent: [OrderStatus.processing, OrderStatus.ready], message: 'Zamówienie #2481 gotowe do wydania' },
+    ],
+    [
       'two offline changes of one order, applied in the order made',
       [
         (ctx) => {
@@ -278,5 +297,38 @@ describe('queued order changes', () => {
       expect(refused).toEqual([]);
     }
     ctx.app.client.unmount();
+  });
+});
+
+describe('the queue', () => {
+  test.each([
+    ['made in one session', false],
+    ['restored after a restart', true],
+  ])('%s: one change at a time, the oldest first, the next only once the one before has its answer', async (_name, restarted) => {
+    const device = new MemoryCacheStorage();
+    const backend = orderServer();
+    let app = await startShop(device, backend);
+    onlineManager.setOnline(false);
+    // Two orders, so the server would take them in either order: only the queue keeps it.
+    const first = tap(app.client, '2481', OrderStatus.processing);
+    const second = tap(app.client, '2480', OrderStatus.processing);
+    await settle();
+    if (restarted) {
+      app.client.unmount();
+      app.client.getMutationCache().clear();
+      app = await startShop(device, backend);
+    }
+
+    backend.gate.hold = true;
+    await goOnline();
+    expect(backend.sent.map(([, , key]) => key)).toEqual([first.idempotencyKey]);
+    backend.release();
+    await settle();
+    expect(backend.sent.map(([, , key]) => key)).toEqual([first.idempotencyKey, second.idempotencyKey]);
+    backend.gate.hold = false;
+    backend.release();
+    await settle();
+    expect(waiting(app.client)).toBe(0);
+    app.client.unmount();
   });
 });

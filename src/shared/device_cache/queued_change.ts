@@ -3,7 +3,7 @@ import type { Mutation, MutationOptions, QueryClient } from '@tanstack/react-que
 import { HttpError } from '@/shared/http_client';
 import { newIdempotencyKey } from '@/shared/idempotency_key';
 
-/** What every change the seller makes carries from the moment of the tap, also while it waits. */
+/** What every queued change (the seller's, the courier's) carries from the moment of the tap, also while it waits. */
 export interface ChangeStamp {
   /** Sent with the request, so a change sent twice (lost answer, restart) is applied once. */
   idempotencyKey: string;
@@ -25,7 +25,7 @@ export function isTransient(error: unknown): boolean {
 }
 
 /**
- * Every queued change: one line, sent in the order the seller made them; paused while the
+ * Every queued change: one line, sent in the order they were made; paused while the
  * device is offline, and tried again, with a growing pause, while the network does not answer.
  */
 export const queuedChangeDefaults = {

@@ -63,7 +63,7 @@ const isCount = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
 const isAmount = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const isTime = (v: unknown) => typeof v === 'string' && !Number.isNaN(Date.parse(v));
 
-function taskFromJson(value: unknown): CourierTask {
+export function taskFromJson(value: unknown): CourierTask {
   const json = object(value, 'Task');
   const status = field<string>(json, 'status', 'Task', '"ready" or "shipping"', (v) => v === 'ready' || v === 'shipping');
   return {
@@ -112,3 +112,17 @@ export function historyPageFromJson(value: unknown): HistoryPage {
     },
   };
 }
+
+// As the backend sends them, so the device's copy (and a queued change's task) decodes the same way.
+
+export type TaskJson = Omit<CourierTask, 'since'> & { since: string };
+
+export const taskJson = (task: CourierTask): TaskJson => ({ ...task, since: task.since.toISOString() });
+
+export const tasksJson = (tasks: readonly CourierTask[]) => ({ tasks: tasks.map(taskJson) });
+
+export const historyPageJson = (page: HistoryPage) => ({
+  deliveries: page.deliveries.map((delivery) => ({ ...delivery, deliveredAt: delivery.deliveredAt.toISOString() })),
+  nextCursor: page.nextCursor,
+  today: { ...page.today },
+});

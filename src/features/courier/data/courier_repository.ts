@@ -15,6 +15,8 @@ export class TaskActionError extends ReadableError {
   }
 }
 
+const hasTask = (body: unknown) => typeof body === 'object' && body !== null && 'task' in body;
+
 /** What the courier's buttons do to an order. */
 const nextStatusOf = { ready: 'shipping', shipping: 'completed' } as const satisfies Record<CourierTask['status'], string>;
 
@@ -50,6 +52,8 @@ export class CourierRepository {
       );
     } catch (error) {
       if (error instanceof HttpError && error.status !== undefined && error.status >= 400 && error.status < 500) {
+        // A 409 without the task is the first attempt still running at the server: not a refusal.
+        if (error.status === 409 && !hasTask(error.body)) throw error;
         const message = error.serverMessage;
         if (message !== undefined) throw new TaskActionError(message, error.status === 409);
       }

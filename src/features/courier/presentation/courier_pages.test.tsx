@@ -55,27 +55,41 @@ describe('Zadania', () => {
   test.each([
     [
       'a 409 in the server’s words, as the seller sees it',
+      'ready' as const,
       { status: 409, body: { error: 'Zamówienie #2476 ma już status „W dostawie”.', task: {} } },
       'Zamówienie #2476 ma już status „W dostawie”.',
     ],
     [
       'no longer the courier’s task',
+      'ready' as const,
       { status: 403, body: { error: 'Zamówienia #2476 nie ma wśród Twoich zadań.' } },
       'Zamówienia #2476 nie ma wśród Twoich zadań.',
     ],
-    ['no connection', 'network' as const, 'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.'],
-    ['a server failure', { status: 500, body: { error: 'Coś poszło nie tak.' } }, 'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.'],
-  ])('a refused tap: %s; the card is as the server has it', async (_case, answer, text) => {
-    const { backend, user } = await openCourier('/courier/tasks');
+    [
+      'a server failure',
+      'ready' as const,
+      { status: 500, body: { error: 'Coś poszło nie tak.' } },
+      'Nie udało się oznaczyć zamówienia #2476 jako odebranego. Spróbuj ponownie.',
+    ],
+    // The card leaves the list at the tap and comes back: its key is not lost with it.
+    [
+      'a server failure on "Dostarczono"',
+      'shipping' as const,
+      { status: 500, body: { error: 'Coś poszło nie tak.' } },
+      'Nie udało się oznaczyć zamówienia #2476 jako dostarczonego. Spróbuj ponownie.',
+    ],
+  ])('a refused tap: %s; the card is as the server has it', async (_case, status, answer, text) => {
+    const { backend, user } = await openCourier('/courier/tasks', fakeCourierBackend([{ ...sampleTask, status }]));
+    const [button, badge, next] = status === 'ready' ? ['Odebrano', 'Do odbioru', 'Dostarczono'] : ['Dostarczono', 'W drodze', 'Brak zadań na teraz'];
     backend.state.nextAnswer = answer;
-    await user.press(await screen.findByText('Odebrano'));
-    await screen.findByText('Odebrano');
+    await user.press(await screen.findByText(button));
+    await screen.findByText(text);
     expect(message()).toBe(text);
-    expect(within(screen.getByTestId('task-2476')).getByText('Do odbioru')).toBeOnTheScreen();
+    expect(within(await screen.findByTestId('task-2476')).getByText(badge)).toBeOnTheScreen();
 
     // Trying again is the same action: the same key, so a lost answer is not a second change.
-    await user.press(screen.getByText('Odebrano'));
-    await screen.findByText('Dostarczono');
+    await user.press(screen.getByText(button));
+    await screen.findByText(next);
     expect(backend.sent[1]?.headers['Idempotency-Key']).toBe(backend.sent[0]?.headers['Idempotency-Key']);
   });
 

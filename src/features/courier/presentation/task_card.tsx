@@ -1,6 +1,5 @@
 import MapPin from 'lucide-react-native/icons/map-pin';
 import MessageSquare from 'lucide-react-native/icons/message-square';
-import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,7 +7,7 @@ import { formatOrderAge } from '@/features/orders/presentation/order_format';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
 import type { CourierTask } from '../data/courier_models';
-import { useActionKey, useAdvanceTask } from '../data/mutations';
+import { useAdvanceTask } from '../data/mutations';
 import { taskSummary } from './history_format';
 
 const taskStatusLabels = { ready: 'Do odbioru', shipping: 'W drodze' } as const;
@@ -17,16 +16,7 @@ const actionLabels = { ready: 'Odebrano', shipping: 'Dostarczono' } as const;
 
 /** One task: what to take where, and the one button that moves it on. */
 export function TaskCard({ task }: { task: CourierTask }) {
-  const advance = useAdvanceTask();
-  const keyFor = useActionKey();
-  // The task as tapped, until its change is answered: a second tap before the card redraws is the same tap.
-  const tapped = useRef<CourierTask | null>(null);
-  const tap = () => {
-    if (tapped.current === task) return;
-    tapped.current = task;
-    // A refusal puts back the very task tapped: trying again must go out.
-    advance.mutate({ task, key: keyFor(task) }, { onSettled: () => (tapped.current = null) });
-  };
+  const { advance, sending } = useAdvanceTask();
   const color = statusColors[task.status];
   const hasNote = task.note !== null && task.note.trim() !== '';
   return (
@@ -58,9 +48,9 @@ export function TaskCard({ task }: { task: CourierTask }) {
         buttonColor={palette.brandGreen}
         textColor={palette.white}
         style={styles.button}
-        disabled={advance.isPending}
-        loading={advance.isPending}
-        onPress={tap}
+        disabled={sending}
+        loading={sending}
+        onPress={() => advance(task)}
         accessibilityHint={task.status === 'ready' ? 'Zamówienie odebrane ze sklepu' : 'Zamówienie doręczone klientowi'}
       >
         {actionLabels[task.status]}

@@ -8,6 +8,8 @@ import type { NotificationsRepository } from './notifications_repository';
 import { notificationsKey } from './queries';
 import { refusedChangesKey, reportRefusedChange, type RefusedChange } from './refused_changes';
 
+// useMarkNotificationsRead's change is registered by registerNotificationChanges below (run when the app's query client is made) and sent by NotificationsRepository.markRead or markAllRead.
+
 /**
  * "Oznacz jako przeczytane", one or all: the dots go at once; offline the mark waits in the
  * queue with the other changes and goes out when the network is back. Registered by key, so a

@@ -15,6 +15,8 @@ import { orderKey, ordersKey, ordersListKey } from './queries';
 
 export type { TransitionRequest } from './order_changes';
 
+// useOrderTransition's change is registered by registerOrderChanges below (run when the app's query client is made) and sent by OrdersRepository.transition.
+
 /** What one press asks for: a fresh idempotency key and the moment of the press go with it. */
 export function transitionRequest(order: Order, to: OrderStatus, reason?: RejectionReason): TransitionRequest {
   return { order: { id: order.id, address: order.address }, from: order.status, to, reason, ...stampChange() };

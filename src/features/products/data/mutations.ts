@@ -9,6 +9,8 @@ import type { Product } from './product_model';
 import type { NewProductDraft, ProductChanges, ProductsRepository } from './products_repository';
 import { productsListKey } from './queries';
 
+// useUpdateProduct's change is registered by registerProductChanges below (run when the app's query client is made) and sent by ProductsRepository.updateProduct.
+
 function describe(change: ProductChange): string {
   if (change.changes.stock !== undefined) return `stan „${change.name}”`;
   return change.changes.isActive ? `włączenie „${change.name}”` : `wyłączenie „${change.name}”`;
