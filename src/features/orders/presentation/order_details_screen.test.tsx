@@ -192,6 +192,38 @@ describe('OrderDetailsScreen', () => {
     expect(barLabels()).toEqual([]);
   });
 
+  test.each([
+    ['once read, the lifecycle gives the accepted order its next steps, and they chain', true, ['Odrzuć', 'Gotowe do wydania']],
+    ['not read yet, the accepted order offers nothing until the server answers', false, []],
+  ])('offline, %s', async (_case, known, offered) => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    if (!known) fake.getLifecycle.mockRejectedValue(new HttpError('Bad response: status code 404', 404));
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    onlineManager.setOnline(false);
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Przyjmij zamówienie' }));
+      await elapse(0);
+      expect(screen.getByText('W trakcie')).toBeOnTheScreen();
+      expect(barLabels()).toEqual(offered);
+      if (known) {
+        fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+        await elapse(0);
+        expect(barLabels()).toEqual(['Przekaż kurierowi']);
+      }
+      expect(fake.transition).not.toHaveBeenCalled();
+
+      await act(async () => onlineManager.setOnline(true));
+      await elapse(0);
+      await elapse(0);
+      expect(fake.transition.mock.calls.map((call) => call[1].to)).toEqual(known ? [OrderStatus.processing, OrderStatus.ready] : [OrderStatus.processing]);
+      // The server's answer brings the order's own actions.
+      expect(barLabels()).toEqual(known ? ['Przekaż kurierowi'] : ['Odrzuć', 'Gotowe do wydania']);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
   test('"Odrzuć" asks for a reason; "Wyprzedane" rejects and names the products switched off', async () => {
     const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
     renderWithProviders(<OrderDetailsScreen orderId="2480" />, { services: testServices({ orders: fake.repository }) });
