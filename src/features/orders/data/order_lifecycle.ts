@@ -1,7 +1,7 @@
 import { isFulfilment, isStatus, OrderStatus, type Fulfilment, type Order } from './order_model';
 
 /** One change of status the signed-in user may make, as the backend's lifecycle table has it. */
-export interface LifecycleTransition {
+interface LifecycleTransition {
   from: OrderStatus;
   to: OrderStatus;
   /** Only orders of this kind; null for both. */

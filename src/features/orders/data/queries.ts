@@ -18,7 +18,7 @@ export const ordersKey = ['orders'] as const;
 export const ordersListKey = [...ordersKey, 'ordersListProvider'] as const;
 
 /** Under a root of its own: a change of an order does not make the lifecycle worth reading again. */
-export const orderLifecycleKey = ['orderLifecycle'] as const;
+const orderLifecycleKey = ['orderLifecycle'] as const;
 
 /**
  * The changes the signed-in user may make, for orders moved on screen before the backend has
