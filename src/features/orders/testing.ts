@@ -1,4 +1,5 @@
-import { Order, OrderItem, OrderStatus } from './data/order_model';
+import { actionsAfter, type OrderLifecycle } from './data/order_lifecycle';
+import { Order, OrderItem, OrderStatus, type Fulfilment } from './data/order_model';
 import {
   OrderConflictError,
   type OrdersPage,
@@ -6,26 +7,74 @@ import {
   type StatusChange,
   type TransitionResult,
 } from './data/orders_repository';
-import { sellerActions } from './domain/order_actions';
 import { orderStatusLabels } from './presentation/components/order_card';
 
 const SECOND = 1000;
 
+/** The backend's lifecycle as a seller gets it, in the backend's table order. */
+export const sellerLifecycle: OrderLifecycle = [
+  { from: OrderStatus.newOrder, to: OrderStatus.processing, fulfilment: null, reasonRequired: false },
+  { from: OrderStatus.newOrder, to: OrderStatus.cancelled, fulfilment: null, reasonRequired: true },
+  { from: OrderStatus.processing, to: OrderStatus.cancelled, fulfilment: null, reasonRequired: true },
+  { from: OrderStatus.processing, to: OrderStatus.ready, fulfilment: null, reasonRequired: false },
+  { from: OrderStatus.ready, to: OrderStatus.shipping, fulfilment: 'delivery', reasonRequired: false },
+  { from: OrderStatus.ready, to: OrderStatus.completed, fulfilment: 'pickup', reasonRequired: false },
+  { from: OrderStatus.shipping, to: OrderStatus.completed, fulfilment: 'delivery', reasonRequired: false },
+];
+
+/** What the backend offers a seller for an order: forward moves first, the rejection last. */
+const sellerActionsOf = (status: OrderStatus, fulfilment: Fulfilment) => actionsAfter(sellerLifecycle, { fulfilment }, status);
+
+/** A line as the backend prices it: the line total in whole grosze. */
+export function orderLine(productId: string, productName: string, quantity: number, unit: string, price: number): OrderItem {
+  const lineTotal = Math.round(quantity * Math.round(price * 100)) / 100;
+  return new OrderItem({ productId, productName, quantity, unit, price, lineTotal });
+}
+
+/**
+ * An order as the backend sends it to a seller: the total summed in grosze from the lines, the
+ * seller's actions for its status and kind unless given.
+ */
+export function testOrder(fields: {
+  id: string;
+  customerName: string;
+  address: string;
+  fulfilment?: Fulfilment;
+  items: readonly OrderItem[];
+  status: OrderStatus;
+  createdAt: Date;
+  note?: string | null;
+  actions?: readonly OrderStatus[];
+}): Order {
+  const fulfilment = fields.fulfilment ?? 'delivery';
+  const grosze = fields.items.reduce((sum, item) => sum + Math.round(item.lineTotal * 100), 0);
+  return new Order({
+    ...fields,
+    fulfilment,
+    totalPrice: grosze / 100,
+    actions: fields.actions ?? sellerActionsOf(fields.status, fulfilment),
+  });
+}
+
+/** The order moved to `status` at the backend, with what the seller may do then. */
+export const movedTo = (order: Order, status: OrderStatus): Order =>
+  new Order({ ...order, status, actions: sellerActionsOf(status, order.fulfilment) });
+
 const lines = {
-  carrots: new OrderItem({ productId: 'p-001', productName: 'Marchewka Eko', quantity: 2, price: 4.5 }),
-  eggs: new OrderItem({ productId: 'p-002', productName: 'Jajka Wiejskie (10szt)', quantity: 1, price: 12.0 }),
-  milk: new OrderItem({ productId: 'p-003', productName: 'Mleko prosto z krowy', quantity: 1, price: 5.0 }),
-  ryeBread: new OrderItem({ productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, price: 8.5 }),
-  cafeEggs: new OrderItem({ productId: 'p-002', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11.0 }),
-  honey: new OrderItem({ productId: 'p-014', productName: 'Miód Lipowy', quantity: 2, price: 45.0 }),
-  potatoes: new OrderItem({ productId: 'p-005', productName: 'Ziemniaki (5kg)', quantity: 2, price: 15.0 }),
+  carrots: orderLine('p-001', 'Marchewka Eko', 2, 'kg', 4.5),
+  eggs: orderLine('p-002', 'Jajka Wiejskie (10szt)', 1, 'opakowanie', 12.0),
+  milk: orderLine('p-003', 'Mleko prosto z krowy', 1, 'l', 5.0),
+  ryeBread: orderLine('p-004', 'Chleb Żytni', 10, 'szt.', 8.5),
+  cafeEggs: orderLine('p-002', 'Jajka Wiejskie (10szt)', 5, 'opakowanie', 11.0),
+  honey: orderLine('p-014', 'Miód Lipowy', 2, 'słoik', 45.0),
+  potatoes: orderLine('p-005', 'Ziemniaki (5kg)', 2, 'szt.', 15.0),
 } as const;
 
 /** The shop's first-start orders, aged against the clock now. */
 function sampleOrders(): Order[] {
   const ago = (seconds: number) => new Date(Date.now() - seconds * SECOND);
   return [
-    new Order({
+    testOrder({
       id: '2481',
       customerName: 'Olga Miedziak',
       address: 'ul. Lipowa 12/4',
@@ -34,7 +83,7 @@ function sampleOrders(): Order[] {
       createdAt: ago(300),
       note: 'Proszę o te większe jajka jeśli są.',
     }),
-    new Order({
+    testOrder({
       id: '2480',
       customerName: 'Wit Kalenik',
       address: 'ul. Wiejska 5',
@@ -42,7 +91,7 @@ function sampleOrders(): Order[] {
       status: OrderStatus.newOrder,
       createdAt: ago(720),
     }),
-    new Order({
+    testOrder({
       id: '2479',
       customerName: 'Kawiarnia "Spokój"',
       address: 'Rynek Kościuszki 4',
@@ -50,15 +99,16 @@ function sampleOrders(): Order[] {
       status: OrderStatus.processing,
       createdAt: ago(3600),
     }),
-    new Order({
+    testOrder({
       id: '2475',
       customerName: 'Teodora Skrzyp',
       address: 'Odbiór Osobisty',
+      fulfilment: 'pickup',
       items: [lines.honey],
       status: OrderStatus.ready,
       createdAt: ago(10800),
     }),
-    new Order({
+    testOrder({
       id: '2470',
       customerName: 'Bruno Jarząb',
       address: 'ul. Sienkiewicza 55',
@@ -98,12 +148,11 @@ export function fakeOrdersRepository({
       await wait(lookupDelayMs);
       const order = book.find((o) => o.id === id);
       if (!order) throw new Error('Nie znaleziono zamówienia.');
-      const { primary, secondary } = sellerActions(order);
       // As the backend: a change pressed on another status than the order has is refused.
-      if (order.status !== from || (primary?.to !== to && secondary?.to !== to)) {
+      if (order.status !== from || !order.actions.includes(to)) {
         throw new OrderConflictError(`Zamówienie #${id} ma już status „${orderStatusLabels[order.status]}”.`, order);
       }
-      const changed = new Order({ ...order, status: to });
+      const changed = movedTo(order, to);
       book = book.map((o) => (o.id === id ? changed : o));
       const switchedOffProducts =
         reason === 'sold_out' ? order.items.map((item) => ({ id: item.productId, name: item.productName })) : [];
@@ -121,6 +170,10 @@ export function fakeOrdersRepository({
       return book.find((o) => o.id === id) ?? null;
     }),
     transition,
+    getLifecycle: jest.fn(async () => {
+      await wait(lookupDelayMs);
+      return sellerLifecycle;
+    }),
   };
   return {
     repository: repository as unknown as OrdersRepository,

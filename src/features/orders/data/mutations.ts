@@ -8,10 +8,10 @@ import { showMessage } from '@/shared/message_bar';
 
 import type { RejectionReason } from '../domain/order_actions';
 
-import { describeTransition, transitionOrderKey, withOrderChanges, type TransitionRequest } from './order_changes';
-import { Order, OrderStatus, PICKUP_ADDRESS } from './order_model';
+import { describeTransition, transitionOrderKey, withOrderChanges, withStatus, type TransitionRequest } from './order_changes';
+import { OrderStatus, type Order } from './order_model';
 import { OrderConflictError, type OrdersRepository, type TransitionResult } from './orders_repository';
-import { orderKey, ordersKey, ordersListKey } from './queries';
+import { lifecycleOf, orderKey, ordersKey, ordersListKey } from './queries';
 
 export type { TransitionRequest } from './order_changes';
 
@@ -19,11 +19,7 @@ export type { TransitionRequest } from './order_changes';
 
 /** What one press asks for: a fresh idempotency key and the moment of the press go with it. */
 export function transitionRequest(order: Order, to: OrderStatus, reason?: RejectionReason): TransitionRequest {
-  return { order: { id: order.id, address: order.address }, from: order.status, to, reason, ...stampChange() };
-}
-
-function withStatus(order: Order, status: OrderStatus): Order {
-  return new Order({ ...order, status });
+  return { order: { id: order.id }, from: order.status, to, reason, ...stampChange() };
 }
 
 function successText(order: TransitionRequest['order'], result: TransitionResult): string {
@@ -36,7 +32,7 @@ function successText(order: TransitionRequest['order'], result: TransitionResult
     case OrderStatus.shipping:
       return `${number} przekazane kurierowi`;
     case OrderStatus.completed:
-      return order.address === PICKUP_ADDRESS ? `${number} wydane klientowi` : `${number} dostarczone`;
+      return result.order.fulfilment === 'pickup' ? `${number} wydane klientowi` : `${number} dostarczone`;
     case OrderStatus.cancelled: {
       const names = result.switchedOffProducts.map((p) => p.name);
       return names.length === 0 ? `${number} odrzucone` : `${number} odrzucone. Wyłączone produkty: ${names.join(', ')}`;
@@ -80,17 +76,20 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
       orders.transition(order.id, { from, to, ...(reason === undefined ? {} : { reason }) }, idempotencyKey),
     onMutate: async (request: TransitionRequest) => {
       await client.cancelQueries({ queryKey: ordersKey });
-      showOrder(client, request.order.id, (o) => withStatus(o, request.to));
+      showOrder(client, request.order.id, (o) => withStatus(o, request.to, lifecycleOf(client)));
     },
     onError: (error: Error, request: TransitionRequest) => {
       // The server's order when it said how it stands, else the status the seller saw.
       const current = error instanceof OrderConflictError ? error.order : null;
-      showOrder(client, request.order.id, (o) => withOrderChanges(current ?? withStatus(o, request.from), laterChanges(client, request)));
+      const lifecycle = lifecycleOf(client);
+      showOrder(client, request.order.id, (o) =>
+        withOrderChanges(current ?? withStatus(o, request.from, lifecycle), laterChanges(client, request), lifecycle),
+      );
       showMessage(failureText(request, error));
       reportRefusedChange(client, { what: describeTransition(request), actedAt: request.actedAt }, error, { quiet: true });
     },
     onSuccess: (result: TransitionResult, request: TransitionRequest) => {
-      showOrder(client, request.order.id, () => withOrderChanges(result.order, laterChanges(client, request)));
+      showOrder(client, request.order.id, () => withOrderChanges(result.order, laterChanges(client, request), lifecycleOf(client)));
       showMessage(successText(request.order, result));
       if (result.switchedOffProducts.length > 0) void client.invalidateQueries({ queryKey: productsListKey });
     },

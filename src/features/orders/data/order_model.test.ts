@@ -1,40 +1,66 @@
-import { formatMoney } from '@/shared/money';
+import { orderLine, testOrder } from '../testing';
 
-import { Order, OrderItem, OrderStatus } from './order_model';
+import { orderFromJson, OrderStatus } from './order_model';
 
-const line = (quantity: number, price: number) =>
-  new OrderItem({ productId: 'p1', productName: 'Chleb Żytni', quantity, price });
+/** An order exactly as the backend sends it. */
+const json = (changes: Record<string, unknown> = {}, itemChanges: Record<string, unknown> = {}) => ({
+  id: '2481',
+  customerName: 'Anna Kowalska',
+  address: 'ul. Polna 3',
+  fulfilment: 'delivery',
+  items: [{ productId: 'p-008', productName: 'Marchewka Eko', quantity: 0.5, unit: 'kg', price: 4.5, lineTotal: 2.25, ...itemChanges }],
+  status: 'newOrder',
+  createdAt: '2026-12-21T08:00:00.000Z',
+  note: null,
+  totalPrice: 2.25,
+  actions: ['processing', 'cancelled'],
+  updatedAt: '2026-12-21T08:00:00.000Z',
+  ...changes,
+});
 
-const orderWith = (items: OrderItem[]) =>
-  new Order({
-    id: '1',
-    customerName: 'Ala',
-    address: 'ul. Polna 1',
-    items,
-    status: OrderStatus.newOrder,
-    createdAt: new Date(0),
+describe('orderFromJson', () => {
+  test('takes the backend’s facts as they come: kind, unit, line total, total and actions', () => {
+    const order = orderFromJson(json({ fulfilment: 'pickup', address: 'Odbiór Osobisty' }));
+    expect(order.fulfilment).toBe('pickup');
+    expect(order.totalPrice).toBe(2.25);
+    expect(order.actions).toEqual([OrderStatus.processing, OrderStatus.cancelled]);
+    expect(order.items.map((item) => ({ ...item }))).toEqual([
+      { productId: 'p-008', productName: 'Marchewka Eko', quantity: 0.5, unit: 'kg', price: 4.5, lineTotal: 2.25 },
+    ]);
+    // Finished orders offer nothing.
+    expect(orderFromJson(json({ status: 'completed', actions: [] })).actions).toEqual([]);
   });
+
+  test.each([
+    ['no kind', json({ fulfilment: undefined }), 'fulfilment'],
+    ['a kind of its own', json({ fulfilment: 'courier' }), 'fulfilment'],
+    ['no total', json({ totalPrice: undefined }), 'totalPrice'],
+    ['a total as text', json({ totalPrice: '2.25' }), 'totalPrice'],
+    ['no actions', json({ actions: undefined }), 'actions'],
+    ['an unknown action', json({ actions: ['processing', 'archived'] }), 'actions'],
+    ['an action named after an object property', json({ actions: ['toString'] }), 'actions'],
+    ['a status named after an object property', json({ status: 'constructor' }), 'status'],
+    ['a line without its unit', json({}, { unit: undefined }), 'unit'],
+    ['a line without its total', json({}, { lineTotal: undefined }), 'lineTotal'],
+    ['a line total that is not a number', json({}, { lineTotal: null }), 'lineTotal'],
+  ])('an order with %s fails with a TypeError naming the field', (_case, body, key) => {
+    expect(() => orderFromJson(body)).toThrow(TypeError);
+    expect(() => orderFromJson(body)).toThrow(`"${key}"`);
+  });
+});
 
 describe('Order', () => {
-  test.each([
-    ['no lines', [], 0.0, '0.00 zł'],
-    ['the café order (10 × 8.5 + 5 × 11.0)', [line(10, 8.5), line(5, 11.0)], 140.0, '140.00 zł'],
-    ['one unit', [line(1, 5.0)], 5.0, '5.00 zł'],
-    ['a total above a thousand, without grouping', [line(100, 12.5), line(1, 0.99)], 1250.99, '1250.99 zł'],
-    ['a sum that is not exact in binary', [line(3, 0.1)], 0.30000000000000004, '0.30 zł'],
-  ])('%s totals %d and shows as %s', (_name, items, total, shown) => {
-    const order = orderWith(items);
-    expect(order.totalPrice).toBe(total);
-    expect(formatMoney(order.totalPrice)).toBe(shown);
-  });
-
   test('is immutable, and a missing note is null', () => {
-    const items = [line(1, 5.0)];
-    const order = orderWith(items);
-    items.push(line(2, 1));
+    const items = [orderLine('p1', 'Chleb Żytni', 1, 'szt.', 5.0)];
+    const actions = [OrderStatus.processing];
+    const order = testOrder({ id: '1', customerName: 'Ala', address: 'ul. Polna 1', items, status: OrderStatus.newOrder, createdAt: new Date(0), actions });
+    items.push(orderLine('p1', 'Chleb Żytni', 2, 'szt.', 1));
+    actions.push(OrderStatus.cancelled);
     expect(order.items).toHaveLength(1);
+    expect(order.actions).toEqual([OrderStatus.processing]);
     expect(Object.isFrozen(order)).toBe(true);
     expect(Object.isFrozen(order.items)).toBe(true);
+    expect(Object.isFrozen(order.actions)).toBe(true);
     expect(order.note).toBeNull();
   });
 });

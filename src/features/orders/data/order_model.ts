@@ -9,18 +9,34 @@ export enum OrderStatus {
 }
 
 
-/** One order line; the unit price is fixed in the line, not looked up. */
+/** How the customer gets the order: the backend tells, the address is only for display. */
+export type Fulfilment = 'pickup' | 'delivery';
+
+/** One order line as the backend priced it: unit, unit price and line total are fixed in the line. */
 export class OrderItem {
   readonly productId: string;
   readonly productName: string;
   readonly quantity: number;
+  /** The catalogue's unit when it was ordered ("kg", "szt.", "słoik"). */
+  readonly unit: string;
   readonly price: number;
+  /** In złoty, whole grosze. */
+  readonly lineTotal: number;
 
-  constructor(fields: { productId: string; productName: string; quantity: number; price: number }) {
+  constructor(fields: {
+    productId: string;
+    productName: string;
+    quantity: number;
+    unit: string;
+    price: number;
+    lineTotal: number;
+  }) {
     this.productId = fields.productId;
     this.productName = fields.productName;
     this.quantity = fields.quantity;
+    this.unit = fields.unit;
     this.price = fields.price;
+    this.lineTotal = fields.lineTotal;
     Object.freeze(this);
   }
 }
@@ -28,42 +44,47 @@ export class OrderItem {
 export class Order {
   readonly id: string;
   readonly customerName: string;
-  /** A pickup order carries "Odbiór Osobisty" here. */
+  /** For display only; a pickup order carries the shop's wording here. */
   readonly address: string;
+  readonly fulfilment: Fulfilment;
   readonly items: readonly OrderItem[];
   readonly status: OrderStatus;
   readonly createdAt: Date;
   readonly note: string | null;
+  /** The backend's sum of the line totals, in złoty. */
+  readonly totalPrice: number;
+  /** The statuses the signed-in user may move the order to now. */
+  readonly actions: readonly OrderStatus[];
 
   constructor(fields: {
     id: string;
     customerName: string;
     address: string;
+    fulfilment: Fulfilment;
     items: readonly OrderItem[];
     status: OrderStatus;
     createdAt: Date;
     note?: string | null;
+    totalPrice: number;
+    actions: readonly OrderStatus[];
   }) {
     this.id = fields.id;
     this.customerName = fields.customerName;
     this.address = fields.address;
-    this.items = Object.isFrozen(fields.items) ? fields.items : Object.freeze([...fields.items]);
+    this.fulfilment = fields.fulfilment;
+    this.items = frozen(fields.items);
     this.status = fields.status;
     this.createdAt = fields.createdAt;
     this.note = fields.note ?? null;
+    this.totalPrice = fields.totalPrice;
+    this.actions = frozen(fields.actions);
     Object.freeze(this);
-  }
-
-  /** Computed on every read and never rounded; screens round when they show it. */
-  get totalPrice(): number {
-    let total = 0.0;
-    for (const item of this.items) total += item.quantity * item.price;
-    return total;
   }
 }
 
-/** The address of an order the customer collects at the shop. */
-export const PICKUP_ADDRESS = 'Odbiór Osobisty';
+function frozen<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -77,7 +98,9 @@ function field<T>(json: Record<string, unknown>, key: string, ok: (v: unknown) =
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isStatus = (v: unknown): v is OrderStatus => typeof v === 'string' && v in OrderStatus;
+export const isStatus = (v: unknown): v is OrderStatus => (Object.values(OrderStatus) as unknown[]).includes(v);
+export const isFulfilment = (v: unknown): v is Fulfilment => v === 'pickup' || v === 'delivery';
+const isStatusList = (v: unknown): v is OrderStatus[] => Array.isArray(v) && v.every(isStatus);
 
 /** Decodes one order as the backend sends it; a malformed one fails with a TypeError. */
 export function orderFromJson(json: unknown): Order {
@@ -92,16 +115,21 @@ export function orderFromJson(json: unknown): Order {
     id: field(json, 'id', isString, 'text'),
     customerName: field(json, 'customerName', isString, 'text'),
     address: field(json, 'address', isString, 'text'),
+    fulfilment: field(json, 'fulfilment', isFulfilment, '"pickup" or "delivery"'),
     status: field(json, 'status', isStatus, 'a status'),
     createdAt,
     note: note ?? null,
+    totalPrice: field(json, 'totalPrice', isNumber, 'a number'),
+    actions: field(json, 'actions', isStatusList, 'a list of statuses'),
     items: items.map((item) => {
       if (!isRecord(item)) throw new TypeError('Order item: expected an object');
       return new OrderItem({
         productId: field(item, 'productId', isString, 'text'),
         productName: field(item, 'productName', isString, 'text'),
         quantity: field(item, 'quantity', isNumber, 'a number'),
+        unit: field(item, 'unit', isString, 'text'),
         price: field(item, 'price', isNumber, 'a number'),
+        lineTotal: field(item, 'lineTotal', isNumber, 'a number'),
       });
     }),
   });

@@ -6,17 +6,19 @@ import { createQueryClient } from '@/shared/query_client';
 
 import { OrderStatus } from './order_model';
 import { OrderConflictError, OrdersRepository } from './orders_repository';
-import { orderHistoryProvider, orderKey, ordersKey, ordersListProvider, orderProvider } from './queries';
+import { orderHistoryProvider, orderKey, orderLifecycleProvider, ordersKey, ordersListProvider, orderProvider } from './queries';
 
 const orderJson = (id: string, status: string, changes: Record<string, unknown> = {}) => ({
   id,
   customerName: 'Olga Miedziak',
   address: 'ul. Lipowa 12/4',
-  items: [{ productId: 'p-001', productName: 'Marchewka Eko', quantity: 2, price: 4.5 }],
+  fulfilment: 'delivery',
+  items: [{ productId: 'p-001', productName: 'Marchewka Eko', quantity: 2, unit: 'kg', price: 4.5, lineTotal: 9 }],
   status,
   createdAt: '2026-12-20T06:00:00.000Z',
   note: null,
   totalPrice: 9,
+  actions: [],
   updatedAt: '2026-12-20T06:00:00.000Z',
   ...changes,
 });
@@ -88,6 +90,18 @@ describe('OrdersRepository', () => {
     ]);
   });
 
+  test('the lifecycle is one read of the changes the user may make; a malformed one is a TypeError', async () => {
+    const transitions = [
+      { from: 'newOrder', to: 'processing', fulfilment: null, reasonRequired: false },
+      { from: 'ready', to: 'completed', fulfilment: 'pickup', reasonRequired: false },
+    ];
+    reply = { status: 200, body: { transitions } };
+    await expect(repository().getLifecycle()).resolves.toEqual(transitions);
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([['GET', '/api/orders/lifecycle']]);
+    reply = { status: 200, body: { transitions: [{ ...transitions[0], to: 'archived' }] } };
+    await expect(repository().getLifecycle()).rejects.toThrow(TypeError);
+  });
+
   test('a 409 is a conflict carrying the server message and the order as it stands; other refusals carry the message', async () => {
     reply = { status: 409, body: { error: 'Zamówienie #2481 ma już status „W trakcie”.', order: orderJson('2481', 'processing') } };
     const conflict = await repository()
@@ -112,6 +126,7 @@ describe('order queries', () => {
     for (const key of keys) expect(key.slice(0, 1)).toEqual([...ordersKey]);
     expect(orderKey('2481')).not.toEqual(orderKey('2480'));
     const client = createQueryClient();
-    for (const key of keys) expect(client.getQueryDefaults(key).gcTime).toBe(CACHE_MAX_AGE_MS);
+    // The lifecycle too is kept on the device, for changes made offline.
+    for (const key of [...keys, orderLifecycleProvider(orders).queryKey]) expect(client.getQueryDefaults(key).gcTime).toBe(CACHE_MAX_AGE_MS);
   });
 });

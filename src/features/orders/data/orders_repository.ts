@@ -3,6 +3,7 @@ import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import type { RejectionReason } from '../domain/order_actions';
 
+import { lifecycleFromJson, type OrderLifecycle } from './order_lifecycle';
 import { orderFromJson, OrderStatus, type Order } from './order_model';
 
 /** The orders still to be worked on: the backend sends them whole. */
@@ -85,6 +86,12 @@ export class OrdersRepository {
       if (error instanceof HttpError && error.status === 404) return null;
       throw error;
     }
+  }
+
+  /** The changes of status the signed-in user may make, by status and kind of order. */
+  async getLifecycle(): Promise<OrderLifecycle> {
+    const response = await this.client.get(`${this.baseUrl}/orders/lifecycle`);
+    return lifecycleFromJson(response.data);
   }
 
   /**

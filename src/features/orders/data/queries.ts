@@ -4,6 +4,7 @@ import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { pendingChanges } from '@/shared/device_cache/queued_change';
 
 import { transitionOrderKey, withOrderChanges, type TransitionRequest } from './order_changes';
+import { lifecycleFromJson, lifecycleJson, type OrderLifecycle } from './order_lifecycle';
 import { orderFromJson, type Order } from './order_model';
 import type { OrdersPage, OrdersRepository } from './orders_repository';
 
@@ -16,14 +17,30 @@ export const ordersKey = ['orders'] as const;
 
 export const ordersListKey = [...ordersKey, 'ordersListProvider'] as const;
 
+/** Under a root of its own: a change of an order does not make the lifecycle worth reading again. */
+const orderLifecycleKey = ['orderLifecycle'] as const;
+
+/**
+ * The changes the signed-in user may make, for orders moved on screen before the backend has
+ * answered (offline above all); the orders pages read it, and the device keeps it.
+ */
+export const orderLifecycleProvider = (orders: OrdersRepository) =>
+  queryOptions({ queryKey: orderLifecycleKey, queryFn: () => orders.getLifecycle() });
+
+/** The lifecycle as last read, if it has been. */
+export const lifecycleOf = (client: QueryClient) => client.getQueryData<OrderLifecycle>(orderLifecycleKey);
+
+/** The backend's orders with the changes still queued laid over them. */
+const withQueuedChanges = (client: QueryClient, order: Order) =>
+  withOrderChanges(order, pendingChanges<TransitionRequest>(client, transitionOrderKey), lifecycleOf(client));
+
 export const ordersListProvider = (orders: OrdersRepository) =>
   queryOptions({
     queryKey: ordersListKey,
     queryFn: async ({ client }) => {
       const fetched = await orders.getOrders();
       // The queue as it is when the answer arrives: a change settled meanwhile is in the answer.
-      const pending = pendingChanges<TransitionRequest>(client, transitionOrderKey);
-      return fetched.map((order) => withOrderChanges(order, pending));
+      return fetched.map((order) => withQueuedChanges(client, order));
     },
   });
 
@@ -60,7 +77,7 @@ export const orderProvider = (orders: OrdersRepository, id: string, client?: Que
     queryKey: orderKey(id),
     queryFn: async ({ client }) => {
       const order = await orders.getOrder(id);
-      return order && withOrderChanges(order, pendingChanges<TransitionRequest>(client, transitionOrderKey));
+      return order && withQueuedChanges(client, order);
     },
     initialData: client && (() => listedCopy(client, id)?.order),
     initialDataUpdatedAt: client && (() => listedCopy(client, id)?.updatedAt),
@@ -71,10 +88,13 @@ const orderJson = (order: Order) => ({
   id: order.id,
   customerName: order.customerName,
   address: order.address,
+  fulfilment: order.fulfilment,
   items: order.items.map((item) => ({ ...item })),
   status: order.status,
   createdAt: order.createdAt.toISOString(),
   note: order.note,
+  totalPrice: order.totalPrice,
+  actions: [...order.actions],
 });
 
 const pageJson = (page: OrdersPage) => ({ orders: page.orders.map(orderJson), nextCursor: page.nextCursor });
@@ -103,5 +123,9 @@ export const orderQueryCodecs: Record<string, QueryCodec> = {
       }
       return json === null ? null : orderFromJson(json);
     },
+  },
+  [orderLifecycleKey[0]]: {
+    encode: (data) => lifecycleJson(data as OrderLifecycle),
+    decode: (json) => lifecycleFromJson(json),
   },
 };

@@ -1,45 +1,48 @@
-import { OrderStatus, PICKUP_ADDRESS } from '../data/order_model';
+import { OrderStatus, type Order } from '../data/order_model';
 
 /** Why a seller turns an order down, as the backend names it. */
 export type RejectionReason = 'sold_out' | 'too_busy' | 'closing' | 'other';
 
-/** A change of status the seller can ask for. */
+/** A change of status offered as a button. */
 export interface OrderAction {
   to: OrderStatus;
   label: string;
+  /** Outlined buttons stand on the left of the filled ones. */
+  style: 'outlined' | 'filled';
   /** Asks for a rejection reason first. */
   rejection?: true;
 }
 
-/** The details page's bottom bar: an outlined action on the left, a filled one on the right. */
-export interface OrderActions {
-  secondary?: OrderAction;
-  primary?: OrderAction;
+type Look = Omit<OrderAction, 'to'>;
+
+const filled = (label: string): Look => ({ label, style: 'filled' });
+
+/** How each change the backend offers is drawn; whether it is offered is the backend's `actions`. */
+function lookOf(to: OrderStatus, order: Pick<Order, 'fulfilment'>): Look | undefined {
+  switch (to) {
+    case OrderStatus.processing:
+      return filled('Przyjmij zamówienie');
+    case OrderStatus.ready:
+      return filled('Gotowe do wydania');
+    case OrderStatus.shipping:
+      return filled('Przekaż kurierowi');
+    case OrderStatus.completed:
+      return filled(order.fulfilment === 'pickup' ? 'Wydane klientowi' : 'Dostarczone');
+    case OrderStatus.cancelled:
+      return { label: 'Odrzuć', style: 'outlined', rejection: true };
+    case OrderStatus.newOrder:
+      // Nothing moves an order back to new.
+      return undefined;
+  }
 }
 
-const reject: OrderAction = { to: OrderStatus.cancelled, label: 'Odrzuć', rejection: true };
-
-/**
- * What the seller may do with an order in each status: the backend's lifecycle seen from the
- * seller's side. The backend still judges every change; this only decides which buttons show.
- */
-export function sellerActions(order: { status: OrderStatus; address: string }): OrderActions {
-  switch (order.status) {
-    case OrderStatus.newOrder:
-      return { secondary: reject, primary: { to: OrderStatus.processing, label: 'Przyjmij zamówienie' } };
-    case OrderStatus.processing:
-      return { secondary: reject, primary: { to: OrderStatus.ready, label: 'Gotowe do wydania' } };
-    case OrderStatus.ready:
-      return order.address === PICKUP_ADDRESS
-        ? { primary: { to: OrderStatus.completed, label: 'Wydane klientowi' } }
-        : { primary: { to: OrderStatus.shipping, label: 'Przekaż kurierowi' } };
-    case OrderStatus.shipping:
-      // Only delivery orders go out with a courier; the backend refuses anything else.
-      return order.address === PICKUP_ADDRESS ? {} : { primary: { to: OrderStatus.completed, label: 'Dostarczone' } };
-    case OrderStatus.completed:
-    case OrderStatus.cancelled:
-      return {};
-  }
+/** The order's buttons, outlined first: the details page's bottom bar reads left to right. */
+export function orderActions(order: Pick<Order, 'actions' | 'fulfilment'>): OrderAction[] {
+  const shown = order.actions.flatMap((to) => {
+    const look = lookOf(to, order);
+    return look ? [{ to, ...look }] : [];
+  });
+  return [...shown.filter((a) => a.style === 'outlined'), ...shown.filter((a) => a.style === 'filled')];
 }
 
 export const rejectionReasons: readonly { reason: RejectionReason; label: string }[] = [

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { Platform, StyleSheet } from 'react-native';
 
-import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
+import { Order, orderFromJson, OrderStatus } from '@/features/orders/data/order_model';
 import { orderHistoryProvider, orderKey, ordersListProvider } from '@/features/orders/data/queries';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
-import { fakeOrdersRepository } from '@/features/orders/testing';
+import { fakeOrdersRepository, movedTo, orderLine, testOrder } from '@/features/orders/testing';
 import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
@@ -20,12 +20,12 @@ async function elapse(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(1));
 }
 
-function fixture(fields: Partial<ConstructorParameters<typeof Order>[0]>): Order {
-  return new Order({
+function fixture(fields: Partial<Parameters<typeof testOrder>[0]>): Order {
+  return testOrder({
     id: '77',
     customerName: 'Teodora Skrzyp',
-    address: 'Odbiór Osobisty',
-    items: [new OrderItem({ productId: 'p5', productName: 'Miód Lipowy', quantity: 2, price: 45.0 })],
+    address: 'ul. Polna 1',
+    items: [orderLine('p5', 'Miód Lipowy', 2, 'słoik', 45.0)],
     status: OrderStatus.shipping,
     createdAt: new Date(2025, 8, 1, 0, 0),
     ...fields,
@@ -40,7 +40,12 @@ function withLookup(getOrder: () => Promise<Order | null>) {
 const withOrder = (order: Order | null) => withLookup(async () => order);
 const message = () => useMessageBar.getState().current?.text;
 const BAR = ['Odrzuć', 'Przyjmij zamówienie', 'Gotowe do wydania', 'Wydane klientowi', 'Przekaż kurierowi', 'Dostarczone'];
-const barLabels = () => BAR.filter((name) => screen.queryByRole('button', { name }) !== null);
+/** The bottom bar's buttons, left to right. */
+const barLabels = () =>
+  screen
+    .queryAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => BAR.includes(label));
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('OrderDetailsScreen', () => {
@@ -69,7 +74,7 @@ describe('OrderDetailsScreen', () => {
       expect(fake.repository.getOrder).not.toHaveBeenCalled();
 
       // Meanwhile the customer's name was corrected at the server: the order's own answer wins.
-      fake.repository.getOrder = jest.fn(async () => new Order({ ...listed, customerName: 'Poprawione Nazwisko' }));
+      fake.repository.getOrder = jest.fn(async () => testOrder({ ...listed, customerName: 'Poprawione Nazwisko' }));
       await act(async () => onlineManager.setOnline(true));
       await elapse(0);
       expect(screen.getByText('Poprawione Nazwisko')).toBeOnTheScreen();
@@ -93,7 +98,7 @@ describe('OrderDetailsScreen', () => {
     expect(screen.getByText('K')).toBeOnTheScreen();
     const lines = [
       ['Chleb Żytni', '10 szt.', '85.00 zł'],
-      ['Jajka Wiejskie (10szt)', '5 szt.', '55.00 zł'],
+      ['Jajka Wiejskie (10szt)', '5 opakowań', '55.00 zł'],
     ];
     lines.flat().forEach((text) => expect(screen.getByText(text)).toBeOnTheScreen());
     expect(screen.getByText('SUMA')).toBeOnTheScreen();
@@ -114,24 +119,109 @@ describe('OrderDetailsScreen', () => {
   });
 
   test('an order out for delivery has a purple status in the header and only "Dostarczone" below', async () => {
-    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ address: 'ul. Polna 1' })));
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({})));
     await elapse(0);
     expect(colorOf('W dostawie')).toBe('#9C27B0');
     expect(screen.getByText('01 Sep 2025, 00:00')).toBeOnTheScreen();
     expect(barLabels()).toEqual(['Dostarczone']);
   });
 
+  test('shows the lines and the total as the server priced them: 0.25 kg × 4.50 + 0.25 kg × 5.20 is 2.43 zł', async () => {
+    const line = (productId: string, productName: string, price: number, lineTotal: number) =>
+      ({ productId, productName, quantity: 0.25, unit: 'kg', price, lineTotal });
+    const order = orderFromJson({
+      id: '77',
+      customerName: 'Anna Kowalska',
+      address: 'ul. Polna 3',
+      fulfilment: 'delivery',
+      items: [line('p-008', 'Marchewka Eko', 4.5, 1.13), line('p-009', 'Pietruszka', 5.2, 1.3)],
+      status: 'newOrder',
+      createdAt: '2026-12-21T08:00:00.000Z',
+      note: null,
+      totalPrice: 2.43,
+      actions: ['processing', 'cancelled'],
+      updatedAt: '2026-12-21T08:00:00.000Z',
+    });
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(order));
+    await elapse(0);
+    expect(screen.getAllByText('0.25 kg')).toHaveLength(2);
+    expect(screen.getByText('1.13 zł')).toBeOnTheScreen();
+    expect(screen.getByText('1.30 zł')).toBeOnTheScreen();
+    expect(screen.getByText('2.43 zł')).toBeOnTheScreen();
+  });
+
   test.each([
-    [OrderStatus.newOrder, 'ul. Polna 1', ['Odrzuć', 'Przyjmij zamówienie']],
-    [OrderStatus.processing, 'ul. Polna 1', ['Odrzuć', 'Gotowe do wydania']],
-    [OrderStatus.ready, 'Odbiór Osobisty', ['Wydane klientowi']],
-    [OrderStatus.ready, 'ul. Polna 1', ['Przekaż kurierowi']],
-    [OrderStatus.completed, 'ul. Polna 1', []],
-    [OrderStatus.cancelled, 'Odbiór Osobisty', []],
-  ])('%s at %s: the bottom bar offers %j', async (status, address, labels) => {
-    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ status, address })));
+    ['a new order', OrderStatus.newOrder, 'delivery', [OrderStatus.processing, OrderStatus.cancelled], ['Odrzuć', 'Przyjmij zamówienie']],
+    ['the rejection listed first', OrderStatus.processing, 'delivery', [OrderStatus.cancelled, OrderStatus.ready], ['Odrzuć', 'Gotowe do wydania']],
+    ['a pickup order ready', OrderStatus.ready, 'pickup', [OrderStatus.completed], ['Wydane klientowi']],
+    ['a delivery order ready', OrderStatus.ready, 'delivery', [OrderStatus.shipping], ['Przekaż kurierowi']],
+    ['a delivery order out', OrderStatus.shipping, 'delivery', [OrderStatus.completed], ['Dostarczone']],
+    ['a new order the server offers nothing for', OrderStatus.newOrder, 'delivery', [], []],
+    ['a ready order offered only the rejection', OrderStatus.ready, 'delivery', [OrderStatus.cancelled], ['Odrzuć']],
+    ['a finished order', OrderStatus.completed, 'pickup', [], []],
+  ] as const)('%s (%s, %s) offering %j: the bottom bar shows %j, left to right', async (_case, status, fulfilment, actions, labels) => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ status, fulfilment, actions })));
     await elapse(0);
     expect(barLabels()).toEqual(labels);
+    if (labels.length === 2) {
+      // The outlined one on the left, the filled one on the right.
+      expect(colorOf(labels[0])).toBe('#092E20');
+      expect(colorOf(labels[1])).toBe('#FFFFFF');
+    }
+  });
+
+  test.each([
+    ['a pickup order', '2475', 'Wydane klientowi', 'Zamówienie #2475 wydane klientowi'],
+    ['a delivery order', '2476', 'Dostarczone', 'Zamówienie #2476 dostarczone'],
+  ])('completing %s says so by its kind', async (_case, id, label, text) => {
+    const delivery = testOrder({
+      id: '2476',
+      customerName: 'Halina Wróbel',
+      address: 'ul. Ogrodowa 8/2',
+      items: [orderLine('p-001', 'Marchewka Eko', 1, 'kg', 4.5)],
+      status: OrderStatus.shipping,
+      createdAt: new Date(),
+    });
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    fake.current().push(delivery);
+    renderWithProviders(<OrderDetailsScreen orderId={id} />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await elapse(0);
+    expect(message()).toBe(text);
+    expect(barLabels()).toEqual([]);
+  });
+
+  test.each([
+    ['once read, the lifecycle gives the accepted order its next steps, and they chain', true, ['Odrzuć', 'Gotowe do wydania']],
+    ['not read yet, the accepted order offers nothing until the server answers', false, []],
+  ])('offline, %s', async (_case, known, offered) => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    if (!known) fake.getLifecycle.mockRejectedValue(new HttpError('Bad response: status code 404', 404));
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    onlineManager.setOnline(false);
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Przyjmij zamówienie' }));
+      await elapse(0);
+      expect(screen.getByText('W trakcie')).toBeOnTheScreen();
+      expect(barLabels()).toEqual(offered);
+      if (known) {
+        fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+        await elapse(0);
+        expect(barLabels()).toEqual(['Przekaż kurierowi']);
+      }
+      expect(fake.transition).not.toHaveBeenCalled();
+
+      await act(async () => onlineManager.setOnline(true));
+      await elapse(0);
+      await elapse(0);
+      expect(fake.transition.mock.calls.map((call) => call[1].to)).toEqual(known ? [OrderStatus.processing, OrderStatus.ready] : [OrderStatus.processing]);
+      // The server's answer brings the order's own actions.
+      expect(barLabels()).toEqual(known ? ['Przekaż kurierowi'] : ['Odrzuć', 'Gotowe do wydania']);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   test('"Odrzuć" asks for a reason; "Wyprzedane" rejects and names the products switched off', async () => {
@@ -163,7 +253,7 @@ describe('OrderDetailsScreen', () => {
     renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
     await elapse(0);
     // Another device accepted it meanwhile.
-    fake.current()[0] = new Order({ ...fake.current()[0], status: OrderStatus.processing });
+    fake.current()[0] = movedTo(fake.current()[0], OrderStatus.processing);
     fireEvent.press(screen.getByRole('button', { name: 'Przyjmij zamówienie' }));
     await elapse(0);
     await elapse(0);
@@ -188,7 +278,7 @@ describe('OrderDetailsScreen', () => {
     const accept = screen.getByRole('button', { name: 'Przyjmij zamówienie' });
     fireEvent(accept, 'pressIn');
     // Another device accepts the order; its live update lands while the finger is down.
-    const accepted = new Order({ ...fake.current()[0], status: OrderStatus.processing });
+    const accepted = movedTo(fake.current()[0], OrderStatus.processing);
     fake.current()[0] = accepted;
     await act(async () => {
       queryClient.setQueryData(orderKey('2481'), accepted);
@@ -213,7 +303,7 @@ describe('OrderDetailsScreen', () => {
     });
     await elapse(0);
     fireEvent.press(screen.getByRole('button', { name: 'Odrzuć' }));
-    const accepted = new Order({ ...fake.current()[1], status: OrderStatus.processing });
+    const accepted = movedTo(fake.current()[1], OrderStatus.processing);
     fake.current()[1] = accepted;
     await act(async () => {
       queryClient.setQueryData(orderKey('2480'), accepted);

@@ -4,7 +4,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import User from 'lucide-react-native/icons/user';
 import type { LucideIcon } from 'lucide-react-native';
-import { useRef, useState, type ReactElement } from 'react';
+import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,10 +13,10 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
-import { orderProvider } from '@/features/orders/data/queries';
+import { orderLifecycleProvider, orderProvider } from '@/features/orders/data/queries';
 import {
+  orderActions,
   rejectionReasons,
-  sellerActions,
   type OrderAction,
   type RejectionReason,
 } from '@/features/orders/domain/order_actions';
@@ -25,6 +25,7 @@ import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { formatMoney } from '@/shared/money';
+import { formatQuantity } from '@/shared/quantity';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
@@ -53,7 +54,10 @@ function doNothing() {
 }
 
 export function OrderDetailsScreen({ orderId }: { orderId: string }) {
-  const order = useQuery(orderProvider(useServices().orders, orderId, useQueryClient()));
+  const { orders } = useServices();
+  const order = useQuery(orderProvider(orders, orderId, useQueryClient()));
+  // Read for the changes made here before the backend answers; nothing on the page waits for it.
+  useQuery(orderLifecycleProvider(orders));
 
   let body: ReactElement;
   // A failed refresh keeps the last-known order on screen.
@@ -207,9 +211,9 @@ function ItemRow({ item }: { item: OrderItem }) {
       </View>
       <View style={styles.lineText}>
         <Text style={styles.productName}>{item.productName}</Text>
-        <Text style={styles.quantity}>{`${item.quantity} szt.`}</Text>
+        <Text style={styles.quantity}>{formatQuantity(item.quantity, item.unit)}</Text>
       </View>
-      <Text style={styles.lineAmount}>{formatMoney(item.price * item.quantity)}</Text>
+      <Text style={styles.lineAmount}>{formatMoney(item.lineTotal)}</Text>
     </View>
   );
 }
@@ -223,13 +227,11 @@ function Total({ order }: { order: Order }) {
   );
 }
 
-type BarSlot = 'primary' | 'secondary';
-
 /**
- * The changes the order's status allows; none for a finished order. A press acts on the order
- * as the bar drew it: while a finger is down the bar keeps that drawing, whatever a live update
- * brings, and the change names the status it was pressed on, so the backend refuses it if the
- * order has moved on meanwhile.
+ * The changes the backend offers for the order; none for a finished order. A press acts on the
+ * order as the bar drew it: while a finger is down the bar keeps that drawing, whatever a live
+ * update brings, and the change names the status it was pressed on, so the backend refuses it
+ * if the order has moved on meanwhile.
  */
 function BottomBar({ order }: { order: Order }) {
   const transition = useOrderTransition();
@@ -243,14 +245,13 @@ function BottomBar({ order }: { order: Order }) {
   // The order as drawn when "Odrzuć" opened the dialog.
   const [rejecting, setRejecting] = useState<Order | null>(null);
   const shown = held ?? order;
-  const { secondary, primary } = sellerActions(shown);
-  if (!secondary && !primary) return null;
+  const actions = orderActions(shown);
+  if (actions.length === 0) return null;
 
-  const send = (drawn: Order, slot: BarSlot, reason?: RejectionReason) => {
-    const action = sellerActions(drawn)[slot];
-    if (!action || sentFrom.current === drawn) return;
+  const send = (drawn: Order, to: OrderStatus, reason?: RejectionReason) => {
+    if (!drawn.actions.includes(to) || sentFrom.current === drawn) return;
     sentFrom.current = drawn;
-    transition.mutate(transitionRequest(drawn, action.to, reason));
+    transition.mutate(transitionRequest(drawn, to, reason));
   };
   const pressIn = () => {
     pressedOn.current = shown;
@@ -258,35 +259,35 @@ function BottomBar({ order }: { order: Order }) {
   };
   // The press itself may come just before or just after the finger is reported lifted.
   const pressOut = () => setHeld(null);
-  const press = (slot: BarSlot) => {
+  const press = (action: OrderAction) => {
     const drawn = pressedOn.current ?? shown;
     pressedOn.current = null;
-    if (sellerActions(drawn)[slot]?.rejection) setRejecting(drawn);
-    else send(drawn, slot);
+    if (action.rejection) setRejecting(drawn);
+    else send(drawn, action.to);
   };
-  const button = (slot: BarSlot, action: OrderAction) => (
-    <BarButton
-      label={action.label}
-      variant={slot === 'primary' ? 'filled' : 'outlined'}
-      disabled={busy}
-      onPressIn={pressIn}
-      onPressOut={pressOut}
-      onPress={() => press(slot)}
-    />
-  );
 
   return (
     <View style={styles.bottomBar}>
-      {secondary ? button('secondary', secondary) : null}
-      {secondary && primary ? <View style={styles.gap16} /> : null}
-      {primary ? button('primary', primary) : null}
+      {actions.map((action, position) => (
+        <Fragment key={action.to}>
+          {position > 0 ? <View style={styles.gap16} /> : null}
+          <BarButton
+            label={action.label}
+            variant={action.style}
+            disabled={busy}
+            onPressIn={pressIn}
+            onPressOut={pressOut}
+            onPress={() => press(action)}
+          />
+        </Fragment>
+      ))}
       <RejectionDialog
         visible={rejecting !== null}
         onDismiss={() => setRejecting(null)}
         onReject={(reason) => {
           const drawn = rejecting;
           setRejecting(null);
-          if (drawn) send(drawn, 'secondary', reason);
+          if (drawn) send(drawn, OrderStatus.cancelled, reason);
         }}
       />
     </View>

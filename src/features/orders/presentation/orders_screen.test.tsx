@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import PagerView from 'react-native-pager-view';
 
-import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
-import { fakeOrdersRepository } from '@/features/orders/testing';
+import { OrderStatus, type Order } from '@/features/orders/data/order_model';
+import { fakeOrdersRepository, orderLine, testOrder } from '@/features/orders/testing';
 import { navigationRef } from '@/routing/navigation';
 import { ReadableError } from '@/shared/error_text';
 import { HttpError } from '@/shared/http_client';
@@ -30,11 +30,11 @@ const cardNumbers = (page: string) =>
 const visibleNumbers = () => screen.queryAllByText(/^#\d+$/).map((t) => t.props.children);
 
 function fixture(id: string, status: OrderStatus): Order {
-  return new Order({
+  return testOrder({
     id,
     customerName: `Klient ${id}`,
     address: 'ul. Polna 1',
-    items: [new OrderItem({ productId: 'p1', productName: 'Chleb Żytni', quantity: 1, price: 8.5 })],
+    items: [orderLine('p1', 'Chleb Żytni', 1, 'szt.', 8.5)],
     status,
     createdAt: new Date(Date.now() - 60_000),
   });

@@ -8,7 +8,7 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
-import { orderHistoryProvider, ordersListProvider } from '@/features/orders/data/queries';
+import { orderHistoryProvider, orderLifecycleProvider, ordersListProvider } from '@/features/orders/data/queries';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
@@ -147,7 +147,10 @@ function renderTabBar(props: SceneRendererProps & { navigationState: { index: nu
 const tabOptions = { labelStyle: { ...outfit('700'), fontSize: 14, margin: 0 } };
 
 export function OrdersScreen() {
-  const orders = useQuery(ordersListProvider(useServices().orders));
+  const repository = useServices().orders;
+  const orders = useQuery(ordersListProvider(repository));
+  // Read for the changes made here before the backend answers; nothing on the page waits for it.
+  useQuery(orderLifecycleProvider(repository));
   // The selected tab lives as long as the screen, so it is still there after the details page.
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Order, OrderItem, OrderStatus } from '@/features/orders/data/order_model';
+import { Order, orderFromJson, OrderStatus } from '@/features/orders/data/order_model';
+import { orderLine, testOrder } from '@/features/orders/testing';
 import { renderWithProviders } from '@/test/render';
 
 import { formatOrderAge } from '../order_format';
@@ -16,14 +17,14 @@ const HOUR = 60 * MINUTE;
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
-function order(overrides: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
-  return new Order({
+function order(overrides: Partial<Parameters<typeof testOrder>[0]> = {}): Order {
+  return testOrder({
     id: '2479',
     customerName: 'Kawiarnia "Spokój"',
     address: 'Rynek Kościuszki 4',
     items: [
-      new OrderItem({ productId: 'p4', productName: 'Chleb Żytni', quantity: 10, price: 8.5 }),
-      new OrderItem({ productId: 'p2', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11.0 }),
+      orderLine('p4', 'Chleb Żytni', 10, 'szt.', 8.5),
+      orderLine('p2', 'Jajka Wiejskie (10szt)', 5, 'opakowanie', 11.0),
     ],
     status: OrderStatus.processing,
     createdAt: new Date(NOW - HOUR),
@@ -64,6 +65,36 @@ describe('OrderCard', () => {
     renderWithProviders(<OrderCard order={order({ status })} onTap={() => {}} />);
     expect(colorOf(label)).toBe(color);
     expect(screen.queryByText('Przyjmij zamówienie') !== null).toBe(acceptable);
+  });
+
+  test.each([
+    ['a new order the server lets the seller accept', OrderStatus.newOrder, [OrderStatus.processing, OrderStatus.cancelled], true],
+    ['a new order the server offers nothing for', OrderStatus.newOrder, [], false],
+    ['a new order offered only the rejection', OrderStatus.newOrder, [OrderStatus.cancelled], false],
+    ['an order in progress, whose next step is on its page', OrderStatus.processing, [OrderStatus.ready, OrderStatus.cancelled], false],
+  ])('%s: accept button %s', (_case, status, actions, shown) => {
+    renderWithProviders(<OrderCard order={order({ status, actions })} onTap={() => {}} onAccept={() => {}} />);
+    expect(screen.queryByRole('button', { name: 'Przyjmij zamówienie' }) !== null).toBe(shown);
+  });
+
+  test('the summary shows the server’s total, not a sum of its own: 0.25 kg × 4.50 + 0.25 kg × 5.20 is 2.43 zł', () => {
+    const line = (productId: string, price: number, lineTotal: number) =>
+      ({ productId, productName: 'Marchewka Eko', quantity: 0.25, unit: 'kg', price, lineTotal });
+    const priced = orderFromJson({
+      id: '2481',
+      customerName: 'Anna Kowalska',
+      address: 'ul. Polna 3',
+      fulfilment: 'delivery',
+      items: [line('p-008', 4.5, 1.13), line('p-009', 5.2, 1.3)],
+      status: 'newOrder',
+      createdAt: new Date(NOW - HOUR).toISOString(),
+      note: null,
+      totalPrice: 2.43,
+      actions: ['processing', 'cancelled'],
+      updatedAt: new Date(NOW - HOUR).toISOString(),
+    });
+    renderWithProviders(<OrderCard order={priced} onTap={() => {}} />);
+    expect(screen.getByText('2 produkty • 2.43 zł')).toBeOnTheScreen();
   });
 
   test('shows number, age, customer initial and a summary of lines and total, read out as one button', () => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { Order, OrderStatus } from '@/features/orders/data/order_model';
+import { orderActions } from '@/features/orders/domain/order_actions';
 import { formatMoney } from '@/shared/money';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
@@ -40,7 +41,7 @@ function badgeColorOf(status: OrderStatus): string {
 interface OrderCardProps {
   order: Order;
   onTap: () => void;
-  /** The new order's "Przyjmij zamówienie". */
+  /** "Przyjmij zamówienie", shown when the backend offers it. */
   onAccept?: () => void;
   /** An accept is in flight: the button waits. */
   accepting?: boolean;
@@ -51,6 +52,8 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
   const statusLabel = orderStatusLabels[order.status];
   const isNew = order.status === OrderStatus.newOrder;
   const total = formatMoney(order.totalPrice);
+  // The card carries only the accept; the rest is on the order's page.
+  const accept = orderActions(order).find((action) => action.to === OrderStatus.processing);
 
   return (
     <View style={[styles.card, isNew ? styles.newOutline : styles.plainOutline]}>
@@ -60,7 +63,7 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
         accessibilityRole="button"
         accessibilityLabel={`Zamówienie #${order.id}, ${statusLabel}, ${order.customerName}, ${total}`}
         accessibilityHint="Otwiera szczegóły zamówienia"
-        style={[styles.content, isNew && styles.contentAboveButton]}
+        style={[styles.content, accept && styles.contentAboveButton]}
       >
         <View>
           <View style={styles.topRow}>
@@ -90,7 +93,7 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
           </View>
         </View>
       </TouchableRipple>
-      {isNew ? (
+      {accept ? (
         // The strip around the button still opens the order, as the rest of the card does.
         <TouchableRipple
           onPress={onTap}
@@ -107,7 +110,7 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
             disabled={accepting}
             loading={accepting}
           >
-            Przyjmij zamówienie
+            {accept.label}
           </Button>
         </TouchableRipple>
       ) : null}
