@@ -40,6 +40,7 @@ function orders(now: number): NewOrder[] {
     return {
       customerName: `Klient ${i}`,
       address: i % 4 === 0 ? 'Odbiór Osobisty' : `ul. Polna ${i % 200}`,
+      fulfilment: i % 4 === 0 ? 'pickup' : 'delivery',
       status,
       note: i % 5 === 0 ? 'Proszę dzwonić przed dostawą.' : null,
       // Open orders are the newest; history goes back about a year.
@@ -48,6 +49,7 @@ function orders(now: number): NewOrder[] {
         productId: `p-00${1 + ((i + n) % 9)}`,
         productName: `Produkt ${1 + ((i + n) % 9)}`,
         quantity: 1 + ((i + n) % 4),
+        unit: 'szt.',
         unitPriceGrosze: 450 + ((i * 37 + n) % 4000),
       })),
     };

@@ -49,6 +49,7 @@ describe('who may call what', () => {
     // The HEAD route fastify adds for a GET is guarded as its GET.
     [{ method: 'HEAD', url: '/api/orders' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
     [{ method: 'GET', url: '/api/orders/2481' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
+    [{ method: 'GET', url: '/api/orders/lifecycle' }, { none: 401, unknown: 401, expired: 401, courier: 200, seller: 200 }],
     [
       { method: 'POST', url: '/api/orders/2481/transitions', payload: { to: 'processing', from: 'newOrder' } },
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },

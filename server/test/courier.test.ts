@@ -3,7 +3,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import type { AppConfig } from '#src/config.js';
-import type { OrderStatus } from '#src/orders/lifecycle.js';
+import { fulfilmentOf, type OrderStatus } from '#src/orders/lifecycle.js';
 import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
 import { bearer, defer, injectAsSeller, signIn, testConfig, testDatabase } from './helpers.js';
 
@@ -41,10 +41,11 @@ async function insert(app: FastifyInstance, orders: { address: string; status: O
           {
             customerName: order.customerName ?? `Klient ${i}`,
             address: order.address,
+            fulfilment: fulfilmentOf(order.address),
             status: order.status,
             note: null,
             createdAt: new Date(order.createdAt),
-            lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 2, unitPriceGrosze: 1650 }],
+            lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 2, unit: 'słoik', unitPriceGrosze: 1650 }],
           },
           trx,
         ),

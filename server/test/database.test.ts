@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '#src/app.js';
 import { openDatabase, type Db } from '#src/db/connection.js';
 import { appliedMigrations, MigrationError } from '#src/db/migrate.js';
@@ -96,6 +98,49 @@ test('refuses a database a newer server has migrated', async (t) => {
   await assert.rejects(openDatabase(database), MigrationError);
 });
 
+test('order lines stored before their unit and worth were kept get them from the catalogue; orders their kind from the address', async (t) => {
+  const database = await testDatabase(t);
+  const raw = new Kysely<any>({
+    dialect: onPostgres
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
+      : new SqliteDialect({ database: new Database(database) }),
+  });
+  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0009'));
+  try {
+    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
+    assert.equal(error, undefined);
+    await sql`insert into products (id, name, description, price_grosze, unit, stock, image_url, product_type, is_active)
+      values ('p-kg', 'Marchewka', '', 450, 'kg', 5, 'a.png', 'vegetables', 1),
+             ('p-jar', 'Miód', '', 4500, 'słoik', 5, 'a.png', 'honey', 1)`.execute(raw);
+    await sql`insert into orders (id, customer_name, address, status, note, created_at, updated_at)
+      values (1, 'A', 'Odbiór Osobisty', 'newOrder', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z'),
+             (2, 'B', 'ul. Polna 3', 'newOrder', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z')`.execute(raw);
+    await sql`insert into order_lines (order_id, position, product_id, product_name, quantity, unit_price_grosze)
+      values (1, 0, 'p-kg', 'Marchewka', 0.25, 450), (1, 1, 'p-kg', 'Marchewka', 0.29, 50),
+             (2, 0, 'p-jar', 'Miód', 2, 4500), (2, 1, 'p-gone', 'Dawny', 1.37, 300)`.execute(raw);
+  } finally {
+    await raw.destroy();
+  }
+
+  const db = await inspect(t, database);
+  const lines = await db.selectFrom('order_lines').select(['order_id', 'unit', 'line_total_grosze']).orderBy('order_id').orderBy('position').execute();
+  assert.deepEqual(
+    lines.map((l) => [l.order_id, l.unit, Number(l.line_total_grosze)]),
+    [
+      [1, 'kg', 113],
+      [1, 'kg', 15],
+      [2, 'słoik', 9000],
+      // A product no longer in the catalogue keeps the unit the app assumed.
+      [2, 'szt.', 411],
+    ],
+  );
+  const kinds = await db.selectFrom('orders').select(['id', 'fulfilment']).orderBy('id').execute();
+  assert.deepEqual(kinds, [
+    { id: 1, fulfilment: 'pickup' },
+    { id: 2, fulfilment: 'delivery' },
+  ]);
+});
+
 test('first start seeds accounts, catalogue and orders once; changes survive a restart', async (t) => {
   const database = await testDatabase(t);
   const first = await buildApp(testConfig(database));
@@ -126,7 +171,7 @@ test('servers starting at once on one empty database migrate and seed it once', 
   assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
   assert.deepEqual(await appliedMigrations(db), Object.keys(MIGRATIONS));
   // The id sequence was moved past the samples once, whichever server seeded.
-  const id = await apps[0]?.orders.insert({ customerName: 'X', address: 'Y', status: 'newOrder', note: null, createdAt: new Date(), lines: [] }, db);
+  const id = await apps[0]?.orders.insert({ customerName: 'X', address: 'Y', fulfilment: 'delivery', status: 'newOrder', note: null, createdAt: new Date(), lines: [] }, db);
   assert.equal(id, 2482);
 });
 

@@ -64,6 +64,7 @@ const ROUTES: Record<string, Case[]> = {
     { name: 'negative stock', request: { method: 'PATCH', url: '/api/products/p-001', payload: { stock: -1 } }, status: { ...sellerOnly, seller: 400 } },
   ],
   'GET /api/orders': [{ name: 'unknown status', request: { url: '/api/orders?status=nowe' }, status: { ...sellerOnly, seller: 400 } }],
+  'GET /api/orders/lifecycle': [{ name: 'the table', request: { url: '/api/orders/lifecycle' }, status: signedOut }],
   'GET /api/orders/:id': [
     { name: 'an order', request: { url: '/api/orders/2481' }, status: sellerOnly },
     { name: 'the courier’s own task', request: { url: '/api/orders/2476' }, status: sellerOnly },

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '#src/app.js';
 import { openDatabase } from '#src/db/connection.js';
-import { ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
+import { fulfilmentOf, ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
 import { IdempotencyRepository } from '#src/http/idempotency_repository.js';
@@ -11,13 +11,17 @@ import { asSeller, bearer, defer, failWritesTo, injectAsSeller, signIn, startApp
 
 type Page = { orders: OrderJson[]; nextCursor: string | null };
 
-async function insertOrders(app: FastifyInstance, orders: readonly Omit<NewOrder, 'lines'>[]): Promise<number[]> {
+async function insertOrders(app: FastifyInstance, orders: readonly Omit<NewOrder, 'lines' | 'fulfilment'>[]): Promise<number[]> {
   return app.db.transaction().execute(async (trx) => {
     const ids: number[] = [];
     for (const order of orders) {
       ids.push(
         await app.orders.insert(
-          { ...order, lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 1, unitPriceGrosze: 1650 }] },
+          {
+            ...order,
+            fulfilment: fulfilmentOf(order.address),
+            lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 1, unit: 'słoik', unitPriceGrosze: 1650 }],
+          },
           trx,
         ),
       );
@@ -40,23 +44,28 @@ describe('GET /api/orders', () => {
     const page = orderPageSchema.parse(res.json());
     assert.equal(page.nextCursor, null);
     assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
-      'id', 'customerName', 'address', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'updatedAt',
+      'id', 'customerName', 'address', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt',
     ]);
     // The order book; the week of completed sales (2440 on) has its own test.
     const book = page.orders.filter((o) => Number(o.id) >= 2470);
-    const summary = book.map((o) => [o.id, o.customerName, o.address, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.note]);
+    const summary = book.map((o) => [
+      o.id, o.customerName, o.address, o.fulfilment, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.actions, o.note,
+    ]);
     assert.deepEqual(summary, [
-      ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'newOrder', 300, 21, 'Proszę o te większe jajka jeśli są.'],
-      ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'newOrder', 720, 5, null],
-      ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'processing', 3600, 140, null],
-      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'ready', 7200, 60.5, 'Domofon 12, proszę dzwonić dwa razy.'],
-      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'ready', 10800, 90, null],
-      ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'completed', 86400, 30, null],
+      ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'delivery', 'newOrder', 300, 21, ['processing', 'cancelled'], 'Proszę o te większe jajka jeśli są.'],
+      ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'delivery', 'newOrder', 720, 5, ['processing', 'cancelled'], null],
+      ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'delivery', 'processing', 3600, 140, ['ready', 'cancelled'], null],
+      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'delivery', 'ready', 7200, 60.5, ['shipping'], 'Domofon 12, proszę dzwonić dwa razy.'],
+      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'pickup', 'ready', 10800, 90, ['completed'], null],
+      ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'delivery', 'completed', 86400, 30, [], null],
     ]);
     assert.deepEqual(book[2]?.items, [
-      { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, price: 8.5 },
-      { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, price: 11 },
+      { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, unit: 'szt.', price: 8.5, lineTotal: 85 },
+      { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, unit: 'szt.', price: 11, lineTotal: 55 },
     ]);
+    // Each line carries its product's unit as the catalogue has it.
+    const units = new Map(((await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; unit: string }[]).map((p) => [p.id, p.unit]));
+    for (const item of page.orders.flatMap((o) => o.items)) assert.equal(item.unit, units.get(item.productId), item.productName);
     assert.equal(book[0]?.createdAt, '2026-12-20T09:55:00.000Z');
     const sales = page.orders.filter((o) => Number(o.id) < 2470);
     assert.equal(sales.length, 22);
@@ -192,6 +201,21 @@ describe('POST /api/orders/:id/transitions', () => {
     ['shipping', 'completed', 'delivery', ['seller', 'courier']],
   ];
 
+  test('GET /api/orders/lifecycle: each role gets the changes it may make, in table order', async (t) => {
+    const { app } = await startApp(t);
+    for (const role of ['seller', 'courier'] as const) {
+      const res = await app.inject({ url: '/api/orders/lifecycle', headers: bearer(await signIn(app, role)) });
+      assert.equal(res.statusCode, 200, role);
+      const expected = ALLOWED.filter((r) => r[3].includes(role)).map(([from, to, kind]) => ({
+        from,
+        to,
+        fulfilment: kind === 'both' ? null : kind,
+        reasonRequired: to === 'cancelled',
+      }));
+      assert.deepEqual(res.json(), { transitions: expected }, role);
+    }
+  });
+
   test('every from × to × role × kind of order: 200, 403 or 409', async (t) => {
     const { app } = await startApp(t);
     const sessions = { seller: bearer(await signIn(app, 'seller')), courier: bearer(await signIn(app, 'courier')) };
@@ -222,6 +246,11 @@ describe('POST /api/orders/:id/transitions', () => {
       if (res.statusCode !== expected) failures.push(`${from}→${to} ${kind} ${role}: ${res.statusCode}, expected ${expected}`);
       const body = res.json() as { order?: OrderJson; task?: { status: string }; error?: string };
       if (expected === 200) assert.equal(body.order?.status, to);
+      // The seller's order offers exactly what the table lets the seller do from its new status.
+      if (expected === 200 && role === 'seller') {
+        const next = ALLOWED.filter((r) => r[0] === to && (r[2] === 'both' || r[2] === kind) && r[3].includes('seller')).map((r) => r[1]);
+        assert.deepEqual(body.order?.actions, [...next.filter((s) => s !== 'cancelled'), ...next.filter((s) => s === 'cancelled')], `${from}→${to} ${kind}`);
+      }
       if (expected === 409) {
         // The seller gets the order as it is; a courier only its task.
         assert.equal((role === 'seller' ? body.order : body.task)?.status, from, 'a conflict answers with the order as it is');

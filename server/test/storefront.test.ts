@@ -43,17 +43,18 @@ describe('POST /api/storefront/orders', () => {
     assert.equal(res.statusCode, 201, res.body);
     const placed = orderSchema.parse(res.json());
     assert.deepEqual(
-      [placed.customerName, placed.address, placed.status, placed.note, placed.totalPrice],
-      ['Jan Kowal', 'Odbiór Osobisty', 'newOrder', 'Dzwonić', 52.1],
+      [placed.customerName, placed.address, placed.fulfilment, placed.status, placed.note, placed.totalPrice, placed.actions],
+      ['Jan Kowal', 'Odbiór Osobisty', 'pickup', 'newOrder', 'Dzwonić', 52.1, []],
     );
     assert.deepEqual(placed.items, [
-      { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 3, price: 16.5 },
-      { productId: 'p-008', productName: 'Marchew ekologiczna', quantity: 0.5, price: 5.2 },
+      { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 3, unit: 'słoik', price: 16.5, lineTotal: 49.5 },
+      { productId: 'p-008', productName: 'Marchew ekologiczna', quantity: 0.5, unit: 'kg', price: 5.2, lineTotal: 2.6 },
     ]);
     assert.ok(Number(placed.id) > 2481);
     assert.deepEqual([await stockOf(app, 'p-005'), await stockOf(app, 'p-008')], [19, 12.25]);
+    // The same order as the seller reads it, with what the seller may do with it.
     const same = await injectAsSeller(app, { url: `/api/orders/${placed.id}` });
-    assert.deepEqual(same.json(), placed);
+    assert.deepEqual(same.json(), { ...placed, actions: ['processing', 'cancelled'] });
   });
 
   const cases: [string, unknown, string | null, number, RegExp][] = [

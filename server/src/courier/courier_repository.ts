@@ -1,5 +1,5 @@
 import type { Db } from '#src/db/connection.js';
-import { PICKUP_ADDRESS, type OrderStatus } from '#src/orders/lifecycle.js';
+import type { OrderStatus } from '#src/orders/lifecycle.js';
 
 /** What a courier sees of a delivery order waiting for them or on its way. */
 export interface TaskRow {
@@ -87,7 +87,7 @@ export class CourierRepository {
         eb.selectFrom('order_lines as l').select((l) => l.fn.countAll().as('n')).whereRef('l.order_id', '=', 'o.id').as('line_count'),
         eb
           .selectFrom('order_lines as l')
-          .select((l) => l.fn.sum(l('l.quantity', '*', l.ref('l.unit_price_grosze'))).as('t'))
+          .select((l) => l.fn.sum('l.line_total_grosze').as('t'))
           .whereRef('l.order_id', '=', 'o.id')
           .as('total_grosze'),
         eb
@@ -98,7 +98,7 @@ export class CourierRepository {
           .as('since'),
       ])
       .where('o.status', 'in', [...TASK_STATUSES])
-      .where('o.address', '<>', PICKUP_ADDRESS);
+      .where('o.fulfilment', '=', 'delivery');
   }
 
   /** The courier's finished deliveries, newest first. */
@@ -117,7 +117,7 @@ export class CourierRepository {
         'o.address',
         eb
           .selectFrom('order_lines as l')
-          .select((l) => l.fn.sum(l('l.quantity', '*', l.ref('l.unit_price_grosze'))).as('t'))
+          .select((l) => l.fn.sum('l.line_total_grosze').as('t'))
           .whereRef('l.order_id', '=', 'o.id')
           .as('total_grosze'),
       ])

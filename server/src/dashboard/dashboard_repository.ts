@@ -18,6 +18,7 @@ export interface SoldProduct {
   productId: string;
   /** As on the latest order line. */
   productName: string;
+  unit: string;
   quantity: number;
 }
 
@@ -44,7 +45,7 @@ export class DashboardRepository {
         eb
           .selectFrom('order_lines as l')
           .whereRef('l.order_id', '=', 'o.id')
-          .select(sql<number>`coalesce(sum(l.quantity * l.unit_price_grosze), 0)`.as('total'))
+          .select(sql<number>`coalesce(sum(l.line_total_grosze), 0)`.as('total'))
           .as('total_grosze'),
       )
       .where('o.status', '=', 'completed')
@@ -78,19 +79,25 @@ export class DashboardRepository {
     for (let start = 0; start < orderIds.length; start += ID_CHUNK) {
       const lines = await this.db
         .selectFrom('order_lines')
-        .select(['order_id', 'product_id', 'product_name', 'quantity'])
+        .select(['order_id', 'product_id', 'product_name', 'unit', 'quantity'])
         .where('order_id', 'in', orderIds.slice(start, start + ID_CHUNK))
         .execute();
       for (const line of lines) {
         const sold = byProduct.get(line.product_id);
         if (sold === undefined) {
-          byProduct.set(line.product_id, { productId: line.product_id, productName: line.product_name, quantity: line.quantity, lastOrder: line.order_id });
+          byProduct.set(line.product_id, {
+            productId: line.product_id,
+            productName: line.product_name,
+            unit: line.unit,
+            quantity: line.quantity,
+            lastOrder: line.order_id,
+          });
         } else {
           sold.quantity += line.quantity;
-          if (line.order_id > sold.lastOrder) Object.assign(sold, { productName: line.product_name, lastOrder: line.order_id });
+          if (line.order_id > sold.lastOrder) Object.assign(sold, { productName: line.product_name, unit: line.unit, lastOrder: line.order_id });
         }
       }
     }
-    return [...byProduct.values()].map(({ productId, productName, quantity }) => ({ productId, productName, quantity }));
+    return [...byProduct.values()].map(({ productId, productName, unit, quantity }) => ({ productId, productName, unit, quantity }));
   }
 }

@@ -86,7 +86,7 @@ export class DashboardService implements ShopFactsSource {
     const bestSellers: BestSeller[] = sold
       .map((item) => {
         const product = catalogue.get(item.productId);
-        return { productName: product?.name ?? item.productName, quantity: item.quantity, unit: product?.unit ?? 'szt.' };
+        return { productName: product?.name ?? item.productName, quantity: item.quantity, unit: product?.unit ?? item.unit };
       })
       .sort((a, b) => b.quantity - a.quantity || a.productName.localeCompare(b.productName, 'pl'));
     return {

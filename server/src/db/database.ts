@@ -45,7 +45,9 @@ export interface SessionsTable {
 export interface OrdersTable {
   id: Generated<number>;
   customer_name: string;
+  /** A pickup order's reads "Odbiór Osobisty", for display only: its kind is `fulfilment`. */
   address: string;
+  fulfilment: 'pickup' | 'delivery';
   status: string;
   note: string | null;
   created_at: string;
@@ -61,7 +63,11 @@ export interface OrderLinesTable {
   product_id: string;
   product_name: string;
   quantity: number;
+  /** The catalogue's unit when ordered ("kg", "słoik"). */
+  unit: string;
   unit_price_grosze: number;
+  /** round(quantity × unit_price_grosze): every money sum adds these whole grosze. */
+  line_total_grosze: number;
 }
 
 /** Append-only: one row per status change. */

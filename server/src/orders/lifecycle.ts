@@ -9,7 +9,7 @@ export const FINISHED_STATUSES: readonly OrderStatus[] = ['completed', 'cancelle
 export const REJECTION_REASONS = ['sold_out', 'too_busy', 'closing', 'other'] as const;
 export type RejectionReason = (typeof REJECTION_REASONS)[number];
 
-/** A pickup order carries this text as its address. */
+/** The storefront's customers ask for pickup with this text as their address; it stays on the order for display. */
 export const PICKUP_ADDRESS = 'Odbiór Osobisty';
 
 export type Fulfilment = 'pickup' | 'delivery';
@@ -40,8 +40,34 @@ export const TRANSITIONS: readonly Transition[] = [
   { from: 'shipping', to: 'completed', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
 ];
 
+/** Only where an order comes in (the storefront, the samples): after that its kind is stored with it. */
 export function fulfilmentOf(address: string): Fulfilment {
   return address === PICKUP_ADDRESS ? 'pickup' : 'delivery';
+}
+
+/** What an order's status and kind are judged by. */
+export interface OrderState {
+  status: OrderStatus;
+  fulfilment: Fulfilment;
+}
+
+const applies = (t: Transition, order: OrderState) =>
+  t.from === order.status && (t.fulfilment === undefined || t.fulfilment === order.fulfilment);
+
+/** The statuses `role` may move the order to now: forward moves in table order, cancelling last. */
+export function actionsFor(order: OrderState, role: Role): OrderStatus[] {
+  const allowed = TRANSITIONS.filter((t) => applies(t, order) && t.roles.includes(role)).map((t) => t.to);
+  return [...allowed.filter((to) => to !== 'cancelled'), ...allowed.filter((to) => to === 'cancelled')];
+}
+
+/** The table as one role may use it, for a client that moves orders before the server answers. */
+export function transitionsFor(role: Role): { from: OrderStatus; to: OrderStatus; fulfilment: Fulfilment | null; reasonRequired: boolean }[] {
+  return TRANSITIONS.filter((t) => t.roles.includes(role)).map((t) => ({
+    from: t.from,
+    to: t.to,
+    fulfilment: t.fulfilment ?? null,
+    reasonRequired: t.reasonRequired,
+  }));
 }
 
 export type Decision =
@@ -54,15 +80,12 @@ export type Decision =
   | { kind: 'reasonNotAllowed' };
 
 export function decide(
-  order: { status: OrderStatus; address: string },
+  order: OrderState,
   to: OrderStatus,
   role: Role,
   reason: RejectionReason | undefined,
 ): Decision {
-  const fulfilment = fulfilmentOf(order.address);
-  const transition = TRANSITIONS.find(
-    (t) => t.from === order.status && t.to === to && (t.fulfilment === undefined || t.fulfilment === fulfilment),
-  );
+  const transition = TRANSITIONS.find((t) => t.to === to && applies(t, order));
   if (transition === undefined) return { kind: 'conflict' };
   if (!transition.roles.includes(role)) return { kind: 'forbidden' };
   if (transition.reasonRequired && reason === undefined) return { kind: 'reasonRequired' };

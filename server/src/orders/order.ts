@@ -2,25 +2,35 @@ import { z } from 'zod';
 import { taskSchema } from '#src/courier/task.js';
 import { ORDER_STATUSES } from './lifecycle.js';
 
+const FULFILMENTS = ['pickup', 'delivery'] as const;
+
 // Key order here is the order of the JSON the app receives.
 export const orderItemSchema = z.strictObject({
   productId: z.string(),
   productName: z.string(),
   /** Whole for pieces and jars; may be a fraction for kilograms and litres. */
   quantity: z.number().positive(),
+  /** The catalogue's unit when ordered: "kg", "szt.", "słoik". */
+  unit: z.string(),
   /** Unit price in złoty as ordered. */
   price: z.number().nonnegative(),
+  /** quantity × price in whole grosze, in złoty. */
+  lineTotal: z.number().nonnegative(),
 });
 
 export const orderSchema = z.strictObject({
   id: z.string(),
   customerName: z.string(),
   address: z.string(),
+  fulfilment: z.enum(FULFILMENTS),
   items: z.array(orderItemSchema),
   status: z.enum(ORDER_STATUSES),
   createdAt: z.string(),
   note: z.string().nullable(),
+  /** The lines' whole grosze added up, in złoty. */
   totalPrice: z.number().nonnegative(),
+  /** The statuses the caller may move the order to now; forward first, cancelling last. */
+  actions: z.array(z.enum(ORDER_STATUSES)),
   updatedAt: z.string(),
 });
 
@@ -41,4 +51,16 @@ export const transitionResultSchema = z.strictObject({
   order: orderSchema,
   /** Products a sold-out rejection switched off (those that were on). */
   switchedOffProducts: z.array(z.strictObject({ id: z.string(), name: z.string() })),
+});
+
+export const lifecycleSchema = z.strictObject({
+  transitions: z.array(
+    z.strictObject({
+      from: z.enum(ORDER_STATUSES),
+      to: z.enum(ORDER_STATUSES),
+      /** null: both kinds of order. */
+      fulfilment: z.enum(FULFILMENTS).nullable(),
+      reasonRequired: z.boolean(),
+    }),
+  ),
 });

@@ -2,21 +2,33 @@ import type { Db } from '#src/db/connection.js';
 import type { Role } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
-import { FINISHED_STATUSES, type OrderStatus } from './lifecycle.js';
+import { actionsFor, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 
 export interface NewOrderLine {
   productId: string;
   productName: string;
   quantity: number;
+  /** The catalogue's unit of the product when it was ordered. */
+  unit: string;
   unitPriceGrosze: number;
+}
+
+/**
+ * A line's worth in whole grosze, half a grosz up: 0.25 kg at 4.50 zł is 1.13 zł. The product is
+ * cut to six decimals first, so a float's last bits (0.29 × 50 = 14.49999…) do not move it.
+ */
+export function lineTotalGrosze(quantity: number, unitPriceGrosze: number): number {
+  return Math.round(Number((quantity * unitPriceGrosze).toFixed(6)));
 }
 
 export interface NewOrder {
   /** Given for the sample orders, which keep their numbers; generated otherwise. */
   id?: number;
   customerName: string;
+  /** A pickup order's address still reads "Odbiór Osobisty", for display. */
   address: string;
+  fulfilment: Fulfilment;
   status: OrderStatus;
   note: string | null;
   createdAt: Date;
@@ -52,6 +64,7 @@ interface OrderRow {
   id: number;
   customer_name: string;
   address: string;
+  fulfilment: string;
   status: string;
   note: string | null;
   created_at: string;
@@ -63,33 +76,42 @@ interface LineRow {
   product_id: string;
   product_name: string;
   quantity: number;
+  unit: string;
   unit_price_grosze: number;
+  line_total_grosze: number;
 }
 
 function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
+  const status = row.status as OrderStatus;
+  const fulfilment = row.fulfilment as Fulfilment;
+  // Sums of whole grosze, so the total is exactly the lines the customer sees added up.
   let totalGrosze = 0;
-  // Per line to whole grosze: 0.35 kg at 19.99 zł is 7.00 zł, not 6.9965.
-  for (const line of lines) totalGrosze += Math.round(line.quantity * line.unit_price_grosze);
+  for (const line of lines) totalGrosze += line.line_total_grosze;
   return {
     id: String(row.id),
     customerName: row.customer_name,
     address: row.address,
+    fulfilment,
     items: lines.map((line) => ({
       productId: line.product_id,
       productName: line.product_name,
       quantity: line.quantity,
+      unit: line.unit,
       price: fromGrosze(line.unit_price_grosze),
+      lineTotal: fromGrosze(line.line_total_grosze),
     })),
-    status: row.status as OrderStatus,
+    status,
     createdAt: row.created_at,
     note: row.note,
     totalPrice: fromGrosze(totalGrosze),
+    // Whole orders are read by the seller alone (a courier gets its task, a customer no actions).
+    actions: actionsFor({ status, fulfilment }, 'seller'),
     updatedAt: row.updated_at,
   };
 }
 
-const ORDER_COLUMNS = ['id', 'customer_name', 'address', 'status', 'note', 'created_at', 'updated_at'] as const;
-const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit_price_grosze'] as const;
+const ORDER_COLUMNS = ['id', 'customer_name', 'address', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
+const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze'] as const;
 // Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
 const ID_CHUNK = 500;
 
@@ -175,6 +197,7 @@ export class OrdersRepository {
         ...(order.id !== undefined ? { id: order.id } : {}),
         customer_name: order.customerName,
         address: order.address,
+        fulfilment: order.fulfilment,
         status: order.status,
         note: order.note,
         created_at: at,
@@ -193,7 +216,9 @@ export class OrdersRepository {
             product_id: line.productId,
             product_name: line.productName,
             quantity: line.quantity,
+            unit: line.unit,
             unit_price_grosze: line.unitPriceGrosze,
+            line_total_grosze: lineTotalGrosze(line.quantity, line.unitPriceGrosze),
           })),
         )
         .execute();

@@ -4,8 +4,15 @@ import { sessionOf } from '#src/http/auth.js';
 import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
-import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus } from './lifecycle.js';
-import { orderConflictSchema, orderPageSchema, orderSchema, taskConflictSchema, transitionResultSchema } from './order.js';
+import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, transitionsFor, type OrderStatus } from './lifecycle.js';
+import {
+  lifecycleSchema,
+  orderConflictSchema,
+  orderPageSchema,
+  orderSchema,
+  taskConflictSchema,
+  transitionResultSchema,
+} from './order.js';
 import type { OrderCursor, OrdersRepository } from './orders_repository.js';
 import type { OrdersService } from './orders_service.js';
 import type { OpenOrders } from './open_orders.js';
@@ -141,6 +148,14 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
         nextCursor: more && last !== undefined ? encodeCursor({ createdAt: last.createdAt, id: Number(last.id) }) : null,
       };
     },
+  );
+
+  // The caller's part of the lifecycle table: an app that moves an order before the answer
+  // comes gives it the actions of its new status from this.
+  app.get(
+    '/orders/lifecycle',
+    { config: { access: 'signedIn' }, schema: { response: { 200: lifecycleSchema, ...errorResponses } } },
+    async (request) => ({ transitions: transitionsFor(sessionOf(request).role) }),
   );
 
   app.get(

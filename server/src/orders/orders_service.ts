@@ -4,7 +4,7 @@ import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
 import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
-import { decide, fulfilmentOf, type OrderStatus, type RejectionReason } from './lifecycle.js';
+import { decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
 
@@ -102,7 +102,7 @@ export class OrdersService {
           customerName: order.customerName,
           from: order.status,
           to,
-          fulfilment: fulfilmentOf(order.address),
+          fulfilment: order.fulfilment,
           reason: reason ?? null,
         },
         at,

@@ -110,7 +110,8 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       let answer = '';
       const outcome = await service.place(
         { customerName, address, items, note: note === undefined || note === '' ? null : note, clientAddress: request.ip },
-        async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, order)),
+        // The customer may move the order nowhere: the seller's actions are not theirs.
+        async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [] })),
       );
       switch (outcome.kind) {
         case 'placed':

@@ -2,7 +2,8 @@ import type { BeforeCommit, Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
-import type { NewOrderLine, OrdersRepository } from '#src/orders/orders_repository.js';
+import { fulfilmentOf } from '#src/orders/lifecycle.js';
+import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
 import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
 
@@ -119,7 +120,7 @@ export class StorefrontService {
           }
         }
         const lines = [...wanted].map(([id, quantity]) => ({ product: found.get(id) as Product, quantity: roundStock(quantity) }));
-        const worthless = lines.filter(({ product, quantity }) => Math.round(quantity * toGrosze(product.price)) < 1);
+        const worthless = lines.filter(({ product, quantity }) => lineTotalGrosze(quantity, toGrosze(product.price)) < 1);
         if (worthless.length > 0) return { kind: 'worthless', products: worthless.map(({ product }) => ({ productId: product.id, name: product.name })) };
         const overLimit = lines
           .filter(({ product, quantity }) => quantity > product.maxPerOrder)
@@ -136,6 +137,7 @@ export class StorefrontService {
           productId: product.id,
           productName: product.name,
           quantity,
+          unit: product.unit,
           unitPriceGrosze: toGrosze(product.price),
         }));
         // Stored first, so the stock it takes is logged with its number; a shortage below undoes it.
@@ -143,6 +145,8 @@ export class StorefrontService {
           {
             customerName: request.customerName,
             address: request.address,
+            // The customer's form asks for pickup by this address; from here on the kind is stored.
+            fulfilment: fulfilmentOf(request.address),
             status: 'newOrder',
             note: request.note,
             createdAt: at,

@@ -7,6 +7,7 @@ import { courier } from './0005_courier.js';
 import { catalogueVersion } from './0006_catalogue_version.js';
 import { ordersVersion } from './0007_orders_version.js';
 import { stockMovements } from './0008_stock_movements.js';
+import { orderLineFacts } from './0009_order_line_facts.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -18,6 +19,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0006_catalogue_version': catalogueVersion,
   '0007_orders_version': ordersVersion,
   '0008_stock_movements': stockMovements,
+  '0009_order_line_facts': orderLineFacts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -5,7 +5,7 @@ const HOUR = 60 * MINUTE;
 
 /**
  * The order book a fresh shop starts with, aged relative to the first start. Each line
- * points at the catalogue product it names; its name and price are as ordered.
+ * points at the catalogue product it names; its name, unit and price are as ordered.
  */
 export function sampleOrders(firstStart: Date): NewOrder[] {
   const ago = (ms: number) => new Date(firstStart.getTime() - ms);
@@ -14,33 +14,36 @@ export function sampleOrders(firstStart: Date): NewOrder[] {
       id: 2481,
       customerName: 'Olga Miedziak',
       address: 'ul. Lipowa 12/4',
+      fulfilment: 'delivery',
       status: 'newOrder',
       note: 'Proszę o te większe jajka jeśli są.',
       createdAt: ago(5 * MINUTE),
       lines: [
-        { productId: 'p-008', productName: 'Marchewka Eko', quantity: 2, unitPriceGrosze: 450 },
-        { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 1, unitPriceGrosze: 1200 },
+        { productId: 'p-008', productName: 'Marchewka Eko', quantity: 2, unit: 'kg', unitPriceGrosze: 450 },
+        { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 1, unit: 'szt.', unitPriceGrosze: 1200 },
       ],
     },
     {
       id: 2480,
       customerName: 'Wit Kalenik',
       address: 'ul. Wiejska 5',
+      fulfilment: 'delivery',
       status: 'newOrder',
       note: null,
       createdAt: ago(12 * MINUTE),
-      lines: [{ productId: 'p-010', productName: 'Mleko prosto z krowy', quantity: 1, unitPriceGrosze: 500 }],
+      lines: [{ productId: 'p-010', productName: 'Mleko prosto z krowy', quantity: 1, unit: 'l', unitPriceGrosze: 500 }],
     },
     {
       id: 2479,
       customerName: 'Kawiarnia "Spokój"',
       address: 'Rynek Kościuszki 4',
+      fulfilment: 'delivery',
       status: 'processing',
       note: null,
       createdAt: ago(HOUR),
       lines: [
-        { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, unitPriceGrosze: 850 },
-        { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, unitPriceGrosze: 1100 },
+        { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, unit: 'szt.', unitPriceGrosze: 850 },
+        { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, unit: 'szt.', unitPriceGrosze: 1100 },
       ],
     },
     {
@@ -48,32 +51,35 @@ export function sampleOrders(firstStart: Date): NewOrder[] {
       id: 2476,
       customerName: 'Halina Wróbel',
       address: 'ul. Ogrodowa 8/2',
+      fulfilment: 'delivery',
       status: 'ready',
       note: 'Domofon 12, proszę dzwonić dwa razy.',
       createdAt: ago(2 * HOUR),
       lines: [
-        { productId: 'p-004', productName: 'Chleb Żytni', quantity: 1, unitPriceGrosze: 850 },
-        { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 2, unitPriceGrosze: 1650 },
-        { productId: 'p-009', productName: 'Twaróg półtłusty', quantity: 1, unitPriceGrosze: 1900 },
+        { productId: 'p-004', productName: 'Chleb Żytni', quantity: 1, unit: 'szt.', unitPriceGrosze: 850 },
+        { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 2, unit: 'słoik', unitPriceGrosze: 1650 },
+        { productId: 'p-009', productName: 'Twaróg półtłusty', quantity: 1, unit: 'kg', unitPriceGrosze: 1900 },
       ],
     },
     {
       id: 2475,
       customerName: 'Teodora Skrzyp',
       address: 'Odbiór Osobisty',
+      fulfilment: 'pickup',
       status: 'ready',
       note: null,
       createdAt: ago(3 * HOUR),
-      lines: [{ productId: 'p-014', productName: 'Miód Lipowy', quantity: 2, unitPriceGrosze: 4500 }],
+      lines: [{ productId: 'p-014', productName: 'Miód Lipowy', quantity: 2, unit: 'słoik', unitPriceGrosze: 4500 }],
     },
     {
       id: 2470,
       customerName: 'Bruno Jarząb',
       address: 'ul. Sienkiewicza 55',
+      fulfilment: 'delivery',
       status: 'completed',
       note: null,
       createdAt: ago(24 * HOUR),
-      lines: [{ productId: 'p-007', productName: 'Ziemniaki (5kg)', quantity: 2, unitPriceGrosze: 1500 }],
+      lines: [{ productId: 'p-007', productName: 'Ziemniaki (5kg)', quantity: 2, unit: 'kg', unitPriceGrosze: 1500 }],
     },
   ];
 }

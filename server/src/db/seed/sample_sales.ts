@@ -1,4 +1,5 @@
-import type { NewOrder, NewOrderLine, OrdersRepository } from '#src/orders/orders_repository.js';
+import { fulfilmentOf } from '#src/orders/lifecycle.js';
+import { lineTotalGrosze, type NewOrder, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import type { Db } from '../connection.js';
 import { lastShopDays } from '#src/shop/shop_days.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
@@ -16,7 +17,7 @@ const LAST_ID = 2469;
 const line = (productId: string, quantity: number): NewOrderLine => {
   const product = SAMPLE_CATALOGUE.find((p) => p.id === productId);
   if (product === undefined) throw new Error(`no sample product ${productId}`);
-  return { productId, productName: product.name, quantity, unitPriceGrosze: Math.round(product.price * 100) };
+  return { productId, productName: product.name, quantity, unit: product.unit, unitPriceGrosze: Math.round(product.price * 100) };
 };
 
 // Every day has one order of 30 zł; on the day the order book's own completed order
@@ -73,10 +74,12 @@ export function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: r
         : // 09:00, 12:00, 15:00, 18:00 after midnight: inside a day of 23 hours as well.
           new Date(day.start.getTime() + (9 + 3 * k) * HOUR);
       const n = sales.length;
+      const address = ADDRESSES[n % ADDRESSES.length] as string;
       sales.push({
         order: {
           customerName: CUSTOMERS[n % CUSTOMERS.length] as string,
-          address: ADDRESSES[n % ADDRESSES.length] as string,
+          address,
+          fulfilment: fulfilmentOf(address),
           status: 'ready',
           note: null,
           createdAt: new Date(completedAt.getTime() - 2 * HOUR),
@@ -111,7 +114,7 @@ export async function insertSampleSales(
   const completedBook = book.filter((order) => order.status === 'completed' && order.id !== undefined);
   const bookCompletions = completedBook.map((order) => new Date(order.createdAt.getTime() + BOOK_COMPLETION_DELAY));
   for (const [i, order] of completedBook.entries()) {
-    const total = order.lines.reduce((sum, l) => sum + l.quantity * l.unitPriceGrosze, 0);
+    const total = order.lines.reduce((sum, l) => sum + lineTotalGrosze(l.quantity, l.unitPriceGrosze), 0);
     if (total !== FILLER_GROSZE) throw new Error(`order ${order.id} cannot stand in for a day's filler order`);
     const at = (bookCompletions[i] as Date).toISOString();
     await db.updateTable('orders').set({ updated_at: at }).where('id', '=', order.id as number).execute();
