@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { LlmConfig } from '#src/config.js';
 import type { Product } from '#src/products/product.js';
-import { formatQuantity, formatUnitPrice } from './format.js';
+import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
 
 /** Something that can answer the seller; failures are thrown and the caller falls back. */

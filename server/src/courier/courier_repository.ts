@@ -1,5 +1,5 @@
 import type { Db } from '#src/db/connection.js';
-import { PICKUP_ADDRESS, type OrderStatus } from '#src/orders/lifecycle.js';
+import { COURIER_STATUSES, DELIVERED, PICKUP_ADDRESS, type OrderStatus } from '#src/orders/lifecycle.js';
 
 /** What a courier sees of a delivery order waiting for them or on its way. */
 export interface TaskRow {
@@ -29,8 +29,6 @@ export interface DeliveryCursor {
   deliveredAt: string;
   changeId: number;
 }
-
-export const TASK_STATUSES = ['ready', 'shipping'] as const satisfies readonly OrderStatus[];
 
 interface TaskQueryRow {
   id: number;
@@ -97,7 +95,7 @@ export class CourierRepository {
           .whereRef('c.to_status', '=', 'o.status')
           .as('since'),
       ])
-      .where('o.status', 'in', [...TASK_STATUSES])
+      .where('o.status', 'in', [...COURIER_STATUSES])
       .where('o.address', '<>', PICKUP_ADDRESS);
   }
 
@@ -122,8 +120,8 @@ export class CourierRepository {
           .as('total_grosze'),
       ])
       .where('c.account_id', '=', accountId)
-      .where('c.to_status', '=', 'completed')
-      .where('c.from_status', '=', 'shipping');
+      .where('c.to_status', '=', DELIVERED.to)
+      .where('c.from_status', '=', DELIVERED.from);
     const { before, limit, from, to } = query;
     if (before !== undefined) {
       select = select.where((eb) =>

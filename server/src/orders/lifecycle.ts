@@ -40,6 +40,18 @@ export const TRANSITIONS: readonly Transition[] = [
   { from: 'shipping', to: 'completed', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
 ];
 
+const COURIER_TRANSITIONS = TRANSITIONS.filter((t) => t.roles.includes('courier'));
+
+/** The statuses of a courier's tasks (delivery orders): those a courier's change leaves. */
+export const COURIER_STATUSES: readonly OrderStatus[] = [...new Set(COURIER_TRANSITIONS.map((t) => t.from))];
+
+/** The courier's change that finishes a delivery: what the courier's history counts. */
+export const DELIVERED: Transition = (() => {
+  const done = COURIER_TRANSITIONS.find((t) => FINISHED_STATUSES.includes(t.to));
+  if (done === undefined) throw new Error('no courier change finishes a delivery');
+  return done;
+})();
+
 export function fulfilmentOf(address: string): Fulfilment {
   return address === PICKUP_ADDRESS ? 'pickup' : 'delivery';
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { sessionOf } from '#src/http/auth.js';
 import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
+import { pageOf, pagingParams } from '#src/http/paging.js';
 import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus } from './lifecycle.js';
 import { orderConflictSchema, orderPageSchema, orderSchema, taskConflictSchema, transitionResultSchema } from './order.js';
@@ -16,9 +17,6 @@ export interface OrdersRoutesOptions {
   service: OrdersService;
 }
 
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 200;
-
 const STATUS_LABELS: Record<OrderStatus, string> = {
   newOrder: 'Nowe',
   processing: 'W trakcie',
@@ -27,22 +25,6 @@ const STATUS_LABELS: Record<OrderStatus, string> = {
   completed: 'Zakończone',
   cancelled: 'Anulowane',
 };
-
-export function encodeCursor(cursor: OrderCursor): string {
-  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
-}
-
-export function decodeCursor(text: string): OrderCursor | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-    if (!Array.isArray(value) || value.length !== 2) return undefined;
-    const [createdAt, id] = value as unknown[];
-    if (typeof createdAt !== 'string' || !Number.isSafeInteger(id)) return undefined;
-    return { createdAt, id: id as number };
-  } catch {
-    return undefined;
-  }
-}
 
 const statusList = z
   .string({ error: 'Parametr "status" to statusy oddzielone przecinkami, podane raz.' })
@@ -62,23 +44,7 @@ const statusList = z
 const listQuerySchema = z.strictObject(
   {
     status: statusList.optional(),
-    before: z
-      .string({ error: 'Parametr "before" podaje się raz, jako kursor z "nextCursor".' })
-      .transform((text, ctx) => {
-        const cursor = decodeCursor(text);
-        if (cursor === undefined) {
-          ctx.addIssue({ code: 'custom', message: 'Nieprawidłowy kursor "before".' });
-          return z.NEVER;
-        }
-        return cursor;
-      })
-      .optional(),
-    limit: z.coerce
-      .number({ error: 'Parametr "limit" musi być liczbą.' })
-      .int({ error: 'Parametr "limit" musi być liczbą całkowitą.' })
-      .min(1, { error: 'Parametr "limit" musi wynosić co najmniej 1.' })
-      .max(MAX_PAGE_SIZE, { error: `Parametr "limit" może wynosić najwyżej ${MAX_PAGE_SIZE}.` })
-      .optional(),
+    ...pagingParams((createdAt, id): OrderCursor => ({ createdAt, id })),
   },
   { error: 'Nieznany parametr zapytania; dozwolone: status, before, limit.' },
 );
@@ -127,19 +93,10 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
         const body = (await openOrders.body(statuses)) as unknown as z.input<typeof orderPageSchema>;
         return reply.type('application/json; charset=utf-8').send(body);
       }
-      const limit = request.query.limit ?? DEFAULT_PAGE_SIZE;
-      const page = await orders.list({
-        statuses,
-        limit: limit + 1,
-        ...(request.query.before !== undefined ? { before: request.query.before } : {}),
-      });
-      const more = page.length > limit;
-      const shown = more ? page.slice(0, limit) : page;
-      const last = shown.at(-1);
-      return {
-        orders: shown,
-        nextCursor: more && last !== undefined ? encodeCursor({ createdAt: last.createdAt, id: Number(last.id) }) : null,
-      };
+      const { limit, before } = request.query;
+      const rows = await orders.list({ statuses, limit: limit + 1, ...(before !== undefined ? { before } : {}) });
+      const { shown, nextCursor } = pageOf(rows, limit, (order) => [order.createdAt, Number(order.id)]);
+      return { orders: shown, nextCursor };
     },
   );
 

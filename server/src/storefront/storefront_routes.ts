@@ -4,7 +4,7 @@ import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { orderSchema } from '#src/orders/order.js';
-import { formatQuantity } from '#src/chat/format.js';
+import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
 import type { StorefrontService } from './storefront_service.js';
 
