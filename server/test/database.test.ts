@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { openDatabase, type Db } from '#src/db/connection.js';
 import { appliedMigrations, MigrationError } from '#src/db/migrate.js';
 import { MIGRATIONS } from '#src/db/migrations/index.js';

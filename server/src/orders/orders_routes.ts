@@ -1,20 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import type { CourierRepository } from '#src/courier/courier_repository.js';
+import type { Db } from '#src/db/connection.js';
 import { sessionOf } from '#src/http/auth.js';
 import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { pageOf, pagingParams } from '#src/http/paging.js';
 import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import type { EventRecorder } from '#src/live/event_recorder.js';
+import type { ProductsRepository } from '#src/products/products_repository.js';
 import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, type OrderStatus } from './lifecycle.js';
 import { orderConflictSchema, orderPageSchema, orderSchema, taskConflictSchema, transitionResultSchema } from './order.js';
 import type { OrderCursor, OrdersRepository } from './orders_repository.js';
-import type { OrdersService } from './orders_service.js';
-import type { OpenOrders } from './open_orders.js';
+import { OrdersService } from './orders_service.js';
+import { OpenOrders } from './open_orders.js';
 
 export interface OrdersRoutesOptions {
+  db: Db;
   orders: OrdersRepository;
-  openOrders: OpenOrders;
-  service: OrdersService;
+  products: ProductsRepository;
+  /** Who may act on an order as a courier. */
+  courier: CourierRepository;
+  recorder: EventRecorder;
+  now: () => Date;
 }
 
 const STATUS_LABELS: Record<OrderStatus, string> = {
@@ -75,7 +83,9 @@ const transitionBodySchema = z.strictObject(
 const NOT_FOUND = 'Nie znaleziono zamówienia.';
 const notATask = (id: number) => `Zamówienia #${id} nie ma wśród Twoich zadań.`;
 
-export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { orders, openOrders, service }) => {
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { db, orders, products, courier, recorder, now }) => {
+  const service = new OrdersService(db, orders, products, recorder, now, courier);
+  const openOrders = new OpenOrders(db, orders);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
 
   app.get(
