@@ -18,7 +18,7 @@ export interface ProductsTable {
 }
 
 /** Facts the app remembers across restarts, such as when the samples were seeded. */
-export interface AppMetaTable {
+interface AppMetaTable {
   key: string;
   value: string;
 }
@@ -34,7 +34,7 @@ export interface AccountsTable {
   created_at: string;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the token: the token itself is never stored. */
   token_hash: string;
   account_id: number;
@@ -42,7 +42,7 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
-export interface OrdersTable {
+interface OrdersTable {
   id: Generated<number>;
   customer_name: string;
   address: string;
@@ -54,7 +54,7 @@ export interface OrdersTable {
   client_address: string | null;
 }
 
-export interface OrderLinesTable {
+interface OrderLinesTable {
   order_id: number;
   position: number;
   /** The catalogue product the line refers to; the line keeps its name and price even if that product changes or goes. */
@@ -65,7 +65,7 @@ export interface OrderLinesTable {
 }
 
 /** Append-only: one row per status change. */
-export interface OrderStatusChangesTable {
+interface OrderStatusChangesTable {
   id: Generated<number>;
   order_id: number;
   from_status: string;
@@ -88,7 +88,7 @@ export interface IdempotencyKeysTable {
 }
 
 /** The outbox: one row per change, in the change's own transaction; ids only grow. */
-export interface EventsTable {
+interface EventsTable {
   id: Generated<number>;
   type: string;
   /** JSON. */
@@ -111,7 +111,7 @@ export interface NotificationsTable {
 export type StockMovementReason = 'initial' | 'order' | 'cancel' | 'edit';
 
 /** Append-only: a product's stock is the sum of its movements. */
-export interface StockMovementsTable {
+interface StockMovementsTable {
   id: Generated<number>;
   product_id: string;
   delta: number;
@@ -122,7 +122,7 @@ export interface StockMovementsTable {
 }
 
 /** The single row (id 1) of the shop's own data. */
-export interface ShopProfileTable {
+interface ShopProfileTable {
   id: number;
   owner_name: string;
   owner_role: string;

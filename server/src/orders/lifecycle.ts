@@ -14,7 +14,7 @@ export const PICKUP_ADDRESS = 'Odbiór Osobisty';
 
 export type Fulfilment = 'pickup' | 'delivery';
 
-export type SideEffect = 'switchOffOrderedProducts';
+type SideEffect = 'switchOffOrderedProducts';
 
 export interface Transition {
   from: OrderStatus;
@@ -30,7 +30,7 @@ export interface Transition {
 const CANCEL_EFFECTS = { sold_out: ['switchOffOrderedProducts'] } as const;
 
 /** The whole order lifecycle: every allowed change, who may make it, what else it does. */
-export const TRANSITIONS: readonly Transition[] = [
+const TRANSITIONS: readonly Transition[] = [
   { from: 'newOrder', to: 'processing', roles: ['seller'], reasonRequired: false },
   { from: 'newOrder', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
   { from: 'processing', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },

@@ -3,7 +3,7 @@ import { taskSchema } from '#src/courier/task.js';
 import { ORDER_STATUSES } from './lifecycle.js';
 
 // Key order here is the order of the JSON the app receives.
-export const orderItemSchema = z.strictObject({
+const orderItemSchema = z.strictObject({
   productId: z.string(),
   productName: z.string(),
   /** Whole for pieces and jars; may be a fraction for kilograms and litres. */

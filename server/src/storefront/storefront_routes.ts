@@ -75,7 +75,7 @@ const overLimitSchema = z.strictObject({
   limits: z.array(z.strictObject({ productId: z.string(), name: z.string(), requested: z.number(), max: z.number(), unit: z.string() })),
 });
 
-export const STOREFRONT_MESSAGES = {
+const STOREFRONT_MESSAGES = {
   missingKey: 'Brak nagłówka Idempotency-Key: każde zamówienie potrzebuje nowego klucza (np. UUID).',
   tooMany: 'Za dużo zamówień z tego adresu. Odczekaj chwilę i spróbuj ponownie.',
   tooManyOpen: (limit: number) =>
