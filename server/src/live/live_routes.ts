@@ -9,8 +9,11 @@ export interface LiveRoutesOptions extends Omit<LiveHubOptions, 'log'> {
   allowedOrigins: readonly string[];
 }
 
-export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (fastify, { allowedOrigins, ...hubOptions }) => {
-  const hub = new LiveHub({ ...hubOptions, log: fastify.log });
+export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (
+  fastify,
+  { events, feed, accounts, sessionIdleMs, now, limits, allowedOrigins },
+) => {
+  const hub = new LiveHub({ events, feed, accounts, sessionIdleMs, now, limits, log: fastify.log });
   await hub.start();
   fastify.addHook('preClose', async () => hub.stop());
 
