@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
+import type { OrdersTable } from '#src/db/database.js';
 import { COURIER_STATUSES, DELIVERED, PICKUP_ADDRESS, type OrderStatus } from '#src/orders/lifecycle.js';
 
 /** What a courier sees of a delivery order waiting for them or on its way. */
@@ -30,17 +32,11 @@ export interface DeliveryCursor {
   changeId: number;
 }
 
-interface TaskQueryRow {
-  id: number;
-  customer_name: string;
-  address: string;
-  note: string | null;
-  status: string;
-  updated_at: string;
+type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'address' | 'note' | 'status' | 'updated_at'> & {
   line_count: string | number | bigint | null;
   total_grosze: string | number | bigint | null;
   since: unknown;
-}
+};
 
 function taskOf(row: TaskQueryRow): TaskRow {
   return {

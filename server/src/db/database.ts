@@ -42,7 +42,7 @@ interface SessionsTable {
   last_used_at: string;
 }
 
-interface OrdersTable {
+export interface OrdersTable {
   id: Generated<number>;
   customer_name: string;
   address: string;
@@ -54,7 +54,7 @@ interface OrdersTable {
   client_address: string | null;
 }
 
-interface OrderLinesTable {
+export interface OrderLinesTable {
   order_id: number;
   position: number;
   /** The catalogue product the line refers to; the line keeps its name and price even if that product changes or goes. */
