@@ -13,7 +13,7 @@ import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { figureLine, median, type Figure } from '../../bench/figures.mjs';
-import { buildApp } from '#src/app.js';
+import { buildApp, type AppParts } from '#src/app.js';
 import { loadConfig } from '#src/config.js';
 import { isPostgresUrl } from '#src/db/connection.js';
 import { benchDatabases, type BenchDatabase } from './databases.js';
@@ -65,6 +65,7 @@ async function bench(database: BenchDatabase): Promise<Figure> {
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   const postgres = isPostgresUrl(database.target);
   // Production settings and request logging at info, into a sink.
+  let parts: AppParts | undefined;
   const app = await buildApp(
     {
       ...loadConfig(),
@@ -74,17 +75,25 @@ async function bench(database: BenchDatabase): Promise<Figure> {
       port: 0,
       logLevel: 'info',
     },
-    { logStream: quiet, onQuery: () => (statements += 1) },
+    {
+      logStream: quiet,
+      onQuery: () => (statements += 1),
+      reachInside: (built) => {
+        parts = built;
+      },
+    },
   );
   try {
-    await app.db.transaction().execute(async (trx) => {
+    if (parts === undefined) throw new Error('the app was built without handing over its parts');
+    const { db, orders: repository } = parts;
+    await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('orders').execute();
-      for (const order of orders(Date.now())) await app.orders.insert(order, trx);
+      for (const order of orders(Date.now())) await repository.insert(order, trx);
     });
     // The 10,000 orders went in as one transaction and left a WAL of thousands of pages, which
     // slowed every read until checkpointed; a running shop's writes keep it short (as the
     // catalogue benchmark's database, loaded and closed before its server opens it).
-    if (!postgres) await sql`pragma wal_checkpoint(truncate)`.execute(app.db);
+    if (!postgres) await sql`pragma wal_checkpoint(truncate)`.execute(db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
     const signIn = await fetch(`${base}/auth/sessions`, {
@@ -96,7 +105,7 @@ async function bench(database: BenchDatabase): Promise<Figure> {
     const headers = { authorization: `Bearer ${token}` };
 
     const kind = postgres ? 'PostgreSQL on loopback, one process' : 'SQLite file, WAL';
-    console.log(`\n${database.engine}: ${await app.orders.count()} orders, ${OPEN_PER_STATUS * 4} of them open; ${kind}`);
+    console.log(`\n${database.engine}: ${await repository.count()} orders, ${OPEN_PER_STATUS * 4} of them open; ${kind}`);
     console.log(`load: ${SAMPLES} sequential requests each after ${WARMUP} warm-up, keep-alive, on 127.0.0.1`);
     for (const [name, query] of [
       ['open orders', OPEN],

@@ -8,42 +8,36 @@ import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, DEFAULT_STOREFRONT_RATE
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
-import { authRoutes, type PasswordChecks } from './auth/auth_routes.js';
+import { authPlugin } from './auth/auth_plugin.js';
+import type { PasswordChecks } from './auth/auth_routes.js';
 import { healthRoutes } from './health/health_routes.js';
-import { registerAuth } from './http/auth.js';
 import { BODY_LIMIT_BYTES, frameworkErrorHandler, registerErrorHandling } from './http/errors.js';
 import { registerIdempotency } from './http/idempotency.js';
 import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
 import { OrdersRepository } from './orders/orders_repository.js';
-import { OpenOrders } from './orders/open_orders.js';
 import { ordersRoutes } from './orders/orders_routes.js';
-import { OrdersService } from './orders/orders_service.js';
 import { ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
-import { ProductsService } from './products/products_service.js';
 import { InProcessEventFeed, type EventFeed } from './live/event_feed.js';
 import { PostgresEventFeed } from './live/postgres_event_feed.js';
 import { EventRecorder } from './live/event_recorder.js';
 import { EventsRepository } from './live/events.js';
-import { DEFAULT_LIVE_LIMITS, LiveHub } from './live/live_hub.js';
+import { DEFAULT_LIVE_LIMITS } from './live/live_hub.js';
 import { liveRoutes } from './live/live_routes.js';
 import { NotificationsRepository } from './notifications/notifications_repository.js';
 import { notificationsRoutes } from './notifications/notifications_routes.js';
-import { StorefrontService } from './storefront/storefront_service.js';
 import { storefrontRoutes } from './storefront/storefront_routes.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
-import { ChatService } from './chat/chat_service.js';
 import { chatRoutes } from './chat/chat_routes.js';
-import { OpenAiCompatibleProvider } from './chat/llm_provider.js';
 import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
 import { batchedStdout } from './http/log_output.js';
 import { requestLoggerFactory } from './http/request_logger.js';
 import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
-import { appShellFallback, registerWebBuild } from './web/web_build.js';
+import { appShellFallback, webBuild } from './web/web_build.js';
 import { DashboardRepository } from './dashboard/dashboard_repository.js';
 import { dashboardRoutes } from './dashboard/dashboard_routes.js';
 import { DashboardService } from './dashboard/dashboard_service.js';
@@ -61,18 +55,23 @@ export interface BuildOptions {
   feed?: EventFeed;
   /** How passwords are checked and wrong ones paused (tests count and skip). */
   passwordChecks?: Partial<PasswordChecks>;
+  /** Handed what the app is built on, for tests and the benchmark to reach inside. */
+  reachInside?: (parts: AppParts) => void;
+}
+
+/** The database and the repositories the features share. */
+export interface AppParts {
+  db: Db;
+  accounts: AccountsRepository;
+  products: ProductsRepository;
+  orders: OrdersRepository;
+  events: EventsRepository;
+  notifications: NotificationsRepository;
+  feed: EventFeed;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    products: ProductsRepository;
-    orders: OrdersRepository;
-    accounts: AccountsRepository;
-    events: EventsRepository;
-    notifications: NotificationsRepository;
-    feed: EventFeed;
-    live: LiveHub;
     /** The web app's own port (WEB_PORT), serving the same routes; null when not configured. */
     webServer: Server | null;
   }
@@ -136,9 +135,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(websocket, { options: { maxPayload: 4096 } });
   // The web app's own port speaks the live channel too: upgrades there go through the same routes.
   app.webServer?.on('upgrade', (request, socket, head) => app.server.emit('upgrade', request, socket, head));
-  // Calls to the model in flight are cut short on shutdown: their chats get the built-in answer.
-  const stopping = new AbortController();
-  app.addHook('preClose', async () => stopping.abort());
 
   const db = await openDatabase(databaseTarget(config), {
     ...(options.onQuery !== undefined ? { onQuery: options.onQuery } : {}),
@@ -169,45 +165,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
-    app.decorate('db', db);
-    app.decorate('products', products);
-    app.decorate('orders', orders);
-    app.decorate('accounts', accounts);
-    app.decorate('events', events);
-    app.decorate('notifications', notifications);
-    app.decorate('feed', feed);
+    options.reachInside?.({ db, accounts, products, orders, events, notifications, feed });
     const courier = new CourierRepository(db);
-    const ordersService = new OrdersService(db, orders, products, recorder, now, courier);
-    const productsService = new ProductsService(db, products, recorder, now);
-    const storefront = new StorefrontService(db, orders, products, recorder, now, {
-      openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS,
-    });
-    const live = new LiveHub({
-      events,
-      feed,
-      accounts,
-      sessionIdleMs: config.auth.sessionIdleMs,
-      now,
-      limits: { ...DEFAULT_LIVE_LIMITS, ...config.live },
-      log: app.log,
-    });
-    await live.start();
-    app.addHook('preClose', async () => live.stop());
-    app.decorate('live', live);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
-    const chat = new ChatService(
-      dashboard,
-      config.llm === null ? null : new OpenAiCompatibleProvider(config.llm, stopping.signal),
-    );
 
-    // Who is calling, then repeats of idempotent requests; both before any route runs.
-    registerAuth(app, { accounts, sessionIdleMs: config.auth.sessionIdleMs, now, allowedOrigins: config.corsOrigins });
-    registerIdempotency(app, { keys: new IdempotencyRepository(db), retentionMs: config.idempotencyRetentionMs, now });
-
-    // Routes, all under /api.
-    await app.register(healthRoutes, { prefix: '/api', db, now });
-    await app.register(authRoutes, {
-      prefix: '/api',
+    // Who is calling, then repeats of idempotent requests; both before any other route.
+    await app.register(authPlugin, {
       accounts,
       now,
       sessionIdleMs: config.auth.sessionIdleMs,
@@ -220,29 +183,43 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       },
       ...(options.passwordChecks !== undefined ? { checks: options.passwordChecks } : {}),
     });
-    await app.register(productsRoutes, { prefix: '/api', products, service: productsService });
-    await app.register(ordersRoutes, { prefix: '/api', orders, openOrders: new OpenOrders(db, orders), service: ordersService });
+    registerIdempotency(app, { keys: new IdempotencyRepository(db), retentionMs: config.idempotencyRetentionMs, now });
+
+    // One plugin per feature, all under /api.
+    await app.register(healthRoutes, { prefix: '/api', db, now });
+    await app.register(productsRoutes, { prefix: '/api', db, products, recorder, now });
+    await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now });
     await app.register(storefrontRoutes, {
       prefix: '/api',
-      service: storefront,
+      db,
+      orders,
+      products,
+      recorder,
+      now,
+      limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
-    await app.register(liveRoutes, { prefix: '/api', hub: live, allowedOrigins: config.corsOrigins });
+    await app.register(liveRoutes, {
+      prefix: '/api',
+      events,
+      feed,
+      accounts,
+      sessionIdleMs: config.auth.sessionIdleMs,
+      now,
+      limits: { ...DEFAULT_LIVE_LIMITS, ...config.live },
+      allowedOrigins: config.corsOrigins,
+    });
     await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
-    await app.register(courierRoutes, {
-      prefix: '/api',
-      courier,
-      shopTimeZone: config.shopTimeZone,
-      now,
-    });
+    await app.register(courierRoutes, { prefix: '/api', courier, shopTimeZone: timeZone, now });
     await app.register(chatRoutes, {
       prefix: '/api',
-      chat,
+      facts: dashboard,
+      llm: config.llm,
       rateLimit: { max: config.chatRateLimit, timeWindowMs: config.chatRateWindowMs },
     });
-    if (webRoot != null) await registerWebBuild(app, webRoot);
+    if (webRoot != null) await app.register(webBuild, { root: webRoot });
   } catch (error) {
     await app.close();
     throw error;

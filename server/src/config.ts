@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LiveLimits } from './live/live_hub.js';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface LlmConfig {
   baseUrl: string;
@@ -99,15 +99,15 @@ export const DEFAULT_STOREFRONT_OPEN_ORDERS = 3;
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATABASE_PATH = path.join(SERVER_ROOT, 'data', 'korvelo.sqlite');
 
-export const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
+const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
 
-export const DEFAULT_CORS_ORIGINS = [
+const DEFAULT_CORS_ORIGINS = [
   // the served web build and the Expo dev server (Metro serves the web app on 8081)
   'http://127.0.0.1:8081',
   'http://localhost:8081',
 ];
 
-export const DEFAULT_DATABASE_POOL_SIZE = 10;
+const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { builtInReply } from '#src/chat/built_in_assistant.js';
-import { formatQuantity, formatUnitPrice } from '#src/chat/format.js';
+import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import { CatalogueFactsSource, type OrderToPack, type ShopFacts } from '#src/chat/shop_facts.js';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { countOf, forList, pluralForm } from '#src/text/plural.js';

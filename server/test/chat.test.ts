@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { findNamedProducts } from '#src/chat/built_in_assistant.js';
-import { formatQuantity } from '#src/chat/format.js';
+import { formatQuantity } from '#src/text/quantity.js';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { chat, startApp, injectAsSeller } from './helpers.js';
 

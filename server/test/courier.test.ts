@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import type { AppConfig } from '#src/config.js';
 import { fulfilmentOf, type OrderStatus } from '#src/orders/lifecycle.js';
 import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';

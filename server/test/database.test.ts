@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { openDatabase, type Db } from '#src/db/connection.js';
 import { appliedMigrations, MigrationError } from '#src/db/migrate.js';
 import { MIGRATIONS } from '#src/db/migrations/index.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { defer, onPostgres, postgresDatabase, tempDir, testConfig } from './helpers.js';
 
 type Step = { name: string; request: InjectOptions; as?: 'seller' | 'courier' | 'signedOut'; keep?: 'seller' | 'courier' | 'signedOut'; ifNoneMatch?: boolean };

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildApp, type BuildOptions } from '#src/app.js';
+import type { BuildOptions } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { DEFAULT_AUTH, type AppConfig } from '#src/config.js';
 import { isPostgresUrl, type Db } from '#src/db/connection.js';
 import { engineOf, type Engine } from '#src/db/engine.js';
@@ -37,7 +38,7 @@ export function tempDir(t: TestContext): string {
 }
 
 /** The engine this run of the suite tests (npm test runs it once per engine). */
-export const TEST_ENGINE: Engine = process.env.KORVELO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+const TEST_ENGINE: Engine = process.env.KORVELO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 export const onPostgres = TEST_ENGINE === 'postgres';
 
 async function onMaintenanceDb(statement: string): Promise<void> {
@@ -97,7 +98,7 @@ export function testConfig(database: string, overrides: Partial<AppConfig> = {})
 }
 
 /** Collects log lines in memory, to check what is (and is not) logged. */
-export class LogCapture extends Writable {
+class LogCapture extends Writable {
   readonly lines: string[] = [];
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: () => void): void {
     this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));

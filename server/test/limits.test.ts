@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import type { ServerLimits } from '#src/config.js';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { defer, onPostgres, startApp, tempDir, testConfig } from './helpers.js';
 
 async function listening(t: TestContext, limits: Partial<ServerLimits> = {}) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { notificationPageSchema } from '#src/notifications/notification.js';
 import { NEW_ORDER_BURST_MS } from '#src/notifications/notifications_repository.js';
 import { defer, injectAsSeller, signIn, startApp, tempDir, testConfig, testDatabase, bearer } from './helpers.js';

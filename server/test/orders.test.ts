@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '#src/app.js';
+import { buildApp } from './helpers/app.js';
 import { openDatabase } from '#src/db/connection.js';
 import { fulfilmentOf, ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';

@@ -11,7 +11,7 @@ export interface SessionRecord {
   lastUsedAt: string;
 }
 
-export const SEED_ACCOUNTS: readonly Pick<Account, 'id' | 'role' | 'display_name'>[] = [
+const SEED_ACCOUNTS: readonly Pick<Account, 'id' | 'role' | 'display_name'>[] = [
   { id: 1, role: 'seller', display_name: 'Dobrosz Sklepikarz' },
   { id: 2, role: 'courier', display_name: 'Kurier' },
 ];

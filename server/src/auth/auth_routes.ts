@@ -17,7 +17,7 @@ import {
 import { PasswordAttempts } from './password_attempts.js';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords.js';
 
-export interface PasswordAttemptLimits {
+interface PasswordAttemptLimits {
   perAddress: number;
   windowMs: number;
   /** The first wrong password's pause; each further one on the account doubles it, up to maxDelayMs. */
@@ -60,7 +60,7 @@ function dummy(): Promise<string> {
 }
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
-export function isLoopback(address: string): boolean {
+function isLoopback(address: string): boolean {
   const ip = address.startsWith('::ffff:') ? address.slice(7) : address;
   return ip === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip);
 }

@@ -1,7 +1,9 @@
 import type { Product } from '#src/products/product.js';
 import { countOf, forList, pluralForm, type PluralForms } from '#src/text/plural.js';
-import { formatPrice, formatQuantity, formatUnitPrice } from './format.js';
-import { foldText, hasStem, matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
+import { formatPrice } from '#src/text/money.js';
+import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
+import { foldText } from '#src/text/fold.js';
+import { hasStem, matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
 import type { BestSeller, OrderToPack, ShopFacts } from './shop_facts.js';
 
 /** At or below this (and above zero) a product is flagged as running low. */

@@ -1,15 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
-import type { ChatService } from './chat_service.js';
+import type { LlmConfig } from '#src/config.js';
+import { ChatService } from './chat_service.js';
 import { chatRequestSchema, chatResponseSchema } from './chat_schemas.js';
+import { OpenAiCompatibleProvider } from './llm_provider.js';
+import type { ShopFactsSource } from './shop_facts.js';
 
 export interface ChatRoutesOptions {
-  chat: ChatService;
+  facts: ShopFactsSource;
+  /** The language model; the built-in assistant alone when null. */
+  llm: LlmConfig | null;
   /** Messages a client address may send per window. */
   rateLimit: { max: number; timeWindowMs: number };
 }
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { chat, rateLimit }) => {
+export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { facts, llm, rateLimit }) => {
+  // Calls to the model in flight are cut short on shutdown: their chats get the built-in answer.
+  const stopping = new AbortController();
+  fastify.addHook('preClose', async () => stopping.abort());
+  const chat = new ChatService(facts, llm === null ? null : new OpenAiCompatibleProvider(llm, stopping.signal));
+
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/chat',
     {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+const MAX_MESSAGE_LENGTH = 2000;
 
 /** Characters as people count them: "🍯" is one, not two UTF-16 units. */
 function characterCount(text: string): number {
@@ -23,5 +23,3 @@ export const chatRequestSchema = z.object(
 );
 
 export const chatResponseSchema = z.strictObject({ response: z.string() });
-
-export type ChatRequest = z.infer<typeof chatRequestSchema>;

@@ -1,5 +1,6 @@
 import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
-import { formatPrice, formatQuantity, formatUnitPrice } from './format.js';
+import { formatPrice } from '#src/text/money.js';
+import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import type { ShopFacts } from './shop_facts.js';
 
 /**

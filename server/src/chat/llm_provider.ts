@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { LlmConfig } from '#src/config.js';
 import type { Product } from '#src/products/product.js';
-import { formatQuantity, formatUnitPrice } from './format.js';
+import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
 
 /** Something that can answer the seller; failures are thrown and the caller falls back. */
@@ -11,13 +11,13 @@ export interface LlmProvider {
 }
 
 /** Carries only a reason safe to log: never the key, the prompt or the upstream body. */
-export class LlmError extends Error {
+class LlmError extends Error {
   override name = 'LlmError';
 }
 
 /** More than this from upstream is not a reply to a seller's question: the built-in assistant answers. */
-export const MAX_UPSTREAM_BYTES = 64 * 1024;
-export const MAX_REPLY_CHARACTERS = 2000;
+const MAX_UPSTREAM_BYTES = 64 * 1024;
+const MAX_REPLY_CHARACTERS = 2000;
 
 /** Reads at most `limit` bytes of the body; a longer one is cancelled, not buffered. */
 async function readCapped(body: ReadableStream<Uint8Array>, limit: number): Promise<string> {
@@ -62,7 +62,7 @@ function catalogueLine(product: Product): string {
   ].join(' | ');
 }
 
-export function systemPrompt(catalogue: readonly Product[]): string {
+function systemPrompt(catalogue: readonly Product[]): string {
   return [
     'Jesteś asystentem sprzedawcy w małym sklepie z żywnością od rolników w aplikacji Korvelo.',
     'Zawsze odpowiadaj po polsku, krótko i konkretnie.',

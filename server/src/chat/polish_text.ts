@@ -1,11 +1,4 @@
-/** Lower case without Polish diacritics: "Miód Żytni" → "miod zytni". */
-export function foldText(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/ł/g, 'l') // ł has no combining form, so NFD alone keeps it
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '');
-}
+import { foldText } from '#src/text/fold.js';
 
 /** Folded words of at least `minLength` letters or digits. */
 export function words(text: string, minLength = 1): string[] {

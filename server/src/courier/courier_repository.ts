@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
-import type { OrderStatus } from '#src/orders/lifecycle.js';
+import type { OrdersTable } from '#src/db/database.js';
+import { COURIER_STATUSES, DELIVERED, type OrderStatus } from '#src/orders/lifecycle.js';
 
 /** What a courier sees of a delivery order waiting for them or on its way. */
 export interface TaskRow {
@@ -30,19 +32,11 @@ export interface DeliveryCursor {
   changeId: number;
 }
 
-export const TASK_STATUSES = ['ready', 'shipping'] as const satisfies readonly OrderStatus[];
-
-interface TaskQueryRow {
-  id: number;
-  customer_name: string;
-  address: string;
-  note: string | null;
-  status: string;
-  updated_at: string;
+type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'address' | 'note' | 'status' | 'updated_at'> & {
   line_count: string | number | bigint | null;
   total_grosze: string | number | bigint | null;
   since: unknown;
-}
+};
 
 function taskOf(row: TaskQueryRow): TaskRow {
   return {
@@ -97,7 +91,7 @@ export class CourierRepository {
           .whereRef('c.to_status', '=', 'o.status')
           .as('since'),
       ])
-      .where('o.status', 'in', [...TASK_STATUSES])
+      .where('o.status', 'in', [...COURIER_STATUSES])
       .where('o.fulfilment', '=', 'delivery');
   }
 
@@ -122,8 +116,8 @@ export class CourierRepository {
           .as('total_grosze'),
       ])
       .where('c.account_id', '=', accountId)
-      .where('c.to_status', '=', 'completed')
-      .where('c.from_status', '=', 'shipping');
+      .where('c.to_status', '=', DELIVERED.to)
+      .where('c.from_status', '=', DELIVERED.from);
     const { before, limit, from, to } = query;
     if (before !== undefined) {
       select = select.where((eb) =>

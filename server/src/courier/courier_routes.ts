@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { sessionOf } from '#src/http/auth.js';
+import { pageOf, pagingParams } from '#src/http/paging.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { fromGrosze } from '#src/products/product.js';
 import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
@@ -12,9 +13,6 @@ export interface CourierRoutesOptions {
   shopTimeZone: string;
   now: () => Date;
 }
-
-export const HISTORY_PAGE_SIZE = 50;
-export const HISTORY_MAX_PAGE_SIZE = 200;
 
 const tasksSchema = z.strictObject({ tasks: z.array(taskSchema) });
 
@@ -36,41 +34,9 @@ const historySchema = z.strictObject({
   today: z.strictObject({ day: z.string(), count: z.number().int().nonnegative(), totalPrice: z.number().nonnegative() }),
 });
 
-function encodeCursor(cursor: DeliveryCursor): string {
-  return Buffer.from(JSON.stringify([cursor.deliveredAt, cursor.changeId])).toString('base64url');
-}
-
-function decodeCursor(text: string): DeliveryCursor | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-    if (!Array.isArray(value) || value.length !== 2) return undefined;
-    const [deliveredAt, changeId] = value as unknown[];
-    if (typeof deliveredAt !== 'string' || !Number.isSafeInteger(changeId)) return undefined;
-    return { deliveredAt, changeId: changeId as number };
-  } catch {
-    return undefined;
-  }
-}
-
 const historyQuerySchema = z.strictObject(
   {
-    before: z
-      .string({ error: 'Parametr "before" podaje się raz, jako kursor z "nextCursor".' })
-      .transform((text, ctx) => {
-        const cursor = decodeCursor(text);
-        if (cursor === undefined) {
-          ctx.addIssue({ code: 'custom', message: 'Nieprawidłowy kursor "before".' });
-          return z.NEVER;
-        }
-        return cursor;
-      })
-      .optional(),
-    limit: z.coerce
-      .number({ error: 'Parametr "limit" musi być liczbą.' })
-      .int({ error: 'Parametr "limit" musi być liczbą całkowitą.' })
-      .min(1, { error: 'Parametr "limit" musi wynosić co najmniej 1.' })
-      .max(HISTORY_MAX_PAGE_SIZE, { error: `Parametr "limit" może wynosić najwyżej ${HISTORY_MAX_PAGE_SIZE}.` })
-      .optional(),
+    ...pagingParams((deliveredAt, changeId): DeliveryCursor => ({ deliveredAt, changeId })),
   },
   { error: 'Nieznany parametr zapytania; dozwolone: before, limit.' },
 );
@@ -95,14 +61,9 @@ export const courierRoutes: FastifyPluginAsync<CourierRoutesOptions> = async (fa
     },
     async (request) => {
       const { accountId } = sessionOf(request);
-      const limit = request.query.limit ?? HISTORY_PAGE_SIZE;
-      const page = await courier.deliveries(accountId, {
-        limit: limit + 1,
-        ...(request.query.before !== undefined ? { before: request.query.before } : {}),
-      });
-      const more = page.length > limit;
-      const shown = more ? page.slice(0, limit) : page;
-      const last = shown.at(-1);
+      const { limit, before } = request.query;
+      const rows = await courier.deliveries(accountId, { limit: limit + 1, ...(before !== undefined ? { before } : {}) });
+      const { shown, nextCursor } = pageOf(rows, limit, (delivery) => [delivery.deliveredAt, delivery.changeId]);
 
       const { date: today, start, end } = shopDay(now(), shopTimeZone);
       const todays = await courier.deliveries(accountId, { from: start, to: end });
@@ -121,8 +82,7 @@ export const courierRoutes: FastifyPluginAsync<CourierRoutesOptions> = async (fa
             time: shopTime(at, shopTimeZone),
           };
         }),
-        nextCursor:
-          more && last !== undefined ? encodeCursor({ deliveredAt: last.deliveredAt, changeId: last.changeId }) : null,
+        nextCursor,
         today: { day: today, count: todays.length, totalPrice: fromGrosze(todayGrosze) },
       };
     },

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { fromGrosze } from '#src/products/product.js';
-import { TASK_STATUSES, type TaskRow } from './courier_repository.js';
+import { COURIER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
+import type { TaskRow } from './courier_repository.js';
 
 /** A task as the courier's app reads it: all a courier may see of an order. */
 export const taskSchema = z.strictObject({
@@ -11,7 +12,7 @@ export const taskSchema = z.strictObject({
   lineCount: z.number().int().nonnegative(),
   totalPrice: z.number().nonnegative(),
   /** ready: to pick up at the shop; shipping: on the way. */
-  status: z.enum(TASK_STATUSES),
+  status: z.enum(COURIER_STATUSES as [OrderStatus, ...OrderStatus[]]),
   since: z.string(),
 });
 
@@ -25,7 +26,7 @@ export function taskJson(task: TaskRow): TaskJson {
     note: task.note,
     lineCount: task.lineCount,
     totalPrice: fromGrosze(task.totalGrosze),
-    status: task.status as (typeof TASK_STATUSES)[number],
+    status: task.status,
     since: task.since,
   };
 }

@@ -6,7 +6,7 @@ import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { DashboardService } from './dashboard_service.js';
 
 // Money in zł at this edge, as everywhere in the API.
-export const dashboardSchema = z.strictObject({
+const dashboardSchema = z.strictObject({
   ordersToPack: z.number().int().nonnegative(),
   takingsToday: z.number().nonnegative(),
   takingsYesterday: z.number().nonnegative(),

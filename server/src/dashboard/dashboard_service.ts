@@ -6,7 +6,7 @@ import { isOpenAt, parseOpeningHours } from '#src/shop/shop_profile.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import type { Completion, DashboardRepository } from './dashboard_repository.js';
 
-export interface DayTakings {
+interface DayTakings {
   date: string;
   weekday: WeekdayLabel;
   takingsGrosze: number;

@@ -18,7 +18,7 @@ export interface ProductsTable {
 }
 
 /** Facts the app remembers across restarts, such as when the samples were seeded. */
-export interface AppMetaTable {
+interface AppMetaTable {
   key: string;
   value: string;
 }
@@ -34,7 +34,7 @@ export interface AccountsTable {
   created_at: string;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the token: the token itself is never stored. */
   token_hash: string;
   account_id: number;
@@ -71,7 +71,7 @@ export interface OrderLinesTable {
 }
 
 /** Append-only: one row per status change. */
-export interface OrderStatusChangesTable {
+interface OrderStatusChangesTable {
   id: Generated<number>;
   order_id: number;
   from_status: string;
@@ -94,7 +94,7 @@ export interface IdempotencyKeysTable {
 }
 
 /** The outbox: one row per change, in the change's own transaction; ids only grow. */
-export interface EventsTable {
+interface EventsTable {
   id: Generated<number>;
   type: string;
   /** JSON. */
@@ -117,7 +117,7 @@ export interface NotificationsTable {
 export type StockMovementReason = 'initial' | 'order' | 'cancel' | 'edit';
 
 /** Append-only: a product's stock is the sum of its movements. */
-export interface StockMovementsTable {
+interface StockMovementsTable {
   id: Generated<number>;
   product_id: string;
   delta: number;
@@ -128,7 +128,7 @@ export interface StockMovementsTable {
 }
 
 /** The single row (id 1) of the shop's own data. */
-export interface ShopProfileTable {
+interface ShopProfileTable {
   id: number;
   owner_name: string;
   owner_role: string;

@@ -14,7 +14,7 @@ import { addRouteHook } from './route_hooks.js';
  * - signedIn: a session of either role
  * - seller / courier: a session of that role
  */
-export type Access = 'public' | 'optional' | 'signedIn' | Role;
+type Access = 'public' | 'optional' | 'signedIn' | Role;
 
 export interface Session {
   accountId: number;

@@ -5,7 +5,7 @@ export const fieldErrorsSchema = z.strictObject({
   error: z.string(),
   fields: z.record(z.string(), z.string()),
 });
-export type FieldErrorsBody = z.infer<typeof fieldErrorsSchema>;
+type FieldErrorsBody = z.infer<typeof fieldErrorsSchema>;
 
 export const FORM_ERROR = 'Popraw zaznaczone pola.';
 

@@ -17,7 +17,7 @@ declare module 'fastify' {
 }
 
 /** A first request's hold on its key, and the way to store its answer with the change it answers. */
-export class IdempotencyClaim {
+class IdempotencyClaim {
   /** The answer was written inside the change's transaction: onSend must leave it alone. */
   storedWithChange = false;
 
@@ -70,7 +70,7 @@ const PURGE_EVERY_MS = 60_000;
 // A first request still "running" after this was cut off (a crash, a hung peer); its key is free again.
 const ABANDONED_AFTER_MS = 60_000;
 
-export const IDEMPOTENCY_MESSAGES = {
+const IDEMPOTENCY_MESSAGES = {
   invalid: 'Nagłówek Idempotency-Key musi mieć od 1 do 255 widocznych znaków ASCII.',
   reused: 'Ten Idempotency-Key został już użyty dla innego żądania.',
   inFlight: 'Żądanie z tym Idempotency-Key jest jeszcze w toku; spróbuj za chwilę.',

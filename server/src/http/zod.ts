@@ -7,7 +7,7 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
 }
 
-export class RequestValidationError extends Error {
+class RequestValidationError extends Error {
   override name = 'RequestValidationError';
   readonly statusCode = 400;
   // Our own code, so fastify keeps it (it stamps FST_ERR_VALIDATION on errors without one) and

@@ -1,8 +1,8 @@
 import type { Role } from '#src/db/database.js';
-import { TASK_STATUSES } from '#src/courier/courier_repository.js';
+import { COURIER_STATUSES } from '#src/orders/lifecycle.js';
 import type { EventData, StoredEvent } from './events.js';
 
-const TASK: ReadonlySet<string> = new Set(TASK_STATUSES);
+const TASK: ReadonlySet<string> = new Set(COURIER_STATUSES);
 
 /**
  * Who may hear an event on the live channel. The seller hears the whole shop; a courier only

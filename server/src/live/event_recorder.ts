@@ -1,4 +1,4 @@
-import { formatQuantity } from '#src/chat/format.js';
+import { formatQuantity } from '#src/text/quantity.js';
 import type { Db } from '#src/db/connection.js';
 import type { NotificationsRepository } from '#src/notifications/notifications_repository.js';
 import type { Fulfilment } from '#src/orders/lifecycle.js';

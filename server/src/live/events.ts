@@ -23,7 +23,7 @@ export interface EventData {
   'notifications.read': { notificationId: string | null };
 }
 
-export type EventType = keyof EventData;
+type EventType = keyof EventData;
 
 export type ShopEvent = { [T in EventType]: { type: T; data: EventData[T] } }[EventType];
 

@@ -26,7 +26,7 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
 };
 
 /** Close codes the app tells apart: 4401 sign in again; 4400 a client fault; 4408 too slow. */
-export const CLOSE = {
+const CLOSE = {
   malformed: 4400,
   unauthenticated: 4401,
   tooSlow: 4408,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 /** What a notification is about; the app picks its icon and colour by it. */
-export const NOTIFICATION_KINDS = ['newOrder', 'lowStock', 'orderCancelled', 'orderDelivered', 'integration', 'message'] as const;
+const NOTIFICATION_KINDS = ['newOrder', 'lowStock', 'orderCancelled', 'orderDelivered', 'integration', 'message'] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
 // Key order here is the order of the JSON the app receives.

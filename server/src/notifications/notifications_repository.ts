@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { formatPrice } from '#src/chat/format.js';
+import { formatPrice } from '#src/text/money.js';
 import type { Db } from '#src/db/connection.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { countOf } from '#src/text/plural.js';

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { errorBody } from '#src/http/errors.js';
+import { MAX_PAGE_SIZE, pageOf, pagingParams } from '#src/http/paging.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { notificationPageSchema, notificationSchema } from './notification.js';
 import type { NotificationCursor, NotificationsRepository } from './notifications_repository.js';
@@ -10,45 +11,15 @@ export interface NotificationsRoutesOptions {
   now: () => Date;
 }
 
-const DEFAULT_PAGE_SIZE = 50;
-const MAX_PAGE_SIZE = 200;
 const NOT_FOUND = 'Nie znaleziono powiadomienia.';
-
-function encodeCursor(cursor: NotificationCursor): string {
-  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
-}
-
-function decodeCursor(text: string): NotificationCursor | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-    if (!Array.isArray(value) || value.length !== 2) return undefined;
-    const [createdAt, id] = value as unknown[];
-    if (typeof createdAt !== 'string' || !Number.isSafeInteger(id)) return undefined;
-    return { createdAt, id: id as number };
-  } catch {
-    return undefined;
-  }
-}
+const LIMIT_OUT_OF_RANGE = `Parametr "limit" musi być od 1 do ${MAX_PAGE_SIZE}.`;
 
 const listQuerySchema = z.strictObject(
   {
-    before: z
-      .string({ error: 'Parametr "before" podaje się raz, jako kursor z "nextCursor".' })
-      .transform((text, ctx) => {
-        const cursor = decodeCursor(text);
-        if (cursor === undefined) {
-          ctx.addIssue({ code: 'custom', message: 'Nieprawidłowy kursor "before".' });
-          return z.NEVER;
-        }
-        return cursor;
-      })
-      .optional(),
-    limit: z.coerce
-      .number({ error: 'Parametr "limit" musi być liczbą.' })
-      .int({ error: 'Parametr "limit" musi być liczbą całkowitą.' })
-      .min(1, { error: `Parametr "limit" musi być od 1 do ${MAX_PAGE_SIZE}.` })
-      .max(MAX_PAGE_SIZE, { error: `Parametr "limit" musi być od 1 do ${MAX_PAGE_SIZE}.` })
-      .optional(),
+    ...pagingParams((createdAt, id): NotificationCursor => ({ createdAt, id }), {
+      tooSmall: LIMIT_OUT_OF_RANGE,
+      tooLarge: LIMIT_OUT_OF_RANGE,
+    }),
   },
   { error: 'Dozwolone parametry: "before", "limit".' },
 );
@@ -70,16 +41,10 @@ export const notificationsRoutes: FastifyPluginAsync<NotificationsRoutesOptions>
     '/notifications',
     { config: { access: 'seller' }, schema: { querystring: listQuerySchema, response: { 200: notificationPageSchema, ...errorResponses } } },
     async (request) => {
-      const limit = request.query.limit ?? DEFAULT_PAGE_SIZE;
-      const page = await notifications.list(limit + 1, request.query.before);
-      const more = page.length > limit;
-      const shown = more ? page.slice(0, limit) : page;
-      const last = shown.at(-1);
-      return {
-        notifications: shown,
-        unreadCount: await notifications.unreadCount(),
-        nextCursor: more && last !== undefined ? encodeCursor({ createdAt: last.createdAt, id: Number(last.id) }) : null,
-      };
+      const { limit, before } = request.query;
+      const rows = await notifications.list(limit + 1, before);
+      const { shown, nextCursor } = pageOf(rows, limit, (notification) => [notification.createdAt, Number(notification.id)]);
+      return { notifications: shown, unreadCount: await notifications.unreadCount(), nextCursor };
     },
   );
 

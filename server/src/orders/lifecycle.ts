@@ -14,7 +14,7 @@ export const PICKUP_ADDRESS = 'Odbiór Osobisty';
 
 export type Fulfilment = 'pickup' | 'delivery';
 
-export type SideEffect = 'switchOffOrderedProducts';
+type SideEffect = 'switchOffOrderedProducts';
 
 export interface Transition {
   from: OrderStatus;
@@ -30,7 +30,7 @@ export interface Transition {
 const CANCEL_EFFECTS = { sold_out: ['switchOffOrderedProducts'] } as const;
 
 /** The whole order lifecycle: every allowed change, who may make it, what else it does. */
-export const TRANSITIONS: readonly Transition[] = [
+const TRANSITIONS: readonly Transition[] = [
   { from: 'newOrder', to: 'processing', roles: ['seller'], reasonRequired: false },
   { from: 'newOrder', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
   { from: 'processing', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
@@ -39,6 +39,18 @@ export const TRANSITIONS: readonly Transition[] = [
   { from: 'ready', to: 'completed', fulfilment: 'pickup', roles: ['seller'], reasonRequired: false },
   { from: 'shipping', to: 'completed', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
 ];
+
+const COURIER_TRANSITIONS = TRANSITIONS.filter((t) => t.roles.includes('courier'));
+
+/** The statuses of a courier's tasks (delivery orders): those a courier's change leaves. */
+export const COURIER_STATUSES: readonly OrderStatus[] = [...new Set(COURIER_TRANSITIONS.map((t) => t.from))];
+
+/** The courier's change that finishes a delivery: what the courier's history counts. */
+export const DELIVERED: Transition = (() => {
+  const done = COURIER_TRANSITIONS.find((t) => FINISHED_STATUSES.includes(t.to));
+  if (done === undefined) throw new Error('no courier change finishes a delivery');
+  return done;
+})();
 
 /** Only where an order comes in (the storefront, the samples): after that its kind is stored with it. */
 export function fulfilmentOf(address: string): Fulfilment {

@@ -5,7 +5,7 @@ import { ORDER_STATUSES } from './lifecycle.js';
 const FULFILMENTS = ['pickup', 'delivery'] as const;
 
 // Key order here is the order of the JSON the app receives.
-export const orderItemSchema = z.strictObject({
+const orderItemSchema = z.strictObject({
   productId: z.string(),
   productName: z.string(),
   /** Whole for pieces and jars; may be a fraction for kilograms and litres. */

@@ -1,5 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
-import type { Role } from '#src/db/database.js';
+import type { OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
 import { actionsFor, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
@@ -60,26 +61,8 @@ export interface StatusChange {
   at: Date;
 }
 
-interface OrderRow {
-  id: number;
-  customer_name: string;
-  address: string;
-  fulfilment: string;
-  status: string;
-  note: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-interface LineRow {
-  order_id: number;
-  product_id: string;
-  product_name: string;
-  quantity: number;
-  unit: string;
-  unit_price_grosze: number;
-  line_total_grosze: number;
-}
+type OrderRow = Pick<Selectable<OrdersTable>, (typeof ORDER_COLUMNS)[number]>;
+type LineRow = Pick<Selectable<OrderLinesTable>, (typeof LINE_COLUMNS)[number]>;
 
 function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   const status = row.status as OrderStatus;

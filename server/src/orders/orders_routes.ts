@@ -1,9 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import type { CourierRepository } from '#src/courier/courier_repository.js';
+import type { Db } from '#src/db/connection.js';
 import { sessionOf } from '#src/http/auth.js';
 import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
+import { pageOf, pagingParams } from '#src/http/paging.js';
 import { errorBodySchema, errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import type { EventRecorder } from '#src/live/event_recorder.js';
+import type { ProductsRepository } from '#src/products/products_repository.js';
 import { FINISHED_STATUSES, ORDER_STATUSES, REJECTION_REASONS, transitionsFor, type OrderStatus } from './lifecycle.js';
 import {
   lifecycleSchema,
@@ -14,17 +19,18 @@ import {
   transitionResultSchema,
 } from './order.js';
 import type { OrderCursor, OrdersRepository } from './orders_repository.js';
-import type { OrdersService } from './orders_service.js';
-import type { OpenOrders } from './open_orders.js';
+import { OrdersService } from './orders_service.js';
+import { OpenOrders } from './open_orders.js';
 
 export interface OrdersRoutesOptions {
+  db: Db;
   orders: OrdersRepository;
-  openOrders: OpenOrders;
-  service: OrdersService;
+  products: ProductsRepository;
+  /** Who may act on an order as a courier. */
+  courier: CourierRepository;
+  recorder: EventRecorder;
+  now: () => Date;
 }
-
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 200;
 
 const STATUS_LABELS: Record<OrderStatus, string> = {
   newOrder: 'Nowe',
@@ -34,22 +40,6 @@ const STATUS_LABELS: Record<OrderStatus, string> = {
   completed: 'Zakończone',
   cancelled: 'Anulowane',
 };
-
-export function encodeCursor(cursor: OrderCursor): string {
-  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
-}
-
-export function decodeCursor(text: string): OrderCursor | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-    if (!Array.isArray(value) || value.length !== 2) return undefined;
-    const [createdAt, id] = value as unknown[];
-    if (typeof createdAt !== 'string' || !Number.isSafeInteger(id)) return undefined;
-    return { createdAt, id: id as number };
-  } catch {
-    return undefined;
-  }
-}
 
 const statusList = z
   .string({ error: 'Parametr "status" to statusy oddzielone przecinkami, podane raz.' })
@@ -69,23 +59,7 @@ const statusList = z
 const listQuerySchema = z.strictObject(
   {
     status: statusList.optional(),
-    before: z
-      .string({ error: 'Parametr "before" podaje się raz, jako kursor z "nextCursor".' })
-      .transform((text, ctx) => {
-        const cursor = decodeCursor(text);
-        if (cursor === undefined) {
-          ctx.addIssue({ code: 'custom', message: 'Nieprawidłowy kursor "before".' });
-          return z.NEVER;
-        }
-        return cursor;
-      })
-      .optional(),
-    limit: z.coerce
-      .number({ error: 'Parametr "limit" musi być liczbą.' })
-      .int({ error: 'Parametr "limit" musi być liczbą całkowitą.' })
-      .min(1, { error: 'Parametr "limit" musi wynosić co najmniej 1.' })
-      .max(MAX_PAGE_SIZE, { error: `Parametr "limit" może wynosić najwyżej ${MAX_PAGE_SIZE}.` })
-      .optional(),
+    ...pagingParams((createdAt, id): OrderCursor => ({ createdAt, id })),
   },
   { error: 'Nieznany parametr zapytania; dozwolone: status, before, limit.' },
 );
@@ -116,7 +90,9 @@ const transitionBodySchema = z.strictObject(
 const NOT_FOUND = 'Nie znaleziono zamówienia.';
 const notATask = (id: number) => `Zamówienia #${id} nie ma wśród Twoich zadań.`;
 
-export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { orders, openOrders, service }) => {
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { db, orders, products, courier, recorder, now }) => {
+  const service = new OrdersService(db, orders, products, recorder, now, courier);
+  const openOrders = new OpenOrders(db, orders);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
 
   app.get(
@@ -134,19 +110,10 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
         const body = (await openOrders.body(statuses)) as unknown as z.input<typeof orderPageSchema>;
         return reply.type('application/json; charset=utf-8').send(body);
       }
-      const limit = request.query.limit ?? DEFAULT_PAGE_SIZE;
-      const page = await orders.list({
-        statuses,
-        limit: limit + 1,
-        ...(request.query.before !== undefined ? { before: request.query.before } : {}),
-      });
-      const more = page.length > limit;
-      const shown = more ? page.slice(0, limit) : page;
-      const last = shown.at(-1);
-      return {
-        orders: shown,
-        nextCursor: more && last !== undefined ? encodeCursor({ createdAt: last.createdAt, id: Number(last.id) }) : null,
-      };
+      const { limit, before } = request.query;
+      const rows = await orders.list({ statuses, limit: limit + 1, ...(before !== undefined ? { before } : {}) });
+      const { shown, nextCursor } = pageOf(rows, limit, (order) => [order.createdAt, Number(order.id)]);
+      return { orders: shown, nextCursor };
     },
   );
 

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
 /** The kinds of product the app offers for a new one; the catalogue accepts any name. */
-export const PRODUCT_KINDS = ['eggs', 'honey', 'bread', 'preserve', 'vegetables', 'dairy', 'belarusProduct', 'other'] as const;
+const PRODUCT_KINDS = ['eggs', 'honey', 'bread', 'preserve', 'vegetables', 'dairy', 'belarusProduct', 'other'] as const;
 
-export const MAX_PRICE = 100_000;
+const MAX_PRICE = 100_000;
 export const MAX_STOCK = 1_000_000;
 
 const length = (text: string) => [...text].length;

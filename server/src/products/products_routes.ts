@@ -5,12 +5,16 @@ import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import { MAX_STOCK, newProductSchema } from './new_product.js';
 import { productListSchema, productSchema } from './product.js';
+import type { Db } from '#src/db/connection.js';
+import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from './products_repository.js';
-import type { ProductsService } from './products_service.js';
+import { ProductsService } from './products_service.js';
 
 export interface ProductsRoutesOptions {
+  db: Db;
   products: ProductsRepository;
-  service: ProductsService;
+  recorder: EventRecorder;
+  now: () => Date;
 }
 
 /** Weak comparison, as If-None-Match requires; `*` matches any current representation. */
@@ -48,7 +52,8 @@ const productChangeSchema = z
     error: 'Podaj "isActive", "stock" lub "maxPerOrder".',
   });
 
-export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { products, service }) => {
+export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { db, products, recorder, now }) => {
+  const service = new ProductsService(db, products, recorder, now);
   // Not typed through the zod provider: the handler sends the pre-serialised bytes, not objects.
   fastify.get(
     '/products',

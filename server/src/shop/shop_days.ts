@@ -41,11 +41,6 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** Throws a RangeError for a name the platform does not know. */
-export function assertTimeZone(timeZone: string): void {
-  formatterFor(timeZone);
-}
-
 function localTime(instant: Date, timeZone: string): LocalTime {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) {

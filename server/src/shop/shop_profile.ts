@@ -29,7 +29,7 @@ export const FIRST_START_PROFILE: ShopProfile = {
   deliveryZone: 'Jaskrowo + 5km',
 };
 
-export const MAX_NAME_LENGTH = 80;
+const MAX_NAME_LENGTH = 80;
 
 /** Opening and closing as minutes after local midnight; closing may be 24:00 (1440). */
 export interface OpeningHours {
@@ -53,7 +53,7 @@ export function parseOpeningHours(text: string): OpeningHours | null {
 const pad = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
-export function formatOpeningHours({ open, close }: OpeningHours): string {
+function formatOpeningHours({ open, close }: OpeningHours): string {
   return `${pad(open)} - ${pad(close)}`;
 }
 

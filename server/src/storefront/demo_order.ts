@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, localBaseUrl } from '#src/config.js';
+import { formatPrice } from '#src/text/money.js';
 
 // Places one valid random order against a running server, as the marketplace's customer side would:
 //   npm run demo:order -w server [-- http://127.0.0.1:3000]
@@ -49,7 +50,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(1);
   }
   placeDemoOrder(base).then(
-    (order) => console.log(`Zamówienie #${order.id} złożone (${order.totalPrice.toFixed(2)} zł)`),
+    (order) => console.log(`Zamówienie #${order.id} złożone (${formatPrice(order.totalPrice)})`),
     (error: unknown) => {
       console.error(`No order placed: ${error instanceof Error ? error.message : String(error)}`);
       process.exit(1);

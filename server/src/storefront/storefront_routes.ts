@@ -1,15 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import type { Db } from '#src/db/connection.js';
 import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import type { EventRecorder } from '#src/live/event_recorder.js';
 import { orderSchema } from '#src/orders/order.js';
-import { formatQuantity } from '#src/chat/format.js';
+import type { OrdersRepository } from '#src/orders/orders_repository.js';
+import type { ProductsRepository } from '#src/products/products_repository.js';
+import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
-import type { StorefrontService } from './storefront_service.js';
+import { StorefrontService, type StorefrontLimits } from './storefront_service.js';
 
 export interface StorefrontRoutesOptions {
-  service: StorefrontService;
+  db: Db;
+  orders: OrdersRepository;
+  products: ProductsRepository;
+  recorder: EventRecorder;
+  now: () => Date;
+  limits: StorefrontLimits;
   /** Orders a client address may place per window. */
   rateLimit: { max: number; timeWindowMs: number };
 }
@@ -66,7 +75,7 @@ const overLimitSchema = z.strictObject({
   limits: z.array(z.strictObject({ productId: z.string(), name: z.string(), requested: z.number(), max: z.number(), unit: z.string() })),
 });
 
-export const STOREFRONT_MESSAGES = {
+const STOREFRONT_MESSAGES = {
   missingKey: 'Brak nagłówka Idempotency-Key: każde zamówienie potrzebuje nowego klucza (np. UUID).',
   tooMany: 'Za dużo zamówień z tego adresu. Odczekaj chwilę i spróbuj ponownie.',
   tooManyOpen: (limit: number) =>
@@ -75,7 +84,8 @@ export const STOREFRONT_MESSAGES = {
 
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
-export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { service, rateLimit }) => {
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, rateLimit }) => {
+  const service = new StorefrontService(db, orders, products, recorder, now, limits);
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/storefront/orders',
     {

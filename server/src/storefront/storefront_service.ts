@@ -22,7 +22,7 @@ export interface StorefrontLimits {
 }
 
 /** A product with what was asked of it and what the catalogue allows. */
-export interface OverLimit {
+interface OverLimit {
   productId: string;
   name: string;
   requested: number;
@@ -30,7 +30,7 @@ export interface OverLimit {
   unit: string;
 }
 
-export interface Shortage {
+interface Shortage {
   productId: string;
   name: string;
   requested: number;
@@ -57,7 +57,7 @@ export type PlaceOutcome =
 // Units counted in whole things: half a jar or a third of a loaf cannot be sold.
 const WHOLE_UNITS = new Set(['szt.', 'szt', 'sztuka', 'słoik', 'butelka', 'opakowanie', 'bochenek', 'paczka', 'pęczek', 'kostka']);
 
-export function soldWhole(unit: string): boolean {
+function soldWhole(unit: string): boolean {
   return WHOLE_UNITS.has(unit.trim().toLowerCase());
 }
 
@@ -67,7 +67,7 @@ const onHundredths = (value: number) => Math.abs(value * 100 - Math.round(value 
  * Whether one asked quantity follows the unit's step: whole things for count units, whole
  * hundredths (and at least one) for weights and measures.
  */
-export function stepProblem(unit: string, quantity: number): 'notWhole' | 'offStep' | null {
+function stepProblem(unit: string, quantity: number): 'notWhole' | 'offStep' | null {
   if (soldWhole(unit)) return Number.isInteger(quantity) ? null : 'notWhole';
   return onHundredths(quantity) && Math.round(quantity * 100) >= 1 ? null : 'offStep';
 }

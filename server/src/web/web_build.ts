@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -26,26 +27,30 @@ const FALLBACK_SHELL = '200.html';
  * Serves the exported web app from `root`: its files as they are, dotfiles never, nothing a
  * symlink points to outside the folder; a path naming a page the build exported as HTML (`/login`
  * for `login.html`) gets that page. The folder may be swapped for a new build while running.
+ * Shares `reply.sendFile` with the app: the not-found answer sends the app's shell with it.
  */
-export async function registerWebBuild(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    wildcard: true,
-    dotfiles: 'ignore',
-    extensions: ['html'],
-    cacheControl: false,
-    allowedPath: (pathname) => !isApiPath(pathname),
-    onFile: async (file) => {
-      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file).catch(() => null)]);
-      if (realFile === null || !realFile.startsWith(realRoot + path.sep)) throw notFound();
-    },
-    setHeaders: (reply, file) => {
-      const relative = path.relative(root, file);
-      // The pages' HTML names the current bundle, so it is never kept.
-      reply.header('cache-control', relative.endsWith('.html') ? 'no-store' : isHashed(relative) ? IMMUTABLE : 'no-cache');
-    },
-  });
-}
+export const webBuild = fp<{ root: string }>(
+  async (app, { root }) => {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      dotfiles: 'ignore',
+      extensions: ['html'],
+      cacheControl: false,
+      allowedPath: (pathname) => !isApiPath(pathname),
+      onFile: async (file) => {
+        const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file).catch(() => null)]);
+        if (realFile === null || !realFile.startsWith(realRoot + path.sep)) throw notFound();
+      },
+      setHeaders: (reply, file) => {
+        const relative = path.relative(root, file);
+        // The pages' HTML names the current bundle, so it is never kept.
+        reply.header('cache-control', relative.endsWith('.html') ? 'no-store' : isHashed(relative) ? IMMUTABLE : 'no-cache');
+      },
+    });
+  },
+  { name: 'web' },
+);
 
 /**
  * Every app path that is not a file is a place in the app: its router decides what it shows.

@@ -5,7 +5,7 @@ import { lastShopDays } from '#src/shop/shop_days.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
 
 /** A finished sample order and when it was completed. */
-export interface SampleSale {
+interface SampleSale {
   order: NewOrder;
   completedAt: Date;
 }
@@ -59,7 +59,7 @@ const ADDRESSES = ['ul. Polna 3', 'Odbiór Osobisty', 'ul. Leśna 17/2', 'Rynek 
  * midnight itself), so today's takings read 450.00 zł from the very first moment.
  * `alsoCompleted` are completions already in the order book: their day loses its filler.
  */
-export function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: readonly Date[]): SampleSale[] {
+function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: readonly Date[]): SampleSale[] {
   const days = lastShopDays(firstStart, timeZone, DAYS.length);
   const taken = new Set(
     alsoCompleted.map((at) => days.findIndex((day) => at >= day.start && at < day.end)).filter((i) => i >= 0),

@@ -1,12 +1,6 @@
-import { formatNumber, pluralForm, type PluralForms } from '#src/text/plural.js';
-import { foldText } from './polish_text.js';
-
-export { formatNumber };
-
-/** "12.50 zł": two decimals, a full stop, no thousands separator, as everywhere in the app. */
-export function formatPrice(price: number): string {
-  return `${price.toFixed(2)} zł`;
-}
+import { foldText } from './fold.js';
+import { formatPrice } from './money.js';
+import { formatNumber, pluralForm, type PluralForms } from './plural.js';
 
 interface UnitWords extends PluralForms {
   fraction: string;
@@ -44,7 +38,7 @@ function wordsFor(unitName: string): UnitWords | undefined {
 }
 
 /** The unit's form after a count: "słoików" for 5, "litra" for 2.5; other units as written. */
-export function unitFor(count: number, unitName: string): string {
+function unitFor(count: number, unitName: string): string {
   const forms = wordsFor(unitName);
   return forms === undefined ? unitName : pluralForm(count, forms);
 }
