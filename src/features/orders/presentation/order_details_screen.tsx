@@ -17,7 +17,6 @@ import { orderLifecycleProvider, orderProvider } from '@/features/orders/data/qu
 import {
   orderActions,
   rejectionReasons,
-  type OrderAction,
   type RejectionReason,
 } from '@/features/orders/domain/order_actions';
 import { popOr } from '@/routing/navigation';
@@ -259,17 +258,22 @@ function BottomBar({ order }: { order: Order }) {
   };
   // The press itself may come just before or just after the finger is reported lifted.
   const pressOut = () => setHeld(null);
-  const press = (action: OrderAction) => {
+  // By place: the press may arrive after the bar is drawn anew, and acts on the drawing it was pressed on.
+  const press = (position: number) => {
     const drawn = pressedOn.current ?? shown;
     pressedOn.current = null;
+    const action = orderActions(drawn)[position];
+    if (!action) return;
     if (action.rejection) setRejecting(drawn);
     else send(drawn, action.to);
   };
 
   return (
     <View style={styles.bottomBar}>
+      {/* Keyed by place, not by action: a live update under the finger must not unmount the
+          pressed button before its press arrives. */}
       {actions.map((action, position) => (
-        <Fragment key={action.to}>
+        <Fragment key={position}>
           {position > 0 ? <View style={styles.gap16} /> : null}
           <BarButton
             label={action.label}
@@ -277,7 +281,7 @@ function BottomBar({ order }: { order: Order }) {
             disabled={busy}
             onPressIn={pressIn}
             onPressOut={pressOut}
-            onPress={() => press(action)}
+            onPress={() => press(position)}
           />
         </Fragment>
       ))}
