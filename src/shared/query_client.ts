@@ -4,7 +4,6 @@ import { dashboardQueryCodecs } from '@/features/dashboard/data/queries';
 import { useNewOrders } from '@/features/live/new_order_alerts';
 import { registerNotificationChanges } from '@/features/notifications/data/mutations';
 import { notificationQueryCodecs } from '@/features/notifications/data/queries';
-import { refusedChangeCodecs } from '@/features/notifications/data/refused_changes';
 import { registerOrderChanges } from '@/features/orders/data/mutations';
 import { orderQueryCodecs } from '@/features/orders/data/queries';
 import { registerProductChanges } from '@/features/products/data/mutations';
@@ -26,7 +25,6 @@ const persistedQueries: PersistedQueries = {
   ...notificationQueryCodecs,
   ...dashboardQueryCodecs,
   ...shopQueryCodecs,
-  ...refusedChangeCodecs,
 };
 
 /**

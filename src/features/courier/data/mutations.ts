@@ -7,7 +7,7 @@ import { useServices } from '@/shared/services';
 
 import type { CourierTask } from './courier_models';
 import { TaskActionError } from './courier_repository';
-import { courierHistoryKey, courierTasksKey } from './queries';
+import { courierKeys } from './query_keys';
 
 /** The task list after the tap, before the server has answered. */
 function afterAdvance(tasks: readonly CourierTask[], advanced: CourierTask, at: Date): CourierTask[] {
@@ -32,13 +32,13 @@ export function useAdvanceTask() {
   return useMutation({
     mutationFn: ({ task, key }: { task: CourierTask; key: string }) => courier.advance(task, key),
     onMutate: async ({ task }) => {
-      await queryClient.cancelQueries({ queryKey: courierTasksKey });
-      const before = queryClient.getQueryData<CourierTask[]>(courierTasksKey);
-      if (before) queryClient.setQueryData(courierTasksKey, afterAdvance(before, task, new Date()));
+      await queryClient.cancelQueries({ queryKey: courierKeys.tasks() });
+      const before = queryClient.getQueryData<CourierTask[]>(courierKeys.tasks());
+      if (before) queryClient.setQueryData(courierKeys.tasks(), afterAdvance(before, task, new Date()));
       return { before };
     },
     onError: (error, { task }, context) => {
-      if (context?.before) queryClient.setQueryData(courierTasksKey, context.before);
+      if (context?.before) queryClient.setQueryData(courierKeys.tasks(), context.before);
       showMessage(failureText(task, error));
     },
     onSuccess: (_result, { task }) => {
@@ -46,8 +46,8 @@ export function useAdvanceTask() {
     },
     onSettled: async (_result, _error, { task }) => {
       await Promise.all([
-        queryClient.invalidateQueries({ queryKey: courierTasksKey }),
-        task.status === 'shipping' ? queryClient.invalidateQueries({ queryKey: courierHistoryKey }) : undefined,
+        queryClient.invalidateQueries({ queryKey: courierKeys.tasks() }),
+        task.status === 'shipping' ? queryClient.invalidateQueries({ queryKey: courierKeys.history() }) : undefined,
       ]);
     },
   });

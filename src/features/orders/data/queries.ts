@@ -6,19 +6,15 @@ import { pendingChanges } from '@/shared/device_cache/queued_change';
 import { transitionOrderKey, withOrderChanges, type TransitionRequest } from './order_changes';
 import { orderFromJson, type Order } from './order_model';
 import type { OrdersPage, OrdersRepository } from './orders_repository';
+import { orderKeys } from './query_keys';
 
 // All are kept on the device and read afresh on every visit, with the last-known orders shown
 // meanwhile. Changes still queued are laid over what the backend says, so an order accepted
 // offline stays accepted whenever the list is read.
 
-/** Every order's own key starts with this, so one invalidation refreshes lists and details. */
-export const ordersKey = ['orders'] as const;
-
-export const ordersListKey = [...ordersKey, 'ordersListProvider'] as const;
-
 export const ordersListProvider = (orders: OrdersRepository) =>
   queryOptions({
-    queryKey: ordersListKey,
+    queryKey: orderKeys.list(),
     queryFn: async ({ client }) => {
       const fetched = await orders.getOrders();
       // The queue as it is when the answer arrives: a change settled meanwhile is in the answer.
@@ -27,25 +23,21 @@ export const ordersListProvider = (orders: OrdersRepository) =>
     },
   });
 
-const historyKey = [...ordersKey, 'orderHistoryProvider'] as const;
-
 /** Finished orders, a page at a time, older pages as the seller scrolls. */
 export const orderHistoryProvider = (orders: OrdersRepository) =>
   infiniteQueryOptions({
-    queryKey: historyKey,
+    queryKey: orderKeys.history(),
     queryFn: ({ pageParam }) => orders.getHistory(pageParam),
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.nextCursor,
   });
 
-export const orderKey = (id: string) => [...ordersKey, 'orderProvider', id] as const;
-
 /** The order as a list in the cache shows it (open or finished), with the time of that list. */
 function listedCopy(client: QueryClient, id: string): { order: Order; updatedAt: number } | undefined {
-  const open = client.getQueryState<Order[]>(ordersListKey);
+  const open = client.getQueryState<Order[]>(orderKeys.list());
   const inOpen = open?.data?.find((order) => order.id === id);
   if (open && inOpen) return { order: inOpen, updatedAt: open.dataUpdatedAt };
-  const history = client.getQueryState<InfiniteData<OrdersPage, string | null>>(historyKey);
+  const history = client.getQueryState<InfiniteData<OrdersPage, string | null>>(orderKeys.history());
   const inHistory = history?.data?.pages.flatMap((page) => page.orders).find((order) => order.id === id);
   return history && inHistory ? { order: inHistory, updatedAt: history.dataUpdatedAt } : undefined;
 }
@@ -57,7 +49,7 @@ function listedCopy(client: QueryClient, id: string): { order: Order; updatedAt:
  */
 export const orderProvider = (orders: OrdersRepository, id: string, client?: QueryClient) =>
   queryOptions({
-    queryKey: orderKey(id),
+    queryKey: orderKeys.detail(id),
     queryFn: async ({ client }) => {
       const order = await orders.getOrder(id);
       return order && withOrderChanges(order, pendingChanges<TransitionRequest>(client, transitionOrderKey));
@@ -86,18 +78,18 @@ const pageFromJson = (json: { orders: unknown[]; nextCursor: string | null }): O
 const kindOf = (queryKey: QueryKey) => queryKey[1];
 
 export const orderQueryCodecs: Record<string, QueryCodec> = {
-  [ordersKey[0]]: {
+  [orderKeys.all[0]]: {
     encode: (data, queryKey) => {
-      if (kindOf(queryKey) === ordersListKey[1]) return (data as Order[]).map(orderJson);
-      if (kindOf(queryKey) === historyKey[1]) {
+      if (kindOf(queryKey) === orderKeys.list()[1]) return (data as Order[]).map(orderJson);
+      if (kindOf(queryKey) === orderKeys.history()[1]) {
         const history = data as InfiniteData<OrdersPage, string | null>;
         return { pages: history.pages.map(pageJson), pageParams: history.pageParams };
       }
       return data === null ? null : orderJson(data as Order);
     },
     decode: (json, queryKey) => {
-      if (kindOf(queryKey) === ordersListKey[1]) return (json as unknown[]).map(orderFromJson);
-      if (kindOf(queryKey) === historyKey[1]) {
+      if (kindOf(queryKey) === orderKeys.list()[1]) return (json as unknown[]).map(orderFromJson);
+      if (kindOf(queryKey) === orderKeys.history()[1]) {
         const history = json as { pages: { orders: unknown[]; nextCursor: string | null }[]; pageParams: (string | null)[] };
         return { pages: history.pages.map(pageFromJson), pageParams: history.pageParams };
       }
