@@ -6,7 +6,7 @@ import { createQueryClient } from '@/shared/query_client';
 
 import { OrderStatus } from './order_model';
 import { OrderConflictError, OrdersRepository } from './orders_repository';
-import { orderHistoryProvider, ordersListProvider, orderProvider } from './queries';
+import { orderHistoryProvider, orderQueryCodecs, ordersListProvider, orderProvider } from './queries';
 import { orderKeys } from './query_keys';
 
 const orderJson = (id: string, status: string, changes: Record<string, unknown> = {}) => ({
@@ -112,7 +112,7 @@ describe('order queries', () => {
     const keys = [ordersListProvider(orders).queryKey, orderHistoryProvider(orders).queryKey, orderProvider(orders, '2481').queryKey];
     for (const key of keys) expect(key.slice(0, 1)).toEqual([...orderKeys.all]);
     expect(orderKeys.detail('2481')).not.toEqual(orderKeys.detail('2480'));
-    const client = createQueryClient();
+    const client = createQueryClient(orderQueryCodecs);
     for (const key of keys) expect(client.getQueryDefaults(key).gcTime).toBe(CACHE_MAX_AGE_MS);
   });
 });

@@ -15,15 +15,17 @@ import { productsListProvider } from '@/features/products/data/queries';
 import { productKeys } from '@/features/products/data/query_keys';
 import { shopProvider } from '@/features/shop/data/queries';
 import { shopKeys } from '@/features/shop/data/query_keys';
+import { memoryOnly } from '@/shared/device_cache/device_storage';
+import { NOTHING_KEPT_TEXT } from '@/shared/device_cache/nothing_kept_notice';
+import { CACHE_KEY } from '@/shared/device_cache/persisted_cache';
+import { useMessageBar } from '@/shared/message_bar';
+import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import type { Services } from '@/shared/services';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
 
-import { memoryOnly } from './device_cache/device_storage';
-import { NOTHING_KEPT_TEXT } from './device_cache/nothing_kept_notice';
-import { CACHE_KEY } from './device_cache/persisted_cache';
-import { useMessageBar } from './message_bar';
-import { deviceCacheOf, queryClientFor } from './query_client';
+import { featureRegistry } from './registry';
+
 
 describe('signing out wipes the device cache', () => {
   test('the shop leaves memory and the device, queued changes included', async () => {
@@ -142,8 +144,9 @@ describe('query keys', () => {
     }
   });
 
-  test('no two features share a root', () => {
+  test('no two features share a root, and the device keeps queries of those roots only', () => {
     const roots = features.map(([, keys]) => keys.all[0]);
     expect(new Set(roots).size).toBe(roots.length);
+    for (const root of Object.keys(featureRegistry.persistedQueries)) expect(roots).toContain(root);
   });
 });
