@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { EncryptedIndexedDbStore } from '@/features/authentication/data/secure_storage_service.web';
+import { EncryptedIndexedDbStore } from './encrypted_indexed_db_store';
 import { orderQueryCodecs } from '@/features/orders/data/queries';
 import { orderKeys } from '@/features/orders/data/query_keys';
 import { fakeOrdersRepository } from '@/features/orders/testing';
