@@ -1,9 +1,9 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { dashboardKeys } from '@/features/dashboard/data/query_keys';
-import { notificationKeys } from '@/features/notifications/data/query_keys';
-import { orderKeys } from '@/features/orders/data/query_keys';
-import { productKeys } from '@/features/products/data/query_keys';
+import { dashboardKeys } from '@/features/dashboard/public';
+import { notificationKeys } from '@/features/notifications/public';
+import { orderKeys } from '@/features/orders/public';
+import { productKeys } from '@/features/products/public';
 import type { LiveMessage } from '@/shared/api/live_channel';
 
 /** The cached values an event makes stale, by the resources' own keys. */

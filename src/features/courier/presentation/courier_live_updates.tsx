@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { holdLiveChannel } from '@/features/live/live_updates';
+import { holdLiveChannel } from '@/features/live/public';
 import type { LiveEvent } from '@/shared/api/live_channel';
 import { showMessage } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';

@@ -1,7 +1,7 @@
 import { useMutation, type QueryClient } from '@tanstack/react-query';
 
-import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
-import { productKeys } from '@/features/products/data/query_keys';
+import { reportRefusedChange } from '@/features/notifications/public';
+import { productKeys } from '@/features/products/public';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';

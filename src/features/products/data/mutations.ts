@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
+import { reportRefusedChange } from '@/features/notifications/public';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { useServices } from '@/shared/services';
 
