@@ -14,7 +14,7 @@ const IV_BYTES = 12;
 const PAD_BLOCK = 32;
 const PAD_MARKER = 0x80;
 
-export interface EncryptedEntry {
+interface EncryptedEntry {
   iv: Uint8Array;
   ciphertext: ArrayBuffer;
 }
