@@ -1,7 +1,10 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('node:fs');
 const globals = require('globals');
+
+const features = fs.readdirSync(`${__dirname}/src/features`, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
 
 // Files that belong to a TypeScript project, so rules can use their types.
 const typedFiles = ['index.ts', 'src/**/*.{ts,tsx}', 'jest/**/*.ts', 'server/{src,test,bench}/**/*.ts'];
@@ -35,6 +38,33 @@ module.exports = defineConfig([
     ignores: ['src/app/**', 'src/test/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/app/*'], message: 'src/app sits on top; take what it makes from context.' }] }],
+    },
+  },
+  {
+    // The arrows point one way: shared and theme below the features, and a feature reaches
+    // another only through the other's public.ts. Tests compose several features, so they may
+    // reach into any.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/shared', './src/theme'],
+              from: ['./src/features', './src/routing', './src/app', './src/test'],
+              message: 'shared and theme sit below the features: pass what they need in instead.',
+            },
+            ...features.map((feature) => ({
+              target: `./src/features/${feature}`,
+              from: features.filter((other) => other !== feature).map((other) => `./src/features/${other}`),
+              except: ['./public.ts'],
+              message: "Take it from the other feature's public.ts (and export it there if it is meant for others).",
+            })),
+          ],
+        },
+      ],
     },
   },
   {

@@ -23,6 +23,22 @@ import { HttpClient, type SessionSource } from '@/shared/http_client';
 import { showMessage } from '@/shared/message_bar';
 import type { Services } from '@/shared/services';
 
+import { featureRegistry } from './registry';
+
+declare module '@/shared/services' {
+  interface Services {
+    auth: AuthRepository;
+    orders: OrdersRepository;
+    products: ProductsRepository;
+    shop: ShopRepository;
+    dashboard: DashboardRepository;
+    courier: CourierRepository;
+    /** The conversation outlives the chat screen, so its controller lives here. */
+    chat: ChatController;
+    notifications: NotificationsRepository;
+  }
+}
+
 /** How this platform keeps a session: the defaults come from the platform's own files. */
 export interface SessionPlatform {
   /** The web: the token in an HttpOnly cookie, never seen by the app. */
@@ -94,6 +110,7 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
     }),
     // Where nothing may be kept, the cache lives in the page's memory.
     deviceCache: createCacheStorage(platform.canEncrypt ? {} : { persistence: 'off' }),
+    registry: featureRegistry,
     ...overrides,
   };
   // Said on the login already, before anything is read; once per start.

@@ -1,18 +1,5 @@
 import { MutationCache, onlineManager, QueryClient } from '@tanstack/react-query';
 
-import { registerCourierChanges } from '@/features/courier/data/mutations';
-import { courierQueryCodecs } from '@/features/courier/data/queries';
-import { dashboardQueryCodecs } from '@/features/dashboard/data/queries';
-import { useNewOrders } from '@/features/live/new_order_alerts';
-import { registerNotificationChanges } from '@/features/notifications/data/mutations';
-import { notificationQueryCodecs } from '@/features/notifications/data/queries';
-import { refusedChangeCodecs } from '@/features/notifications/data/refused_changes';
-import { registerOrderChanges } from '@/features/orders/data/mutations';
-import { orderQueryCodecs } from '@/features/orders/data/queries';
-import { registerProductChanges } from '@/features/products/data/mutations';
-import { productQueryCodecs } from '@/features/products/data/queries';
-import { shopQueryCodecs } from '@/features/shop/data/queries';
-
 import { connectOnlineManager } from './device_cache/network';
 import { CACHE_MAX_AGE_MS, PersistedCache, type PersistedQueries } from './device_cache/persisted_cache';
 import { announceNothingKept } from './device_cache/nothing_kept_notice';
@@ -21,17 +8,6 @@ import type { Services } from './services';
 
 const forever = () => new Promise<never>(() => {});
 
-/** The queries kept on the device for the next start and for offline work. */
-const persistedQueries: PersistedQueries = {
-  ...orderQueryCodecs,
-  ...productQueryCodecs,
-  ...notificationQueryCodecs,
-  ...dashboardQueryCodecs,
-  ...shopQueryCodecs,
-  ...refusedChangeCodecs,
-  ...courierQueryCodecs,
-};
-
 /**
  * The cache's policy, in one place: no retries, no refetch on focus, and a value stays as it
  * is until it is invalidated. How long an unwatched value is kept is each query's own; the
@@ -39,7 +15,7 @@ const persistedQueries: PersistedQueries = {
  * drop them from the device's copy too), and read afresh on every visit and when the network
  * returns, showing what was last seen meanwhile.
  */
-export function createQueryClient(): QueryClient {
+export function createQueryClient(persistedQueries: PersistedQueries = {}): QueryClient {
   const client: QueryClient = new QueryClient({
     // Figures drawn from every part of the shop (the dashboard's) go stale with any change.
     mutationCache: new MutationCache({
@@ -78,31 +54,22 @@ const deviceCaches = new WeakMap<QueryClient, DeviceCacheState>();
 export function queryClientFor(services: Services): QueryClient {
   let client = clients.get(services);
   if (!client) {
-    const made = createQueryClient();
+    const made = createQueryClient(services.registry.persistedQueries);
     // Before the restore: changes restored from the device find their functions by key.
-    registerProductChanges(made, services.products);
-    registerOrderChanges(made, services.orders);
-    registerNotificationChanges(made, services.notifications);
-    registerCourierChanges(made, services.courier);
+    services.registry.registerChanges(made, services);
     startDeviceCache(made, services);
     client = made;
     clients.set(services, made);
     // The next user must not see the last one's data, in memory or on the device; the device
     // keeps the shop again only once someone has signed in.
-    const { cache } = deviceCacheOf(made);
-    services.auth.onSessionEnd(() => {
-      void cache.wipe();
-      services.chat.reset();
-      useNewOrders.getState().clear();
-    });
-    services.auth.onSessionStart(() => cache.start());
+    services.registry.connectSession(services, deviceCacheOf(made).cache);
   }
   return client;
 }
 
 function startDeviceCache(client: QueryClient, services: Services) {
   connectOnlineManager();
-  const cache = new PersistedCache(client, services.deviceCache, persistedQueries);
+  const cache = new PersistedCache(client, services.deviceCache, services.registry.persistedQueries);
   if (!cache.keepsData) announceNothingKept();
   const state: DeviceCacheState = {
     cache,

@@ -1,32 +1,35 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
-
-import type { AuthRepository } from '@/features/authentication/data/auth_repository';
-import type { CourierRepository } from '@/features/courier/data/courier_repository';
-import type { ChatController } from '@/features/chat/presentation/chat_controller';
-import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
-import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
-import type { OrdersRepository } from '@/features/orders/data/orders_repository';
-import type { ProductsRepository } from '@/features/products/data/products_repository';
-import type { ShopRepository } from '@/features/shop/data/shop_repository';
 
 import type { LiveChannel } from './api/live_channel';
 import type { CacheStorage } from './device_cache/device_storage';
+import type { PersistedCache, PersistedQueries } from './device_cache/persisted_cache';
 
-/** The repositories and long-lived controllers: made once per process, replaced whole in tests. */
+/**
+ * The repositories and long-lived controllers: made once per process, replaced whole in tests.
+ * The features' members are declared where they are made, by the composition root
+ * (src/app/services.ts), so this file names no feature.
+ */
 export interface Services {
-  auth: AuthRepository;
-  orders: OrdersRepository;
-  products: ProductsRepository;
-  shop: ShopRepository;
-  dashboard: DashboardRepository;
-  courier: CourierRepository;
-  /** The conversation outlives the chat screen, so its controller lives here. */
-  chat: ChatController;
-  notifications: NotificationsRepository;
   /** The shop's events as they happen; held open by the seller's shell. */
   live: LiveChannel;
   /** Where the last-known data and the queued changes are kept between starts. */
   deviceCache: CacheStorage;
+  /** What the features bring to the query cache. */
+  registry: FeatureRegistry;
+}
+
+/** The features' part in the query cache, gathered by the composition root (src/app/registry.ts). */
+export interface FeatureRegistry {
+  /** The queries kept on the device, by the first element of their key. */
+  persistedQueries: PersistedQueries;
+  /** Gives the cache the functions of the changes that may be queued, by their keys. */
+  registerChanges(client: QueryClient, services: Services): void;
+  /**
+   * Ties the device's copy to the session: wiped when one ends (with what the features keep in
+   * memory outside the cache), kept again once the next one starts.
+   */
+  connectSession(services: Services, cache: Pick<PersistedCache, 'wipe' | 'start'>): void;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,9 +1,9 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { dashboardKey } from '@/features/dashboard/data/queries';
-import { notificationsKey } from '@/features/notifications/data/queries';
-import { ordersKey, ordersListKey } from '@/features/orders/data/queries';
-import { productsListKey } from '@/features/products/data/queries';
+import { dashboardKeys } from '@/features/dashboard/public';
+import { notificationKeys } from '@/features/notifications/public';
+import { orderKeys } from '@/features/orders/public';
+import { productKeys } from '@/features/products/public';
 import type { LiveMessage } from '@/shared/api/live_channel';
 
 /** The cached values an event makes stale, by the resources' own keys. */
@@ -11,17 +11,17 @@ export function keysChangedBy(type: string): QueryKey[] {
   switch (type) {
     // The dashboard's orders to pack and takings are counted from the orders.
     case 'order.created':
-      return [ordersListKey, dashboardKey];
+      return [orderKeys.list(), dashboardKeys.summary()];
     // Its own page, and a finished order moves to the history: every orders query is read again.
     case 'order.changed':
-      return [ordersKey, dashboardKey];
+      return [orderKeys.all, dashboardKeys.summary()];
     case 'product.changed':
     case 'stock.low':
-      return [productsListKey];
+      return [productKeys.list()];
     case 'notification.created':
     case 'notification.updated':
     case 'notifications.read':
-      return [notificationsKey];
+      return [notificationKeys.list()];
     default:
       return [];
   }

@@ -50,12 +50,12 @@ afterEach(() => {
 
 describe('live updates in the seller tabs', () => {
   test('events make stale exactly what they change, by the resources\' own keys', () => {
-    expect(keysChangedBy('order.created')).toEqual([['orders', 'ordersListProvider'], ['dashboardProvider']]);
+    expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['dashboard', 'summary']]);
     // Every orders query: the list, the order's own page, the history it may move to.
-    expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboardProvider']]);
-    expect(keysChangedBy('stock.low')).toEqual([['productsListProvider']]);
-    expect(keysChangedBy('notifications.read')).toEqual([['notificationsProvider']]);
-    expect(keysChangedBy('notification.updated')).toEqual([['notificationsProvider']]);
+    expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboard', 'summary']]);
+    expect(keysChangedBy('stock.low')).toEqual([['products', 'list']]);
+    expect(keysChangedBy('notifications.read')).toEqual([['notifications', 'list']]);
+    expect(keysChangedBy('notification.updated')).toEqual([['notifications', 'list']]);
     expect(keysChangedBy('something.new')).toEqual([]);
   });
 
@@ -63,7 +63,7 @@ describe('live updates in the seller tabs', () => {
     const { send, queryClient } = await liveApp();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await send('order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' });
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['orders'], ['dashboardProvider']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['orders'], ['dashboard', 'summary']]);
   });
 
   test('network gone and back: the socket goes with it, a new one opens at once from the last event seen, and what happened meanwhile shows', async () => {

@@ -1,8 +1,8 @@
 import { onlineManager } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import type { LiveChannel, LiveEvent } from '@/shared/api/live_channel';
+import type { LiveChannel } from '@/shared/api/live_channel';
 import { connectOnlineManager } from '@/shared/device_cache/network';
 import { queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
@@ -55,24 +55,4 @@ export function LiveUpdates() {
     };
   }, [live, queryClient]);
   return null;
-}
-
-/**
- * Runs `handler` for each live event of the given types while the calling screen is mounted
- * (event types: the server's README). Cached queries are already invalidated by LiveUpdates.
- * @public
- */
-export function useLiveEvent(types: readonly string[], handler: (event: LiveEvent) => void): void {
-  const { live } = useServices();
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  const key = types.join(',');
-  useEffect(() => {
-    const wanted = new Set(key.split(','));
-    return live.subscribe((message) => {
-      if (message.kind === 'event' && wanted.has(message.event.event)) latest.current(message.event);
-    });
-  }, [live, key]);
 }

@@ -1,8 +1,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { EncryptedIndexedDbStore } from '@/features/authentication/data/secure_storage_service.web';
-import { orderQueryCodecs, ordersListKey } from '@/features/orders/data/queries';
+import { EncryptedIndexedDbStore } from './encrypted_indexed_db_store';
+import { orderQueryCodecs } from '@/features/orders/data/queries';
+import { orderKeys } from '@/features/orders/data/query_keys';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { cloneLikeABrowser } from '@/shared/testing/browser_structured_clone';
 
@@ -60,7 +61,7 @@ describe('the web cache', () => {
     const factory = new IDBFactory();
     const first = await startOn(factory);
     const orders = await fakeOrdersRepository({ listDelayMs: 0 }).getOrders();
-    first.client.setQueryData(ordersListKey, orders);
+    first.client.setQueryData(orderKeys.list(), orders);
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const stored = await everyStoredByte(factory);
@@ -73,7 +74,7 @@ describe('the web cache', () => {
     }
 
     const next = await startOn(factory);
-    const restored = next.client.getQueryData<typeof orders>(ordersListKey)!;
+    const restored = next.client.getQueryData<typeof orders>(orderKeys.list())!;
     expect(restored.map((o) => [o.id, o.customerName, o.createdAt.getTime()])).toEqual(orders.map((o) => [o.id, o.customerName, o.createdAt.getTime()]));
 
     await next.cache.wipe();

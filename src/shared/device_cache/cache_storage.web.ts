@@ -1,4 +1,4 @@
-import { EncryptedIndexedDbStore } from '@/features/authentication/data/secure_storage_service.web';
+import { EncryptedIndexedDbStore } from './encrypted_indexed_db_store';
 
 import { memoryOnly, type CacheStorage, type Persistence } from './device_storage';
 

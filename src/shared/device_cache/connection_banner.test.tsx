@@ -35,7 +35,7 @@ describe('the connection banner', () => {
 
   test('shows nothing online, the data time offline, and the count of changes queued meanwhile', async () => {
     const { queryClient } = renderWithProviders(<ConnectionBanner />);
-    act(() => void queryClient.setQueryData(['productsListProvider'], [], { updatedAt: new Date(2026, 11, 20, 14, 30).getTime() }));
+    act(() => void queryClient.setQueryData(['products', 'list'], [], { updatedAt: new Date(2026, 11, 20, 14, 30).getTime() }));
     expect(screen.queryByTestId('connection-banner')).toBeNull();
 
     act(() => onlineManager.setOnline(false));

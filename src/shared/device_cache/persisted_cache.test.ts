@@ -102,6 +102,20 @@ describe('PersistedCache', () => {
     expect(storage.items.has(CACHE_KEY)).toBe(false);
   });
 
+
+  test('a copy in the format before the query keys moved under their features is dropped unread', async () => {
+    const storage = new MemoryCacheStorage();
+    const clock = { now: Date.now() };
+    const first = await start(storage, clock);
+    first.client.setQueryData(['kept'], 'under the old keys', { updatedAt: clock.now });
+    await saved();
+    const stored = JSON.parse(storage.items.get(CACHE_KEY)!) as { buster: string };
+    storage.items.set(CACHE_KEY, JSON.stringify({ ...stored, buster: '1' }));
+
+    const next = await start(storage, clock);
+    expect(next.client.getQueryData(['kept'])).toBeUndefined();
+    expect(storage.items.has(CACHE_KEY)).toBe(false);
+  });
   test('a change waiting or in flight when the app closes comes back paused, with its variables', async () => {
     const storage = new MemoryCacheStorage();
     const clock = { now: Date.now() };

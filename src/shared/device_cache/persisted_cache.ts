@@ -14,7 +14,7 @@ export { CACHE_KEY } from './device_storage';
 /** Last-known data older than this is not shown: the seller would act on a stale day. */
 export const CACHE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 // A new format of the stored cache changes this, and the old one is dropped unread.
-const CACHE_FORMAT = '1';
+const CACHE_FORMAT = '2';
 // Short, so a change queued just before the app is closed is already on the device.
 const SAVE_THROTTLE_MS = 100;
 
@@ -23,7 +23,7 @@ export interface QueryCodec {
   encode(data: unknown, queryKey: QueryKey): unknown;
   decode(json: unknown, queryKey: QueryKey): unknown;
   /** Written on the device only (never fetched), so it says nothing about how old the shop's data is. */
-  local?: boolean;
+  local?(queryKey: QueryKey): boolean;
 }
 
 /** The persisted queries, by the first element of their key, each with its codec. */
@@ -161,7 +161,7 @@ export class PersistedCache {
     const answers = this.client
       .getQueryCache()
       .getAll()
-      .filter((query) => this.codecOf(query.queryKey)?.local !== true && query.state.dataUpdatedAt > 0);
+      .filter((query) => this.codecOf(query.queryKey)?.local?.(query.queryKey) !== true && query.state.dataUpdatedAt > 0);
     const watched = answers.filter((query) => query.getObserversCount() > 0).map((query) => query.state.dataUpdatedAt);
     if (watched.length > 0) return Math.min(...watched);
     const all = answers.map((query) => query.state.dataUpdatedAt);

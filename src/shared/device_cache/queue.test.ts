@@ -1,15 +1,18 @@
 import { onlineManager, QueryObserver, type QueryClient } from '@tanstack/react-query';
 
-import { refusedChangesKey, type RefusedChange } from '@/features/notifications/data/refused_changes';
+import { notificationKeys } from '@/features/notifications/data/query_keys';
+import type { RefusedChange } from '@/features/notifications/data/refused_changes';
 import { transitionRequest } from '@/features/orders/data/mutations';
 import { transitionOrderKey } from '@/features/orders/data/order_changes';
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
-import { ordersListKey, ordersListProvider } from '@/features/orders/data/queries';
+import { ordersListProvider } from '@/features/orders/data/queries';
+import { orderKeys } from '@/features/orders/data/query_keys';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { updateProductKey, type ProductChange } from '@/features/products/data/product_changes';
 import { Product } from '@/features/products/data/product_model';
 import type { ProductChanges, ProductsRepository } from '@/features/products/data/products_repository';
-import { productsListKey, productsListProvider } from '@/features/products/data/queries';
+import { productsListProvider } from '@/features/products/data/queries';
+import { productKeys } from '@/features/products/data/query_keys';
 import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
@@ -60,7 +63,7 @@ function change(client: QueryClient, changes: ProductChanges) {
   return variables;
 }
 
-const shown = (client: QueryClient) => client.getQueryData<Product[]>(productsListKey)?.[0];
+const shown = (client: QueryClient) => client.getQueryData<Product[]>(productKeys.list())?.[0];
 const waiting = (client: QueryClient) => client.getMutationCache().getAll().filter(isWaiting).length;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -131,7 +134,7 @@ describe('queued product changes', () => {
     expect(shown(ctx.app.client)).toMatchObject(expected.server);
     expect(waiting(ctx.app.client)).toBe(0);
     ctx.app.client.unmount();
-    const refused = ctx.app.client.getQueryData<RefusedChange[]>(refusedChangesKey) ?? [];
+    const refused = ctx.app.client.getQueryData<RefusedChange[]>(notificationKeys.refused()) ?? [];
     if (expected.message) {
       expect(useMessageBar.getState().current?.text).toBe(expected.message);
       expect(refused).toHaveLength(1);
@@ -204,13 +207,13 @@ async function startShop(device: MemoryCacheStorage, backend: OrderServer) {
 }
 
 function tap(client: QueryClient, id: string, to: OrderStatus) {
-  const order = client.getQueryData<Order[]>(ordersListKey)!.find((o) => o.id === id)!;
+  const order = client.getQueryData<Order[]>(orderKeys.list())!.find((o) => o.id === id)!;
   const request = transitionRequest(order, to);
   void client.getMutationCache().build(client, { mutationKey: transitionOrderKey }).execute(request).catch(() => {});
   return request;
 }
 
-const statusShown = (client: QueryClient, id: string) => client.getQueryData<Order[]>(ordersListKey)?.find((o) => o.id === id)?.status;
+const statusShown = (client: QueryClient, id: string) => client.getQueryData<Order[]>(orderKeys.list())?.find((o) => o.id === id)?.status;
 
 type ShopStep = (ctx: { device: MemoryCacheStorage; backend: OrderServer; app: { client: QueryClient } }) => Promise<unknown> | void;
 
@@ -290,7 +293,7 @@ describe('queued order changes', () => {
     if (expected.server !== OrderStatus.cancelled) expect(listed?.status).toBe(expected.server);
     expect(waiting(ctx.app.client)).toBe(0);
     expect(useMessageBar.getState().current?.text).toBe(expected.message);
-    const refused = ctx.app.client.getQueryData<RefusedChange[]>(refusedChangesKey) ?? [];
+    const refused = ctx.app.client.getQueryData<RefusedChange[]>(notificationKeys.refused()) ?? [];
     if (expected.refused) {
       expect(refused.map((r) => r.message)).toEqual([expect.stringMatching(expected.refused)]);
     } else {

@@ -1,8 +1,9 @@
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 
+import { EncryptedIndexedDbStore } from '@/shared/device_cache/encrypted_indexed_db_store';
 import { cloneLikeABrowser } from '@/shared/testing/browser_structured_clone';
 
-import { EncryptedIndexedDbStore, SecureStorageService } from './secure_storage_service.web';
+import { SecureStorageService } from './secure_storage_service.web';
 
 cloneLikeABrowser();
 afterEach(() => jest.restoreAllMocks());

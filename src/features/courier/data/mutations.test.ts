@@ -10,7 +10,8 @@ import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
 import { advanceTaskKey } from './courier_changes';
 import { historyPageFromJson, tasksFromJson, type CourierTask } from './courier_models';
 import { taskChange } from './mutations';
-import { courierHistoryKey, courierQueryCodecs, courierTasksKey, courierTasksProvider } from './queries';
+import { courierQueryCodecs, courierTasksProvider } from './queries';
+import { courierKeys } from './query_keys';
 
 type Backend = ReturnType<typeof fakeCourierBackend>;
 
@@ -29,7 +30,7 @@ async function startApp(device: MemoryCacheStorage, backend: Backend, { watched 
   return client;
 }
 
-const shown = (client: QueryClient) => client.getQueryData<CourierTask[]>(courierTasksKey)?.map((t) => `${t.id}:${t.status}`);
+const shown = (client: QueryClient) => client.getQueryData<CourierTask[]>(courierKeys.tasks())?.map((t) => `${t.id}:${t.status}`);
 const waiting = (client: QueryClient) => client.getMutationCache().getAll().filter(isWaiting).length;
 const message = () => useMessageBar.getState().current?.text;
 const keysSent = (backend: Backend) => backend.sent.map((sent) => sent.headers['Idempotency-Key']);
@@ -37,7 +38,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 /** A tap on the card as the list shows it now, and the card redrawn; null when the tap queues nothing. */
 async function tap(client: QueryClient, id: string) {
-  const change = taskChange(client, client.getQueryData<CourierTask[]>(courierTasksKey)!.find((t) => t.id === id)!);
+  const change = taskChange(client, client.getQueryData<CourierTask[]>(courierKeys.tasks())!.find((t) => t.id === id)!);
   if (change) void client.getMutationCache().build(client, { mutationKey: advanceTaskKey }).execute(change).catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, 0));
   return change;
@@ -104,7 +105,7 @@ describe('"Odebrano" and "Dostarczono" offline', () => {
     onlineManager.setOnline(true);
     await settle();
     expect(backend.sent).toHaveLength(1);
-    await client.refetchQueries({ queryKey: courierTasksKey });
+    await client.refetchQueries({ queryKey: courierKeys.tasks() });
     expect(shown(client)).toEqual(shownOffline);
     backend.state.hold = false;
     for (let answered = 0; answered < taps; answered++) {
@@ -148,13 +149,13 @@ describe('a refusal', () => {
     const backend = fakeCourierBackend([task('2476', 'ready'), task('2477', 'shipping'), task('2478', 'ready')]);
     // Not watched, so no read of the list puts the card back in its stead.
     const client = await startApp(new MemoryCacheStorage(), backend, { watched: false });
-    const before = client.getQueryData<CourierTask[]>(courierTasksKey);
+    const before = client.getQueryData<CourierTask[]>(courierKeys.tasks());
     backend.state.nextAnswer = answer;
     const first = (await tap(client, id))!;
     await settle();
 
     expect(message()).toBe(text);
-    expect(client.getQueryData<CourierTask[]>(courierTasksKey)).toEqual(before);
+    expect(client.getQueryData<CourierTask[]>(courierKeys.tasks())).toEqual(before);
     expect((await tap(client, id))?.idempotencyKey).toBe(first.idempotencyKey);
     client.unmount();
   });
@@ -224,8 +225,8 @@ describe('kept on the device', () => {
     pageParams: [null],
   };
   test.each([
-    ['the tasks', courierTasksKey, tasksFromJson({ tasks: [sampleTask, task('2477', 'shipping')] })],
-    ['the history', courierHistoryKey, history],
+    ['the tasks', courierKeys.tasks(), tasksFromJson({ tasks: [sampleTask, task('2477', 'shipping')] })],
+    ['the history', courierKeys.history(), history],
   ])('%s: stored on the device and read back as they were', (_what, queryKey, data) => {
     const codec = courierQueryCodecs[queryKey[0]];
     const stored: unknown = JSON.parse(JSON.stringify(codec.encode(data, queryKey)));

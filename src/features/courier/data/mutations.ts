@@ -6,7 +6,7 @@ import { showMessage } from '@/shared/message_bar';
 import { advanceTaskKey, withTaskChanges, type TaskChange } from './courier_changes';
 import { taskFromJson, taskJson, type CourierTask, type TaskJson } from './courier_models';
 import { TaskActionError, type CourierRepository } from './courier_repository';
-import { courierHistoryKey, courierTasksKey } from './queries';
+import { courierKeys } from './query_keys';
 
 // useAdvanceTask's change is registered by registerCourierChanges below (run when the app's query client is made) and sent by CourierRepository.advance.
 
@@ -73,18 +73,18 @@ export function registerCourierChanges(client: QueryClient, courier: CourierRepo
     ...queuedChangeDefaults,
     mutationFn: ({ task, idempotencyKey }: TaskChange) => courier.advance(task, idempotencyKey),
     onMutate: async (change: TaskChange) => {
-      await client.cancelQueries({ queryKey: courierTasksKey });
-      const tasks = client.getQueryData<CourierTask[]>(courierTasksKey);
+      await client.cancelQueries({ queryKey: courierKeys.tasks() });
+      const tasks = client.getQueryData<CourierTask[]>(courierKeys.tasks());
       // Kept with the change (also on the device): a delivered card that is refused goes back to its place.
       const at = tasks?.findIndex((task) => task.id === change.task.id);
-      if (tasks) client.setQueryData(courierTasksKey, withTaskChanges(tasks, [change]));
+      if (tasks) client.setQueryData(courierKeys.tasks(), withTaskChanges(tasks, [change]));
       return { at };
     },
     onError: (error: unknown, change: TaskChange, context: { at?: number } | undefined) => {
       // A restored change has no key in memory: a retry after this refusal still reuses its own.
       keysOf(client).set(actionOf(change.task), change.idempotencyKey);
       client.setQueryData<CourierTask[]>(
-        courierTasksKey,
+        courierKeys.tasks(),
         (tasks) => tasks && withTaskChanges(putBack(tasks, change, context?.at), laterChanges(client, change)),
       );
       showMessage(failureText(change.task, error));
@@ -96,8 +96,8 @@ export function registerCourierChanges(client: QueryClient, courier: CourierRepo
     onSettled: (_result: void | undefined, _error: unknown, { task }: TaskChange) =>
       Promise.all([
         // With more queued, their turn comes first: a read now would show the tasks without them.
-        isLastQueued(client) ? client.invalidateQueries({ queryKey: courierTasksKey }) : undefined,
-        task.status === 'shipping' ? client.invalidateQueries({ queryKey: courierHistoryKey }) : undefined,
+        isLastQueued(client) ? client.invalidateQueries({ queryKey: courierKeys.tasks() }) : undefined,
+        task.status === 'shipping' ? client.invalidateQueries({ queryKey: courierKeys.history() }) : undefined,
       ]),
   });
 }

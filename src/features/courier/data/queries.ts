@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, queryOptions, type InfiniteData } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 
 import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { pendingChanges } from '@/shared/device_cache/queued_change';
@@ -6,9 +6,7 @@ import { pendingChanges } from '@/shared/device_cache/queued_change';
 import { advanceTaskKey, withTaskChanges, type TaskChange } from './courier_changes';
 import { historyPageFromJson, historyPageJson, tasksFromJson, tasksJson, type CourierTask, type HistoryPage } from './courier_models';
 import type { CourierRepository } from './courier_repository';
-
-export const courierTasksKey = ['courierTasksProvider'] as const;
-export const courierHistoryKey = ['courierHistoryProvider'] as const;
+import { courierKeys } from './query_keys';
 
 // Both are kept on the device and read afresh on every visit, with the last-known ones shown
 // meanwhile, as the seller's orders are. Changes still queued are laid over what the backend
@@ -17,7 +15,7 @@ export const courierHistoryKey = ['courierHistoryProvider'] as const;
 /** The tasks the map and the list share: one fetch for both pages. */
 export const courierTasksProvider = (courier: CourierRepository) =>
   queryOptions({
-    queryKey: courierTasksKey,
+    queryKey: courierKeys.tasks(),
     queryFn: async ({ client }) => {
       const fetched = await courier.getTasks();
       // The queue as it is when the answer arrives: a change settled meanwhile is in the answer.
@@ -27,7 +25,7 @@ export const courierTasksProvider = (courier: CourierRepository) =>
 
 export const courierHistoryProvider = (courier: CourierRepository) =>
   infiniteQueryOptions({
-    queryKey: courierHistoryKey,
+    queryKey: courierKeys.history(),
     queryFn: ({ pageParam }) => courier.getHistory(pageParam),
     initialPageParam: null as string | null,
     getNextPageParam: (last: HistoryPage) => last.nextCursor,
@@ -35,19 +33,19 @@ export const courierHistoryProvider = (courier: CourierRepository) =>
 
 type History = InfiniteData<HistoryPage, string | null>;
 
+const isTasks = (queryKey: QueryKey) => queryKey[1] === courierKeys.tasks()[1];
+
 export const courierQueryCodecs: Record<string, QueryCodec> = {
-  [courierTasksKey[0]]: {
-    encode: (data) => tasksJson(data as CourierTask[]),
-    decode: (json) => tasksFromJson(json),
-  },
-  [courierHistoryKey[0]]: {
-    encode: (data) => {
+  [courierKeys.all[0]]: {
+    encode: (data, queryKey) => {
+      if (isTasks(queryKey)) return tasksJson(data as CourierTask[]);
       const history = data as History;
       return { pages: history.pages.map(historyPageJson), pageParams: history.pageParams };
     },
-    decode: (json): History => {
+    decode: (json, queryKey) => {
+      if (isTasks(queryKey)) return tasksFromJson(json);
       const history = json as { pages: unknown[]; pageParams: (string | null)[] };
-      return { pages: history.pages.map(historyPageFromJson), pageParams: history.pageParams };
+      return { pages: history.pages.map(historyPageFromJson), pageParams: history.pageParams } satisfies History;
     },
   },
 };

@@ -1,13 +1,13 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { holdLiveChannel } from '@/features/live/live_updates';
+import { holdLiveChannel } from '@/features/live/public';
 import type { LiveEvent } from '@/shared/api/live_channel';
 import { showMessage } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 
-import { courierHistoryKey, courierTasksKey } from '../data/queries';
+import { courierKeys } from '../data/query_keys';
 
 /** A delivery order that has just become ready to pick up: its number. */
 function newTaskOf(event: LiveEvent): string | null {
@@ -20,7 +20,7 @@ function newTaskOf(event: LiveEvent): string | null {
 function courierKeysChangedBy(event: LiveEvent): QueryKey[] {
   if (event.event !== 'order.changed') return [];
   // A finished delivery is in someone's history; this courier's own may be among them.
-  return event.data.to === 'completed' ? [courierTasksKey, courierHistoryKey] : [courierTasksKey];
+  return event.data.to === 'completed' ? [courierKeys.tasks(), courierKeys.history()] : [courierKeys.tasks()];
 }
 
 /**

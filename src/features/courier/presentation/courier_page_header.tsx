@@ -2,7 +2,7 @@ import LogOut from 'lucide-react-native/icons/log-out';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
+import { useSignOut } from '@/features/authentication/public';
 import { palette } from '@/theme/tokens';
 
 

@@ -3,7 +3,7 @@ import MessageSquare from 'lucide-react-native/icons/message-square';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { formatOrderAge } from '@/features/orders/presentation/order_format';
+import { formatOrderAge } from '@/features/orders/public';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
 import type { CourierTask } from '../data/courier_models';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share, StyleSheet } from 'react-native';
 
 import { dashboardFromJson } from '@/features/dashboard/data/dashboard_model';
-import { dashboardKey } from '@/features/dashboard/data/queries';
-import { shopKey } from '@/features/shop/data/queries';
+import { dashboardKeys } from '@/features/dashboard/data/query_keys';
+import { shopKeys } from '@/features/shop/data/query_keys';
 import { shopFromJson } from '@/features/shop/data/shop_model';
 import * as navigation from '@/routing/navigation';
 import { useMessageBar } from '@/shared/message_bar';
@@ -22,10 +22,10 @@ function renderDashboard(day: Partial<DashboardJson> = {}, shop: Partial<ShopJso
   const services = testServices();
   const client = queryClientFor(services);
   // Dropped as soon as the screen goes, as the screen's own queries are: no timer outlives the test.
-  client.setQueryDefaults(dashboardKey, { gcTime: 0 });
-  client.setQueryDefaults(shopKey, { gcTime: 0 });
-  client.setQueryData(dashboardKey, dashboardFromJson({ ...firstStartDashboard(), ...day }));
-  client.setQueryData(shopKey, shopFromJson({ ...firstStartShop(), ...shop }));
+  client.setQueryDefaults(dashboardKeys.summary(), { gcTime: 0 });
+  client.setQueryDefaults(shopKeys.details(), { gcTime: 0 });
+  client.setQueryData(dashboardKeys.summary(), dashboardFromJson({ ...firstStartDashboard(), ...day }));
+  client.setQueryData(shopKeys.details(), shopFromJson({ ...firstStartShop(), ...shop }));
   return renderWithProviders(<DashboardScreen />, { services });
 }
 

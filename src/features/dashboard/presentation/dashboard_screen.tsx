@@ -16,8 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Dashboard, DayTakings } from '@/features/dashboard/data/dashboard_model';
 import { dashboardProvider } from '@/features/dashboard/data/queries';
-import { shopProvider } from '@/features/shop/data/queries';
-import { firstNameOf, type Shop } from '@/features/shop/data/shop_model';
+import { firstNameOf, shopProvider, type Shop } from '@/features/shop/public';
 import { go, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { BouncingScrollView } from '@/shared/bouncing_scroll_view';

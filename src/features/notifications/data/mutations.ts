@@ -5,8 +5,8 @@ import { isLastQueued, isTransient, queuedChangeDefaults, stampChange } from '@/
 import { markNotificationsReadKey, withReadMarks, type MarkReadChange } from './notification_changes';
 import type { NotificationPage } from './notification_model';
 import type { NotificationsRepository } from './notifications_repository';
-import { notificationsKey } from './queries';
-import { refusedChangesKey, reportRefusedChange, type RefusedChange } from './refused_changes';
+import { notificationKeys } from './query_keys';
+import { reportRefusedChange, type RefusedChange } from './refused_changes';
 
 // useMarkNotificationsRead's change is registered by registerNotificationChanges below (run when the app's query client is made) and sent by NotificationsRepository.markRead or markAllRead.
 
@@ -20,19 +20,19 @@ export function registerNotificationChanges(client: QueryClient, notifications: 
     ...queuedChangeDefaults,
     mutationFn: ({ id, actedAt }: MarkReadChange) => (id === null ? notifications.markAllRead(actedAt) : notifications.markRead(id)),
     onMutate: async (change: MarkReadChange) => {
-      await client.cancelQueries({ queryKey: notificationsKey });
-      client.setQueryData<NotificationPage>(notificationsKey, (page) => page && withReadMarks(page, [change]));
+      await client.cancelQueries({ queryKey: notificationKeys.list() });
+      client.setQueryData<NotificationPage>(notificationKeys.list(), (page) => page && withReadMarks(page, [change]));
       // The refusals the device keeps have no server to tell: reading all reads them too.
-      if (change.id === null) client.setQueryData<RefusedChange[]>(refusedChangesKey, (list) => list?.map((entry) => ({ ...entry, read: true })));
+      if (change.id === null) client.setQueryData<RefusedChange[]>(notificationKeys.refused(), (list) => list?.map((entry) => ({ ...entry, read: true })));
     },
     onError: (error: unknown, change: MarkReadChange) => {
       if (isTransient(error)) return;
       const what = change.id === null ? 'oznaczenie powiadomień jako przeczytanych' : 'oznaczenie powiadomienia jako przeczytanego';
       reportRefusedChange(client, { what, actedAt: change.actedAt }, error);
       // The server's page, with the marks still queued laid over it, undoes this one.
-      return client.invalidateQueries({ queryKey: notificationsKey });
+      return client.invalidateQueries({ queryKey: notificationKeys.list() });
     },
-    onSuccess: () => (isLastQueued(client) ? client.invalidateQueries({ queryKey: notificationsKey }) : undefined),
+    onSuccess: () => (isLastQueued(client) ? client.invalidateQueries({ queryKey: notificationKeys.list() }) : undefined),
   });
 }
 

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, type QueryKey } from '@tanstack/react-query';
 
 import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { pendingChanges } from '@/shared/device_cache/queued_change';
@@ -6,8 +6,7 @@ import { pendingChanges } from '@/shared/device_cache/queued_change';
 import { markNotificationsReadKey, withReadMarks, type MarkReadChange } from './notification_changes';
 import { notificationFromJson, type NotificationPage, type ShopNotification } from './notification_model';
 import type { NotificationsRepository } from './notifications_repository';
-
-export const notificationsKey = ['notificationsProvider'] as const;
+import { notificationKeys } from './query_keys';
 
 /**
  * Shared by the profile's unread line and the centre; kept on the device, read afresh on every
@@ -16,7 +15,7 @@ export const notificationsKey = ['notificationsProvider'] as const;
  */
 export const notificationsProvider = (notifications: NotificationsRepository) =>
   queryOptions({
-    queryKey: notificationsKey,
+    queryKey: notificationKeys.list(),
     queryFn: async ({ client }) =>
       withReadMarks(await notifications.getNotifications(), pendingChanges<MarkReadChange>(client, markNotificationsReadKey)),
   });
@@ -33,16 +32,21 @@ const notificationJson = (n: ShopNotification) => ({
   orderId: n.orderId,
 });
 
+const isRefused = (queryKey: QueryKey) => queryKey[1] === notificationKeys.refused()[1];
+
 export const notificationQueryCodecs: Record<string, QueryCodec> = {
-  [notificationsKey[0]]: {
-    encode: (data) => {
+  [notificationKeys.all[0]]: {
+    encode: (data, queryKey) => {
+      if (isRefused(queryKey)) return data;
       const page = data as NotificationPage;
       return { notifications: page.notifications.map(notificationJson), unreadCount: page.unreadCount };
     },
-    decode: (json) => {
+    decode: (json, queryKey) => {
+      if (isRefused(queryKey)) return json;
       const page = json as { notifications?: unknown; unreadCount?: unknown } | null;
       if (!Array.isArray(page?.notifications) || typeof page.unreadCount !== 'number') throw new TypeError('Stored notifications: unexpected shape');
       return { notifications: page.notifications.map(notificationFromJson), unreadCount: page.unreadCount };
     },
+    local: isRefused,
   },
 };

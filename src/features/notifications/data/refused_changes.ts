@@ -1,8 +1,9 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
+
+import { notificationKeys } from './query_keys';
 
 /** A change the server refused after the seller had seen it done: kept on the device, unread. */
 export interface RefusedChange {
@@ -15,15 +16,9 @@ export interface RefusedChange {
   read?: boolean;
 }
 
-export const refusedChangesKey = ['refusedChangesProvider'] as const;
-
 /** Only ever written on the device: there is nothing to fetch. */
 export const refusedChangesProvider = () =>
-  queryOptions({ queryKey: refusedChangesKey, queryFn: () => [] as RefusedChange[], staleTime: Infinity });
-
-export const refusedChangeCodecs: Record<string, QueryCodec> = {
-  [refusedChangesKey[0]]: { encode: (data) => data, decode: (json) => json, local: true },
-};
+  queryOptions({ queryKey: notificationKeys.refused(), queryFn: () => [] as RefusedChange[], staleTime: Infinity });
 
 /** The server's own words for a refusal, or the app's own Polish text. */
 const refusalReason = reasonText;
@@ -56,5 +51,5 @@ export function reportRefusedChange(
     message: `${change.what} (${clock(change.actedAt)}): ${reason}`,
     createdAt: new Date().toISOString(),
   };
-  client.setQueryData<RefusedChange[]>(refusedChangesKey, (list = []) => [entry, ...list]);
+  client.setQueryData<RefusedChange[]>(notificationKeys.refused(), (list = []) => [entry, ...list]);
 }

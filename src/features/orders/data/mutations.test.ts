@@ -9,7 +9,8 @@ import { fakeOrdersRepository } from '../testing';
 import { transitionRequest } from './mutations';
 import { transitionOrderKey } from './order_changes';
 import { OrderStatus, type Order } from './order_model';
-import { orderKey, orderProvider, ordersListKey, ordersListProvider } from './queries';
+import { orderProvider, ordersListProvider } from './queries';
+import { orderKeys } from './query_keys';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -33,14 +34,14 @@ async function openShop() {
 type Shop = Awaited<ReturnType<typeof openShop>>;
 
 async function tap(client: QueryClient, to: OrderStatus) {
-  const order = client.getQueryData<Order[]>(ordersListKey)!.find((o) => o.id === '2481')!;
+  const order = client.getQueryData<Order[]>(orderKeys.list())!.find((o) => o.id === '2481')!;
   void client.getMutationCache().build(client, { mutationKey: transitionOrderKey }).execute(transitionRequest(order, to)).catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const shown = (client: QueryClient) => [
-  client.getQueryData<Order[]>(ordersListKey)?.find((o) => o.id === '2481')?.status,
-  client.getQueryData<Order | null>(orderKey('2481'))?.status,
+  client.getQueryData<Order[]>(orderKeys.list())?.find((o) => o.id === '2481')?.status,
+  client.getQueryData<Order | null>(orderKeys.detail('2481'))?.status,
 ];
 
 let log: jest.SpyInstance;

@@ -1,7 +1,7 @@
 import { useMutation, type QueryClient } from '@tanstack/react-query';
 
-import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
-import { productsListKey } from '@/features/products/data/queries';
+import { reportRefusedChange } from '@/features/notifications/public';
+import { productKeys } from '@/features/products/public';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
@@ -11,7 +11,8 @@ import type { RejectionReason } from '../domain/order_actions';
 import { describeTransition, transitionOrderKey, withOrderChanges, withStatus, type TransitionRequest } from './order_changes';
 import { OrderStatus, type Order } from './order_model';
 import { OrderConflictError, type OrdersRepository, type TransitionResult } from './orders_repository';
-import { lifecycleOf, orderKey, ordersKey, ordersListKey } from './queries';
+import { lifecycleOf } from './queries';
+import { orderKeys } from './query_keys';
 
 export type { TransitionRequest } from './order_changes';
 
@@ -50,8 +51,8 @@ function failureText({ order, to }: TransitionRequest, error: Error): string {
 
 /** Puts one order, as it now is, into the open list and its own page. */
 function showOrder(client: QueryClient, id: string, update: (order: Order) => Order) {
-  client.setQueryData<Order[]>(ordersListKey, (list) => list?.map((o) => (o.id === id ? update(o) : o)));
-  client.setQueryData<Order | null>(orderKey(id), (detail) => (detail ? update(detail) : detail));
+  client.setQueryData<Order[]>(orderKeys.list(), (list) => list?.map((o) => (o.id === id ? update(o) : o)));
+  client.setQueryData<Order | null>(orderKeys.detail(id), (detail) => (detail ? update(detail) : detail));
 }
 
 /** Changes queued after this one, which stay shown over whatever the server answers. */
@@ -75,7 +76,7 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
     mutationFn: ({ order, from, to, reason, idempotencyKey }: TransitionRequest) =>
       orders.transition(order.id, { from, to, ...(reason === undefined ? {} : { reason }) }, idempotencyKey),
     onMutate: async (request: TransitionRequest) => {
-      await client.cancelQueries({ queryKey: ordersKey });
+      await client.cancelQueries({ queryKey: orderKeys.all });
       showOrder(client, request.order.id, (o) => withStatus(o, request.to, lifecycleOf(client)));
     },
     onError: (error: Error, request: TransitionRequest) => {
@@ -91,10 +92,10 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
     onSuccess: (result: TransitionResult, request: TransitionRequest) => {
       showOrder(client, request.order.id, () => withOrderChanges(result.order, laterChanges(client, request), lifecycleOf(client)));
       showMessage(successText(request.order, result));
-      if (result.switchedOffProducts.length > 0) void client.invalidateQueries({ queryKey: productsListKey });
+      if (result.switchedOffProducts.length > 0) void client.invalidateQueries({ queryKey: productKeys.list() });
     },
     // With more queued, their turn comes first: a read now would show the orders without them.
-    onSettled: () => (isLastQueued(client) ? client.invalidateQueries({ queryKey: ordersKey }) : undefined),
+    onSettled: () => (isLastQueued(client) ? client.invalidateQueries({ queryKey: orderKeys.all }) : undefined),
   });
 }
 

@@ -11,7 +11,8 @@ import { transitionRequest } from './mutations';
 import { transitionOrderKey } from './order_changes';
 import { OrderStatus, type Order } from './order_model';
 import type { OrdersRepository } from './orders_repository';
-import { lifecycleOf, orderLifecycleProvider, ordersListKey, ordersListProvider } from './queries';
+import { lifecycleOf, orderLifecycleProvider, ordersListProvider } from './queries';
+import { orderKeys } from './query_keys';
 
 /** One start of the app on a device, its cache restored. */
 async function start(device: MemoryCacheStorage, orders: OrdersRepository): Promise<QueryClient> {
@@ -22,7 +23,7 @@ async function start(device: MemoryCacheStorage, orders: OrdersRepository): Prom
 }
 
 const stored = (device: MemoryCacheStorage) => [...device.items.values()].join('\n');
-const listed = (client: QueryClient, id: string) => client.getQueryData<Order[]>(ordersListKey)?.find((o) => o.id === id);
+const listed = (client: QueryClient, id: string) => client.getQueryData<Order[]>(orderKeys.list())?.find((o) => o.id === id);
 
 afterEach(() => onlineManager.setOnline(true));
 
@@ -36,7 +37,7 @@ describe('the lifecycle kept on the device', () => {
     const first = await start(device, fake.repository);
     await first.prefetchQuery(ordersListProvider(fake.repository));
     if (read) await first.prefetchQuery(orderLifecycleProvider(fake.repository));
-    await waitFor(() => expect(stored(device)).toContain(read ? '"transitions"' : '"ordersListProvider"'));
+    await waitFor(() => expect(stored(device)).toContain(read ? '"transitions"' : '"queryKey":["orders","list"]'));
     first.unmount();
 
     onlineManager.setOnline(false);

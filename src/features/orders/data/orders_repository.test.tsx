@@ -6,7 +6,8 @@ import { createQueryClient } from '@/shared/query_client';
 
 import { OrderStatus } from './order_model';
 import { OrderConflictError, OrdersRepository } from './orders_repository';
-import { orderHistoryProvider, orderKey, orderLifecycleProvider, ordersKey, ordersListProvider, orderProvider } from './queries';
+import { orderHistoryProvider, orderLifecycleProvider, orderQueryCodecs, ordersListProvider, orderProvider } from './queries';
+import { orderKeys } from './query_keys';
 
 const orderJson = (id: string, status: string, changes: Record<string, unknown> = {}) => ({
   id,
@@ -123,9 +124,9 @@ describe('order queries', () => {
   test('every order key sits under one root, one entry per id, kept as long as the device keeps them', () => {
     const orders = repository();
     const keys = [ordersListProvider(orders).queryKey, orderHistoryProvider(orders).queryKey, orderProvider(orders, '2481').queryKey];
-    for (const key of keys) expect(key.slice(0, 1)).toEqual([...ordersKey]);
-    expect(orderKey('2481')).not.toEqual(orderKey('2480'));
-    const client = createQueryClient();
+    for (const key of keys) expect(key.slice(0, 1)).toEqual([...orderKeys.all]);
+    expect(orderKeys.detail('2481')).not.toEqual(orderKeys.detail('2480'));
+    const client = createQueryClient(orderQueryCodecs);
     // The lifecycle too is kept on the device, for changes made offline.
     for (const key of [...keys, orderLifecycleProvider(orders).queryKey]) expect(client.getQueryDefaults(key).gcTime).toBe(CACHE_MAX_AGE_MS);
   });

@@ -1,4 +1,12 @@
-import { infiniteQueryOptions, queryOptions, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { pendingChanges } from '@/shared/device_cache/queued_change';
@@ -7,28 +15,33 @@ import { transitionOrderKey, withOrderChanges, type TransitionRequest } from './
 import { lifecycleFromJson, lifecycleJson, type OrderLifecycle } from './order_lifecycle';
 import { orderFromJson, type Order } from './order_model';
 import type { OrdersPage, OrdersRepository } from './orders_repository';
+import { orderKeys } from './query_keys';
 
 // All are kept on the device and read afresh on every visit, with the last-known orders shown
 // meanwhile. Changes still queued are laid over what the backend says, so an order accepted
 // offline stays accepted whenever the list is read.
 
-/** Every order's own key starts with this, so one invalidation refreshes lists and details. */
-export const ordersKey = ['orders'] as const;
-
-export const ordersListKey = [...ordersKey, 'ordersListProvider'] as const;
-
-/** Under a root of its own: a change of an order does not make the lifecycle worth reading again. */
-const orderLifecycleKey = ['orderLifecycle'] as const;
-
 /**
  * The changes the signed-in user may make, for orders moved on screen before the backend has
- * answered (offline above all); the orders pages read it, and the device keeps it.
+ * answered (offline above all); the orders pages make sure it has been read, and the device keeps it.
  */
 export const orderLifecycleProvider = (orders: OrdersRepository) =>
-  queryOptions({ queryKey: orderLifecycleKey, queryFn: () => orders.getLifecycle() });
+  queryOptions({ queryKey: orderKeys.lifecycle(), queryFn: () => orders.getLifecycle() });
+
+/**
+ * Read once per session and kept: no page watches it, so the orders' invalidations after every
+ * change and live event leave it be (the table does not change while the app runs).
+ */
+export function useKnownLifecycle(orders: OrdersRepository): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    // A page left offline before the first read has nothing to show for it; the next visit reads it.
+    client.ensureQueryData(orderLifecycleProvider(orders)).catch(() => {});
+  }, [client, orders]);
+}
 
 /** The lifecycle as last read, if it has been. */
-export const lifecycleOf = (client: QueryClient) => client.getQueryData<OrderLifecycle>(orderLifecycleKey);
+export const lifecycleOf = (client: QueryClient) => client.getQueryData<OrderLifecycle>(orderKeys.lifecycle());
 
 /** The backend's orders with the changes still queued laid over them. */
 const withQueuedChanges = (client: QueryClient, order: Order) =>
@@ -36,7 +49,7 @@ const withQueuedChanges = (client: QueryClient, order: Order) =>
 
 export const ordersListProvider = (orders: OrdersRepository) =>
   queryOptions({
-    queryKey: ordersListKey,
+    queryKey: orderKeys.list(),
     queryFn: async ({ client }) => {
       const fetched = await orders.getOrders();
       // The queue as it is when the answer arrives: a change settled meanwhile is in the answer.
@@ -44,25 +57,21 @@ export const ordersListProvider = (orders: OrdersRepository) =>
     },
   });
 
-const historyKey = [...ordersKey, 'orderHistoryProvider'] as const;
-
 /** Finished orders, a page at a time, older pages as the seller scrolls. */
 export const orderHistoryProvider = (orders: OrdersRepository) =>
   infiniteQueryOptions({
-    queryKey: historyKey,
+    queryKey: orderKeys.history(),
     queryFn: ({ pageParam }) => orders.getHistory(pageParam),
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.nextCursor,
   });
 
-export const orderKey = (id: string) => [...ordersKey, 'orderProvider', id] as const;
-
 /** The order as a list in the cache shows it (open or finished), with the time of that list. */
 function listedCopy(client: QueryClient, id: string): { order: Order; updatedAt: number } | undefined {
-  const open = client.getQueryState<Order[]>(ordersListKey);
+  const open = client.getQueryState<Order[]>(orderKeys.list());
   const inOpen = open?.data?.find((order) => order.id === id);
   if (open && inOpen) return { order: inOpen, updatedAt: open.dataUpdatedAt };
-  const history = client.getQueryState<InfiniteData<OrdersPage, string | null>>(historyKey);
+  const history = client.getQueryState<InfiniteData<OrdersPage, string | null>>(orderKeys.history());
   const inHistory = history?.data?.pages.flatMap((page) => page.orders).find((order) => order.id === id);
   return history && inHistory ? { order: inHistory, updatedAt: history.dataUpdatedAt } : undefined;
 }
@@ -74,7 +83,7 @@ function listedCopy(client: QueryClient, id: string): { order: Order; updatedAt:
  */
 export const orderProvider = (orders: OrdersRepository, id: string, client?: QueryClient) =>
   queryOptions({
-    queryKey: orderKey(id),
+    queryKey: orderKeys.detail(id),
     queryFn: async ({ client }) => {
       const order = await orders.getOrder(id);
       return order && withQueuedChanges(client, order);
@@ -106,26 +115,24 @@ const pageFromJson = (json: { orders: unknown[]; nextCursor: string | null }): O
 const kindOf = (queryKey: QueryKey) => queryKey[1];
 
 export const orderQueryCodecs: Record<string, QueryCodec> = {
-  [ordersKey[0]]: {
+  [orderKeys.all[0]]: {
     encode: (data, queryKey) => {
-      if (kindOf(queryKey) === ordersListKey[1]) return (data as Order[]).map(orderJson);
-      if (kindOf(queryKey) === historyKey[1]) {
+      if (kindOf(queryKey) === orderKeys.lifecycle()[1]) return lifecycleJson(data as OrderLifecycle);
+      if (kindOf(queryKey) === orderKeys.list()[1]) return (data as Order[]).map(orderJson);
+      if (kindOf(queryKey) === orderKeys.history()[1]) {
         const history = data as InfiniteData<OrdersPage, string | null>;
         return { pages: history.pages.map(pageJson), pageParams: history.pageParams };
       }
       return data === null ? null : orderJson(data as Order);
     },
     decode: (json, queryKey) => {
-      if (kindOf(queryKey) === ordersListKey[1]) return (json as unknown[]).map(orderFromJson);
-      if (kindOf(queryKey) === historyKey[1]) {
+      if (kindOf(queryKey) === orderKeys.lifecycle()[1]) return lifecycleFromJson(json);
+      if (kindOf(queryKey) === orderKeys.list()[1]) return (json as unknown[]).map(orderFromJson);
+      if (kindOf(queryKey) === orderKeys.history()[1]) {
         const history = json as { pages: { orders: unknown[]; nextCursor: string | null }[]; pageParams: (string | null)[] };
         return { pages: history.pages.map(pageFromJson), pageParams: history.pageParams };
       }
       return json === null ? null : orderFromJson(json);
     },
-  },
-  [orderLifecycleKey[0]]: {
-    encode: (data) => lifecycleJson(data as OrderLifecycle),
-    decode: (json) => lifecycleFromJson(json),
   },
 };

@@ -3,7 +3,8 @@ import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Order, orderFromJson, OrderStatus } from '@/features/orders/data/order_model';
-import { orderHistoryProvider, orderKey, ordersListProvider } from '@/features/orders/data/queries';
+import { orderHistoryProvider, ordersListProvider } from '@/features/orders/data/queries';
+import { orderKeys } from '@/features/orders/data/query_keys';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { fakeOrdersRepository, movedTo, orderLine, testOrder } from '@/features/orders/testing';
 import { HttpError } from '@/shared/http_client';
@@ -281,7 +282,7 @@ describe('OrderDetailsScreen', () => {
     const accepted = movedTo(fake.current()[0], OrderStatus.processing);
     fake.current()[0] = accepted;
     await act(async () => {
-      queryClient.setQueryData(orderKey('2481'), accepted);
+      queryClient.setQueryData(orderKeys.detail('2481'), accepted);
     });
     expect(barLabels()).toEqual(['Odrzuć', 'Przyjmij zamówienie']);
 
@@ -306,7 +307,7 @@ describe('OrderDetailsScreen', () => {
     const accepted = movedTo(fake.current()[1], OrderStatus.processing);
     fake.current()[1] = accepted;
     await act(async () => {
-      queryClient.setQueryData(orderKey('2480'), accepted);
+      queryClient.setQueryData(orderKeys.detail('2480'), accepted);
     });
     fireEvent.press(screen.getByText('Za dużo zamówień'));
     fireEvent.press(screen.getByText('Odrzuć zamówienie'));

@@ -13,7 +13,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
-import { orderLifecycleProvider, orderProvider } from '@/features/orders/data/queries';
+import { orderProvider, useKnownLifecycle } from '@/features/orders/data/queries';
 import {
   orderActions,
   rejectionReasons,
@@ -56,7 +56,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   const { orders } = useServices();
   const order = useQuery(orderProvider(orders, orderId, useQueryClient()));
   // Read for the changes made here before the backend answers; nothing on the page waits for it.
-  useQuery(orderLifecycleProvider(orders));
+  useKnownLifecycle(orders);
 
   let body: ReactElement;
   // A failed refresh keeps the last-known order on screen.

@@ -8,7 +8,7 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
-import { orderHistoryProvider, orderLifecycleProvider, ordersListProvider } from '@/features/orders/data/queries';
+import { orderHistoryProvider, ordersListProvider, useKnownLifecycle } from '@/features/orders/data/queries';
 import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
@@ -150,7 +150,7 @@ export function OrdersScreen() {
   const repository = useServices().orders;
   const orders = useQuery(ordersListProvider(repository));
   // Read for the changes made here before the backend answers; nothing on the page waits for it.
-  useQuery(orderLifecycleProvider(repository));
+  useKnownLifecycle(repository);
   // The selected tab lives as long as the screen, so it is still there after the details page.
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();

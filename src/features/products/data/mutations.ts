@@ -1,13 +1,13 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { reportRefusedChange } from '@/features/notifications/data/refused_changes';
+import { reportRefusedChange } from '@/features/notifications/public';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { useServices } from '@/shared/services';
 
 import { applyProductChange, updateProductKey, withProductChanges, type ProductChange } from './product_changes';
 import type { Product } from './product_model';
 import type { NewProductDraft, ProductChanges, ProductsRepository } from './products_repository';
-import { productsListKey } from './queries';
+import { productKeys } from './query_keys';
 
 // useUpdateProduct's change is registered by registerProductChanges below (run when the app's query client is made) and sent by ProductsRepository.updateProduct.
 
@@ -17,7 +17,7 @@ function describe(change: ProductChange): string {
 }
 
 function replaceProduct(client: QueryClient, product: Product) {
-  client.setQueryData<Product[]>(productsListKey, (list) => list?.map((p) => (p.id === product.id ? product : p)));
+  client.setQueryData<Product[]>(productKeys.list(), (list) => list?.map((p) => (p.id === product.id ? product : p)));
 }
 
 /**
@@ -30,8 +30,8 @@ export function registerProductChanges(client: QueryClient, products: ProductsRe
     ...queuedChangeDefaults,
     mutationFn: (change: ProductChange) => products.updateProduct(change.id, change.changes, change.idempotencyKey),
     onMutate: async (change: ProductChange) => {
-      await client.cancelQueries({ queryKey: productsListKey });
-      const before = client.getQueryData<Product[]>(productsListKey)?.find((p) => p.id === change.id);
+      await client.cancelQueries({ queryKey: productKeys.list() });
+      const before = client.getQueryData<Product[]>(productKeys.list())?.find((p) => p.id === change.id);
       if (before) replaceProduct(client, applyProductChange(before, change.changes));
       // Only the fields changed, so undoing this one leaves later changes of the product alone.
       const previous: ProductChanges = {};
@@ -46,13 +46,13 @@ export function registerProductChanges(client: QueryClient, products: ProductsRe
     },
     onError: (error: unknown, change: ProductChange, context: { previous: ProductChanges } | undefined) => {
       if (isTransient(error)) return;
-      const shown = client.getQueryData<Product[]>(productsListKey)?.find((p) => p.id === change.id);
+      const shown = client.getQueryData<Product[]>(productKeys.list())?.find((p) => p.id === change.id);
       if (shown && context) replaceProduct(client, applyProductChange(shown, context.previous));
       reportRefusedChange(client, { what: describe(change), actedAt: change.actedAt }, error);
     },
     onSettled: () => {
       // With more queued, their turn comes first: a read now would show the list without them.
-      if (isLastQueued(client)) return client.invalidateQueries({ queryKey: productsListKey });
+      if (isLastQueued(client)) return client.invalidateQueries({ queryKey: productKeys.list() });
     },
   });
 }
@@ -70,6 +70,6 @@ export function useCreateProduct() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (draft: NewProductDraft) => products.createProduct(draft),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: productsListKey }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: productKeys.list() }),
   });
 }

@@ -6,8 +6,7 @@ import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { updateProductKey, withProductChanges, type ProductChange } from './product_changes';
 import { Product } from './product_model';
 import type { ProductsRepository } from './products_repository';
-
-export const productsListKey = ['productsListProvider'] as const;
+import { productKeys } from './query_keys';
 
 /**
  * Kept on the device and read afresh on every visit, with the last-known list shown meanwhile.
@@ -16,7 +15,7 @@ export const productsListKey = ['productsListProvider'] as const;
  */
 export const productsListProvider = (products: ProductsRepository) =>
   queryOptions({
-    queryKey: productsListKey,
+    queryKey: productKeys.list(),
     queryFn: async ({ client }) =>
       withProductChanges(await products.getProducts(), pendingChanges<ProductChange>(client, updateProductKey)),
   });
@@ -29,4 +28,4 @@ const productListCodec: QueryCodec = {
   },
 };
 
-export const productQueryCodecs = { [productsListKey[0]]: productListCodec };
+export const productQueryCodecs = { [productKeys.all[0]]: productListCodec };

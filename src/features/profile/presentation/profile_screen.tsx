@@ -14,10 +14,9 @@ import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, HelperText, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { useSignOut } from '@/features/authentication/presentation/use_sign_out';
-import { shopProvider } from '@/features/shop/data/queries';
-import type { Shop } from '@/features/shop/data/shop_model';
-import { notificationsProvider } from '@/features/notifications/data/queries';
+import { useSignOut } from '@/features/authentication/public';
+import { notificationsProvider } from '@/features/notifications/public';
+import { shopProvider, type Shop } from '@/features/shop/public';
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText, reasonText } from '@/shared/error_text';

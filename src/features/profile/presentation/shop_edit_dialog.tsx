@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { useUpdateShop } from '@/features/shop/data/mutations';
-import type { Shop, ShopChange } from '@/features/shop/data/shop_model';
+import { useUpdateShop, type Shop, type ShopChange } from '@/features/shop/public';
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';

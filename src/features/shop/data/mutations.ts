@@ -3,7 +3,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useServices } from '@/shared/services';
 
 import type { ShopChange } from './shop_model';
-import { shopKey } from './queries';
+import { shopKeys } from './query_keys';
 
 /** Saves a change of the profile; the answer is the profile as it is now. */
 export function useUpdateShop() {
@@ -11,6 +11,6 @@ export function useUpdateShop() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (change: ShopChange) => shop.updateShop(change),
-    onSuccess: (saved) => queryClient.setQueryData(shopKey, saved),
+    onSuccess: (saved) => queryClient.setQueryData(shopKeys.details(), saved),
   });
 }

@@ -1,21 +1,31 @@
 import type { FetchQueryOptions } from '@tanstack/react-query';
 
 import { SIGN_IN_DELAY_MS } from '@/features/authentication/data/auth_repository';
+import { courierHistoryProvider, courierTasksProvider } from '@/features/courier/data/queries';
+import { courierKeys } from '@/features/courier/data/query_keys';
 import { dashboardProvider } from '@/features/dashboard/data/queries';
+import { dashboardKeys } from '@/features/dashboard/data/query_keys';
 import { useNewOrders } from '@/features/live/new_order_alerts';
 import { notificationsProvider } from '@/features/notifications/data/queries';
-import { ordersListProvider } from '@/features/orders/data/queries';
+import { notificationKeys } from '@/features/notifications/data/query_keys';
+import { refusedChangesProvider } from '@/features/notifications/data/refused_changes';
+import { orderHistoryProvider, orderProvider, ordersListProvider } from '@/features/orders/data/queries';
+import { orderKeys } from '@/features/orders/data/query_keys';
 import { productsListProvider } from '@/features/products/data/queries';
+import { productKeys } from '@/features/products/data/query_keys';
 import { shopProvider } from '@/features/shop/data/queries';
+import { shopKeys } from '@/features/shop/data/query_keys';
+import { memoryOnly } from '@/shared/device_cache/device_storage';
+import { NOTHING_KEPT_TEXT } from '@/shared/device_cache/nothing_kept_notice';
+import { CACHE_KEY } from '@/shared/device_cache/persisted_cache';
+import { useMessageBar } from '@/shared/message_bar';
+import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import type { Services } from '@/shared/services';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
 
-import { memoryOnly } from './device_cache/device_storage';
-import { NOTHING_KEPT_TEXT } from './device_cache/nothing_kept_notice';
-import { CACHE_KEY } from './device_cache/persisted_cache';
-import { useMessageBar } from './message_bar';
-import { deviceCacheOf, queryClientFor } from './query_client';
+import { featureRegistry } from './registry';
+
 
 describe('signing out wipes the device cache', () => {
   test('the shop leaves memory and the device, queued changes included', async () => {
@@ -23,7 +33,7 @@ describe('signing out wipes the device cache', () => {
     const services = testServices({ deviceCache: device });
     const client = queryClientFor(services);
     await deviceCacheOf(client).restored;
-    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    client.setQueryData(['orders', 'list'], [], { updatedAt: Date.now() });
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(device.items.has(CACHE_KEY)).toBe(true);
 
@@ -59,7 +69,7 @@ describe('the end of a session, however it ends', () => {
     useNewOrders.getState().add('2481');
 
     await end(services);
-    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    client.setQueryData(['orders', 'list'], [], { updatedAt: Date.now() });
     await jest.advanceTimersByTimeAsync(1000);
     expect(device.items.has(CACHE_KEY)).toBe(false);
     expect(services.chat.getSnapshot().data).toEqual([]);
@@ -68,7 +78,7 @@ describe('the end of a session, however it ends', () => {
     const signingIn = services.auth.loginSeller();
     await jest.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS);
     await signingIn;
-    client.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    client.setQueryData(['orders', 'list'], [], { updatedAt: Date.now() });
     await jest.advanceTimersByTimeAsync(1000);
     expect(device.items.has(CACHE_KEY)).toBe(true);
   });
@@ -82,7 +92,7 @@ describe('a device that may keep nothing', () => {
     const first = queryClientFor(testServices({ deviceCache: memoryOnly(device) }));
     await deviceCacheOf(first).restored;
     expect(useMessageBar.getState().current?.text).toBe(NOTHING_KEPT_TEXT);
-    first.setQueryData(['orders', 'ordersListProvider'], [], { updatedAt: Date.now() });
+    first.setQueryData(['orders', 'list'], [], { updatedAt: Date.now() });
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(device.items.size).toBe(0);
 
@@ -113,5 +123,30 @@ describe('what the pages last showed comes back on the next start', () => {
     const restored = queryClientFor(next);
     await deviceCacheOf(restored).restored;
     expect(restored.getQueryData(provider(next).queryKey)).toStrictEqual(read);
+  });
+});
+
+describe('query keys', () => {
+  const s = testServices();
+  const features: [string, { all: readonly [string] }, { queryKey: readonly unknown[] }[]][] = [
+    ['orders', orderKeys, [ordersListProvider(s.orders), orderHistoryProvider(s.orders), orderProvider(s.orders, '2481')]],
+    ['products', productKeys, [productsListProvider(s.products)]],
+    ['notifications', notificationKeys, [notificationsProvider(s.notifications), refusedChangesProvider()]],
+    ['dashboard', dashboardKeys, [dashboardProvider(s.dashboard)]],
+    ['shop', shopKeys, [shopProvider(s.shop)]],
+    ['courier', courierKeys, [courierTasksProvider(s.courier), courierHistoryProvider(s.courier)]],
+  ];
+
+  test.each(features)("%s: every query sits under the feature's own root, none named after its factory", (_feature, keys, queries) => {
+    for (const { queryKey } of queries) {
+      expect(queryKey[0]).toBe(keys.all[0]);
+      for (const part of queryKey) expect(String(part)).not.toMatch(/Provider$/);
+    }
+  });
+
+  test('no two features share a root, and the device keeps queries of those roots only', () => {
+    const roots = features.map(([, keys]) => keys.all[0]);
+    expect(new Set(roots).size).toBe(roots.length);
+    for (const root of Object.keys(featureRegistry.persistedQueries)) expect(roots).toContain(root);
   });
 });

@@ -1,0 +1,2 @@
+// What other features use of the live channel; everything else here is its own.
+export { holdLiveChannel } from './live_updates';

@@ -1,0 +1,10 @@
+const all = ['orders'] as const;
+
+/** Every order query starts with `all`, so one invalidation refreshes lists and details. */
+export const orderKeys = {
+  all,
+  list: () => [...all, 'list'] as const,
+  history: () => [...all, 'history'] as const,
+  detail: (id: string) => [...all, 'detail', id] as const,
+  lifecycle: () => [...all, 'lifecycle'] as const,
+};

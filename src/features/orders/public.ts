@@ -1,0 +1,3 @@
+// What other features use of the orders; everything else here is its own.
+export { orderKeys } from './data/query_keys';
+export { formatOrderAge } from './presentation/order_format';

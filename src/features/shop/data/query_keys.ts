@@ -1,0 +1,6 @@
+const all = ['shop'] as const;
+
+export const shopKeys = {
+  all,
+  details: () => [...all, 'details'] as const,
+};
