@@ -18,7 +18,12 @@ export interface RefusedChange {
 
 /** Only ever written on the device: there is nothing to fetch. */
 export const refusedChangesProvider = () =>
-  queryOptions({ queryKey: notificationKeys.refused(), queryFn: () => [] as RefusedChange[], staleTime: Infinity });
+  queryOptions({
+    queryKey: notificationKeys.refused(),
+    // Kept on the device only: a "read it all again" (a live reset) must find the list as it is.
+    queryFn: ({ client, queryKey }) => client.getQueryData<RefusedChange[]>(queryKey) ?? [],
+    staleTime: Infinity,
+  });
 
 /** The server's own words for a refusal, or the app's own Polish text. */
 const refusalReason = reasonText;
