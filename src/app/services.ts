@@ -24,20 +24,8 @@ import { showMessage } from '@/shared/message_bar';
 import type { Services } from '@/shared/services';
 
 import { featureRegistry } from './registry';
-
-declare module '@/shared/services' {
-  interface Services {
-    auth: AuthRepository;
-    orders: OrdersRepository;
-    products: ProductsRepository;
-    shop: ShopRepository;
-    dashboard: DashboardRepository;
-    courier: CourierRepository;
-    /** The conversation outlives the chat screen, so its controller lives here. */
-    chat: ChatController;
-    notifications: NotificationsRepository;
-  }
-}
+// The features' members of Services, declared apart from the code that makes them.
+import type {} from './services_type';
 
 /** How this platform keeps a session: the defaults come from the platform's own files. */
 export interface SessionPlatform {

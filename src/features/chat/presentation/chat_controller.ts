@@ -1,8 +1,5 @@
-import { useSyncExternalStore } from 'react';
-
 import type { ChatRepository } from '@/features/chat/data/chat_repository';
 import { assistantMessage, userMessage, type Message } from '@/features/chat/domain/message';
-import { useServices } from '@/shared/services';
 
 /** The conversation, and the last failure when the last reply failed. */
 export type ChatState =
@@ -61,11 +58,4 @@ export class ChatController {
     this.state = state;
     this.listeners.forEach((listener) => listener());
   }
-}
-
-/** The app's chat controller and its current state; re-renders on every change. */
-export function useChat(): { controller: ChatController; state: ChatState } {
-  const { chat: controller } = useServices();
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return { controller, state };
 }

@@ -28,7 +28,8 @@ import { AppTheme } from '@/theme/app_theme';
 import { palette, withOpacity } from '@/theme/tokens';
 
 import { useAnnouncer } from './announcer';
-import { useChat, type ChatState } from './chat_controller';
+import type { ChatState } from './chat_controller';
+import { useChat } from './use_chat';
 
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_DURATION_MS = 300;
