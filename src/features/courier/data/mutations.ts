@@ -8,7 +8,7 @@ import { taskFromJson, taskJson, type CourierTask, type TaskJson } from './couri
 import { TaskActionError, type CourierRepository } from './courier_repository';
 import { courierKeys } from './query_keys';
 
-// useAdvanceTask's change is registered by registerCourierChanges below (run when the app's query client is made) and sent by CourierRepository.advance.
+// useAdvanceTask's change is registered by registerCourierChanges below (called from src/app/registry.ts when the app's query client is made) and sent by CourierRepository.advance.
 
 function failureText(task: TaskJson, error: unknown): string {
   if (error instanceof TaskActionError) return error.message;

@@ -8,7 +8,7 @@ import type { NotificationsRepository } from './notifications_repository';
 import { notificationKeys } from './query_keys';
 import { reportRefusedChange, type RefusedChange } from './refused_changes';
 
-// useMarkNotificationsRead's change is registered by registerNotificationChanges below (run when the app's query client is made) and sent by NotificationsRepository.markRead or markAllRead.
+// useMarkNotificationsRead's change is registered by registerNotificationChanges below (called from src/app/registry.ts when the app's query client is made) and sent by NotificationsRepository.markRead or markAllRead.
 
 /**
  * "Oznacz jako przeczytane", one or all: the dots go at once; offline the mark waits in the

@@ -16,7 +16,7 @@ import { orderKeys } from './query_keys';
 
 export type { TransitionRequest } from './order_changes';
 
-// useOrderTransition's change is registered by registerOrderChanges below (run when the app's query client is made) and sent by OrdersRepository.transition.
+// useOrderTransition's change is registered by registerOrderChanges below (called from src/app/registry.ts when the app's query client is made) and sent by OrdersRepository.transition.
 
 /** What one press asks for: a fresh idempotency key and the moment of the press go with it. */
 export function transitionRequest(order: Order, to: OrderStatus, reason?: RejectionReason): TransitionRequest {

@@ -9,7 +9,7 @@ import type { Product } from './product_model';
 import type { NewProductDraft, ProductChanges, ProductsRepository } from './products_repository';
 import { productKeys } from './query_keys';
 
-// useUpdateProduct's change is registered by registerProductChanges below (run when the app's query client is made) and sent by ProductsRepository.updateProduct.
+// useUpdateProduct's change is registered by registerProductChanges below (called from src/app/registry.ts when the app's query client is made) and sent by ProductsRepository.updateProduct.
 
 function describe(change: ProductChange): string {
   if (change.changes.stock !== undefined) return `stan „${change.name}”`;
