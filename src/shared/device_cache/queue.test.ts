@@ -18,6 +18,7 @@ import { useMessageBar } from '@/shared/message_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
+import { quietQueuedChanges } from '@/shared/testing/quiet_queue';
 
 import { isWaiting, stampChange } from './queued_change';
 
@@ -72,15 +73,7 @@ async function goOnline() {
   await settle();
 }
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  useMessageBar.setState({ current: null });
-});
-afterEach(() => {
-  onlineManager.setOnline(true);
-  log.mockRestore();
-});
+quietQueuedChanges();
 
 type Step = (ctx: { device: MemoryCacheStorage; backend: Server; app: { client: QueryClient } }) => Promise<void> | void;
 

@@ -5,6 +5,7 @@ import { useMessageBar } from '@/shared/message_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
+import { quietQueuedChanges } from '@/shared/testing/quiet_queue';
 
 import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
 import { advanceTaskKey } from './courier_changes';
@@ -52,15 +53,7 @@ async function restart(client: QueryClient, device: MemoryCacheStorage, backend:
   return startApp(device, backend);
 }
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  useMessageBar.setState({ current: null });
-});
-afterEach(() => {
-  onlineManager.setOnline(true);
-  log.mockRestore();
-});
+quietQueuedChanges();
 
 describe('"Odebrano" and "Dostarczono" offline', () => {
   test.each([

@@ -1,9 +1,9 @@
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 
-import { useMessageBar } from '@/shared/message_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { MemoryCacheStorage } from '@/shared/testing/memory_cache_storage';
 import { testServices } from '@/test/render';
+import { quietQueuedChanges } from '@/shared/testing/quiet_queue';
 
 import { fakeOrdersRepository } from '../testing';
 import { transitionRequest } from './mutations';
@@ -44,15 +44,7 @@ const shown = (client: QueryClient) => [
   client.getQueryData<Order | null>(orderKeys.detail('2481'))?.status,
 ];
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  useMessageBar.setState({ current: null });
-});
-afterEach(() => {
-  onlineManager.setOnline(true);
-  log.mockRestore();
-});
+quietQueuedChanges();
 
 describe('two queued changes of one order', () => {
   test.each<[string, (shop: Shop) => Promise<unknown>]>([
