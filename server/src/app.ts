@@ -43,6 +43,8 @@ import { dashboardRoutes } from './dashboard/dashboard_routes.js';
 import { DashboardService } from './dashboard/dashboard_service.js';
 import { ShopRepository } from './shop/shop_repository.js';
 import { shopRoutes } from './shop/shop_routes.js';
+import { SampleData } from './shop/sample_data.js';
+import { samplesRoutes } from './shop/samples_routes.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -210,7 +212,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       limits: { ...DEFAULT_LIVE_LIMITS, ...config.live },
       allowedOrigins: config.corsOrigins,
     });
-    await app.register(shopRoutes, { prefix: '/api', shop, storefrontUrl: config.storefrontUrl ?? null, now });
+    const samples = new SampleData(db, products, recorder);
+    await app.register(shopRoutes, { prefix: '/api', shop, samples, storefrontUrl: config.storefrontUrl ?? null, now });
+    await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, { prefix: '/api', courier, shopTimeZone: timeZone, now });
     await app.register(chatRoutes, {

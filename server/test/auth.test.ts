@@ -55,6 +55,10 @@ describe('who may call what', () => {
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
     ],
     [
+      { method: 'POST', url: '/api/shop/samples/removal', payload: { catalogue: false } },
+      { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
+    ],
+    [
       { method: 'POST', url: '/api/chat', payload: { message: 'pomoc' } },
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
     ],

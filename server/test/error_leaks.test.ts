@@ -133,6 +133,9 @@ const ROUTES: Record<string, Case[]> = {
   'PATCH /api/shop': [
     { name: 'blank name', request: { method: 'PATCH', url: '/api/shop', payload: { shopName: '' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
   ],
+  'POST /api/shop/samples/removal': [
+    { name: 'no choice', request: post('/api/shop/samples/removal', {}), status: { ...sellerOnly, seller: 400 } },
+  ],
   'GET /api/notifications': [{ name: 'bad limit', request: { url: '/api/notifications?limit=0' }, status: { ...sellerOnly, seller: 400 } }],
   'POST /api/notifications/read-all': [
     { name: 'bad moment', request: post('/api/notifications/read-all', { until: 'wczoraj' }), status: { ...sellerOnly, seller: 400 } },

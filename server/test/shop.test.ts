@@ -9,12 +9,14 @@ const FIRST_START = {
   openingHours: '08:00 - 20:00',
   deliveryZone: 'Jaskrowo + 5km',
 };
+// The demo's sample data is all there on a first start.
+const SAMPLES = { orders: true, catalogue: true };
 
 test('the profile starts with the first-start texts and the storefront address from the settings', async (t) => {
   const { app } = await startApp(t, { storefrontUrl: 'https://sklep.example/jaskrowo' });
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
-  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo' });
+  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo', samples: SAMPLES });
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
@@ -25,7 +27,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
     payload: { shopName: '  Zielony Koszyk  ', openingHours: '7:30-18:00' },
   });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: null });
+  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: null, samples: SAMPLES });
   await first.app.close();
   const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
@@ -56,7 +58,7 @@ describe('what the profile accepts', () => {
         res.json(),
         typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected },
       );
-      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: null });
+      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: null, samples: SAMPLES });
     });
   }
 
@@ -71,7 +73,7 @@ describe('what the profile accepts', () => {
       const { app } = await startApp(t);
       const res = await injectAsSeller(app, { method: 'PATCH', url: '/api/shop', payload });
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl: null });
+      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl: null, samples: SAMPLES });
     });
   }
 });

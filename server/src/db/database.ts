@@ -15,6 +15,8 @@ export interface ProductsTable {
   is_active: number;
   /** At most this much of it (in `unit`) on one storefront order. */
   max_per_order: Generated<number>;
+  /** 1 for the demo's rows seeded on first start, which the seller may remove. */
+  is_sample: Generated<number>;
 }
 
 /** Facts the app remembers across restarts, such as when the samples were seeded. */
@@ -54,6 +56,8 @@ export interface OrdersTable {
   updated_at: string;
   /** Where a storefront order came from, kept while it is open; never sent to anyone. */
   client_address: string | null;
+  /** 1 for the demo's orders (its takings history too). */
+  is_sample: Generated<number>;
 }
 
 export interface OrderLinesTable {
@@ -112,6 +116,8 @@ export interface NotificationsTable {
   read_at: string | null;
   /** New orders this notification tells of (a burst is counted on one). */
   order_count: Generated<number>;
+  /** 1 for the demo's notifications. */
+  is_sample: Generated<number>;
 }
 
 export type StockMovementReason = 'initial' | 'order' | 'cancel' | 'edit';

@@ -102,6 +102,11 @@ export class EventRecorder {
     );
   }
 
+  /** The sample data went; every device reads its lists again. */
+  async samplesRemoved(at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'shop.samplesRemoved', data: {} }, at, db);
+  }
+
   /** After the transaction that recorded events has committed. */
   committed(): void {
     this.feed.notifyCommitted();

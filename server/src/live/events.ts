@@ -21,6 +21,8 @@ export interface EventData {
   'notification.updated': { notificationId: string; kind: string; orderId: string | null };
   /** Notifications were marked read: one, or all when notificationId is null. */
   'notifications.read': { notificationId: string | null };
+  /** The demo's sample data was removed: every list, count and total may have changed. */
+  'shop.samplesRemoved': Record<string, never>;
 }
 
 type EventType = keyof EventData;

@@ -15,6 +15,8 @@ export interface NewNotification {
   orderId: number | null;
   createdAt: Date;
   readAt?: Date | null;
+  /** One of the demo's notifications, seeded on first start. */
+  sample?: boolean;
 }
 
 /** A new order, as its notification tells of it. */
@@ -71,6 +73,7 @@ export class NotificationsRepository {
         order_id: notification.orderId,
         created_at: notification.createdAt.toISOString(),
         read_at: notification.readAt?.toISOString() ?? null,
+        ...(notification.sample === true ? { is_sample: 1 } : {}),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -36,6 +36,8 @@ export interface NewOrder {
   lines: readonly NewOrderLine[];
   /** A storefront order's client address, kept only while the order is open. */
   clientAddress?: string | null;
+  /** One of the demo's orders, seeded on first start. */
+  sample?: boolean;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -186,6 +188,7 @@ export class OrdersRepository {
         created_at: at,
         updated_at: at,
         client_address: order.clientAddress ?? null,
+        ...(order.sample === true ? { is_sample: 1 } : {}),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { samplesSchema } from './sample_data.js';
 
 // Key order here is the order of the JSON the app receives.
 export const shopSchema = z.strictObject({
@@ -10,6 +11,8 @@ export const shopSchema = z.strictObject({
   deliveryZone: z.string(),
   /** The shop's public address to share; null when STOREFRONT_URL is not set. */
   storefrontUrl: z.string().nullable(),
+  /** Which of the demo's sample data is still there. */
+  samples: samplesSchema,
 });
 export type ShopJson = z.infer<typeof shopSchema>;
 

@@ -2,17 +2,24 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import type { SampleData } from './sample_data.js';
 import type { ShopRepository } from './shop_repository.js';
 import { shopChangeSchema, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
 
 export interface ShopRoutesOptions {
   shop: ShopRepository;
+  samples: SampleData;
   storefrontUrl: string | null;
   now: () => Date;
 }
 
-export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify, { shop, storefrontUrl, now }) => {
-  const json = (profile: ShopProfile): ShopJson => ({ ...profile, storefrontUrl });
+/** The shop as the API sends it. */
+export async function shopJson(profile: ShopProfile, storefrontUrl: string | null, samples: SampleData): Promise<ShopJson> {
+  return { ...profile, storefrontUrl, samples: await samples.present() };
+}
+
+export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify, { shop, samples, storefrontUrl, now }) => {
+  const json = (profile: ShopProfile) => shopJson(profile, storefrontUrl, samples);
   const routes = fastify.withTypeProvider<ZodTypeProvider>();
 
   routes.get(

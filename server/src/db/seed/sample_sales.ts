@@ -84,6 +84,7 @@ function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: readonly
           note: null,
           createdAt: new Date(completedAt.getTime() - 2 * HOUR),
           lines,
+          sample: true,
         },
         completedAt,
       });

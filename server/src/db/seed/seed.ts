@@ -39,6 +39,19 @@ async function mark(db: Db, key: string, now: Date): Promise<void> {
   await db.insertInto('app_meta').values({ key, value: now.toISOString() }).execute();
 }
 
+async function markSampleProducts(db: Db, ids: readonly string[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += 500) {
+    await db.updateTable('products').set({ is_sample: 1 }).where('id', 'in', ids.slice(start, start + 500)).execute();
+  }
+}
+
+/** For a shop that starts empty: every sample counts as seeded, so none ever is. */
+export async function declineSamples(db: Db, now: Date): Promise<void> {
+  for (const key of [CATALOGUE_SEEDED, ORDERS_SEEDED, NOTIFICATIONS_SEEDED]) {
+    if (!(await marked(db, key))) await mark(db, key, now);
+  }
+}
+
 /**
  * First-start data, each part once: the accounts, the sample catalogue into an empty
  * catalogue, the sample orders into an empty order book, the sample notifications. The markers keep data the
@@ -52,13 +65,15 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
     await repos.accounts.seed(options.now, trx);
     if (await repos.shop.seed(FIRST_START_PROFILE, options.now, trx)) seeded.push('shop');
     if (!(await marked(trx, CATALOGUE_SEEDED)) && (await repos.products.count(trx)) === 0) {
-      await repos.products.insert(options.catalogue ?? SAMPLE_CATALOGUE, trx, options.now);
+      const catalogue = options.catalogue ?? SAMPLE_CATALOGUE;
+      await repos.products.insert(catalogue, trx, options.now);
+      await markSampleProducts(trx, catalogue.map((product) => product.id));
       await mark(trx, CATALOGUE_SEEDED, options.now);
       seeded.push('catalogue');
     }
     if (!(await marked(trx, ORDERS_SEEDED)) && (await repos.orders.count(trx)) === 0) {
       const book = sampleOrders(options.now);
-      for (const order of book) await repos.orders.insert(order, trx);
+      for (const order of book) await repos.orders.insert({ ...order, sample: true }, trx);
       await insertSampleSales(trx, repos.orders, book, options.now, options.timeZone);
       await syncIdSequence(trx, 'orders');
       await mark(trx, ORDERS_SEEDED, options.now);
@@ -66,7 +81,7 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
     }
     if (!(await marked(trx, NOTIFICATIONS_SEEDED)) && (await repos.notifications.count(trx)) === 0) {
       for (const notification of sampleNotifications(options.now)) {
-        await repos.notifications.insert(notification, trx, { event: false });
+        await repos.notifications.insert({ ...notification, sample: true }, trx, { event: false });
       }
       await mark(trx, NOTIFICATIONS_SEEDED, options.now);
       seeded.push('notifications');
