@@ -14,6 +14,7 @@ export const firstStartShop = () => ({
   openingHours: '08:00 - 20:00',
   deliveryZone: 'Jaskrowo + 5km',
   storefrontUrl: 'https://sklep.example/jaskrowo' as string | null,
+  samples: { orders: true, catalogue: true },
 });
 
 export const firstStartDashboard = () => ({
@@ -48,6 +49,11 @@ export function fakeBackend() {
     ['PATCH /shop', (body) => {
       state.shop = { ...state.shop, ...(body as object) };
       return [200, state.shop];
+    }],
+    ['POST /shop/samples/removal', (body) => {
+      const catalogue = (body as { catalogue?: boolean }).catalogue === true;
+      state.shop = { ...state.shop, samples: { orders: false, catalogue: state.shop.samples.catalogue && !catalogue } };
+      return [200, { removed: { orders: 36, notifications: 3, products: catalogue ? 14 : 0 }, shop: state.shop }];
     }],
     ['GET /dashboard', () => [200, state.dashboard]],
     // An empty catalogue: a page that lists it has nothing to fail on.

@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { holdLiveChannel } from '@/features/live/public';
+import { forgetRemovedData, holdLiveChannel } from '@/features/live/public';
 import type { LiveEvent } from '@/shared/api/live_channel';
 import { showMessage } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
@@ -37,6 +37,11 @@ export function CourierLiveUpdates() {
     const unsubscribe = live.subscribe((message) => {
       if (message.kind === 'reset') {
         void queryClient.invalidateQueries();
+        return;
+      }
+      // The seller removed the sample data: sample deliveries go from the lists and the device.
+      if (message.event.event === 'shop.samplesRemoved') {
+        forgetRemovedData(queryClient, [courierKeys.all]);
         return;
       }
       for (const queryKey of courierKeysChangedBy(message.event)) void queryClient.invalidateQueries({ queryKey });

@@ -26,6 +26,7 @@ import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
+import { SamplesRemovalDialog } from './samples_removal_dialog';
 import { ShopEditDialog, type ShopEditor } from './shop_edit_dialog';
 
 interface SettingEntry {
@@ -101,6 +102,7 @@ export function ProfileScreen() {
   const { signOut, signingOut } = useSignOut();
   const [changingPassword, setChangingPassword] = useState(false);
   const [editing, setEditing] = useState<ShopEditor | null>(null);
+  const [removingSamples, setRemovingSamples] = useState(false);
   const open = (entry: SettingEntry) =>
     entry.opens === undefined
       ? notBuiltYet
@@ -156,7 +158,22 @@ export function ProfileScreen() {
         </View>
       )}
       {editing !== null && shop.data !== undefined && (
-        <ShopEditDialog editor={editing} shop={shop.data} onDone={() => setEditing(null)} />
+        <ShopEditDialog
+          editor={editing}
+          shop={shop.data}
+          onDone={() => setEditing(null)}
+          onRemoveSamples={
+            editing === editors.shop
+              ? () => {
+                  setEditing(null);
+                  setRemovingSamples(true);
+                }
+              : undefined
+          }
+        />
+      )}
+      {removingSamples && shop.data !== undefined && (
+        <SamplesRemovalDialog shop={shop.data} onDone={() => setRemovingSamples(false)} />
       )}
       <PasswordChangeDialog visible={changingPassword} onDismiss={() => setChangingPassword(false)} />
     </View>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { useUpdateShop, type Shop, type ShopChange } from '@/features/shop/public';
+import { hasSamples, useUpdateShop, type Shop, type ShopChange } from '@/features/shop/public';
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
@@ -16,8 +16,21 @@ export interface ShopEditor {
   fields: readonly { name: EditableField; label: string; hint?: string }[];
 }
 
-/** A small dialog that edits some of the shop's fields and saves them; the backend judges them. */
-export function ShopEditDialog({ editor, shop, onDone }: { editor: ShopEditor; shop: Shop; onDone: () => void }) {
+/**
+ * A small dialog that edits some of the shop's fields and saves them; the backend judges them.
+ * With `onRemoveSamples`, it also offers to remove the demo's sample data while there is some.
+ */
+export function ShopEditDialog({
+  editor,
+  shop,
+  onDone,
+  onRemoveSamples,
+}: {
+  editor: ShopEditor;
+  shop: Shop;
+  onDone: () => void;
+  onRemoveSamples?: () => void;
+}) {
   const save = useUpdateShop();
   const [values, setValues] = useState<ShopChange>(() =>
     Object.fromEntries(editor.fields.map((field) => [field.name, shop[field.name]])),
@@ -62,6 +75,11 @@ export function ShopEditDialog({ editor, shop, onDone }: { editor: ShopEditor; s
           {save.error !== null && refused === null && (
             <Text style={styles.failure}>Nie udało się zapisać. {serverText(save.error) ?? 'Sprawdź połączenie i spróbuj ponownie.'}</Text>
           )}
+          {onRemoveSamples !== undefined && hasSamples(shop) && (
+            <Button mode="outlined" onPress={onRemoveSamples} textColor={palette.materialRed} style={styles.samples}>
+              Usuń dane przykładowe
+            </Button>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onDone} textColor={palette.grey}>
@@ -80,4 +98,5 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white },
   input: { backgroundColor: palette.white },
   failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
+  samples: { marginTop: 16, borderColor: palette.materialRed },
 });

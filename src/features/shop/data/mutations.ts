@@ -14,3 +14,13 @@ export function useUpdateShop() {
     onSuccess: (saved) => queryClient.setQueryData(shopKeys.details(), saved),
   });
 }
+
+/** Removes the sample data; the profile follows the answer at once. */
+export function useRemoveSamples() {
+  const { shop } = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (catalogue: boolean) => shop.removeSamples(catalogue),
+    onSuccess: (result) => queryClient.setQueryData(shopKeys.details(), result.shop),
+  });
+}

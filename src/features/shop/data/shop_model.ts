@@ -7,9 +7,27 @@ export interface Shop {
   deliveryZone: string;
   /** The public address to share; null where the backend has none set. */
   storefrontUrl: string | null;
+  /** Which of the demo's sample data is still there. */
+  samples: ShopSamples;
 }
 
-export type ShopChange = Partial<Omit<Shop, 'storefrontUrl'>>;
+export interface ShopSamples {
+  /** Sample orders, their customers and takings, notifications and campaigns. */
+  orders: boolean;
+  /** Sample products. */
+  catalogue: boolean;
+}
+
+export type ShopChange = Partial<Omit<Shop, 'storefrontUrl' | 'samples'>>;
+
+/** Whether the seller still has sample data to remove. */
+export const hasSamples = (shop: Shop) => shop.samples.orders || shop.samples.catalogue;
+
+// A copy kept on the device before the backend told of samples: none to offer removing.
+function samplesOf(json: unknown): ShopSamples {
+  const record = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  return { orders: record.orders === true, catalogue: record.catalogue === true };
+}
 
 function text(json: Record<string, unknown>, key: string): string {
   const value = json[key];
@@ -29,6 +47,7 @@ export function shopFromJson(json: unknown): Shop {
     openingHours: text(record, 'openingHours'),
     deliveryZone: text(record, 'deliveryZone'),
     storefrontUrl: url,
+    samples: samplesOf(record.samples),
   };
 }
 

@@ -3,6 +3,12 @@ import type { HttpClient } from '@/shared/http_client';
 
 import { shopFromJson, type Shop, type ShopChange } from './shop_model';
 
+/** What a removal of the sample data took, and the shop after it. */
+export interface SamplesRemoval {
+  removed: { orders: number; notifications: number; products: number };
+  shop: Shop;
+}
+
 /** The shop's profile at the backend. */
 export class ShopRepository {
   constructor(
@@ -21,5 +27,13 @@ export class ShopRepository {
     } catch (error) {
       throw asFormError(error);
     }
+  }
+
+  /** Removes the demo's sample orders, notifications and takings; with `catalogue`, its products too. */
+  async removeSamples(catalogue: boolean): Promise<SamplesRemoval> {
+    const body = (await this.client.post(`${this.baseUrl}/shop/samples/removal`, { catalogue })).data as { removed?: unknown; shop?: unknown };
+    const removed = (body.removed ?? {}) as Record<string, unknown>;
+    const count = (key: string) => (typeof removed[key] === 'number' ? (removed[key] as number) : 0);
+    return { removed: { orders: count('orders'), notifications: count('notifications'), products: count('products') }, shop: shopFromJson(body.shop) };
   }
 }
