@@ -3,7 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
+import { notificationsProvider } from '@/features/notifications/data/queries';
+import { notificationKeys } from '@/features/notifications/data/query_keys';
+import { fakeNotificationsBackend, seededNotifications } from '@/features/notifications/testing';
 import { OrderStatus } from '@/features/orders/data/order_model';
+import { orderKeys } from '@/features/orders/data/query_keys';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { LiveChannel } from '@/shared/api/live_channel';
 import { useMessageBar } from '@/shared/message_bar';
@@ -64,6 +68,31 @@ describe('live updates in the seller tabs', () => {
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await send('order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' });
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['orders'], ['dashboard', 'summary']]);
+  });
+
+  test('the sample data removed on another device: the open list empties at once, copies nothing shows are dropped, the kept tables stay', async () => {
+    const orders = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const notifications = fakeNotificationsBackend(seededNotifications(new Date()));
+    const { send, queryClient } = await liveApp('/orders', { orders: orders.repository, notifications: notifications.repository });
+    await screen.findByRole('button', { name: /^Zamówienie #2481, Nowe,/ });
+    await act(() => queryClient.fetchQuery(notificationsProvider(notifications.repository)));
+    // An order's page seen earlier, and what the device keeps for itself.
+    const seen = orders.current().find((order) => order.id === '2470');
+    act(() => {
+      queryClient.setQueryData(orderKeys.detail('2470'), seen);
+      queryClient.setQueryData(notificationKeys.refused(), ['kept']);
+    });
+    const lifecycle = queryClient.getQueryData(orderKeys.lifecycle());
+    expect(lifecycle).toBeDefined();
+
+    orders.replace([]);
+    notifications.clear();
+    await send('shop.samplesRemoved', {});
+    expect(await screen.findByText('Brak nowych zamówień')).toBeOnTheScreen();
+    expect(queryClient.getQueryData(orderKeys.detail('2470'))).toBeUndefined();
+    expect(queryClient.getQueryData(notificationKeys.list())).toBeUndefined();
+    expect(queryClient.getQueryData(orderKeys.lifecycle())).toBe(lifecycle);
+    expect(queryClient.getQueryData(notificationKeys.refused())).toEqual(['kept']);
   });
 
   test('network gone and back: the socket goes with it, a new one opens at once from the last event seen, and what happened meanwhile shows', async () => {

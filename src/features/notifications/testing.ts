@@ -39,5 +39,7 @@ export function fakeNotificationsBackend(notifications: object[]) {
   const repository = new NotificationsRepository(new HttpClient(fetchImpl as unknown as typeof fetch), 'http://test/api');
   /** One that arrives at the server now, as the server's JSON. */
   const add = (notification: object) => void list.unshift({ ...notification } as (typeof list)[number]);
-  return { repository, posts, bodies, state, add };
+  /** The server's centre emptied (the sample notifications removed). */
+  const clear = () => void list.splice(0);
+  return { repository, posts, bodies, state, add, clear };
 }

@@ -180,5 +180,9 @@ export function fakeOrdersRepository({
     ...repository,
     /** The order book as the fake backend holds it now. */
     current: () => book,
+    /** The backend's order book replaced (the sample orders removed). */
+    replace: (orders: Order[]) => {
+      book = [...orders];
+    },
   };
 }

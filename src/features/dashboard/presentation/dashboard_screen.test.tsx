@@ -221,6 +221,16 @@ describe('DashboardScreen', () => {
       expect(screen.queryByText('Twój sklep jest otwarty')).toBeNull();
     });
 
+    test('a shop with no takings at all (the samples removed): 0.00 zł, a dash for the change, nothing to pack, a flat week', () => {
+      const week = firstStartDashboard().last7Days.map((d) => ({ ...d, takings: 0 }));
+      const { toJSON } = renderDashboard({ ordersToPack: 0, takingsToday: 0, takingsYesterday: 0, changePercent: null, last7Days: week });
+      expect(screen.getByLabelText('0.00 zł, — vs wczoraj')).toBeOnTheScreen();
+      expect(screen.getByLabelText('0 Zamówień, Do spakowania')).toBeOnTheScreen();
+      expect(screen.getByTestId('line-chart', { includeHiddenElements: true }).props.data.map((d: { value: number }) => d.value)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+      expect(screen.getByRole('image', { name: /^Trend sprzedaży z ostatnich 7 dni: .* bez zmian z 0\.00 zł do 0\.00 zł\.$/ })).toBeOnTheScreen();
+      expect(JSON.stringify(toJSON())).not.toMatch(/NaN|Infinity|\+0%/);
+    });
+
     test('a week without sales draws a flat line', () => {
       renderDashboard({ last7Days: firstStartDashboard().last7Days.map((d) => ({ ...d, takings: 0 })) });
       const chart = screen.getByTestId('line-chart', { includeHiddenElements: true }).props;

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/routing/navigation';
-import { renderApp, renderWithProviders } from '@/test/render';
+import { fakeBackend } from '@/test/fake_backend';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
 import { palette } from '@/theme/tokens';
 
 import { MarketingScreen } from './marketing_screen';
@@ -10,8 +11,9 @@ import { MarketingScreen } from './marketing_screen';
 const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected;
 
 describe('MarketingScreen', () => {
-  test('shows the AI card, then the campaigns under their title', () => {
+  test('shows the AI card, then the campaigns under their title', async () => {
     renderWithProviders(<MarketingScreen />);
+    await screen.findByTestId('campaign Weekendowa Wyprzedaż');
     expect(screen.getByRole('header', { name: 'Marketing' })).toBeOnTheScreen();
     expect(screen.getByText('Korvelo AI')).toBeOnTheScreen();
     expect(screen.getByText('Stwórz profesjonalną promocję w 30 sekund.')).toBeOnTheScreen();
@@ -27,9 +29,9 @@ describe('MarketingScreen', () => {
   test.each([
     ['Weekendowa Wyprzedaż', 'Aktywna', palette.orange, '12500', '450'],
     ['Promocja na Jabłka', 'Zakończona', palette.materialGrey, '8200', '310'],
-  ])('%s: %s with its dot, reach and clicks as plain digits', (title, status, dot, reach, clicks) => {
+  ])('%s: %s with its dot, reach and clicks as plain digits', async (title, status, dot, reach, clicks) => {
     renderWithProviders(<MarketingScreen />);
-    const card = within(screen.getByTestId(`campaign ${title}`));
+    const card = within(await screen.findByTestId(`campaign ${title}`));
     expect(card.getByText(title)).toBeOnTheScreen();
     expect(card.getByText(status)).toBeOnTheScreen();
     expect(StyleSheet.flatten(card.getByTestId('status-dot').props.style).backgroundColor).toBe(dot);
@@ -39,7 +41,7 @@ describe('MarketingScreen', () => {
 
   test('the campaign cards, their chevrons and statistics do nothing when tapped', async () => {
     const { location, toJSON } = await renderApp({ path: '/marketing' });
-    await screen.findByText('Aktywne Kampanie');
+    await screen.findByTestId('campaign Promocja na Jabłka');
     const before = JSON.stringify(toJSON());
     for (const title of ['Weekendowa Wyprzedaż', 'Promocja na Jabłka']) {
       const card = screen.getByTestId(`campaign ${title}`);
@@ -63,5 +65,15 @@ describe('MarketingScreen', () => {
     expect(location()).toBe('/marketing');
     expect(await screen.findByText('Aktywne Kampanie')).toBeOnTheScreen();
     expect(selected('Marketing')).toBe(true);
+  });
+
+  test('without the sample data: "Brak kampanii" and what will appear there, no sample campaign', async () => {
+    const backend = fakeBackend();
+    backend.state.shop.samples = { orders: false, catalogue: true };
+    renderWithProviders(<MarketingScreen />, { services: testServices(backend.services) });
+    expect(await screen.findByText('Brak kampanii')).toBeOnTheScreen();
+    expect(screen.getByText('Tu pojawią się Twoje kampanie, gdy przygotujesz pierwszą promocję z Korvelo AI.')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^campaign /)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Rozpocznij z AI' })).toBeEnabled();
   });
 });

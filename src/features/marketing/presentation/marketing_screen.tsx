@@ -3,12 +3,16 @@ import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import Eye from 'lucide-react-native/icons/eye';
 import MousePointer2 from 'lucide-react-native/icons/mouse-pointer-2';
 import Sparkles from 'lucide-react-native/icons/sparkles';
+import Megaphone from 'lucide-react-native/icons/megaphone';
 import type { LucideIcon } from 'lucide-react-native';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { shopProvider } from '@/features/shop/public';
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
@@ -20,13 +24,17 @@ interface Campaign {
   clicks: number;
 }
 
-const campaigns: readonly Campaign[] = [
+// The demo's campaigns: shown while the shop still has its sample data.
+const sampleCampaigns: readonly Campaign[] = [
   { title: 'Weekendowa Wyprzedaż', status: 'Aktywna', statusColor: palette.orange, reach: 12500, clicks: 450 },
   { title: 'Promocja na Jabłka', status: 'Zakończona', statusColor: palette.materialGrey, reach: 8200, clicks: 310 },
 ];
 
 /** The AI promotion invitation and the shop's campaigns. */
 export function MarketingScreen() {
+  const shop = useQuery(shopProvider(useServices().shop));
+  // Until the shop is known, neither the samples nor the empty state: one would flash before the other.
+  const samples = shop.data?.samples.orders;
   return (
     <View style={styles.page}>
       <Appbar.Header statusBarHeight={0} mode="small" style={styles.appBar}>
@@ -38,11 +46,13 @@ export function MarketingScreen() {
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           Aktywne Kampanie
         </Text>
-        {campaigns.map((c) => (
-          <View key={c.title} style={styles.gap12Before}>
-            <CampaignCard title={c.title} status={c.status} statusColor={c.statusColor} reach={c.reach} clicks={c.clicks} />
-          </View>
-        ))}
+        {samples === true &&
+          sampleCampaigns.map((c) => (
+            <View key={c.title} style={styles.gap12Before}>
+              <CampaignCard title={c.title} status={c.status} statusColor={c.statusColor} reach={c.reach} clicks={c.clicks} />
+            </View>
+          ))}
+        {samples === false && <NoCampaigns />}
       </ScrollView>
     </View>
   );
@@ -77,6 +87,16 @@ function AIPromotionCard() {
           Rozpocznij z AI
         </Button>
       </LinearGradient>
+    </View>
+  );
+}
+
+function NoCampaigns() {
+  return (
+    <View style={styles.empty}>
+      <Megaphone size={48} color={withOpacity(palette.materialGrey, 0.5)} />
+      <Text style={styles.emptyTitle}>Brak kampanii</Text>
+      <Text style={styles.emptyText}>Tu pojawią się Twoje kampanie, gdy przygotujesz pierwszą promocję z Korvelo AI.</Text>
     </View>
   );
 }
@@ -153,4 +173,7 @@ const styles = StyleSheet.create({
   statGap: { width: 24 },
   statValue: { ...inter('700'), fontSize: 14, color: palette.nearBlack, marginStart: 6 },
   statLabel: { ...inter('400'), fontSize: 12, color: palette.grey, marginStart: 4 },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16 },
+  emptyTitle: { ...inter('700'), fontSize: 16, color: palette.nearBlack, marginTop: 12 },
+  emptyText: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4, textAlign: 'center' },
 });

@@ -101,9 +101,23 @@ describe('OrdersScreen', () => {
     expect(cardNumbers('ready')).toEqual(['#1', '#3', '#5']);
     expect(cardNumbers('history')).toEqual(['#2', '#4']);
     expect(screen.getByText('W dostawie', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getAllByText('Brak zamówień w tej sekcji', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByText(/^Brak /, { includeHiddenElements: true }).map((t) => t.props.children)).toEqual(['Brak zamówień w trakcie']);
     fireEvent.press(tab('W trakcie'));
-    expect(screen.getByText('Brak zamówień w tej sekcji')).toBeOnTheScreen();
+    expect(screen.getByText('Brak zamówień w trakcie')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['Nowe', 'Brak nowych zamówień'],
+    ['W trakcie', 'Brak zamówień w trakcie'],
+    ['Gotowe', 'Brak gotowych zamówień'],
+    ['Historia', 'Brak zamówień w historii'],
+  ])('a shop without orders: "%s" says "%s"', async (title, text) => {
+    const fake = fakeOrdersRepository({ orders: [], listDelayMs: 0, lookupDelayMs: 0 });
+    renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(tab(title));
+    await elapse(0);
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   test('swiping the pages moves the tab selection with them', async () => {

@@ -23,15 +23,18 @@ interface OrderTab {
   key: string;
   title: string;
   statuses: readonly OrderStatus[];
+  /** What the page says while it has no order. */
+  empty: string;
 }
 
 /** Every status belongs to exactly one tab. */
 const orderTabs: readonly OrderTab[] = [
-  { key: 'new', title: 'Nowe', statuses: [OrderStatus.newOrder] },
-  { key: 'processing', title: 'W trakcie', statuses: [OrderStatus.processing] },
-  { key: 'ready', title: 'Gotowe', statuses: [OrderStatus.ready, OrderStatus.shipping] },
-  { key: 'history', title: 'Historia', statuses: [OrderStatus.completed, OrderStatus.cancelled] },
+  { key: 'new', title: 'Nowe', statuses: [OrderStatus.newOrder], empty: 'Brak nowych zamówień' },
+  { key: 'processing', title: 'W trakcie', statuses: [OrderStatus.processing], empty: 'Brak zamówień w trakcie' },
+  { key: 'ready', title: 'Gotowe', statuses: [OrderStatus.ready, OrderStatus.shipping], empty: 'Brak gotowych zamówień' },
+  { key: 'history', title: 'Historia', statuses: [OrderStatus.completed, OrderStatus.cancelled], empty: 'Brak zamówień w historii' },
 ];
+const historyTab = orderTabs[3] as OrderTab;
 
 const routes = orderTabs.map(({ key, title }) => ({ key, title }));
 type TabRoute = (typeof routes)[number];
@@ -64,6 +67,7 @@ function OrderRow({ order }: { order: Order }) {
 interface OrderListProps {
   orders: readonly Order[];
   statuses: readonly OrderStatus[];
+  emptyText: string;
   testID?: string;
   /** Asks for the next, older page when the end comes into view. */
   onEndReached?: () => void;
@@ -71,13 +75,13 @@ interface OrderListProps {
 }
 
 /** One tab's page: its orders in the order the repository gives them, or the empty block. */
-function OrderList({ orders, statuses, testID, onEndReached, loadingMore = false }: OrderListProps) {
+function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingMore = false }: OrderListProps) {
   const shown = orders.filter((order) => statuses.includes(order.status));
   if (shown.length === 0) {
     return (
       <View style={styles.centre} testID={testID}>
         <MaterialGlyph name="inbox" size={64} color={withOpacity(palette.materialGrey, 0.5)} />
-        <Text style={styles.emptyText}>Brak zamówień w tej sekcji</Text>
+        <Text style={styles.emptyText}>{emptyText}</Text>
       </View>
     );
   }
@@ -106,7 +110,8 @@ function HistoryList({ testID }: { testID: string }) {
   return (
     <OrderList
       orders={orders}
-      statuses={[OrderStatus.completed, OrderStatus.cancelled]}
+      statuses={historyTab.statuses}
+      emptyText={historyTab.empty}
       testID={testID}
       loadingMore={history.isFetchingNextPage}
       onEndReached={() => {
@@ -160,7 +165,7 @@ export function OrdersScreen() {
     if (tab.key === 'history') return <HistoryList testID={`orders-page-${tab.key}`} />;
     // Every page shows the state, so a tab chosen meanwhile slides in with it.
     if (orders.data === undefined) return <QueryState status={orders.status === 'error' ? 'error' : 'pending'} error={orders.error} />;
-    return <OrderList orders={orders.data} statuses={tab.statuses} testID={`orders-page-${tab.key}`} />;
+    return <OrderList orders={orders.data} statuses={tab.statuses} emptyText={tab.empty} testID={`orders-page-${tab.key}`} />;
   };
 
   return (
