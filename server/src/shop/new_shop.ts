@@ -11,7 +11,7 @@ export class NewShopError extends Error {
   override name = 'NewShopError';
 }
 
-export interface NewShop {
+interface NewShop {
   /** A SQLite file or a postgres:// URL. */
   database: string;
   profile: Pick<ShopProfile, 'ownerName' | 'shopName' | 'deliveryZone'> & Partial<ShopProfile>;
@@ -47,7 +47,7 @@ function checkedProfile(given: NewShop['profile']): ShopProfile {
  * profile, and marks every sample as seeded so that none ever is. Refuses a database that
  * holds a shop already.
  */
-export async function createShop(shop: NewShop): Promise<void> {
+async function createShop(shop: NewShop): Promise<void> {
   checkPassword(shop.sellerPassword, 'sprzedawcy');
   if (shop.courierPassword !== null) checkPassword(shop.courierPassword, 'kuriera');
   const profile = checkedProfile(shop.profile);
@@ -96,7 +96,7 @@ export interface Terminal {
   say: (line: string) => void;
 }
 
-export const USAGE =
+const USAGE =
   'Użycie: npm run -w server shop:new -- --shop-name "…" --owner-name "…" --delivery-zone "…" ' +
   '[--owner-role "…"] [--opening-hours "08:00 - 20:00"] [--seller-password …] [--courier-password …]';
 

@@ -8,7 +8,7 @@ import { serverText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
-export const REMOVE_SAMPLES = 'Usuń dane przykładowe';
+const REMOVE_SAMPLES = 'Usuń dane przykładowe';
 const REMOVE_CATALOGUE_TOO = 'Usuń także przykładowe produkty';
 
 /** What goes and what stays, asked before the sample data is removed for good. */

@@ -11,7 +11,7 @@ export interface Shop {
   samples: ShopSamples;
 }
 
-export interface ShopSamples {
+interface ShopSamples {
   /** Sample orders, their customers and takings, notifications and campaigns. */
   orders: boolean;
   /** Sample products. */
