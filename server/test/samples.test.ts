@@ -7,7 +7,7 @@ import pg from 'pg';
 import { openDatabase } from '#src/db/connection.js';
 import { MIGRATIONS } from '#src/db/migrations/index.js';
 import { mayHear } from '#src/live/audience.js';
-import { bearer, defer, injectAsSeller, onPostgres, signIn, startApp, testDatabase } from './helpers.js';
+import { bearer, defer, failWritesTo, injectAsSeller, onPostgres, signIn, startApp, testDatabase } from './helpers.js';
 
 const removal = (app: FastifyInstance, catalogue: boolean) =>
   injectAsSeller(app, { method: 'POST', url: '/api/shop/samples/removal', payload: { catalogue } });
@@ -152,6 +152,26 @@ describe('removing the sample data', () => {
     const later = await removal(app, true);
     assert.deepEqual((later.json() as { removed: unknown }).removed, { orders: 0, notifications: 0, products: 14 });
     assert.deepEqual((later.json() as { shop: { samples: unknown } }).shop.samples, { orders: false, catalogue: false });
+  });
+
+  test('all or nothing: a write failing halfway leaves every sample in place', async (t) => {
+    const { app } = await startApp(t);
+    const cancelled = await injectAsSeller(app, {
+      method: 'POST',
+      url: '/api/orders/2480/transitions',
+      headers: { 'idempotency-key': 'cancel-then-fail' },
+      payload: { from: 'newOrder', to: 'cancelled', reason: 'other' },
+    });
+    assert.equal(cancelled.statusCode, 200, cancelled.body);
+    const before = { orders: await count(app, 'orders', 1), notifications: await count(app, 'notifications', 1) };
+    const movements = await app.db.selectFrom('stock_movements').select('id').execute();
+    // Undoing the cancellation's give-back writes to products, after the first deletes.
+    await failWritesTo(app.db, 'products');
+    const res = await removal(app, false);
+    assert.equal(res.statusCode, 500, res.body);
+    assert.deepEqual({ orders: await count(app, 'orders', 1), notifications: await count(app, 'notifications', 1) }, before);
+    assert.equal((await app.db.selectFrom('stock_movements').select('id').execute()).length, movements.length);
+    assert.deepEqual(await app.db.selectFrom('events').select('type').where('type', '=', 'shop.samplesRemoved').execute(), []);
   });
 
   test('a body without the choice is refused in Polish, and nothing goes', async (t) => {
