@@ -9,11 +9,12 @@ const WHAT_GOES =
   'Zamówienia, klienci, powiadomienia, historia utargu i kampanie przykładowe zostaną usunięte. Twoje własne produkty i zamówienia zostaną.';
 
 const ORDER_TABS = [
-  ['Nowe', 'Brak nowych zamówień'],
-  ['W trakcie', 'Brak zamówień w trakcie'],
-  ['Gotowe', 'Brak gotowych zamówień'],
-  ['Historia', 'Brak zamówień w historii'],
+  ['Nowe', 'new'],
+  ['W trakcie', 'processing'],
+  ['Gotowe', 'ready'],
+  ['Historia', 'history'],
 ];
+const EMPTY_TAB = 'Brak zamówień w tej sekcji';
 
 /** Resolves once the page's live channel has said "ready": from then on it hears every event. */
 function liveReady(page) {
@@ -49,9 +50,9 @@ test('the seller removes the sample data from the profile: 0.00 zł on the dashb
             await page.getByLabel('0 Zamówień, Do spakowania').waitFor();
 
             await page.getByRole('tab', { name: /^Zamówienia/ }).click();
-            for (const [tab, empty] of ORDER_TABS) {
+            for (const [tab, key] of ORDER_TABS) {
               await page.getByRole('tab', { name: tab, exact: true }).click();
-              await page.getByText(empty, { exact: true }).waitFor();
+              await page.getByTestId(`orders-page-${key}`).getByText(EMPTY_TAB, { exact: true }).waitFor();
             }
             assert.equal(await page.getByRole('button', { name: /^Zamówienie #/ }).count(), 0);
 
@@ -72,7 +73,7 @@ test('the seller removes the sample data from the profile: 0.00 zł on the dashb
         );
 
         // The other device, left on the orders page, emptied by the live event alone.
-        await watcher.getByText('Brak nowych zamówień', { exact: true }).waitFor({ timeout: 15_000 });
+        await watcher.getByTestId('orders-page-new').getByText(EMPTY_TAB, { exact: true }).waitFor({ timeout: 15_000 });
         assert.equal(await watcher.getByRole('button', { name: /^Zamówienie #/ }).count(), 0);
       },
       { path: '/orders', seller: true, origin: webUrl },

@@ -88,7 +88,7 @@ describe('live updates in the seller tabs', () => {
     orders.replace([]);
     notifications.clear();
     await send('shop.samplesRemoved', {});
-    expect(await screen.findByText('Brak nowych zamówień')).toBeOnTheScreen();
+    expect(await screen.findByText('Brak zamówień w tej sekcji')).toBeOnTheScreen();
     expect(queryClient.getQueryData(orderKeys.detail('2470'))).toBeUndefined();
     expect(queryClient.getQueryData(notificationKeys.list())).toBeUndefined();
     expect(queryClient.getQueryData(orderKeys.lifecycle())).toBe(lifecycle);

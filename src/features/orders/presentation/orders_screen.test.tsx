@@ -101,17 +101,13 @@ describe('OrdersScreen', () => {
     expect(cardNumbers('ready')).toEqual(['#1', '#3', '#5']);
     expect(cardNumbers('history')).toEqual(['#2', '#4']);
     expect(screen.getByText('W dostawie', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Brak /, { includeHiddenElements: true }).map((t) => t.props.children)).toEqual(['Brak zamówień w trakcie']);
+    expect(screen.getAllByText(/^Brak /, { includeHiddenElements: true }).map((t) => t.props.children)).toEqual(['Brak zamówień w tej sekcji']);
     fireEvent.press(tab('W trakcie'));
-    expect(screen.getByText('Brak zamówień w trakcie')).toBeOnTheScreen();
+    expect(screen.getByText('Brak zamówień w tej sekcji')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['Nowe', 'Brak nowych zamówień'],
-    ['W trakcie', 'Brak zamówień w trakcie'],
-    ['Gotowe', 'Brak gotowych zamówień'],
-    ['Historia', 'Brak zamówień w historii'],
-  ])('a shop without orders: "%s" says "%s"', async (title, text) => {
+  test.each(['Nowe', 'W trakcie', 'Gotowe', 'Historia'])('a shop without orders: "%s" says so', async (title) => {
+    const text = 'Brak zamówień w tej sekcji';
     const fake = fakeOrdersRepository({ orders: [], listDelayMs: 0, lookupDelayMs: 0 });
     renderWithProviders(<OrdersScreen />, { services: testServices({ orders: fake.repository }) });
     await elapse(0);

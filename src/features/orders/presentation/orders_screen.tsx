@@ -23,16 +23,17 @@ interface OrderTab {
   key: string;
   title: string;
   statuses: readonly OrderStatus[];
-  /** What the page says while it has no order. */
-  empty: string;
 }
+
+/** What a tab's page says while it has no order; a shop with no orders at all says it on every tab. */
+const EMPTY_TAB = 'Brak zamówień w tej sekcji';
 
 /** Every status belongs to exactly one tab. */
 const orderTabs: readonly OrderTab[] = [
-  { key: 'new', title: 'Nowe', statuses: [OrderStatus.newOrder], empty: 'Brak nowych zamówień' },
-  { key: 'processing', title: 'W trakcie', statuses: [OrderStatus.processing], empty: 'Brak zamówień w trakcie' },
-  { key: 'ready', title: 'Gotowe', statuses: [OrderStatus.ready, OrderStatus.shipping], empty: 'Brak gotowych zamówień' },
-  { key: 'history', title: 'Historia', statuses: [OrderStatus.completed, OrderStatus.cancelled], empty: 'Brak zamówień w historii' },
+  { key: 'new', title: 'Nowe', statuses: [OrderStatus.newOrder] },
+  { key: 'processing', title: 'W trakcie', statuses: [OrderStatus.processing] },
+  { key: 'ready', title: 'Gotowe', statuses: [OrderStatus.ready, OrderStatus.shipping] },
+  { key: 'history', title: 'Historia', statuses: [OrderStatus.completed, OrderStatus.cancelled] },
 ];
 const historyTab = orderTabs[3] as OrderTab;
 
@@ -111,7 +112,7 @@ function HistoryList({ testID }: { testID: string }) {
     <OrderList
       orders={orders}
       statuses={historyTab.statuses}
-      emptyText={historyTab.empty}
+      emptyText={EMPTY_TAB}
       testID={testID}
       loadingMore={history.isFetchingNextPage}
       onEndReached={() => {
@@ -165,7 +166,7 @@ export function OrdersScreen() {
     if (tab.key === 'history') return <HistoryList testID={`orders-page-${tab.key}`} />;
     // Every page shows the state, so a tab chosen meanwhile slides in with it.
     if (orders.data === undefined) return <QueryState status={orders.status === 'error' ? 'error' : 'pending'} error={orders.error} />;
-    return <OrderList orders={orders.data} statuses={tab.statuses} emptyText={tab.empty} testID={`orders-page-${tab.key}`} />;
+    return <OrderList orders={orders.data} statuses={tab.statuses} emptyText={EMPTY_TAB} testID={`orders-page-${tab.key}`} />;
   };
 
   return (
