@@ -61,6 +61,8 @@ describe('PUT /api/products/:id/image', () => {
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['content-type'], 'image/webp');
       assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(served.headers['cross-origin-resource-policy'], 'cross-origin', 'the app on its own port shows it');
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
       const meta = await sharp(served.rawPayload).metadata();
       assert.deepEqual([meta.format, meta.width], ['webp', image.width]);
     }
@@ -114,13 +116,24 @@ describe('PUT /api/products/:id/image', () => {
     }
   });
 
-  test('refuses a body without the one photo field', async (t) => {
+  test('refuses a body that is not the one photo field, malformed ones too, with a 400', async (t) => {
     const { app, files } = await withMedia(t);
+    const noPhoto = { error: 'Wyślij zdjęcie jako multipart/form-data w polu „image”.' };
     const wrongField = await upload(app, 'p-001', PNG, { field: 'photo' });
-    assert.equal(wrongField.statusCode, 400);
+    assert.deepEqual([wrongField.statusCode, wrongField.json()], [400, noPhoto]);
     const json = await injectAsSeller(app, { method: 'PUT', url: '/api/products/p-001/image', payload: { image: 'x' } });
-    assert.equal(json.statusCode, 400);
-    assert.deepEqual(json.json(), { error: 'Wyślij zdjęcie jako multipart/form-data w polu „image”.' });
+    assert.deepEqual([json.statusCode, json.json()], [400, noPhoto]);
+    const field = '--b\r\nContent-Disposition: form-data; name="note"\r\n\r\nx\r\n';
+    const photo = '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nabc\r\n--b--\r\n';
+    const malformed: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', 'garbage'],
+      ['cut off', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nab'],
+      ['a field before the photo', 'multipart/form-data; boundary=b', field + photo],
+    ];
+    for (const [name, type, payload] of malformed) {
+      const res = await injectAsSeller(app, { method: 'PUT', url: '/api/products/p-001/image', headers: { 'content-type': type }, payload });
+      assert.deepEqual([res.statusCode, res.json()], [400, noPhoto], name);
+    }
     assert.deepEqual(files(), []);
   });
 
