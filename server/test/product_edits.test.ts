@@ -238,6 +238,13 @@ describe('product names are unique', () => {
     assert.equal((await patch(app, 'p-003', { name: 'MIÓD gryczany' })).statusCode, 200);
     assert.equal((await product(app, 'p-003')).name, 'MIÓD gryczany');
   });
+
+  test('of one name sent at once, only one product is made', async (t) => {
+    const { app } = await startApp(t);
+    const payload = { name: 'Ser kozi', price: 30, unit: 'kg', stock: 1, productType: 'dairy' };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => injectAsSeller(app, { method: 'POST', url: '/api/products', payload })));
+    assert.deepEqual(answers.map((res) => res.statusCode).sort(), [201, 400, 400, 400]);
+  });
 });
 
 describe('GET /api/products/:id/movements', () => {

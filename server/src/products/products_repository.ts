@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { ProductsTable, StockMovementReason } from '#src/db/database.js';
-import { externalChangeMark, lockedForUpdate, roundedTo } from '#src/db/engine.js';
+import { externalChangeMark, lockedForUpdate, roundedTo, serialised } from '#src/db/engine.js';
 import type { NewProduct } from './new_product.js';
 import { defaultStockStep, fromGrosze, toGrosze, type Product } from './product.js';
 
@@ -263,8 +263,13 @@ export class ProductsRepository {
     return toProduct(row);
   }
 
-  /** Whether another product (not `exceptId`) is called `name`, letter case and outer spaces aside. */
-  async nameTaken(name: string, exceptId: string | null, db: Db = this.db): Promise<boolean> {
+  /**
+   * Whether another product (not `exceptId`) is called `name`, letter case and outer spaces aside.
+   * Inside a transaction: until it ends, no other may name a product (on PostgreSQL two could
+   * otherwise both find a name free).
+   */
+  async nameTaken(name: string, exceptId: string | null, db: Db): Promise<boolean> {
+    await serialised(db, 'product-names');
     const wanted = sameName(name);
     const rows = await db.selectFrom('products').select(['id', 'name']).execute();
     return rows.some((row) => row.id !== exceptId && sameName(row.name) === wanted);
