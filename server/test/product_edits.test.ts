@@ -84,6 +84,8 @@ describe('PATCH /api/products/:id: every field', () => {
     ['stockStep', 0.125, 'Krok zmiany stanu może mieć najwyżej dwie cyfry po przecinku.'],
     ['stockStep', 1001, 'Krok zmiany stanu może wynosić najwyżej 1000.'],
     ['archived', true, null],
+    ['archived', true, null], // again: nothing to write
+    ['archived', false, null],
     ['archived', 1, 'Pole "archived" musi mieć wartość true albo false.'],
   ];
 

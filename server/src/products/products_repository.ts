@@ -252,6 +252,8 @@ export class ProductsRepository {
       ...(change.stockStep !== undefined ? { stock_step: change.stockStep } : {}),
       ...(change.archivedAt !== undefined ? { archived_at: change.archivedAt } : {}),
     };
+    // Nothing to write (archiving what is archived already): the product as it is.
+    if (Object.keys(values).length === 0) return this.findById(id, db);
     let query = db.updateTable('products').set(values).where('id', '=', id);
     if (change.stockDelta !== undefined) query = query.where(sql<boolean>`${sql.ref('stock')} + ${change.stockDelta} >= 0`);
     const row = await query.returningAll().executeTakeFirst();
