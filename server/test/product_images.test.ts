@@ -6,7 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { productSchema, type Product } from '#src/products/product.js';
-import { bearer, injectAsSeller, signIn, startApp, tempDir } from './helpers.js';
+import { bearer, failWritesTo, injectAsSeller, signIn, startApp, tempDir } from './helpers.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -114,6 +114,14 @@ describe('PUT /api/products/:id/image', () => {
       assert.deepEqual(files(), before, `${name}: no file written, none removed`);
       assert.deepEqual(await seller(app, 'p-003'), kept, `${name}: the photo stays`);
     }
+  });
+
+  test('a photo the database fails to take leaves no file behind', async (t) => {
+    const { app, files } = await withMedia(t);
+    await failWritesTo(app.db, 'products');
+    const res = await upload(app, 'p-001', PNG);
+    assert.deepEqual([res.statusCode, res.json()], [500, { error: 'Wewnętrzny błąd serwera.' }]);
+    assert.deepEqual(files(), []);
   });
 
   test('refuses a body that is not the one photo field, malformed ones too, with a 400', async (t) => {
