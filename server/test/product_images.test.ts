@@ -10,7 +10,7 @@ import { bearer, failWritesTo, injectAsSeller, signIn, startApp, tempDir } from 
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 
-const PHOTO_WITH_GPS = fixture('photo_gps.jpg'); // 300 × 160 stored, EXIF orientation 6 (upright 160 × 300), GPS position
+const PHOTO_WITH_GPS = fixture('photo_gps.jpg'); // 1400 × 700 stored, EXIF orientation 6 (upright 700 × 1400), GPS position
 const PNG = fixture('photo.png'); // 1600 × 900
 const TEXT_AS_JPG = fixture('not_a_photo.jpg');
 const TRUNCATED_JPG = fixture('truncated.jpg');
@@ -77,10 +77,10 @@ describe('PUT /api/products/:id/image', () => {
     const res = await upload(app, 'p-002', PHOTO_WITH_GPS);
     assert.equal(res.statusCode, 200, res.body);
     const { images } = res.json() as Product;
-    assert.deepEqual(images?.map((image) => image.width), [160], 'a copy is never wider than the photo');
+    assert.deepEqual(images?.map((image) => image.width), [320, 640, 700], 'a copy is never wider than the photo');
     for (const image of images ?? []) {
       const meta = await sharp(path.join(dir, image.url.split('/').at(-1) as string)).metadata();
-      assert.deepEqual([meta.width, meta.height], [160, 300], 'upright');
+      assert.deepEqual([meta.width, meta.height], [image.width, image.width * 2], 'upright');
       assert.equal(meta.exif, undefined);
       assert.equal(meta.xmp, undefined);
       assert.equal(meta.orientation, undefined);
@@ -91,7 +91,7 @@ describe('PUT /api/products/:id/image', () => {
     const { app, files } = await withMedia(t);
     const first = (await upload(app, 'p-001', PNG)).json() as Product;
     const second = (await upload(app, 'p-001', PHOTO_WITH_GPS)).json() as Product;
-    assert.deepEqual(files(), [second.images?.[0]?.url.split('/').at(-1)]);
+    assert.deepEqual(files(), (second.images ?? []).map((image) => image.url.split('/').at(-1)).sort());
     assert.equal((await app.inject(first.imageUrl)).statusCode, 404);
     const again = await upload(app, 'p-001', PHOTO_WITH_GPS);
     assert.deepEqual((again.json() as Product).images, second.images);
