@@ -9,6 +9,7 @@ import { ordersVersion } from './0007_orders_version.js';
 import { stockMovements } from './0008_stock_movements.js';
 import { orderLineFacts } from './0009_order_line_facts.js';
 import { sampleRows } from './0010_sample_rows.js';
+import { catalogueEdits } from './0011_catalogue_edits.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -22,6 +23,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0008_stock_movements': stockMovements,
   '0009_order_line_facts': orderLineFacts,
   '0010_sample_rows': sampleRows,
+  '0011_catalogue_edits': catalogueEdits,
 };
 
 export const migrationProvider: MigrationProvider = {
