@@ -54,6 +54,9 @@ export interface OrdersTable {
   updated_at: string;
   /** Where a storefront order came from, kept while it is open; never sent to anyone. */
   client_address: string | null;
+  /** "+48600100200"; null only on storefront orders placed before phones were asked for. */
+  phone: string | null;
+  email: string | null;
 }
 
 export interface OrderLinesTable {
