@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { atomically } from '../engine.js';
+import { atomically, settlePendingTriggers } from '../engine.js';
 import { SAMPLE_ORDER_IDS, SAMPLE_PHONES } from '../seed/sample_customers.js';
 
 // Orders carry the customer's phone (the seller calls it; a customer is counted by it) and an
@@ -8,6 +8,7 @@ import { SAMPLE_ORDER_IDS, SAMPLE_PHONES } from '../seed/sample_customers.js';
 export const customerContacts: Migration = {
   async up(db: Kysely<any>) {
     await atomically(db, async (trx) => {
+      await settlePendingTriggers(trx);
       await trx.schema.alterTable('orders').addColumn('phone', 'text').execute();
       await trx.schema.alterTable('orders').addColumn('email', 'text').execute();
       // A customer's orders in the order they came: their history and each order's place in it.
