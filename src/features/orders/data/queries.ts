@@ -126,7 +126,7 @@ const pageFromJson = (json: { orders: unknown[]; nextCursor: string | null }): O
 
 const kindOf = (queryKey: QueryKey) => queryKey[1];
 // Kept a page at a time: the finished orders, and each customer's orders.
-const isPaged = (queryKey: QueryKey) => kindOf(queryKey) === orderKeys.history()[1] || kindOf(queryKey) === orderKeys.customer('')[1];
+const isPaged = (queryKey: QueryKey) => kindOf(queryKey) === orderKeys.history()[1] || kindOf(queryKey) === orderKeys.customers()[1];
 
 export const orderQueryCodecs: Record<string, QueryCodec> = {
   [orderKeys.all[0]]: {
