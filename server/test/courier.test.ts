@@ -82,6 +82,7 @@ describe('GET /api/courier/tasks', () => {
       {
         id: '2476',
         customerName: 'Halina Wróbel',
+        phone: '+48602345678',
         address: 'ul. Ogrodowa 8/2',
         note: 'Domofon 12, proszę dzwonić dwa razy.',
         lineCount: 3,

@@ -26,7 +26,7 @@ const post = (url: string, payload?: unknown, headers?: Record<string, string>):
   ...(headers === undefined ? {} : { headers }),
 });
 
-const shopper = { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] };
+const shopper = { customerName: 'Jan Kowal', phone: '+48600100299', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] };
 let keys = 0;
 const key = () => ({ 'idempotency-key': `leak-check-${++keys}` });
 
@@ -87,7 +87,12 @@ const ROUTES: Record<string, Case[]> = {
   'DELETE /api/products/:id/image': [
     { name: 'no such product', request: { method: 'DELETE', url: '/api/products/p-999/image' }, status: { ...sellerOnly, seller: 404 } },
   ],
-  'GET /api/orders': [{ name: 'unknown status', request: { url: '/api/orders?status=nowe' }, status: { ...sellerOnly, seller: 400 } }],
+  'GET /api/orders': [
+    { name: 'unknown status', request: { url: '/api/orders?status=nowe' }, status: { ...sellerOnly, seller: 400 } },
+    { name: 'a customer’s history', request: { url: '/api/orders?phone=%2B48600100200' }, status: sellerOnly },
+    { name: 'the courier’s own customer', request: { url: '/api/orders?phone=%2B48602345678' }, status: sellerOnly },
+    { name: 'a malformed phone', request: { url: '/api/orders?phone=600100' }, status: { ...sellerOnly, seller: 400 } },
+  ],
   'GET /api/orders/lifecycle': [{ name: 'the table', request: { url: '/api/orders/lifecycle' }, status: signedOut }],
   'GET /api/orders/:id': [
     { name: 'an order', request: { url: '/api/orders/2481' }, status: sellerOnly },
@@ -139,6 +144,7 @@ const ROUTES: Record<string, Case[]> = {
   ],
   'POST /api/storefront/orders': [
     { name: 'no key', request: post('/api/storefront/orders', shopper), status: everyone(400) },
+    { name: 'a malformed phone', request: post('/api/storefront/orders', { ...shopper, phone: '600 100' }, key()), status: everyone(400) },
     { name: 'not an order', request: post('/api/storefront/orders', { items: 'all' }, key()), status: everyone(400) },
     {
       name: 'unknown product',
@@ -198,9 +204,9 @@ function servedRoutes(app: FastifyInstance): string[] {
 
 /** What each caller may read of the shop's orders and profile: strings that must not reach anyone else. */
 async function secretsOf(app: FastifyInstance, courier: Record<string, string>): Promise<Record<Caller, string[]>> {
-  const orders = await app.db.selectFrom('orders').select(['id', 'customer_name', 'address', 'note']).execute();
+  const orders = await app.db.selectFrom('orders').select(['id', 'customer_name', 'phone', 'email', 'address', 'note']).execute();
   const textsOf = (order: (typeof orders)[number]) =>
-    [order.customer_name, order.address, order.note].filter((text): text is string => text !== null && text !== PICKUP_ADDRESS);
+    [order.customer_name, order.phone, order.email, order.address, order.note].filter((text): text is string => text !== null && text !== PICKUP_ADDRESS);
   const tasks = (await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] };
   const history = (await app.inject({ url: '/api/courier/history?limit=200', headers: courier })).json() as {
     deliveries: { orderId: string; customerName: string; address: string }[];
@@ -259,6 +265,8 @@ test('no error answer of any route carries what its caller may not read, and eac
   };
   const secrets = await secretsOf(app, courier);
   assert.ok(secrets.courier.includes('Olga Miedziak') && !secrets.courier.includes('Halina Wróbel'));
+  // Phones too: every other customer's, never that of the courier's own task.
+  assert.ok(secrets.courier.includes('+48600100200') && !secrets.courier.includes('+48602345678'));
   const tasks = ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] }).tasks;
 
   for (const [route, cases] of Object.entries(ROUTES)) {

@@ -44,7 +44,7 @@ describe('GET /api/orders', () => {
     const page = orderPageSchema.parse(res.json());
     assert.equal(page.nextCursor, null);
     assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
-      'id', 'customerName', 'address', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt',
+      'id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt',
     ]);
     // The order book; the week of completed sales (2440 on) has its own test.
     const book = page.orders.filter((o) => Number(o.id) >= 2470);
@@ -112,7 +112,7 @@ describe('GET /api/orders', () => {
     const placed = await app.inject({
       method: 'POST',
       url: '/api/storefront/orders',
-      payload: { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+      payload: { customerName: 'Jan Kowal', phone: '+48600100205', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
       headers: { 'idempotency-key': `open-orders-${process.pid}` },
     });
     assert.equal(placed.statusCode, 201);

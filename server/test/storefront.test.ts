@@ -7,11 +7,19 @@ import { bearer, injectAsSeller, signIn, startApp } from './helpers.js';
 let keys = 0;
 const newKey = () => `test-key-${process.pid}-${++keys}`;
 
+// Here a customer is a client address with a phone of its own, unless the body names one.
+const phones = new Map<string, string>();
+const phoneAt = (address: string) => {
+  if (!phones.has(address)) phones.set(address, `+48${String(700_000_000 + phones.size)}`);
+  return phones.get(address) as string;
+};
+
 function order(app: FastifyInstance, body: unknown, key: string | null = newKey(), remoteAddress = '127.0.0.1') {
+  const payload = typeof body === 'object' && body !== null && !('phone' in body) ? { phone: phoneAt(remoteAddress), ...body } : body;
   return app.inject({
     method: 'POST',
     url: '/api/storefront/orders',
-    payload: body as object,
+    payload: payload as object,
     headers: key === null ? {} : { 'idempotency-key': key },
     remoteAddress,
   });
@@ -151,11 +159,12 @@ describe('POST /api/storefront/orders', () => {
     const { app } = await startApp(t);
     const from = (remoteAddress: string, body: object) =>
       app.inject({ method: 'POST', url: '/api/storefront/orders', payload: body, remoteAddress, headers: { 'idempotency-key': 'known-key' } });
-    const customer = await from('127.0.0.1', valid);
+    const mine = { ...valid, phone: '+48 600 100 210' };
+    const customer = await from('127.0.0.1', mine);
     assert.equal(customer.statusCode, 201);
     const cases: [string, object][] = [
-      ['the same body', valid],
-      ['another body', { ...valid, customerName: 'Ktoś Inny' }],
+      ['the same body', mine],
+      ['another body', { ...mine, customerName: 'Ktoś Inny', phone: '+48 600 100 211' }],
     ];
     for (const [name, body] of cases) {
       const other = await from(`127.0.0.${cases.findIndex(([n]) => n === name) + 2}`, body);
@@ -164,7 +173,7 @@ describe('POST /api/storefront/orders', () => {
       assert.notEqual((other.json() as { id: string }).id, (customer.json() as { id: string }).id, name);
     }
     // The customer's own retry still gets the first answer.
-    const retry = await from('127.0.0.1', valid);
+    const retry = await from('127.0.0.1', mine);
     assert.equal(retry.headers['idempotent-replayed'], 'true');
     assert.equal(retry.body, customer.body);
   });

@@ -35,6 +35,7 @@ const pageOf = {
   dashboard: 'Dashboard',
   orders: 'Orders',
   order: 'OrderDetails',
+  customer: 'CustomerOrders',
   products: 'Products',
   newProduct: 'NewProduct',
   marketing: 'Marketing',
@@ -70,6 +71,12 @@ describe('the linking config, from the patterns of paths', () => {
     const orders = (stateFromPath(paths.order(ID)).routes[0] as Node).state!.routes[0];
     expect(orders.state!.routes[1].params).toEqual({ id: ID });
   });
+
+  test("a customer's phone arrives with its plus, the orders list beneath", () => {
+    const orders = (stateFromPath(paths.customer('+48600100200')).routes[0] as Node).state!.routes[0];
+    expect(orders.state!.routes.map((route) => route.name)).toEqual(['Orders', 'CustomerOrders']);
+    expect(orders.state!.routes[1].params).toEqual({ phone: '+48600100200' });
+  });
 });
 
 describe('route table', () => {
@@ -80,6 +87,7 @@ describe('route table', () => {
     ['/orders', ['SellerTabs', 'OrdersStack', 'Orders']],
     ['/orders/', ['SellerTabs', 'OrdersStack', 'Orders']],
     ['/orders/2481', ['SellerTabs', 'OrdersStack', 'OrderDetails']],
+    ['/customers/%2B48600100200', ['SellerTabs', 'OrdersStack', 'CustomerOrders']],
     ['/products', ['SellerTabs', 'ProductsStack', 'Products']],
     ['/marketing', ['SellerTabs', 'MarketingStack', 'Marketing']],
     ['/profile', ['SellerTabs', 'ProfileStack', 'Profile']],

@@ -30,6 +30,7 @@ export { navigatorOptions } from './navigator_options';
 const lazy = lazyScreens(async () => (require('./lazy_screens') as typeof import('./lazy_screens')).screens);
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
+const CustomerOrdersScreen = lazy.screen('CustomerOrdersScreen');
 // The tab bars too: the login, drawn first, has neither.
 const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar', { fallback: null });
 const CourierScaffold = lazy.screen('CourierScaffold', { fallback: null });
@@ -49,6 +50,12 @@ function OrderDetailsPage({ route }: StaticScreenProps<{ id: string }>) {
   const id = route.params?.id;
   if (typeof id !== 'string' || id === '') throw new Error(`${patterns.order} matched without an id`);
   return <OrderDetailsScreen orderId={id} />;
+}
+
+function CustomerOrdersPage({ route }: StaticScreenProps<{ phone: string }>) {
+  const phone = route.params?.phone;
+  if (typeof phone !== 'string' || phone === '') throw new Error(`${patterns.customer} matched without a phone`);
+  return <CustomerOrdersScreen phone={phone} />;
 }
 
 /** A pattern of `paths` as a screen's `linking` spells it, relative to the root. */
@@ -74,6 +81,7 @@ const OrdersStack = createNativeStackNavigator({
   screens: {
     Orders: { screen: guarded('seller', lazy.screen('OrdersScreen')), linking: linking(patterns.orders) },
     OrderDetails: { screen: guarded('seller', OrderDetailsPage), linking: linking(patterns.order) },
+    CustomerOrders: { screen: guarded('seller', CustomerOrdersPage), linking: linking(patterns.customer) },
   },
 });
 

@@ -12,6 +12,7 @@ import { ComingSoonScreen } from '@/features/landing/presentation/coming_soon_sc
 import { MarketingScreen } from '@/features/marketing/presentation/marketing_screen';
 import { MetaPairingScreen } from '@/features/meta_pairing/presentation/meta_pairing_screen';
 import { NotificationCenterScreen } from '@/features/notifications/presentation/notification_center_screen';
+import { CustomerOrdersScreen } from '@/features/orders/presentation/customer_orders_screen';
 import { OrderDetailsScreen } from '@/features/orders/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
 import { NewProductScreen } from '@/features/products/presentation/new_product_screen';
@@ -52,6 +53,7 @@ export const screens = {
   DashboardScreen: withPageProviders(DashboardScreen),
   OrdersScreen: withPageProviders(OrdersScreen),
   OrderDetailsScreen: withPageProviders(OrderDetailsScreen),
+  CustomerOrdersScreen: withPageProviders(CustomerOrdersScreen),
   ProductsScreen: withPageProviders(ProductsScreen),
   NewProductScreen: withPageProviders(NewProductScreen),
   MarketingScreen: withPageProviders(MarketingScreen),

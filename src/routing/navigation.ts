@@ -128,6 +128,48 @@ export function push(path: Path) {
   });
 }
 
+/** The deepest page a navigate names: the screen and params at the end of its nesting. */
+function leafOf({ name, params }: Navigate): { name: string; params?: object } {
+  const nested = params?.screen;
+  return nested === undefined ? { name, ...(params !== undefined ? { params } : {}) } : leafOf({ name: nested, params: params?.params });
+}
+
+/** What is read of a navigator's state, full or partial. */
+interface ShownState {
+  type?: string;
+  index?: number;
+  routeNames?: readonly string[];
+  routes: readonly { state?: ShownState }[];
+}
+
+/** The innermost navigator's state shown now. */
+function focusedState(): ShownState | undefined {
+  let state: ShownState | undefined = navigationRef.getRootState();
+  while (state !== undefined) {
+    const inner: ShownState | undefined = state.routes[state.index ?? 0]?.state;
+    if (inner === undefined) return state;
+    state = inner;
+  }
+  return state;
+}
+
+/**
+ * Put the path's page on top of the stack shown now when that stack has the page (a customer's
+ * page from an order, an order from the customer's page), so back returns to where the tap was;
+ * elsewhere, as `push`.
+ */
+export function pushHere(path: Path) {
+  whenReady('push', () => {
+    const leaf = leafOf(navigateTo(path));
+    const stack = focusedState();
+    if (stack?.type === 'stack' && stack.routeNames?.includes(leaf.name)) {
+      navigationRef.dispatch(loaded().StackActions.push(leaf.name, leaf.params));
+    } else {
+      push(path);
+    }
+  });
+}
+
 /** Replace the top page with the path's page. */
 export function replace(path: Path) {
   whenReady('replace', () => {

@@ -8,6 +8,7 @@ export const patterns = {
   dashboard: '/dashboard',
   orders: '/orders',
   order: '/orders/:id',
+  customer: '/customers/:phone',
   products: '/products',
   newProduct: '/products/new',
   marketing: '/marketing',
@@ -35,12 +36,13 @@ function fill<P extends string>(pattern: P, params: Readonly<Record<string, stri
   }) as Filled<P>;
 }
 
-const { order, ...fixed } = patterns;
+const { order, customer, ...fixed } = patterns;
 
 /** The locations the app navigates to, built from their patterns. */
 export const paths = {
   ...fixed,
   order: (id: string) => fill(order, { id }),
+  customer: (phone: string) => fill(customer, { phone }),
 };
 
 type Builders = typeof paths;

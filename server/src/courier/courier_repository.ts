@@ -7,6 +7,7 @@ import { COURIER_STATUSES, DELIVERED, type OrderStatus } from '#src/orders/lifec
 export interface TaskRow {
   id: number;
   customerName: string;
+  phone: string | null;
   address: string;
   note: string | null;
   lineCount: number;
@@ -32,7 +33,7 @@ export interface DeliveryCursor {
   changeId: number;
 }
 
-type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'address' | 'note' | 'status' | 'updated_at'> & {
+type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'phone' | 'address' | 'note' | 'status' | 'updated_at'> & {
   line_count: string | number | bigint | null;
   total_grosze: string | number | bigint | null;
   since: unknown;
@@ -42,6 +43,7 @@ function taskOf(row: TaskQueryRow): TaskRow {
   return {
     id: row.id,
     customerName: row.customer_name,
+    phone: row.phone,
     address: row.address,
     note: row.note,
     lineCount: Number(row.line_count ?? 0),
@@ -74,6 +76,7 @@ export class CourierRepository {
       .select((eb) => [
         'o.id',
         'o.customer_name',
+        'o.phone',
         'o.address',
         'o.note',
         'o.status',

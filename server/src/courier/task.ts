@@ -7,6 +7,8 @@ import type { TaskRow } from './courier_repository.js';
 export const taskSchema = z.strictObject({
   id: z.string(),
   customerName: z.string(),
+  /** To call the customer at the door; null only on orders placed before phones were asked for. */
+  phone: z.string().nullable(),
   address: z.string(),
   note: z.string().nullable(),
   lineCount: z.number().int().nonnegative(),
@@ -22,6 +24,7 @@ export function taskJson(task: TaskRow): TaskJson {
   return {
     id: String(task.id),
     customerName: task.customerName,
+    phone: task.phone,
     address: task.address,
     note: task.note,
     lineCount: task.lineCount,

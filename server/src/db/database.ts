@@ -66,6 +66,9 @@ export interface OrdersTable {
   client_address: string | null;
   /** 1 for the demo's orders (its takings history too). */
   is_sample: Generated<number>;
+  /** "+48600100200"; null only on storefront orders placed before phones were asked for. */
+  phone: string | null;
+  email: string | null;
 }
 
 export interface OrderLinesTable {

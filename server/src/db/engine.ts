@@ -169,6 +169,16 @@ export async function trackOrderChanges(trx: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * Migration step: on PostgreSQL, fires now the change counters' triggers that earlier
+ * migrations of the same run left for the commit. PostgreSQL refuses to alter a table with
+ * such events pending, and the migrations of one start run in one transaction.
+ */
+export async function settlePendingTriggers(trx: AnyDb): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`set constraints all immediate`.execute(trx);
+}
+
 /** The PostgreSQL channel that tells every server process events were committed. */
 export const EVENTS_CHANNEL = 'korvelo_events';
 

@@ -90,7 +90,7 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
   // nothing else needs no child logger of its own.
   app.addHook('onResponse', (request, reply, done) => {
     app.log.info(
-      { reqId: request.id, method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { reqId: request.id, method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
     done();
@@ -104,6 +104,28 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
     reply.header('content-type', 'application/json; charset=utf-8');
     done(null, JSON.stringify(errorBody(reply.statusCode >= 500 ? INTERNAL_ERROR : 'Nieprawidłowe żądanie.')));
   });
+}
+
+function decodedKey(segment: string): string {
+  const key = segment.split('=', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(key.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    return key.toLowerCase();
+  }
+}
+
+/**
+ * The URL as the log keeps it: a customer's phone asked for in the query (their history) is
+ * personal data, so its value is left out, however the key was spelt or encoded.
+ */
+function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const segments = url.slice(mark + 1).split('&');
+  if (!segments.some((segment) => decodedKey(segment).includes('phone'))) return url;
+  const kept = segments.map((segment) => (decodedKey(segment).includes('phone') ? `${segment.split('=', 1)[0]}=[redacted]` : segment));
+  return `${url.slice(0, mark)}?${kept.join('&')}`;
 }
 
 const SECURITY_HEADERS = securityHeaders();

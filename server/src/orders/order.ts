@@ -21,6 +21,11 @@ const orderItemSchema = z.strictObject({
 export const orderSchema = z.strictObject({
   id: z.string(),
   customerName: z.string(),
+  /** "+48600100200"; null only on orders placed before phones were asked for. */
+  phone: z.string().nullable(),
+  email: z.string().nullable(),
+  /** Which of this phone's orders it is, counting those placed at or before it; null without a phone. */
+  customerOrderNumber: z.number().int().positive().nullable(),
   address: z.string(),
   fulfilment: z.enum(FULFILMENTS),
   items: z.array(orderItemSchema),

@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
-import type { OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
+import type { Database, OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
 import { actionsFor, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
@@ -38,6 +38,9 @@ export interface NewOrder {
   clientAddress?: string | null;
   /** One of the demo's orders, seeded on first start. */
   sample?: boolean;
+  /** Normalised, "+48600100200". */
+  phone?: string | null;
+  email?: string | null;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -48,6 +51,8 @@ export interface OrderCursor {
 
 export interface OrderQuery {
   statuses: readonly OrderStatus[];
+  /** Only this customer's orders (a normalised phone). */
+  phone?: string;
   before?: OrderCursor;
   /** No limit: every matching order. */
   limit?: number;
@@ -63,7 +68,7 @@ export interface StatusChange {
   at: Date;
 }
 
-type OrderRow = Pick<Selectable<OrdersTable>, (typeof ORDER_COLUMNS)[number]>;
+type OrderRow = Pick<Selectable<OrdersTable>, (typeof ORDER_COLUMNS)[number]> & { customer_order_number: unknown };
 type LineRow = Pick<Selectable<OrderLinesTable>, (typeof LINE_COLUMNS)[number]>;
 
 function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
@@ -75,6 +80,10 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   return {
     id: String(row.id),
     customerName: row.customer_name,
+    phone: row.phone,
+    email: row.email,
+    // Counted in the same statement; an order without a phone has no customer to count by.
+    customerOrderNumber: row.phone === null ? null : Number(row.customer_order_number),
     address: row.address,
     fulfilment,
     items: lines.map((line) => ({
@@ -95,7 +104,25 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   };
 }
 
-const ORDER_COLUMNS = ['id', 'customer_name', 'address', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
+const ORDER_COLUMNS = ['id', 'customer_name', 'phone', 'email', 'address', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
+
+/**
+ * Which of its customer's orders this one is: those with the same phone placed at or before it
+ * (ties by number), read along the phone's index.
+ */
+function customerOrderNumber(eb: ExpressionBuilder<Database, 'orders'>) {
+  return eb
+    .selectFrom('orders as earlier')
+    .select((e) => e.fn.countAll().as('n'))
+    .whereRef('earlier.phone', '=', 'orders.phone')
+    .where((e) =>
+      e.or([
+        e('earlier.created_at', '<', e.ref('orders.created_at')),
+        e.and([e('earlier.created_at', '=', e.ref('orders.created_at')), e('earlier.id', '<=', e.ref('orders.id'))]),
+      ]),
+    )
+    .as('customer_order_number');
+}
 const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze'] as const;
 // Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
 const ID_CHUNK = 500;
@@ -110,13 +137,15 @@ export class OrdersRepository {
    * that for `status IN (…)` by itself, PostgreSQL would sort every finished order.
    */
   async list(query: OrderQuery, db: Db = this.db): Promise<OrderJson[]> {
-    const { statuses, before, limit } = query;
+    const { statuses, phone, before, limit } = query;
     if (statuses.length === 0) return [];
     const newestFirst = (status: OrderStatus | readonly OrderStatus[]) => {
       let select = db
         .selectFrom('orders')
         .select(ORDER_COLUMNS)
+        .select(customerOrderNumber)
         .where('status', 'in', typeof status === 'string' ? [status] : [...status]);
+      if (phone !== undefined) select = select.where('phone', '=', phone);
       if (before !== undefined) {
         select = select.where((eb) =>
           eb.or([
@@ -130,7 +159,8 @@ export class OrdersRepository {
     };
 
     let rows: OrderRow[];
-    if (limit === undefined || statuses.length === 1) {
+    // One customer's orders are few, and their index gives them newest first whatever the status.
+    if (limit === undefined || statuses.length === 1 || phone !== undefined) {
       rows = await newestFirst(statuses).execute();
     } else {
       const [first, ...rest] = statuses.map((status) => db.selectFrom(newestFirst(status).as('one_status')).selectAll());
@@ -149,7 +179,7 @@ export class OrdersRepository {
 
   /** `lock`: inside a transaction, no other may change the order until it ends. */
   async findById(id: number, db: Db = this.db, { lock = false } = {}): Promise<OrderJson | undefined> {
-    const query = db.selectFrom('orders').select(ORDER_COLUMNS).where('id', '=', id);
+    const query = db.selectFrom('orders').select(ORDER_COLUMNS).select(customerOrderNumber).where('id', '=', id);
     const row = await (lock ? lockedForUpdate(db, query) : query).executeTakeFirst();
     if (row === undefined) return undefined;
     const [order] = await this.withLines([row], db);
@@ -189,6 +219,8 @@ export class OrdersRepository {
         updated_at: at,
         client_address: order.clientAddress ?? null,
         ...(order.sample === true ? { is_sample: 1 } : {}),
+        phone: order.phone ?? null,
+        email: order.email ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -210,6 +242,17 @@ export class OrdersRepository {
         .execute();
     }
     return id;
+  }
+
+  /** Orders with this phone that are neither completed nor cancelled. */
+  async countOpenOf(phone: string, db: Db): Promise<number> {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('status', 'not in', [...FINISHED_STATUSES])
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Orders from this client address that are neither completed nor cancelled. */

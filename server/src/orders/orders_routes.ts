@@ -21,6 +21,7 @@ import {
 import type { OrderCursor, OrdersRepository } from './orders_repository.js';
 import { OrdersService } from './orders_service.js';
 import { OpenOrders } from './open_orders.js';
+import { normalisePhone, PHONE_ERROR } from './phone.js';
 
 export interface OrdersRoutesOptions {
   db: Db;
@@ -56,12 +57,23 @@ const statusList = z
     return statuses as OrderStatus[];
   });
 
+const phoneParam = z.string({ error: PHONE_ERROR }).transform((text, ctx) => {
+  const phone = normalisePhone(text);
+  if (phone === undefined) {
+    ctx.addIssue({ code: 'custom', message: PHONE_ERROR });
+    return z.NEVER;
+  }
+  return phone;
+});
+
 const listQuerySchema = z.strictObject(
   {
     status: statusList.optional(),
+    // One customer's history: their orders of every status, paged.
+    phone: phoneParam.optional(),
     ...pagingParams((createdAt, id): OrderCursor => ({ createdAt, id })),
   },
-  { error: 'Nieznany parametr zapytania; dozwolone: status, before, limit.' },
+  { error: 'Nieznany parametr zapytania; dozwolone: status, phone, before, limit.' },
 );
 
 // Order numbers are positive whole numbers; anything else names no order.
@@ -102,16 +114,22 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
       schema: { querystring: listQuerySchema, response: { 200: orderPageSchema, ...errorResponses } },
     },
     async (request, reply) => {
+      const { phone } = request.query;
       const statuses = request.query.status ?? [...ORDER_STATUSES];
       // Open orders are few and all shown; finished ones pile up for years, so any list with them is paged.
-      const paged = statuses.some((status) => FINISHED_STATUSES.includes(status));
+      const paged = phone !== undefined || statuses.some((status) => FINISHED_STATUSES.includes(status));
       if (!paged) {
         // Already serialised and checked against orderPageSchema; fastify sends a Buffer as it is.
         const body = (await openOrders.body(statuses)) as unknown as z.input<typeof orderPageSchema>;
         return reply.type('application/json; charset=utf-8').send(body);
       }
       const { limit, before } = request.query;
-      const rows = await orders.list({ statuses, limit: limit + 1, ...(before !== undefined ? { before } : {}) });
+      const rows = await orders.list({
+        statuses,
+        limit: limit + 1,
+        ...(phone !== undefined ? { phone } : {}),
+        ...(before !== undefined ? { before } : {}),
+      });
       const { shown, nextCursor } = pageOf(rows, limit, (order) => [order.createdAt, Number(order.id)]);
       return { orders: shown, nextCursor };
     },

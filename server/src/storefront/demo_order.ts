@@ -7,7 +7,14 @@ import { formatPrice } from '#src/text/money.js';
 //   npm run demo:order -w server [-- http://127.0.0.1:3000]
 // Without an address, the server the settings describe (HOST, API_PORT), as npm start reads them.
 
-const CUSTOMERS = ['Ala Nowak', 'Jan Kowal', 'Zofia Wróbel', 'Marek Lis', 'Kawiarnia "Pod Lipą"'];
+// Each with a phone of their own, spelt as they type it: a customer's orders are counted by it.
+const CUSTOMERS = [
+  { name: 'Ala Nowak', phone: '+48 510 100 201' },
+  { name: 'Jan Kowal', phone: '510-100-202' },
+  { name: 'Zofia Wróbel', phone: '510 100 203' },
+  { name: 'Marek Lis', phone: '+48510100204' },
+  { name: 'Kawiarnia "Pod Lipą"', phone: '+48 510-100-205' },
+];
 const ADDRESSES = ['ul. Krótka 1', 'ul. Polna 7/2', 'Rynek 3', 'Odbiór Osobisty'];
 
 interface Product {
@@ -26,11 +33,14 @@ export async function placeDemoOrder(base: string): Promise<{ id: string; totalP
   const inStock = products.filter((p) => p.stock >= 1);
   if (inStock.length === 0) throw new Error('nothing is in stock to order');
   const lines = [...inStock].sort(() => Math.random() - 0.5).slice(0, randomInt(1, Math.min(3, inStock.length) + 1));
+  const customer = pick(CUSTOMERS);
   const res = await fetch(`${base}/api/storefront/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
     body: JSON.stringify({
-      customerName: pick(CUSTOMERS),
+      customerName: customer.name,
+      phone: customer.phone,
+      email: 'klient@example.com',
       address: pick(ADDRESSES),
       items: lines.map((p) => ({ productId: p.id, quantity: randomInt(1, Math.min(3, Math.floor(p.stock)) + 1) })),
     }),

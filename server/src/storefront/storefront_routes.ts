@@ -6,6 +6,7 @@ import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import { orderSchema } from '#src/orders/order.js';
+import { normalisePhone, PHONE_ERROR } from '#src/orders/phone.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
@@ -47,9 +48,28 @@ const itemSchema = z.object(
   { error: 'Każda pozycja to obiekt z polami "productId" i "quantity".' },
 );
 
+const EMAIL_ERROR = 'Podaj poprawny adres e-mail.';
+// Plausible, not proven: one @, something on both sides, a dot in the domain, no spaces.
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
 const orderRequestSchema = z.object(
   {
     customerName: text('customerName', 200),
+    phone: z.string({ error: PHONE_ERROR }).transform((value, ctx) => {
+      const phone = normalisePhone(value);
+      if (phone === undefined) {
+        ctx.addIssue({ code: 'custom', message: PHONE_ERROR });
+        return z.NEVER;
+      }
+      return phone;
+    }),
+    email: z
+      .string({ error: EMAIL_ERROR })
+      .trim()
+      .max(200, { error: EMAIL_ERROR })
+      .refine((value) => value === '' || (EMAIL.test(value) && !CONTROL.test(value)), { error: EMAIL_ERROR })
+      .nullable()
+      .optional(),
     address: text('address', 300),
     items: z
       .array(itemSchema, { error: 'Pole "items" musi być listą pozycji.' })
@@ -60,7 +80,7 @@ const orderRequestSchema = z.object(
       .refine((value) => !CONTROL_BUT_LINES.test(value), { error: 'Pole "note" zawiera niedozwolone znaki sterujące.' })
       .trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
   },
-  { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "address" i "items".' },
+  { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "phone", "address" i "items".' },
 );
 
 const shortageSchema = z.strictObject({
@@ -116,10 +136,18 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       },
     },
     async (request, reply) => {
-      const { customerName, address, items, note } = request.body;
+      const { customerName, phone, email, address, items, note } = request.body;
       let answer = '';
       const outcome = await service.place(
-        { customerName, address, items, note: note === undefined || note === '' ? null : note, clientAddress: request.ip },
+        {
+          customerName,
+          phone,
+          email: email === undefined || email === '' ? null : email,
+          address,
+          items,
+          note: note === undefined || note === '' ? null : note,
+          clientAddress: request.ip,
+        },
         // The customer may move the order nowhere: the seller's actions are not theirs.
         async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [] })),
       );

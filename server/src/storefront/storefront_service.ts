@@ -9,6 +9,9 @@ import { roundStock, type ProductsRepository } from '#src/products/products_repo
 
 export interface StorefrontOrderRequest {
   customerName: string;
+  /** Normalised: "+48600100200". Open orders are counted per customer by it too. */
+  phone: string;
+  email: string | null;
   address: string;
   items: readonly { productId: string; quantity: number }[];
   note: string | null;
@@ -97,10 +100,13 @@ export class StorefrontService {
     let outcome: PlaceOutcome;
     try {
       outcome = await this.db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
-        // One customer's orders one at a time, so two at once cannot both pass the count below.
+        // One customer's orders one at a time, so two at once cannot both pass the counts below.
+        // Always the address first, then the phone: two requests never wait on each other's lock.
         await serialised(trx, `storefront-customer:${request.clientAddress}`);
-        const open = await this.orders.countOpenFrom(request.clientAddress, trx);
-        if (open >= this.limits.openOrdersPerCustomer) return { kind: 'tooManyOpen', limit: this.limits.openOrdersPerCustomer };
+        await serialised(trx, `storefront-phone:${request.phone}`);
+        const limit = this.limits.openOrdersPerCustomer;
+        if ((await this.orders.countOpenFrom(request.clientAddress, trx)) >= limit) return { kind: 'tooManyOpen', limit };
+        if ((await this.orders.countOpenOf(request.phone, trx)) >= limit) return { kind: 'tooManyOpen', limit };
 
         const found = new Map((await this.products.findMany([...wanted.keys()], trx)).map((p) => [p.id, p]));
         // Sold out is not on sale: the storefront's catalogue does not list it either.
@@ -152,6 +158,8 @@ export class StorefrontService {
             createdAt: at,
             lines: orderLines,
             clientAddress: request.clientAddress,
+            phone: request.phone,
+            email: request.email,
           },
           trx,
         );

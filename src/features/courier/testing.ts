@@ -5,6 +5,7 @@ import { CourierRepository } from './data/courier_repository';
 export interface FakeTask {
   id: string;
   customerName: string;
+  phone: string | null;
   address: string;
   note: string | null;
   lineCount: number;
@@ -16,6 +17,7 @@ export interface FakeTask {
 export const sampleTask: FakeTask = {
   id: '2476',
   customerName: 'Halina Wróbel',
+  phone: '+48602345678',
   address: 'ul. Ogrodowa 8/2',
   note: 'Domofon 12, proszę dzwonić dwa razy.',
   lineCount: 3,

@@ -10,9 +10,10 @@ import type { LiveMessage } from '@/shared/api/live_channel';
 /** The cached values an event makes stale, by the resources' own keys. */
 export function keysChangedBy(type: string): QueryKey[] {
   switch (type) {
-    // The dashboard's orders to pack and takings are counted from the orders.
+    // The dashboard's orders to pack and takings are counted from the orders; the event names no
+    // customer, so every customer's page that is open reads again.
     case 'order.created':
-      return [orderKeys.list(), dashboardKeys.summary()];
+      return [orderKeys.list(), orderKeys.customers(), dashboardKeys.summary()];
     // Its own page, and a finished order moves to the history: every orders query is read again.
     case 'order.changed':
       return [orderKeys.all, dashboardKeys.summary()];

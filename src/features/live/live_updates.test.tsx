@@ -54,7 +54,7 @@ afterEach(() => {
 
 describe('live updates in the seller tabs', () => {
   test('events make stale exactly what they change, by the resources\' own keys', () => {
-    expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['dashboard', 'summary']]);
+    expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['orders', 'customer'], ['dashboard', 'summary']]);
     // Every orders query: the list, the order's own page, the history it may move to.
     expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboard', 'summary']]);
     expect(keysChangedBy('stock.low')).toEqual([['products', 'list']]);

@@ -38,6 +38,9 @@ export function orderLine(productId: string, productName: string, quantity: numb
 export function testOrder(fields: {
   id: string;
   customerName: string;
+  phone?: string | null;
+  email?: string | null;
+  customerOrderNumber?: number | null;
   address: string;
   fulfilment?: Fulfilment;
   items: readonly OrderItem[];
@@ -77,6 +80,8 @@ function sampleOrders(): Order[] {
     testOrder({
       id: '2481',
       customerName: 'Olga Miedziak',
+      phone: '+48600100200',
+      customerOrderNumber: 1,
       address: 'ul. Lipowa 12/4',
       items: [lines.carrots, lines.eggs],
       status: OrderStatus.newOrder,
@@ -86,6 +91,8 @@ function sampleOrders(): Order[] {
     testOrder({
       id: '2480',
       customerName: 'Wit Kalenik',
+      phone: '+48601234567',
+      customerOrderNumber: 1,
       address: 'ul. Wiejska 5',
       items: [lines.milk],
       status: OrderStatus.newOrder,
@@ -94,6 +101,8 @@ function sampleOrders(): Order[] {
     testOrder({
       id: '2479',
       customerName: 'Kawiarnia "Spokój"',
+      phone: '+48612223344',
+      customerOrderNumber: 3,
       address: 'Rynek Kościuszki 4',
       items: [lines.ryeBread, lines.cafeEggs],
       status: OrderStatus.processing,
@@ -102,6 +111,8 @@ function sampleOrders(): Order[] {
     testOrder({
       id: '2475',
       customerName: 'Teodora Skrzyp',
+      phone: '+48603456789',
+      customerOrderNumber: 1,
       address: 'Odbiór Osobisty',
       fulfilment: 'pickup',
       items: [lines.honey],
@@ -111,6 +122,8 @@ function sampleOrders(): Order[] {
     testOrder({
       id: '2470',
       customerName: 'Bruno Jarząb',
+      phone: '+48604567890',
+      customerOrderNumber: 1,
       address: 'ul. Sienkiewicza 55',
       items: [lines.potatoes],
       status: OrderStatus.completed,
@@ -165,6 +178,13 @@ export function fakeOrdersRepository({
       return book.filter((o) => !FINISHED.includes(o.status));
     }),
     getHistory,
+    getCustomerOrders: jest.fn(async (phone: string, before: string | null): Promise<OrdersPage> => {
+      await wait(listDelayMs);
+      const theirs = book.filter((o) => o.phone === phone);
+      const start = before === null ? 0 : Number(before);
+      const end = start + pageSize;
+      return { orders: theirs.slice(start, end), nextCursor: end < theirs.length ? String(end) : null };
+    }),
     getOrder: jest.fn(async (id: string) => {
       await wait(lookupDelayMs);
       return book.find((o) => o.id === id) ?? null;

@@ -10,6 +10,7 @@ import { stockMovements } from './0008_stock_movements.js';
 import { orderLineFacts } from './0009_order_line_facts.js';
 import { sampleRows } from './0010_sample_rows.js';
 import { catalogueEdits } from './0011_catalogue_edits.js';
+import { customerContacts } from './0012_customer_contacts.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -24,6 +25,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_order_line_facts': orderLineFacts,
   '0010_sample_rows': sampleRows,
   '0011_catalogue_edits': catalogueEdits,
+  '0012_customer_contacts': customerContacts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,5 @@
 import type { NewOrder } from '#src/orders/orders_repository.js';
+import { samplePhoneOf } from './sample_customers.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -9,7 +10,7 @@ const HOUR = 60 * MINUTE;
  */
 export function sampleOrders(firstStart: Date): NewOrder[] {
   const ago = (ms: number) => new Date(firstStart.getTime() - ms);
-  return [
+  const book: NewOrder[] = [
     {
       id: 2481,
       customerName: 'Olga Miedziak',
@@ -82,4 +83,5 @@ export function sampleOrders(firstStart: Date): NewOrder[] {
       lines: [{ productId: 'p-007', productName: 'Ziemniaki (5kg)', quantity: 2, unit: 'kg', unitPriceGrosze: 1500 }],
     },
   ];
+  return book.map((order) => ({ ...order, phone: samplePhoneOf(order.customerName) }));
 }

@@ -3,6 +3,7 @@ import { lineTotalGrosze, type NewOrder, type NewOrderLine, type OrdersRepositor
 import type { Db } from '../connection.js';
 import { lastShopDays } from '#src/shop/shop_days.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
+import { samplePhoneOf } from './sample_customers.js';
 
 /** A finished sample order and when it was completed. */
 interface SampleSale {
@@ -75,9 +76,11 @@ function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: readonly
           new Date(day.start.getTime() + (9 + 3 * k) * HOUR);
       const n = sales.length;
       const address = ADDRESSES[n % ADDRESSES.length] as string;
+      const customerName = CUSTOMERS[n % CUSTOMERS.length] as string;
       sales.push({
         order: {
-          customerName: CUSTOMERS[n % CUSTOMERS.length] as string,
+          customerName,
+          phone: samplePhoneOf(customerName),
           address,
           fulfilment: fulfilmentOf(address),
           status: 'ready',

@@ -4,6 +4,8 @@ type TaskStatus = 'ready' | 'shipping';
 export interface CourierTask {
   id: string;
   customerName: string;
+  /** "+48600100200"; null only on orders placed before the shop asked for phones. */
+  phone: string | null;
   address: string;
   note: string | null;
   lineCount: number;
@@ -69,6 +71,8 @@ export function taskFromJson(value: unknown): CourierTask {
   return {
     id: field(json, 'id', 'Task', 'a string', isString),
     customerName: field(json, 'customerName', 'Task', 'a string', isString),
+    // Absent from a copy stored before tasks carried it.
+    phone: json.phone === undefined ? null : field(json, 'phone', 'Task', 'a string or null', (v) => v === null || isString(v)),
     address: field(json, 'address', 'Task', 'a string', isString),
     note: field(json, 'note', 'Task', 'a string or null', (v) => v === null || isString(v)),
     lineCount: field(json, 'lineCount', 'Task', 'a count', isCount),

@@ -93,6 +93,19 @@ describe('Zadania', () => {
     expect(backend.sent[1]?.headers['Idempotency-Key']).toBe(backend.sent[0]?.headers['Idempotency-Key']);
   });
 
+  test('the card shows the customer’s number; its call button opens the dialler; a task without a number has none', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openCourier('/courier/tasks', fakeCourierBackend([sampleTask, { ...sampleTask, id: '2477', customerName: 'Jan Stary', phone: null }]));
+    const card = await screen.findByTestId('task-2476');
+    expect(within(card).getByText('+48 602 345 678')).toBeOnTheScreen();
+    fireEvent.press(within(card).getByLabelText('Zadzwoń: Halina Wróbel'));
+    expect(open).toHaveBeenCalledWith('tel:+48602345678');
+    const old = screen.getByTestId('task-2477');
+    expect(within(old).queryByLabelText(/^Zadzwoń/)).toBeNull();
+    expect(within(old).queryByText(/^\+48/)).toBeNull();
+    open.mockRestore();
+  });
+
   test('a double tap on "Odebrano" sends one change', async () => {
     const { backend } = await openCourier('/courier/tasks');
     const button = await screen.findByText('Odebrano');

@@ -1,9 +1,10 @@
 import MapPin from 'lucide-react-native/icons/map-pin';
 import MessageSquare from 'lucide-react-native/icons/message-square';
+import Phone from 'lucide-react-native/icons/phone';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { formatOrderAge } from '@/features/orders/public';
+import { CallButton, formatOrderAge, formatPhone } from '@/features/orders/public';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
 import type { CourierTask } from '../data/courier_models';
@@ -36,6 +37,13 @@ export function TaskCard({ task }: { task: CourierTask }) {
         <MapPin size={16} color={palette.grey} />
         <Text style={styles.address}>{task.address}</Text>
       </View>
+      {task.phone !== null ? (
+        <View style={styles.row}>
+          <Phone size={16} color={palette.grey} />
+          <Text style={styles.phone}>{formatPhone(task.phone)}</Text>
+          <CallButton phone={task.phone} accessibilityLabel={`Zadzwoń: ${task.customerName}`} />
+        </View>
+      ) : null}
       {hasNote ? (
         <View style={styles.note} accessibilityLabel={`Notatka: ${task.note}`}>
           <MessageSquare size={16} color={palette.brown800} />
@@ -70,6 +78,7 @@ const styles = StyleSheet.create({
   customer: { ...inter('600'), fontSize: 15, color: palette.nearBlack },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
   address: { ...inter('400'), fontSize: 14, color: palette.nearBlack, flexShrink: 1 },
+  phone: { ...inter('400'), fontSize: 14, color: palette.nearBlack, flex: 1 },
   note: {
     flexDirection: 'row',
     gap: 8,

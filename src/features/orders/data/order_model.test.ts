@@ -32,6 +32,19 @@ describe('orderFromJson', () => {
   });
 
   test.each([
+    ['given', { phone: '+48600100200', email: 'ala@example.com', customerOrderNumber: 3 }, ['+48600100200', 'ala@example.com', 3]],
+    ['null (an order from before phones were asked for)', { phone: null, email: null, customerOrderNumber: null }, [null, null, null]],
+    ['absent (a copy stored before they were sent)', {}, [null, null, null]],
+  ])('the customer’s phone, e-mail and order number: %s', (_case, changes, expected) => {
+    const order = orderFromJson(json(changes));
+    expect([order.phone, order.email, order.customerOrderNumber]).toEqual(expected);
+  });
+
+  test.each([
+    ['a phone as a number', json({ phone: 600100200 }), 'phone'],
+    ['an e-mail as an object', json({ email: {} }), 'email'],
+    ['an order number of 0', json({ customerOrderNumber: 0 }), 'customerOrderNumber'],
+    ['an order number that is a fraction', json({ customerOrderNumber: 1.5 }), 'customerOrderNumber'],
     ['no kind', json({ fulfilment: undefined }), 'fulfilment'],
     ['a kind of its own', json({ fulfilment: 'courier' }), 'fulfilment'],
     ['no total', json({ totalPrice: undefined }), 'totalPrice'],

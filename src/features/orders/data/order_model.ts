@@ -44,6 +44,11 @@ export class OrderItem {
 export class Order {
   readonly id: string;
   readonly customerName: string;
+  /** "+48600100200"; null only on orders placed before the shop asked for phones. */
+  readonly phone: string | null;
+  readonly email: string | null;
+  /** Which of this customer's orders it is (1 for their first); null without a phone. */
+  readonly customerOrderNumber: number | null;
   /** For display only; a pickup order carries the shop's wording here. */
   readonly address: string;
   readonly fulfilment: Fulfilment;
@@ -59,6 +64,9 @@ export class Order {
   constructor(fields: {
     id: string;
     customerName: string;
+    phone?: string | null;
+    email?: string | null;
+    customerOrderNumber?: number | null;
     address: string;
     fulfilment: Fulfilment;
     items: readonly OrderItem[];
@@ -70,6 +78,9 @@ export class Order {
   }) {
     this.id = fields.id;
     this.customerName = fields.customerName;
+    this.phone = fields.phone ?? null;
+    this.email = fields.email ?? null;
+    this.customerOrderNumber = fields.customerOrderNumber ?? null;
     this.address = fields.address;
     this.fulfilment = fields.fulfilment;
     this.items = frozen(fields.items);
@@ -101,6 +112,13 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 export const isStatus = (v: unknown): v is OrderStatus => (Object.values(OrderStatus) as unknown[]).includes(v);
 export const isFulfilment = (v: unknown): v is Fulfilment => v === 'pickup' || v === 'delivery';
 const isStatusList = (v: unknown): v is OrderStatus[] => Array.isArray(v) && v.every(isStatus);
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isOrdinalOrNull = (v: unknown): v is number | null => v === null || (Number.isInteger(v) && (v as number) >= 1);
+
+/** An optional key: absent (an older backend, a copy stored before it existed) reads as null. */
+function optionalField<T>(json: Record<string, unknown>, key: string, ok: (v: unknown) => v is T | null, what: string): T | null {
+  return json[key] === undefined ? null : field(json, key, ok, what);
+}
 
 /** Decodes one order as the backend sends it; a malformed one fails with a TypeError. */
 export function orderFromJson(json: unknown): Order {
@@ -114,6 +132,9 @@ export function orderFromJson(json: unknown): Order {
   return new Order({
     id: field(json, 'id', isString, 'text'),
     customerName: field(json, 'customerName', isString, 'text'),
+    phone: optionalField(json, 'phone', isTextOrNull, 'text or null'),
+    email: optionalField(json, 'email', isTextOrNull, 'text or null'),
+    customerOrderNumber: optionalField(json, 'customerOrderNumber', isOrdinalOrNull, 'a whole number from 1, or null'),
     address: field(json, 'address', isString, 'text'),
     fulfilment: field(json, 'fulfilment', isFulfilment, '"pickup" or "delivery"'),
     status: field(json, 'status', isStatus, 'a status'),

@@ -77,6 +77,17 @@ export class OrdersRepository {
     return pageOf(response.data);
   }
 
+  /** One page of one customer's orders (every status), newest first, older than `before` when given. */
+  async getCustomerOrders(phone: string, before: string | null): Promise<OrdersPage> {
+    const query = `phone=${encodeURIComponent(phone)}${before === null ? '' : `&before=${encodeURIComponent(before)}`}`;
+    try {
+      const response = await this.client.get(`${this.baseUrl}/orders?${query}`);
+      return pageOf(response.data);
+    } catch (error) {
+      throw readable(error);
+    }
+  }
+
   /** Exact id match; an order the backend does not have is null. */
   async getOrder(id: string): Promise<Order | null> {
     try {

@@ -66,6 +66,15 @@ export const orderHistoryProvider = (orders: OrdersRepository) =>
     getNextPageParam: (last) => last.nextCursor,
   });
 
+/** One customer's orders (by their phone), every status, newest first, a page at a time. */
+export const customerOrdersProvider = (orders: OrdersRepository, phone: string) =>
+  infiniteQueryOptions({
+    queryKey: orderKeys.customer(phone),
+    queryFn: ({ pageParam }) => orders.getCustomerOrders(phone, pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last) => last.nextCursor,
+  });
+
 /** The order as a list in the cache shows it (open or finished), with the time of that list. */
 function listedCopy(client: QueryClient, id: string): { order: Order; updatedAt: number } | undefined {
   const open = client.getQueryState<Order[]>(orderKeys.list());
@@ -96,6 +105,9 @@ export const orderProvider = (orders: OrdersRepository, id: string, client?: Que
 const orderJson = (order: Order) => ({
   id: order.id,
   customerName: order.customerName,
+  phone: order.phone,
+  email: order.email,
+  customerOrderNumber: order.customerOrderNumber,
   address: order.address,
   fulfilment: order.fulfilment,
   items: order.items.map((item) => ({ ...item })),
@@ -113,13 +125,15 @@ const pageFromJson = (json: { orders: unknown[]; nextCursor: string | null }): O
 });
 
 const kindOf = (queryKey: QueryKey) => queryKey[1];
+// Kept a page at a time: the finished orders, and each customer's orders.
+const isPaged = (queryKey: QueryKey) => kindOf(queryKey) === orderKeys.history()[1] || kindOf(queryKey) === orderKeys.customers()[1];
 
 export const orderQueryCodecs: Record<string, QueryCodec> = {
   [orderKeys.all[0]]: {
     encode: (data, queryKey) => {
       if (kindOf(queryKey) === orderKeys.lifecycle()[1]) return lifecycleJson(data as OrderLifecycle);
       if (kindOf(queryKey) === orderKeys.list()[1]) return (data as Order[]).map(orderJson);
-      if (kindOf(queryKey) === orderKeys.history()[1]) {
+      if (isPaged(queryKey)) {
         const history = data as InfiniteData<OrdersPage, string | null>;
         return { pages: history.pages.map(pageJson), pageParams: history.pageParams };
       }
@@ -128,7 +142,7 @@ export const orderQueryCodecs: Record<string, QueryCodec> = {
     decode: (json, queryKey) => {
       if (kindOf(queryKey) === orderKeys.lifecycle()[1]) return lifecycleFromJson(json);
       if (kindOf(queryKey) === orderKeys.list()[1]) return (json as unknown[]).map(orderFromJson);
-      if (kindOf(queryKey) === orderKeys.history()[1]) {
+      if (isPaged(queryKey)) {
         const history = json as { pages: { orders: unknown[]; nextCursor: string | null }[]; pageParams: (string | null)[] };
         return { pages: history.pages.map(pageFromJson), pageParams: history.pageParams };
       }

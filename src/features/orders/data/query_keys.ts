@@ -5,6 +5,10 @@ export const orderKeys = {
   all,
   list: () => [...all, 'list'] as const,
   history: () => [...all, 'history'] as const,
+  /** Every customer's orders: a new order may be any customer's. */
+  customers: () => [...all, 'customer'] as const,
+  /** One customer's orders, by their normalised phone. */
+  customer: (phone: string) => [...all, 'customer', phone] as const,
   detail: (id: string) => [...all, 'detail', id] as const,
   lifecycle: () => [...all, 'lifecycle'] as const,
 };

@@ -1,12 +1,12 @@
 import ImageIcon from 'lucide-react-native/icons/image';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import MessageSquare from 'lucide-react-native/icons/message-square';
-import Phone from 'lucide-react-native/icons/phone';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import User from 'lucide-react-native/icons/user';
 import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, IconButton, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -19,7 +19,7 @@ import {
   rejectionReasons,
   type RejectionReason,
 } from '@/features/orders/domain/order_actions';
-import { popOr } from '@/routing/navigation';
+import { popOr, pushHere } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { MaterialGlyph } from '@/shared/icons/material_glyph';
@@ -29,8 +29,10 @@ import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
+import { CallButton } from './components/call_button';
 import { orderStatusLabels } from './components/order_card';
 import { formatOrderDate, initialOf } from './order_format';
+import { customerOrderLabel, formatPhone } from './phone_format';
 
 /** Header colors; unlike the card, an order out for delivery is purple here. */
 const headerStatusColors: Readonly<Record<OrderStatus, string>> = {
@@ -46,10 +48,6 @@ const headerStatusColors: Readonly<Record<OrderStatus, string>> = {
 function back() {
   // A deep link seeds the list beneath; should nothing be there, the list is still one tap away.
   popOr(paths.orders);
-}
-
-function doNothing() {
-  // Calling the customer is not built yet: the control is shown and enabled.
 }
 
 export function OrderDetailsScreen({ orderId }: { orderId: string }) {
@@ -179,15 +177,33 @@ function CustomerInfo({ order }: { order: Order }) {
         <View style={styles.customer}>
           <Text style={styles.customerName}>{order.customerName}</Text>
           <Text style={styles.address}>{order.address}</Text>
+          {order.phone !== null ? <Text style={styles.phone}>{formatPhone(order.phone)}</Text> : null}
         </View>
-        <IconButton
-          icon={({ size, color }) => <Phone size={size} color={color} />}
-          iconColor={palette.brandGreen}
-          onPress={doNothing}
-          accessibilityLabel="Zadzwoń do klienta"
-        />
+        {/* Orders placed before the shop asked for a phone have none to call. */}
+        {order.phone !== null ? <CallButton phone={order.phone} accessibilityLabel="Zadzwoń do klienta" /> : null}
       </View>
+      {order.phone !== null && order.customerOrderNumber !== null ? (
+        <CustomerHistoryLink phone={order.phone} position={order.customerOrderNumber} />
+      ) : null}
     </View>
+  );
+}
+
+/** How many orders the customer has placed; opens them all. */
+function CustomerHistoryLink({ phone, position }: { phone: string; position: number }) {
+  return (
+    <TouchableRipple
+      onPress={() => pushHere(paths.customer(phone))}
+      accessibilityRole="link"
+      accessibilityHint="Otwiera historię zamówień klienta"
+      rippleColor={withOpacity(palette.brandGreen, 0.16)}
+      style={styles.historyLink}
+    >
+      <View style={styles.historyRow}>
+        <Text style={styles.historyLabel}>{customerOrderLabel(position)}</Text>
+        <ChevronRight size={18} color={palette.brandGreen} />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -440,6 +456,10 @@ const styles = StyleSheet.create({
   customer: { flex: 1, marginLeft: 16 },
   customerName: { ...inter('700'), fontSize: 16, color: palette.nearBlack },
   address: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
+  phone: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 4 },
+  historyLink: { marginTop: 12, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 4 },
+  historyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  historyLabel: { ...inter('600'), fontSize: 14, color: palette.brandGreen },
   lines: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
   lineRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   tile: {
