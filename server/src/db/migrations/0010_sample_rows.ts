@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { atomically, engineOf } from '../engine.js';
+import { atomically, settlePendingTriggers } from '../engine.js';
 
 // What the first start seeded, as it seeded it: the ids and kinds below are fixed history.
 const SAMPLE_PRODUCT_IDS = Array.from({ length: 14 }, (_, i) => `p-${String(i + 1).padStart(3, '0')}`);
@@ -17,10 +17,7 @@ async function seededAt(trx: Kysely<any>, key: string): Promise<string | undefin
 export const sampleRows: Migration = {
   async up(db: Kysely<any>) {
     await atomically(db, async (trx) => {
-      // PostgreSQL runs the migrations in one transaction, and refuses to alter a table with
-      // change-counting triggers still pending from an earlier one's updates: they fire now, and
-      // so do those of the updates below, which leaves later migrations free to alter these tables.
-      if (engineOf(trx) === 'postgres') await sql`set constraints all immediate`.execute(trx);
+      await settlePendingTriggers(trx);
       for (const table of ['orders', 'notifications', 'products']) {
         await trx.schema
           .alterTable(table)
