@@ -26,7 +26,7 @@ const post = (url: string, payload?: unknown, headers?: Record<string, string>):
   ...(headers === undefined ? {} : { headers }),
 });
 
-const shopper = { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] };
+const shopper = { customerName: 'Jan Kowal', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 2 }] };
 let keys = 0;
 const key = () => ({ 'idempotency-key': `leak-check-${++keys}` });
 

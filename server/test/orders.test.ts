@@ -112,7 +112,7 @@ describe('GET /api/orders', () => {
     const placed = await app.inject({
       method: 'POST',
       url: '/api/storefront/orders',
-      payload: { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+      payload: { customerName: 'Jan Kowal', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 1 }] },
       headers: { 'idempotency-key': `open-orders-${process.pid}` },
     });
     assert.equal(placed.statusCode, 201);

@@ -8,6 +8,7 @@ export interface TaskRow {
   id: number;
   customerName: string;
   address: string;
+  town: string | null;
   note: string | null;
   lineCount: number;
   totalGrosze: number;
@@ -32,7 +33,7 @@ export interface DeliveryCursor {
   changeId: number;
 }
 
-type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'address' | 'note' | 'status' | 'updated_at'> & {
+type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'address' | 'town' | 'note' | 'status' | 'updated_at'> & {
   line_count: string | number | bigint | null;
   total_grosze: string | number | bigint | null;
   since: unknown;
@@ -43,6 +44,7 @@ function taskOf(row: TaskQueryRow): TaskRow {
     id: row.id,
     customerName: row.customer_name,
     address: row.address,
+    town: row.town,
     note: row.note,
     lineCount: Number(row.line_count ?? 0),
     totalGrosze: Number(row.total_grosze ?? 0),
@@ -75,6 +77,7 @@ export class CourierRepository {
         'o.id',
         'o.customer_name',
         'o.address',
+        'o.town',
         'o.note',
         'o.status',
         'o.updated_at',

@@ -54,6 +54,8 @@ export interface OrdersTable {
   updated_at: string;
   /** Where a storefront order came from, kept while it is open; never sent to anyone. */
   client_address: string | null;
+  /** The delivery address's town; null for pickups. */
+  town: string | null;
 }
 
 export interface OrderLinesTable {
@@ -135,6 +137,12 @@ interface ShopProfileTable {
   shop_name: string;
   opening_hours: string;
   delivery_zone: string;
+  street: string;
+  /** "62-010". */
+  postcode: string;
+  town: string;
+  /** The storefront's name in web addresses: "korvelo-jaskrowo"; unique. */
+  slug: string;
   updated_at: string;
 }
 

@@ -22,6 +22,8 @@ export const orderSchema = z.strictObject({
   id: z.string(),
   customerName: z.string(),
   address: z.string(),
+  /** The delivery address's town; null for pickups. */
+  town: z.string().nullable(),
   fulfilment: z.enum(FULFILMENTS),
   items: z.array(orderItemSchema),
   status: z.enum(ORDER_STATUSES),

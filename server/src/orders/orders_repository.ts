@@ -29,6 +29,8 @@ export interface NewOrder {
   customerName: string;
   /** A pickup order's address still reads "Odbiór Osobisty", for display. */
   address: string;
+  /** The delivery address's town; a pickup's is never stored. */
+  town?: string | null;
   fulfilment: Fulfilment;
   status: OrderStatus;
   note: string | null;
@@ -74,6 +76,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
     id: String(row.id),
     customerName: row.customer_name,
     address: row.address,
+    town: row.town,
     fulfilment,
     items: lines.map((line) => ({
       productId: line.product_id,
@@ -93,7 +96,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   };
 }
 
-const ORDER_COLUMNS = ['id', 'customer_name', 'address', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
+const ORDER_COLUMNS = ['id', 'customer_name', 'address', 'town', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
 const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze'] as const;
 // Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
 const ID_CHUNK = 500;
@@ -180,6 +183,7 @@ export class OrdersRepository {
         ...(order.id !== undefined ? { id: order.id } : {}),
         customer_name: order.customerName,
         address: order.address,
+        town: order.fulfilment === 'pickup' ? null : (order.town ?? null),
         fulfilment: order.fulfilment,
         status: order.status,
         note: order.note,

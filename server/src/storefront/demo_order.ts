@@ -9,6 +9,7 @@ import { formatPrice } from '#src/text/money.js';
 
 const CUSTOMERS = ['Ala Nowak', 'Jan Kowal', 'Zofia Wróbel', 'Marek Lis', 'Kawiarnia "Pod Lipą"'];
 const ADDRESSES = ['ul. Krótka 1', 'ul. Polna 7/2', 'Rynek 3', 'Odbiór Osobisty'];
+const TOWNS = ['Jaskrowo', 'Olszynka', 'Brzozówka'];
 
 interface Product {
   id: string;
@@ -26,12 +27,14 @@ export async function placeDemoOrder(base: string): Promise<{ id: string; totalP
   const inStock = products.filter((p) => p.stock >= 1);
   if (inStock.length === 0) throw new Error('nothing is in stock to order');
   const lines = [...inStock].sort(() => Math.random() - 0.5).slice(0, randomInt(1, Math.min(3, inStock.length) + 1));
+  const address = pick(ADDRESSES);
   const res = await fetch(`${base}/api/storefront/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
     body: JSON.stringify({
       customerName: pick(CUSTOMERS),
-      address: pick(ADDRESSES),
+      address,
+      ...(address === 'Odbiór Osobisty' ? {} : { town: pick(TOWNS) }),
       items: lines.map((p) => ({ productId: p.id, quantity: randomInt(1, Math.min(3, Math.floor(p.stock)) + 1) })),
     }),
   });

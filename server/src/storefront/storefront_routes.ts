@@ -5,6 +5,7 @@ import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
+import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { orderSchema } from '#src/orders/order.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
@@ -26,6 +27,8 @@ export interface StorefrontRoutesOptions {
 // Control characters have no place in a name or an address (a note may break lines).
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+const TOWN_MISSING = 'Podaj miejscowość dostawy.';
 
 const text = (field: string, max: number) =>
   z
@@ -51,6 +54,14 @@ const orderRequestSchema = z.object(
   {
     customerName: text('customerName', 200),
     address: text('address', 300),
+    // Blank is the same as missing: a pickup needs none, a delivery is refused below.
+    town: z
+      .string({ error: 'Pole "town" musi być tekstem.' })
+      .refine((value) => !CONTROL.test(value), { error: 'Pole "town" zawiera niedozwolone znaki sterujące.' })
+      .trim()
+      .max(80, { error: 'Miejscowość może mieć najwyżej 80 znaków.' })
+      .nullable()
+      .optional(),
     items: z
       .array(itemSchema, { error: 'Pole "items" musi być listą pozycji.' })
       .min(1, { error: 'Zamówienie musi mieć co najmniej jedną pozycję.' })
@@ -61,7 +72,10 @@ const orderRequestSchema = z.object(
       .trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
   },
   { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "address" i "items".' },
-);
+).refine((order) => fulfilmentOf(order.address) === 'pickup' || (order.town ?? '') !== '', {
+  error: TOWN_MISSING,
+  path: ['town'],
+});
 
 const shortageSchema = z.strictObject({
   error: z.string(),
@@ -116,10 +130,18 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       },
     },
     async (request, reply) => {
-      const { customerName, address, items, note } = request.body;
+      const { customerName, address, town, items, note } = request.body;
       let answer = '';
       const outcome = await service.place(
-        { customerName, address, items, note: note === undefined || note === '' ? null : note, clientAddress: request.ip },
+        {
+          customerName,
+          address,
+          // A pickup's town, if the form sent one, is not where anything goes.
+          town: fulfilmentOf(address) === 'pickup' ? null : (town ?? null),
+          items,
+          note: note === undefined || note === '' ? null : note,
+          clientAddress: request.ip,
+        },
         // The customer may move the order nowhere: the seller's actions are not theirs.
         async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [] })),
       );

@@ -10,6 +10,8 @@ import { roundStock, type ProductsRepository } from '#src/products/products_repo
 export interface StorefrontOrderRequest {
   customerName: string;
   address: string;
+  /** The delivery address's town; null for pickups. */
+  town: string | null;
   items: readonly { productId: string; quantity: number }[];
   note: string | null;
   /** The address the request came from: open orders are counted per customer by it. */
@@ -145,6 +147,7 @@ export class StorefrontService {
           {
             customerName: request.customerName,
             address: request.address,
+            town: request.town,
             // The customer's form asks for pickup by this address; from here on the kind is stored.
             fulfilment: fulfilmentOf(request.address),
             status: 'newOrder',
