@@ -130,8 +130,10 @@ const ROUTES: Record<string, Case[]> = {
     },
   ],
   'GET /api/shop': [{ name: 'the profile', request: { url: '/api/shop' }, status: sellerOnly }],
+  'GET /api/shop/address': [{ name: 'the route’s start', request: { url: '/api/shop/address' }, status: signedOut }],
   'PATCH /api/shop': [
     { name: 'blank name', request: { method: 'PATCH', url: '/api/shop', payload: { shopName: '' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
+    { name: 'bad postcode', request: { method: 'PATCH', url: '/api/shop', payload: { postcode: '62010' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
   ],
   'GET /api/notifications': [{ name: 'bad limit', request: { url: '/api/notifications?limit=0' }, status: { ...sellerOnly, seller: 400 } }],
   'POST /api/notifications/read-all': [

@@ -39,6 +39,7 @@ export function testOrder(fields: {
   id: string;
   customerName: string;
   address: string;
+  town?: string | null;
   fulfilment?: Fulfilment;
   items: readonly OrderItem[];
   status: OrderStatus;
@@ -78,6 +79,7 @@ function sampleOrders(): Order[] {
       id: '2481',
       customerName: 'Olga Miedziak',
       address: 'ul. Lipowa 12/4',
+      town: 'Jaskrowo',
       items: [lines.carrots, lines.eggs],
       status: OrderStatus.newOrder,
       createdAt: ago(300),
@@ -87,6 +89,7 @@ function sampleOrders(): Order[] {
       id: '2480',
       customerName: 'Wit Kalenik',
       address: 'ul. Wiejska 5',
+      town: 'Jaskrowo',
       items: [lines.milk],
       status: OrderStatus.newOrder,
       createdAt: ago(720),
@@ -95,6 +98,7 @@ function sampleOrders(): Order[] {
       id: '2479',
       customerName: 'Kawiarnia "Spokój"',
       address: 'Rynek Kościuszki 4',
+      town: 'Jaskrowo',
       items: [lines.ryeBread, lines.cafeEggs],
       status: OrderStatus.processing,
       createdAt: ago(3600),
@@ -112,6 +116,7 @@ function sampleOrders(): Order[] {
       id: '2470',
       customerName: 'Bruno Jarząb',
       address: 'ul. Sienkiewicza 55',
+      town: 'Brzozówka',
       items: [lines.potatoes],
       status: OrderStatus.completed,
       createdAt: ago(86400),

@@ -5,6 +5,8 @@ export interface CourierTask {
   id: string;
   customerName: string;
   address: string;
+  /** The delivery address's town; null where the order has none. */
+  town: string | null;
   note: string | null;
   lineCount: number;
   /** złoty */
@@ -12,6 +14,15 @@ export interface CourierTask {
   status: TaskStatus;
   /** When the order reached its status. */
   since: Date;
+}
+
+/** The shop, where the courier's route starts. */
+export interface ShopAddress {
+  shopName: string;
+  street: string;
+  /** "62-010". */
+  postcode: string;
+  town: string;
 }
 
 export interface Delivery {
@@ -70,6 +81,8 @@ export function taskFromJson(value: unknown): CourierTask {
     id: field(json, 'id', 'Task', 'a string', isString),
     customerName: field(json, 'customerName', 'Task', 'a string', isString),
     address: field(json, 'address', 'Task', 'a string', isString),
+    // A copy kept on the device from before towns were sent has none.
+    town: json.town === undefined ? null : field(json, 'town', 'Task', 'a string or null', (v) => v === null || isString(v)),
     note: field(json, 'note', 'Task', 'a string or null', (v) => v === null || isString(v)),
     lineCount: field(json, 'lineCount', 'Task', 'a count', isCount),
     totalPrice: field(json, 'totalPrice', 'Task', 'a number', isAmount),
@@ -82,6 +95,16 @@ export function tasksFromJson(value: unknown): CourierTask[] {
   const tasks = object(value, 'Tasks').tasks;
   if (!Array.isArray(tasks)) throw new TypeError(`Tasks "tasks": expected an array, got ${kind(tasks)}`);
   return tasks.map(taskFromJson);
+}
+
+export function shopAddressFromJson(value: unknown): ShopAddress {
+  const json = object(value, 'Shop address');
+  return {
+    shopName: field(json, 'shopName', 'Shop address', 'a string', isString),
+    street: field(json, 'street', 'Shop address', 'a string', isString),
+    postcode: field(json, 'postcode', 'Shop address', 'a string', isString),
+    town: field(json, 'town', 'Shop address', 'a string', isString),
+  };
 }
 
 function deliveryFromJson(value: unknown): Delivery {

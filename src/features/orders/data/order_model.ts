@@ -46,6 +46,8 @@ export class Order {
   readonly customerName: string;
   /** For display only; a pickup order carries the shop's wording here. */
   readonly address: string;
+  /** The delivery address's town; null for pickups (and orders stored before towns were). */
+  readonly town: string | null;
   readonly fulfilment: Fulfilment;
   readonly items: readonly OrderItem[];
   readonly status: OrderStatus;
@@ -60,6 +62,7 @@ export class Order {
     id: string;
     customerName: string;
     address: string;
+    town?: string | null;
     fulfilment: Fulfilment;
     items: readonly OrderItem[];
     status: OrderStatus;
@@ -71,6 +74,7 @@ export class Order {
     this.id = fields.id;
     this.customerName = fields.customerName;
     this.address = fields.address;
+    this.town = fields.town ?? null;
     this.fulfilment = fields.fulfilment;
     this.items = frozen(fields.items);
     this.status = fields.status;
@@ -80,6 +84,11 @@ export class Order {
     this.actions = frozen(fields.actions);
     Object.freeze(this);
   }
+}
+
+/** Where the order goes, as people write it: "ul. Polna 3, Jaskrowo"; a pickup's wording as it is. */
+export function addressLine(order: Pick<Order, 'address' | 'town'>): string {
+  return order.town === null || order.town === '' ? order.address : `${order.address}, ${order.town}`;
 }
 
 function frozen<T>(list: readonly T[]): readonly T[] {
@@ -111,10 +120,14 @@ export function orderFromJson(json: unknown): Order {
   if (Number.isNaN(createdAt.getTime())) throw new TypeError('Order "createdAt": expected an ISO time');
   const note = json.note;
   if (note !== null && note !== undefined && typeof note !== 'string') throw new TypeError('Order "note": expected text or null');
+  // A copy kept on the device from before towns were sent has none.
+  const town = json.town;
+  if (town !== null && town !== undefined && typeof town !== 'string') throw new TypeError('Order "town": expected text or null');
   return new Order({
     id: field(json, 'id', isString, 'text'),
     customerName: field(json, 'customerName', isString, 'text'),
     address: field(json, 'address', isString, 'text'),
+    town: town ?? null,
     fulfilment: field(json, 'fulfilment', isFulfilment, '"pickup" or "delivery"'),
     status: field(json, 'status', isStatus, 'a status'),
     createdAt,

@@ -97,6 +97,7 @@ const orderJson = (order: Order) => ({
   id: order.id,
   customerName: order.customerName,
   address: order.address,
+  town: order.town,
   fulfilment: order.fulfilment,
   items: order.items.map((item) => ({ ...item })),
   status: order.status,

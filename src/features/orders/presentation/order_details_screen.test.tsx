@@ -119,6 +119,12 @@ describe('OrderDetailsScreen', () => {
     if (note) expect(screen.getByText(note)).toBeOnTheScreen();
   });
 
+  test('the customer’s line gives the address with its town', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ town: 'Jaskrowo' })));
+    await elapse(0);
+    expect(screen.getByText('ul. Polna 1, Jaskrowo')).toBeOnTheScreen();
+  });
+
   test('an order out for delivery has a purple status in the header and only "Dostarczone" below', async () => {
     renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({})));
     await elapse(0);

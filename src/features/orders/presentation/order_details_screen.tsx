@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
+import { addressLine, OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
 import { orderProvider, useKnownLifecycle } from '@/features/orders/data/queries';
 import {
@@ -178,7 +178,7 @@ function CustomerInfo({ order }: { order: Order }) {
         </View>
         <View style={styles.customer}>
           <Text style={styles.customerName}>{order.customerName}</Text>
-          <Text style={styles.address}>{order.address}</Text>
+          <Text style={styles.address}>{addressLine(order)}</Text>
         </View>
         <IconButton
           icon={({ size, color }) => <Phone size={size} color={color} />}
