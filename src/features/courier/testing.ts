@@ -26,7 +26,7 @@ export const sampleTask: FakeTask = {
   since: new Date(Date.now() - 2 * 3_600_000).toISOString(),
 };
 
-export const sampleShopAddress = { shopName: 'Korvelo Jaskrowo', street: 'ul. Lipowa 2', postcode: '62-010', town: 'Jaskrowo' };
+const sampleShopAddress = { shopName: 'Korvelo Jaskrowo', street: 'ul. Lipowa 2', postcode: '62-010', town: 'Jaskrowo' };
 
 interface Sent {
   url: string;

@@ -95,7 +95,7 @@ describe('OrderDetailsScreen', () => {
     expect(screen.queryByLabelText('Ładowanie zamówienia')).toBeNull();
     expect(screen.getByText('W trakcie')).toBeOnTheScreen();
     expect(screen.getByText('Kawiarnia "Spokój"')).toBeOnTheScreen();
-    expect(screen.getByText('Rynek Kościuszki 4')).toBeOnTheScreen();
+    expect(screen.getByText('Rynek Kościuszki 4, Jaskrowo')).toBeOnTheScreen();
     expect(screen.getByText('K')).toBeOnTheScreen();
     const lines = [
       ['Chleb Żytni', '10 szt.', '85.00 zł'],
