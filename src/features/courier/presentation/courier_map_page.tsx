@@ -39,8 +39,13 @@ export function CourierMapPage() {
   const { courier } = useServices();
   const tasks = useQuery(courierTasksProvider(courier));
   // Without it the stops still show; the whole route then starts where the phone is.
-  const shop = useQuery(shopAddressProvider(courier)).data ?? null;
-  const refresh = useRefresh(tasks.refetch, 'Nie udało się odświeżyć przystanków.');
+  const shopAddress = useQuery(shopAddressProvider(courier));
+  const shop = shopAddress.data ?? null;
+  // The seller may have moved the shop meanwhile: a pull reads the start again with the stops.
+  const refresh = useRefresh(() => {
+    void shopAddress.refetch();
+    return tasks.refetch();
+  }, 'Nie udało się odświeżyć przystanków.');
 
   let body;
   if (tasks.data === undefined) {

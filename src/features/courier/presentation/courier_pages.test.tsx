@@ -190,6 +190,15 @@ describe('Mapa', () => {
     open.mockRestore();
   });
 
+  test('a pull to refresh reads the start again: the seller may have moved the shop', async () => {
+    const backend = fakeCourierBackend(tasks());
+    await openCourier('/courier/map', backend);
+    await screen.findByText('Start: Korvelo Jaskrowo, ul. Lipowa 2, Jaskrowo');
+    backend.state.shopAddress = { shopName: 'Korvelo Jaskrowo', street: 'ul. Nowa 1', postcode: '62-011', town: 'Olszynka' };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Start: Korvelo Jaskrowo, ul. Nowa 1, Olszynka')).toBeOnTheScreen();
+  });
+
   test('without the shop’s address the stops still show, and the whole route starts where the phone is', async () => {
     const backend = fakeCourierBackend([task('2477', 'shipping', 'ul. Polna 1')]);
     backend.state.shopAddress = null;
