@@ -14,8 +14,9 @@ test("the courier's day: the seeded task picked up and delivered, then in today'
         await page.getByRole('button', { name: COURIER }).click();
         await waitForPath(page, '/courier/map');
 
-        // The map page: the stop with its address, handed to a map site on the web.
-        await page.getByText('ul. Ogrodowa 8/2').waitFor();
+        // The map page: the route from the shop, and the stop with its address and town, handed to a map site on the web.
+        await page.getByText('Start: Korvelo Jaskrowo, ul. Lipowa 2, Jaskrowo').waitFor();
+        await page.getByText('ul. Ogrodowa 8/2, Olszynka').waitFor();
         // What the app hands the browser to open (the map site itself is not reached from here).
         await page.evaluate(() => {
           window.__opened = [];
@@ -24,10 +25,16 @@ test("the courier's day: the seeded task picked up and delivered, then in today'
             return null;
           };
         });
-        await page.getByRole('button', { name: 'Nawiguj: ul. Ogrodowa 8/2' }).click();
+        await page.getByRole('button', { name: 'Nawiguj: ul. Ogrodowa 8/2, Olszynka' }).click();
         await page.waitForFunction(() => window.__opened.length > 0);
+        await page.getByRole('button', { name: 'Cała trasa' }).click();
+        await page.waitForFunction(() => window.__opened.length > 1);
         assert.deepEqual(await page.evaluate(() => window.__opened), [
-          ['https://www.openstreetmap.org/search?query=ul.%20Ogrodowa%208%2F2', '_blank'],
+          ['https://www.openstreetmap.org/search?query=ul.%20Ogrodowa%208%2F2%2C%20Olszynka', '_blank'],
+          [
+            'https://www.google.com/maps/dir/?api=1&origin=ul.%20Lipowa%202%2C%2062-010%20Jaskrowo&destination=ul.%20Ogrodowa%208%2F2%2C%20Olszynka',
+            '_blank',
+          ],
         ]);
 
         await page.getByRole('tab', { name: 'Zadania' }).click();

@@ -35,14 +35,14 @@ test('a delivery order the seller makes ready reaches the courier on "Zadania" a
         await page.getByText('Nowe zadanie #2479', { exact: true }).waitFor();
         const card = page.getByTestId('task-2479');
         await card.getByText('#2479', { exact: true }).waitFor();
-        await card.getByText('Rynek Kościuszki 4', { exact: true }).waitFor();
+        await card.getByText('Rynek Kościuszki 4, Jaskrowo', { exact: true }).waitFor();
         await page.getByTestId('task-2476').waitFor();
         assert.equal(await page.evaluate(() => window.__sameDocument), true);
 
         // The stops follow too.
         await page.getByRole('tab', { name: 'Trasa' }).click();
         await waitForPath(page, '/courier/map');
-        await page.getByRole('button', { name: 'Nawiguj: Rynek Kościuszki 4' }).waitFor();
+        await page.getByRole('button', { name: 'Nawiguj: Rynek Kościuszki 4, Jaskrowo' }).waitFor();
         assert.equal(await page.evaluate(() => window.__sameDocument), true);
       },
       { path: '/login', origin: webUrl },

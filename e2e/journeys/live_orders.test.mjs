@@ -13,7 +13,7 @@ async function placeOrder(apiUrl, customerName) {
   const res = await fetch(`${apiUrl}/storefront/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-    body: JSON.stringify({ customerName, phone: '+48600100303', address: 'ul. Testowa 1', items: [{ productId: 'p-010', quantity: 1 }] }),
+    body: JSON.stringify({ customerName, phone: '+48600100303', address: 'ul. Testowa 1', town: 'Jaskrowo', items: [{ productId: 'p-010', quantity: 1 }] }),
   });
   assert.equal(res.status, 201, await res.clone().text());
   return (await res.json()).id;

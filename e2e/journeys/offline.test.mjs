@@ -12,7 +12,7 @@ async function placeOrder(apiUrl) {
   const res = await fetch(`${apiUrl}/storefront/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-    body: JSON.stringify({ customerName: 'Ola Offline', phone: '+48600100302', address: 'ul. Testowa 1', items: [{ productId: 'p-010', quantity: 1 }] }),
+    body: JSON.stringify({ customerName: 'Ola Offline', phone: '+48600100302', address: 'ul. Testowa 1', town: 'Jaskrowo', items: [{ productId: 'p-010', quantity: 1 }] }),
   });
   assert.equal(res.status, 201, await res.clone().text());
   return (await res.json()).id;

@@ -28,7 +28,7 @@ async function call(apiUrl, path, { token, body } = {}) {
 test('an order of fractions of a kilo reads 2.43 zł everywhere: its JSON, card, details, the courier’s day, the takings and the assistant', async () => {
   await withOwnShop(async ({ webUrl, apiUrl }) => {
     const placed = await call(apiUrl, '/storefront/orders', {
-      body: { customerName: 'Ewa Grosz', phone: '+48600100301', address: 'ul. Testowa 1', items: LINES },
+      body: { customerName: 'Ewa Grosz', phone: '+48600100301', address: 'ul. Testowa 1', town: 'Jaskrowo', items: LINES },
     });
     assert.equal(placed.totalPrice, 2.43);
     const seller = await apiToken(apiUrl);

@@ -1,6 +1,7 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { shopEnv, waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, shopEnv, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 // These journeys change the shop's figures, so each runs on a server and database of its own.
 
@@ -117,5 +118,32 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
       },
       { path: '/dashboard', seller: true, origin: webUrl },
     );
+  });
+});
+
+test('the shop’s address is edited in the profile: a bad postcode is refused in Polish, the new town reaches the courier’s route', async () => {
+  await withOwnShop(async ({ webUrl, apiUrl }) => {
+    await withPage(
+      async (page) => {
+        await page.getByRole('button', { name: 'Dane sklepu, Korvelo Jaskrowo' }).click();
+        await page.getByRole('textbox', { name: 'Kod pocztowy' }).fill('62010');
+        await page.getByRole('textbox', { name: 'Miejscowość' }).fill('Olszynka');
+        await page.getByRole('button', { name: 'Zapisz' }).click();
+        await page.getByText('Podaj kod pocztowy w formacie 00-000.', { exact: true }).waitFor();
+
+        await page.getByRole('textbox', { name: 'Kod pocztowy' }).fill('62-011');
+        await page.getByRole('button', { name: 'Zapisz' }).click();
+        await page.getByText('Zapisano zmiany.').waitFor();
+        // The entry still reads the shop's name; the dialog opens with what was saved.
+        await page.getByRole('button', { name: 'Dane sklepu, Korvelo Jaskrowo' }).click();
+        assert.equal(await page.getByRole('textbox', { name: 'Kod pocztowy' }).inputValue(), '62-011');
+        assert.equal(await page.getByRole('textbox', { name: 'Miejscowość' }).inputValue(), 'Olszynka');
+        await page.getByRole('button', { name: 'Anuluj' }).click();
+      },
+      { path: '/profile', seller: true, origin: webUrl },
+    );
+    const token = await apiToken(apiUrl, 'courier');
+    const response = await fetch(`${apiUrl}/shop/address`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.deepEqual(await response.json(), { shopName: 'Korvelo Jaskrowo', street: 'ul. Lipowa 2', postcode: '62-011', town: 'Olszynka' });
   });
 });

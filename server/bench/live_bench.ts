@@ -119,7 +119,7 @@ async function main(): Promise<void> {
         const res = await fetch(`${base}/api/storefront/orders`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-          body: JSON.stringify({ customerName: 'Bench', phone: '+48600100206', address: 'ul. Testowa 1', items: [{ productId: 'p-010', quantity: 1 }] }),
+          body: JSON.stringify({ customerName: 'Bench', phone: '+48600100206', address: 'ul. Testowa 1', town: 'Jaskrowo', items: [{ productId: 'p-010', quantity: 1 }] }),
         });
         const answeredAt = performance.now();
         const { id } = (await res.json()) as { id: string };

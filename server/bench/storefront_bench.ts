@@ -21,7 +21,7 @@ const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 // products on sale, as a marketplace's customers would spread them.
 const SPREAD = ['p-001', 'p-002', 'p-004', 'p-005', 'p-006', 'p-007', 'p-009', 'p-010', 'p-011', 'p-013', 'p-014'];
 const orderOf = (productId: string) =>
-  JSON.stringify({ customerName: 'Jan Kowal', phone: '+48600100207', address: 'ul. Polna 3', items: [{ productId, quantity: 1 }] });
+  JSON.stringify({ customerName: 'Jan Kowal', phone: '+48600100207', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId, quantity: 1 }] });
 
 function startServer(database: BenchDatabase): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

@@ -78,12 +78,14 @@ const historyOf = async (app: FastifyInstance, courier: Record<string, string>, 
 describe('GET /api/courier/tasks', () => {
   test('first start: the seeded delivery order waiting at the shop, in what a courier needs', async (t) => {
     const { app, courier } = await start(t, '2026-12-20T10:00:00.000Z');
-    assert.deepEqual(await tasksOf(app, courier), [
+    const tasks = await tasksOf(app, courier);
+    assert.deepEqual(tasks, [
       {
         id: '2476',
         customerName: 'Halina Wróbel',
         phone: '+48602345678',
         address: 'ul. Ogrodowa 8/2',
+        town: 'Olszynka',
         note: 'Domofon 12, proszę dzwonić dwa razy.',
         lineCount: 3,
         totalPrice: 60.5,
@@ -91,6 +93,7 @@ describe('GET /api/courier/tasks', () => {
         since: '2026-12-20T08:00:00.000Z',
       },
     ]);
+    assert.deepEqual(Object.keys(tasks[0] as object), ['id', 'customerName', 'address', 'town', 'note', 'lineCount', 'totalPrice', 'status', 'since']);
     // The seller sees it among the orders ready to hand over, next to the pickup one.
     const ready = (await injectAsSeller(app, { url: '/api/orders?status=ready' })).json() as { orders: { id: string }[] };
     assert.deepEqual(ready.orders.map((o) => o.id), ['2476', '2475']);

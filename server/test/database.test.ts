@@ -141,6 +141,36 @@ test('order lines stored before their unit and worth were kept get them from the
   ]);
 });
 
+test('a shop that already runs gets the first-start address, a slug of its own name, and its deliveries the shop\'s town', async (t) => {
+  const database = await testDatabase(t);
+  const raw = new Kysely<any>({
+    dialect: onPostgres
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
+      : new SqliteDialect({ database: new Database(database) }),
+  });
+  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0013'));
+  try {
+    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
+    assert.equal(error, undefined);
+    await sql`insert into shop_profile (id, owner_name, owner_role, shop_name, opening_hours, delivery_zone, updated_at)
+      values (1, 'A', 'B', 'Łódź Śródmieście', '08:00 - 20:00', 'Łódź', '2026-12-20T10:00:00.000Z')`.execute(raw);
+    await sql`insert into orders (id, customer_name, address, fulfilment, status, note, created_at, updated_at)
+      values (1, 'A', 'Odbiór Osobisty', 'pickup', 'newOrder', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z'),
+             (2, 'B', 'ul. Polna 3', 'delivery', 'newOrder', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z')`.execute(raw);
+  } finally {
+    await raw.destroy();
+  }
+
+  const db = await inspect(t, database);
+  assert.deepEqual(await db.selectFrom('shop_profile').select(['shop_name', 'street', 'postcode', 'town', 'slug']).execute(), [
+    { shop_name: 'Łódź Śródmieście', street: 'ul. Lipowa 2', postcode: '62-010', town: 'Jaskrowo', slug: 'lodz-srodmiescie' },
+  ]);
+  assert.deepEqual(await db.selectFrom('orders').select(['id', 'town']).orderBy('id').execute(), [
+    { id: 1, town: null },
+    { id: 2, town: 'Jaskrowo' },
+  ]);
+});
+
 test('first start seeds accounts, catalogue and orders once; changes survive a restart', async (t) => {
   const database = await testDatabase(t);
   const first = await buildApp(testConfig(database));

@@ -26,7 +26,7 @@ const post = (url: string, payload?: unknown, headers?: Record<string, string>):
   ...(headers === undefined ? {} : { headers }),
 });
 
-const shopper = { customerName: 'Jan Kowal', phone: '+48600100299', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] };
+const shopper = { customerName: 'Jan Kowal', phone: '+48600100299', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 2 }] };
 let keys = 0;
 const key = () => ({ 'idempotency-key': `leak-check-${++keys}` });
 
@@ -160,8 +160,10 @@ const ROUTES: Record<string, Case[]> = {
     },
   ],
   'GET /api/shop': [{ name: 'the profile', request: { url: '/api/shop' }, status: sellerOnly }],
+  'GET /api/shop/address': [{ name: 'the route’s start', request: { url: '/api/shop/address' }, status: signedOut }],
   'PATCH /api/shop': [
     { name: 'blank name', request: { method: 'PATCH', url: '/api/shop', payload: { shopName: '' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
+    { name: 'bad postcode', request: { method: 'PATCH', url: '/api/shop', payload: { postcode: '62010' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
   ],
   'POST /api/shop/samples/removal': [
     { name: 'no choice', request: post('/api/shop/samples/removal', {}), status: { ...sellerOnly, seller: 400 } },

@@ -129,7 +129,7 @@ describe('the live channel', () => {
       method: 'POST',
       url: '/api/storefront/orders',
       headers: { 'idempotency-key': 'live-1' },
-      payload: { customerName: 'Ala Nowak', phone: '+48600100203', address: 'ul. Krótka 1', items: [{ productId: 'p-002', quantity: 10 }, { productId: 'p-001', quantity: 3 }] },
+      payload: { customerName: 'Ala Nowak', phone: '+48600100203', address: 'ul. Krótka 1', town: 'Jaskrowo', items: [{ productId: 'p-002', quantity: 10 }, { productId: 'p-001', quantity: 3 }] },
     });
     assert.equal(res.statusCode, 201);
     const orderId = (res.json() as { id: string }).id;

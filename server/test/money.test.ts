@@ -40,7 +40,7 @@ async function storefrontOrder(app: FastifyInstance, address: string, items: { p
     method: 'POST',
     url: '/api/storefront/orders',
     headers: { 'idempotency-key': `money-${process.pid}-${++keys}` },
-    payload: { customerName: 'Anna Kowalska', phone: '+48600100204', address, items },
+    payload: { customerName: 'Anna Kowalska', phone: '+48600100204', address, town: 'Jaskrowo', items },
     // Each order from a customer of its own: one may keep only a few open.
     remoteAddress: `10.7.0.${keys}`,
   });

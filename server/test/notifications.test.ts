@@ -95,7 +95,7 @@ test('a burst of new orders is one notification counting them; each order keeps 
     const res = await app.inject({
       method: 'POST',
       url: '/api/storefront/orders',
-      payload: { customerName: `Klient ${customers}`, phone: `+48 600 ${String(customers).padStart(6, '0')}`, address: 'ul. Polna 3', items: [{ productId: 'p-001', quantity: 1 }] },
+      payload: { customerName: `Klient ${customers}`, phone: `+48 600 ${String(customers).padStart(6, '0')}`, address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-001', quantity: 1 }] },
       headers: { 'idempotency-key': `burst-${process.pid}-${customers}` },
       remoteAddress: `10.30.0.${customers}`,
     });

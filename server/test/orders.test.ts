@@ -44,20 +44,20 @@ describe('GET /api/orders', () => {
     const page = orderPageSchema.parse(res.json());
     assert.equal(page.nextCursor, null);
     assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
-      'id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt',
+      'id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'town', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt',
     ]);
     // The order book; the week of completed sales (2440 on) has its own test.
     const book = page.orders.filter((o) => Number(o.id) >= 2470);
     const summary = book.map((o) => [
-      o.id, o.customerName, o.address, o.fulfilment, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.actions, o.note,
+      o.id, o.customerName, o.address, o.town, o.fulfilment, o.status, (firstStart.getTime() - Date.parse(o.createdAt)) / 1000, o.totalPrice, o.actions, o.note,
     ]);
     assert.deepEqual(summary, [
-      ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'delivery', 'newOrder', 300, 21, ['processing', 'cancelled'], 'Proszę o te większe jajka jeśli są.'],
-      ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'delivery', 'newOrder', 720, 5, ['processing', 'cancelled'], null],
-      ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'delivery', 'processing', 3600, 140, ['ready', 'cancelled'], null],
-      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'delivery', 'ready', 7200, 60.5, ['shipping'], 'Domofon 12, proszę dzwonić dwa razy.'],
-      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', 'pickup', 'ready', 10800, 90, ['completed'], null],
-      ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'delivery', 'completed', 86400, 30, [], null],
+      ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'Jaskrowo', 'delivery', 'newOrder', 300, 21, ['processing', 'cancelled'], 'Proszę o te większe jajka jeśli są.'],
+      ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'Jaskrowo', 'delivery', 'newOrder', 720, 5, ['processing', 'cancelled'], null],
+      ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'Jaskrowo', 'delivery', 'processing', 3600, 140, ['ready', 'cancelled'], null],
+      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Olszynka', 'delivery', 'ready', 7200, 60.5, ['shipping'], 'Domofon 12, proszę dzwonić dwa razy.'],
+      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', null, 'pickup', 'ready', 10800, 90, ['completed'], null],
+      ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'Brzozówka', 'delivery', 'completed', 86400, 30, [], null],
     ]);
     assert.deepEqual(book[2]?.items, [
       { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, unit: 'szt.', price: 8.5, lineTotal: 85 },
@@ -70,6 +70,8 @@ describe('GET /api/orders', () => {
     const sales = page.orders.filter((o) => Number(o.id) < 2470);
     assert.equal(sales.length, 22);
     assert.ok(sales.every((o) => o.status === 'completed' && Number(o.id) >= 2440));
+    // Deliveries go somewhere with a town; pickups stay at the shop.
+    assert.ok(sales.every((o) => (o.fulfilment === 'pickup') === (o.town === null)));
 
     // Every line points at a catalogue product that is the one it names.
     const products = (await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; name: string }[];
@@ -112,7 +114,7 @@ describe('GET /api/orders', () => {
     const placed = await app.inject({
       method: 'POST',
       url: '/api/storefront/orders',
-      payload: { customerName: 'Jan Kowal', phone: '+48600100205', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+      payload: { customerName: 'Jan Kowal', phone: '+48600100205', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 1 }] },
       headers: { 'idempotency-key': `open-orders-${process.pid}` },
     });
     assert.equal(placed.statusCode, 201);

@@ -124,7 +124,7 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
         fetch(`${bases[i % 2]}/storefront/orders`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'idempotency-key': `jar-${i}` },
-          body: JSON.stringify({ customerName: `Klient ${i}`, phone: `+48 600 ${String(i).padStart(6, '0')}`, address: 'ul. Polna 3', items: [{ productId: 'p-002', quantity: 1 }] }),
+          body: JSON.stringify({ customerName: `Klient ${i}`, phone: `+48 600 ${String(i).padStart(6, '0')}`, address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-002', quantity: 1 }] }),
         }),
       ),
     );
@@ -170,7 +170,7 @@ describe('two server processes on one PostgreSQL database', { skip: onPostgres ?
     const placed = await fetch(`${bases[0]}/storefront/orders`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'idempotency-key': 'live-1' },
-      body: JSON.stringify({ customerName: 'Jan Kowal', phone: '+48600100201', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] }),
+      body: JSON.stringify({ customerName: 'Jan Kowal', phone: '+48600100201', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 1 }] }),
     });
     assert.equal(placed.status, 201);
     const { id } = (await placed.json()) as { id: string };
@@ -202,7 +202,7 @@ describe('two server processes on one SQLite file', { skip: onPostgres ? 'SQLite
         postFrom(
           `127.0.1.${(i % 200) + 1}`,
           `${bases[i % 2] as string}/storefront/orders`,
-          { customerName: `Klient ${i}`, phone: `+48 601 ${String(i).padStart(6, '0')}`, address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] },
+          { customerName: `Klient ${i}`, phone: `+48 601 ${String(i).padStart(6, '0')}`, address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 1 }] },
           { 'idempotency-key': `lock-${i}` },
         ),
       ),
@@ -241,7 +241,7 @@ describe('a crash between the commit and the reply', () => {
     {
       name: 'a storefront order',
       path: '/storefront/orders',
-      body: { customerName: 'Klient Po Awarii', phone: '+48600100202', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] },
+      body: { customerName: 'Klient Po Awarii', phone: '+48600100202', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 2 }] },
       seller: false,
     },
     { name: 'an order transition', path: '/orders/2481/transitions', body: { from: 'newOrder', to: 'processing' }, seller: true },

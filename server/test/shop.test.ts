@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { slugOf } from '#src/text/slug.js';
 import { asSeller, bearer, injectAsSeller, signIn, startApp } from './helpers.js';
 
 const FIRST_START = {
@@ -8,6 +9,10 @@ const FIRST_START = {
   shopName: 'Korvelo Jaskrowo',
   openingHours: '08:00 - 20:00',
   deliveryZone: 'Jaskrowo + 5km',
+  street: 'ul. Lipowa 2',
+  postcode: '62-010',
+  town: 'Jaskrowo',
+  slug: 'korvelo-jaskrowo',
 };
 // The demo's sample data is all there on a first start.
 const SAMPLES = { orders: true, catalogue: true };
@@ -17,6 +22,8 @@ test('the profile starts with the first-start texts and the storefront address f
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
   assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo', samples: SAMPLES });
+  // The app and the storefront read the keys in this order.
+  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl']);
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
@@ -45,6 +52,21 @@ describe('what the profile accepts', () => {
     ['open and close the same', { openingHours: '09:00-09:00' }, { openingHours: 'Godzina zamknięcia musi być inna niż godzina otwarcia.' }],
     ['a number for a name', { deliveryZone: 5 }, { deliveryZone: 'Podaj strefę dostaw.' }],
     ['every wrong field at once', { ownerRole: '', openingHours: 'rano' }, { ownerRole: 'Podaj rolę w sklepie.', openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
+    ['a postcode without its dash', { postcode: '62010' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
+    ['a postcode with letters', { postcode: '6A-010' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
+    ['a postcode of other digits', { postcode: '٦٢-٠١٠' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
+    ['a postcode with more after it', { postcode: '62-0100' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
+    ['a blank street', { street: ' ' }, { street: 'Podaj ulicę i numer.' }],
+    ['81 characters of street', { street: long }, { street: 'Ulica i numer mogą mieć najwyżej 80 znaków.' }],
+    ['a blank town', { town: '' }, { town: 'Podaj miejscowość.' }],
+    ['81 characters of town', { town: long }, { town: 'Miejscowość może mieć najwyżej 80 znaków.' }],
+    ...(['Korvelo', 'korvelo jaskrowo', 'łódź', 'ab', 'a'.repeat(61), '-korvelo', 'korvelo-', 'korvelo--jaskrowo', 'korvelo_jaskrowo', 'sklep/../admin', 12] as unknown[]).map(
+      (slug): [string, unknown, Record<string, string>] => [
+        `the slug ${JSON.stringify(slug)}`,
+        { slug },
+        { slug: 'Adres sklepu może zawierać tylko małe litery bez polskich znaków, cyfry i myślniki.' },
+      ],
+    ),
     ['nothing to change', {}, 'Podaj co najmniej jedno pole do zmiany.'],
     ['an unknown field', { storefrontUrl: 'https://evil.example' }, 'Treść żądania musi być obiektem JSON z danymi sklepu.'],
     ['not an object', [1], 'Treść żądania musi być obiektem JSON z danymi sklepu.'],
@@ -67,6 +89,13 @@ describe('what the profile accepts', () => {
     ['hours without spaces', { openingHours: '06:00-14:30' }, { openingHours: '06:00 - 14:30' }],
     ['all day', { openingHours: '00:00 - 24:00' }, { openingHours: '00:00 - 24:00' }],
     ['past midnight', { openingHours: '20:00 - 02:00' }, { openingHours: '20:00 - 02:00' }],
+    [
+      'the whole address, trimmed',
+      { street: ' ul. Polna 3 ', postcode: ' 00-950 ', town: ' Łódź ', slug: ' sklep-2 ' },
+      { street: 'ul. Polna 3', postcode: '00-950', town: 'Łódź', slug: 'sklep-2' },
+    ],
+    ['a slug of 3', { slug: 'abc' }, { slug: 'abc' }],
+    ['a slug of 60', { slug: `a-${'b'.repeat(58)}` }, { slug: `a-${'b'.repeat(58)}` }],
   ];
   for (const [name, payload, expected] of accepted) {
     test(name, async (t) => {
@@ -86,4 +115,50 @@ test('only the seller reads or changes it', async (t) => {
   const patch = await app.inject({ method: 'PATCH', url: '/api/shop', headers: courier, payload: { shopName: 'X' } });
   assert.equal(patch.statusCode, 403);
   assert.equal((await app.inject({ url: '/api/shop', headers: await asSeller(app) })).statusCode, 200);
+});
+
+describe('a slug made of a name', () => {
+  const cases: [string, string][] = [
+    ['Korvelo Jaskrowo', 'korvelo-jaskrowo'],
+    ['Łódź Śródmieście', 'lodz-srodmiescie'],
+    ['  Żółć & Gęś — Sklep nr 1!  ', 'zolc-ges-sklep-nr-1'],
+    ['Kawiarnia "Pod Lipą"', 'kawiarnia-pod-lipa'],
+    ['ŁĄKA', 'laka'],
+    ['ab', 'sklep-ab'],
+    ['🍯🍯', 'sklep'],
+    [`${'a'.repeat(59)} b`, 'a'.repeat(59)],
+  ];
+  for (const [name, slug] of cases) {
+    test(`${JSON.stringify(name)} → ${slug}`, () => {
+      assert.equal(slugOf(name), slug);
+      // Whatever the name, the shop's first start must pass its own checks.
+      assert.match(slug, /^[a-z0-9]+(-[a-z0-9]+)*$/);
+      assert.ok(slug.length >= 3 && slug.length <= 60);
+    });
+  }
+});
+
+test('a courier reads where the route starts and nothing else of the profile; changing it stays the seller\'s', async (t) => {
+  const { app } = await startApp(t);
+  await injectAsSeller(app, { method: 'PATCH', url: '/api/shop', payload: { street: 'ul. Długa 1', town: 'Olszynka' } });
+  const courier = bearer(await signIn(app, 'courier'));
+  const address = { shopName: 'Korvelo Jaskrowo', street: 'ul. Długa 1', postcode: '62-010', town: 'Olszynka' };
+  for (const headers of [courier, await asSeller(app)]) {
+    const res = await app.inject({ url: '/api/shop/address', headers });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), address);
+  }
+  assert.equal((await app.inject({ url: '/api/shop/address' })).statusCode, 401);
+  for (const payload of [{ street: 'ul. Kurierska 1' }, { slug: 'kurier' }]) {
+    const patch = await app.inject({ method: 'PATCH', url: '/api/shop', headers: courier, payload });
+    assert.equal(patch.statusCode, 403);
+  }
+  for (const method of ['PATCH', 'PUT', 'POST', 'DELETE'] as const) {
+    const res = await app.inject({ method, url: '/api/shop/address', headers: courier, payload: { street: 'X' } });
+    assert.ok([404, 405].includes(res.statusCode), `${method} ${res.statusCode}`);
+  }
+  assert.deepEqual(
+    ((await injectAsSeller(app, { url: '/api/shop' })).json() as { street: string; town: string }).street,
+    'ul. Długa 1',
+  );
 });

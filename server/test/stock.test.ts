@@ -14,7 +14,7 @@ async function place(app: FastifyInstance, items: { productId: string; quantity:
   return app.inject({
     method: 'POST',
     url: '/api/storefront/orders',
-    payload: { customerName: 'Ala Nowak', phone: `+48 600 ${String(addresses).padStart(6, '0')}`, address: 'ul. Krótka 1', items },
+    payload: { customerName: 'Ala Nowak', phone: `+48 600 ${String(addresses).padStart(6, '0')}`, address: 'ul. Krótka 1', town: 'Jaskrowo', items },
     headers: { 'idempotency-key': `stock-${process.pid}-${++keys}` },
     remoteAddress: `10.20.${addresses >> 8}.${addresses & 255}`,
   });

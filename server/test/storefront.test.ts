@@ -32,7 +32,7 @@ async function stockOf(app: FastifyInstance, id: string): Promise<number> {
   return (await app.products.findById(id))?.stock ?? NaN;
 }
 
-const valid = { customerName: 'Jan Kowal', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 2 }] };
+const valid = { customerName: 'Jan Kowal', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 2 }] };
 
 describe('POST /api/storefront/orders', () => {
   test('an order stores as a new order with the catalogue\'s prices and names, takes the stock, and answers 201 with the order', async (t) => {
@@ -88,6 +88,12 @@ describe('POST /api/storefront/orders', () => {
     ['more than one order may take', { ...valid, items: [{ productId: 'p-001', quantity: 21 }] }, newKey(), 422, /jednym zamówieniu: Jajka wiejskie z wolnego wybiegu \(najwyżej 20/],
     ['lines of one product over the limit together', { ...valid, items: [{ productId: 'p-001', quantity: 12 }, { productId: 'p-001', quantity: 9 }] }, newKey(), 422, /jednym zamówieniu/],
     ['a sold-out product', { ...valid, items: [{ productId: 'p-003', quantity: 1 }] }, newKey(), 422, /p-003/],
+    ['a delivery without a town', { ...valid, town: undefined }, newKey(), 400, /^Podaj miejscowość dostawy\.$/],
+    ['a delivery with a blank town', { ...valid, town: '   ' }, newKey(), 400, /^Podaj miejscowość dostawy\.$/],
+    ['a delivery with a null town', { ...valid, town: null }, newKey(), 400, /^Podaj miejscowość dostawy\.$/],
+    ['a town as a number', { ...valid, town: 5 }, newKey(), 400, /town/],
+    ['a line break in the town', { ...valid, town: 'Jaskrowo\nm. 4' }, newKey(), 400, /town.*znaki sterujące/],
+    ['81 characters of town', { ...valid, town: 'x'.repeat(81) }, newKey(), 400, /Miejscowość może mieć najwyżej 80 znaków/],
   ];
   test('refusals change nothing', async (t) => {
     const { app } = await startApp(t);
@@ -104,6 +110,27 @@ describe('POST /api/storefront/orders', () => {
       { productId: 'p-006', name: 'Powidła śliwkowe', requested: 4, available: 3, unit: 'słoik' },
       { productId: 'p-002', name: 'Miód wielokwiatowy', requested: 15, available: 14, unit: 'słoik' },
     ]);
+  });
+
+  test('a delivery keeps its town for the seller and the courier; a pickup has none, whatever was sent', async (t) => {
+    const { app } = await startApp(t);
+    const delivery = await order(app, { ...valid, town: '  Olszynka ' });
+    assert.equal(delivery.statusCode, 201, delivery.body);
+    const placed = delivery.json() as { id: string; town: string | null };
+    assert.equal(placed.town, 'Olszynka');
+    const pickup = await order(app, { ...valid, address: 'Odbiór Osobisty', town: 'Jaskrowo' });
+    assert.equal(pickup.statusCode, 201, pickup.body);
+    assert.equal((pickup.json() as { town: string | null }).town, null);
+    assert.equal((await order(app, { ...valid, address: 'Odbiór Osobisty', town: undefined })).statusCode, 201);
+
+    const seen = (await injectAsSeller(app, { url: `/api/orders/${placed.id}` })).json() as object;
+    assert.deepEqual(Object.keys(seen), ['id', 'customerName', 'address', 'town', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt']);
+    assert.equal((seen as { town: string }).town, 'Olszynka');
+    await injectAsSeller(app, { method: 'POST', url: `/api/orders/${placed.id}/transitions`, payload: { from: 'newOrder', to: 'processing' } });
+    await injectAsSeller(app, { method: 'POST', url: `/api/orders/${placed.id}/transitions`, payload: { from: 'processing', to: 'ready' } });
+    const courier = bearer(await signIn(app, 'courier'));
+    const tasks = ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string; town: string | null }[] }).tasks;
+    assert.equal(tasks.find((task) => task.id === placed.id)?.town, 'Olszynka');
   });
 
   test('a repeat with the same key gets the first answer and places nothing more; another body with it is refused', async (t) => {

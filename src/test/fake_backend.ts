@@ -13,6 +13,10 @@ export const firstStartShop = () => ({
   shopName: 'Korvelo Jaskrowo',
   openingHours: '08:00 - 20:00',
   deliveryZone: 'Jaskrowo + 5km',
+  street: 'ul. Lipowa 2',
+  postcode: '62-010',
+  town: 'Jaskrowo',
+  slug: 'korvelo-jaskrowo',
   storefrontUrl: 'https://sklep.example/jaskrowo' as string | null,
   samples: { orders: true, catalogue: true },
 });

@@ -9,6 +9,7 @@ export interface TaskRow {
   customerName: string;
   phone: string | null;
   address: string;
+  town: string | null;
   note: string | null;
   lineCount: number;
   totalGrosze: number;
@@ -33,7 +34,7 @@ export interface DeliveryCursor {
   changeId: number;
 }
 
-type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'phone' | 'address' | 'note' | 'status' | 'updated_at'> & {
+type TaskQueryRow = Pick<Selectable<OrdersTable>, 'id' | 'customer_name' | 'phone' | 'address' | 'town' | 'note' | 'status' | 'updated_at'> & {
   line_count: string | number | bigint | null;
   total_grosze: string | number | bigint | null;
   since: unknown;
@@ -45,6 +46,7 @@ function taskOf(row: TaskQueryRow): TaskRow {
     customerName: row.customer_name,
     phone: row.phone,
     address: row.address,
+    town: row.town,
     note: row.note,
     lineCount: Number(row.line_count ?? 0),
     totalGrosze: Number(row.total_grosze ?? 0),
@@ -78,6 +80,7 @@ export class CourierRepository {
         'o.customer_name',
         'o.phone',
         'o.address',
+        'o.town',
         'o.note',
         'o.status',
         'o.updated_at',

@@ -10,6 +10,7 @@ export const taskSchema = z.strictObject({
   /** To call the customer at the door; null only on orders placed before phones were asked for. */
   phone: z.string().nullable(),
   address: z.string(),
+  town: z.string().nullable(),
   note: z.string().nullable(),
   lineCount: z.number().int().nonnegative(),
   totalPrice: z.number().nonnegative(),
@@ -26,6 +27,7 @@ export function taskJson(task: TaskRow): TaskJson {
     customerName: task.customerName,
     phone: task.phone,
     address: task.address,
+    town: task.town,
     note: task.note,
     lineCount: task.lineCount,
     totalPrice: fromGrosze(task.totalGrosze),

@@ -69,6 +69,8 @@ export interface OrdersTable {
   /** "+48600100200"; null only on storefront orders placed before phones were asked for. */
   phone: string | null;
   email: string | null;
+  /** The delivery address's town; null for pickups. */
+  town: string | null;
 }
 
 export interface OrderLinesTable {
@@ -152,6 +154,12 @@ interface ShopProfileTable {
   shop_name: string;
   opening_hours: string;
   delivery_zone: string;
+  street: string;
+  /** "62-010". */
+  postcode: string;
+  town: string;
+  /** The storefront's name in web addresses: "korvelo-jaskrowo"; unique. */
+  slug: string;
   updated_at: string;
 }
 

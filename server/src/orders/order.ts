@@ -27,6 +27,8 @@ export const orderSchema = z.strictObject({
   /** Which of this phone's orders it is, counting those placed at or before it; null without a phone. */
   customerOrderNumber: z.number().int().positive().nullable(),
   address: z.string(),
+  /** The delivery address's town; null for pickups. */
+  town: z.string().nullable(),
   fulfilment: z.enum(FULFILMENTS),
   items: z.array(orderItemSchema),
   status: z.enum(ORDER_STATUSES),

@@ -29,6 +29,8 @@ export interface NewOrder {
   customerName: string;
   /** A pickup order's address still reads "Odbiór Osobisty", for display. */
   address: string;
+  /** The delivery address's town; a pickup's is never stored. */
+  town?: string | null;
   fulfilment: Fulfilment;
   status: OrderStatus;
   note: string | null;
@@ -85,6 +87,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
     // Counted in the same statement; an order without a phone has no customer to count by.
     customerOrderNumber: row.phone === null ? null : Number(row.customer_order_number),
     address: row.address,
+    town: row.town,
     fulfilment,
     items: lines.map((line) => ({
       productId: line.product_id,
@@ -104,7 +107,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   };
 }
 
-const ORDER_COLUMNS = ['id', 'customer_name', 'phone', 'email', 'address', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
+const ORDER_COLUMNS = ['id', 'customer_name', 'phone', 'email', 'address', 'town', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
 
 /**
  * Which of its customer's orders this one is: those with the same phone placed at or before it
@@ -212,6 +215,7 @@ export class OrdersRepository {
         ...(order.id !== undefined ? { id: order.id } : {}),
         customer_name: order.customerName,
         address: order.address,
+        town: order.fulfilment === 'pickup' ? null : (order.town ?? null),
         fulfilment: order.fulfilment,
         status: order.status,
         note: order.note,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { samplesSchema } from './sample_data.js';
+import { SLUG_MAX_LENGTH, SLUG_MIN_LENGTH, SLUG_PATTERN, slugOf } from '#src/text/slug.js';
 
 // Key order here is the order of the JSON the app receives.
 export const shopSchema = z.strictObject({
@@ -9,6 +10,12 @@ export const shopSchema = z.strictObject({
   /** "08:00 - 20:00", the shop's local time. */
   openingHours: z.string(),
   deliveryZone: z.string(),
+  /** The shop's own address, where deliveries start: "ul. Lipowa 2", "62-010", "Jaskrowo". */
+  street: z.string(),
+  postcode: z.string(),
+  town: z.string(),
+  /** The storefront's name in web addresses: "korvelo-jaskrowo". */
+  slug: z.string(),
   /** The shop's public address to share; null when STOREFRONT_URL is not set. */
   storefrontUrl: z.string().nullable(),
   /** Which of the demo's sample data is still there. */
@@ -16,20 +23,38 @@ export const shopSchema = z.strictObject({
 });
 export type ShopJson = z.infer<typeof shopSchema>;
 
+/** Where deliveries start: all of the profile a courier reads. */
+export const shopAddressSchema = z.strictObject({
+  shopName: z.string(),
+  street: z.string(),
+  postcode: z.string(),
+  town: z.string(),
+});
+
 export interface ShopProfile {
   ownerName: string;
   ownerRole: string;
   shopName: string;
   openingHours: string;
   deliveryZone: string;
+  street: string;
+  postcode: string;
+  town: string;
+  slug: string;
 }
+
+const FIRST_START_NAME = 'Korvelo Jaskrowo';
 
 export const FIRST_START_PROFILE: ShopProfile = {
   ownerName: 'Dobrosz Sklepikarz',
   ownerRole: 'Właściciel Sklepu',
-  shopName: 'Korvelo Jaskrowo',
+  shopName: FIRST_START_NAME,
   openingHours: '08:00 - 20:00',
   deliveryZone: 'Jaskrowo + 5km',
+  street: 'ul. Lipowa 2',
+  postcode: '62-010',
+  town: 'Jaskrowo',
+  slug: slugOf(FIRST_START_NAME),
 };
 
 const MAX_NAME_LENGTH = 80;
@@ -78,6 +103,16 @@ function nameField(missing: string, tooLong: string) {
 }
 
 const HOURS_FORMAT = 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.';
+const POSTCODE_FORMAT = 'Podaj kod pocztowy w formacie 00-000.';
+const SLUG_FORMAT = 'Adres sklepu może zawierać tylko małe litery bez polskich znaków, cyfry i myślniki.';
+
+/** Text checked after trimming, with one message for anything that does not fit. */
+function patternField(message: string, fits: (text: string) => boolean) {
+  return z
+    .string({ error: message })
+    .trim()
+    .refine(fits, { error: message });
+}
 
 export const shopChangeSchema = z
   .strictObject(
@@ -101,6 +136,13 @@ export const shopChangeSchema = z
         })
         .optional(),
       deliveryZone: nameField('Podaj strefę dostaw.', `Strefa dostaw może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+      street: nameField('Podaj ulicę i numer.', `Ulica i numer mogą mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+      postcode: patternField(POSTCODE_FORMAT, (text) => /^\d{2}-\d{3}$/.test(text)).optional(),
+      town: nameField('Podaj miejscowość.', `Miejscowość może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+      slug: patternField(
+        SLUG_FORMAT,
+        (text) => text.length >= SLUG_MIN_LENGTH && text.length <= SLUG_MAX_LENGTH && SLUG_PATTERN.test(text),
+      ).optional(),
     },
     { error: 'Treść żądania musi być obiektem JSON z danymi sklepu.' },
   )

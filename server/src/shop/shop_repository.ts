@@ -17,6 +17,10 @@ export class ShopRepository {
         shop_name: profile.shopName,
         opening_hours: profile.openingHours,
         delivery_zone: profile.deliveryZone,
+        street: profile.street,
+        postcode: profile.postcode,
+        town: profile.town,
+        slug: profile.slug,
         updated_at: now.toISOString(),
       })
       .onConflict((oc) => oc.column('id').doNothing())
@@ -32,6 +36,10 @@ export class ShopRepository {
       shopName: row.shop_name,
       openingHours: row.opening_hours,
       deliveryZone: row.delivery_zone,
+      street: row.street,
+      postcode: row.postcode,
+      town: row.town,
+      slug: row.slug,
     };
   }
 
@@ -44,6 +52,10 @@ export class ShopRepository {
         ...(change.shopName !== undefined ? { shop_name: change.shopName } : {}),
         ...(change.openingHours !== undefined ? { opening_hours: change.openingHours } : {}),
         ...(change.deliveryZone !== undefined ? { delivery_zone: change.deliveryZone } : {}),
+        ...(change.street !== undefined ? { street: change.street } : {}),
+        ...(change.postcode !== undefined ? { postcode: change.postcode } : {}),
+        ...(change.town !== undefined ? { town: change.town } : {}),
+        ...(change.slug !== undefined ? { slug: change.slug } : {}),
         updated_at: now.toISOString(),
       })
       .where('id', '=', ROW_ID)

@@ -4,7 +4,7 @@ import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { SampleData } from './sample_data.js';
 import type { ShopRepository } from './shop_repository.js';
-import { shopChangeSchema, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
+import { shopAddressSchema, shopChangeSchema, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
 
 export interface ShopRoutesOptions {
   shop: ShopRepository;
@@ -26,6 +26,16 @@ export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify,
     '/shop',
     { config: { access: 'seller' }, schema: { response: { 200: shopSchema, ...errorResponses } } },
     async () => json(await shop.get()),
+  );
+
+  // The courier's route starts here; the rest of the profile is the seller's.
+  routes.get(
+    '/shop/address',
+    { config: { access: 'signedIn' }, schema: { response: { 200: shopAddressSchema, ...errorResponses } } },
+    async () => {
+      const { shopName, street, postcode, town } = await shop.get();
+      return { shopName, street, postcode, town };
+    },
   );
 
   routes.patch(

@@ -16,6 +16,7 @@ const CUSTOMERS = [
   { name: 'Kawiarnia "Pod Lipą"', phone: '+48 510-100-205' },
 ];
 const ADDRESSES = ['ul. Krótka 1', 'ul. Polna 7/2', 'Rynek 3', 'Odbiór Osobisty'];
+const TOWNS = ['Jaskrowo', 'Olszynka', 'Brzozówka'];
 
 interface Product {
   id: string;
@@ -34,6 +35,7 @@ export async function placeDemoOrder(base: string): Promise<{ id: string; totalP
   if (inStock.length === 0) throw new Error('nothing is in stock to order');
   const lines = [...inStock].sort(() => Math.random() - 0.5).slice(0, randomInt(1, Math.min(3, inStock.length) + 1));
   const customer = pick(CUSTOMERS);
+  const address = pick(ADDRESSES);
   const res = await fetch(`${base}/api/storefront/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
@@ -41,7 +43,8 @@ export async function placeDemoOrder(base: string): Promise<{ id: string; totalP
       customerName: customer.name,
       phone: customer.phone,
       email: 'klient@example.com',
-      address: pick(ADDRESSES),
+      address,
+      ...(address === 'Odbiór Osobisty' ? {} : { town: pick(TOWNS) }),
       items: lines.map((p) => ({ productId: p.id, quantity: randomInt(1, Math.min(3, Math.floor(p.stock)) + 1) })),
     }),
   });

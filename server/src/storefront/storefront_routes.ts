@@ -5,6 +5,7 @@ import { errorBody } from '#src/http/errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
+import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { orderSchema } from '#src/orders/order.js';
 import { normalisePhone, PHONE_ERROR } from '#src/orders/phone.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
@@ -27,6 +28,8 @@ export interface StorefrontRoutesOptions {
 // Control characters have no place in a name or an address (a note may break lines).
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+const TOWN_MISSING = 'Podaj miejscowość dostawy.';
 
 const text = (field: string, max: number) =>
   z
@@ -71,6 +74,14 @@ const orderRequestSchema = z.object(
       .nullable()
       .optional(),
     address: text('address', 300),
+    // Blank is the same as missing: a pickup needs none, a delivery is refused below.
+    town: z
+      .string({ error: 'Pole "town" musi być tekstem.' })
+      .refine((value) => !CONTROL.test(value), { error: 'Pole "town" zawiera niedozwolone znaki sterujące.' })
+      .trim()
+      .max(80, { error: 'Miejscowość może mieć najwyżej 80 znaków.' })
+      .nullable()
+      .optional(),
     items: z
       .array(itemSchema, { error: 'Pole "items" musi być listą pozycji.' })
       .min(1, { error: 'Zamówienie musi mieć co najmniej jedną pozycję.' })
@@ -81,7 +92,10 @@ const orderRequestSchema = z.object(
       .trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
   },
   { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "phone", "address" i "items".' },
-);
+).refine((order) => fulfilmentOf(order.address) === 'pickup' || (order.town ?? '') !== '', {
+  error: TOWN_MISSING,
+  path: ['town'],
+});
 
 const shortageSchema = z.strictObject({
   error: z.string(),
@@ -136,7 +150,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       },
     },
     async (request, reply) => {
-      const { customerName, phone, email, address, items, note } = request.body;
+      const { customerName, phone, email, address, town, items, note } = request.body;
       let answer = '';
       const outcome = await service.place(
         {
@@ -144,6 +158,8 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
           phone,
           email: email === undefined || email === '' ? null : email,
           address,
+          // A pickup's town, if the form sent one, is not where anything goes.
+          town: fulfilmentOf(address) === 'pickup' ? null : (town ?? null),
           items,
           note: note === undefined || note === '' ? null : note,
           clientAddress: request.ip,

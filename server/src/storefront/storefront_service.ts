@@ -13,6 +13,8 @@ export interface StorefrontOrderRequest {
   phone: string;
   email: string | null;
   address: string;
+  /** The delivery address's town; null for pickups. */
+  town: string | null;
   items: readonly { productId: string; quantity: number }[];
   note: string | null;
   /** The address the request came from: open orders are counted per customer by it. */
@@ -151,6 +153,7 @@ export class StorefrontService {
           {
             customerName: request.customerName,
             address: request.address,
+            town: request.town,
             // The customer's form asks for pickup by this address; from here on the kind is stored.
             fulfilment: fulfilmentOf(request.address),
             status: 'newOrder',

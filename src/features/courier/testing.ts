@@ -7,6 +7,7 @@ export interface FakeTask {
   customerName: string;
   phone: string | null;
   address: string;
+  town: string | null;
   note: string | null;
   lineCount: number;
   totalPrice: number;
@@ -19,12 +20,15 @@ export const sampleTask: FakeTask = {
   customerName: 'Halina Wróbel',
   phone: '+48602345678',
   address: 'ul. Ogrodowa 8/2',
+  town: 'Olszynka',
   note: 'Domofon 12, proszę dzwonić dwa razy.',
   lineCount: 3,
   totalPrice: 60.5,
   status: 'ready',
   since: new Date(Date.now() - 2 * 3_600_000).toISOString(),
 };
+
+const sampleShopAddress = { shopName: 'Korvelo Jaskrowo', street: 'ul. Lipowa 2', postcode: '62-010', town: 'Jaskrowo' };
 
 interface Sent {
   url: string;
@@ -51,6 +55,8 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
   const state = {
     tasks: initial.map((task) => ({ ...task })),
     history: [] as { deliveries: unknown[]; nextCursor: string | null; today: unknown }[],
+    /** Where the route starts; null: the backend fails to say. */
+    shopAddress: { ...sampleShopAddress } as typeof sampleShopAddress | null,
     /** The next transition's answer instead of the server's own. */
     nextAnswer: null as Answer | null,
     hold: false,
@@ -88,6 +94,9 @@ export function fakeCourierBackend(initial: FakeTask[] = [sampleTask]) {
     if (url.pathname.endsWith('/courier/tasks')) {
       taskReads += 1;
       return json(200, { tasks: state.tasks });
+    }
+    if (url.pathname.endsWith('/shop/address')) {
+      return state.shopAddress === null ? json(500, { error: 'Wewnętrzny błąd serwera.' }) : json(200, state.shopAddress);
     }
     if (url.pathname.endsWith('/courier/history')) {
       const before = url.searchParams.get('before');

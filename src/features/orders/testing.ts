@@ -42,6 +42,7 @@ export function testOrder(fields: {
   email?: string | null;
   customerOrderNumber?: number | null;
   address: string;
+  town?: string | null;
   fulfilment?: Fulfilment;
   items: readonly OrderItem[];
   status: OrderStatus;
@@ -83,6 +84,7 @@ function sampleOrders(): Order[] {
       phone: '+48600100200',
       customerOrderNumber: 1,
       address: 'ul. Lipowa 12/4',
+      town: 'Jaskrowo',
       items: [lines.carrots, lines.eggs],
       status: OrderStatus.newOrder,
       createdAt: ago(300),
@@ -94,6 +96,7 @@ function sampleOrders(): Order[] {
       phone: '+48601234567',
       customerOrderNumber: 1,
       address: 'ul. Wiejska 5',
+      town: 'Jaskrowo',
       items: [lines.milk],
       status: OrderStatus.newOrder,
       createdAt: ago(720),
@@ -104,6 +107,7 @@ function sampleOrders(): Order[] {
       phone: '+48612223344',
       customerOrderNumber: 3,
       address: 'Rynek Kościuszki 4',
+      town: 'Jaskrowo',
       items: [lines.ryeBread, lines.cafeEggs],
       status: OrderStatus.processing,
       createdAt: ago(3600),
@@ -125,6 +129,7 @@ function sampleOrders(): Order[] {
       phone: '+48604567890',
       customerOrderNumber: 1,
       address: 'ul. Sienkiewicza 55',
+      town: 'Brzozówka',
       items: [lines.potatoes],
       status: OrderStatus.completed,
       createdAt: ago(86400),

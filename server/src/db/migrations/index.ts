@@ -11,6 +11,7 @@ import { orderLineFacts } from './0009_order_line_facts.js';
 import { sampleRows } from './0010_sample_rows.js';
 import { catalogueEdits } from './0011_catalogue_edits.js';
 import { customerContacts } from './0012_customer_contacts.js';
+import { shopAddress } from './0013_shop_address.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -26,6 +27,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0010_sample_rows': sampleRows,
   '0011_catalogue_edits': catalogueEdits,
   '0012_customer_contacts': customerContacts,
+  '0013_shop_address': shopAddress,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -52,6 +52,8 @@ const CUSTOMERS = [
   'Piekarnia u Stasia', 'Adam Głóg', 'Regina Jemioła', 'Borys Kalina',
 ];
 const ADDRESSES = ['ul. Polna 3', 'Odbiór Osobisty', 'ul. Leśna 17/2', 'Rynek Kościuszki 4', 'ul. Krótka 8'];
+/** The town of each address above; a pickup has none. */
+const TOWNS = ['Jaskrowo', null, 'Olszynka', 'Jaskrowo', 'Jaskrowo'];
 
 /**
  * The last seven days of completed orders a fresh shop starts with, cut into days in the
@@ -82,6 +84,7 @@ function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: readonly
           customerName,
           phone: samplePhoneOf(customerName),
           address,
+          town: TOWNS[n % TOWNS.length] ?? null,
           fulfilment: fulfilmentOf(address),
           status: 'ready',
           note: null,

@@ -7,6 +7,8 @@ export interface CourierTask {
   /** "+48600100200"; null only on orders placed before the shop asked for phones. */
   phone: string | null;
   address: string;
+  /** The delivery address's town; null where the order has none. */
+  town: string | null;
   note: string | null;
   lineCount: number;
   /** złoty */
@@ -14,6 +16,15 @@ export interface CourierTask {
   status: TaskStatus;
   /** When the order reached its status. */
   since: Date;
+}
+
+/** The shop, where the courier's route starts. */
+export interface ShopAddress {
+  shopName: string;
+  street: string;
+  /** "62-010". */
+  postcode: string;
+  town: string;
 }
 
 export interface Delivery {
@@ -74,6 +85,8 @@ export function taskFromJson(value: unknown): CourierTask {
     // Absent from a copy stored before tasks carried it.
     phone: json.phone === undefined ? null : field(json, 'phone', 'Task', 'a string or null', (v) => v === null || isString(v)),
     address: field(json, 'address', 'Task', 'a string', isString),
+    // A copy kept on the device from before towns were sent has none.
+    town: json.town === undefined ? null : field(json, 'town', 'Task', 'a string or null', (v) => v === null || isString(v)),
     note: field(json, 'note', 'Task', 'a string or null', (v) => v === null || isString(v)),
     lineCount: field(json, 'lineCount', 'Task', 'a count', isCount),
     totalPrice: field(json, 'totalPrice', 'Task', 'a number', isAmount),
@@ -86,6 +99,16 @@ export function tasksFromJson(value: unknown): CourierTask[] {
   const tasks = object(value, 'Tasks').tasks;
   if (!Array.isArray(tasks)) throw new TypeError(`Tasks "tasks": expected an array, got ${kind(tasks)}`);
   return tasks.map(taskFromJson);
+}
+
+export function shopAddressFromJson(value: unknown): ShopAddress {
+  const json = object(value, 'Shop address');
+  return {
+    shopName: field(json, 'shopName', 'Shop address', 'a string', isString),
+    street: field(json, 'street', 'Shop address', 'a string', isString),
+    postcode: field(json, 'postcode', 'Shop address', 'a string', isString),
+    town: field(json, 'town', 'Shop address', 'a string', isString),
+  };
 }
 
 function deliveryFromJson(value: unknown): Delivery {

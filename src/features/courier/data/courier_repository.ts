@@ -1,7 +1,14 @@
 import { ReadableError } from '@/shared/error_text';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
-import { historyPageFromJson, tasksFromJson, type CourierTask, type HistoryPage } from './courier_models';
+import {
+  historyPageFromJson,
+  shopAddressFromJson,
+  tasksFromJson,
+  type CourierTask,
+  type HistoryPage,
+  type ShopAddress,
+} from './courier_models';
 
 /** A change the server refused; `message` is its own text, fit to show as it is. */
 export class TaskActionError extends ReadableError {
@@ -30,6 +37,12 @@ export class CourierRepository {
   async getTasks(): Promise<CourierTask[]> {
     const response = await this.client.get(`${this.baseUrl}/courier/tasks`);
     return tasksFromJson(response.data);
+  }
+
+  /** Where the route starts: the shop's own address. */
+  async getShopAddress(): Promise<ShopAddress> {
+    const response = await this.client.get(`${this.baseUrl}/shop/address`);
+    return shopAddressFromJson(response.data);
   }
 
   async getHistory(before: string | null = null): Promise<HistoryPage> {

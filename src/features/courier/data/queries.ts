@@ -4,7 +4,15 @@ import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 import { pendingChanges } from '@/shared/device_cache/queued_change';
 
 import { advanceTaskKey, withTaskChanges, type TaskChange } from './courier_changes';
-import { historyPageFromJson, historyPageJson, tasksFromJson, tasksJson, type CourierTask, type HistoryPage } from './courier_models';
+import {
+  historyPageFromJson,
+  historyPageJson,
+  shopAddressFromJson,
+  tasksFromJson,
+  tasksJson,
+  type CourierTask,
+  type HistoryPage,
+} from './courier_models';
 import type { CourierRepository } from './courier_repository';
 import { courierKeys } from './query_keys';
 
@@ -23,6 +31,10 @@ export const courierTasksProvider = (courier: CourierRepository) =>
     },
   });
 
+/** The shop's address, the first stop of every route. */
+export const shopAddressProvider = (courier: CourierRepository) =>
+  queryOptions({ queryKey: courierKeys.shopAddress(), queryFn: () => courier.getShopAddress() });
+
 export const courierHistoryProvider = (courier: CourierRepository) =>
   infiniteQueryOptions({
     queryKey: courierKeys.history(),
@@ -34,16 +46,19 @@ export const courierHistoryProvider = (courier: CourierRepository) =>
 type History = InfiniteData<HistoryPage, string | null>;
 
 const isTasks = (queryKey: QueryKey) => queryKey[1] === courierKeys.tasks()[1];
+const isShopAddress = (queryKey: QueryKey) => queryKey[1] === courierKeys.shopAddress()[1];
 
 export const courierQueryCodecs: Record<string, QueryCodec> = {
   [courierKeys.all[0]]: {
     encode: (data, queryKey) => {
       if (isTasks(queryKey)) return tasksJson(data as CourierTask[]);
+      if (isShopAddress(queryKey)) return data;
       const history = data as History;
       return { pages: history.pages.map(historyPageJson), pageParams: history.pageParams };
     },
     decode: (json, queryKey) => {
       if (isTasks(queryKey)) return tasksFromJson(json);
+      if (isShopAddress(queryKey)) return shopAddressFromJson(json);
       const history = json as { pages: unknown[]; pageParams: (string | null)[] };
       return { pages: history.pages.map(historyPageFromJson), pageParams: history.pageParams } satisfies History;
     },

@@ -7,7 +7,7 @@ import { fakeAuthBackend } from '@/features/authentication/testing';
 import { renderApp, testAuth, testServices } from '@/test/render';
 
 import { fakeCourierBackend, sampleTask, type FakeTask } from '../testing';
-import { appleMapsLink, geoLink, webMapLink } from './map_links';
+import { appleMapsLink, geoLink, routeLink, shopAddressLine, stopAddress, webMapLink } from './map_links';
 import { dayHeading, groupByDay, taskSummary, todaySummary } from './history_format';
 
 const message = () => useMessageBar.getState().current?.text;
@@ -29,7 +29,7 @@ describe('Zadania', () => {
   test('a card per task; "Odebrano" moves it on at once, then "Dostarczono" takes it off, each with its own key', async () => {
     const { backend, user } = await openCourier('/courier/tasks');
     const card = await screen.findByTestId('task-2476');
-    for (const text of ['#2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Domofon 12, proszę dzwonić dwa razy.', '3 produkty • 60.50 zł', 'Do odbioru']) {
+    for (const text of ['#2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2, Olszynka', 'Domofon 12, proszę dzwonić dwa razy.', '3 produkty • 60.50 zł', 'Do odbioru']) {
       expect(within(card).getByText(text)).toBeOnTheScreen();
     }
 
@@ -154,29 +154,73 @@ describe('Zadania', () => {
 });
 
 describe('Mapa', () => {
-  const task = (id: string, status: FakeTask['status'], address: string): FakeTask => ({ ...sampleTask, id, status, address });
+  const task = (id: string, status: FakeTask['status'], address: string, town: string | null = 'Jaskrowo'): FakeTask => ({
+    ...sampleTask,
+    id,
+    status,
+    address,
+    town,
+  });
+  const tasks = () => [
+    task('2476', 'ready', 'ul. Ogrodowa 8/2', 'Olszynka'),
+    task('2477', 'shipping', 'ul. Polna 1'),
+    task('2478', 'ready', 'Rynek 3', null),
+    task('2479', 'shipping', 'ul. Łąkowa 7'),
+  ];
 
-  test('stops on the way first, then to pick up; "Nawiguj" opens the map app at the address', async () => {
-    const backend = fakeCourierBackend([
-      task('2476', 'ready', 'ul. Ogrodowa 8/2'),
-      task('2477', 'shipping', 'ul. Polna 1'),
-      task('2478', 'ready', 'Rynek 3'),
-      task('2479', 'shipping', 'ul. Łąkowa 7'),
-    ]);
+  test('stops on the way first, then to pick up; "Nawiguj" opens the map app at the address with its town', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await openCourier('/courier/map', backend);
+    await openCourier('/courier/map', fakeCourierBackend(tasks()));
     await screen.findByTestId('stop-2476');
     const order = screen.getAllByTestId(/^stop-/).map((stop) => stop.props.testID);
     expect(order).toEqual(['stop-2477', 'stop-2479', 'stop-2476', 'stop-2478']);
     expect(within(screen.getByTestId('stop-2479')).getByText('2')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('stop-2476')).getByText('ul. Ogrodowa 8/2, Olszynka')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Nawiguj: ul. Łąkowa 7'));
+    fireEvent.press(screen.getByLabelText('Nawiguj: ul. Łąkowa 7, Jaskrowo'));
     // Jest runs as iOS.
-    expect(open).toHaveBeenCalledWith('maps:?q=ul.%20%C5%81%C4%85kowa%207');
+    expect(open).toHaveBeenCalledWith('maps:?q=ul.%20%C5%81%C4%85kowa%207%2C%20Jaskrowo');
     open.mockRejectedValueOnce(new Error('no map app'));
+    // An order without a town is searched for as it was written.
     fireEvent.press(screen.getByLabelText('Nawiguj: Rynek 3'));
     await act(async () => {});
+    expect(open).toHaveBeenLastCalledWith('maps:?q=Rynek%203');
     expect(message()).toBe('Nie udało się otworzyć mapy.');
+    open.mockRestore();
+  });
+
+  test('the route starts at the shop; "Cała trasa" opens directions from it through the stops in order', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openCourier('/courier/map', fakeCourierBackend(tasks()));
+    expect(await screen.findByText('Start: Korvelo Jaskrowo, ul. Lipowa 2, Jaskrowo')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cała trasa' }));
+    const url = new URL(open.mock.calls[0]?.[0] as string);
+    expect(`${url.origin}${url.pathname}`).toBe('https://www.google.com/maps/dir/');
+    expect(url.searchParams.get('api')).toBe('1');
+    expect(url.searchParams.get('origin')).toBe('ul. Lipowa 2, 62-010 Jaskrowo');
+    expect(url.searchParams.get('waypoints')?.split('|')).toEqual(['ul. Polna 1, Jaskrowo', 'ul. Łąkowa 7, Jaskrowo', 'ul. Ogrodowa 8/2, Olszynka']);
+    expect(url.searchParams.get('destination')).toBe('Rynek 3');
+    open.mockRestore();
+  });
+
+  test('a pull to refresh reads the start again: the seller may have moved the shop', async () => {
+    const backend = fakeCourierBackend(tasks());
+    await openCourier('/courier/map', backend);
+    await screen.findByText('Start: Korvelo Jaskrowo, ul. Lipowa 2, Jaskrowo');
+    backend.state.shopAddress = { shopName: 'Korvelo Jaskrowo', street: 'ul. Nowa 1', postcode: '62-011', town: 'Olszynka' };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Start: Korvelo Jaskrowo, ul. Nowa 1, Olszynka')).toBeOnTheScreen();
+  });
+
+  test('without the shop’s address the stops still show, and the whole route starts where the phone is', async () => {
+    const backend = fakeCourierBackend([task('2477', 'shipping', 'ul. Polna 1')]);
+    backend.state.shopAddress = null;
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openCourier('/courier/map', backend);
+    await screen.findByTestId('stop-2477');
+    expect(screen.queryByText(/^Start:/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cała trasa' }));
+    expect(open).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&destination=ul.%20Polna%201%2C%20Jaskrowo');
     open.mockRestore();
   });
 
@@ -190,6 +234,28 @@ describe('Mapa', () => {
     expect(url.startsWith(prefix)).toBe(true);
     expect(decodeURIComponent(url.slice(prefix.length))).toBe(address);
     expect(url.slice(prefix.length)).not.toMatch(/[ &#?/,]/);
+  });
+
+  test('a stop\'s separators cannot break the route link into other stops or parameters', () => {
+    const url = new URL(routeLink('ul. Lipowa 2, 62-010 Jaskrowo', ['a|b & c', 'd#e?f=g']));
+    expect(url.searchParams.get('waypoints')).toBe('a b & c');
+    expect(url.searchParams.get('destination')).toBe('d#e?f=g');
+    expect([...url.searchParams.keys()]).toEqual(['api', 'origin', 'destination', 'waypoints']);
+  });
+
+  test.each([
+    [{ address: 'ul. Wiejska 5', town: 'Jaskrowo' }, 'ul. Wiejska 5, Jaskrowo'],
+    [{ address: 'ul. Wiejska 5', town: null }, 'ul. Wiejska 5'],
+    [{ address: 'ul. Wiejska 5', town: ' ' }, 'ul. Wiejska 5'],
+  ])('a stop %j is searched for as %j', (stop, expected) => {
+    expect(stopAddress(stop)).toBe(expected);
+  });
+
+  test.each([
+    [{ shopName: 'S', street: 'ul. Lipowa 2', postcode: '62-010', town: 'Jaskrowo' }, 'ul. Lipowa 2, 62-010 Jaskrowo'],
+    [{ shopName: 'S', street: 'ul. Lipowa 2', postcode: '', town: 'Jaskrowo' }, 'ul. Lipowa 2, Jaskrowo'],
+  ])('the shop %j is searched for as %j', (shop, expected) => {
+    expect(shopAddressLine(shop)).toBe(expected);
   });
 });
 

@@ -10,6 +10,7 @@ import { inter, palette, withOpacity } from '@/theme/tokens';
 import type { CourierTask } from '../data/courier_models';
 import { useAdvanceTask } from '../data/mutations';
 import { taskSummary } from './history_format';
+import { stopAddress } from './map_links';
 
 const taskStatusLabels = { ready: 'Do odbioru', shipping: 'W drodze' } as const;
 const statusColors = { ready: palette.positiveGreen, shipping: palette.materialBlue } as const;
@@ -35,7 +36,7 @@ export function TaskCard({ task }: { task: CourierTask }) {
       <Text style={styles.customer}>{task.customerName}</Text>
       <View style={styles.row}>
         <MapPin size={16} color={palette.grey} />
-        <Text style={styles.address}>{task.address}</Text>
+        <Text style={styles.address}>{stopAddress(task)}</Text>
       </View>
       {task.phone !== null ? (
         <View style={styles.row}>

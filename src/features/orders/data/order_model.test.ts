@@ -7,6 +7,7 @@ const json = (changes: Record<string, unknown> = {}, itemChanges: Record<string,
   id: '2481',
   customerName: 'Anna Kowalska',
   address: 'ul. Polna 3',
+  town: 'Jaskrowo',
   fulfilment: 'delivery',
   items: [{ productId: 'p-008', productName: 'Marchewka Eko', quantity: 0.5, unit: 'kg', price: 4.5, lineTotal: 2.25, ...itemChanges }],
   status: 'newOrder',
@@ -56,9 +57,18 @@ describe('orderFromJson', () => {
     ['a line without its unit', json({}, { unit: undefined }), 'unit'],
     ['a line without its total', json({}, { lineTotal: undefined }), 'lineTotal'],
     ['a line total that is not a number', json({}, { lineTotal: null }), 'lineTotal'],
+    ['a town that is not text', json({ town: 62 }), 'town'],
   ])('an order with %s fails with a TypeError naming the field', (_case, body, key) => {
     expect(() => orderFromJson(body)).toThrow(TypeError);
     expect(() => orderFromJson(body)).toThrow(`"${key}"`);
+  });
+
+  test.each([
+    ['sent', json(), 'Jaskrowo'],
+    ['null, as for a pickup', json({ town: null }), null],
+    ['missing from a copy kept from before towns', json({ town: undefined }), null],
+  ])('a town %s decodes as %j', (_case, body, town) => {
+    expect(orderFromJson(body).town).toBe(town);
   });
 });
 

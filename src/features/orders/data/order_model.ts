@@ -51,6 +51,8 @@ export class Order {
   readonly customerOrderNumber: number | null;
   /** For display only; a pickup order carries the shop's wording here. */
   readonly address: string;
+  /** The delivery address's town; null for pickups (and orders stored before towns were). */
+  readonly town: string | null;
   readonly fulfilment: Fulfilment;
   readonly items: readonly OrderItem[];
   readonly status: OrderStatus;
@@ -68,6 +70,7 @@ export class Order {
     email?: string | null;
     customerOrderNumber?: number | null;
     address: string;
+    town?: string | null;
     fulfilment: Fulfilment;
     items: readonly OrderItem[];
     status: OrderStatus;
@@ -82,6 +85,7 @@ export class Order {
     this.email = fields.email ?? null;
     this.customerOrderNumber = fields.customerOrderNumber ?? null;
     this.address = fields.address;
+    this.town = fields.town ?? null;
     this.fulfilment = fields.fulfilment;
     this.items = frozen(fields.items);
     this.status = fields.status;
@@ -91,6 +95,11 @@ export class Order {
     this.actions = frozen(fields.actions);
     Object.freeze(this);
   }
+}
+
+/** Where the order goes, as people write it: "ul. Polna 3, Jaskrowo"; a pickup's wording as it is. */
+export function addressLine(order: Pick<Order, 'address' | 'town'>): string {
+  return order.town === null || order.town === '' ? order.address : `${order.address}, ${order.town}`;
 }
 
 function frozen<T>(list: readonly T[]): readonly T[] {
@@ -129,6 +138,9 @@ export function orderFromJson(json: unknown): Order {
   if (Number.isNaN(createdAt.getTime())) throw new TypeError('Order "createdAt": expected an ISO time');
   const note = json.note;
   if (note !== null && note !== undefined && typeof note !== 'string') throw new TypeError('Order "note": expected text or null');
+  // A copy kept on the device from before towns were sent has none.
+  const town = json.town;
+  if (town !== null && town !== undefined && typeof town !== 'string') throw new TypeError('Order "town": expected text or null');
   return new Order({
     id: field(json, 'id', isString, 'text'),
     customerName: field(json, 'customerName', isString, 'text'),
@@ -136,6 +148,7 @@ export function orderFromJson(json: unknown): Order {
     email: optionalField(json, 'email', isTextOrNull, 'text or null'),
     customerOrderNumber: optionalField(json, 'customerOrderNumber', isOrdinalOrNull, 'a whole number from 1, or null'),
     address: field(json, 'address', isString, 'text'),
+    town: town ?? null,
     fulfilment: field(json, 'fulfilment', isFulfilment, '"pickup" or "delivery"'),
     status: field(json, 'status', isStatus, 'a status'),
     createdAt,

@@ -109,6 +109,7 @@ const orderJson = (order: Order) => ({
   email: order.email,
   customerOrderNumber: order.customerOrderNumber,
   address: order.address,
+  town: order.town,
   fulfilment: order.fulfilment,
   items: order.items.map((item) => ({ ...item })),
   status: order.status,

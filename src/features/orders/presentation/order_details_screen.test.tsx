@@ -95,7 +95,7 @@ describe('OrderDetailsScreen', () => {
     expect(screen.queryByLabelText('Ładowanie zamówienia')).toBeNull();
     expect(screen.getByText('W trakcie')).toBeOnTheScreen();
     expect(screen.getByText('Kawiarnia "Spokój"')).toBeOnTheScreen();
-    expect(screen.getByText('Rynek Kościuszki 4')).toBeOnTheScreen();
+    expect(screen.getByText('Rynek Kościuszki 4, Jaskrowo')).toBeOnTheScreen();
     expect(screen.getByText('K')).toBeOnTheScreen();
     const lines = [
       ['Chleb Żytni', '10 szt.', '85.00 zł'],
@@ -117,6 +117,12 @@ describe('OrderDetailsScreen', () => {
     expect(screen.getByText('SUMA')).toBeOnTheScreen();
     expect(screen.queryByText('Notatka od klienta') !== null).toBe(shown);
     if (note) expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  test('the customer’s line gives the address with its town', async () => {
+    renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ town: 'Jaskrowo' })));
+    await elapse(0);
+    expect(screen.getByText('ul. Polna 1, Jaskrowo')).toBeOnTheScreen();
   });
 
   test('an order out for delivery has a purple status in the header and only "Dostarczone" below', async () => {

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
+import { addressLine, OrderStatus, type Order, type OrderItem } from '@/features/orders/data/order_model';
 import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
 import { orderProvider, useKnownLifecycle } from '@/features/orders/data/queries';
 import {
@@ -176,7 +176,7 @@ function CustomerInfo({ order }: { order: Order }) {
         </View>
         <View style={styles.customer}>
           <Text style={styles.customerName}>{order.customerName}</Text>
-          <Text style={styles.address}>{order.address}</Text>
+          <Text style={styles.address}>{addressLine(order)}</Text>
           {order.phone !== null ? <Text style={styles.phone}>{formatPhone(order.phone)}</Text> : null}
         </View>
         {/* Orders placed before the shop asked for a phone have none to call. */}

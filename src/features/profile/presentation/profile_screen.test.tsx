@@ -186,6 +186,60 @@ describe('editing the shop from the profile', () => {
     expect(await screen.findByText('Halina Wrzos')).toBeOnTheScreen();
   });
 
+  test('"Dane sklepu" edits the shop’s address and slug; the entry still reads the shop’s name', async () => {
+    const { backend, user } = setUp();
+    await user.press(await screen.findByRole('button', { name: 'Dane sklepu, Korvelo Jaskrowo' }));
+    const typed: [string, string, string][] = [
+      ['Ulica i numer', 'ul. Lipowa 2', 'ul. Polna 3'],
+      ['Kod pocztowy', '62-010', '62-011'],
+      ['Miejscowość', 'Jaskrowo', 'Olszynka'],
+      ['Adres sklepu', 'korvelo-jaskrowo', 'korvelo-olszynka'],
+    ];
+    for (const [label, shown, next] of typed) {
+      const input = screen.getByLabelText(label);
+      expect(input.props.value).toBe(shown);
+      await user.clear(input);
+      await user.type(input, next);
+    }
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByRole('button', { name: 'Dane sklepu, Korvelo Jaskrowo' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Kod pocztowy')).toBeNull();
+    expect(backend.requests.find((r) => r.method === 'PATCH')?.body).toMatchObject({
+      street: 'ul. Polna 3',
+      postcode: '62-011',
+      town: 'Olszynka',
+      slug: 'korvelo-olszynka',
+    });
+  });
+
+  test('the server’s field errors stand beside their own fields, and a correction saves', async () => {
+    const { backend, user } = setUp();
+    const errors = {
+      postcode: 'Podaj kod pocztowy w formacie 00-000.',
+      slug: 'Adres sklepu może zawierać tylko małe litery bez polskich znaków, cyfry i myślniki.',
+    };
+    backend.on('PATCH /shop', () => [400, { error: 'Popraw zaznaczone pola.', fields: errors }]);
+    await user.press(await screen.findByRole('button', { name: 'Dane sklepu, Korvelo Jaskrowo' }));
+    await user.clear(screen.getByLabelText('Kod pocztowy'));
+    await user.type(screen.getByLabelText('Kod pocztowy'), '62010');
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    // Each message stands with its own field, which keeps what was typed.
+    expect(await within(screen.getByTestId('field-postcode')).findByText(errors.postcode)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('field-slug')).getByText(errors.slug)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Kod pocztowy').props.value).toBe('62010');
+    expect(screen.queryByText('Podaj miejscowość.')).toBeNull();
+
+    backend.on('PATCH /shop', (body) => {
+      backend.state.shop = { ...backend.state.shop, ...(body as object) };
+      return [200, backend.state.shop];
+    });
+    await user.clear(screen.getByLabelText('Kod pocztowy'));
+    await user.type(screen.getByLabelText('Kod pocztowy'), '62-010');
+    await user.press(screen.getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(screen.queryByLabelText('Kod pocztowy')).toBeNull());
+    expect(backend.state.shop.postcode).toBe('62-010');
+  });
+
   test('a refusal shows its reason beside the field and keeps the dialog and what was typed', async () => {
     const { backend, user } = setUp();
     backend.on('PATCH /shop', () => [

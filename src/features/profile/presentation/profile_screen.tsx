@@ -55,6 +55,10 @@ const editors = {
       { name: 'shopName', label: 'Nazwa sklepu' },
       { name: 'ownerName', label: 'Imię i nazwisko właściciela' },
       { name: 'ownerRole', label: 'Rola' },
+      { name: 'street', label: 'Ulica i numer', hint: 'Na przykład ul. Lipowa 2' },
+      { name: 'postcode', label: 'Kod pocztowy', hint: '00-000', keyboardType: 'numbers-and-punctuation' },
+      { name: 'town', label: 'Miejscowość' },
+      { name: 'slug', label: 'Adres sklepu', hint: 'Na przykład korvelo-jaskrowo', autoCapitalize: 'none' },
     ],
   },
   hours: {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { hasSamples, useUpdateShop, type Shop, type ShopChange } from '@/features/shop/public';
@@ -13,7 +13,13 @@ type EditableField = keyof ShopChange;
 /** One entry's dialog: its title and the profile fields it edits. */
 export interface ShopEditor {
   title: string;
-  fields: readonly { name: EditableField; label: string; hint?: string }[];
+  fields: readonly {
+    name: EditableField;
+    label: string;
+    hint?: string;
+    autoCapitalize?: TextInputProps['autoCapitalize'];
+    keyboardType?: TextInputProps['keyboardType'];
+  }[];
 }
 
 /**
@@ -50,15 +56,19 @@ export function ShopEditDialog({
       <Dialog visible onDismiss={onDone} style={styles.dialog}>
         <Dialog.Title>{editor.title}</Dialog.Title>
         <Dialog.Content>
+          {/* The shop's data is seven fields: on a small phone, with the keyboard up, they scroll. */}
+          <ScrollView style={styles.fields} keyboardShouldPersistTaps="handled">
           {editor.fields.map((field) => {
             const error = refused?.fields[field.name];
             return (
-              <View key={field.name}>
+              <View key={field.name} testID={`field-${field.name}`}>
                 <TextInput
                   mode="outlined"
                   label={field.label}
                   accessibilityLabel={field.label}
                   placeholder={field.hint}
+                  autoCapitalize={field.autoCapitalize}
+                  keyboardType={field.keyboardType}
                   value={values[field.name] ?? ''}
                   onChangeText={(text) => setValues((current) => ({ ...current, [field.name]: text }))}
                   error={error !== undefined}
@@ -71,6 +81,7 @@ export function ShopEditDialog({
               </View>
             );
           })}
+          </ScrollView>
           {refused !== null && Object.keys(refused.fields).length === 0 && <HelperText type="error">{refused.message}</HelperText>}
           {save.error !== null && refused === null && (
             <Text style={styles.failure}>Nie udało się zapisać. {serverText(save.error) ?? 'Sprawdź połączenie i spróbuj ponownie.'}</Text>
@@ -96,6 +107,7 @@ export function ShopEditDialog({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white },
+  fields: { maxHeight: 440 },
   input: { backgroundColor: palette.white },
   failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
   samples: { marginTop: 16, borderColor: palette.materialRed },

@@ -5,6 +5,13 @@ export interface Shop {
   shopName: string;
   openingHours: string;
   deliveryZone: string;
+  /** The shop's own address, where the courier's route starts. */
+  street: string;
+  /** "62-010". */
+  postcode: string;
+  town: string;
+  /** The storefront's name in web addresses: "korvelo-jaskrowo". */
+  slug: string;
   /** The public address to share; null where the backend has none set. */
   storefrontUrl: string | null;
   /** Which of the demo's sample data is still there. */
@@ -46,6 +53,10 @@ export function shopFromJson(json: unknown): Shop {
     shopName: text(record, 'shopName'),
     openingHours: text(record, 'openingHours'),
     deliveryZone: text(record, 'deliveryZone'),
+    street: text(record, 'street'),
+    postcode: text(record, 'postcode'),
+    town: text(record, 'town'),
+    slug: text(record, 'slug'),
     storefrontUrl: url,
     samples: samplesOf(record.samples),
   };
