@@ -1,6 +1,6 @@
 import { orderLine, testOrder } from '../testing';
 
-import { orderFromJson, OrderStatus } from './order_model';
+import { addressLine, orderFromJson, OrderStatus } from './order_model';
 
 /** An order exactly as the backend sends it. */
 const json = (changes: Record<string, unknown> = {}, itemChanges: Record<string, unknown> = {}) => ({
@@ -69,6 +69,14 @@ describe('orderFromJson', () => {
     ['missing from a copy kept from before towns', json({ town: undefined }), null],
   ])('a town %s decodes as %j', (_case, body, town) => {
     expect(orderFromJson(body).town).toBe(town);
+  });
+
+  test.each([
+    ['a delivery with its town', { address: 'ul. Polna 3', town: 'Jaskrowo' }, 'ul. Polna 3, Jaskrowo'],
+    ['a delivery stored without one', { address: 'ul. Polna 3', town: null }, 'ul. Polna 3'],
+    ['a pickup', { address: 'Odbiór Osobisty', town: null }, 'Odbiór Osobisty'],
+  ])('%s reads its address as %j', (_kind, fields, line) => {
+    expect(addressLine(fields)).toBe(line);
   });
 });
 

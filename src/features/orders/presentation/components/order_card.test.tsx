@@ -110,15 +110,6 @@ describe('OrderCard', () => {
     ).toBeOnTheScreen();
   });
 
-  test.each([
-    ['a delivery with its town', { address: 'ul. Polna 3', town: 'Jaskrowo' }, 'ul. Polna 3, Jaskrowo'],
-    ['a delivery stored without one', { address: 'ul. Polna 3', town: null }, 'ul. Polna 3'],
-    ['a pickup', { address: 'Odbiór Osobisty', town: null, fulfilment: 'pickup' as const }, 'Odbiór Osobisty'],
-  ])('%s reads its address as %j', (_kind, fields, line) => {
-    renderWithProviders(<OrderCard order={order(fields)} onTap={() => {}} />);
-    expect(screen.getByText(line)).toBeOnTheScreen();
-  });
-
   test('a tap on the card opens it; the accept button accepts and opens nothing, and waits while accepting', () => {
     const [onTap, onAccept] = [jest.fn(), jest.fn()];
     renderWithProviders(<OrderCard order={order({ status: OrderStatus.newOrder })} onTap={onTap} onAccept={onAccept} />);

@@ -2,7 +2,7 @@ import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
-import { addressLine, Order, OrderStatus } from '@/features/orders/data/order_model';
+import { Order, OrderStatus } from '@/features/orders/data/order_model';
 import { orderActions } from '@/features/orders/domain/order_actions';
 import { formatMoney } from '@/shared/money';
 import { inter, palette, withOpacity } from '@/theme/tokens';
@@ -87,9 +87,6 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
             </View>
             <View style={styles.customer}>
               <Text style={styles.customerName}>{order.customerName}</Text>
-              <Text style={styles.address} numberOfLines={1}>
-                {addressLine(order)}
-              </Text>
               <Text style={styles.summary}>{`${order.items.length} produkty • ${total}`}</Text>
             </View>
             <ChevronRight size={20} color={palette.materialGrey} />
@@ -160,7 +157,6 @@ const styles = StyleSheet.create({
   avatarLetter: { ...inter('400'), fontSize: 16, color: palette.brandGreen },
   customer: { flex: 1, marginHorizontal: 12 },
   customerName: { ...inter('600'), fontSize: 15, color: palette.nearBlack },
-  address: { ...inter('400'), fontSize: 13, color: palette.grey, marginTop: 2 },
   summary: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 2 },
   buttonStrip: { padding: 16 },
 });
