@@ -93,7 +93,7 @@ describe('GET /api/courier/tasks', () => {
         since: '2026-12-20T08:00:00.000Z',
       },
     ]);
-    assert.deepEqual(Object.keys(tasks[0] as object), ['id', 'customerName', 'address', 'town', 'note', 'lineCount', 'totalPrice', 'status', 'since']);
+    assert.deepEqual(Object.keys(tasks[0] as object), ['id', 'customerName', 'phone', 'address', 'town', 'note', 'lineCount', 'totalPrice', 'status', 'since']);
     // The seller sees it among the orders ready to hand over, next to the pickup one.
     const ready = (await injectAsSeller(app, { url: '/api/orders?status=ready' })).json() as { orders: { id: string }[] };
     assert.deepEqual(ready.orders.map((o) => o.id), ['2476', '2475']);

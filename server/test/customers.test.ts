@@ -15,7 +15,7 @@ let addresses = 0;
 /** A client address of its own, so only the phone ties orders together. */
 const freshAddress = () => `10.40.${++addresses >> 8}.${addresses & 255}`;
 
-const basket = { customerName: 'Ewa Nowak', address: 'ul. Polna 3', items: [{ productId: 'p-005', quantity: 1 }] };
+const basket = { customerName: 'Ewa Nowak', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId: 'p-005', quantity: 1 }] };
 
 function order(app: FastifyInstance, body: object, remoteAddress = freshAddress()) {
   return app.inject({
@@ -237,7 +237,7 @@ describe('the courier’s tasks', () => {
     const { app } = await startApp(t);
     const res = await app.inject({ url: '/api/courier/tasks', headers: bearer(await signIn(app, 'courier')) });
     const { tasks } = res.json() as { tasks: Record<string, unknown>[] };
-    assert.deepEqual(Object.keys(tasks[0] ?? {}), ['id', 'customerName', 'phone', 'address', 'note', 'lineCount', 'totalPrice', 'status', 'since']);
+    assert.deepEqual(Object.keys(tasks[0] ?? {}), ['id', 'customerName', 'phone', 'address', 'town', 'note', 'lineCount', 'totalPrice', 'status', 'since']);
     assert.deepEqual(tasks.map((task) => [task.id, task.customerName, task.phone]), [['2476', 'Halina Wróbel', '+48602345678']]);
   });
 });

@@ -58,7 +58,7 @@ describe('removing the sample data', () => {
       const own = await injectAsSeller(app, {
         method: 'POST',
         url: '/api/products',
-        payload: { name: 'Powidła śliwkowe', description: '', price: 18, unit: 'słoik', stock: 10, productType: 'preserve' },
+        payload: { name: 'Powidła węgierkowe', description: '', price: 18, unit: 'słoik', stock: 10, productType: 'preserve' },
       });
       assert.equal(own.statusCode, 201, own.body);
       const ownId = (own.json() as { id: string }).id;
@@ -120,7 +120,7 @@ describe('removing the sample data', () => {
         orders: { id: string; items: { productName: string }[] }[];
       };
       assert.deepEqual(orders.orders.map((o) => o.id), [realId]);
-      assert.deepEqual(orders.orders[0]?.items.map((i) => i.productName).sort(), ['Ogórki kiszone', 'Powidła śliwkowe']);
+      assert.deepEqual(orders.orders[0]?.items.map((i) => i.productName).sort(), ['Ogórki kiszone', 'Powidła węgierkowe']);
       const notifications = (await injectAsSeller(app, { url: '/api/notifications' })).json() as { notifications: { kind: string }[] };
       assert.deepEqual(notifications.notifications.map((n) => n.kind), ['newOrder']);
       const dashboard = (await injectAsSeller(app, { url: '/api/dashboard' })).json() as Record<string, unknown> & { last7Days: { takings: number }[] };

@@ -23,7 +23,7 @@ test('the profile starts with the first-start texts and the storefront address f
   assert.equal(res.statusCode, 200);
   assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo', samples: SAMPLES });
   // The app and the storefront read the keys in this order.
-  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl']);
+  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples']);
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
