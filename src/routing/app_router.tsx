@@ -30,6 +30,7 @@ export { navigatorOptions } from './navigator_options';
 const lazy = lazyScreens(async () => (require('./lazy_screens') as typeof import('./lazy_screens')).screens);
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
+const ProductDetailsScreen = lazy.screen('ProductDetailsScreen');
 // The tab bars too: the login, drawn first, has neither.
 const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar', { fallback: null });
 const CourierScaffold = lazy.screen('CourierScaffold', { fallback: null });
@@ -49,6 +50,12 @@ function OrderDetailsPage({ route }: StaticScreenProps<{ id: string }>) {
   const id = route.params?.id;
   if (typeof id !== 'string' || id === '') throw new Error(`${patterns.order} matched without an id`);
   return <OrderDetailsScreen orderId={id} />;
+}
+
+function ProductDetailsPage({ route }: StaticScreenProps<{ id: string }>) {
+  const id = route.params?.id;
+  if (typeof id !== 'string' || id === '') throw new Error(`${patterns.product} matched without an id`);
+  return <ProductDetailsScreen productId={id} />;
 }
 
 /** A pattern of `paths` as a screen's `linking` spells it, relative to the root. */
@@ -82,6 +89,7 @@ const ProductsStack = createNativeStackNavigator({
   screens: {
     Products: { screen: guarded('seller', lazy.screen('ProductsScreen')), linking: linking(patterns.products) },
     NewProduct: { screen: guarded('seller', lazy.screen('NewProductScreen')), linking: linking(patterns.newProduct) },
+    ProductDetails: { screen: guarded('seller', ProductDetailsPage), linking: linking(patterns.product) },
   },
 });
 const MarketingStack = tabStack('Marketing', patterns.marketing, lazy.screen('MarketingScreen'));

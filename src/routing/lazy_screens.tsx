@@ -15,6 +15,7 @@ import { NotificationCenterScreen } from '@/features/notifications/presentation/
 import { OrderDetailsScreen } from '@/features/orders/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
 import { NewProductScreen } from '@/features/products/presentation/new_product_screen';
+import { ProductDetailsScreen } from '@/features/products/presentation/product_details_screen';
 import { ProductsScreen } from '@/features/products/presentation/products_screen';
 import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
@@ -54,6 +55,7 @@ export const screens = {
   OrderDetailsScreen: withPageProviders(OrderDetailsScreen),
   ProductsScreen: withPageProviders(ProductsScreen),
   NewProductScreen: withPageProviders(NewProductScreen),
+  ProductDetailsScreen: withPageProviders(ProductDetailsScreen),
   MarketingScreen: withPageProviders(MarketingScreen),
   ProfileScreen: withPageProviders(ProfileScreen),
   MetaPairingScreen: withPageProviders(MetaPairingScreen),

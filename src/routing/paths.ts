@@ -10,6 +10,7 @@ export const patterns = {
   order: '/orders/:id',
   products: '/products',
   newProduct: '/products/new',
+  product: '/products/:id',
   marketing: '/marketing',
   profile: '/profile',
   metaPairing: '/meta-pairing',
@@ -35,12 +36,13 @@ function fill<P extends string>(pattern: P, params: Readonly<Record<string, stri
   }) as Filled<P>;
 }
 
-const { order, ...fixed } = patterns;
+const { order, product, ...fixed } = patterns;
 
 /** The locations the app navigates to, built from their patterns. */
 export const paths = {
   ...fixed,
   order: (id: string) => fill(order, { id }),
+  product: (id: string) => fill(product, { id }),
 };
 
 type Builders = typeof paths;

@@ -8,11 +8,12 @@ import { OrderStatus, type Order } from '@/features/orders/data/order_model';
 import { ordersListProvider } from '@/features/orders/data/queries';
 import { orderKeys } from '@/features/orders/data/query_keys';
 import { fakeOrdersRepository } from '@/features/orders/testing';
-import { updateProductKey, type ProductChange } from '@/features/products/data/product_changes';
-import { Product } from '@/features/products/data/product_model';
+import { applyProductChange, updateProductKey, type ProductChange } from '@/features/products/data/product_changes';
+import type { Product } from '@/features/products/data/product_model';
 import type { ProductChanges, ProductsRepository } from '@/features/products/data/products_repository';
 import { productsListProvider } from '@/features/products/data/queries';
 import { productKeys } from '@/features/products/data/query_keys';
+import { testProduct } from '@/features/products/testing';
 import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
@@ -22,7 +23,7 @@ import { quietQueuedChanges } from '@/shared/testing/quiet_queue';
 
 import { isWaiting, stampChange } from './queued_change';
 
-const eggs = () => new Product({ id: 'p-1', name: 'Jajka', price: 12, unit: 'szt.', stock: 10, imageUrl: '', isActive: true });
+const eggs = () => testProduct({ id: 'p-1', name: 'Jajka', price: 12, unit: 'szt.', stock: 10, imageUrl: '', isActive: true });
 
 /** The shop's catalogue at the server: what it has, what it was sent, and what it refuses. */
 function server() {
@@ -35,7 +36,7 @@ function server() {
       if (!onlineManager.isOnline()) throw new HttpError('Connection error: offline');
       received.push({ id, changes, key });
       if (state.refuse) throw state.refuse;
-      product = new Product({ ...product, ...changes });
+      product = applyProductChange(product, changes);
       return product;
     }),
   };
