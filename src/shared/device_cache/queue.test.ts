@@ -39,6 +39,7 @@ function server() {
       product = applyProductChange(product, changes);
       return product;
     }),
+    stepStock: (id: string, delta: number, key: string) => repository.updateProduct(id, { stockDelta: delta }, key),
   };
   return { repository: repository as unknown as ProductsRepository, received, state, product: () => product };
 }
@@ -100,6 +101,24 @@ describe('queued product changes', () => {
       'offline switch the server refuses once online',
       [(ctx) => void (ctx.backend.state.refuse = new HttpError('Bad response: status code 404', 404, { error: 'Nie ma takiego produktu.' }))],
       { server: { isActive: true }, sent: [{ isActive: false }], message: 'Nie zapisano: wyłączenie „Jajka”. Nie ma takiego produktu.' },
+    ],
+    [
+      'offline − / + taps, app closed and started again, then online: every step counted once',
+      [
+        (ctx) => void change(ctx.app.client, { stockDelta: 1 }),
+        (ctx) => void change(ctx.app.client, { stockDelta: 1 }),
+        (ctx) => void change(ctx.app.client, { stockDelta: -1 }),
+        async (ctx) => {
+          await settle();
+          expect(shown(ctx.app.client)?.stock).toBe(11);
+          ctx.app.client.unmount();
+          ctx.app.client.getMutationCache().clear();
+          ctx.app = await startApp(ctx.device, ctx.backend);
+          expect(shown(ctx.app.client)?.stock).toBe(11);
+          expect(waiting(ctx.app.client)).toBe(4);
+        },
+      ],
+      { server: { isActive: false, stock: 11 }, sent: [{ isActive: false }, { stockDelta: 1 }, { stockDelta: 1 }, { stockDelta: -1 }] },
     ],
     [
       'two offline changes of one product, sent in the order made',
