@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { inter, palette } from '@/theme/tokens';
@@ -74,7 +74,6 @@ export function EditableField({ label, shown, initial, save, keyboard, multiline
           multiline={multiline}
           // Enter saves on the web; a multi-line field keeps Enter for new lines.
           onSubmitEditing={multiline ? undefined : () => void submit()}
-          submitBehavior={Platform.OS === 'web' && !multiline ? 'submit' : undefined}
           outlineColor={palette.materialGrey200}
           activeOutlineColor={palette.brandGreen}
           style={styles.input}

@@ -6,7 +6,7 @@ import * as navigation from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { useMessageBar } from '@/shared/message_bar';
 import { fakeBackend, productJson } from '@/test/fake_backend';
-import { renderWithProviders, testServices } from '@/test/render';
+import { renderApp, renderWithProviders, testServices } from '@/test/render';
 
 import { NEEDS_NETWORK_TEXT, ProductDetailsScreen } from './product_details_screen';
 
@@ -186,6 +186,17 @@ describe('ProductDetailsScreen', () => {
   });
 });
 
+test('the deep link korvelo://products/p-001 opens the page, with the list beneath it', async () => {
+  popOr.mockRestore();
+  const backend = withCatalogue(productJson('p-001', { name: 'Jajka wiejskie' }));
+  const { user, location } = await renderApp({ path: '/products/p-001', services: testServices(backend.services) });
+  expect(await screen.findByRole('button', { name: 'Edytuj: Nazwa' })).toHaveTextContent(/Jajka wiejskie/);
+  expect(location()).toBe('/products/p-001');
+  await user.press(screen.getByRole('button', { name: 'Wróć' }));
+  expect(await screen.findByText('Twoje Produkty')).toBeOnTheScreen();
+  expect(location()).toBe('/products');
+});
+
 describe('the product photo', () => {
   const picked = { canceled: false, assets: [{ uri: 'file:///photos/ser.jpg', fileName: 'ser.jpg', mimeType: 'image/jpeg', width: 1600, height: 1200 }] };
 
@@ -207,10 +218,10 @@ describe('the product photo', () => {
   });
 
   test.each([
-    ['camera', 'Zrób zdjęcie', 'requestCameraPermissionsAsync', 'Brak dostępu do aparatu. Zezwól aplikacji Korvelo na użycie aparatu w ustawieniach telefonu.'],
-    ['gallery', 'Wybierz z galerii', 'requestMediaLibraryPermissionsAsync', 'Brak dostępu do zdjęć. Zezwól aplikacji Korvelo na dostęp do zdjęć w ustawieniach telefonu.'],
+    ['camera', 'Zrób zdjęcie', ImagePicker.requestCameraPermissionsAsync, 'Brak dostępu do aparatu. Zezwól aplikacji Korvelo na użycie aparatu w ustawieniach telefonu.'],
+    ['gallery', 'Wybierz z galerii', ImagePicker.requestMediaLibraryPermissionsAsync, 'Brak dostępu do zdjęć. Zezwól aplikacji Korvelo na dostęp do zdjęć w ustawieniach telefonu.'],
   ] as const)('a refused %s permission says what to do, and nothing is sent', async (_case, button, request, text) => {
-    jest.mocked(ImagePicker[request]).mockResolvedValueOnce({ granted: false, status: 'denied' } as never);
+    jest.mocked(request).mockResolvedValueOnce({ granted: false, status: 'denied' } as never);
     const backend = withCatalogue(eggs());
     const { user } = open(backend);
     await user.press(await screen.findByRole('button', { name: button }));
