@@ -41,8 +41,9 @@ test('a product added with a photo is edited on its page, stepped on the list, a
       assert.ok(added, 'the new product is in the catalogue');
 
       // Its page, from its card.
-      const card = await cardOf(page, added.id);
-      await card.getByText(name, { exact: true }).click();
+      await cardOf(page, added.id);
+      // The card's ripple lies under its texts and takes their taps.
+      await page.getByTestId(`product-card-${added.id}`).click();
       await waitForPath(page, `/products/${added.id}`);
 
       // A photo from the file input: shown from the server's copies, with a srcset.
@@ -81,10 +82,12 @@ test('a product added with a photo is edited on its page, stepped on the list, a
       );
 
       // Taken off the offer: found, and restored, under "Archiwum".
-      await row.getByText(name, { exact: true }).click();
+      await page.getByTestId(`product-card-${added.id}`).click();
       await waitForPath(page, `/products/${added.id}`);
       await page.getByRole('button', { name: 'Usuń z oferty' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Usuń z oferty' }).click();
+      await page.getByText('Usunąć z oferty?').waitFor();
+      // The dialog's own button, drawn above the page's.
+      await page.getByRole('button', { name: 'Usuń z oferty' }).last().click();
       await waitForPath(page, '/products');
       await page.getByText(/^Usunięto z oferty/).waitFor();
       assert.equal(await page.getByTestId(`product-row-${added.id}`).count(), 0);

@@ -1,10 +1,9 @@
-import ImageIcon from 'lucide-react-native/icons/image';
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image } from 'react-native';
 
 import { useServices } from '@/shared/services';
-import { palette } from '@/theme/tokens';
 
+import { PhotoPlaceholder } from './photo_placeholder';
 import { photoSource } from './product_photo_source';
 import type { ProductPhotoProps } from './product_photo.types';
 
@@ -25,15 +24,3 @@ export function ProductPhoto({ product, size, radius = 12 }: ProductPhotoProps) 
         : { uri: source.src };
   return <Image testID="product-picture" source={image} onError={() => setFailed(key)} resizeMode="cover" style={box} />;
 }
-
-export function PhotoPlaceholder({ size, radius = 12 }: { size: number; radius?: number }) {
-  return (
-    <View testID="product-picture-placeholder" style={[styles.placeholder, { width: size, height: size, borderRadius: radius }]}>
-      <ImageIcon size={Math.round(size / 3)} color={palette.grey} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  placeholder: { backgroundColor: palette.materialGrey200, alignItems: 'center', justifyContent: 'center' },
-});

@@ -3,11 +3,9 @@ import { Image } from 'react-native';
 
 import { useServices } from '@/shared/services';
 
-import { PhotoPlaceholder } from './product_photo';
+import { PhotoPlaceholder } from './photo_placeholder';
 import { photoSource, srcSetOf } from './product_photo_source';
 import type { ProductPhotoProps } from './product_photo.types';
-
-export { PhotoPlaceholder } from './product_photo';
 
 /**
  * On the web an uploaded photo is a plain `<img>` with `srcset` and `sizes` (React Native
