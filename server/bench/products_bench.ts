@@ -57,9 +57,13 @@ function catalogue(size: number): Product[] {
       unit: units[i % units.length] as string,
       stock: (i * 13) % 7 === 0 ? 0 : ((i * 7) % 400) / 4,
       imageUrl: `assets/images/products/produkt_${n}.png`,
+      images: null,
       productType: kinds[i % kinds.length] as string,
       isActive: i % 11 !== 0,
       maxPerOrder: 20,
+      lowStockThreshold: 5,
+      stockStep: i % units.length === 2 ? 0.5 : 1,
+      archived: false,
     };
   });
 }

@@ -1,10 +1,11 @@
 import type { Server } from 'node:http';
+import path from 'node:path';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -17,8 +18,11 @@ import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
 import { OrdersRepository } from './orders/orders_repository.js';
 import { ordersRoutes } from './orders/orders_routes.js';
-import { ProductsRepository } from './products/products_repository.js';
+import { MEDIA_PATH, ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
+import { productImageRoutes } from './products/product_image_routes.js';
+import { ProductImages } from './products/product_images.js';
+import { mediaFiles } from './web/media_files.js';
 import { InProcessEventFeed, type EventFeed } from './live/event_feed.js';
 import { PostgresEventFeed } from './live/postgres_event_feed.js';
 import { EventRecorder } from './live/event_recorder.js';
@@ -188,6 +192,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // One plugin per feature, all under /api.
     await app.register(healthRoutes, { prefix: '/api', db, now });
     await app.register(productsRoutes, { prefix: '/api', db, products, recorder, now });
+    const photos = path.join(mediaDirOf(config), 'products');
+    await app.register(productImageRoutes, { prefix: '/api', images: new ProductImages(db, products, recorder, photos, now) });
+    await app.register(mediaFiles, { root: photos, path: MEDIA_PATH });
     await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now });
     await app.register(storefrontRoutes, {
       prefix: '/api',

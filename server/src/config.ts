@@ -36,6 +36,8 @@ export interface AppConfig {
   port: number;
   /** The SQLite file, used when no databaseUrl is set. */
   databasePath: string;
+  /** Where uploaded product photos are kept (served under /media); beside the SQLite file when absent. */
+  mediaDir?: string | null;
   /** postgres:// URL of a shared PostgreSQL database; null for the SQLite file. Holds a password: never logged. */
   databaseUrl?: string | null;
   /** Connections each server process keeps to PostgreSQL at most. */
@@ -98,6 +100,13 @@ export const DEFAULT_STOREFRONT_OPEN_ORDERS = 3;
 // `npx tsx server/src/server.ts` from the repo root share one database.
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATABASE_PATH = path.join(SERVER_ROOT, 'data', 'korvelo.sqlite');
+
+/** The folder of uploaded photos: MEDIA_DIR, else `media` beside the SQLite file (the data folder on PostgreSQL). */
+export function mediaDirOf(config: Pick<AppConfig, 'mediaDir' | 'databasePath' | 'databaseUrl'>): string {
+  if (config.mediaDir != null) return config.mediaDir;
+  const beside = config.databaseUrl == null && config.databasePath !== ':memory:' ? config.databasePath : DEFAULT_DATABASE_PATH;
+  return path.join(path.dirname(beside), 'media');
+}
 
 const DEFAULT_SHOP_TIME_ZONE = 'Europe/Warsaw';
 
@@ -216,6 +225,7 @@ function connectionLimits(env: NodeJS.ProcessEnv): Pick<ServerLimits, 'maxConnec
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const databasePath = text(env, 'DATABASE_PATH');
+  const mediaDir = text(env, 'MEDIA_DIR');
   const origins = text(env, 'CORS_ORIGINS');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   const webRoot = text(env, 'WEB_ROOT');
@@ -228,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     port: integer(env, 'API_PORT', 3000, 0, 65_535),
     databasePath: databasePath === undefined ? DEFAULT_DATABASE_PATH : path.resolve(databasePath),
     databaseUrl: databaseUrl(env),
+    mediaDir: mediaDir === undefined ? null : path.resolve(mediaDir),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 1_000),
     corsOrigins:
       origins === undefined

@@ -45,6 +45,13 @@ describe('who may call what', () => {
       { method: 'PATCH', url: '/api/products/p-001', payload: { stock: 5 } },
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
     ],
+    [{ method: 'GET', url: '/api/products/p-001/movements' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
+    // The seller's body here is no photo: past the guard, it is refused for what it is.
+    [
+      { method: 'PUT', url: '/api/products/p-001/image', payload: { image: 'x' } },
+      { none: 401, unknown: 401, expired: 401, courier: 403, seller: 400 },
+    ],
+    [{ method: 'DELETE', url: '/api/products/p-001/image' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
     [{ method: 'GET', url: '/api/orders' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
     // The HEAD route fastify adds for a GET is guarded as its GET.
     [{ method: 'HEAD', url: '/api/orders' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],

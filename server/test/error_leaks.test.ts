@@ -61,7 +61,31 @@ const ROUTES: Record<string, Case[]> = {
   ],
   'PATCH /api/products/:id': [
     { name: 'no such product', request: { method: 'PATCH', url: '/api/products/p-999', payload: { stock: 1 } }, status: { ...sellerOnly, seller: 404 } },
-    { name: 'negative stock', request: { method: 'PATCH', url: '/api/products/p-001', payload: { stock: -1 } }, status: { ...sellerOnly, seller: 400 } },
+    {
+      name: 'negative stock',
+      request: { method: 'PATCH', url: '/api/products/p-001', payload: { stock: -1 } },
+      status: { ...sellerOnly, seller: 400 },
+      extra: { seller: ['fields'] },
+    },
+  ],
+  'GET /api/products/:id/movements': [
+    { name: 'no such product', request: { url: '/api/products/p-999/movements' }, status: { ...sellerOnly, seller: 404 } },
+    { name: 'bad cursor', request: { url: '/api/products/p-001/movements?before=x' }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'PUT /api/products/:id/image': [
+    {
+      name: 'not a photo',
+      request: {
+        method: 'PUT',
+        url: '/api/products/p-001/image',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        payload: '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\ntekst\r\n--b--\r\n',
+      },
+      status: { ...sellerOnly, seller: 400 },
+    },
+  ],
+  'DELETE /api/products/:id/image': [
+    { name: 'no such product', request: { method: 'DELETE', url: '/api/products/p-999/image' }, status: { ...sellerOnly, seller: 404 } },
   ],
   'GET /api/orders': [{ name: 'unknown status', request: { url: '/api/orders?status=nowe' }, status: { ...sellerOnly, seller: 400 } }],
   'GET /api/orders/lifecycle': [{ name: 'the table', request: { url: '/api/orders/lifecycle' }, status: signedOut }],

@@ -125,7 +125,9 @@ export async function startApp(
 ): Promise<TestApp> {
   const target = database ?? (await testDatabase(t));
   const logs = new LogCapture();
-  const app = await buildApp(testConfig(target, overrides), { ...options, logStream: logs });
+  // Photos go to a folder of the test's own, whatever the engine.
+  const config = testConfig(target, { mediaDir: path.join(tempDir(t), 'media'), ...overrides });
+  const app = await buildApp(config, { ...options, logStream: logs });
   defer(t, () => app.close());
   return { app, database: target, logs };
 }

@@ -7,7 +7,7 @@ import { productListSchema, productSchema } from '#src/products/product.js';
 import { etagMatches } from '#src/products/products_routes.js';
 import { asSeller, bearer, chat, injectAsSeller, signIn, startApp } from './helpers.js';
 
-const KEYS = ['id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'productType', 'isActive', 'maxPerOrder'];
+const KEYS = ['id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'images', 'productType', 'isActive', 'maxPerOrder', 'lowStockThreshold', 'stockStep', 'archived'];
 type Row = { id: string; price: number; stock: number; isActive: boolean };
 
 describe('GET /api/products', () => {
@@ -105,13 +105,10 @@ describe('PATCH /api/products/:id', () => {
     assert.equal(list.find((p) => p.id === 'p-001')?.stock, 0);
   });
 
+  // Field by field in product_edits.test.ts; these are wrong as a whole.
   const bad: [string, unknown][] = [
     ['empty object', {}],
-    ['negative stock', { stock: -1 }],
-    ['stock as text', { stock: '5' }],
-    ['isActive as text', { isActive: 'false' }],
-    ['isActive null', { isActive: null }],
-    ['unknown key', { isActive: true, price: 1 }],
+    ['unknown key', { isActive: true, colour: 'red' }],
     ['an array', [{ isActive: true }]],
   ];
   for (const [name, payload] of bad) {
@@ -153,11 +150,14 @@ describe('a new product', () => {
     const { app } = await startApp(t);
     const res = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload: { ...valid, name: '  Ser kozi ' } });
     assert.equal(res.statusCode, 201, res.body);
-    assert.deepEqual(res.json(), { id: 'p-015', name: 'Ser kozi', description: 'Dojrzewający.', price: 18.5, unit: 'kg', stock: 4, imageUrl: '', productType: 'dairy', isActive: true, maxPerOrder: 20 });
+    assert.deepEqual(res.json(), {
+      id: 'p-015', name: 'Ser kozi', description: 'Dojrzewający.', price: 18.5, unit: 'kg', stock: 4, imageUrl: '', images: null,
+      productType: 'dairy', isActive: true, maxPerOrder: 20, lowStockThreshold: 5, stockStep: 0.5, archived: false,
+    });
     const everyone = (await app.inject({ url: '/api/products' })).json() as { id: string }[];
     assert.equal(everyone.at(-1)?.id, 'p-015', 'the storefront sees it too');
     assert.match(await chat(app, 'Stan magazynu'), /• Ser kozi: 4 kg/);
-    const second = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload: { ...valid, description: undefined } });
+    const second = await injectAsSeller(app, { method: 'POST', url: '/api/products', payload: { ...valid, name: 'Ser owczy', description: undefined } });
     assert.deepEqual([(second.json() as { id: string }).id, (second.json() as { description: string }).description], ['p-016', '']);
   });
 
@@ -171,7 +171,7 @@ describe('a new product', () => {
     }],
     ['a price of zero', { ...valid, price: 0 }, { price: 'Cena musi być większa od zera.' }],
     ['a price in thousandths', { ...valid, price: 12.505 }, { price: 'Cena może mieć najwyżej dwie cyfry po przecinku.' }],
-    ['a price as text', { ...valid, price: '12,50' }, { price: 'Podaj cenę w złotych, np. 12.50.' }],
+    ['a price in words', { ...valid, price: 'dwanaście' }, { price: 'Podaj cenę w złotych, np. 12.50.' }],
     ['a negative stock', { ...valid, stock: -1 }, { stock: 'Stan magazynu nie może być ujemny.' }],
     ['an unknown kind', { ...valid, productType: 'cars' }, { productType: 'Wybierz rodzaj produktu.' }],
     ['an 81-character name', { ...valid, name: 'x'.repeat(81) }, { name: 'Nazwa może mieć najwyżej 80 znaków.' }],

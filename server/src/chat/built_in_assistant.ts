@@ -6,8 +6,17 @@ import { foldText } from '#src/text/fold.js';
 import { hasStem, matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
 import type { BestSeller, OrderToPack, ShopFacts } from './shop_facts.js';
 
-/** At or below this (and above zero) a product is flagged as running low. */
-export const LOW_STOCK_THRESHOLD = 5;
+/** At or below its own bound (and above zero) a product is running low. */
+export function isRunningLow(product: Product): boolean {
+  return product.stock > 0 && product.stock <= product.lowStockThreshold;
+}
+
+/** "5 lub mniej" when the products share one bound; each its own otherwise. */
+function boundNote(products: readonly Product[]): string {
+  const bounds = new Set(products.map((product) => product.lowStockThreshold));
+  const [only] = bounds;
+  return bounds.size === 1 && only !== undefined ? `${only} lub mniej` : 'na progu „Kończy się” lub poniżej';
+}
 
 /** Longer lists are cut here, with a count of the rest. */
 const MAX_ORDERS_LISTED = 10;
@@ -83,7 +92,7 @@ type Status = 'soldOut' | 'inactive' | 'low' | 'ok';
 function statusOf(product: Product): Status {
   if (!product.isActive) return 'inactive';
   if (product.stock <= 0) return 'soldOut';
-  if (product.stock <= LOW_STOCK_THRESHOLD) return 'low';
+  if (isRunningLow(product)) return 'low';
   return 'ok';
 }
 
@@ -261,7 +270,7 @@ function stockReport(products: readonly Product[]): string {
   lines.push('');
   if (soldOut.length > 0) lines.push(`Wyprzedane: ${names(soldOut)}.`);
   if (low.length > 0) {
-    lines.push(`${forList(low.length, 'Kończy się', 'Kończą się')} (${LOW_STOCK_THRESHOLD} lub mniej): ${names(low)}.`);
+    lines.push(`${forList(low.length, 'Kończy się', 'Kończą się')} (${boundNote(low)}): ${names(low)}.`);
   }
   if (soldOut.length === 0 && low.length === 0) lines.push('Wszystkie aktywne produkty są dobrze zaopatrzone.');
   return lines.join('\n');
@@ -273,13 +282,16 @@ function restockReport(products: readonly Product[]): string {
   const low = products.filter((product) => statusOf(product) === 'low');
   const count = soldOut.length + low.length;
   if (count === 0) {
-    return `Nic nie trzeba teraz uzupełniać: każdy produkt w sprzedaży ma na stanie więcej niż ${LOW_STOCK_THRESHOLD}.`;
+    const bounds = new Set(products.map((product) => product.lowStockThreshold));
+    const [only] = bounds;
+    const above = bounds.size === 1 && only !== undefined ? String(only) : 'swój próg „Kończy się”';
+    return `Nic nie trzeba teraz uzupełniać: każdy produkt w sprzedaży ma na stanie więcej niż ${above}.`;
   }
   const lines = [`Do uzupełnienia: ${countOf(count, PRODUKT)}.`];
   if (soldOut.length > 0) lines.push(`Wyprzedane (brak na stanie): ${names(soldOut)}.`);
   if (low.length > 0) {
     const list = low.map((product) => `${product.name} — ${formatQuantity(product.stock, product.unit)}`).join(', ');
-    lines.push(`${forList(low.length, 'Kończy się', 'Kończą się')} (${LOW_STOCK_THRESHOLD} lub mniej): ${list}.`);
+    lines.push(`${forList(low.length, 'Kończy się', 'Kończą się')} (${boundNote(low)}): ${list}.`);
   }
   return lines.join('\n');
 }

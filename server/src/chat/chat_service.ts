@@ -12,7 +12,9 @@ export class ChatService {
   ) {}
 
   async answer(message: string, log: FastifyBaseLogger): Promise<string> {
-    const facts = await this.facts.getFacts();
+    const all = await this.facts.getFacts();
+    // Taken off the offer: the assistant neither reports nor offers it.
+    const facts = { ...all, products: all.products.filter((product) => !product.archived) };
     if (this.provider !== null) {
       try {
         return await this.provider.reply(message, facts.products, factsContext(facts));

@@ -1,4 +1,4 @@
-import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
+import { isRunningLow } from './built_in_assistant.js';
 import { formatPrice } from '#src/text/money.js';
 import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import type { ShopFacts } from './shop_facts.js';
@@ -40,7 +40,7 @@ export function factsContext(facts: ShopFacts): string {
   const active = facts.products.filter((product) => product.isActive);
   const soldOut = active.filter((product) => product.stock <= 0).map((product) => product.name);
   const low = active
-    .filter((product) => product.stock > 0 && product.stock <= LOW_STOCK_THRESHOLD)
+    .filter(isRunningLow)
     .map((product) => `${product.name} (${formatQuantity(product.stock, product.unit)})`);
   lines.push(`Do uzupełnienia: wyprzedane: ${soldOut.join(', ') || 'brak'}; kończą się: ${low.join(', ') || 'brak'}.`);
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { LlmConfig } from '#src/config.js';
 import type { Product } from '#src/products/product.js';
 import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
-import { LOW_STOCK_THRESHOLD } from './built_in_assistant.js';
+import { isRunningLow } from './built_in_assistant.js';
 
 /** Something that can answer the seller; failures are thrown and the caller falls back. */
 export interface LlmProvider {
@@ -48,7 +48,7 @@ function catalogueLine(product: Product): string {
     ? 'sprzedaż wyłączona'
     : product.stock <= 0
       ? 'wyprzedane'
-      : product.stock <= LOW_STOCK_THRESHOLD
+      : isRunningLow(product)
         ? 'kończy się'
         : 'dostępne';
   return [
@@ -68,7 +68,7 @@ function systemPrompt(catalogue: readonly Product[]): string {
     'Zawsze odpowiadaj po polsku, krótko i konkretnie.',
     'Opieraj się wyłącznie na katalogu poniżej: nie wymyślaj produktów, cen ani stanów magazynowych.',
     'Ceny podawaj z dwoma miejscami po kropce i „zł”, np. „12.50 zł”.',
-    `Stan 0 oznacza, że produkt jest wyprzedany; stan ${LOW_STOCK_THRESHOLD} lub mniej — że się kończy.`,
+    'Stan 0 oznacza, że produkt jest wyprzedany; status „kończy się” — że stan spadł do progu, który sprzedawca ustawił dla produktu.',
     'Produkty ze statusem „sprzedaż wyłączona” nie są teraz oferowane klientom.',
     'Gdy sprzedawca prosi o post do mediów społecznościowych, napisz gotowy do publikacji post o aktywnych produktach na stanie (albo o wskazanym produkcie), z cenami i kilkoma hashtagami.',
     '',

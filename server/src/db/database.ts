@@ -15,6 +15,14 @@ export interface ProductsTable {
   is_active: number;
   /** At most this much of it (in `unit`) on one storefront order. */
   max_per_order: Generated<number>;
+  /** At or below this stock the seller is told it runs out. */
+  low_stock_threshold: Generated<number>;
+  /** What the − / + control adds or takes, in `unit`. */
+  stock_step: Generated<number>;
+  /** When it was taken off the offer; null while on it. */
+  archived_at: string | null;
+  /** JSON [{ file, width }] of the uploaded photo's copies, narrowest first; null without a photo. */
+  image_files: string | null;
 }
 
 /** Facts the app remembers across restarts, such as when the samples were seeded. */

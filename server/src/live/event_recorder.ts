@@ -4,7 +4,7 @@ import type { NotificationsRepository } from '#src/notifications/notifications_r
 import type { Fulfilment } from '#src/orders/lifecycle.js';
 import { countOf } from '#src/text/plural.js';
 import type { EventFeed } from './event_feed.js';
-import { LOW_STOCK_AT, type EventsRepository } from './events.js';
+import type { EventsRepository } from './events.js';
 
 const PRODUKT = { one: 'produkt', few: 'produkty', many: 'produktów' };
 
@@ -28,6 +28,8 @@ export interface StockFacts {
   id: string;
   name: string;
   unit: string;
+  /** The product's own low-stock bound. */
+  threshold: number;
   /** Before and after the change. */
   before: number;
   after: number;
@@ -79,17 +81,17 @@ export class EventRecorder {
     );
   }
 
-  /** A product changed; a stock that falls to the low bound or below also tells the seller. */
+  /** A product changed; a stock that falls to its low bound or below also tells the seller. */
   async productChanged(productId: string, stock: StockFacts | null, at: Date, db: Db): Promise<void> {
     await this.events.append({ type: 'product.changed', data: { productId } }, at, db);
-    if (stock === null || !(stock.after < stock.before && stock.after <= LOW_STOCK_AT)) return;
+    if (stock === null || !(stock.after < stock.before && stock.after <= stock.threshold)) return;
     await this.events.append(
       { type: 'stock.low', data: { productId, name: stock.name, stock: stock.after, unit: stock.unit } },
       at,
       db,
     );
     // Every fall is an event; the seller is told once it crosses the bound, and again when it runs out.
-    if (stock.before <= LOW_STOCK_AT && stock.after > 0) return;
+    if (stock.before <= stock.threshold && stock.after > 0) return;
     await this.notifications.insert(
       {
         kind: 'lowStock',

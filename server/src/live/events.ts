@@ -35,9 +35,6 @@ export interface StoredEvent {
   createdAt: string;
 }
 
-/** Stock at or below this is low. */
-export const LOW_STOCK_AT = 5;
-
 export class EventsRepository {
   constructor(private readonly db: Db) {}
 

@@ -4,7 +4,7 @@ import type { Db } from '#src/db/connection.js';
 import type { ProductsTable, StockMovementReason } from '#src/db/database.js';
 import { externalChangeMark, lockedForUpdate, roundedTo } from '#src/db/engine.js';
 import type { NewProduct } from './new_product.js';
-import { fromGrosze, toGrosze, type Product } from './product.js';
+import { defaultStockStep, fromGrosze, toGrosze, type Product } from './product.js';
 
 /** The catalogue as the API sends it, serialised once per change. */
 export interface CatalogueSnapshot {
@@ -15,11 +15,47 @@ export interface CatalogueSnapshot {
 /** All products (the seller's view) or only those on sale (anyone else's). */
 export type CatalogueView = 'all' | 'active';
 
-export interface ProductChange {
+/** A change of a product's stored fields, as the service decided it. */
+export interface ProductUpdate {
+  name?: string;
+  description?: string;
+  price?: number;
+  unit?: string;
   isActive?: boolean;
   stock?: number;
+  /** Added to the stock as stored when the statement runs. */
+  stockDelta?: number;
+  productType?: string;
   maxPerOrder?: number;
+  lowStockThreshold?: number;
+  stockStep?: number;
+  /** When it was taken off the offer; null brings it back. */
+  archivedAt?: string | null;
 }
+
+/** One copy of an uploaded photo, as stored: its file under the media folder and its width. */
+export interface StoredImage {
+  file: string;
+  width: number;
+}
+
+/** One row of a product's stock history, as the API sends it. */
+export interface StockMovementJson {
+  id: string;
+  delta: number;
+  reason: StockMovementReason;
+  orderId: string | null;
+  stockAfter: number;
+  createdAt: string;
+}
+
+/** Where a page of a product's stock history continues. */
+export interface MovementCursor {
+  createdAt: string;
+  id: number;
+}
+
+export const MEDIA_PATH = '/media/products/';
 
 /** One change of a product's stock, for its log. */
 export interface StockMovement {
@@ -43,7 +79,19 @@ export function roundStock(value: number): number {
   return Math.round(value * 10 ** STOCK_PLACES) / 10 ** STOCK_PLACES;
 }
 
+function storedImages(row: Pick<Selectable<ProductsTable>, 'image_files'>): StoredImage[] {
+  if (row.image_files === null) return [];
+  return JSON.parse(row.image_files) as StoredImage[];
+}
+
+/** Names compared as the seller reads them: "Miód " and "miód" are one name. */
+function sameName(name: string): string {
+  return name.trim().toLocaleLowerCase('pl');
+}
+
 function toProduct(row: Selectable<ProductsTable>): Product {
+  const copies = storedImages(row);
+  const images = copies.length === 0 ? null : copies.map((copy) => ({ url: MEDIA_PATH + copy.file, width: copy.width }));
   // Built key by key: this literal fixes the key order of the JSON contract.
   return {
     id: row.id,
@@ -52,10 +100,15 @@ function toProduct(row: Selectable<ProductsTable>): Product {
     price: fromGrosze(row.price_grosze),
     unit: row.unit,
     stock: row.stock,
-    imageUrl: row.image_url,
+    // The middle copy: wide enough for a card, light enough for a phone.
+    imageUrl: images === null ? row.image_url : (images[Math.min(1, images.length - 1)]?.url ?? ''),
+    images,
     productType: row.product_type,
     isActive: row.is_active === 1,
     maxPerOrder: row.max_per_order,
+    lowStockThreshold: row.low_stock_threshold,
+    stockStep: row.stock_step,
+    archived: row.archived_at !== null,
   };
 }
 
@@ -70,8 +123,8 @@ export class ProductsRepository {
 
   async list(view: CatalogueView = 'all', db: Db = this.db): Promise<Product[]> {
     let query = db.selectFrom('products').selectAll().orderBy('id');
-    // On sale: switched on by the seller and not sold out.
-    if (view === 'active') query = query.where('is_active', '=', 1).where('stock', '>', 0);
+    // On sale: switched on by the seller, on the offer and not sold out.
+    if (view === 'active') query = query.where('is_active', '=', 1).where('archived_at', 'is', null).where('stock', '>', 0);
     return (await query.execute()).map(toProduct);
   }
 
@@ -100,6 +153,10 @@ export class ProductsRepository {
             product_type: product.productType,
             is_active: product.isActive ? 1 : 0,
             max_per_order: product.maxPerOrder,
+            low_stock_threshold: product.lowStockThreshold,
+            stock_step: product.stockStep,
+            archived_at: product.archived ? at.toISOString() : null,
+            image_files: null,
           })),
         )
         .execute();
@@ -126,12 +183,13 @@ export class ProductsRepository {
    * Adds a product, on sale at once, under the next free number ("p-015"). Without a
    * picture of its own: the app shows its placeholder.
    */
-  async create(draft: NewProduct, at = new Date()): Promise<Product> {
+  async create(draft: NewProduct, at = new Date()): Promise<Product | 'duplicateName'> {
     for (let attempt = 0; ; attempt += 1) {
       const ids = await this.db.selectFrom('products').select('id').where('id', 'like', 'p-%').execute();
       const highest = Math.max(0, ...ids.map((row) => Number(/^p-(\d+)$/.exec(row.id)?.[1] ?? 0)));
       const id = `p-${String(highest + 1).padStart(3, '0')}`;
       const row = await this.db.transaction().execute(async (trx) => {
+        if (await this.nameTaken(draft.name, null, trx)) return 'duplicateName' as const;
         const created = await trx
           .insertInto('products')
           .values({
@@ -144,6 +202,11 @@ export class ProductsRepository {
             image_url: '',
             product_type: draft.productType,
             is_active: 1,
+            ...(draft.maxPerOrder !== undefined ? { max_per_order: draft.maxPerOrder } : {}),
+            ...(draft.lowStockThreshold !== undefined ? { low_stock_threshold: draft.lowStockThreshold } : {}),
+            stock_step: draft.stockStep ?? defaultStockStep(draft.unit),
+            archived_at: null,
+            image_files: null,
           })
           // Another writer took the number meanwhile: count again.
           .onConflict((oc) => oc.column('id').doNothing())
@@ -154,6 +217,7 @@ export class ProductsRepository {
         }
         return created;
       });
+      if (row === 'duplicateName') return row;
       if (row !== undefined) {
         this.invalidate();
         return toProduct(row);
@@ -168,19 +232,86 @@ export class ProductsRepository {
   }
 
   /**
-   * Applies a change; undefined when no product has that id. Inside a caller's transaction the
-   * caller calls invalidate() once it has committed.
+   * Applies a change; undefined when no product has that id, 'negative' when a stockDelta would
+   * take the stock below zero (nothing changed then). Inside a caller's transaction the caller
+   * calls invalidate() once it has committed.
    */
-  async update(id: string, change: ProductChange, db: Db = this.db): Promise<Product | undefined> {
+  async update(id: string, change: ProductUpdate, db: Db = this.db): Promise<Product | 'negative' | undefined> {
     const values = {
+      ...(change.name !== undefined ? { name: change.name } : {}),
+      ...(change.description !== undefined ? { description: change.description } : {}),
+      ...(change.price !== undefined ? { price_grosze: toGrosze(change.price) } : {}),
+      ...(change.unit !== undefined ? { unit: change.unit } : {}),
       ...(change.isActive !== undefined ? { is_active: change.isActive ? 1 : 0 } : {}),
       ...(change.stock !== undefined ? { stock: roundStock(change.stock) } : {}),
+      // In the statement, not from a value read before: two steps at once both count.
+      ...(change.stockDelta !== undefined ? { stock: roundedTo(db, sql`${sql.ref('stock')} + ${change.stockDelta}`, STOCK_PLACES) } : {}),
+      ...(change.productType !== undefined ? { product_type: change.productType } : {}),
       ...(change.maxPerOrder !== undefined ? { max_per_order: change.maxPerOrder } : {}),
+      ...(change.lowStockThreshold !== undefined ? { low_stock_threshold: change.lowStockThreshold } : {}),
+      ...(change.stockStep !== undefined ? { stock_step: change.stockStep } : {}),
+      ...(change.archivedAt !== undefined ? { archived_at: change.archivedAt } : {}),
     };
-    const row = await db.updateTable('products').set(values).where('id', '=', id).returningAll().executeTakeFirst();
-    if (row === undefined) return undefined;
+    let query = db.updateTable('products').set(values).where('id', '=', id);
+    if (change.stockDelta !== undefined) query = query.where(sql<boolean>`${sql.ref('stock')} + ${change.stockDelta} >= 0`);
+    const row = await query.returningAll().executeTakeFirst();
+    if (row === undefined) {
+      if (change.stockDelta === undefined) return undefined;
+      return (await this.findById(id, db)) === undefined ? undefined : 'negative';
+    }
     if (!db.isTransaction) this.invalidate();
     return toProduct(row);
+  }
+
+  /** Whether another product (not `exceptId`) is called `name`, letter case and outer spaces aside. */
+  async nameTaken(name: string, exceptId: string | null, db: Db = this.db): Promise<boolean> {
+    const wanted = sameName(name);
+    const rows = await db.selectFrom('products').select(['id', 'name']).execute();
+    return rows.some((row) => row.id !== exceptId && sameName(row.name) === wanted);
+  }
+
+  /** A product's stock history, newest first, each with the stock it left. */
+  async movements(productId: string, limit: number, before?: MovementCursor, db: Db = this.db): Promise<StockMovementJson[]> {
+    // The stock after each movement is the sum of the log up to it: the log is append-only.
+    const log = db
+      .selectFrom('stock_movements')
+      .select(['id', 'delta', 'reason', 'order_id', 'created_at'])
+      .select(sql<number>`sum(delta) over (order by id rows between unbounded preceding and current row)`.as('stock_after'))
+      .where('product_id', '=', productId)
+      .as('log');
+    let query = db.selectFrom(log).selectAll();
+    if (before !== undefined) {
+      query = query.where((eb) =>
+        eb.or([eb('created_at', '<', before.createdAt), eb.and([eb('created_at', '=', before.createdAt), eb('id', '<', before.id)])]),
+      );
+    }
+    const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    return rows.map((row) => ({
+      id: String(row.id),
+      delta: row.delta,
+      reason: row.reason,
+      orderId: row.order_id === null ? null : String(row.order_id),
+      stockAfter: roundStock(Number(row.stock_after)),
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** The copies of its photo a product has now; undefined when no such product. `lock` as in findById. */
+  async imagesOf(id: string, db: Db = this.db, { lock = false } = {}): Promise<StoredImage[] | undefined> {
+    const query = db.selectFrom('products').select('image_files').where('id', '=', id);
+    const row = await (lock ? lockedForUpdate(db, query) : query).executeTakeFirst();
+    return row === undefined ? undefined : storedImages(row);
+  }
+
+  /** Sets (or, with null, removes) a product's photo; removing one leaves no packaged picture either. */
+  async setImages(id: string, images: readonly StoredImage[] | null, db: Db): Promise<Product | undefined> {
+    const row = await db
+      .updateTable('products')
+      .set(images === null ? { image_files: null, image_url: '' } : { image_files: JSON.stringify(images) })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    return row === undefined ? undefined : toProduct(row);
   }
 
   async findMany(ids: readonly string[], db: Db): Promise<Product[]> {
@@ -215,16 +346,16 @@ export class ProductsRepository {
     quantity: number,
     cause: StockCause,
     db: Db,
-  ): Promise<{ id: string; name: string; unit: string; before: number; after: number } | undefined> {
+  ): Promise<{ id: string; name: string; unit: string; threshold: number; before: number; after: number } | undefined> {
     const row = await db
       .updateTable('products')
       .set({ stock: roundedTo(db, sql`${sql.ref('stock')} + ${quantity}`, STOCK_PLACES) })
       .where('id', '=', id)
-      .returning(['stock', 'name', 'unit'])
+      .returning(['stock', 'name', 'unit', 'low_stock_threshold'])
       .executeTakeFirst();
     if (row === undefined) return undefined;
     await this.recordMovement({ productId: id, delta: quantity, reason: 'cancel', orderId: cause.orderId, at: cause.at }, db);
-    return { id, name: row.name, unit: row.unit, before: roundStock(row.stock - quantity), after: row.stock };
+    return { id, name: row.name, unit: row.unit, threshold: row.low_stock_threshold, before: roundStock(row.stock - quantity), after: row.stock };
   }
 
   /** Appends to the stock log; call in the transaction of the change it explains. Nothing for no change. */

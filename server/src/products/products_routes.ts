@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { errorBody } from '#src/http/errors.js';
-import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
+import { FORM_ERROR, fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
-import { MAX_STOCK, newProductSchema } from './new_product.js';
+import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
+import { MAX_PAGE_SIZE, pageOf, pagingParams } from '#src/http/paging.js';
+import { DUPLICATE_NAME, newProductSchema, productChangeSchema } from './new_product.js';
 import { productListSchema, productSchema } from './product.js';
 import type { Db } from '#src/db/connection.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
-import type { ProductsRepository } from './products_repository.js';
+import type { MovementCursor, ProductsRepository } from './products_repository.js';
 import { ProductsService } from './products_service.js';
 
 export interface ProductsRoutesOptions {
@@ -26,31 +28,34 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
   });
 }
 
-const productChangeSchema = z
-  .strictObject(
-    {
-      isActive: z.boolean({ error: 'Pole "isActive" musi mieć wartość true albo false.' }).optional(),
-      stock: z
-        .number({ error: 'Pole "stock" musi być liczbą.' })
-        .finite({ error: 'Pole "stock" musi być liczbą.' })
-        .min(0, { error: 'Stan magazynu nie może być ujemny.' })
-        .optional(),
-      maxPerOrder: z
-        .number({ error: 'Pole "maxPerOrder" musi być liczbą.' })
-        .finite({ error: 'Pole "maxPerOrder" musi być liczbą.' })
-        .min(0.01, { error: 'Limit na zamówienie musi wynosić co najmniej 0.01.' })
-        .max(MAX_STOCK, { error: `Limit na zamówienie może wynosić najwyżej ${MAX_STOCK}.` })
-        .refine((max) => Math.abs(max * 100 - Math.round(max * 100)) < 1e-6, {
-          error: 'Limit na zamówienie może mieć najwyżej dwie cyfry po przecinku.',
-        })
-        .transform((max) => Math.round(max * 100) / 100)
-        .optional(),
-    },
-    { error: 'Treść żądania musi być obiektem JSON z polami "isActive", "stock" lub "maxPerOrder".' },
-  )
-  .refine((change) => change.isActive !== undefined || change.stock !== undefined || change.maxPerOrder !== undefined, {
-    error: 'Podaj "isActive", "stock" lub "maxPerOrder".',
-  });
+const NOT_FOUND = 'Nie znaleziono produktu.';
+
+const idParams = z.object({ id: z.string() });
+
+const LIMIT_OUT_OF_RANGE = `Parametr "limit" musi być od 1 do ${MAX_PAGE_SIZE}.`;
+
+const movementsQuerySchema = z.strictObject(
+  {
+    ...pagingParams((createdAt, id): MovementCursor => ({ createdAt, id }), { tooSmall: LIMIT_OUT_OF_RANGE, tooLarge: LIMIT_OUT_OF_RANGE }),
+  },
+  { error: 'Dozwolone parametry: "before", "limit".' },
+);
+
+const movementPageSchema = z.strictObject({
+  movements: z.array(
+    z.strictObject({
+      id: z.string(),
+      delta: z.number(),
+      reason: z.enum(['initial', 'order', 'cancel', 'edit']),
+      orderId: z.string().nullable(),
+      stockAfter: z.number(),
+      createdAt: z.string(),
+    }),
+  ),
+  nextCursor: z.string().nullable(),
+});
+
+const fieldErrors = (fields: Record<string, string>) => ({ error: FORM_ERROR, fields });
 
 export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (fastify, { db, products, recorder, now }) => {
   const service = new ProductsService(db, products, recorder, now);
@@ -88,6 +93,7 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
       const parsed = parseFields(newProductSchema, request.body);
       if (!parsed.ok) return reply.code(400).send(parsed.body);
       const product = await products.create(parsed.value);
+      if (product === 'duplicateName') return reply.code(400).send(fieldErrors({ name: DUPLICATE_NAME }));
       request.log.info({ productId: product.id }, 'product created');
       return reply.code(201).send(product);
     },
@@ -96,18 +102,44 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
   fastify.withTypeProvider<ZodTypeProvider>().patch(
     '/products/:id',
     {
-      config: { access: 'seller' },
+      // The − / + control queues its steps offline: a replayed step must count once.
+      config: { access: 'seller', idempotent: true },
+      // Checked in the handler, which reports every field's problem at once.
       schema: {
-        params: z.object({ id: z.string() }),
-        body: productChangeSchema,
-        response: { 200: productSchema, ...errorResponses },
+        params: idParams,
+        body: z.unknown(),
+        response: { 200: productSchema, 400: fieldErrorsSchema.or(errorResponses['4xx']), ...errorResponses },
       },
     },
     async (request, reply) => {
-      const product = await service.update(request.params.id, request.body);
-      if (product === undefined) return reply.code(404).send(errorBody('Nie znaleziono produktu.'));
-      request.log.info({ productId: product.id, change: request.body }, 'product changed');
-      return product;
+      const parsed = parseFields(productChangeSchema, request.body);
+      if (!parsed.ok) return reply.code(400).send(parsed.body);
+      let answer = '';
+      const outcome = await service.update(
+        request.params.id,
+        parsed.value,
+        async (trx, product) => void (answer = await answerInTransaction(request, reply, trx, 200, product)),
+      );
+      if (outcome.kind === 'notFound') return reply.code(404).send(errorBody(NOT_FOUND));
+      if (outcome.kind === 'invalid') return reply.code(400).send(fieldErrors(outcome.fields));
+      request.log.info({ productId: outcome.product.id, fields: Object.keys(parsed.value) }, 'product changed');
+      return sendAnswer(reply, 200, answer);
+    },
+  );
+
+  fastify.withTypeProvider<ZodTypeProvider>().get(
+    '/products/:id/movements',
+    {
+      config: { access: 'seller' },
+      schema: { params: idParams, querystring: movementsQuerySchema, response: { 200: movementPageSchema, ...errorResponses } },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      if ((await products.findById(id)) === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
+      const { limit, before } = request.query;
+      const rows = await products.movements(id, limit + 1, before);
+      const { shown, nextCursor } = pageOf(rows, limit, (movement) => [movement.createdAt, Number(movement.id)]);
+      return { movements: shown, nextCursor };
     },
   );
 };

@@ -106,7 +106,7 @@ export class StorefrontService {
         // Sold out is not on sale: the storefront's catalogue does not list it either.
         const unavailable = [...wanted.keys()].filter((id) => {
           const product = found.get(id);
-          return product === undefined || !product.isActive || product.stock <= 0;
+          return product === undefined || !product.isActive || product.archived || product.stock <= 0;
         });
         if (unavailable.length > 0) return { kind: 'unavailable', productIds: unavailable };
 
@@ -180,7 +180,7 @@ export class StorefrontService {
           const after = left.get(product.id) ?? product.stock;
           await this.recorder.productChanged(
             product.id,
-            { id: product.id, name: product.name, unit: product.unit, before: roundStock(after + quantity), after },
+            { id: product.id, name: product.name, unit: product.unit, threshold: product.lowStockThreshold, before: roundStock(after + quantity), after },
             at,
             trx,
           );
