@@ -35,6 +35,7 @@ test('a product added with a photo is edited on its page, stepped on the list, a
       await page.getByLabel('Nazwa', { exact: true }).fill(name);
       await page.getByLabel('Cena (zł)', { exact: true }).fill('9');
       await page.getByLabel('Stan magazynu', { exact: true }).fill('5');
+      await page.getByRole('radio', { name: 'Nabiał' }).click();
       await page.getByRole('button', { name: 'Dodaj produkt' }).last().click();
       await waitForPath(page, '/products');
       const added = (await sellersCatalogue(page)).products.find((p) => p.name === name);
@@ -48,7 +49,8 @@ test('a product added with a photo is edited on its page, stepped on the list, a
 
       // A photo from the file input: shown from the server's copies, with a srcset.
       await page.getByTestId('photo-file-input').setInputFiles(photo);
-      const picture = page.locator('img[data-testid="product-picture"][srcset]');
+      // The page's photo (the list's card, beneath, has its own at 70px).
+      const picture = page.locator('img[data-testid="product-picture"][sizes="200px"]');
       await picture.waitFor();
       await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await picture.elementHandle());
       assert.match(await picture.getAttribute('srcset'), /\/media\/products\/.+ 320w/);
@@ -58,7 +60,7 @@ test('a product added with a photo is edited on its page, stepped on the list, a
       const price = page.getByLabel('Cena (zł)', { exact: true });
       await price.fill('12,50');
       await price.press('Enter');
-      await page.getByText('12.50 zł', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Edytuj: Cena (zł)' }).getByText('12.50 zł', { exact: true }).waitFor();
 
       const { status, products } = await sellersCatalogue(page);
       assert.equal(status, 200);
@@ -69,6 +71,8 @@ test('a product added with a photo is edited on its page, stepped on the list, a
       // − / + on the list.
       await page.getByRole('button', { name: 'Wróć' }).click();
       await waitForPath(page, '/products');
+      // Back to the list the page was opened from, not a second one.
+      assert.equal(await page.getByTestId('products-list').count(), 1);
       const row = await cardOf(page, added.id);
       await row.getByRole('button', { name: `Zwiększ stan: ${name}` }).click();
       await row.getByText('6.0 szt. na stanie', { exact: true }).waitFor();

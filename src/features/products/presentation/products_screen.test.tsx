@@ -77,22 +77,21 @@ afterEach(() => {
 describe('ProductsScreen', () => {
   test('the app bar has its title and an add button that opens the new product form; a card opens its page', async () => {
     const go = jest.spyOn(navigation, 'go').mockImplementation(() => {});
-    const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
     const backend = fakeBackend();
     renderWithProviders(<ProductsScreen />, { services: backend.services });
     await backend.answer([product(1)]);
     await screen.findByText('Produkt 1');
     expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('product-card-p-1'));
-    expect(push).toHaveBeenCalledWith(paths.product('p-1'));
-    expect(go).not.toHaveBeenCalled();
+    // Within the tab, as an order opens: back returns to this list, not to a second one.
+    expect(go).toHaveBeenCalledWith(paths.product('p-1'));
+    go.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Dodaj produkt' }));
     expect(go).toHaveBeenCalledWith(paths.newProduct);
     expect(screen.getByText('Produkt 1')).toBeOnTheScreen();
     expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
     expect(log).not.toHaveBeenCalled();
     go.mockRestore();
-    push.mockRestore();
   });
 
   test.each([

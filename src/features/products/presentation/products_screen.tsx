@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useUpdateProduct } from '@/features/products/data/mutations';
 import type { Product } from '@/features/products/data/product_model';
 import { productsListProvider } from '@/features/products/data/queries';
-import { go, push } from '@/routing/navigation';
+import { go } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { errorText } from '@/shared/error_text';
@@ -108,7 +108,7 @@ const ProductItem = memo(function ProductItem({ product }: { product: Product })
         {/* The ripple lies under the content so the switch stays its own control for screen readers. */}
         <TouchableRipple
           testID={`product-card-${product.id}`}
-          onPress={() => push(paths.product(product.id))}
+          onPress={() => go(paths.product(product.id))}
           accessible={false}
           focusable={false}
           importantForAccessibility="no"
