@@ -28,7 +28,7 @@ function refusal(error: unknown): unknown {
 }
 
 /** Puts the server's product in the list, with the changes still on their way laid over it. */
-export function replaceProduct(client: QueryClient, product: Product) {
+function replaceProduct(client: QueryClient, product: Product) {
   const later = pendingChanges<ProductChange>(client, updateProductKey).filter((c) => c.id === product.id);
   const shown = withProductChanges([product], later)[0];
   client.setQueryData<Product[]>(productKeys.list(), (list) => list?.map((p) => (p.id === product.id ? shown : p)));

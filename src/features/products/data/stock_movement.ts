@@ -1,6 +1,6 @@
 import { jsonKind } from './product_model';
 
-export type MovementReason = 'order' | 'cancel' | 'edit' | 'initial';
+type MovementReason = 'order' | 'cancel' | 'edit' | 'initial';
 
 /** One change of a product's stock, as its history lists it. */
 export interface StockMovement {
