@@ -186,3 +186,32 @@ test('an emptied catalogue or order book is not refilled with samples', async (t
   assert.equal(await rows(db, 'products'), 0);
   assert.equal(await rows(db, 'orders'), 0);
 });
+
+test('products stored before the stock step and low-stock bound were kept get them: half a kilo for kg, else one; bound 5; none archived', async (t) => {
+  const database = await testDatabase(t);
+  const raw = new Kysely<any>({
+    dialect: onPostgres
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
+      : new SqliteDialect({ database: new Database(database) }),
+  });
+  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0011'));
+  try {
+    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
+    assert.equal(error, undefined);
+    await sql`insert into products (id, name, description, price_grosze, unit, stock, image_url, product_type, is_active)
+      values ('p-kg', 'Marchewka', '', 450, 'kg', 5, 'a.png', 'vegetables', 1),
+             ('p-jar', 'Miód', '', 4500, 'słoik', 5, 'a.png', 'honey', 1)`.execute(raw);
+  } finally {
+    await raw.destroy();
+  }
+
+  const db = await inspect(t, database);
+  const rows = await db.selectFrom('products').select(['id', 'stock_step', 'low_stock_threshold', 'archived_at', 'image_files']).orderBy('id').execute();
+  assert.deepEqual(
+    rows.map((row) => [row.id, row.stock_step, row.low_stock_threshold, row.archived_at, row.image_files]),
+    [
+      ['p-jar', 1, 5, null, null],
+      ['p-kg', 0.5, 5, null, null],
+    ],
+  );
+});

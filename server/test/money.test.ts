@@ -114,7 +114,7 @@ describe('whole grosze', () => {
   test('three orders of 4.11 zł add up to 12.33 zł in the takings, not 12.330000000000002', async (t) => {
     const { app, seller } = await shopAt(t, '2026-12-20T10:00:00Z');
     // 1.37 kg × 3.00 zł: 411.00000000000006 grosze as a float.
-    const potatoes = await kgProduct(app, seller, 'Ziemniaki młode', 3);
+    const potatoes = await kgProduct(app, seller, 'Ziemniaki wczesne', 3);
     const before = await takingsToday(app, seller);
     for (let i = 0; i < 3; i += 1) {
       const placed = await storefrontOrder(app, 'Odbiór Osobisty', [{ productId: potatoes, quantity: 1.37 }]);

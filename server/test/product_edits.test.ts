@@ -84,6 +84,8 @@ describe('PATCH /api/products/:id: every field', () => {
     ['stockStep', 0.125, 'Krok zmiany stanu może mieć najwyżej dwie cyfry po przecinku.'],
     ['stockStep', 1001, 'Krok zmiany stanu może wynosić najwyżej 1000.'],
     ['archived', true, null],
+    ['archived', true, null], // again: nothing to write
+    ['archived', false, null],
     ['archived', 1, 'Pole "archived" musi mieć wartość true albo false.'],
   ];
 
@@ -237,6 +239,13 @@ describe('product names are unique', () => {
     assert.equal((await product(app, 'p-002')).price, 38, 'a refused change changes no other field');
     assert.equal((await patch(app, 'p-003', { name: 'MIÓD gryczany' })).statusCode, 200);
     assert.equal((await product(app, 'p-003')).name, 'MIÓD gryczany');
+  });
+
+  test('of one name sent at once, only one product is made', async (t) => {
+    const { app } = await startApp(t);
+    const payload = { name: 'Ser kozi', price: 30, unit: 'kg', stock: 1, productType: 'dairy' };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => injectAsSeller(app, { method: 'POST', url: '/api/products', payload })));
+    assert.deepEqual(answers.map((res) => res.statusCode).sort(), [201, 400, 400, 400]);
   });
 });
 

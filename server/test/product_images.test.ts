@@ -6,11 +6,11 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { productSchema, type Product } from '#src/products/product.js';
-import { bearer, injectAsSeller, signIn, startApp, tempDir } from './helpers.js';
+import { bearer, failWritesTo, injectAsSeller, signIn, startApp, tempDir } from './helpers.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 
-const PHOTO_WITH_GPS = fixture('photo_gps.jpg'); // 300 × 160 stored, EXIF orientation 6 (upright 160 × 300), GPS position
+const PHOTO_WITH_GPS = fixture('photo_gps.jpg'); // 1400 × 700 stored, EXIF orientation 6 (upright 700 × 1400), GPS position
 const PNG = fixture('photo.png'); // 1600 × 900
 const TEXT_AS_JPG = fixture('not_a_photo.jpg');
 const TRUNCATED_JPG = fixture('truncated.jpg');
@@ -61,6 +61,8 @@ describe('PUT /api/products/:id/image', () => {
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['content-type'], 'image/webp');
       assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(served.headers['cross-origin-resource-policy'], 'cross-origin', 'the app on its own port shows it');
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
       const meta = await sharp(served.rawPayload).metadata();
       assert.deepEqual([meta.format, meta.width], ['webp', image.width]);
     }
@@ -75,10 +77,10 @@ describe('PUT /api/products/:id/image', () => {
     const res = await upload(app, 'p-002', PHOTO_WITH_GPS);
     assert.equal(res.statusCode, 200, res.body);
     const { images } = res.json() as Product;
-    assert.deepEqual(images?.map((image) => image.width), [160], 'a copy is never wider than the photo');
+    assert.deepEqual(images?.map((image) => image.width), [320, 640, 700], 'a copy is never wider than the photo');
     for (const image of images ?? []) {
       const meta = await sharp(path.join(dir, image.url.split('/').at(-1) as string)).metadata();
-      assert.deepEqual([meta.width, meta.height], [160, 300], 'upright');
+      assert.deepEqual([meta.width, meta.height], [image.width, image.width * 2], 'upright');
       assert.equal(meta.exif, undefined);
       assert.equal(meta.xmp, undefined);
       assert.equal(meta.orientation, undefined);
@@ -89,7 +91,7 @@ describe('PUT /api/products/:id/image', () => {
     const { app, files } = await withMedia(t);
     const first = (await upload(app, 'p-001', PNG)).json() as Product;
     const second = (await upload(app, 'p-001', PHOTO_WITH_GPS)).json() as Product;
-    assert.deepEqual(files(), [second.images?.[0]?.url.split('/').at(-1)]);
+    assert.deepEqual(files(), (second.images ?? []).map((image) => image.url.split('/').at(-1)).sort());
     assert.equal((await app.inject(first.imageUrl)).statusCode, 404);
     const again = await upload(app, 'p-001', PHOTO_WITH_GPS);
     assert.deepEqual((again.json() as Product).images, second.images);
@@ -114,13 +116,32 @@ describe('PUT /api/products/:id/image', () => {
     }
   });
 
-  test('refuses a body without the one photo field', async (t) => {
+  test('a photo the database fails to take leaves no file behind', async (t) => {
     const { app, files } = await withMedia(t);
+    await failWritesTo(app.db, 'products');
+    const res = await upload(app, 'p-001', PNG);
+    assert.deepEqual([res.statusCode, res.json()], [500, { error: 'Wewnętrzny błąd serwera.' }]);
+    assert.deepEqual(files(), []);
+  });
+
+  test('refuses a body that is not the one photo field, malformed ones too, with a 400', async (t) => {
+    const { app, files } = await withMedia(t);
+    const noPhoto = { error: 'Wyślij zdjęcie jako multipart/form-data w polu „image”.' };
     const wrongField = await upload(app, 'p-001', PNG, { field: 'photo' });
-    assert.equal(wrongField.statusCode, 400);
+    assert.deepEqual([wrongField.statusCode, wrongField.json()], [400, noPhoto]);
     const json = await injectAsSeller(app, { method: 'PUT', url: '/api/products/p-001/image', payload: { image: 'x' } });
-    assert.equal(json.statusCode, 400);
-    assert.deepEqual(json.json(), { error: 'Wyślij zdjęcie jako multipart/form-data w polu „image”.' });
+    assert.deepEqual([json.statusCode, json.json()], [400, noPhoto]);
+    const field = '--b\r\nContent-Disposition: form-data; name="note"\r\n\r\nx\r\n';
+    const photo = '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nabc\r\n--b--\r\n';
+    const malformed: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', 'garbage'],
+      ['cut off', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nab'],
+      ['a field before the photo', 'multipart/form-data; boundary=b', field + photo],
+    ];
+    for (const [name, type, payload] of malformed) {
+      const res = await injectAsSeller(app, { method: 'PUT', url: '/api/products/p-001/image', headers: { 'content-type': type }, payload });
+      assert.deepEqual([res.statusCode, res.json()], [400, noPhoto], name);
+    }
     assert.deepEqual(files(), []);
   });
 

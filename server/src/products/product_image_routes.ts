@@ -42,7 +42,9 @@ export const productImageRoutes: FastifyPluginAsync<ProductImageRoutesOptions> =
         photo = await part.toBuffer();
       } catch (error) {
         if (isTooLarge(error)) return reply.code(413).send(errorBody(IMAGE_MESSAGES.tooLarge));
-        throw error;
+        // A body cut off or not multipart after all, or more parts than the one file: the sender's fault.
+        request.log.debug({ err: error }, 'photo upload unreadable');
+        return reply.code(400).send(errorBody(IMAGE_MESSAGES.noFile));
       }
       try {
         const product = await images.replace(request.params.id, photo);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type OutputInfo } from 'sharp';
+import sharp from 'sharp';
 import type { Db } from '#src/db/connection.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { Product } from './product.js';
@@ -39,28 +39,28 @@ function stemOf(productId: string, photo: Buffer): string {
  * Throws NotAnImage for anything that does not decode as a whole JPEG, PNG or WebP.
  */
 async function webpCopies(productId: string, photo: Buffer): Promise<Copy[]> {
-  let decoded: { data: Buffer; info: OutputInfo };
+  // A cut-off file only warns in libvips; failOn makes that an error. sharp's own pixel bound
+  // keeps out a small file that would decode to a huge picture.
+  const input = { failOn: 'warning', autoOrient: true } as const;
   try {
-    const { format } = await sharp(photo).metadata();
+    const { format, autoOrient } = await sharp(photo, input).metadata();
     if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw new NotAnImage();
-    // Decoded in full once: a cut-off file fails here (libvips warns of it; failOn makes that an error).
-    decoded = await sharp(photo, { failOn: 'warning' }).rotate().raw().toBuffer({ resolveWithObject: true });
+    const widths = [...new Set(IMAGE_WIDTHS.map((wanted) => Math.min(wanted, autoOrient.width)))];
+    const stem = stemOf(productId, photo);
+    // Each copy decodes the photo anew, shrunk as it loads: no full-size bitmap is ever held.
+    return await Promise.all(
+      widths.map(async (width) => {
+        const { data, info } = await sharp(photo, input)
+          .resize({ width, withoutEnlargement: true })
+          .webp({ quality: 82 })
+          .toBuffer({ resolveWithObject: true });
+        return { file: `${stem}-${width}.webp`, width: info.width, data };
+      }),
+    );
   } catch (error) {
     if (error instanceof NotAnImage) throw error;
     throw new NotAnImage(error);
   }
-  const { width, height, channels } = decoded.info;
-  const widths = [...new Set(IMAGE_WIDTHS.map((wanted) => Math.min(wanted, width)))];
-  const stem = stemOf(productId, photo);
-  return Promise.all(
-    widths.map(async (copyWidth) => {
-      const { data, info } = await sharp(decoded.data, { raw: { width, height, channels } })
-        .resize({ width: copyWidth, withoutEnlargement: true })
-        .webp({ quality: 82 })
-        .toBuffer({ resolveWithObject: true });
-      return { file: `${stem}-${copyWidth}.webp`, width: info.width, data };
-    }),
-  );
 }
 
 async function removeFiles(dir: string, files: readonly string[]): Promise<void> {

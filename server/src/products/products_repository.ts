@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { ProductsTable, StockMovementReason } from '#src/db/database.js';
-import { externalChangeMark, lockedForUpdate, roundedTo } from '#src/db/engine.js';
+import { externalChangeMark, lockedForUpdate, roundedTo, serialised } from '#src/db/engine.js';
 import type { NewProduct } from './new_product.js';
 import { defaultStockStep, fromGrosze, toGrosze, type Product } from './product.js';
 
@@ -252,6 +252,8 @@ export class ProductsRepository {
       ...(change.stockStep !== undefined ? { stock_step: change.stockStep } : {}),
       ...(change.archivedAt !== undefined ? { archived_at: change.archivedAt } : {}),
     };
+    // Nothing to write (archiving what is archived already): the product as it is.
+    if (Object.keys(values).length === 0) return this.findById(id, db);
     let query = db.updateTable('products').set(values).where('id', '=', id);
     if (change.stockDelta !== undefined) query = query.where(sql<boolean>`${sql.ref('stock')} + ${change.stockDelta} >= 0`);
     const row = await query.returningAll().executeTakeFirst();
@@ -263,8 +265,13 @@ export class ProductsRepository {
     return toProduct(row);
   }
 
-  /** Whether another product (not `exceptId`) is called `name`, letter case and outer spaces aside. */
-  async nameTaken(name: string, exceptId: string | null, db: Db = this.db): Promise<boolean> {
+  /**
+   * Whether another product (not `exceptId`) is called `name`, letter case and outer spaces aside.
+   * Inside a transaction: until it ends, no other may name a product (on PostgreSQL two could
+   * otherwise both find a name free).
+   */
+  async nameTaken(name: string, exceptId: string | null, db: Db): Promise<boolean> {
+    await serialised(db, 'product-names');
     const wanted = sameName(name);
     const rows = await db.selectFrom('products').select(['id', 'name']).execute();
     return rows.some((row) => row.id !== exceptId && sameName(row.name) === wanted);

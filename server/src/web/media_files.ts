@@ -21,6 +21,8 @@ export const mediaFiles: FastifyPluginAsync<{ root: string; path: string }> = as
     cacheControl: false,
     setHeaders: (response) => {
       response.header('cache-control', IMMUTABLE);
+      // Public photos: the app on another port or the storefront's own site may show them.
+      response.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
 };
