@@ -83,6 +83,7 @@ function productRoutes(state: { products: ProductJson[]; movements: Record<strin
         if (!Number.isFinite(price) || change.price.trim() === '') return invalid({ price: 'Podaj cenę, np. 12,50.' });
         change.price = price;
       }
+      if (change.stock !== undefined && typeof change.stock !== 'number') return invalid({ stock: 'Podaj stan magazynu liczbą.' });
       if (typeof change.price === 'number' && change.price <= 0) return invalid({ price: 'Cena musi być większa od zera.' });
       if (typeof change.name === 'string') {
         const name = change.name.trim().toLowerCase();

@@ -8,7 +8,7 @@ import { useServices } from '@/shared/services';
 
 import { applyProductChange, updateProductKey, withProductChanges, type ProductChange } from './product_changes';
 import type { Product } from './product_model';
-import type { ImageFile, NewProductDraft, ProductChanges, ProductsRepository } from './products_repository';
+import type { ImageFile, NewProductDraft, ProductChanges, ProductEdit, ProductsRepository } from './products_repository';
 import { productKeys } from './query_keys';
 
 // useUpdateProduct's and useStepStock's changes are registered by registerProductChanges below (called from src/app/registry.ts when the app's query client is made) and sent by ProductsRepository.
@@ -110,7 +110,7 @@ export function useEditProduct(id: string) {
   const { products } = useServices();
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (changes: ProductChanges) => products.updateProduct(id, changes),
+    mutationFn: (changes: ProductEdit) => products.updateProduct(id, changes),
     networkMode: 'always',
     onSuccess: (product) => {
       replaceProduct(client, product);

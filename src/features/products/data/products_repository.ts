@@ -20,6 +20,9 @@ export interface ProductChanges {
   archived?: boolean;
 }
 
+/** A field edit as typed: a figure that is no number goes as its text, for the server to name what is wrong. */
+export type ProductEdit = { [K in keyof ProductChanges]?: ProductChanges[K] | string };
+
 /**
  * A photo to upload: a File or Blob on the web; on phones the picker's file, which React
  * Native's FormData reads from its `uri`.
@@ -62,7 +65,7 @@ export class ProductsRepository {
    * Changes a product at the backend and answers with the product as it now is there; a
    * refused field fails with a FormError naming it. The key makes a resent change count once.
    */
-  async updateProduct(id: string, changes: ProductChanges, idempotencyKey?: string): Promise<Product> {
+  async updateProduct(id: string, changes: ProductEdit, idempotencyKey?: string): Promise<Product> {
     try {
       const options = idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined;
       return Product.fromJson((await this.client.patch(this.productUrl(id), changes, options)).data);

@@ -119,7 +119,7 @@ describe('ProductDetailsScreen', () => {
   test.each([
     ['a name another product has', 'Nazwa', 'mleko ', 'Produkt o tej nazwie jest już w katalogu.'],
     ['a price that is no number', 'Cena (zł)', 'dwanaście', 'Podaj cenę, np. 12,50.'],
-    ['a stock that is no number', 'Stan magazynu', 'sporo', 'Podaj liczbę, np. 12,5.'],
+    ['a stock that is no number', 'Stan magazynu', 'sporo', 'Podaj stan magazynu liczbą.'],
   ])('%s: the reason beside the field, and what was typed kept', async (_case, label, typed, reason) => {
     const backend = withCatalogue(eggs(), productJson('p-2', { name: 'Mleko' }));
     const { user } = open(backend);

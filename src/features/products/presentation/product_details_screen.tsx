@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useEditProduct, useProductImage } from '@/features/products/data/mutations';
 import type { Product } from '@/features/products/data/product_model';
-import type { ImageFile, ProductChanges } from '@/features/products/data/products_repository';
+import type { ImageFile, ProductEdit } from '@/features/products/data/products_repository';
 import { movementsProvider, productsListProvider } from '@/features/products/data/queries';
 import { movementLabel, type StockMovement } from '@/features/products/data/stock_movement';
 import { go, popOr } from '@/routing/navigation';
@@ -30,7 +30,6 @@ import { formatStock } from './stock_format';
 import { StockStepper } from './stock_stepper';
 
 export const NEEDS_NETWORK_TEXT = 'Brak połączenia: ta zmiana wymaga sieci. Spróbuj ponownie, gdy będziesz online.';
-const NOT_A_NUMBER_TEXT = 'Podaj liczbę, np. 12,5.';
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
@@ -81,10 +80,13 @@ function refusalOf(error: unknown, field: string): string {
   return reasonText(error);
 }
 
-/** A typed number, "12,5" or "12.5"; an empty field is `empty`. */
-function numberOf(text: string, empty: number | null | undefined = undefined): number | null | string {
+/**
+ * A typed number, "12,5" or "12.5"; an empty field is `empty`. Anything else goes as typed,
+ * so the server says, in its words for the field, what it wants instead.
+ */
+function numberOf(text: string, empty?: null): number | null | string {
   if (text.trim() === '' && empty !== undefined) return empty;
-  return parseDecimal(text) ?? NOT_A_NUMBER_TEXT;
+  return parseDecimal(text) ?? text.trim();
 }
 
 const shownAmount = (value: number, unit: string) => `${formatStock(value)} ${unit}`;
@@ -95,10 +97,9 @@ function ProductContent({ product, online }: { product: Product; online: boolean
 
   /** A save of one field: read from the text, sent, and the answer's reason kept for the field. */
   const saver =
-    (field: keyof ProductChanges, read: (text: string) => ProductChanges | string) =>
+    (field: keyof ProductEdit, read: (text: string) => ProductEdit) =>
     async (text: string): Promise<SaveResult> => {
       const change = read(text);
-      if (typeof change === 'string') return change;
       if (!onlineManager.isOnline()) return NEEDS_NETWORK_TEXT;
       try {
         await edit.mutateAsync(change);
@@ -107,11 +108,7 @@ function ProductContent({ product, online }: { product: Product; online: boolean
         return refusalOf(error, field);
       }
     };
-  const numeric = (field: 'stock' | 'lowStockThreshold' | 'stockStep') =>
-    saver(field, (text) => {
-      const value = numberOf(text);
-      return typeof value === 'number' ? { [field]: value } : (value ?? NOT_A_NUMBER_TEXT);
-    });
+  const numeric = (field: 'stock' | 'lowStockThreshold' | 'stockStep') => saver(field, (text) => ({ [field]: numberOf(text) }));
 
   const setArchived = (archived: boolean) => {
     setConfirming(false);
@@ -208,10 +205,7 @@ function ProductContent({ product, online }: { product: Product; online: boolean
         initial={product.maxPerOrder === null ? '' : String(product.maxPerOrder).replace('.', ',')}
         keyboard="decimal-pad"
         // An empty field: no limit.
-        save={saver('maxPerOrder', (text) => {
-          const value = numberOf(text, null);
-          return typeof value === 'string' ? value : { maxPerOrder: value };
-        })}
+        save={saver('maxPerOrder', (text) => ({ maxPerOrder: numberOf(text, null) }))}
       />
       <EditableField
         label="Powiadom, gdy zostanie"
