@@ -141,3 +141,11 @@ function failOnNoise() {
 }
 afterEach(failOnNoise);
 afterAll(failOnNoise);
+
+// The camera and the gallery: permission given and nothing picked unless a test says otherwise.
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));

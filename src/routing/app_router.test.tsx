@@ -38,6 +38,7 @@ const pageOf = {
   customer: 'CustomerOrders',
   products: 'Products',
   newProduct: 'NewProduct',
+  product: 'ProductDetails',
   marketing: 'Marketing',
   profile: 'Profile',
   metaPairing: 'MetaPairing',
@@ -89,6 +90,8 @@ describe('route table', () => {
     ['/orders/2481', ['SellerTabs', 'OrdersStack', 'OrderDetails']],
     ['/customers/%2B48600100200', ['SellerTabs', 'OrdersStack', 'CustomerOrders']],
     ['/products', ['SellerTabs', 'ProductsStack', 'Products']],
+    ['/products/new', ['SellerTabs', 'ProductsStack', 'NewProduct']],
+    ['/products/p-001', ['SellerTabs', 'ProductsStack', 'ProductDetails']],
     ['/marketing', ['SellerTabs', 'MarketingStack', 'Marketing']],
     ['/profile', ['SellerTabs', 'ProfileStack', 'Profile']],
     ['/meta-pairing', ['MetaPairing']],
@@ -110,6 +113,13 @@ describe('route table', () => {
     const ordersStack = seller.state!.routes[0];
     expect(ordersStack.state!.routes.map((r) => r.name)).toEqual(['Orders', 'OrderDetails']);
     expect(ordersStack.state!.routes[1].params).toEqual({ id: '2481' });
+  });
+
+  test('a deep link to a product puts the products list beneath it', () => {
+    const seller = stateFromPath('/products/p-001').routes[0] as Node;
+    const productsStack = seller.state!.routes[0];
+    expect(productsStack.state!.routes.map((r) => r.name)).toEqual(['Products', 'ProductDetails']);
+    expect(productsStack.state!.routes[1].params).toEqual({ id: 'p-001' });
   });
 
   test.each([

@@ -31,6 +31,7 @@ const lazy = lazyScreens(async () => (require('./lazy_screens') as typeof import
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
 const CustomerOrdersScreen = lazy.screen('CustomerOrdersScreen');
+const ProductDetailsScreen = lazy.screen('ProductDetailsScreen');
 // The tab bars too: the login, drawn first, has neither.
 const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar', { fallback: null });
 const CourierScaffold = lazy.screen('CourierScaffold', { fallback: null });
@@ -56,6 +57,12 @@ function CustomerOrdersPage({ route }: StaticScreenProps<{ phone: string }>) {
   const phone = route.params?.phone;
   if (typeof phone !== 'string' || phone === '') throw new Error(`${patterns.customer} matched without a phone`);
   return <CustomerOrdersScreen phone={phone} />;
+}
+
+function ProductDetailsPage({ route }: StaticScreenProps<{ id: string }>) {
+  const id = route.params?.id;
+  if (typeof id !== 'string' || id === '') throw new Error(`${patterns.product} matched without an id`);
+  return <ProductDetailsScreen productId={id} />;
 }
 
 /** A pattern of `paths` as a screen's `linking` spells it, relative to the root. */
@@ -90,6 +97,7 @@ const ProductsStack = createNativeStackNavigator({
   screens: {
     Products: { screen: guarded('seller', lazy.screen('ProductsScreen')), linking: linking(patterns.products) },
     NewProduct: { screen: guarded('seller', lazy.screen('NewProductScreen')), linking: linking(patterns.newProduct) },
+    ProductDetails: { screen: guarded('seller', ProductDetailsPage), linking: linking(patterns.product) },
   },
 });
 const MarketingStack = tabStack('Marketing', patterns.marketing, lazy.screen('MarketingScreen'));

@@ -16,6 +16,7 @@ import { CustomerOrdersScreen } from '@/features/orders/presentation/customer_or
 import { OrderDetailsScreen } from '@/features/orders/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
 import { NewProductScreen } from '@/features/products/presentation/new_product_screen';
+import { ProductDetailsScreen } from '@/features/products/presentation/product_details_screen';
 import { ProductsScreen } from '@/features/products/presentation/products_screen';
 import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
@@ -56,6 +57,7 @@ export const screens = {
   CustomerOrdersScreen: withPageProviders(CustomerOrdersScreen),
   ProductsScreen: withPageProviders(ProductsScreen),
   NewProductScreen: withPageProviders(NewProductScreen),
+  ProductDetailsScreen: withPageProviders(ProductDetailsScreen),
   MarketingScreen: withPageProviders(MarketingScreen),
   ProfileScreen: withPageProviders(ProfileScreen),
   MetaPairingScreen: withPageProviders(MetaPairingScreen),

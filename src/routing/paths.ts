@@ -11,6 +11,7 @@ export const patterns = {
   customer: '/customers/:phone',
   products: '/products',
   newProduct: '/products/new',
+  product: '/products/:id',
   marketing: '/marketing',
   profile: '/profile',
   metaPairing: '/meta-pairing',
@@ -36,13 +37,14 @@ function fill<P extends string>(pattern: P, params: Readonly<Record<string, stri
   }) as Filled<P>;
 }
 
-const { order, customer, ...fixed } = patterns;
+const { order, customer, product, ...fixed } = patterns;
 
 /** The locations the app navigates to, built from their patterns. */
 export const paths = {
   ...fixed,
   order: (id: string) => fill(order, { id }),
   customer: (phone: string) => fill(customer, { phone }),
+  product: (id: string) => fill(product, { id }),
 };
 
 type Builders = typeof paths;

@@ -87,7 +87,9 @@ export class HttpClient {
   private async request(method: string, url: string, body?: object, options?: RequestOptions): Promise<HttpResponse> {
     const token = await this.session.token().catch(() => null);
     const headers: Record<string, string> = { ...options?.headers };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // A form goes as it is: fetch writes its multipart type, with the boundary.
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    if (body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
     const credentials = this.options.cookieCredentials;
     if (token && credentials === undefined) headers.Authorization = `Bearer ${token}`;
     let response: Response;
@@ -95,7 +97,7 @@ export class HttpClient {
       response = await this.fetchImpl(url, {
         method,
         headers: Object.keys(headers).length === 0 ? undefined : headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : isForm ? (body as FormData) : JSON.stringify(body),
         ...(credentials === undefined ? {} : { credentials }),
       });
     } catch (error) {

@@ -39,15 +39,119 @@ export const firstStartDashboard = () => ({
 });
 
 export type Answer = [status: number, body: unknown];
-type Handler = (body: unknown) => Answer | Promise<Answer>;
+type Handler = (body: unknown, request: { params: string[]; query: URLSearchParams; headers: Record<string, string> }) => Answer | Promise<Answer>;
+
+/** A product as the backend sends it, with some fields replaced. */
+export function productJson(id: string, changes: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Produkt ${id}`,
+    description: 'Opis.',
+    price: 10,
+    unit: 'szt.',
+    stock: 10,
+    imageUrl: '',
+    images: null as { url: string; width: number }[] | null,
+    productType: 'eggs',
+    isActive: true,
+    maxPerOrder: null as number | null,
+    lowStockThreshold: 5,
+    stockStep: 1,
+    archived: false,
+    ...changes,
+  };
+}
+
+type ProductJson = ReturnType<typeof productJson>;
+type MovementJson = { id: string; delta: number; reason: string; orderId: string | null; stockAfter: number; createdAt: string };
+
+const invalid = (fields: Record<string, string>): Answer => [400, { error: 'Popraw zaznaczone pola.', fields }];
+const notFound: Answer = [404, { error: 'Nie znaleziono produktu.' }];
+
+/** The catalogue's routes: the seller's edits, steps (counted once per key), history and photo. */
+function productRoutes(state: { products: ProductJson[]; movements: Record<string, MovementJson[]> }): [string, RegExp, Handler][] {
+  const seenKeys = new Map<string, ProductJson>();
+  const find = (id: string) => state.products.find((p) => p.id === id);
+  const move = (product: ProductJson, delta: number) => {
+    const list = (state.movements[product.id] ??= []);
+    list.unshift({ id: String(Object.values(state.movements).flat().length + 1), delta, reason: 'edit', orderId: null, stockAfter: product.stock, createdAt: new Date().toISOString() });
+  };
+  return [
+    ['PATCH', /^\/products\/([^/]+)$/, (body, { params, headers }) => {
+      const product = find(decodeURIComponent(params[0]));
+      if (!product) return notFound;
+      const key = headers['idempotency-key'];
+      if (key && seenKeys.has(key)) return [200, seenKeys.get(key)];
+      const change = { ...(body as Record<string, unknown>) };
+      if (typeof change.price === 'string') {
+        const price = Number(change.price.trim().replace(',', '.'));
+        if (!Number.isFinite(price) || change.price.trim() === '') return invalid({ price: 'Podaj cenę, np. 12,50.' });
+        change.price = price;
+      }
+      if (change.stock !== undefined && typeof change.stock !== 'number') return invalid({ stock: 'Podaj stan magazynu liczbą.' });
+      if (typeof change.price === 'number' && change.price <= 0) return invalid({ price: 'Cena musi być większa od zera.' });
+      if (typeof change.name === 'string') {
+        const name = change.name.trim().toLowerCase();
+        if (name === '') return invalid({ name: 'Podaj nazwę produktu.' });
+        if (state.products.some((p) => p.id !== product.id && p.name.trim().toLowerCase() === name)) return invalid({ name: 'Produkt o tej nazwie jest już w katalogu.' });
+      }
+      const before = product.stock;
+      if (typeof change.stockDelta === 'number') {
+        const after = Math.round((product.stock + change.stockDelta) * 1e6) / 1e6;
+        if (after < 0) return invalid({ stockDelta: 'Stan magazynu nie może być ujemny.' });
+        change.stock = after;
+        delete change.stockDelta;
+      }
+      if (typeof change.stock === 'number' && change.stock < 0) return invalid({ stock: 'Stan magazynu nie może być ujemny.' });
+      Object.assign(product, change);
+      if (product.stock !== before) move(product, product.stock - before);
+      const answer = { ...product };
+      if (key) seenKeys.set(key, answer);
+      return [200, answer];
+    }],
+    ['GET', /^\/products\/([^/]+)\/movements$/, (_body, { params, query }) => {
+      const id = decodeURIComponent(params[0]);
+      if (!find(id)) return notFound;
+      const all = state.movements[id] ?? [];
+      const limit = Number(query.get('limit') ?? 20);
+      const before = query.get('before');
+      const start = before === null ? 0 : all.findIndex((m) => m.id === before) + 1;
+      const page = all.slice(start, start + limit);
+      return [200, { movements: page, nextCursor: start + limit < all.length ? page[page.length - 1].id : null }];
+    }],
+    ['PUT', /^\/products\/([^/]+)\/image$/, (body, { params }) => {
+      const product = find(decodeURIComponent(params[0]));
+      if (!product) return notFound;
+      if (!(body instanceof FormData) || !body.has('image')) return [400, { error: 'To nie jest zdjęcie. Wybierz plik JPEG, PNG lub WebP.' }];
+      const file = `/media/products/${product.id}-abc123`;
+      product.images = [320, 640, 1280].map((width) => ({ url: `${file}-${width}.webp`, width }));
+      product.imageUrl = `${file}-640.webp`;
+      return [200, { ...product }];
+    }],
+    ['DELETE', /^\/products\/([^/]+)\/image$/, (_body, { params }) => {
+      const product = find(decodeURIComponent(params[0]));
+      if (!product) return notFound;
+      Object.assign(product, { images: null, imageUrl: '' });
+      return [200, { ...product }];
+    }],
+  ];
+}
 
 /**
  * The backend's shop, dashboard and catalogue routes in memory, over the real HTTP client
  * and repositories; a test replaces any route's answer with `on`.
  */
 export function fakeBackend() {
-  const state = { shop: firstStartShop(), dashboard: firstStartDashboard() };
+  const state = {
+    shop: firstStartShop(),
+    dashboard: firstStartDashboard(),
+    // An empty catalogue by default: a page that lists it has nothing to fail on.
+    products: [] as ProductJson[],
+    movements: {} as Record<string, MovementJson[]>,
+  };
   const requests: { method: string; path: string; body: unknown }[] = [];
+  // Beside the requests, in their order: most tests compare the requests as they are.
+  const requestHeaders: Record<string, string>[] = [];
   const handlers = new Map<string, Handler>([
     ['GET /shop', () => [200, state.shop]],
     ['PATCH /shop', (body) => {
@@ -60,16 +164,27 @@ export function fakeBackend() {
       return [200, { removed: { orders: 36, notifications: 3, products: catalogue ? 14 : 0 }, shop: state.shop }];
     }],
     ['GET /dashboard', () => [200, state.dashboard]],
-    // An empty catalogue: a page that lists it has nothing to fail on.
-    ['GET /products', () => [200, []]],
+    ['GET /products', () => [200, state.products.map((p) => ({ ...p }))]],
   ]);
+  const patterned = productRoutes(state);
   const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
-    const path = String(input).slice(BASE_URL.length);
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    const [path, search = ''] = String(input).slice(BASE_URL.length).split('?');
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body;
+    const headers = Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
     requests.push({ method, path, body });
-    const handler = handlers.get(`${method} ${path}`);
-    const [status, answer] = handler === undefined ? [404, { error: 'Nie znaleziono zasobu.' }] : await handler(body);
+    requestHeaders.push(headers);
+    const request = { params: [] as string[], query: new URLSearchParams(search), headers };
+    let handler = handlers.get(`${method} ${path}`);
+    for (const [routeMethod, pattern, patternHandler] of handler ? [] : patterned) {
+      const match = routeMethod === method ? pattern.exec(path) : null;
+      if (match) {
+        handler = patternHandler;
+        request.params = match.slice(1);
+        break;
+      }
+    }
+    const [status, answer] = handler === undefined ? [404, { error: 'Nie znaleziono zasobu.' }] : await handler(body, request);
     return {
       status,
       headers: new Headers({ 'Content-Type': 'application/json' }),
@@ -85,6 +200,7 @@ export function fakeBackend() {
   return {
     state,
     requests,
+    requestHeaders,
     services,
     on: (route: string, handler: Handler) => handlers.set(route, handler),
   };

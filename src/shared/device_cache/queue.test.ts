@@ -8,11 +8,12 @@ import { OrderStatus, type Order } from '@/features/orders/data/order_model';
 import { ordersListProvider } from '@/features/orders/data/queries';
 import { orderKeys } from '@/features/orders/data/query_keys';
 import { fakeOrdersRepository } from '@/features/orders/testing';
-import { updateProductKey, type ProductChange } from '@/features/products/data/product_changes';
-import { Product } from '@/features/products/data/product_model';
+import { applyProductChange, updateProductKey, type ProductChange } from '@/features/products/data/product_changes';
+import type { Product } from '@/features/products/data/product_model';
 import type { ProductChanges, ProductsRepository } from '@/features/products/data/products_repository';
 import { productsListProvider } from '@/features/products/data/queries';
 import { productKeys } from '@/features/products/data/query_keys';
+import { testProduct } from '@/features/products/testing';
 import { HttpError } from '@/shared/http_client';
 import { useMessageBar } from '@/shared/message_bar';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
@@ -22,7 +23,7 @@ import { quietQueuedChanges } from '@/shared/testing/quiet_queue';
 
 import { isWaiting, stampChange } from './queued_change';
 
-const eggs = () => new Product({ id: 'p-1', name: 'Jajka', price: 12, unit: 'szt.', stock: 10, imageUrl: '', isActive: true });
+const eggs = () => testProduct({ id: 'p-1', name: 'Jajka', price: 12, unit: 'szt.', stock: 10, imageUrl: '', isActive: true });
 
 /** The shop's catalogue at the server: what it has, what it was sent, and what it refuses. */
 function server() {
@@ -35,9 +36,10 @@ function server() {
       if (!onlineManager.isOnline()) throw new HttpError('Connection error: offline');
       received.push({ id, changes, key });
       if (state.refuse) throw state.refuse;
-      product = new Product({ ...product, ...changes });
+      product = applyProductChange(product, changes);
       return product;
     }),
+    stepStock: (id: string, delta: number, key: string) => repository.updateProduct(id, { stockDelta: delta }, key),
   };
   return { repository: repository as unknown as ProductsRepository, received, state, product: () => product };
 }
@@ -99,6 +101,24 @@ describe('queued product changes', () => {
       'offline switch the server refuses once online',
       [(ctx) => void (ctx.backend.state.refuse = new HttpError('Bad response: status code 404', 404, { error: 'Nie ma takiego produktu.' }))],
       { server: { isActive: true }, sent: [{ isActive: false }], message: 'Nie zapisano: wyłączenie „Jajka”. Nie ma takiego produktu.' },
+    ],
+    [
+      'offline − / + taps, app closed and started again, then online: every step counted once',
+      [
+        (ctx) => void change(ctx.app.client, { stockDelta: 1 }),
+        (ctx) => void change(ctx.app.client, { stockDelta: 1 }),
+        (ctx) => void change(ctx.app.client, { stockDelta: -1 }),
+        async (ctx) => {
+          await settle();
+          expect(shown(ctx.app.client)?.stock).toBe(11);
+          ctx.app.client.unmount();
+          ctx.app.client.getMutationCache().clear();
+          ctx.app = await startApp(ctx.device, ctx.backend);
+          expect(shown(ctx.app.client)?.stock).toBe(11);
+          expect(waiting(ctx.app.client)).toBe(4);
+        },
+      ],
+      { server: { isActive: false, stock: 11 }, sent: [{ isActive: false }, { stockDelta: 1 }, { stockDelta: 1 }, { stockDelta: -1 }] },
     ],
     [
       'two offline changes of one product, sent in the order made',

@@ -13,8 +13,14 @@ export interface ProductChange extends ChangeStamp {
   changes: ProductChanges;
 }
 
+/** Sums of steps keep to the steps' own decimals: 0.1 + 0.2 is 0.3 here. */
+const roundStock = (value: number) => Math.round(value * 1e6) / 1e6;
+
 export function applyProductChange(product: Product, changes: ProductChanges): Product {
-  return new Product({ ...product, ...changes });
+  const { stockDelta, price, ...rest } = changes;
+  const stock = stockDelta === undefined ? (rest.stock ?? product.stock) : roundStock(product.stock + stockDelta);
+  const shownPrice = typeof price === 'number' ? price : product.price;
+  return new Product({ ...product, ...rest, stock, price: shownPrice });
 }
 
 /** The list as it will be once the queued changes are through, in the order they were made. */

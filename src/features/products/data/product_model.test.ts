@@ -20,19 +20,40 @@ function withKeys(changes: Record<string, unknown>): Record<string, unknown> {
 }
 
 describe('Product.fromJson', () => {
-  test('keeps the seven fields in their order and drops description and kind', () => {
+  test('keeps every field in its order, with the defaults for keys an older backend leaves out', () => {
     const product = Product.fromJson(valid);
-    expect(Object.keys(product)).toEqual(['id', 'name', 'price', 'unit', 'stock', 'imageUrl', 'isActive']);
+    expect(Object.keys(product)).toEqual([
+      'id', 'name', 'description', 'price', 'unit', 'stock', 'imageUrl', 'images', 'productType',
+      'isActive', 'maxPerOrder', 'lowStockThreshold', 'stockStep', 'archived',
+    ]);
     expect(product).toEqual({
       id: 'p-007',
       name: 'Ziemniaki młode',
+      description: 'Prosto z pola.',
       price: 4.5,
       unit: 'kg',
       stock: 2.5,
       imageUrl: 'assets/images/products/ziemniaki.png',
+      images: null,
+      productType: 'vegetables',
       isActive: false,
+      maxPerOrder: null,
+      lowStockThreshold: 5,
+      // Half a kilogram a tap for goods sold by weight.
+      stockStep: 0.5,
+      archived: false,
     });
     expect(Object.isFrozen(product)).toBe(true);
+  });
+
+  test('an uploaded photo keeps its copies narrowest first, frozen', () => {
+    const images = [
+      { url: '/media/products/p-007-ab-320.webp', width: 320 },
+      { url: '/media/products/p-007-ab-640.webp', width: 640 },
+    ];
+    const product = Product.fromJson(withKeys({ images, imageUrl: images[1].url }));
+    expect(product.images).toEqual(images);
+    expect(Object.isFrozen(product.images)).toBe(true);
   });
 
   test.each([
@@ -44,6 +65,10 @@ describe('Product.fromJson', () => {
     ['an unknown kind', { productType: 'mushrooms' }, {}],
     ['an empty kind and description', { productType: '', description: '' }, {}],
     ['extra keys', { category: 7, tags: ['eko'] }, {}],
+    ['the new fields as sent', { maxPerOrder: 20, lowStockThreshold: 2, stockStep: 0.25, archived: true }, { maxPerOrder: 20, lowStockThreshold: 2, stockStep: 0.25, archived: true }],
+    ['a step by the piece', { unit: 'szt.', stockStep: undefined }, { stockStep: 1 }],
+    ['null defaults', { maxPerOrder: null, lowStockThreshold: null, stockStep: null, archived: null }, { maxPerOrder: null, lowStockThreshold: 5, stockStep: 0.5, archived: false }],
+    ['an empty list of copies', { images: [] }, { images: null }],
   ])('decodes %s', (_case, changes, expected) => {
     expect(Product.fromJson(withKeys(changes))).toMatchObject({ ...expected });
   });
@@ -62,6 +87,11 @@ describe('Product.fromJson', () => {
     ['productType null', { productType: null }, '"productType": expected a string, got null'],
     ['isActive a string', { isActive: 'true' }, '"isActive": expected a boolean or null, got a string'],
     ['isActive a number', { isActive: 1 }, '"isActive": expected a boolean or null, got a number'],
+    ['images an object', { images: { url: '/x' } }, '"images": expected a list of {url, width} or null, got an object'],
+    ['an image without a width', { images: [{ url: '/x' }] }, '"images"'],
+    ['stockStep a string', { stockStep: '0,5' }, '"stockStep": expected a number or null, got a string'],
+    ['archived a string', { archived: 'no' }, '"archived": expected a boolean or null, got a string'],
+    ['maxPerOrder a string', { maxPerOrder: '20' }, '"maxPerOrder": expected a number or null, got a string'],
     // Keys are checked in order, so the first bad one is reported.
     ['name and price both bad', { price: 'x', name: 1 }, '"name"'],
     ['description and stock both bad', { stock: 'x', description: 5 }, '"description"'],

@@ -107,3 +107,54 @@ describe('ProductsRepository.updateProduct', () => {
     });
   });
 });
+
+describe('ProductsRepository: edits, steps, history and photos', () => {
+  test('a refused field comes back as a FormError naming it', async () => {
+    reply = { status: 400, type: 'application/json', body: JSON.stringify({ error: 'Popraw zaznaczone pola.', fields: { stockDelta: 'Stan magazynu nie może być ujemny.' } }) };
+    await expect(repository().stepStock('p-1', -2, 'key-3')).rejects.toMatchObject({
+      name: 'FormError',
+      fields: { stockDelta: 'Stan magazynu nie może być ujemny.' },
+    });
+    expect(server.received.map((r) => [r.method, r.url, JSON.parse(r.body), r.headers['idempotency-key']])).toEqual([
+      ['PATCH', '/api/products/p-1', { stockDelta: -2 }, 'key-3'],
+    ]);
+  });
+
+  test.each([
+    [null, '/api/products/p%201/movements?limit=20'],
+    ['17', '/api/products/p%201/movements?limit=20&before=17'],
+  ])('the history after cursor %p is one GET, decoded', async (cursor, url) => {
+    const movement = { id: '17', delta: -2, reason: 'order', orderId: '2481', stockAfter: 118, createdAt: '2026-12-21T10:00:00.000Z' };
+    reply = { status: 200, type: 'application/json', body: JSON.stringify({ movements: [movement, { ...movement, id: '16', reason: 'restock', orderId: null }], nextCursor: '16' }) };
+    const page = await repository().movements('p 1', cursor);
+    expect(server.received.map((r) => r.url)).toEqual([url]);
+    // A reason this version does not know reads as a manual change.
+    expect(page).toEqual({ movements: [movement, { ...movement, id: '16', reason: 'edit', orderId: null }], nextCursor: '16' });
+  });
+
+  test('a photo goes as a form with the file in "image", its multipart type left to fetch; the answer shows its copies', async () => {
+    const images = [{ url: '/media/products/p-1-ab-320.webp', width: 320 }];
+    const sent: RequestInit[] = [];
+    const fetchImpl = jest.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(init!);
+      return new Response(JSON.stringify(productJson(1, { images, imageUrl: images[0].url })), { headers: { 'Content-Type': 'application/json' } });
+    });
+    const repo = new ProductsRepository(new HttpClient(fetchImpl as typeof fetch), 'http://api.test/api');
+    const product = await repo.uploadImage('p-1', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    expect(product.images).toEqual(images);
+    expect(fetchImpl.mock.calls[0][0]).toBe('http://api.test/api/products/p-1/image');
+    expect(sent[0].method).toBe('PUT');
+    // A Content-Type set here would lack the boundary.
+    expect(sent[0].headers).toBeUndefined();
+    const file = (sent[0].body as FormData).get('image') as File;
+    expect([file.name, file.type, file.size]).toEqual(['zdjecie.jpg', 'image/jpeg', 3]);
+  });
+
+  test.each([
+    ['http://192.168.1.5:3000/api', '/media/products/a-640.webp', 'http://192.168.1.5:3000/media/products/a-640.webp'],
+    ['https://sklep.example/api', '/media/products/a-640.webp', 'https://sklep.example/media/products/a-640.webp'],
+    ['https://sklep.example/api', 'assets/images/products/jajka.png', 'assets/images/products/jajka.png'],
+  ])('with the API at %s, %s is served from %s', (base, path, url) => {
+    expect(new ProductsRepository(new HttpClient(nodeFetch), base).mediaUrl(path)).toBe(url);
+  });
+});

@@ -2,12 +2,34 @@ import { asFormError } from '@/shared/form_error';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import { jsonKind, Product } from './product_model';
+import { movementsPageFromJson, type MovementsPage } from './stock_movement';
 
-/** What the seller may change of a product. */
+/** What the seller may change of a product; `stockDelta` adds to the stock the server holds. */
 export interface ProductChanges {
-  isActive?: boolean;
+  name?: string;
+  description?: string;
+  price?: number | string;
+  unit?: string;
   stock?: number;
+  stockDelta?: number;
+  productType?: string;
+  isActive?: boolean;
+  maxPerOrder?: number | null;
+  lowStockThreshold?: number;
+  stockStep?: number;
+  archived?: boolean;
 }
+
+/** A field edit as typed: a figure that is no number goes as its text, for the server to name what is wrong. */
+export type ProductEdit = { [K in keyof ProductChanges]?: ProductChanges[K] | string };
+
+/**
+ * A photo to upload: a File or Blob on the web; on phones the picker's file, which React
+ * Native's FormData reads from its `uri`.
+ */
+export type ImageFile = Blob | { uri: string; name: string; type: string };
+
+const MOVEMENTS_PAGE = 20;
 
 /** The catalogue at the backend. Stateless: every call is a fresh request. */
 export class ProductsRepository {
@@ -15,6 +37,10 @@ export class ProductsRepository {
     readonly client: HttpClient,
     readonly baseUrl: string,
   ) {}
+
+  private productUrl(id: string, rest = '') {
+    return `${this.baseUrl}/products/${encodeURIComponent(id)}${rest}`;
+  }
 
   /**
    * The whole catalogue in the backend's order. Any failure of the backend, including a single
@@ -35,12 +61,40 @@ export class ProductsRepository {
     }
   }
 
-  /** Changes a product at the backend and answers with the product as it now is there. */
-  async updateProduct(id: string, changes: ProductChanges, idempotencyKey: string): Promise<Product> {
-    const response = await this.client.patch(`${this.baseUrl}/products/${encodeURIComponent(id)}`, changes, {
-      headers: { 'Idempotency-Key': idempotencyKey },
-    });
-    return Product.fromJson(response.data);
+  /**
+   * Changes a product at the backend and answers with the product as it now is there; a
+   * refused field fails with a FormError naming it. The key makes a resent change count once.
+   */
+  async updateProduct(id: string, changes: ProductEdit, idempotencyKey?: string): Promise<Product> {
+    try {
+      const options = idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined;
+      return Product.fromJson((await this.client.patch(this.productUrl(id), changes, options)).data);
+    } catch (error) {
+      throw asFormError(error);
+    }
+  }
+
+  /** Adds `delta` to the stock the server holds, not to what this device last saw. */
+  stepStock(id: string, delta: number, idempotencyKey: string): Promise<Product> {
+    return this.updateProduct(id, { stockDelta: delta }, idempotencyKey);
+  }
+
+  /** The product's stock history, newest first, a page at a time. */
+  async movements(id: string, cursor: string | null = null): Promise<MovementsPage> {
+    const query = `?limit=${MOVEMENTS_PAGE}${cursor ? `&before=${encodeURIComponent(cursor)}` : ''}`;
+    return movementsPageFromJson((await this.client.get(this.productUrl(id, `/movements${query}`))).data);
+  }
+
+  /** Sends a photo; the server keeps its own copies and answers with the product showing them. */
+  async uploadImage(id: string, file: ImageFile, name = 'zdjecie.jpg'): Promise<Product> {
+    const form = new FormData();
+    if (file instanceof Blob) form.append('image', file, file instanceof File ? file.name : name);
+    else form.append('image', file as unknown as Blob);
+    return Product.fromJson((await this.client.put(this.productUrl(id, '/image'), form)).data);
+  }
+
+  async removeImage(id: string): Promise<Product> {
+    return Product.fromJson((await this.client.delete(this.productUrl(id, '/image'))).data);
   }
 
   /** Adds a product to the catalogue; a refused one fails with a FormError naming the fields. */
@@ -50,6 +104,13 @@ export class ProductsRepository {
     } catch (error) {
       throw asFormError(error);
     }
+  }
+
+  /** Where an uploaded photo's path ("/media/…") is served: the API's own origin. */
+  mediaUrl(path: string): string {
+    if (!path.startsWith('/')) return path;
+    const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+/i.exec(this.baseUrl)?.[0] ?? '';
+    return `${origin}${path}`;
   }
 }
 

@@ -1,10 +1,10 @@
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
 import { pendingChanges } from '@/shared/device_cache/queued_change';
 import type { QueryCodec } from '@/shared/device_cache/persisted_cache';
 
 import { updateProductKey, withProductChanges, type ProductChange } from './product_changes';
-import { Product } from './product_model';
+import { defaultStockStep, Product, type ProductFields } from './product_model';
 import type { ProductsRepository } from './products_repository';
 import { productKeys } from './query_keys';
 
@@ -20,11 +20,32 @@ export const productsListProvider = (products: ProductsRepository) =>
       withProductChanges(await products.getProducts(), pendingChanges<ProductChange>(client, updateProductKey)),
   });
 
+/** A product's stock history, newest first, a page at a time. */
+export const movementsProvider = (products: ProductsRepository, id: string) =>
+  infiniteQueryOptions({
+    queryKey: productKeys.movements(id),
+    queryFn: ({ pageParam }) => products.movements(id, pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (page) => page.nextCursor,
+  });
+
 const productListCodec: QueryCodec = {
   encode: (data) => (data as readonly Product[]).map((product) => ({ ...product })),
   decode: (json) => {
     if (!Array.isArray(json)) throw new TypeError('Stored products: expected a list');
-    return json.map((fields: ConstructorParameters<typeof Product>[0]) => new Product(fields));
+    // A copy kept by an older version lacks the newer fields: they get the backend's defaults.
+    return json.map((fields: Partial<ProductFields> & Pick<ProductFields, 'unit'>) => {
+      const defaults = {
+        description: '',
+        images: null,
+        productType: '',
+        maxPerOrder: null,
+        lowStockThreshold: 5,
+        stockStep: defaultStockStep(fields.unit),
+        archived: false,
+      };
+      return new Product({ ...defaults, ...fields } as ProductFields);
+    });
   },
 };
 

@@ -13,17 +13,7 @@ import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
-/** The kinds the catalogue knows, as the seller reads them. */
-const productKinds: readonly { value: string; label: string }[] = [
-  { value: 'eggs', label: 'Jajka' },
-  { value: 'honey', label: 'Miód' },
-  { value: 'bread', label: 'Pieczywo' },
-  { value: 'preserve', label: 'Przetwory' },
-  { value: 'vegetables', label: 'Warzywa' },
-  { value: 'dairy', label: 'Nabiał' },
-  { value: 'belarusProduct', label: 'Produkty białoruskie' },
-  { value: 'other', label: 'Inne' },
-];
+import { productKinds } from './product_kinds';
 
 type Field = 'name' | 'price' | 'unit' | 'stock' | 'productType' | 'description';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Product } from '@/features/products/data/product_model';
+import type { Product, ProductFields } from '@/features/products/data/product_model';
+import { testProduct } from '@/features/products/testing';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import * as navigation from '@/routing/navigation';
 import { paths } from '@/routing/paths';
@@ -12,8 +13,8 @@ import { palette } from '@/theme/tokens';
 import { productImages } from './product_images';
 import { ProductsScreen } from './products_screen';
 
-function product(i: number, changes: Partial<Product> = {}): Product {
-  return new Product({
+function product(i: number, changes: Partial<ProductFields> = {}): Product {
+  return testProduct({
     id: `p-${i}`,
     name: `Produkt ${i}`,
     price: 10,
@@ -25,9 +26,7 @@ function product(i: number, changes: Partial<Product> = {}): Product {
   });
 }
 
-function json(p: Product) {
-  return { ...p, description: 'Opis.', productType: 'eggs' };
-}
+const json = (p: Product) => ({ ...p });
 
 /** A backend whose answers the test hands out one by one, so it can hold a refresh open. */
 function fakeBackend() {
@@ -76,7 +75,7 @@ afterEach(() => {
 });
 
 describe('ProductsScreen', () => {
-  test('the app bar has its title and an add button that opens the new product form; a card changes nothing', async () => {
+  test('the app bar has its title and an add button that opens the new product form; a card opens its page', async () => {
     const go = jest.spyOn(navigation, 'go').mockImplementation(() => {});
     const backend = fakeBackend();
     renderWithProviders(<ProductsScreen />, { services: backend.services });
@@ -84,7 +83,9 @@ describe('ProductsScreen', () => {
     await screen.findByText('Produkt 1');
     expect(screen.getByText('Twoje Produkty')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('product-card-p-1'));
-    expect(go).not.toHaveBeenCalled();
+    // Within the tab, as an order opens: back returns to this list, not to a second one.
+    expect(go).toHaveBeenCalledWith(paths.product('p-1'));
+    go.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Dodaj produkt' }));
     expect(go).toHaveBeenCalledWith(paths.newProduct);
     expect(screen.getByText('Produkt 1')).toBeOnTheScreen();

@@ -1,9 +1,8 @@
-import ImageIcon from 'lucide-react-native/icons/image';
 import Plus from 'lucide-react-native/icons/plus';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, TouchableRipple } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Button, SegmentedButtons, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useUpdateProduct } from '@/features/products/data/mutations';
@@ -19,7 +18,8 @@ import { AppTheme } from '@/theme/app_theme';
 import { inter, palette } from '@/theme/tokens';
 
 import { AdaptiveSwitch } from './adaptive_switch';
-import { productImages } from './product_images';
+import { ProductPhoto } from './product_photo';
+import { StockStepper } from './stock_stepper';
 import { formatStock } from './stock_format';
 
 const ROW_ENTRANCE: readonly Effect[] = [
@@ -29,11 +29,13 @@ const ROW_ENTRANCE: readonly Effect[] = [
 
 const PICTURE_SIZE = 70;
 
-const doNothing = () => {};
+type Shelf = 'offer' | 'archive';
 
-/** The seller's catalogue: one row per product, each with its on/off switch. */
+/** The seller's catalogue: one row per product, each with its on/off switch; archived ones on a shelf of their own. */
 export function ProductsScreen() {
   const products = useQuery(productsListProvider(useServices().products));
+  const [shelf, setShelf] = useState<Shelf>('offer');
+  const shown = products.data?.filter((product) => product.archived === (shelf === 'archive'));
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} style={styles.bar}>
@@ -44,7 +46,18 @@ export function ProductsScreen() {
           onPress={() => go(paths.newProduct)}
         />
       </Appbar.Header>
-      {products.data === undefined ? (
+      {products.data !== undefined && products.data.length > 0 && (
+        <SegmentedButtons
+          value={shelf}
+          onValueChange={(value) => setShelf(value as Shelf)}
+          buttons={[
+            { value: 'offer', label: 'W ofercie', checkedColor: palette.brandGreen },
+            { value: 'archive', label: 'Archiwum', checkedColor: palette.brandGreen },
+          ]}
+          style={styles.shelves}
+        />
+      )}
+      {products.data === undefined || shown === undefined ? (
         <View style={styles.centre}>
           {products.status === 'error' ? (
             <Text style={styles.message}>{errorText(products.error)}</Text>
@@ -55,12 +68,19 @@ export function ProductsScreen() {
       ) : products.data.length === 0 ? (
         <View style={styles.centre}>
           <Text style={styles.message}>Brak produktów. Dodaj coś!</Text>
+          <Button mode="contained" buttonColor={palette.brandGreen} onPress={() => go(paths.newProduct)} style={styles.firstProduct}>
+            Dodaj pierwszy produkt
+          </Button>
+        </View>
+      ) : shown.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.message}>{shelf === 'archive' ? 'Archiwum jest puste.' : 'Wszystkie produkty są w archiwum.'}</Text>
         </View>
       ) : (
         // During a refresh, and when it fails, the last-known list stays.
         <FlatList
           testID="products-list"
-          data={products.data}
+          data={shown}
           keyExtractor={keyOf}
           renderItem={renderProduct}
           contentContainerStyle={styles.list}
@@ -76,7 +96,7 @@ export function ProductsScreen() {
 const keyOf = (product: Product) => product.id;
 const renderProduct: ListRenderItem<Product> = ({ item }) => <ProductItem product={item} />;
 
-/** One product as a card: picture, name, stock, price and the status switch. */
+/** One product as a card: picture, name, stock with its − / +, price and the status switch; tapped, its page. */
 const ProductItem = memo(function ProductItem({ product }: { product: Product }) {
   // The switch moves at once; a change the backend refuses moves it back, with a message.
   const update = useUpdateProduct();
@@ -88,7 +108,7 @@ const ProductItem = memo(function ProductItem({ product }: { product: Product })
         {/* The ripple lies under the content so the switch stays its own control for screen readers. */}
         <TouchableRipple
           testID={`product-card-${product.id}`}
-          onPress={doNothing}
+          onPress={() => go(paths.product(product.id))}
           accessible={false}
           focusable={false}
           importantForAccessibility="no"
@@ -98,36 +118,33 @@ const ProductItem = memo(function ProductItem({ product }: { product: Product })
         </TouchableRipple>
         <View style={styles.row}>
           <View style={styles.details}>
-            <ProductPicture key={product.imageUrl} imageUrl={product.imageUrl} />
+            <ProductPhoto product={product} size={PICTURE_SIZE} />
             <View style={styles.texts}>
               <Text style={styles.name}>{product.name}</Text>
               {/* Sold out is off the storefront whatever the switch says; the switch keeps the seller's choice. */}
-              <Text style={[styles.stock, inStock ? styles.inStock : styles.outOfStock]}>
-                {inStock ? `${formatStock(product.stock)} ${product.unit} na stanie` : 'Wyprzedane'}
-              </Text>
+              <View style={styles.stockLine}>
+                <Text style={[styles.stock, inStock ? styles.inStock : styles.outOfStock]}>
+                  {inStock ? `${formatStock(product.stock)} ${product.unit} na stanie` : 'Wyprzedane'}
+                </Text>
+              </View>
               <Text style={styles.price}>{formatMoney(product.price)}</Text>
             </View>
           </View>
-          <AdaptiveSwitch value={product.isActive} onValueChange={(isActive) => update(product, { isActive })} accessibilityLabel={product.name} />
+          {product.archived ? (
+            <Button mode="outlined" textColor={palette.brandGreen} onPress={() => update(product, { archived: false })} accessibilityLabel={`Przywróć: ${product.name}`}>
+              Przywróć
+            </Button>
+          ) : (
+            <View style={styles.controls}>
+              <StockStepper product={product} />
+              <AdaptiveSwitch value={product.isActive} onValueChange={(isActive) => update(product, { isActive })} accessibilityLabel={product.name} />
+            </View>
+          )}
         </View>
       </View>
     </Entrance>
   );
 });
-
-/** The packaged picture named by `imageUrl`, or a grey box where there is none or it cannot be shown. */
-function ProductPicture({ imageUrl }: { imageUrl: string }) {
-  const [failed, setFailed] = useState(false);
-  const source = productImages.get(imageUrl);
-  if (!source || failed) {
-    return (
-      <View testID="product-picture-placeholder" style={[styles.picture, styles.placeholder]}>
-        <ImageIcon size={24} color={palette.grey} />
-      </View>
-    );
-  }
-  return <Image testID="product-picture" source={source} onError={() => setFailed(true)} resizeMode="cover" style={styles.picture} />;
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
@@ -144,8 +161,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, pointerEvents: 'box-none' },
   // Taps on the picture and texts fall through to the ripple beneath.
   details: { flex: 1, flexDirection: 'row', alignItems: 'center', pointerEvents: 'none' },
-  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 12 },
-  placeholder: { backgroundColor: palette.materialGrey200, alignItems: 'center', justifyContent: 'center' },
+  shelves: { marginHorizontal: 16, marginBottom: 8 },
+  firstProduct: { marginTop: 16 },
+  controls: { alignItems: 'flex-end', gap: 8 },
+  stockLine: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginLeft: 16, marginRight: 8, alignItems: 'flex-start' },
   name: { ...inter('700'), fontSize: 14, color: palette.brandGreen },
   stock: { ...inter('400'), fontSize: 14, marginTop: 4 },
