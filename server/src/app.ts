@@ -195,7 +195,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(healthRoutes, { prefix: '/api', db, now });
     await app.register(productsRoutes, { prefix: '/api', db, products, recorder, now });
     const photos = path.join(mediaDirOf(config), 'products');
-    await app.register(productImageRoutes, { prefix: '/api', images: new ProductImages(db, products, recorder, photos, now) });
+    const productImages = new ProductImages(db, products, recorder, photos, now);
+    await app.register(productImageRoutes, { prefix: '/api', images: productImages });
     await app.register(mediaFiles, { root: photos, path: MEDIA_PATH });
     await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now });
     await app.register(storefrontRoutes, {
@@ -219,7 +220,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       limits: { ...DEFAULT_LIVE_LIMITS, ...config.live },
       allowedOrigins: config.corsOrigins,
     });
-    const samples = new SampleData(db, products, recorder);
+    const samples = new SampleData(db, products, recorder, (images) => productImages.forget(images));
     await app.register(shopRoutes, { prefix: '/api', shop, samples, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });

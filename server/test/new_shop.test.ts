@@ -7,6 +7,9 @@ const FLAGS = [
   '--shop-name', 'Zielony Koszyk',
   '--owner-name', 'Agata Nowak',
   '--delivery-zone', 'Brzózki + 3km',
+  '--street', 'ul. Sadowa 4',
+  '--postcode', '64-100',
+  '--town', 'Brzózki',
   '--seller-password', 'sprzedawca-haslo-1',
   '--courier-password', 'kurier-haslo-12',
 ];
@@ -49,6 +52,7 @@ describe('shop:new', () => {
     assert.equal(shop.deliveryZone, 'Brzózki + 3km');
     assert.equal(shop.ownerRole, 'Właściciel Sklepu');
     assert.equal(shop.openingHours, '08:00 - 20:00');
+    assert.deepEqual([shop.street, shop.postcode, shop.town, shop.slug], ['ul. Sadowa 4', '64-100', 'Brzózki', 'zielony-koszyk']);
     assert.deepEqual(shop.samples, { orders: false, catalogue: false });
     assert.deepEqual(await get('/api/products'), []);
     assert.deepEqual((await get('/api/orders')).orders, []);
@@ -76,22 +80,26 @@ describe('shop:new', () => {
 
   test('asks on a terminal for what the flags do not give, passwords unechoed', async (t) => {
     const database = await testDatabase(t);
-    const terminal = scripted(['Pasieka Bartek', 'Bartosz Ul', '', '07:00-15:00', 'Gmina Ul'], ['tajne-haslo-1', 'tajne-haslo-1', '']);
+    const terminal = scripted(['Pasieka Bartek', 'Bartosz Ul', '', '07:00-15:00', 'Gmina Ul', 'Leśna 1', '62-200', 'Ulki', 'pasieka-ul'], ['tajne-haslo-1', 'tajne-haslo-1', '']);
     await runShopNew([], terminal, database);
     assert.equal(terminal.asked.filter((q) => q.startsWith('Hasło')).length, 2);
     assert.match(terminal.said.join('\n'), /account:password -- courier/);
     const { app } = await startApp(t, {}, database);
     const seller = bearer(await signIn(app, 'seller', 'tajne-haslo-1'));
     const shop = (await app.inject({ url: '/api/shop', headers: seller })).json() as Record<string, unknown>;
-    assert.deepEqual([shop.shopName, shop.ownerName, shop.ownerRole, shop.openingHours], ['Pasieka Bartek', 'Bartosz Ul', 'Właściciel Sklepu', '07:00 - 15:00']);
+    assert.deepEqual(
+      [shop.shopName, shop.ownerName, shop.ownerRole, shop.openingHours, shop.street, shop.postcode, shop.town, shop.slug],
+      ['Pasieka Bartek', 'Bartosz Ul', 'Właściciel Sklepu', '07:00 - 15:00', 'Leśna 1', '62-200', 'Ulki', 'pasieka-ul'],
+    );
   });
 
   const refused: [string, string[], Terminal, RegExp][] = [
-    ['flags missing with nobody to ask', ['--shop-name', 'Sklep'], scripted(null), /Brakuje: --owner-name, --delivery-zone, --seller-password/],
+    ['flags missing with nobody to ask', ['--shop-name', 'Sklep'], scripted(null), /Brakuje: --owner-name, --delivery-zone, --street, --postcode, --town, --seller-password/],
     ['an unknown flag', [...FLAGS, '--force'], scripted(null), /Użycie/],
     ['a short password', [...FLAGS, '--seller-password', 'krótkie'], scripted(null), /Hasło konta sprzedawcy musi mieć od 8/],
     ['passwords that differ', FLAGS.slice(0, 6), scripted([], ['pierwsze-haslo', 'drugie-haslo']), /Hasła się różnią/],
     ['opening hours it cannot read', [...FLAGS, '--opening-hours', 'rano'], scripted(null), /Podaj godziny w formacie/],
+    ['a postcode it cannot read', [...FLAGS, '--postcode', '64100'], scripted(null), /Podaj kod pocztowy w formacie 00-000/],
   ];
   for (const [name, args, terminal, message] of refused) {
     test(`refuses ${name} in Polish and writes nothing`, async (t) => {

@@ -189,3 +189,19 @@ describe('the media folder', () => {
     }
   });
 });
+
+test('removing the sample catalogue deletes its photos; the seller’s own product keeps its photo', async (t) => {
+  const { app, files } = await withMedia(t);
+  const own = await injectAsSeller(app, {
+    method: 'POST',
+    url: '/api/products',
+    payload: { name: 'Ser kozi', price: 20, unit: 'szt.', stock: 3, productType: 'dairy' },
+  });
+  const ownId = (own.json() as Product).id;
+  assert.equal((await upload(app, 'p-001', PNG)).statusCode, 200);
+  assert.equal((await upload(app, ownId, PNG)).statusCode, 200);
+  const removal = await injectAsSeller(app, { method: 'POST', url: '/api/shop/samples/removal', payload: { catalogue: true } });
+  assert.equal(removal.statusCode, 200, removal.body);
+  assert.ok(files().length > 0);
+  assert.ok(files().every((file) => file.startsWith(`${ownId}-`)), files().join(', '));
+});

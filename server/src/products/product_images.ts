@@ -110,6 +110,11 @@ export class ProductImages {
     return result.product;
   }
 
+  /** Deletes the files of copies whose product rows are already gone (committed). */
+  async forget(images: readonly StoredImage[]): Promise<void> {
+    await removeFiles(this.dir, images.map((image) => image.file));
+  }
+
   /** Removes the product's photo; undefined when no such product. */
   async remove(productId: string): Promise<Product | undefined> {
     const result = await this.change(productId, null);

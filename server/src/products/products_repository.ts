@@ -310,6 +310,12 @@ export class ProductsRepository {
     return row === undefined ? undefined : storedImages(row);
   }
 
+  /** The photo copies of the demo's sample products, whose files go with them. */
+  async sampleImages(db: Db): Promise<StoredImage[]> {
+    const rows = await db.selectFrom('products').select('image_files').where('is_sample', '=', 1).where('image_files', 'is not', null).execute();
+    return rows.flatMap(storedImages);
+  }
+
   /** Sets (or, with null, removes) a product's photo; removing one leaves no packaged picture either. */
   async setImages(id: string, images: readonly StoredImage[] | null, db: Db): Promise<Product | undefined> {
     const row = await db

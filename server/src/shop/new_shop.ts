@@ -3,6 +3,7 @@ import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '#src/aut
 import { AccountsRepository } from '#src/auth/accounts_repository.js';
 import { openDatabase } from '#src/db/connection.js';
 import { declineSamples } from '#src/db/seed/seed.js';
+import { slugOf } from '#src/text/slug.js';
 import { FIRST_START_PROFILE, shopChangeSchema, type ShopProfile } from './shop_profile.js';
 import { ShopRepository } from './shop_repository.js';
 
@@ -14,7 +15,7 @@ export class NewShopError extends Error {
 interface NewShop {
   /** A SQLite file or a postgres:// URL. */
   database: string;
-  profile: Pick<ShopProfile, 'ownerName' | 'shopName' | 'deliveryZone'> & Partial<ShopProfile>;
+  profile: Pick<ShopProfile, 'ownerName' | 'shopName' | 'deliveryZone' | 'street' | 'postcode' | 'town'> & Partial<ShopProfile>;
   sellerPassword: string;
   /** null: the courier's account waits for `account:password`. */
   courierPassword: string | null;
@@ -30,13 +31,18 @@ function checkPassword(password: string, whose: string): void {
 
 /** The profile as the profile's own form would store it, or every field's problem at once. */
 function checkedProfile(given: NewShop['profile']): ShopProfile {
-  const profile = { ...FIRST_START_PROFILE, ...given };
+  // The demo's address is no real shop's: only the role, hours and slug have defaults.
+  const profile = { ...FIRST_START_PROFILE, slug: slugOf(given.shopName), ...given };
   const parsed = shopChangeSchema.safeParse({
     ownerName: profile.ownerName,
     ownerRole: profile.ownerRole,
     shopName: profile.shopName,
     openingHours: profile.openingHours,
     deliveryZone: profile.deliveryZone,
+    street: profile.street,
+    postcode: profile.postcode,
+    town: profile.town,
+    slug: profile.slug,
   });
   if (!parsed.success) throw new NewShopError(`${parsed.error.issues.map((issue) => issue.message).join(' ')} Nic nie zmieniono.`);
   return { ...profile, ...parsed.data } as ShopProfile;
@@ -86,6 +92,10 @@ const QUESTIONS = [
   { flag: 'owner-role', key: 'ownerRole', question: `Rola w sklepie [${FIRST_START_PROFILE.ownerRole}]` },
   { flag: 'opening-hours', key: 'openingHours', question: `Godziny otwarcia [${FIRST_START_PROFILE.openingHours}]` },
   { flag: 'delivery-zone', key: 'deliveryZone', question: 'Strefa dostaw' },
+  { flag: 'street', key: 'street', question: 'Ulica i numer' },
+  { flag: 'postcode', key: 'postcode', question: 'Kod pocztowy' },
+  { flag: 'town', key: 'town', question: 'Miejscowość' },
+  { flag: 'slug', key: 'slug', question: 'Adres sklepu w sieci [z nazwy sklepu]' },
 ] as const;
 
 /** How the command talks to the person running it. */
@@ -98,7 +108,7 @@ export interface Terminal {
 
 const USAGE =
   'Użycie: npm run -w server shop:new -- --shop-name "…" --owner-name "…" --delivery-zone "…" ' +
-  '[--owner-role "…"] [--opening-hours "08:00 - 20:00"] [--seller-password …] [--courier-password …]';
+  '--street "…" --postcode "00-000" --town "…" [--slug "…"] [--owner-role "…"] [--opening-hours "08:00 - 20:00"] [--seller-password …] [--courier-password …]';
 
 /** `shop:new` with its flags; whatever a flag does not give is asked for on a terminal. */
 export async function runShopNew(args: readonly string[], terminal: Terminal, database: string, now = new Date()): Promise<void> {
@@ -122,7 +132,7 @@ export async function runShopNew(args: readonly string[], terminal: Terminal, da
   for (const { flag, key, question } of QUESTIONS) {
     let answer = values[flag];
     if (answer === undefined && terminal.ask !== null) answer = await terminal.ask(`${question}: `);
-    const optional = key === 'ownerRole' || key === 'openingHours';
+    const optional = key === 'ownerRole' || key === 'openingHours' || key === 'slug';
     if (answer === undefined || (answer.trim() === '' && optional)) {
       if (!optional) missing.push(`--${flag}`);
       continue;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
-import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
+import { roundStock, type ProductsRepository, type StoredImage } from '#src/products/products_repository.js';
 
 export const samplesSchema = z.strictObject({
   /** Sample orders (the takings history with them), notifications and campaigns. */
@@ -29,6 +29,8 @@ export class SampleData {
     private readonly db: Db,
     private readonly products: ProductsRepository,
     private readonly recorder: EventRecorder,
+    /** Deletes a removed product's photo files, once the removal is committed. */
+    private readonly forgetImages: (images: readonly StoredImage[]) => Promise<void>,
   ) {}
 
   async present(db: Db = this.db): Promise<SamplesPresent> {
@@ -80,16 +82,19 @@ export class SampleData {
       const orders = await trx.deleteFrom('orders').where('is_sample', '=', 1).executeTakeFirst();
 
       let products = 0;
+      let images: StoredImage[] = [];
       if (catalogue) {
+        images = await this.products.sampleImages(trx);
         const sampleProducts = trx.selectFrom('products').select('id').where('is_sample', '=', 1);
         await trx.deleteFrom('stock_movements').where('product_id', 'in', sampleProducts).execute();
         products = Number((await trx.deleteFrom('products').where('is_sample', '=', 1).executeTakeFirst()).numDeletedRows);
       }
       await this.recorder.samplesRemoved(at, trx);
-      return { orders: Number(orders.numDeletedRows), notifications: Number(notifications.numDeletedRows), products };
+      return { removed: { orders: Number(orders.numDeletedRows), notifications: Number(notifications.numDeletedRows), products }, images };
     });
     this.products.invalidate();
     this.recorder.committed();
-    return removed;
+    await this.forgetImages(removed.images);
+    return removed.removed;
   }
 }
