@@ -14,6 +14,7 @@ async function placeOrder(apiUrl, phone) {
       phone,
       email: 'marta@example.com',
       address: 'ul. Testowa 1',
+      town: 'Jaskrowo',
       items: [{ productId: 'p-010', quantity: 1 }],
     }),
   });

@@ -19,7 +19,7 @@ export function keysChangedBy(type: string): QueryKey[] {
       return [orderKeys.all, dashboardKeys.summary()];
     case 'product.changed':
     case 'stock.low':
-      return [productKeys.list()];
+      return [productKeys.list(), productKeys.allMovements()];
     case 'notification.created':
     case 'notification.updated':
     case 'notifications.read':
@@ -30,7 +30,7 @@ export function keysChangedBy(type: string): QueryKey[] {
 }
 
 /** Everything of the shop a device holds that may have shown sample data. */
-const SHOP_DATA_KEYS: readonly QueryKey[] = [orderKeys.all, productKeys.all, notificationKeys.all, dashboardKeys.all, shopKeys.all];
+const SHOP_DATA_KEYS: readonly QueryKey[] = [orderKeys.all, productKeys.all, productKeys.allMovements(), notificationKeys.all, dashboardKeys.all, shopKeys.all];
 /** Read once per session, or written on the device only: no sample in them, and refetching would lose them. */
 const KEPT_KEYS: readonly QueryKey[] = [orderKeys.lifecycle(), notificationKeys.refused()];
 

@@ -57,7 +57,8 @@ describe('live updates in the seller tabs', () => {
     expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['orders', 'customer'], ['dashboard', 'summary']]);
     // Every orders query: the list, the order's own page, the history it may move to.
     expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboard', 'summary']]);
-    expect(keysChangedBy('stock.low')).toEqual([['products', 'list']]);
+    expect(keysChangedBy('stock.low')).toEqual([['products', 'list'], ['productMovements']]);
+    expect(keysChangedBy('product.changed')).toEqual([['products', 'list'], ['productMovements']]);
     expect(keysChangedBy('notifications.read')).toEqual([['notifications', 'list']]);
     expect(keysChangedBy('notification.updated')).toEqual([['notifications', 'list']]);
     expect(keysChangedBy('something.new')).toEqual([]);
