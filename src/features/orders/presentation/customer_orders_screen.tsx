@@ -1,5 +1,5 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { customerOrdersProvider } from '@/features/orders/data/queries';
 import { popOr, pushHere } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
+import { BackAction } from '@/shared/back_action';
 import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { useServices } from '@/shared/services';
 import { inter, palette, withOpacity } from '@/theme/tokens';
@@ -74,14 +75,7 @@ export function CustomerOrdersScreen({ phone }: { phone: string }) {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.appBar}>
-        <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialGlyph name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back'} size={size} color={color} />
-          )}
-          color={palette.nearBlack}
-          onPress={back}
-          accessibilityLabel="Wstecz"
-        />
+        <BackAction onPress={back} />
         <Appbar.Content title={name ?? 'Klient'} />
       </Appbar.Header>
       <View style={styles.contact}>

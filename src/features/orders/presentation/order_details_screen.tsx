@@ -5,7 +5,7 @@ import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import User from 'lucide-react-native/icons/user';
 import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, RadioButton, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,7 +22,7 @@ import {
 import { popOr, pushHere } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
-import { MaterialGlyph } from '@/shared/icons/material_glyph';
+import { BackAction } from '@/shared/back_action';
 import { formatMoney } from '@/shared/money';
 import { formatQuantity } from '@/shared/quantity';
 import { useServices } from '@/shared/services';
@@ -87,14 +87,7 @@ export function OrderDetailsScreen({ orderId }: { orderId: string }) {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} elevated={false} style={styles.appBar}>
-        <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialGlyph name={Platform.OS === 'ios' ? 'arrow-back-ios-new' : 'arrow-back'} size={size} color={color} />
-          )}
-          color={palette.nearBlack}
-          onPress={back}
-          accessibilityLabel="Wstecz"
-        />
+        <BackAction onPress={back} />
         <Appbar.Content title={`Zamówienie #${orderId}`} />
       </Appbar.Header>
       {body}

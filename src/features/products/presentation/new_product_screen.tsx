@@ -1,7 +1,7 @@
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCreateProduct } from '@/features/products/data/mutations';
@@ -13,7 +13,7 @@ import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
-import { productKinds } from './product_kinds';
+import { KindChips } from './kind_chips';
 
 type Field = 'name' | 'price' | 'unit' | 'stock' | 'productType' | 'description';
 
@@ -67,21 +67,7 @@ export function NewProductScreen() {
         <Text style={styles.groupLabel} nativeID="kind-label">
           Rodzaj
         </Text>
-        <View style={styles.kinds} accessibilityRole="radiogroup" accessibilityLabelledBy="kind-label">
-          {productKinds.map((option) => (
-            <Chip
-              key={option.value}
-              selected={kind === option.value}
-              showSelectedOverlay
-              onPress={() => setKind(option.value)}
-              accessibilityRole="radio"
-              accessibilityLabel={option.label}
-              style={styles.chip}
-            >
-              {option.label}
-            </Chip>
-          ))}
-        </View>
+        <KindChips value={kind} onChange={setKind} labelledBy="kind-label" />
         <HelperText type="error" visible={errorOf('productType') !== undefined}>
           {errorOf('productType') ?? ''}
         </HelperText>
@@ -152,8 +138,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 48 },
   input: { backgroundColor: palette.white },
   groupLabel: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 4, marginBottom: 8 },
-  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: palette.white },
   failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
   submit: { marginTop: 16 },
 });

@@ -25,7 +25,8 @@ import { EditableField, type SaveResult } from './editable_field';
 import { parseDecimal } from './new_product_screen';
 import { PhotoPicker } from './photo_picker';
 import { ProductPhoto } from './product_photo';
-import { kindLabel, productKinds } from './product_kinds';
+import { KindChips } from './kind_chips';
+import { kindLabel } from './product_kinds';
 import { formatStock } from './stock_format';
 import { StockStepper } from './stock_stepper';
 
@@ -182,21 +183,7 @@ function ProductContent({ product, online }: { product: Product; online: boolean
         initial={product.productType}
         save={saver('productType', (productType) => ({ productType }))}
         editor={(value, setValue) => (
-          <View style={styles.kinds} accessibilityRole="radiogroup">
-            {productKinds.map((option) => (
-              <Chip
-                key={option.value}
-                selected={value === option.value}
-                showSelectedOverlay
-                onPress={() => setValue(option.value)}
-                accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                style={styles.chip}
-              >
-                {option.label}
-              </Chip>
-            ))}
-          </View>
+          <KindChips value={value} onChange={setValue} style={styles.kinds} />
         )}
       />
       <EditableField
@@ -375,8 +362,7 @@ const styles = StyleSheet.create({
   photoActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 12 },
   problem: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8, textAlign: 'center' },
   stockRow: { flexDirection: 'row', alignItems: 'center' },
-  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  chip: { backgroundColor: palette.white },
+  kinds: { marginTop: 8 },
   history: { marginTop: 24 },
   heading: { ...inter('700'), fontSize: 16, color: palette.nearBlack, marginBottom: 8 },
   movement: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.materialGrey200 },
