@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import { MIGRATIONS } from '#src/db/migrations/index.js';
+import { sql } from 'kysely';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import { buildApp } from './helpers/app.js';
-import { bearer, defer, injectAsSeller, onPostgres, signIn, startApp, testConfig, testDatabase } from './helpers.js';
+import { bearer, defer, injectAsSeller, signIn, startApp, testConfig, testDatabase, withMigrationsBefore } from './helpers.js';
 
 let keys = 0;
 const newKey = () => `customers-${process.pid}-${++keys}`;
@@ -281,23 +278,13 @@ describe('where a phone or e-mail never goes', () => {
 
 test('orders stored before phones were asked for: the sample book gets its numbers, a customer’s old order stays without one', async (t) => {
   const database = await testDatabase(t);
-  const raw = new Kysely<any>({
-    dialect: onPostgres
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
-      : new SqliteDialect({ database: new Database(database) }),
-  });
-  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0012'));
-  try {
-    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
-    assert.equal(error, undefined);
+  await withMigrationsBefore(database, '0012', async (raw) => {
     await sql`insert into orders (id, customer_name, address, fulfilment, status, note, created_at, updated_at, client_address)
       values (2441, 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'delivery', 'completed', null, '2026-12-18T10:00:00.000Z', '2026-12-18T10:00:00.000Z', null),
              (2479, 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'delivery', 'processing', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z', null),
              (2490, 'Kawiarnia "Spokój"', 'ul. Polna 3', 'delivery', 'newOrder', null, '2026-12-20T11:00:00.000Z', '2026-12-20T11:00:00.000Z', '10.0.0.1'),
              (2491, 'Jan Kowal', 'ul. Polna 3', 'delivery', 'completed', null, '2026-12-20T12:00:00.000Z', '2026-12-20T12:00:00.000Z', null)`.execute(raw);
-  } finally {
-    await raw.destroy();
-  }
+  });
 
   const app = await buildApp(testConfig(database));
   defer(t, () => app.close());

@@ -3,13 +3,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { buildApp } from './helpers/app.js';
 import { openDatabase, type Db } from '#src/db/connection.js';
 import { appliedMigrations, MigrationError } from '#src/db/migrate.js';
 import { MIGRATIONS } from '#src/db/migrations/index.js';
-import { defer, injectAsSeller, onPostgres, tempDir, testConfig, testDatabase } from './helpers.js';
+import { defer, injectAsSeller, onPostgres, tempDir, testConfig, testDatabase, withMigrationsBefore } from './helpers.js';
 
 const sqliteOnly = { skip: onPostgres ? 'the SQLite file itself' : false };
 const postgresOnly = { skip: onPostgres ? false : 'a SQLite file serves one server' };
@@ -100,15 +99,7 @@ test('refuses a database a newer server has migrated', async (t) => {
 
 test('order lines stored before their unit and worth were kept get them from the catalogue; orders their kind from the address', async (t) => {
   const database = await testDatabase(t);
-  const raw = new Kysely<any>({
-    dialect: onPostgres
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
-      : new SqliteDialect({ database: new Database(database) }),
-  });
-  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0009'));
-  try {
-    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
-    assert.equal(error, undefined);
+  await withMigrationsBefore(database, '0009', async (raw) => {
     await sql`insert into products (id, name, description, price_grosze, unit, stock, image_url, product_type, is_active)
       values ('p-kg', 'Marchewka', '', 450, 'kg', 5, 'a.png', 'vegetables', 1),
              ('p-jar', 'Miód', '', 4500, 'słoik', 5, 'a.png', 'honey', 1)`.execute(raw);
@@ -118,9 +109,7 @@ test('order lines stored before their unit and worth were kept get them from the
     await sql`insert into order_lines (order_id, position, product_id, product_name, quantity, unit_price_grosze)
       values (1, 0, 'p-kg', 'Marchewka', 0.25, 450), (1, 1, 'p-kg', 'Marchewka', 0.29, 50),
              (2, 0, 'p-jar', 'Miód', 2, 4500), (2, 1, 'p-gone', 'Dawny', 1.37, 300)`.execute(raw);
-  } finally {
-    await raw.destroy();
-  }
+  });
 
   const db = await inspect(t, database);
   const lines = await db.selectFrom('order_lines').select(['order_id', 'unit', 'line_total_grosze']).orderBy('order_id').orderBy('position').execute();
@@ -143,23 +132,13 @@ test('order lines stored before their unit and worth were kept get them from the
 
 test('a shop that already runs gets the first-start address, a slug of its own name, and its deliveries the shop\'s town', async (t) => {
   const database = await testDatabase(t);
-  const raw = new Kysely<any>({
-    dialect: onPostgres
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
-      : new SqliteDialect({ database: new Database(database) }),
-  });
-  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0013'));
-  try {
-    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
-    assert.equal(error, undefined);
+  await withMigrationsBefore(database, '0013', async (raw) => {
     await sql`insert into shop_profile (id, owner_name, owner_role, shop_name, opening_hours, delivery_zone, updated_at)
       values (1, 'A', 'B', 'Łódź Śródmieście', '08:00 - 20:00', 'Łódź', '2026-12-20T10:00:00.000Z')`.execute(raw);
     await sql`insert into orders (id, customer_name, address, fulfilment, status, note, created_at, updated_at)
       values (1, 'A', 'Odbiór Osobisty', 'pickup', 'newOrder', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z'),
              (2, 'B', 'ul. Polna 3', 'delivery', 'newOrder', null, '2026-12-20T10:00:00.000Z', '2026-12-20T10:00:00.000Z')`.execute(raw);
-  } finally {
-    await raw.destroy();
-  }
+  });
 
   const db = await inspect(t, database);
   assert.deepEqual(await db.selectFrom('shop_profile').select(['shop_name', 'street', 'postcode', 'town', 'slug']).execute(), [
@@ -219,21 +198,11 @@ test('an emptied catalogue or order book is not refilled with samples', async (t
 
 test('products stored before the stock step and low-stock bound were kept get them: half a kilo for kg, else one; bound 5; none archived', async (t) => {
   const database = await testDatabase(t);
-  const raw = new Kysely<any>({
-    dialect: onPostgres
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
-      : new SqliteDialect({ database: new Database(database) }),
-  });
-  const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0011'));
-  try {
-    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => before } }).migrateToLatest();
-    assert.equal(error, undefined);
+  await withMigrationsBefore(database, '0011', async (raw) => {
     await sql`insert into products (id, name, description, price_grosze, unit, stock, image_url, product_type, is_active)
       values ('p-kg', 'Marchewka', '', 450, 'kg', 5, 'a.png', 'vegetables', 1),
              ('p-jar', 'Miód', '', 4500, 'słoik', 5, 'a.png', 'honey', 1)`.execute(raw);
-  } finally {
-    await raw.destroy();
-  }
+  });
 
   const db = await inspect(t, database);
   const rows = await db.selectFrom('products').select(['id', 'stock_step', 'low_stock_threshold', 'archived_at', 'image_files']).orderBy('id').execute();

@@ -6,13 +6,15 @@ import { Writable } from 'node:stream';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { sql } from 'kysely';
+import BetterSqlite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { BuildOptions } from '#src/app.js';
 import { buildApp } from './helpers/app.js';
 import { DEFAULT_AUTH, type AppConfig } from '#src/config.js';
 import { isPostgresUrl, type Db } from '#src/db/connection.js';
 import { engineOf, type Engine } from '#src/db/engine.js';
+import { MIGRATIONS } from '#src/db/migrations/index.js';
 
 const cleanups = new WeakMap<TestContext, (() => unknown)[]>();
 
@@ -210,4 +212,24 @@ export function startServer(database: string, env: NodeJS.ProcessEnv = {}) {
     child.once('exit', (code) => resolve({ code, output })),
   );
   return { child, listening, exited };
+}
+
+/**
+ * Migrates a fresh database only up to the migrations named before `first`, lets `write` put
+ * rows there as an older server stored them, and closes it: opening it then runs the rest.
+ */
+export async function withMigrationsBefore(database: string, first: string, write: (raw: Kysely<any>) => Promise<void>): Promise<void> {
+  const raw = new Kysely<any>({
+    dialect: onPostgres
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
+      : new SqliteDialect({ database: new BetterSqlite(database) }),
+  });
+  const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < first));
+  try {
+    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+    if (error !== undefined) throw error;
+    await write(raw);
+  } finally {
+    await raw.destroy();
+  }
 }

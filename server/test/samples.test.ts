@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { openDatabase } from '#src/db/connection.js';
-import { MIGRATIONS } from '#src/db/migrations/index.js';
 import { mayHear } from '#src/live/audience.js';
-import { bearer, defer, failWritesTo, injectAsSeller, onPostgres, signIn, startApp, testDatabase } from './helpers.js';
+import { bearer, defer, failWritesTo, injectAsSeller, signIn, startApp, testDatabase, withMigrationsBefore } from './helpers.js';
 
 const removal = (app: FastifyInstance, catalogue: boolean) =>
   injectAsSeller(app, { method: 'POST', url: '/api/shop/samples/removal', payload: { catalogue } });
@@ -192,15 +189,7 @@ describe('a database seeded before samples were marked', () => {
   for (const seeded of [true, false]) {
     test(seeded ? 'has the rows the first start made marked, and no others' : 'without the seed markers has none marked', async (t) => {
       const database = await testDatabase(t);
-      const raw = new Kysely<any>({
-        dialect: onPostgres
-          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database }) })
-          : new SqliteDialect({ database: new Database(database) }),
-      });
-      const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0010'));
-      try {
-        const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => earlier } }).migrateToLatest();
-        assert.equal(error, undefined);
+      await withMigrationsBefore(database, '0010', async (raw) => {
         if (seeded) {
           await sql`insert into app_meta (key, value) values ('catalogue_seeded_at', ${marker}), ('orders_seeded_at', ${marker}), ('notifications_seeded_at', ${marker})`.execute(raw);
         }
@@ -213,9 +202,7 @@ describe('a database seeded before samples were marked', () => {
         await sql`insert into notifications (kind, title, message, order_id, created_at)
           values ('message', 'Nowa wiadomość', 'Dzień dobry', null, ${marker}),
                  ('newOrder', 'Nowe zamówienie', 'C', 2482, ${after})`.execute(raw);
-      } finally {
-        await raw.destroy();
-      }
+      });
       const db = await openDatabase(database);
       defer(t, () => db.destroy());
       const marked = async (table: 'orders' | 'products' | 'notifications') =>

@@ -74,6 +74,9 @@ export function ProductDetailsScreen({ productId }: { productId: string }) {
   );
 }
 
+/** A number as the seller types it back: with a decimal comma. */
+const typedAs = (value: number) => String(value).replace('.', ',');
+
 /** Why a save did not go through, for the field it was typed in. */
 function refusalOf(error: unknown, field: string): string {
   if (error instanceof FormError) return error.fields[field] ?? Object.values(error.fields)[0] ?? error.message;
@@ -152,7 +155,7 @@ function ProductContent({ product, online }: { product: Product; online: boolean
       <EditableField
         label="Cena (zł)"
         shown={formatMoney(product.price)}
-        initial={String(product.price).replace('.', ',')}
+        initial={typedAs(product.price)}
         keyboard="decimal-pad"
         // The server reads "12,50" itself, and refuses what is no price in its own words.
         save={saver('price', (text) => ({ price: parseDecimal(text) ?? text.trim() }))}
@@ -163,7 +166,7 @@ function ProductContent({ product, online }: { product: Product; online: boolean
           <EditableField
             label="Stan magazynu"
             shown={shownAmount(product.stock, product.unit)}
-            initial={String(product.stock).replace('.', ',')}
+            initial={typedAs(product.stock)}
             keyboard="decimal-pad"
             save={numeric('stock')}
           />
@@ -189,7 +192,7 @@ function ProductContent({ product, online }: { product: Product; online: boolean
       <EditableField
         label="Limit na zamówienie"
         shown={product.maxPerOrder === null ? 'Bez limitu' : shownAmount(product.maxPerOrder, product.unit)}
-        initial={product.maxPerOrder === null ? '' : String(product.maxPerOrder).replace('.', ',')}
+        initial={product.maxPerOrder === null ? '' : typedAs(product.maxPerOrder)}
         keyboard="decimal-pad"
         // An empty field: no limit.
         save={saver('maxPerOrder', (text) => ({ maxPerOrder: numberOf(text, null) }))}
@@ -197,14 +200,14 @@ function ProductContent({ product, online }: { product: Product; online: boolean
       <EditableField
         label="Powiadom, gdy zostanie"
         shown={shownAmount(product.lowStockThreshold, product.unit)}
-        initial={String(product.lowStockThreshold).replace('.', ',')}
+        initial={typedAs(product.lowStockThreshold)}
         keyboard="decimal-pad"
         save={numeric('lowStockThreshold')}
       />
       <EditableField
         label="Krok zmiany stanu"
         shown={shownAmount(product.stockStep, product.unit)}
-        initial={String(product.stockStep).replace('.', ',')}
+        initial={typedAs(product.stockStep)}
         keyboard="decimal-pad"
         save={numeric('stockStep')}
       />
