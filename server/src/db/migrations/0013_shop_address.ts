@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { slugOf } from '#src/text/slug.js';
-import { atomically, engineOf } from '../engine.js';
+import { atomically, settlePendingTriggers } from '../engine.js';
 
 // The shop's own address and its storefront's name in web addresses; delivery addresses
 // get their town. A shop that already runs starts with the first-start address, which the
@@ -8,13 +8,8 @@ import { atomically, engineOf } from '../engine.js';
 export const shopAddress: Migration = {
   async up(db: Kysely<any>) {
     await atomically(db, async (trx) => {
-      // PostgreSQL runs every pending migration in one transaction, and refuses to alter a table
-      // with trigger events still waiting for the commit (an earlier migration's update of the
-      // orders): the change counter's triggers fire now, then wait for the commit again.
-      const postgres = engineOf(trx) === 'postgres';
-      if (postgres) await sql`set constraints orders_changed, order_lines_changed immediate`.execute(trx);
+      await settlePendingTriggers(trx);
       await trx.schema.alterTable('orders').addColumn('town', 'text').execute();
-      if (postgres) await sql`set constraints orders_changed, order_lines_changed deferred`.execute(trx);
 
       const columns = [
         ['street', 'ul. Lipowa 2'],
