@@ -71,6 +71,8 @@ export interface OrdersTable {
   email: string | null;
   /** The delivery address's town; null for pickups. */
   town: string | null;
+  /** The key to a storefront order's page for its customer; null for orders placed elsewhere. */
+  public_token: string | null;
 }
 
 export interface OrderLinesTable {

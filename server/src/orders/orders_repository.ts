@@ -43,6 +43,8 @@ export interface NewOrder {
   /** Normalised, "+48600100200". */
   phone?: string | null;
   email?: string | null;
+  /** The key to the customer's page of a storefront order. */
+  publicToken?: string | null;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -189,6 +191,12 @@ export class OrdersRepository {
     return order;
   }
 
+  /** The storefront order whose customer holds this token. */
+  async findByToken(token: string, db: Db = this.db): Promise<OrderJson | undefined> {
+    const row = await db.selectFrom('orders').select('id').where('public_token', '=', token).executeTakeFirst();
+    return row === undefined ? undefined : this.findById(row.id, db);
+  }
+
   private async withLines(rows: readonly OrderRow[], db: Db): Promise<OrderJson[]> {
     if (rows.length === 0) return [];
     const byOrder = new Map<number, LineRow[]>(rows.map((row) => [row.id, []]));
@@ -225,6 +233,7 @@ export class OrdersRepository {
         ...(order.sample === true ? { is_sample: 1 } : {}),
         phone: order.phone ?? null,
         email: order.email ?? null,
+        public_token: order.publicToken ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { BeforeCommit, Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
@@ -19,6 +20,8 @@ export interface StorefrontOrderRequest {
   note: string | null;
   /** The address the request came from: open orders are counted per customer by it. */
   clientAddress: string;
+  /** The campaign whose link the customer came by, if any. */
+  campaignCode?: string | null;
 }
 
 export interface StorefrontLimits {
@@ -44,7 +47,8 @@ interface Shortage {
 }
 
 export type PlaceOutcome =
-  | { kind: 'placed'; order: OrderJson }
+  /** `token` opens the order's page for its customer, and nothing else does. */
+  | { kind: 'placed'; order: OrderJson; token: string }
   /** Unknown or inactive products, by id. */
   | { kind: 'unavailable'; productIds: string[] }
   /** A fraction of a product sold by the piece or the jar. */
@@ -75,6 +79,11 @@ const onHundredths = (value: number) => Math.abs(value * 100 - Math.round(value 
 function stepProblem(unit: string, quantity: number): 'notWhole' | 'offStep' | null {
   if (soldWhole(unit)) return Number.isInteger(quantity) ? null : 'notWhole';
   return onHundredths(quantity) && Math.round(quantity * 100) >= 1 ? null : 'offStep';
+}
+
+/** 144 random bits, URL-safe: the only key to an order's page. */
+export function newOrderToken(): string {
+  return randomBytes(18).toString('base64url');
 }
 
 class ShortStock extends Error {
@@ -141,6 +150,7 @@ export class StorefrontService {
         if (shortages.length > 0) return { kind: 'short', shortages };
 
         const at = this.now();
+        const token = newOrderToken();
         const orderLines: NewOrderLine[] = lines.map(({ product, quantity }) => ({
           productId: product.id,
           productName: product.name,
@@ -163,6 +173,7 @@ export class StorefrontService {
             clientAddress: request.clientAddress,
             phone: request.phone,
             email: request.email,
+            publicToken: token,
           },
           trx,
         );
@@ -197,7 +208,7 @@ export class StorefrontService {
           );
         }
         await beforeCommit?.(trx, order);
-        return { kind: 'placed', order };
+        return { kind: 'placed', order, token };
       });
     } catch (error) {
       if (error instanceof ShortStock) return { kind: 'short', shortages: error.shortages };

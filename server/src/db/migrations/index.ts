@@ -12,6 +12,7 @@ import { sampleRows } from './0010_sample_rows.js';
 import { catalogueEdits } from './0011_catalogue_edits.js';
 import { customerContacts } from './0012_customer_contacts.js';
 import { shopAddress } from './0013_shop_address.js';
+import { orderTokens } from './0014_order_tokens.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -28,6 +29,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0011_catalogue_edits': catalogueEdits,
   '0012_customer_contacts': customerContacts,
   '0013_shop_address': shopAddress,
+  '0014_order_tokens': orderTokens,
 };
 
 export const migrationProvider: MigrationProvider = {
