@@ -49,6 +49,9 @@ import { ShopRepository } from './shop/shop_repository.js';
 import { shopRoutes } from './shop/shop_routes.js';
 import { SampleData } from './shop/sample_data.js';
 import { samplesRoutes } from './shop/samples_routes.js';
+import { CampaignsRepository } from './campaigns/campaigns_repository.js';
+import { CampaignsService } from './campaigns/campaigns_service.js';
+import { campaignsRoutes } from './campaigns/campaigns_routes.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -174,6 +177,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     options.reachInside?.({ db, accounts, products, orders, events, notifications, feed });
     const courier = new CourierRepository(db);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
+    const campaignsRepository = new CampaignsRepository(db);
+    const campaigns = new CampaignsService(db, campaignsRepository, recorder, timeZone, now);
 
     // Who is calling, then repeats of idempotent requests; both before any other route.
     await app.register(authPlugin, {
@@ -207,6 +212,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       recorder,
       now,
       limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
+      campaigns,
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
@@ -220,9 +226,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       limits: { ...DEFAULT_LIVE_LIMITS, ...config.live },
       allowedOrigins: config.corsOrigins,
     });
-    const samples = new SampleData(db, products, recorder, (images) => productImages.forget(images));
+    const samples = new SampleData(db, products, recorder, campaignsRepository, (images) => productImages.forget(images));
     await app.register(shopRoutes, { prefix: '/api', shop, samples, storefrontUrl: config.storefrontUrl ?? null, now });
     await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now });
+    await app.register(campaignsRoutes, { prefix: '/api', db, campaigns, shop, products, storefrontUrl: config.storefrontUrl ?? null });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, { prefix: '/api', courier, shopTimeZone: timeZone, now });
     await app.register(chatRoutes, {

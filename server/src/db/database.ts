@@ -73,6 +73,8 @@ export interface OrdersTable {
   town: string | null;
   /** The key to a storefront order's page for its customer; null for orders placed elsewhere. */
   public_token: string | null;
+  /** The campaign whose link the order came by; null for orders from no campaign's link. */
+  campaign_id: number | null;
 }
 
 export interface OrderLinesTable {
@@ -165,7 +167,41 @@ interface ShopProfileTable {
   updated_at: string;
 }
 
+export interface CampaignsTable {
+  id: Generated<number>;
+  /** What the campaign's link carries (`?c=`): 8 URL-safe characters. */
+  code: string;
+  name: string;
+  /** Shop-calendar dates ("2026-12-19"), both included. */
+  starts_on: string;
+  ends_on: string;
+  /** Percent off its products' prices while it runs; null for none. */
+  discount_percent: number | null;
+  is_sample: Generated<number>;
+  /** Visitors and opens counted before visits were stored one by one (the demo's); visits add to them. */
+  visitors_base: Generated<number>;
+  opens_base: Generated<number>;
+  created_at: string;
+}
+
+interface CampaignProductsTable {
+  campaign_id: number;
+  product_id: string;
+}
+
+/** One row per visitor of a campaign's link. */
+interface CampaignVisitsTable {
+  campaign_id: number;
+  /** The random id in the visitor's cookie. */
+  visitor_id: string;
+  opens: number;
+  first_at: string;
+}
+
 export interface Database {
+  campaigns: CampaignsTable;
+  campaign_products: CampaignProductsTable;
+  campaign_visits: CampaignVisitsTable;
   products: ProductsTable;
   app_meta: AppMetaTable;
   accounts: AccountsTable;

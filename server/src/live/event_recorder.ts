@@ -109,6 +109,10 @@ export class EventRecorder {
     await this.events.append({ type: 'shop.samplesRemoved', data: {} }, at, db);
   }
 
+  async campaignChanged(campaignId: number, at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'campaign.changed', data: { campaignId: String(campaignId) } }, at, db);
+  }
+
   /** After the transaction that recorded events has committed. */
   committed(): void {
     this.feed.notifyCommitted();

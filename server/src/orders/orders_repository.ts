@@ -45,6 +45,8 @@ export interface NewOrder {
   email?: string | null;
   /** The key to the customer's page of a storefront order. */
   publicToken?: string | null;
+  /** The campaign whose link a storefront order came by. */
+  campaignId?: number | null;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -234,6 +236,7 @@ export class OrdersRepository {
         phone: order.phone ?? null,
         email: order.email ?? null,
         public_token: order.publicToken ?? null,
+        campaign_id: order.campaignId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

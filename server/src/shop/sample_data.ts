@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { CampaignsRepository } from '#src/campaigns/campaigns_repository.js';
 import type { Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
@@ -18,7 +19,7 @@ export interface SamplesRemoved {
   products: number;
 }
 
-async function anyRow(db: Db, table: 'orders' | 'notifications' | 'products'): Promise<boolean> {
+async function anyRow(db: Db, table: 'orders' | 'notifications' | 'products' | 'campaigns'): Promise<boolean> {
   const row = await db.selectFrom(table).select('is_sample').where('is_sample', '=', 1).limit(1).executeTakeFirst();
   return row !== undefined;
 }
@@ -29,17 +30,23 @@ export class SampleData {
     private readonly db: Db,
     private readonly products: ProductsRepository,
     private readonly recorder: EventRecorder,
+    private readonly campaigns: CampaignsRepository,
     /** Deletes a removed product's photo files, once the removal is committed. */
     private readonly forgetImages: (images: readonly StoredImage[]) => Promise<void>,
   ) {}
 
   async present(db: Db = this.db): Promise<SamplesPresent> {
-    const [orders, notifications, catalogue] = await Promise.all([anyRow(db, 'orders'), anyRow(db, 'notifications'), anyRow(db, 'products')]);
-    return { orders: orders || notifications, catalogue };
+    const [orders, notifications, campaigns, catalogue] = await Promise.all([
+      anyRow(db, 'orders'),
+      anyRow(db, 'notifications'),
+      anyRow(db, 'campaigns'),
+      anyRow(db, 'products'),
+    ]);
+    return { orders: orders || notifications || campaigns, catalogue };
   }
 
   /**
-   * Removes the sample orders with all they left behind and the sample notifications, and with
+   * Removes the sample orders with all they left behind, the sample notifications and campaigns, and with
    * `catalogue` the sample products; in one transaction. The seller's own products and the
    * orders real customers placed stay, whatever products their lines name.
    */
@@ -80,6 +87,9 @@ export class SampleData {
       await trx.deleteFrom('order_status_changes').where('order_id', 'in', sampleOrders).execute();
       await trx.deleteFrom('order_lines').where('order_id', 'in', sampleOrders).execute();
       const orders = await trx.deleteFrom('orders').where('is_sample', '=', 1).executeTakeFirst();
+      // The demo's campaigns; real orders that came by their links stay, attributed to none.
+      const sampleCampaigns = await trx.selectFrom('campaigns').select('id').where('is_sample', '=', 1).execute();
+      await this.campaigns.remove(sampleCampaigns.map((campaign) => campaign.id), trx);
 
       let products = 0;
       let images: StoredImage[] = [];
@@ -87,6 +97,7 @@ export class SampleData {
         images = await this.products.sampleImages(trx);
         const sampleProducts = trx.selectFrom('products').select('id').where('is_sample', '=', 1);
         await trx.deleteFrom('stock_movements').where('product_id', 'in', sampleProducts).execute();
+        await trx.deleteFrom('campaign_products').where('product_id', 'in', sampleProducts).execute();
         products = Number((await trx.deleteFrom('products').where('is_sample', '=', 1).executeTakeFirst()).numDeletedRows);
       }
       await this.recorder.samplesRemoved(at, trx);

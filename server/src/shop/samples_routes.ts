@@ -33,7 +33,7 @@ export const samplesRoutes: FastifyPluginAsync<SamplesRoutesOptions> = async (fa
     async (request) => {
       const removed = await samples.remove({ catalogue: request.body.catalogue }, now());
       request.log.info({ removed, catalogue: request.body.catalogue }, 'sample data removed');
-      return { removed, shop: await shopJson(await shop.get(), storefrontUrl, samples) };
+      return { removed, shop: await shopJson(await shop.get(), storefrontUrl, samples, request) };
     },
   );
 };

@@ -16,8 +16,8 @@ export const shopSchema = z.strictObject({
   town: z.string(),
   /** The storefront's name in web addresses: "korvelo-jaskrowo". */
   slug: z.string(),
-  /** The shop's public address to share; null when STOREFRONT_URL is not set. */
-  storefrontUrl: z.string().nullable(),
+  /** The storefront's page to share: under STOREFRONT_URL, or on the origin the caller reached the API at. */
+  storefrontUrl: z.string(),
   /** Which of the demo's sample data is still there. */
   samples: samplesSchema,
 });

@@ -12,7 +12,7 @@ import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
-import { StorefrontService, type StorefrontLimits } from './storefront_service.js';
+import { StorefrontService, type OrderCampaigns, type StorefrontLimits } from './storefront_service.js';
 
 export interface StorefrontRoutesOptions {
   db: Db;
@@ -21,6 +21,8 @@ export interface StorefrontRoutesOptions {
   recorder: EventRecorder;
   now: () => Date;
   limits: StorefrontLimits;
+  /** The discounts running and the campaign a link's code names; none when absent. */
+  campaigns?: OrderCampaigns;
   /** Orders a client address may place per window. */
   rateLimit: { max: number; timeWindowMs: number };
 }
@@ -90,6 +92,8 @@ const orderRequestSchema = z.object(
       .string({ error: 'Pole "note" musi być tekstem.' })
       .refine((value) => !CONTROL_BUT_LINES.test(value), { error: 'Pole "note" zawiera niedozwolone znaki sterujące.' })
       .trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
+    // The code of the campaign link the customer came by; one that names no running campaign is ignored.
+    campaignCode: z.string({ error: 'Pole "campaignCode" musi być tekstem.' }).max(100, { error: 'Pole "campaignCode" jest za długie.' }).nullable().optional(),
   },
   { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "phone", "address" i "items".' },
 ).refine((order) => fulfilmentOf(order.address) === 'pickup' || (order.town ?? '') !== '', {
@@ -118,8 +122,8 @@ const STOREFRONT_MESSAGES = {
 
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
-export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, rateLimit }) => {
-  const service = new StorefrontService(db, orders, products, recorder, now, limits);
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit }) => {
+  const service = new StorefrontService(db, orders, products, recorder, now, limits, campaigns);
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/storefront/orders',
     {
@@ -150,7 +154,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       },
     },
     async (request, reply) => {
-      const { customerName, phone, email, address, town, items, note } = request.body;
+      const { customerName, phone, email, address, town, items, note, campaignCode } = request.body;
       let answer = '';
       const outcome = await service.place(
         {
@@ -163,6 +167,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
           items,
           note: note === undefined || note === '' ? null : note,
           clientAddress: request.ip,
+          campaignCode: campaignCode ?? null,
         },
         // The customer may move the order nowhere: the seller's actions are not theirs.
         async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [] })),

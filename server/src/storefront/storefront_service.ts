@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { discountedGrosze } from '#src/campaigns/campaign.js';
 import type { BeforeCommit, Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
@@ -23,6 +24,21 @@ export interface StorefrontOrderRequest {
   /** The campaign whose link the customer came by, if any. */
   campaignCode?: string | null;
 }
+
+/** What the shop's campaigns make of an order placed at one moment. */
+export interface OrderTerms {
+  /** The percent off each discounted product, by product id. */
+  discounts: ReadonlyMap<string, number>;
+  /** The running campaign whose link the order came by; null for none (or an unknown or ended code). */
+  campaignId: number | null;
+}
+
+export interface OrderCampaigns {
+  /** Read inside the order's transaction, so its prices are the ones it is stored with. */
+  termsAt(at: Date, code: string | null, db: Db): Promise<OrderTerms>;
+}
+
+const NO_TERMS: OrderCampaigns = { termsAt: async () => ({ discounts: new Map(), campaignId: null }) };
 
 export interface StorefrontLimits {
   /** Orders a customer may have open (neither completed nor cancelled) at once. */
@@ -100,6 +116,7 @@ export class StorefrontService {
     private readonly recorder: EventRecorder,
     private readonly now: () => Date,
     private readonly limits: StorefrontLimits,
+    private readonly campaigns: OrderCampaigns = NO_TERMS,
   ) {}
 
   /** Prices and names from the catalogue; the order, the stock taken and the events in one transaction. */
@@ -136,8 +153,15 @@ export class StorefrontService {
             return { kind, products: wrong.map((product) => ({ productId: product.id, name: product.name, unit: product.unit })) };
           }
         }
+        const at = this.now();
+        const terms = await this.campaigns.termsAt(at, request.campaignCode ?? null, trx);
+        // The price charged: the catalogue's, less the largest discount running on it.
+        const priceOf = (product: Product) => {
+          const percent = terms.discounts.get(product.id);
+          return percent === undefined ? toGrosze(product.price) : discountedGrosze(toGrosze(product.price), percent);
+        };
         const lines = [...wanted].map(([id, quantity]) => ({ product: found.get(id) as Product, quantity: roundStock(quantity) }));
-        const worthless = lines.filter(({ product, quantity }) => lineTotalGrosze(quantity, toGrosze(product.price)) < 1);
+        const worthless = lines.filter(({ product, quantity }) => lineTotalGrosze(quantity, priceOf(product)) < 1);
         if (worthless.length > 0) return { kind: 'worthless', products: worthless.map(({ product }) => ({ productId: product.id, name: product.name })) };
         const overLimit = lines
           .filter(({ product, quantity }) => quantity > product.maxPerOrder)
@@ -149,14 +173,13 @@ export class StorefrontService {
           .map(({ product, quantity }) => ({ productId: product.id, name: product.name, requested: quantity, available: product.stock, unit: product.unit }));
         if (shortages.length > 0) return { kind: 'short', shortages };
 
-        const at = this.now();
         const token = newOrderToken();
         const orderLines: NewOrderLine[] = lines.map(({ product, quantity }) => ({
           productId: product.id,
           productName: product.name,
           quantity,
           unit: product.unit,
-          unitPriceGrosze: toGrosze(product.price),
+          unitPriceGrosze: priceOf(product),
         }));
         // Stored first, so the stock it takes is logged with its number; a shortage below undoes it.
         const id = await this.orders.insert(
@@ -174,6 +197,7 @@ export class StorefrontService {
             phone: request.phone,
             email: request.email,
             publicToken: token,
+            campaignId: terms.campaignId,
           },
           trx,
         );

@@ -5,6 +5,7 @@ import type { Product } from '#src/products/product.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { Db } from '../connection.js';
 import { serialised, syncIdSequence } from '../engine.js';
+import { insertSampleCampaigns } from './sample_campaigns.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
 import { sampleNotifications } from './sample_notifications.js';
 import { sampleOrders } from './sample_orders.js';
@@ -75,6 +76,8 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
       const book = sampleOrders(options.now);
       for (const order of book) await repos.orders.insert({ ...order, sample: true }, trx);
       await insertSampleSales(trx, repos.orders, book, options.now, options.timeZone);
+      // The marketing page's demo campaigns go with the demo's orders (and are removed with them).
+      await insertSampleCampaigns(trx, options.now, options.timeZone);
       await syncIdSequence(trx, 'orders');
       await mark(trx, ORDERS_SEEDED, options.now);
       seeded.push('orders');
