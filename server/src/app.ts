@@ -77,6 +77,7 @@ export interface AppParts {
   events: EventsRepository;
   notifications: NotificationsRepository;
   feed: EventFeed;
+  campaigns: CampaignsService;
 }
 
 declare module 'fastify' {
@@ -174,11 +175,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
-    options.reachInside?.({ db, accounts, products, orders, events, notifications, feed });
-    const courier = new CourierRepository(db);
-    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
     const campaignsRepository = new CampaignsRepository(db);
     const campaigns = new CampaignsService(db, campaignsRepository, recorder, timeZone, now);
+    options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns });
+    const courier = new CourierRepository(db);
+    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
 
     // Who is calling, then repeats of idempotent requests; both before any other route.
     await app.register(authPlugin, {

@@ -65,6 +65,17 @@ describe('who may call what', () => {
       { method: 'POST', url: '/api/shop/samples/removal', payload: { catalogue: false } },
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
     ],
+    [{ method: 'GET', url: '/api/campaigns' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
+    [
+      { method: 'POST', url: '/api/campaigns', payload: { name: 'Jesień', startsOn: '2026-10-01', endsOn: '2026-10-31' } },
+      { none: 401, unknown: 401, expired: 401, courier: 403, seller: 201 },
+    ],
+    [
+      { method: 'PATCH', url: '/api/campaigns/1', payload: { name: 'Jesień' } },
+      { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },
+    ],
+    [{ method: 'GET', url: '/api/campaigns/1/post' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 }],
+    [{ method: 'DELETE', url: '/api/campaigns/1' }, { none: 401, unknown: 401, expired: 401, courier: 403, seller: 204 }],
     [
       { method: 'POST', url: '/api/chat', payload: { message: 'pomoc' } },
       { none: 401, unknown: 401, expired: 401, courier: 403, seller: 200 },

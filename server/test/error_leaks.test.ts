@@ -177,6 +177,24 @@ const ROUTES: Record<string, Case[]> = {
     { name: 'no such notification', request: post('/api/notifications/999999/read'), status: { ...sellerOnly, seller: 404 } },
   ],
   'GET /api/live': [{ name: 'not a WebSocket', request: { url: '/api/live' }, status: everyone(404) }],
+  'GET /api/campaigns': [{ name: 'the list', request: { url: '/api/campaigns' }, status: sellerOnly }],
+  'POST /api/campaigns': [
+    { name: 'empty form', request: post('/api/campaigns', {}), status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
+    {
+      name: 'unknown product',
+      request: post('/api/campaigns', { name: 'Jesień', startsOn: '2026-10-01', endsOn: '2026-10-02', productIds: ['p-999'] }),
+      status: { ...sellerOnly, seller: 400 },
+      extra: { seller: ['fields'] },
+    },
+  ],
+  'PATCH /api/campaigns/:id': [
+    { name: 'no such campaign', request: { method: 'PATCH', url: '/api/campaigns/999999', payload: { name: 'Jesień' } }, status: { ...sellerOnly, seller: 404 } },
+    { name: 'not a number', request: { method: 'PATCH', url: '/api/campaigns/abc', payload: { name: 'Jesień' } }, status: { ...sellerOnly, seller: 404 } },
+  ],
+  'DELETE /api/campaigns/:id': [
+    { name: 'no such campaign', request: { method: 'DELETE', url: '/api/campaigns/999999' }, status: { ...sellerOnly, seller: 404 } },
+  ],
+  'GET /api/campaigns/:id/post': [{ name: 'no such campaign', request: { url: '/api/campaigns/999999/post' }, status: { ...sellerOnly, seller: 404 } }],
   'GET /api/dashboard': [{ name: 'the day', request: { url: '/api/dashboard' }, status: sellerOnly }],
   'GET /api/courier/tasks': [{ name: 'the tasks', request: { url: '/api/courier/tasks' }, status: { ...signedOut, seller: 403 } }],
   'GET /api/courier/history': [

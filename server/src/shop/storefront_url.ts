@@ -11,7 +11,7 @@ export interface RequestOrigin {
  */
 export function storefrontUrlOf(configured: string | null, origin: RequestOrigin, slug: string): string {
   const page = `/s/${encodeURIComponent(slug)}`;
-  if (configured === null) return `${origin.protocol}://${origin.host}${page}`;
+  if (configured === null) return new URL(page, `${origin.protocol}://${origin.host}`).toString();
   const url = new URL(configured);
   const path = url.pathname.replace(/\/+$/, '');
   if (!path.endsWith(page)) url.pathname = `${path}${page}`;

@@ -13,6 +13,7 @@ declare module 'fastify' {
     events: AppParts['events'];
     notifications: AppParts['notifications'];
     feed: AppParts['feed'];
+    campaigns: AppParts['campaigns'];
   }
 }
 
