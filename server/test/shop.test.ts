@@ -16,12 +16,14 @@ const FIRST_START = {
 };
 // The demo's sample data is all there on a first start.
 const SAMPLES = { orders: true, catalogue: true };
+// Without STOREFRONT_URL: the page on the origin the request reached (the test's requests go to localhost).
+const STOREFRONT = 'http://localhost/s/korvelo-jaskrowo';
 
-test('the profile starts with the first-start texts and the storefront address from the settings', async (t) => {
+test('the profile starts with the first-start texts and the storefront page under the address from the settings', async (t) => {
   const { app } = await startApp(t, { storefrontUrl: 'https://sklep.example/jaskrowo' });
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
-  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo', samples: SAMPLES });
+  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES });
   // The app and the storefront read the keys in this order.
   assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples']);
 });
@@ -34,7 +36,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
     payload: { shopName: '  Zielony Koszyk  ', openingHours: '7:30-18:00' },
   });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: null, samples: SAMPLES });
+  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES });
   await first.app.close();
   const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
@@ -80,7 +82,7 @@ describe('what the profile accepts', () => {
         res.json(),
         typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected },
       );
-      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: null, samples: SAMPLES });
+      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES });
     });
   }
 
@@ -102,7 +104,9 @@ describe('what the profile accepts', () => {
       const { app } = await startApp(t);
       const res = await injectAsSeller(app, { method: 'PATCH', url: '/api/shop', payload });
       assert.equal(res.statusCode, 200, res.body);
-      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl: null, samples: SAMPLES });
+      // The storefront's address follows the slug.
+      const storefrontUrl = `http://localhost/s/${expected.slug ?? FIRST_START.slug}`;
+      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl, samples: SAMPLES });
     });
   }
 });

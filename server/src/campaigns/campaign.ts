@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-export const campaignStatusSchema = z.enum(['active', 'scheduled', 'ended']);
+const campaignStatusSchema = z.enum(['active', 'scheduled', 'ended']);
 export type CampaignStatus = z.infer<typeof campaignStatusSchema>;
 
 export const campaignSchema = z.strictObject({
@@ -38,7 +38,7 @@ export function discountedGrosze(grosze: number, percent: number): number {
 }
 
 const MAX_NAME = 80;
-export const MAX_DISCOUNT = 90;
+const MAX_DISCOUNT = 90;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A real calendar date written as "2026-12-19". */
@@ -81,8 +81,8 @@ const campaignFields = {
 
 const FIELDS = Object.keys(campaignFields).join(', ');
 
-export const ENDS_BEFORE_START = 'Kampania nie może skończyć się przed swoim początkiem.';
-export const DISCOUNT_WITHOUT_PRODUCTS = 'Wybierz co najmniej jeden produkt objęty rabatem.';
+const ENDS_BEFORE_START = 'Kampania nie może skończyć się przed swoim początkiem.';
+const DISCOUNT_WITHOUT_PRODUCTS = 'Wybierz co najmniej jeden produkt objęty rabatem.';
 
 export const newCampaignSchema = z.strictObject(
   {

@@ -3,7 +3,7 @@ import type { CampaignStatus } from './campaign.js';
 const MONTHS = ['stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca', 'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia'];
 
 /** "2026-12-21" → "21 grudnia". */
-export function polishDay(date: string): string {
+function polishDay(date: string): string {
   const [, month, day] = date.split('-').map(Number);
   return `${day} ${MONTHS[(month ?? 1) - 1]}`;
 }
