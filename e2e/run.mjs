@@ -23,7 +23,9 @@ function journeyShopEnv() {
   const offset = 13 - new Date().getUTCHours(); // -10 … 13, inside the Etc zones' range
   // Etc/GMT names count the other way round: Etc/GMT-2 is two hours ahead of UTC.
   const zone = offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-  return { SHOP_TIME_ZONE: zone, STOREFRONT_URL: 'https://sklep.example/korvelo-jaskrowo' };
+  // No STOREFRONT_URL: the shop's page is shared on the origin the app was opened at, which the
+  // journeys can open themselves.
+  return { SHOP_TIME_ZONE: zone };
 }
 
 const chromiumPath = findChromium();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { pathOf, shopEnv, waitForPath, withPage } from '../support.mjs';
+import { pathOf, waitForPath, withPage } from '../support.mjs';
 
 const selected = (page, name) => page.getByRole('tab', { name }).getAttribute('aria-selected');
 
@@ -60,7 +60,7 @@ test('"Udostępnij" hands the shop’s name and storefront address to the share 
       await page.waitForFunction(() => window.__shared.length === 1);
       const [shared] = await page.evaluate(() => window.__shared);
       assert.equal(shared.title, 'Korvelo Jaskrowo');
-      assert.match(`${shared.text ?? ''} ${shared.url ?? ''}`, new RegExp(shopEnv.STOREFRONT_URL.replaceAll('.', '\\.')));
+      assert.ok(`${shared.text ?? ''} ${shared.url ?? ''}`.includes(new URL('/s/korvelo-jaskrowo', page.url()).toString()));
     },
     { path: '/dashboard', seller: true },
   );
