@@ -6,20 +6,18 @@
 // storefront page, the checkout's error page and the not-found pages included.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import axe from 'axe-core';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/chromium.mjs';
 import { startServer } from '../scripts/server_process.mjs';
 
 import { figureLine, isMet, median, summaryLine } from './figures.mjs';
-
-const axeSource = createRequire(import.meta.url)('axe-core').source;
 
 const VIEWPORT = { width: 412, height: 915 };
 // Chromium's own figures are per second; 1.6 Mbit/s down, 750 kbit/s up.
@@ -130,7 +128,7 @@ async function loadOnce(browser, url) {
 /** axe-core's serious and critical findings on the page as it is now. */
 async function seriousFindings(page) {
   // Evaluated through the DevTools protocol, which the page's script policy does not govern.
-  await page.evaluate(axeSource);
+  await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => (await window.axe.run(document, { resultTypes: ['violations'] })).violations);
   return violations
     .filter((v) => SERIOUS.has(v.impact))
