@@ -50,9 +50,9 @@ async function poisonedShop(apiUrl) {
 }
 
 /**
- * Nothing of the payload ran or became an element: no flag, no stray picture or vector image, no
- * script holding it; data blocks and meta tags hold it whole, as the text it is. `shown` must be
- * in the page's visible text word for word.
+ * Nothing of the payload ran or became markup: no flag, no stray picture or handler, no attribute
+ * made of its words (a value cut short at its quotes), no inline script but data blocks that
+ * parse and hold it whole. `shown` must be in the page's visible text word for word.
  */
 async function assertInert(page, shown) {
   await page.waitForLoadState('load');
@@ -61,7 +61,9 @@ async function assertInert(page, shown) {
     text: document.body.innerText,
     injected: document.querySelectorAll('img[src="x"], [onerror], [onload]').length,
     scripts: [...document.scripts].map((s) => ({ src: s.getAttribute('src'), type: s.type, text: s.textContent })),
-    metas: [...document.querySelectorAll('meta[content]')].map((m) => m.content),
+    strayAttributes: [...document.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].filter((a) => a.name.includes('xss')).map((a) => `<${el.localName} ${a.name}>`),
+    ),
   }));
   assert.equal(found.flag, undefined, 'the payload ran');
   assert.equal(found.injected, 0, 'the payload became an element');
@@ -73,9 +75,7 @@ async function assertInert(page, shown) {
     assert.doesNotThrow(() => (data = JSON.parse(script.text)), `a structured data block broken by the payload: ${script.text.slice(0, 200)}`);
     if (script.text.includes('__xss')) assert.ok(JSON.stringify(data).includes(JSON.stringify(PAYLOAD).slice(1, -1)), 'the payload whole in the data');
   }
-  for (const content of found.metas.filter((c) => c.includes('__xss'))) {
-    assert.ok(content.includes(PAYLOAD), `a meta tag cut short by the payload: ${content}`);
-  }
+  assert.deepEqual(found.strayAttributes, [], 'an attribute value cut short by the payload');
   for (const text of shown) assert.ok(found.text.includes(text), `not shown literally: ${text}`);
 }
 
