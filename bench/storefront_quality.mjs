@@ -76,7 +76,11 @@ function collectBytes(page) {
     bodies.push(
       response.body().then(
         (body) => ({ kind, url: response.url(), gzip: gzipSync(body, { level: 9 }).length }),
-        () => ({ kind, url: response.url(), gzip: 0 }),
+        (error) => {
+          // A redirect has no body to count; any other unreadable one would hide its bytes.
+          if (response.status() >= 300 && response.status() < 400) return { kind, url: response.url(), gzip: 0 };
+          throw new Error(`${response.url()}: no body to measure (${error.message})`);
+        },
       ),
     );
   });
