@@ -1,19 +1,21 @@
 // `npm run bench`: every figure of the app in one run, side by side: the first load on the web
-// (bench/web_load.mjs), the API against a bare node:http server (server/bench/), and the phone
-// bundles. One line per figure, "name: ours / anchor = ratio (target)", then how many targets
-// are met. The parts run one after another, so none loads the machine while another measures.
+// (bench/web_load.mjs), the storefront on a slow phone (bench/storefront_quality.mjs), the API
+// against a bare node:http server (server/bench/), and the phone bundles. One line per figure,
+// "name: ours / anchor = ratio (target)", then how many targets are met. The parts run one after
+// another, so none loads the machine while another measures.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { figureLine, isMet, summaryLine } from './figures.mjs';
 import { phoneFigures } from './phone_bundles.mjs';
+import { storefrontFigures } from './storefront_quality.mjs';
 import { webFigures } from './web_load.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const notes = [];
 const log = (line) => notes.push(line);
 
-const figures = [...phoneFigures({ log }), ...(await webFigures({ log }))];
+const figures = [...phoneFigures({ log }), ...(await webFigures({ log })), ...(await storefrontFigures({ log }))];
 
 // The API's benchmarks (server/bench/) print their figures as JSON on a line of their own.
 for (const script of ['bench', 'bench:orders']) {
