@@ -36,7 +36,7 @@ const STATUS: Record<CampaignStatus, { text: string; color: string }> = {
 const ORDERS = { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' };
 
 /** "3 zamówienia • 123.40 zł": the orders placed from the campaign's link and their takings. */
-export const ordersLine = (campaign: Pick<Campaign, 'orders' | 'takings'>) => `${countOf(campaign.orders, ORDERS)} • ${formatMoney(campaign.takings)}`;
+const ordersLine = (campaign: Pick<Campaign, 'orders' | 'takings'>) => `${countOf(campaign.orders, ORDERS)} • ${formatMoney(campaign.takings)}`;
 
 /** The AI promotion invitation and the shop's campaigns. */
 export function MarketingScreen() {

@@ -17,7 +17,7 @@ import { isoDate } from './campaign_dates';
 type Field = 'name' | 'startsOn' | 'endsOn' | 'discountPercent' | 'productIds';
 
 /** Empty is no discount; "10" and "10,0" a number; anything else goes as typed, for the backend to name. */
-export function percentOf(text: string): number | string | null {
+function percentOf(text: string): number | string | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const value = Number(trimmed.replace(',', '.'));
