@@ -33,11 +33,13 @@ test('a campaign with 10% off one product: its link counts visitors and opens, a
         await page.getByText('Utworzono kampanię „Tydzień Miodu”.').waitFor();
 
         await page.getByText('Tydzień Miodu', { exact: true }).click();
-        const shown = await page.getByText(/\?c=[A-Za-z0-9_-]{8}$/).textContent();
+        const sheet = page.getByTestId('campaign-sheet');
+        const shown = await sheet.getByText(/\?c=[A-Za-z0-9_-]{8}$/).textContent();
         const code = new URL(shown).searchParams.get('c');
         // The link names the storefront's public address; this run's page is on the shop's own origin.
         const link = new URL(`/s/korvelo-jaskrowo?c=${code}`, shop.webUrl).toString();
-        await page.getByRole('button', { name: 'Stwórz post' }).click();
+        // The AI card offers a post too: this one is the sheet's.
+        await sheet.getByRole('button', { name: 'Stwórz post' }).click();
         const post = page.getByLabel('Treść posta');
         await post.waitFor();
         assert.ok((await post.inputValue()).includes(`?c=${code}`));
