@@ -8,6 +8,7 @@ import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import { CourierRepository } from '@/features/courier/data/courier_repository';
+import { CampaignsRepository } from '@/features/marketing/data/campaigns_repository';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
@@ -90,6 +91,7 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
     courier: new CourierRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     notifications: new NotificationsRepository(client, baseUrl),
+    campaigns: new CampaignsRepository(client, baseUrl),
     live: new LiveChannel({
       url: liveUrl(baseUrl),
       token: () => session.token(),

@@ -2,6 +2,7 @@ import type { AuthRepository } from '@/features/authentication/data/auth_reposit
 import type { ChatController } from '@/features/chat/presentation/chat_controller';
 import type { CourierRepository } from '@/features/courier/data/courier_repository';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import type { CampaignsRepository } from '@/features/marketing/data/campaigns_repository';
 import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import type { ProductsRepository } from '@/features/products/data/products_repository';
@@ -20,5 +21,6 @@ declare module '@/shared/services' {
     /** The conversation outlives the chat screen, so its controller lives here. */
     chat: ChatController;
     notifications: NotificationsRepository;
+    campaigns: CampaignsRepository;
   }
 }

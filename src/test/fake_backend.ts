@@ -1,4 +1,6 @@
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import { CampaignsRepository } from '@/features/marketing/data/campaigns_repository';
+import { campaignJson, sampleCampaignsJson, type CampaignJson } from '@/features/marketing/testing';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { ShopRepository } from '@/features/shop/data/shop_repository';
 import { HttpClient } from '@/shared/http_client';
@@ -137,6 +139,27 @@ function productRoutes(state: { products: ProductJson[]; movements: Record<strin
   ];
 }
 
+/** A campaign as the backend makes it, or what is wrong with each field. */
+function newCampaign(body: Record<string, unknown>, state: { campaigns: CampaignJson[]; products: ProductJson[] }): { campaign?: CampaignJson; fields: Record<string, string> } {
+  const fields: Record<string, string> = {};
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (name === '') fields.name = 'Podaj nazwę kampanii.';
+  const date = /^\d{4}-\d{2}-\d{2}$/;
+  if (typeof body.startsOn !== 'string' || !date.test(body.startsOn)) fields.startsOn = 'Podaj datę w formacie RRRR-MM-DD.';
+  if (typeof body.endsOn !== 'string' || !date.test(body.endsOn)) fields.endsOn = 'Podaj datę w formacie RRRR-MM-DD.';
+  else if (typeof body.startsOn === 'string' && body.endsOn < body.startsOn) fields.endsOn = 'Koniec nie może być przed początkiem.';
+  const percent = body.discountPercent ?? null;
+  if (percent !== null && (typeof percent !== 'number' || !Number.isInteger(percent) || percent < 1 || percent > 90)) {
+    fields.discountPercent = 'Rabat to liczba całkowita od 1 do 90.';
+  }
+  const productIds = Array.isArray(body.productIds) ? (body.productIds as string[]) : [];
+  if (productIds.some((id) => !state.products.some((p) => p.id === id))) fields.productIds = 'Wybierz produkty z katalogu.';
+  else if (percent !== null && productIds.length === 0) fields.productIds = 'Wybierz produkty objęte rabatem.';
+  if (Object.keys(fields).length > 0) return { fields };
+  const id = String(Math.max(0, ...state.campaigns.map((c) => Number(c.id))) + 1);
+  return { campaign: campaignJson(id, { name, startsOn: body.startsOn, endsOn: body.endsOn, discountPercent: percent, productIds }), fields };
+}
+
 /**
  * The backend's shop, dashboard and catalogue routes in memory, over the real HTTP client
  * and repositories; a test replaces any route's answer with `on`.
@@ -148,7 +171,9 @@ export function fakeBackend() {
     // An empty catalogue by default: a page that lists it has nothing to fail on.
     products: [] as ProductJson[],
     movements: {} as Record<string, MovementJson[]>,
+    campaigns: sampleCampaignsJson(),
   };
+  const sampleCampaignIds = new Set(state.campaigns.map((c) => c.id));
   const requests: { method: string; path: string; body: unknown }[] = [];
   // Beside the requests, in their order: most tests compare the requests as they are.
   const requestHeaders: Record<string, string>[] = [];
@@ -161,12 +186,27 @@ export function fakeBackend() {
     ['POST /shop/samples/removal', (body) => {
       const catalogue = (body as { catalogue?: boolean }).catalogue === true;
       state.shop = { ...state.shop, samples: { orders: false, catalogue: state.shop.samples.catalogue && !catalogue } };
+      state.campaigns = state.campaigns.filter((c) => !sampleCampaignIds.has(c.id));
       return [200, { removed: { orders: 36, notifications: 3, products: catalogue ? 14 : 0 }, shop: state.shop }];
     }],
     ['GET /dashboard', () => [200, state.dashboard]],
     ['GET /products', () => [200, state.products.map((p) => ({ ...p }))]],
+    ['GET /campaigns', () => [200, { campaigns: state.campaigns.map((c) => ({ ...c })) }]],
+    ['POST /campaigns', (body) => {
+      const { campaign, fields } = newCampaign(body as Record<string, unknown>, state);
+      if (!campaign) return invalid(fields);
+      state.campaigns.unshift(campaign);
+      return [201, { ...campaign }];
+    }],
   ]);
-  const patterned = productRoutes(state);
+  const patterned: [string, RegExp, Handler][] = [
+    ...productRoutes(state),
+    ['GET', /^\/campaigns\/([^/]+)\/post$/, (_body, { params }) => {
+      const campaign = state.campaigns.find((c) => c.id === decodeURIComponent(params[0]));
+      if (!campaign) return [404, { error: 'Nie znaleziono kampanii.' }];
+      return [200, { text: `${campaign.name} w naszym sklepie! Zajrzyj: ${campaign.link}` }];
+    }],
+  ];
   const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
     const [path, search = ''] = String(input).slice(BASE_URL.length).split('?');
@@ -196,6 +236,7 @@ export function fakeBackend() {
     shop: new ShopRepository(client, BASE_URL),
     dashboard: new DashboardRepository(client, BASE_URL),
     products: new ProductsRepository(client, BASE_URL),
+    campaigns: new CampaignsRepository(client, BASE_URL),
   };
   return {
     state,

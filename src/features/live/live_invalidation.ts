@@ -1,6 +1,7 @@
 import type { Query, QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { dashboardKeys } from '@/features/dashboard/public';
+import { campaignKeys } from '@/features/marketing/public';
 import { notificationKeys } from '@/features/notifications/public';
 import { orderKeys } from '@/features/orders/public';
 import { productKeys } from '@/features/products/public';
@@ -12,11 +13,14 @@ export function keysChangedBy(type: string): QueryKey[] {
   switch (type) {
     // The dashboard's orders to pack and takings are counted from the orders; the event names no
     // customer, so every customer's page that is open reads again.
+    // A campaign counts the orders placed from its link, and their takings.
     case 'order.created':
-      return [orderKeys.list(), orderKeys.customers(), dashboardKeys.summary()];
+      return [orderKeys.list(), orderKeys.customers(), dashboardKeys.summary(), campaignKeys.all];
     // Its own page, and a finished order moves to the history: every orders query is read again.
     case 'order.changed':
-      return [orderKeys.all, dashboardKeys.summary()];
+      return [orderKeys.all, dashboardKeys.summary(), campaignKeys.all];
+    case 'campaign.changed':
+      return [campaignKeys.all];
     case 'product.changed':
     case 'stock.low':
       return [productKeys.list(), productKeys.allMovements()];
@@ -30,7 +34,7 @@ export function keysChangedBy(type: string): QueryKey[] {
 }
 
 /** Everything of the shop a device holds that may have shown sample data. */
-const SHOP_DATA_KEYS: readonly QueryKey[] = [orderKeys.all, productKeys.all, productKeys.allMovements(), notificationKeys.all, dashboardKeys.all, shopKeys.all];
+const SHOP_DATA_KEYS: readonly QueryKey[] = [orderKeys.all, productKeys.all, productKeys.allMovements(), notificationKeys.all, dashboardKeys.all, shopKeys.all, campaignKeys.all];
 /** Read once per session, or written on the device only: no sample in them, and refetching would lose them. */
 const KEPT_KEYS: readonly QueryKey[] = [orderKeys.lifecycle(), notificationKeys.refused()];
 

@@ -14,6 +14,7 @@ import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
 import type { Services } from '@/shared/services';
 import { FakeSocket } from '@/shared/testing/fake_socket';
+import { fakeBackend } from '@/test/fake_backend';
 import { renderApp, testServices } from '@/test/render';
 
 import { keysChangedBy } from './live_invalidation';
@@ -54,9 +55,11 @@ afterEach(() => {
 
 describe('live updates in the seller tabs', () => {
   test('events make stale exactly what they change, by the resources\' own keys', () => {
-    expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['orders', 'customer'], ['dashboard', 'summary']]);
+    // A campaign counts the orders from its link and their takings.
+    expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['orders', 'customer'], ['dashboard', 'summary'], ['campaigns']]);
     // Every orders query: the list, the order's own page, the history it may move to.
-    expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboard', 'summary']]);
+    expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboard', 'summary'], ['campaigns']]);
+    expect(keysChangedBy('campaign.changed')).toEqual([['campaigns']]);
     expect(keysChangedBy('stock.low')).toEqual([['products', 'list'], ['productMovements']]);
     expect(keysChangedBy('product.changed')).toEqual([['products', 'list'], ['productMovements']]);
     expect(keysChangedBy('notifications.read')).toEqual([['notifications', 'list']]);
@@ -68,7 +71,22 @@ describe('live updates in the seller tabs', () => {
     const { send, queryClient } = await liveApp();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     await send('order.changed', { orderId: '2481', from: 'newOrder', to: 'processing' });
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['orders'], ['dashboard', 'summary']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['orders'], ['dashboard', 'summary'], ['campaigns']]);
+  });
+
+  test('the marketing page: a campaign counted anew shows its figures; the samples removed elsewhere leave no sample campaign', async () => {
+    const backend = fakeBackend();
+    const { send } = await liveApp('/marketing', backend.services);
+    await screen.findByLabelText('Zasięg: 12500');
+    backend.state.campaigns[0]!.visitors = 12501;
+    backend.state.campaigns[0]!.opens = 452;
+    await send('campaign.changed', { campaignId: backend.state.campaigns[0]!.id });
+    expect(await screen.findByLabelText('Zasięg: 12501')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Kliknięć: 452')).toBeOnTheScreen();
+
+    backend.state.campaigns = [];
+    await send('shop.samplesRemoved', {});
+    expect(await screen.findByText('Brak kampanii')).toBeOnTheScreen();
   });
 
   test('the sample data removed on another device: the open list empties at once, copies nothing shows are dropped, the kept tables stay', async () => {

@@ -9,7 +9,7 @@ import Sun from 'lucide-react-native/icons/sun';
 import type { LucideIcon } from 'lucide-react-native';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Share, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 import { ActivityIndicator, Button, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -22,10 +22,10 @@ import { paths } from '@/routing/paths';
 import { BouncingScrollView } from '@/shared/bouncing_scroll_view';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { errorText } from '@/shared/error_text';
-import { showMessage } from '@/shared/message_bar';
 import { formatMoney } from '@/shared/money';
 import { countOf } from '@/shared/plural';
 import { useServices } from '@/shared/services';
+import { shareText } from '@/shared/share';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
@@ -45,16 +45,10 @@ const entrances = {
 // Scanning is not built yet: its tile is shown and enabled, and does nothing.
 const notBuiltYet = () => {};
 
-/** Opens the platform's share sheet with the shop's name and its public address. */
-async function shareShop(shop: Shop) {
+/** Opens the platform's share sheet with the shop's name and its storefront's address. */
+function shareShop(shop: Shop) {
   const url = shop.storefrontUrl;
-  try {
-    await Share.share(
-      url === null ? { title: shop.shopName, message: shop.shopName } : { title: shop.shopName, message: `${shop.shopName}: ${url}`, url },
-    );
-  } catch {
-    showMessage('Nie udało się otworzyć udostępniania na tym urządzeniu.');
-  }
+  return shareText(shop.shopName, url === '' ? shop.shopName : `${shop.shopName}: ${url}`, url);
 }
 
 function quickActions(shop: Shop): readonly { icon: LucideIcon; label: string; color: string; onTap: () => void }[] {

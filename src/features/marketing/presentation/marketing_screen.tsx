@@ -4,61 +4,111 @@ import Eye from 'lucide-react-native/icons/eye';
 import MousePointer2 from 'lucide-react-native/icons/mouse-pointer-2';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import Megaphone from 'lucide-react-native/icons/megaphone';
+import Plus from 'lucide-react-native/icons/plus';
+import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import type { LucideIcon } from 'lucide-react-native';
 import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, TouchableRipple } from 'react-native-paper';
 
-import { shopProvider } from '@/features/shop/public';
+import { newestActive, type Campaign, type CampaignStatus } from '@/features/marketing/data/campaign_model';
+import { campaignsProvider } from '@/features/marketing/data/queries';
 import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { errorText } from '@/shared/error_text';
+import { formatMoney } from '@/shared/money';
+import { countOf } from '@/shared/plural';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
-interface Campaign {
-  title: string;
-  status: string;
-  statusColor: string;
-  reach: number;
-  clicks: number;
-}
+import { CampaignPostDialog } from './campaign_post_dialog';
+import { CampaignSheet } from './campaign_sheet';
+import { NewCampaignDialog } from './new_campaign_dialog';
 
-// The demo's campaigns: shown while the shop still has its sample data.
-const sampleCampaigns: readonly Campaign[] = [
-  { title: 'Weekendowa Wyprzedaż', status: 'Aktywna', statusColor: palette.orange, reach: 12500, clicks: 450 },
-  { title: 'Promocja na Jabłka', status: 'Zakończona', statusColor: palette.materialGrey, reach: 8200, clicks: 310 },
-];
+const STATUS: Record<CampaignStatus, { text: string; color: string }> = {
+  active: { text: 'Aktywna', color: palette.orange },
+  scheduled: { text: 'Zaplanowana', color: palette.materialBlue },
+  ended: { text: 'Zakończona', color: palette.materialGrey },
+};
+
+const ORDERS = { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' };
+
+/** "3 zamówienia • 123.40 zł": the orders placed from the campaign's link and their takings. */
+const ordersLine = (campaign: Pick<Campaign, 'orders' | 'takings'>) => `${countOf(campaign.orders, ORDERS)} • ${formatMoney(campaign.takings)}`;
 
 /** The AI promotion invitation and the shop's campaigns. */
 export function MarketingScreen() {
-  const shop = useQuery(shopProvider(useServices().shop));
-  // Until the shop is known, neither the samples nor the empty state: one would flash before the other.
-  const samples = shop.data?.samples.orders;
+  const campaigns = useQuery(campaignsProvider(useServices().campaigns));
+  const [opened, setOpened] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [drafting, setDrafting] = useState<Campaign | null>(null);
+  const list = campaigns.data;
+  const openedCampaign = list?.find((c) => c.id === opened);
+  const active = list === undefined ? undefined : newestActive(list);
   return (
     <View style={styles.page}>
       <Appbar.Header statusBarHeight={0} mode="small" style={styles.appBar}>
         <Appbar.Content title="Marketing" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <AIPromotionCard />
+        <AIPromotionCard onDraftPost={active === undefined ? undefined : () => setDrafting(active)} />
         <View style={styles.gap24} />
-        <Text accessibilityRole="header" style={styles.sectionTitle}>
-          Aktywne Kampanie
-        </Text>
-        {samples === true &&
-          sampleCampaigns.map((c) => (
-            <View key={c.title} style={styles.gap12Before}>
-              <CampaignCard title={c.title} status={c.status} statusColor={c.statusColor} reach={c.reach} clicks={c.clicks} />
-            </View>
-          ))}
-        {samples === false && <NoCampaigns />}
+        <View style={styles.sectionRow}>
+          <Text accessibilityRole="header" style={styles.sectionTitle}>
+            Aktywne Kampanie
+          </Text>
+          <Button
+            mode="text"
+            icon={({ size, color }) => <Plus size={size} color={color} />}
+            textColor={palette.brandGreen}
+            onPress={() => setCreating(true)}
+            labelStyle={styles.newLabel}
+          >
+            Nowa kampania
+          </Button>
+        </View>
+        {list !== undefined ? (
+          list.length === 0 ? (
+            <NoCampaigns />
+          ) : (
+            list.map((c) => (
+              <View key={c.id} style={styles.gap12Before}>
+                <CampaignCard campaign={c} onPress={() => setOpened(c.id)} />
+              </View>
+            ))
+          )
+        ) : campaigns.error !== null ? (
+          <View style={styles.centre}>
+            <Text style={styles.failure}>{errorText(campaigns.error)}</Text>
+            <Button mode="text" textColor={palette.brandGreen} onPress={() => void campaigns.refetch()}>
+              Spróbuj ponownie
+            </Button>
+          </View>
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator color={palette.brandGreen} accessibilityLabel="Wczytywanie" />
+          </View>
+        )}
       </ScrollView>
+      {openedCampaign !== undefined && (
+        <CampaignSheet
+          campaign={openedCampaign}
+          onDraftPost={() => {
+            setOpened(null);
+            setDrafting(openedCampaign);
+          }}
+          onDismiss={() => setOpened(null)}
+        />
+      )}
+      {creating && <NewCampaignDialog onDone={() => setCreating(false)} />}
+      {drafting !== null && <CampaignPostDialog campaign={drafting} onDismiss={() => setDrafting(null)} />}
     </View>
   );
 }
 
-function AIPromotionCard() {
+function AIPromotionCard({ onDraftPost }: { onDraftPost?: () => void }) {
   return (
     <View style={styles.aiShadow}>
       <LinearGradient
@@ -86,6 +136,18 @@ function AIPromotionCard() {
         >
           Rozpocznij z AI
         </Button>
+        {onDraftPost !== undefined && (
+          <Button
+            mode="outlined"
+            textColor={palette.white}
+            onPress={onDraftPost}
+            style={styles.postButton}
+            contentStyle={styles.aiButtonContent}
+            labelStyle={styles.aiButtonLabel}
+          >
+            Stwórz post
+          </Button>
+        )}
       </LinearGradient>
     </View>
   );
@@ -101,28 +163,42 @@ function NoCampaigns() {
   );
 }
 
-function CampaignCard({ title, status, statusColor, reach, clicks }: { title: string; status: string; statusColor: string; reach: number; clicks: number }) {
+function CampaignCard({ campaign, onPress }: { campaign: Campaign; onPress: () => void }) {
+  const status = STATUS[campaign.status];
   return (
-    <View testID={`campaign ${title}`} style={styles.campaign}>
-      <View style={styles.campaignTop}>
-        <View>
-          <Text style={styles.campaignTitle}>{title}</Text>
-          <View style={styles.statusRow}>
-            <View testID="status-dot" style={[styles.dot, { backgroundColor: statusColor }]} />
-            <Text style={styles.statusText}>{status}</Text>
+    <TouchableRipple
+      testID={`campaign ${campaign.name}`}
+      accessibilityRole="button"
+      accessibilityHint="Otwiera kampanię"
+      onPress={onPress}
+      borderless
+      style={styles.campaign}
+    >
+      <View>
+        <View style={styles.campaignTop}>
+          <View style={styles.shrink}>
+            <Text style={styles.campaignTitle}>{campaign.name}</Text>
+            <View style={styles.statusRow}>
+              <View testID="status-dot" style={[styles.dot, { backgroundColor: status.color }]} />
+              <Text style={styles.statusText}>{status.text}</Text>
+            </View>
           </View>
+          <ChevronRight testID="chevron" size={24} color={palette.materialGrey400} />
         </View>
-        <ChevronRight testID="chevron" size={24} color={palette.materialGrey400} />
+        <View style={styles.dividerSpace}>
+          <View style={styles.dividerLine} />
+        </View>
+        <View style={styles.row}>
+          <Stat Icon={Eye} value={String(campaign.visitors)} label="Zasięg" />
+          <View style={styles.statGap} />
+          <Stat Icon={MousePointer2} value={String(campaign.opens)} label="Kliknięć" />
+        </View>
+        <View style={[styles.row, styles.ordersRow]} accessible accessibilityLabel={`Zamówienia: ${ordersLine(campaign)}`}>
+          <ShoppingBag size={16} color={palette.grey} />
+          <Text style={styles.statLabel}>{ordersLine(campaign)}</Text>
+        </View>
       </View>
-      <View style={styles.dividerSpace}>
-        <View style={styles.dividerLine} />
-      </View>
-      <View style={styles.row}>
-        <Stat Icon={Eye} value={String(reach)} label="Zasięg" />
-        <View style={styles.statGap} />
-        <Stat Icon={MousePointer2} value={String(clicks)} label="Kliknięć" />
-      </View>
-    </View>
+    </TouchableRipple>
   );
 }
 
@@ -145,7 +221,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap24: { height: 24 },
   gap12Before: { marginTop: 12 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { ...inter('700'), fontSize: 18, color: palette.nearBlack },
+  newLabel: { ...inter('700'), fontSize: 14 },
+  centre: { alignItems: 'center', paddingVertical: 32 },
+  failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, textAlign: 'center', marginBottom: 8 },
+  shrink: { flexShrink: 1 },
+  ordersRow: { marginTop: 8 },
+  postButton: { marginTop: 12, borderRadius: 12, borderColor: palette.white },
   aiShadow: { borderRadius: 20, boxShadow: `0px 4px 12px ${withOpacity(palette.brandGreen, 0.3)}` },
   aiCard: { borderRadius: 20, padding: 20 },
   badge: { padding: 8, borderRadius: 999, backgroundColor: withOpacity(palette.white, 0.2), marginEnd: 12 },

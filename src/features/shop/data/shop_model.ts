@@ -12,8 +12,8 @@ export interface Shop {
   town: string;
   /** The storefront's name in web addresses: "korvelo-jaskrowo". */
   slug: string;
-  /** The public address to share; null where the backend has none set. */
-  storefrontUrl: string | null;
+  /** The storefront's public address, to share. */
+  storefrontUrl: string;
   /** Which of the demo's sample data is still there. */
   samples: ShopSamples;
 }
@@ -45,8 +45,9 @@ function text(json: Record<string, unknown>, key: string): string {
 export function shopFromJson(json: unknown): Shop {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('Shop: expected a JSON object');
   const record = json as Record<string, unknown>;
-  const url = record.storefrontUrl;
-  if (url !== null && typeof url !== 'string') throw new TypeError('Shop: "storefrontUrl" must be a string or null');
+  const url = record.storefrontUrl ?? '';
+  // A copy kept from a backend that had no address to give holds null: nothing to share but the name.
+  if (typeof url !== 'string') throw new TypeError('Shop: "storefrontUrl" must be a string');
   return {
     ownerName: text(record, 'ownerName'),
     ownerRole: text(record, 'ownerRole'),
