@@ -73,6 +73,8 @@ export interface OrdersTable {
   town: string | null;
   /** The key to a storefront order's page for its customer; null for orders placed elsewhere. */
   public_token: string | null;
+  /** Why a cancelled order was cancelled: a seller's reason, or "customer"; null otherwise. */
+  cancel_reason: Generated<string | null>;
 }
 
 export interface OrderLinesTable {
