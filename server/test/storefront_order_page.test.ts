@@ -292,6 +292,11 @@ function openStream(port: number, path: string) {
   let waiting: (() => void)[] = [];
   let ended = false;
   let status = 0;
+  const wakeAll = () => {
+    const woken = waiting;
+    waiting = [];
+    for (const wake of woken) wake();
+  };
   const opened = new Promise<http.IncomingMessage>((resolve, reject) => {
     const request = http.get({ host: '127.0.0.1', port, path, headers: { accept: 'text/event-stream' } }, (response) => {
       status = response.statusCode ?? 0;
@@ -312,13 +317,12 @@ function openStream(port: number, path: string) {
             }
           }
           if (message.event !== undefined) received.push(message as { event: string; data: string });
-          for (const wake of waiting) wake();
-          waiting = [];
+          wakeAll();
         }
       });
       response.on('end', () => {
         ended = true;
-        for (const wake of waiting) wake();
+        wakeAll();
       });
       resolve(response);
     });
@@ -343,6 +347,7 @@ function openStream(port: number, path: string) {
     states: () => received.map((m) => orderStatusSchema.parse(JSON.parse(m.data)) as OrderStatusJson),
     /** Waits for the n-th state (1-based). */
     nth: async (n: number) => until(() => received.length >= n),
+    until,
     end: async () => {
       while (!ended) await new Promise<void>((resolve) => waiting.push(resolve));
     },
@@ -425,6 +430,25 @@ describe('the live status', () => {
 
     await app.close();
     await Promise.all(open.map((s) => s.end()));
+  });
+
+  test('an idle stream says it is alive at each heartbeat, as a comment', async (t) => {
+    const { app } = await shopApp(t, { orderStreams: { heartbeatMs: 20_000 } });
+    const port = await listening(app);
+    const placed = await place(app);
+    // Only the stream's own timer: the app's were started before.
+    t.mock.timers.enable({ apis: ['setInterval'] });
+    defer(t, () => t.mock.timers.reset());
+    const stream = openStream(port, `${placed.orderPage}/status`);
+    defer(t, () => stream.close());
+    await stream.nth(1);
+    t.mock.timers.tick(19_999);
+    assert.deepEqual(stream.comments, []);
+    t.mock.timers.tick(1);
+    await stream.until(() => stream.comments.length === 1);
+    t.mock.timers.tick(20_000);
+    await stream.until(() => stream.comments.length === 2);
+    assert.equal(stream.received.length, 1);
   });
 
   test('an order cancelled by its customer is sent to its open stream', async (t) => {

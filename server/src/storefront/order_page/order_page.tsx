@@ -18,7 +18,7 @@ export interface OrderPageProps {
 function Fulfilment({ shop, order }: { shop: ShopProfile; order: OrderJson }) {
   if (order.fulfilment === 'pickup') {
     return (
-      <section class="card" aria-labelledby="fulfilment">
+      <section className="card" aria-labelledby="fulfilment">
         <h2 id="fulfilment">Odbiór osobisty</h2>
         <p>
           {shop.shopName}, {shop.street}, {shop.postcode} {shop.town}
@@ -28,7 +28,7 @@ function Fulfilment({ shop, order }: { shop: ShopProfile; order: OrderJson }) {
     );
   }
   return (
-    <section class="card" aria-labelledby="fulfilment">
+    <section className="card" aria-labelledby="fulfilment">
       <h2 id="fulfilment">Dostawa</h2>
       <p>{order.town === null ? order.address : `${order.address}, ${order.town}`}</p>
       <p>Płatność przy dostawie — nie płacisz teraz online.</p>
@@ -45,37 +45,37 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
       noindex
       scripts={[`${ASSETS_PATH}/order_status.js`]}
     >
-      <header class="top">
-        <p class="shop-name">{shop.shopName}</p>
+      <header className="top">
+        <p className="shop-name">{shop.shopName}</p>
       </header>
-      <main class="order" id="order" data-status-url={`${pagePath}/status`}>
+      <main className="order" id="order" data-status-url={`${pagePath}/status`}>
         <h1>Zamówienie #{order.id}</h1>
         {error === undefined ? null : (
-          <p class="error" role="alert">
+          <p className="error" role="alert">
             {error}
           </p>
         )}
-        <section class="card status" aria-labelledby="status-heading">
+        <section className="card status" aria-labelledby="status-heading">
           <h2 id="status-heading">Stan zamówienia</h2>
           <div aria-live="polite" aria-atomic="true">
-            <p class="status-label" id="status-label" data-status={status.status}>
+            <p className="status-label" id="status-label" data-status={status.status}>
               {status.label}
             </p>
-            <p class="status-detail" id="status-detail">
+            <p className="status-detail" id="status-detail">
               {status.detail}
             </p>
           </div>
           {status.canCancel ? (
             <form method="post" action={`${pagePath}/anuluj`} id="cancel">
-              <button type="submit" class="secondary">
+              <button type="submit" className="secondary">
                 Anuluj zamówienie
               </button>
             </form>
           ) : null}
         </section>
-        <section class="card" aria-labelledby="lines">
+        <section className="card" aria-labelledby="lines">
           <h2 id="lines">Produkty</h2>
-          <table class="lines">
+          <table className="lines">
             <thead>
               <tr>
                 <th scope="col">Produkt</th>
@@ -103,12 +103,12 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
           </table>
         </section>
         <Fulfilment shop={shop} order={order} />
-        <section class="card" aria-labelledby="customer">
+        <section className="card" aria-labelledby="customer">
           <h2 id="customer">Zamawiający</h2>
           <p>{order.customerName}</p>
-          {order.note === null ? null : <p class="note">Uwagi: {order.note}</p>}
+          {order.note === null ? null : <p className="note">Uwagi: {order.note}</p>}
         </section>
-        <p class="hint">Zachowaj link do tej strony: pokazuje aktualny stan zamówienia.</p>
+        <p className="hint">Zachowaj link do tej strony: pokazuje aktualny stan zamówienia.</p>
       </main>
     </Layout>
   );
@@ -118,8 +118,8 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
 export function OrderNotFoundPage({ shopName }: { shopName: string | null }) {
   return (
     <Layout title="Nie znaleziono zamówienia" description="Nie znaleziono zamówienia." noindex>
-      <header class="top">{shopName === null ? null : <p class="shop-name">{shopName}</p>}</header>
-      <main class="order">
+      <header className="top">{shopName === null ? null : <p className="shop-name">{shopName}</p>}</header>
+      <main className="order">
         <h1>Nie znaleziono zamówienia.</h1>
         <p>Sprawdź, czy link jest pełny — taki, jaki dostałeś po złożeniu zamówienia.</p>
       </main>
