@@ -119,7 +119,8 @@ const STOREFRONT_MESSAGES = {
     `Masz już ${countOf(limit, OTWARTE)}. Kolejne złożysz, gdy sklep zrealizuje lub anuluje któreś z nich.`,
 } as const;
 
-const placedSchema = orderSchema.extend({ orderPage: z.string() });
+/** The customer's answer: the order as placed, and the link to its page. */
+export const placedOrderSchema = orderSchema.extend({ orderPage: z.string() });
 
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
@@ -147,7 +148,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       schema: {
         body: orderRequestSchema,
         response: {
-          201: placedSchema,
+          201: placedOrderSchema,
           409: z.union([shortageSchema, errorResponses['4xx']]),
           422: z.union([unavailableSchema, overLimitSchema, errorResponses['4xx']]),
           ...errorResponses,

@@ -1,3 +1,5 @@
+/** @jsxRuntime automatic @jsxImportSource preact */
+// The server is also started from the repository root, whose TypeScript settings are the app's (React).
 import type { ComponentChildren } from 'preact';
 import { render } from 'preact-render-to-string';
 

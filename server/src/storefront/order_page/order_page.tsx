@@ -1,3 +1,5 @@
+/** @jsxRuntime automatic @jsxImportSource preact */
+// The server is also started from the repository root, whose TypeScript settings are the app's (React).
 import type { OrderJson } from '#src/orders/order.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { formatPrice } from '#src/text/money.js';

@@ -1,3 +1,5 @@
+/** @jsxRuntime automatic @jsxImportSource preact */
+// The server is also started from the repository root, whose TypeScript settings are the app's (React).
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import sse from '@fastify/sse';
