@@ -257,6 +257,14 @@ describe('the customer\'s cancel', () => {
   test('once the shop has accepted it: 409 with the page and the reason, the order and the stock untouched', async (t) => {
     const { app } = await shopApp(t);
     const placed = await place(app);
+    // The customer's reason is theirs alone: a seller cannot give it.
+    const asCustomer = await injectAsSeller(app, {
+      method: 'POST',
+      url: `/api/orders/${placed.id}/transitions`,
+      headers: { 'idempotency-key': newKey() },
+      payload: { from: 'newOrder', to: 'cancelled', reason: 'customer' },
+    });
+    assert.equal(asCustomer.statusCode, 400, asCustomer.body);
     await move(app, placed.id, [['newOrder', 'processing']]);
     const stock = await stockOf(app, 'p-005');
     const res = await app.inject({ method: 'POST', url: `${placed.orderPage}/anuluj`, headers: form, payload: '' });
