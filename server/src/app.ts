@@ -32,6 +32,8 @@ import { liveRoutes } from './live/live_routes.js';
 import { NotificationsRepository } from './notifications/notifications_repository.js';
 import { notificationsRoutes } from './notifications/notifications_routes.js';
 import { storefrontRoutes } from './storefront/storefront_routes.js';
+import { storefrontOrderPages } from './storefront/order_page/order_page_routes.js';
+import { DEFAULT_ORDER_STREAM_LIMITS, type OrderStreamLimits } from './storefront/order_page/order_streams.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
 import { chatRoutes } from './chat/chat_routes.js';
@@ -64,6 +66,8 @@ export interface BuildOptions {
   feed?: EventFeed;
   /** How passwords are checked and wrong ones paused (tests count and skip). */
   passwordChecks?: Partial<PasswordChecks>;
+  /** Limits of the customers' order streams (tests lower them). */
+  orderStreams?: Partial<OrderStreamLimits>;
   /** Handed what the app is built on, for tests and the benchmark to reach inside. */
   reachInside?: (parts: AppParts) => void;
 }
@@ -215,6 +219,20 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
       campaigns,
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
+      shop,
+    });
+    // The customer's order page and its live status, outside /api.
+    await app.register(storefrontOrderPages, {
+      db,
+      orders,
+      products,
+      courier,
+      recorder,
+      events,
+      feed,
+      shop,
+      now,
+      limits: { ...DEFAULT_ORDER_STREAM_LIMITS, ...options.orderStreams },
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
     await app.register(liveRoutes, {

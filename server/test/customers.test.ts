@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
+import { placedOrderSchema } from '#src/storefront/storefront_routes.js';
 import { buildApp } from './helpers/app.js';
 import { bearer, defer, injectAsSeller, signIn, startApp, testConfig, testDatabase, withMigrationsBefore } from './helpers.js';
 
@@ -27,7 +28,7 @@ function order(app: FastifyInstance, body: object, remoteAddress = freshAddress(
 async function placed(app: FastifyInstance, body: object, remoteAddress?: string): Promise<OrderJson> {
   const res = await order(app, body, remoteAddress);
   assert.equal(res.statusCode, 201, res.body);
-  return orderSchema.parse(res.json());
+  return placedOrderSchema.parse(res.json());
 }
 
 const history = (app: FastifyInstance, query: string) => injectAsSeller(app, { url: `/api/orders?${query}` });
@@ -245,7 +246,7 @@ describe('where a phone or e-mail never goes', () => {
     const email = 'ukryta.klientka@example.com';
     const res = await order(app, { phone: '+48 517 123 456', email, note: 'Proszę dzwonić' });
     assert.equal(res.statusCode, 201, res.body);
-    const { id } = orderSchema.parse(res.json());
+    const { id } = placedOrderSchema.parse(res.json());
     // Asked for in every way the log could see it: a history, a malformed one, an encoded key.
     for (const query of ['phone=%2B48517123456', 'phone=517123456', 'ph%6Fne=517%20123%20456', 'status=newOrder&phone=517-123-456', 'phone=517123']) {
       await history(app, query);

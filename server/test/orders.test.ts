@@ -7,6 +7,7 @@ import { fulfilmentOf, ORDER_STATUSES, type OrderStatus } from '#src/orders/life
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
 import { IdempotencyRepository } from '#src/http/idempotency_repository.js';
+import { placedOrderSchema } from '#src/storefront/storefront_routes.js';
 import { asSeller, bearer, defer, failWritesTo, injectAsSeller, signIn, startApp, testConfig, testDatabase } from './helpers.js';
 
 type Page = { orders: OrderJson[]; nextCursor: string | null };
@@ -118,7 +119,7 @@ describe('GET /api/orders', () => {
       headers: { 'idempotency-key': `open-orders-${process.pid}` },
     });
     assert.equal(placed.statusCode, 201);
-    assert.equal((await open()).get(orderSchema.parse(placed.json()).id), 'newOrder');
+    assert.equal((await open()).get(placedOrderSchema.parse(placed.json()).id), 'newOrder');
 
     // Another process (or an admin tool) on the same database.
     const other = await openDatabase(database);

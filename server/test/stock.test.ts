@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { orderSchema } from '#src/orders/order.js';
 import { productListSchema } from '#src/products/product.js';
+import { placedOrderSchema } from '#src/storefront/storefront_routes.js';
 import { injectAsSeller, startApp } from './helpers.js';
 
 let keys = 0;
@@ -23,7 +23,7 @@ async function place(app: FastifyInstance, items: { productId: string; quantity:
 async function placed(app: FastifyInstance, items: { productId: string; quantity: number }[]): Promise<number> {
   const res = await place(app, items);
   assert.equal(res.statusCode, 201, res.body);
-  return Number(orderSchema.parse(res.json()).id);
+  return Number(placedOrderSchema.parse(res.json()).id);
 }
 
 async function move(app: FastifyInstance, id: number, body: { to: string; reason?: string }) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { orderSchema } from '#src/orders/order.js';
+import { placedOrderSchema } from '#src/storefront/storefront_routes.js';
 import { bearer, injectAsSeller, signIn, startApp } from './helpers.js';
 
 let keys = 0;
@@ -49,7 +49,7 @@ describe('POST /api/storefront/orders', () => {
       totalPrice: 1,
     });
     assert.equal(res.statusCode, 201, res.body);
-    const placed = orderSchema.parse(res.json());
+    const placed = placedOrderSchema.parse(res.json());
     assert.deepEqual(
       [placed.customerName, placed.address, placed.fulfilment, placed.status, placed.note, placed.totalPrice, placed.actions],
       ['Jan Kowal', 'Odbiór Osobisty', 'pickup', 'newOrder', 'Dzwonić', 52.1, []],
@@ -62,7 +62,9 @@ describe('POST /api/storefront/orders', () => {
     assert.deepEqual([await stockOf(app, 'p-005'), await stockOf(app, 'p-008')], [19, 12.25]);
     // The same order as the seller reads it, with what the seller may do with it.
     const same = await injectAsSeller(app, { url: `/api/orders/${placed.id}` });
-    assert.deepEqual(same.json(), { ...placed, actions: ['processing', 'cancelled'] });
+    const { orderPage, ...asPlaced } = placed;
+    assert.match(orderPage, /^\/s\/korvelo-jaskrowo\/zamowienie\/[\w-]{24}$/);
+    assert.deepEqual(same.json(), { ...asPlaced, actions: ['processing', 'cancelled'] });
   });
 
   const cases: [string, unknown, string | null, number, RegExp][] = [
@@ -222,7 +224,7 @@ describe('POST /api/storefront/orders', () => {
     for (const [i, [items, total]] of accepted.entries()) {
       const res = await order(app, { ...valid, items }, newKey(), customer(i));
       assert.equal(res.statusCode, 201, `${JSON.stringify(items)}: ${res.body}`);
-      if (total > 0) assert.equal(orderSchema.parse(res.json()).totalPrice, total);
+      if (total > 0) assert.equal(placedOrderSchema.parse(res.json()).totalPrice, total);
     }
     const worthless = await order(app, { ...valid, items: [{ productId: 'p-015', quantity: 0.01 }] }, newKey(), customer(9));
     assert.equal(worthless.statusCode, 422);
@@ -230,7 +232,7 @@ describe('POST /api/storefront/orders', () => {
     // A note may keep its line breaks.
     const note = await order(app, { ...valid, note: 'Dzwonić\r\ndwa razy\tproszę' }, newKey(), customer(10));
     assert.equal(note.statusCode, 201, note.body);
-    assert.equal(orderSchema.parse(note.json()).note, 'Dzwonić\r\ndwa razy\tproszę');
+    assert.equal(placedOrderSchema.parse(note.json()).note, 'Dzwonić\r\ndwa razy\tproszę');
   });
 
   test('each product says how much one order may take (20 of its unit unless the seller sets it)', async (t) => {
@@ -264,7 +266,7 @@ describe('POST /api/storefront/orders', () => {
     for (let i = 0; i < 3; i += 1) {
       const res = await order(app, valid, newKey(), address);
       assert.equal(res.statusCode, 201, res.body);
-      ids.push(orderSchema.parse(res.json()).id);
+      ids.push(placedOrderSchema.parse(res.json()).id);
     }
     const fourth = await order(app, valid, newKey(), address);
     assert.equal(fourth.statusCode, 409);

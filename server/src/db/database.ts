@@ -75,6 +75,8 @@ export interface OrdersTable {
   public_token: string | null;
   /** The campaign whose link the order came by; null for orders from no campaign's link. */
   campaign_id: number | null;
+  /** Why a cancelled order was cancelled: a seller's reason, or "customer"; null otherwise. */
+  cancel_reason: Generated<string | null>;
 }
 
 export interface OrderLinesTable {

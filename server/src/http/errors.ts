@@ -2,6 +2,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { securityHeaders } from '#src/web/security_headers.js';
 import type { ErrorBody } from './zod.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers people with pages: its HTML or plain-text error answers stay as they are. */
+    page?: boolean;
+  }
+}
+
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const MESSAGES: Record<string, string> = {
@@ -98,9 +105,11 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
 
   // Safety net for replies that bypass the error handler (a plugin answering in a
   // hook, for example): an error is always JSON in the same shape.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     if (reply.statusCode < 400 || (typeof type === 'string' && type.includes('json'))) return done(null, payload);
+    // A page for people (a 404 page, a form shown again with its errors) is its own answer.
+    if (request.routeOptions.config.page === true && typeof type === 'string' && /^text\/(html|plain)/.test(type)) return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');
     done(null, JSON.stringify(errorBody(reply.statusCode >= 500 ? INTERNAL_ERROR : 'Nieprawidłowe żądanie.')));
   });

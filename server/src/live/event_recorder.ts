@@ -1,7 +1,7 @@
 import { formatQuantity } from '#src/text/quantity.js';
 import type { Db } from '#src/db/connection.js';
 import type { NotificationsRepository } from '#src/notifications/notifications_repository.js';
-import type { Fulfilment } from '#src/orders/lifecycle.js';
+import { CUSTOMER_CANCEL, type Fulfilment } from '#src/orders/lifecycle.js';
 import { countOf } from '#src/text/plural.js';
 import type { EventFeed } from './event_feed.js';
 import type { EventsRepository } from './events.js';
@@ -68,11 +68,12 @@ export class EventRecorder {
     const orderId = String(order.id);
     await this.events.append({ type: 'order.changed', data: { orderId, from: order.from, to: order.to, fulfilment: order.fulfilment } }, at, db);
     if (order.to !== 'cancelled') return;
-    const reason = order.reason === null ? '' : ` • ${REASONS[order.reason] ?? order.reason}`;
+    const byCustomer = order.reason === CUSTOMER_CANCEL;
+    const reason = order.reason === null || byCustomer ? '' : ` • ${REASONS[order.reason] ?? order.reason}`;
     await this.notifications.insert(
       {
         kind: 'orderCancelled',
-        title: `Zamówienie #${orderId} anulowane`,
+        title: byCustomer ? `Klient anulował zamówienie #${orderId}` : `Zamówienie #${orderId} anulowane`,
         message: `${order.customerName}${reason}`,
         orderId: order.id,
         createdAt: at,

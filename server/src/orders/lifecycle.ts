@@ -9,6 +9,9 @@ export const FINISHED_STATUSES: readonly OrderStatus[] = ['completed', 'cancelle
 export const REJECTION_REASONS = ['sold_out', 'too_busy', 'closing', 'other'] as const;
 export type RejectionReason = (typeof REJECTION_REASONS)[number];
 
+/** The reason kept on an order its customer cancelled: never one a seller can give. */
+export const CUSTOMER_CANCEL = 'customer';
+
 /** The storefront's customers ask for pickup with this text as their address; it stays on the order for display. */
 export const PICKUP_ADDRESS = 'Odbiór Osobisty';
 

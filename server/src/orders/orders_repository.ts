@@ -3,7 +3,7 @@ import type { Db } from '#src/db/connection.js';
 import type { Database, OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
-import { actionsFor, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
+import { actionsFor, CUSTOMER_CANCEL, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 
 export interface NewOrderLine {
@@ -47,6 +47,12 @@ export interface NewOrder {
   publicToken?: string | null;
   /** The campaign whose link a storefront order came by. */
   campaignId?: number | null;
+}
+
+/** A storefront order for its customer's page. */
+export interface CustomerOrder {
+  order: OrderJson;
+  cancelReason: string | null;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -199,6 +205,19 @@ export class OrdersRepository {
     return row === undefined ? undefined : this.findById(row.id, db);
   }
 
+  /**
+   * A storefront order as its customer sees it, by its token or its number, with why it was
+   * cancelled; orders placed elsewhere (no token) have no such view.
+   */
+  async findForCustomer(key: { token: string } | { id: number }, db: Db = this.db): Promise<CustomerOrder | undefined> {
+    let query = db.selectFrom('orders').select(['id', 'cancel_reason']).where('public_token', 'is not', null);
+    query = 'token' in key ? query.where('public_token', '=', key.token) : query.where('id', '=', key.id);
+    const row = await query.executeTakeFirst();
+    if (row === undefined) return undefined;
+    const order = await this.findById(row.id, db);
+    return order === undefined ? undefined : { order, cancelReason: row.cancel_reason };
+  }
+
   private async withLines(rows: readonly OrderRow[], db: Db): Promise<OrderJson[]> {
     if (rows.length === 0) return [];
     const byOrder = new Map<number, LineRow[]>(rows.map((row) => [row.id, []]));
@@ -296,7 +315,12 @@ export class OrdersRepository {
     const result = await db
       .updateTable('orders')
       // A finished order no longer counts against its customer: where it came from is forgotten.
-      .set({ status: change.to, updated_at: at, ...(FINISHED_STATUSES.includes(change.to) ? { client_address: null } : {}) })
+      .set({
+        status: change.to,
+        updated_at: at,
+        ...(FINISHED_STATUSES.includes(change.to) ? { client_address: null } : {}),
+        ...(change.to === 'cancelled' ? { cancel_reason: change.reason } : {}),
+      })
       .where('id', '=', change.orderId)
       .where('status', '=', change.from)
       .executeTakeFirst();
@@ -314,6 +338,20 @@ export class OrdersRepository {
       })
       .execute();
     return true;
+  }
+
+  /**
+   * The customer's own cancel, only while the order is new; no account makes it, so it is kept
+   * on the order (with the reason "customer") rather than in the log of status changes.
+   */
+  async cancelByCustomer(orderId: number, at: Date, db: Db): Promise<boolean> {
+    const result = await db
+      .updateTable('orders')
+      .set({ status: 'cancelled', updated_at: at.toISOString(), client_address: null, cancel_reason: CUSTOMER_CANCEL })
+      .where('id', '=', orderId)
+      .where('status', '=', 'newOrder')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** The order's quantity of each product, summed over its lines, by product id. */

@@ -4,7 +4,7 @@ import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
 import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
-import { decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
+import { CUSTOMER_CANCEL, decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
 
@@ -29,6 +29,11 @@ export type TransitionOutcome =
   | { kind: 'reasonRequired' }
   | { kind: 'reasonNotAllowed' };
 
+export type CustomerCancelOutcome =
+  | { kind: 'cancelled'; order: OrderJson }
+  /** The order has moved on from new (or is gone): the customer may no longer cancel it. */
+  | { kind: 'conflict'; status: OrderStatus | null };
+
 export class OrdersService {
   constructor(
     private readonly db: Db,
@@ -43,6 +48,46 @@ export class OrdersService {
     if (session.role === 'seller') return { order };
     const task = await this.tasks.task(Number(order.id), trx);
     return task === undefined ? undefined : { task: taskJson(task) };
+  }
+
+  /** A cancelled order's goods are back on the shelf, whatever the reason. */
+  private async giveBackStock(orderId: number, at: Date, trx: Db): Promise<StockFacts[]> {
+    const returned: StockFacts[] = [];
+    for (const { productId, quantity } of await this.orders.quantitiesOf(orderId, trx)) {
+      const stock = await this.products.giveBack(productId, quantity, { orderId, at }, trx);
+      if (stock !== undefined) returned.push(stock);
+    }
+    return returned;
+  }
+
+  /**
+   * The customer's cancel of their own new order: the stock, events and the seller's notification
+   * as for a seller's cancel. Not a move of the lifecycle table, so no seller or courier is offered it.
+   */
+  async cancelForCustomer(orderId: number): Promise<CustomerCancelOutcome> {
+    const outcome = await this.db.transaction().execute(async (trx): Promise<CustomerCancelOutcome> => {
+      const order = await this.orders.findById(orderId, trx, { lock: true });
+      if (order === undefined) return { kind: 'conflict', status: null };
+      const at = this.now();
+      if (order.status !== 'newOrder' || !(await this.orders.cancelByCustomer(orderId, at, trx))) {
+        return { kind: 'conflict', status: (await this.orders.findById(orderId, trx))?.status ?? null };
+      }
+      const returned = await this.giveBackStock(orderId, at, trx);
+      await this.recorder.orderChanged(
+        { id: orderId, customerName: order.customerName, from: order.status, to: 'cancelled', fulfilment: order.fulfilment, reason: CUSTOMER_CANCEL },
+        at,
+        trx,
+      );
+      for (const stock of returned) await this.recorder.productChanged(stock.id, stock, at, trx);
+      const updated = await this.orders.findById(orderId, trx);
+      if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
+      return { kind: 'cancelled', order: updated };
+    });
+    if (outcome.kind === 'cancelled') {
+      this.products.invalidate();
+      this.recorder.committed();
+    }
+    return outcome;
   }
 
   /** One status change, judged by the lifecycle table, with its side effects, in one transaction. */
@@ -84,14 +129,7 @@ export class OrdersService {
         return seen === undefined ? { kind: 'hidden' } : { kind: 'conflict', status: current.status, moved: true, view: seen };
       }
 
-      // A cancelled order's goods are back on the shelf, whatever the reason.
-      const returned: StockFacts[] = [];
-      if (to === 'cancelled') {
-        for (const { productId, quantity } of await this.orders.quantitiesOf(orderId, trx)) {
-          const stock = await this.products.giveBack(productId, quantity, { orderId, at }, trx);
-          if (stock !== undefined) returned.push(stock);
-        }
-      }
+      const returned = to === 'cancelled' ? await this.giveBackStock(orderId, at, trx) : [];
       let switchedOffProducts: { id: string; name: string }[] = [];
       if (decision.effects.includes('switchOffOrderedProducts')) {
         switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);

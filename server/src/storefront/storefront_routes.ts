@@ -12,6 +12,8 @@ import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
+import type { ShopRepository } from '#src/shop/shop_repository.js';
+import { orderPagePath } from './order_page/order_page_routes.js';
 import { StorefrontService, type OrderCampaigns, type StorefrontLimits } from './storefront_service.js';
 
 export interface StorefrontRoutesOptions {
@@ -25,6 +27,7 @@ export interface StorefrontRoutesOptions {
   campaigns?: OrderCampaigns;
   /** Orders a client address may place per window. */
   rateLimit: { max: number; timeWindowMs: number };
+  shop: ShopRepository;
 }
 
 // Control characters have no place in a name or an address (a note may break lines).
@@ -120,9 +123,12 @@ const STOREFRONT_MESSAGES = {
     `Masz już ${countOf(limit, OTWARTE)}. Kolejne złożysz, gdy sklep zrealizuje lub anuluje któreś z nich.`,
 } as const;
 
+/** The customer's answer: the order as placed, and the link to its page. */
+export const placedOrderSchema = orderSchema.extend({ orderPage: z.string() });
+
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
-export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit }) => {
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop }) => {
   const service = new StorefrontService(db, orders, products, recorder, now, limits, campaigns);
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/storefront/orders',
@@ -146,7 +152,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
       schema: {
         body: orderRequestSchema,
         response: {
-          201: orderSchema,
+          201: placedOrderSchema,
           409: z.union([shortageSchema, errorResponses['4xx']]),
           422: z.union([unavailableSchema, overLimitSchema, errorResponses['4xx']]),
           ...errorResponses,
@@ -170,7 +176,11 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
           campaignCode: campaignCode ?? null,
         },
         // The customer may move the order nowhere: the seller's actions are not theirs.
-        async (trx, order) => void (answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [] })),
+        // The customer's own link to the order's page; the seller's order JSON never carries it.
+        async (trx, order, token) => {
+          const orderPage = orderPagePath((await shop.get(trx)).slug, token);
+          answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [], orderPage });
+        },
       );
       switch (outcome.kind) {
         case 'placed':

@@ -14,6 +14,7 @@ import { customerContacts } from './0012_customer_contacts.js';
 import { shopAddress } from './0013_shop_address.js';
 import { orderTokens } from './0014_order_tokens.js';
 import { campaigns } from './0015_campaigns.js';
+import { cancelReasons } from './0016_cancel_reasons.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -32,6 +33,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013_shop_address': shopAddress,
   '0014_order_tokens': orderTokens,
   '0015_campaigns': campaigns,
+  '0016_cancel_reasons': cancelReasons,
 };
 
 export const migrationProvider: MigrationProvider = {
