@@ -32,6 +32,8 @@ import { liveRoutes } from './live/live_routes.js';
 import { NotificationsRepository } from './notifications/notifications_repository.js';
 import { notificationsRoutes } from './notifications/notifications_routes.js';
 import { storefrontRoutes } from './storefront/storefront_routes.js';
+import { storefrontPages } from './storefront/pages/storefront_pages.js';
+import type { StorefrontCampaigns } from './storefront/storefront_campaigns.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
 import { chatRoutes } from './chat/chat_routes.js';
@@ -61,6 +63,8 @@ export interface BuildOptions {
   feed?: EventFeed;
   /** How passwords are checked and wrong ones paused (tests count and skip). */
   passwordChecks?: Partial<PasswordChecks>;
+  /** What the storefront asks of campaigns (tests count visits); none when absent. */
+  campaigns?: StorefrontCampaigns;
   /** Handed what the app is built on, for tests and the benchmark to reach inside. */
   reachInside?: (parts: AppParts) => void;
 }
@@ -206,6 +210,19 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       products,
       recorder,
       now,
+      limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
+      rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
+    });
+    // The customer's own pages, outside /api: the shop, its order form and its terms.
+    await app.register(storefrontPages, {
+      db,
+      orders,
+      products,
+      shop,
+      recorder,
+      now,
+      timeZone,
+      ...(options.campaigns !== undefined ? { campaigns: options.campaigns } : {}),
       limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });

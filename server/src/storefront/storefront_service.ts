@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { BeforeCommit, Db } from '#src/db/connection.js';
+import type { Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
@@ -103,7 +103,8 @@ export class StorefrontService {
   ) {}
 
   /** Prices and names from the catalogue; the order, the stock taken and the events in one transaction. */
-  async place(request: StorefrontOrderRequest, beforeCommit?: BeforeCommit<OrderJson>): Promise<PlaceOutcome> {
+  /** `beforeCommit` also gets the order's token: the customer's page is its answer. */
+  async place(request: StorefrontOrderRequest, beforeCommit?: (trx: Db, order: OrderJson, token: string) => Promise<void>): Promise<PlaceOutcome> {
     // The same product twice is one line of the summed quantity.
     const wanted = new Map<string, number>();
     for (const item of request.items) wanted.set(item.productId, (wanted.get(item.productId) ?? 0) + item.quantity);
@@ -207,7 +208,7 @@ export class StorefrontService {
             trx,
           );
         }
-        await beforeCommit?.(trx, order);
+        await beforeCommit?.(trx, order, token);
         return { kind: 'placed', order, token };
       });
     } catch (error) {
