@@ -29,7 +29,7 @@ export interface StorefrontRoutesOptions {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-const TOWN_MISSING = 'Podaj miejscowość dostawy.';
+export const TOWN_MISSING = 'Podaj miejscowość dostawy.';
 
 const text = (field: string, max: number) =>
   z

@@ -1,5 +1,5 @@
 import type { StorefrontOrderRequest } from '../storefront_service.js';
-import { orderRequestSchema } from '../storefront_routes.js';
+import { orderRequestSchema, TOWN_MISSING } from '../storefront_routes.js';
 import { fulfilmentOf } from '#src/orders/lifecycle.js';
 
 /** What the customer typed, kept as typed so that an error loses nothing. */
@@ -132,6 +132,8 @@ export function checkoutOrder(values: CheckoutValues): { order: Order } | { erro
       }
     }
   }
+  // Told even while other fields are wrong (the schema checks the pair only once the rest pass).
+  if (delivery && values.town.trim() === '') errors.fields.town ??= TOWN_MISSING;
   // "No lines" is told once, not also as an empty form: a typing error already says which product.
   if (Object.keys(errors.products).length > 0) errors.general = errors.general.filter((m) => !m.includes('co najmniej jedną pozycję'));
   if (hasErrors(errors) || !parsed.success) return { errors };
