@@ -1,3 +1,5 @@
+/** @jsxRuntime automatic @jsxImportSource preact */
+// The pragma holds wherever the server is started from: the root tsconfig compiles JSX for React.
 import type { ComponentChildren } from 'preact';
 import { render } from 'preact-render-to-string';
 

@@ -1,3 +1,4 @@
+/** @jsxRuntime automatic @jsxImportSource preact */
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { formatNumber } from '#src/text/plural.js';
 import { unitPrice, type OpenState, type Shelf, type ShelfProduct } from './catalogue_view.js';

@@ -1,3 +1,4 @@
+/** @jsxRuntime automatic @jsxImportSource preact */
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { Layout } from './layout.js';
 import { shopAddress } from './shop_page.js';
