@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { StorefrontCampaigns } from '#src/storefront/storefront_campaigns.js';
+import { discounted } from '#src/storefront/pages/catalogue_view.js';
 import { startApp } from './helpers.js';
 
 const SHOP = '/s/korvelo-jaskrowo';
@@ -103,6 +104,17 @@ describe('the shop page', () => {
     const eggs = article((await app.inject({ url: SHOP })).body, 'p-001');
     assert.match(eggs, /<s>.*1\.20 zł \/ szt\.<\/s> <span class="new-price">1\.08 zł \/ szt\.<\/span>/);
     assert.ok(eggs.includes('data-price="1.08"'));
+  });
+
+  test('a discounted price is rounded to the grosz, halves up', () => {
+    const cases: [number, number, number][] = [
+      [120, 10, 108],
+      [1650, 15, 1403],
+      [999, 50, 500],
+      [1, 90, 0],
+      [450, 33, 302],
+    ];
+    for (const [grosze, percent, expected] of cases) assert.equal(discounted(grosze, percent), expected, `${grosze} -${percent}%`);
   });
 
   test('a campaign link counts each open for one visitor kept in a cookie', async (t) => {

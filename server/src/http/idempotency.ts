@@ -23,7 +23,7 @@ declare module 'fastify' {
  * A browser form's key travels in its body. Only answers stored with their change are kept:
  * a refused form comes back to be corrected and sent again under the same key.
  */
-export interface IdempotentForm {
+interface IdempotentForm {
   /** The key the request carries, or undefined for none. */
   keyOf: (request: FastifyRequest) => string | undefined;
   /** Sends a stored answer again as the route first sent it. */

@@ -5,7 +5,7 @@ import { roundStock } from '#src/products/products_repository.js';
 import { ASSETS } from './layout.js';
 
 /** The kinds as the seller's app names them, in its order; unknown kinds come last. */
-export const PRODUCT_KINDS: readonly { value: string; label: string }[] = [
+const PRODUCT_KINDS: readonly { value: string; label: string }[] = [
   { value: 'eggs', label: 'Jajka' },
   { value: 'honey', label: 'Miód' },
   { value: 'bread', label: 'Pieczywo' },
@@ -18,7 +18,7 @@ export const PRODUCT_KINDS: readonly { value: string; label: string }[] = [
 
 const PACKAGED = 'assets/images/products/';
 
-export interface Photo {
+interface Photo {
   src: string;
   srcset: string | null;
   width: number;
@@ -51,7 +51,7 @@ export function unitPrice(grosze: number, unit: string): string {
   return `${(grosze / 100).toFixed(2)} zł / ${unit}`;
 }
 
-export function photoOf(product: Product): Photo | null {
+function photoOf(product: Product): Photo | null {
   if (product.images !== null && product.images.length > 0) {
     return {
       src: product.imageUrl,

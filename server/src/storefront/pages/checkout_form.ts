@@ -23,13 +23,13 @@ export interface CheckoutErrors {
   general: string[];
 }
 
-export const PICKUP_ADDRESS = 'Odbiór Osobisty';
+const PICKUP_ADDRESS = 'Odbiór Osobisty';
 const QUANTITY_PREFIX = 'q.';
 const NUMBER = /^\d+(?:\.\d+)?$/;
 const FORM_TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 const CAMPAIGN_CODE = /^[A-Za-z0-9_-]{1,32}$/;
 
-export const CHECKOUT_MESSAGES = {
+const CHECKOUT_MESSAGES = {
   quantity: 'Podaj ilość liczbą, np. 1 albo 0.5.',
   fulfilment: 'Wybierz odbiór osobisty albo dostawę.',
   street: 'Podaj adres dostawy: ulicę i numer.',
@@ -56,7 +56,7 @@ export function field(body: FormBody, name: string): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-export function hasErrors(errors: CheckoutErrors): boolean {
+function hasErrors(errors: CheckoutErrors): boolean {
   return Object.keys(errors.fields).length > 0 || Object.keys(errors.products).length > 0 || errors.general.length > 0;
 }
 

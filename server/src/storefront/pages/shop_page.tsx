@@ -21,7 +21,7 @@ export interface ShopPageProps {
 /** The first pictures are in the first screen: those load at once, the rest as they come near. */
 const EAGER_PHOTOS = 2;
 
-export const PAYMENT_LINE = 'Płatność przy odbiorze lub dostawie — nie płacisz teraz online.';
+const PAYMENT_LINE = 'Płatność przy odbiorze lub dostawie — nie płacisz teraz online.';
 
 export function shopAddress(shop: ShopProfile): string {
   return `${shop.street}, ${shop.postcode} ${shop.town}`;
