@@ -24,6 +24,7 @@ export function Layout({ title, description, share, scripts = [], children }: La
         <title>{title}</title>
         <meta name="description" content={description} />
         <meta name="theme-color" content="#092E20" />
+        <link rel="icon" href="data:," />
         {share !== undefined && (
           <>
             <meta property="og:type" content="website" />
