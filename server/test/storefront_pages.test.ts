@@ -207,6 +207,17 @@ describe('ordering through the shop page form', () => {
     assert.deepEqual([first.statusCode, second.statusCode], [303, 303]);
     assert.equal(second.headers.location, first.headers.location);
     assert.equal(await storefrontOrders(app), 1);
+    // A double click sends the second while the first is still being placed: it waits for the first's answer.
+    const clicked = { ...customer, phone: '600 100 203', formToken: newFormToken(), 'q.p-005': '1' };
+    const both = await Promise.all([post(app, clicked, '10.0.0.3'), post(app, clicked, '10.0.0.3')]);
+    assert.deepEqual(both.map((res) => res.statusCode), [303, 303], both[1].body);
+    assert.equal(both[0].headers.location, both[1].headers.location);
+    assert.equal(await storefrontOrders(app), 2);
+    // Both clicks of a refused form are refused as pages, the form kept.
+    const refusedTwice = { ...customer, phone: '600 100 204', customerName: '', formToken: newFormToken(), 'q.p-005': '1' };
+    const pages = await Promise.all([post(app, refusedTwice, '10.0.0.4'), post(app, refusedTwice, '10.0.0.4')]);
+    assert.deepEqual(pages.map((res) => [res.statusCode, String(res.headers['content-type']).split(';')[0]]), [[422, 'text/html'], [422, 'text/html']]);
+    assert.equal(await storefrontOrders(app), 2);
     // A form refused and then corrected keeps its token and still orders.
     const token = newFormToken();
     const refused = await post(app, { ...customer, phone: '600 100 205', formToken: token, customerName: '' }, '10.0.0.5');
@@ -214,7 +225,7 @@ describe('ordering through the shop page form', () => {
     assert.ok(tagWith(refused.body, 'name="formToken"').includes(`value="${token}"`));
     const corrected = await post(app, { ...customer, phone: '600 100 205', formToken: token, 'q.p-005': '1' }, '10.0.0.5');
     assert.equal(corrected.statusCode, 303);
-    assert.equal(await storefrontOrders(app), 2);
+    assert.equal(await storefrontOrders(app), 3);
   });
 
   test('errors stand beside their fields, are summed up at the top, and keep everything typed', async (t) => {

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { socketAddress } from '#src/chat/rate_limit.js';
 import type { Db } from '#src/db/connection.js';
 import { errorBody } from './errors.js';
-import type { IdempotencyRepository, KeyClaim } from './idempotency_repository.js';
+import type { IdempotencyRepository, KeyClaim, StoredKey } from './idempotency_repository.js';
 import { addRouteHook } from './route_hooks.js';
 
 declare module 'fastify' {
@@ -81,6 +82,9 @@ export interface IdempotencyOptions {
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 const PURGE_EVERY_MS = 60_000;
+// How long a form's repeat waits for the first request's answer, and how often it looks.
+const FORM_WAIT_MS = 10_000;
+const FORM_POLL_MS = 50;
 // A first request still "running" after this was cut off (a crash, a hung peer); its key is free again.
 const ABANDONED_AFTER_MS = 60_000;
 
@@ -167,6 +171,17 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     }
     if (stored === undefined) return reply.code(409).send(errorBody(IDEMPOTENCY_MESSAGES.inFlight));
     if (stored.fingerprint !== print) return reply.code(422).send(errorBody(IDEMPOTENCY_MESSAGES.reused));
+    // A double click: the browser shows the second answer only, so it waits for the first's.
+    if (form !== null) {
+      stored = await settled(scope, header, stored);
+      if (stored === undefined) {
+        // The first was refused and let go of the key: this one is a request of its own.
+        const claim = await keys.reserve(scope, header, print, now());
+        if (claim === null) return reply.code(409).send(errorBody(IDEMPOTENCY_MESSAGES.inFlight));
+        request.idempotencyClaim = new IdempotencyClaim(keys, claim);
+        return;
+      }
+    }
     if (stored.status_code === null || stored.body === null) {
       return reply.code(409).send(errorBody(IDEMPOTENCY_MESSAGES.inFlight));
     }
@@ -177,6 +192,16 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
       .header('idempotent-replayed', 'true')
       .type('application/json; charset=utf-8')
       .send(Buffer.from(stored.body));
+  }
+
+  /** The key's row once its first request has answered or let go of it, or as it is after a while. */
+  async function settled(scope: string, key: string, first: StoredKey | undefined): Promise<StoredKey | undefined> {
+    let stored = first;
+    for (let waited = 0; stored !== undefined && stored.status_code === null && waited < FORM_WAIT_MS; waited += FORM_POLL_MS) {
+      await delay(FORM_POLL_MS);
+      stored = await keys.find(scope, key);
+    }
+    return stored;
   }
 
   // Refusals made without a change (a 4xx) are kept here, after the fact.
