@@ -7,7 +7,7 @@ const globals = require('globals');
 const features = fs.readdirSync(`${__dirname}/src/features`, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
 
 // Files that belong to a TypeScript project, so rules can use their types.
-const typedFiles = ['index.ts', 'src/**/*.{ts,tsx}', 'jest/**/*.ts', 'server/{src,test,bench}/**/*.ts'];
+const typedFiles = ['index.ts', 'src/**/*.{ts,tsx}', 'jest/**/*.ts', 'server/{src,test,bench}/**/*.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -76,5 +76,15 @@ module.exports = defineConfig([
   {
     files: ['e2e/**', 'bench/**', 'scripts/**', 'server/**', '*.config.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The server's pages are preact rendered to HTML: attributes keep their HTML names.
+    files: ['server/src/**/*.tsx'],
+    rules: { 'react/no-unknown-property': 'off' },
+  },
+  {
+    // Scripts the storefront's pages load in the browser, as written (no build step).
+    files: ['server/src/storefront/pages/assets/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'module' },
   },
 ]);

@@ -34,6 +34,8 @@ import { notificationsRoutes } from './notifications/notifications_routes.js';
 import { storefrontRoutes } from './storefront/storefront_routes.js';
 import { storefrontOrderPages } from './storefront/order_page/order_page_routes.js';
 import { DEFAULT_ORDER_STREAM_LIMITS, type OrderStreamLimits } from './storefront/order_page/order_streams.js';
+import { storefrontPages } from './storefront/pages/storefront_pages.js';
+import type { StorefrontCampaigns } from './storefront/storefront_campaigns.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
 import { chatRoutes } from './chat/chat_routes.js';
@@ -68,6 +70,8 @@ export interface BuildOptions {
   passwordChecks?: Partial<PasswordChecks>;
   /** Limits of the customers' order streams (tests lower them). */
   orderStreams?: Partial<OrderStreamLimits>;
+  /** What the storefront asks of campaigns (tests count visits); none when absent. */
+  campaigns?: StorefrontCampaigns;
   /** Handed what the app is built on, for tests and the benchmark to reach inside. */
   reachInside?: (parts: AppParts) => void;
 }
@@ -233,6 +237,20 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       shop,
       now,
       limits: { ...DEFAULT_ORDER_STREAM_LIMITS, ...options.orderStreams },
+    });
+    // The customer's own pages, outside /api: the shop, its order form and its terms.
+    await app.register(storefrontPages, {
+      db,
+      orders,
+      products,
+      shop,
+      recorder,
+      now,
+      timeZone,
+      campaigns: options.campaigns ?? campaigns,
+      orderCampaigns: campaigns,
+      limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
+      rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
     await app.register(liveRoutes, {

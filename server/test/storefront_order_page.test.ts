@@ -478,7 +478,7 @@ describe('the live status', () => {
 describe('the page\'s assets', () => {
   test('the status script and the stylesheet are served, cacheable for an hour', async (t) => {
     const { app } = await shopApp(t);
-    for (const [path, type] of [['/s/assets/order_status.js', /javascript/], ['/s/assets/order.css', /text\/css/]] as const) {
+    for (const [path, type] of [['/s/assets/order_status.js', /javascript/], ['/s/assets/storefront.css', /text\/css/]] as const) {
       const res = await app.inject({ url: path });
       assert.equal(res.statusCode, 200, path);
       assert.match(String(res.headers['content-type']), type);

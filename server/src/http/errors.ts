@@ -104,10 +104,11 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
   });
 
   // Safety net for replies that bypass the error handler (a plugin answering in a
-  // hook, for example): an error is always JSON in the same shape.
+  // hook, for example): an error is always JSON in the same shape, or a page.
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (reply.statusCode < 400 || (typeof type === 'string' && type.includes('json'))) return done(null, payload);
+    // The storefront's pages answer their errors as pages.
+    if (reply.statusCode < 400 || (typeof type === 'string' && (type.includes('json') || type.startsWith('text/html')))) return done(null, payload);
     // A page for people (a 404 page, a form shown again with its errors) is its own answer.
     if (request.routeOptions.config.page === true && typeof type === 'string' && /^text\/(html|plain)/.test(type)) return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');

@@ -1,19 +1,34 @@
 import { createHash } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { socketAddress } from '#src/chat/rate_limit.js';
 import type { Db } from '#src/db/connection.js';
 import { errorBody } from './errors.js';
-import type { IdempotencyRepository, KeyClaim } from './idempotency_repository.js';
+import type { IdempotencyRepository, KeyClaim, StoredKey } from './idempotency_repository.js';
 import { addRouteHook } from './route_hooks.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route honours an `Idempotency-Key` header: a repeat gets the first answer. */
-    idempotent?: boolean;
+    /**
+     * The route honours an `Idempotency-Key` header: a repeat gets the first answer. A form,
+     * which cannot send headers, names where its key is and how a stored answer is sent again.
+     */
+    idempotent?: boolean | IdempotentForm;
   }
   interface FastifyRequest {
     idempotencyClaim: IdempotencyClaim | null;
   }
+}
+
+/**
+ * A browser form's key travels in its body. Only answers stored with their change are kept:
+ * a refused form comes back to be corrected and sent again under the same key.
+ */
+interface IdempotentForm {
+  /** The key the request carries, or undefined for none. */
+  keyOf: (request: FastifyRequest) => string | undefined;
+  /** Sends a stored answer again as the route first sent it. */
+  replay: (reply: FastifyReply, statusCode: number, body: string) => FastifyReply;
 }
 
 /** A first request's hold on its key, and the way to store its answer with the change it answers. */
@@ -67,6 +82,9 @@ export interface IdempotencyOptions {
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 const PURGE_EVERY_MS = 60_000;
+// How long a form's repeat waits for the first request's answer, and how often it looks.
+const FORM_WAIT_MS = 10_000;
+const FORM_POLL_MS = 50;
 // A first request still "running" after this was cut off (a crash, a hung peer); its key is free again.
 const ABANDONED_AFTER_MS = 60_000;
 
@@ -93,6 +111,11 @@ function scopeOf(request: FastifyRequest): string {
     : `account:${request.session.accountId}`;
 }
 
+function formOf(request: FastifyRequest): IdempotentForm | null {
+  const idempotent = request.routeOptions.config.idempotent;
+  return typeof idempotent === 'object' ? idempotent : null;
+}
+
 export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, now }: IdempotencyOptions): void {
   app.decorateRequest('idempotencyClaim', null);
   let lastPurge = 0;
@@ -101,14 +124,16 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
   // route's own preHandlers (before its rate limit: a retry is not a new message); its answer is
   // kept after every other onSend has had its say.
   app.addHook('onRoute', (route) => {
-    if (route.config?.idempotent !== true) return;
+    const idempotent = route.config?.idempotent;
+    if (idempotent === undefined || idempotent === false) return;
     addRouteHook(route, 'preHandler', replayOrClaim, 'first');
     addRouteHook(route, 'onSend', keepAnswer);
   });
 
   // After authentication and validation: the scope and the parsed body are known.
   async function replayOrClaim(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    const header = request.headers['idempotency-key'];
+    const form = formOf(request);
+    const header = form === null ? request.headers['idempotency-key'] : form.keyOf(request);
     if (header === undefined) return;
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
       return reply.code(400).send(errorBody(IDEMPOTENCY_MESSAGES.invalid));
@@ -146,15 +171,37 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     }
     if (stored === undefined) return reply.code(409).send(errorBody(IDEMPOTENCY_MESSAGES.inFlight));
     if (stored.fingerprint !== print) return reply.code(422).send(errorBody(IDEMPOTENCY_MESSAGES.reused));
+    // A double click: the browser shows the second answer only, so it waits for the first's.
+    if (form !== null) {
+      stored = await settled(scope, header, stored);
+      if (stored === undefined) {
+        // The first was refused and let go of the key: this one is a request of its own.
+        const claim = await keys.reserve(scope, header, print, now());
+        if (claim === null) return reply.code(409).send(errorBody(IDEMPOTENCY_MESSAGES.inFlight));
+        request.idempotencyClaim = new IdempotencyClaim(keys, claim);
+        return;
+      }
+    }
     if (stored.status_code === null || stored.body === null) {
       return reply.code(409).send(errorBody(IDEMPOTENCY_MESSAGES.inFlight));
     }
     request.log.info({ status: stored.status_code }, 'idempotent repeat answered from the first result');
+    if (form !== null) return form.replay(reply.header('idempotent-replayed', 'true'), stored.status_code, stored.body);
     return reply
       .code(stored.status_code)
       .header('idempotent-replayed', 'true')
       .type('application/json; charset=utf-8')
       .send(Buffer.from(stored.body));
+  }
+
+  /** The key's row once its first request has answered or let go of it, or as it is after a while. */
+  async function settled(scope: string, key: string, first: StoredKey | undefined): Promise<StoredKey | undefined> {
+    let stored = first;
+    for (let waited = 0; stored !== undefined && stored.status_code === null && waited < FORM_WAIT_MS; waited += FORM_POLL_MS) {
+      await delay(FORM_POLL_MS);
+      stored = await keys.find(scope, key);
+    }
+    return stored;
   }
 
   // Refusals made without a change (a 4xx) are kept here, after the fact.
@@ -166,7 +213,8 @@ export function registerIdempotency(app: FastifyInstance, { keys, retentionMs, n
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     // A server failure or a rate limit is not an answer to keep: the retry should get a real attempt.
     // (Once an answer is stored, release finds no claim left to give up: it stays.)
-    if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null) await keys.release(claim);
+    const refusalKept = formOf(request) === null;
+    if (reply.statusCode >= 500 || reply.statusCode === 429 || body === null || (!refusalKept && !held.storedWithChange)) await keys.release(claim);
     else if (!held.storedWithChange) await keys.complete(claim, reply.statusCode, body);
     return payload;
   }

@@ -14,7 +14,7 @@ import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { orderPagePath } from './order_page/order_page_routes.js';
-import { StorefrontService, type OrderCampaigns, type StorefrontLimits } from './storefront_service.js';
+import { StorefrontService, type OrderCampaigns, type PlaceOutcome, type StorefrontLimits } from './storefront_service.js';
 
 export interface StorefrontRoutesOptions {
   db: Db;
@@ -34,7 +34,7 @@ export interface StorefrontRoutesOptions {
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-const TOWN_MISSING = 'Podaj miejscowość dostawy.';
+export const TOWN_MISSING = 'Podaj miejscowość dostawy.';
 
 const text = (field: string, max: number) =>
   z
@@ -60,7 +60,8 @@ const EMAIL_ERROR = 'Podaj poprawny adres e-mail.';
 // Plausible, not proven: one @, something on both sides, a dot in the domain, no spaces.
 const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-const orderRequestSchema = z.object(
+/** What an order must be, from either entrance: the API's JSON or the storefront's form. */
+export const orderRequestSchema = z.object(
   {
     customerName: text('customerName', 200),
     phone: z.string({ error: PHONE_ERROR }).transform((value, ctx) => {
@@ -116,7 +117,7 @@ const overLimitSchema = z.strictObject({
   limits: z.array(z.strictObject({ productId: z.string(), name: z.string(), requested: z.number(), max: z.number(), unit: z.string() })),
 });
 
-const STOREFRONT_MESSAGES = {
+export const STOREFRONT_MESSAGES = {
   missingKey: 'Brak nagłówka Idempotency-Key: każde zamówienie potrzebuje nowego klucza (np. UUID).',
   tooMany: 'Za dużo zamówień z tego adresu. Odczekaj chwilę i spróbuj ponownie.',
   tooManyOpen: (limit: number) =>
@@ -182,44 +183,47 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
           answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [], orderPage });
         },
       );
+      if (outcome.kind === 'placed') {
+        request.log.info({ orderId: outcome.order.id }, 'storefront order placed');
+        return sendAnswer(reply, 201, answer);
+      }
+      const error = refusalMessage(outcome);
       switch (outcome.kind) {
-        case 'placed':
-          request.log.info({ orderId: outcome.order.id }, 'storefront order placed');
-          return sendAnswer(reply, 201, answer);
         case 'unavailable':
-          return reply.code(422).send({
-            error: `Produkty niedostępne w sklepie: ${outcome.productIds.join(', ')}.`,
-            productIds: outcome.productIds,
-          });
+          return reply.code(422).send({ error, productIds: outcome.productIds });
         case 'notWhole':
-          return reply.code(422).send(
-            errorBody(
-              `Te produkty sprzedajemy tylko w całości: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`,
-            ),
-          );
         case 'offStep':
-          return reply.code(422).send(
-            errorBody(
-              `Ilość podaje się w setnych częściach, co najmniej 0.01: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`,
-            ),
-          );
         case 'worthless':
-          return reply.code(422).send(
-            errorBody(`Pozycja zamówienia musi być warta co najmniej 0.01 zł: ${outcome.products.map((p) => p.name).join(', ')}.`),
-          );
+          return reply.code(422).send(errorBody(error));
         case 'overLimit':
-          return reply.code(422).send({
-            error: `Za dużo w jednym zamówieniu: ${outcome.limits.map((l) => `${l.name} (najwyżej ${formatQuantity(l.max, l.unit)})`).join(', ')}.`,
-            limits: outcome.limits,
-          });
+          return reply.code(422).send({ error, limits: outcome.limits });
         case 'tooManyOpen':
-          return reply.code(409).send(errorBody(STOREFRONT_MESSAGES.tooManyOpen(outcome.limit)));
+          return reply.code(409).send(errorBody(error));
         case 'short':
-          return reply.code(409).send({
-            error: `Za mało w magazynie: ${outcome.shortages.map((s) => `${s.name} (zostało ${formatQuantity(s.available, s.unit)})`).join(', ')}.`,
-            shortages: outcome.shortages,
-          });
+          return reply.code(409).send({ error, shortages: outcome.shortages });
       }
     },
   );
 };
+
+export type Refusal = Exclude<PlaceOutcome, { kind: 'placed' }>;
+
+/** Why an order was refused, in the customer's words; both entrances say the same. */
+export function refusalMessage(outcome: Refusal): string {
+  switch (outcome.kind) {
+    case 'unavailable':
+      return `Produkty niedostępne w sklepie: ${outcome.productIds.join(', ')}.`;
+    case 'notWhole':
+      return `Te produkty sprzedajemy tylko w całości: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`;
+    case 'offStep':
+      return `Ilość podaje się w setnych częściach, co najmniej 0.01: ${outcome.products.map((p) => `${p.name} (${p.unit})`).join(', ')}.`;
+    case 'worthless':
+      return `Pozycja zamówienia musi być warta co najmniej 0.01 zł: ${outcome.products.map((p) => p.name).join(', ')}.`;
+    case 'overLimit':
+      return `Za dużo w jednym zamówieniu: ${outcome.limits.map((l) => `${l.name} (najwyżej ${formatQuantity(l.max, l.unit)})`).join(', ')}.`;
+    case 'tooManyOpen':
+      return STOREFRONT_MESSAGES.tooManyOpen(outcome.limit);
+    case 'short':
+      return `Za mało w magazynie: ${outcome.shortages.map((s) => `${s.name} (zostało ${formatQuantity(s.available, s.unit)})`).join(', ')}.`;
+  }
+}

@@ -119,8 +119,10 @@ export class StorefrontService {
     private readonly campaigns: OrderCampaigns = NO_TERMS,
   ) {}
 
-  /** Prices and names from the catalogue; the order, the stock taken and the events in one transaction. */
-  /** `beforeCommit` also gets the order's token, for an answer that links to the customer's page. */
+  /**
+   * Prices and names from the catalogue; the order, the stock taken and the events in one
+   * transaction. `beforeCommit` also gets the order's token, for an answer that links to the customer's page.
+   */
   async place(request: StorefrontOrderRequest, beforeCommit?: (trx: Db, order: OrderJson, token: string) => Promise<void>): Promise<PlaceOutcome> {
     // The same product twice is one line of the summed quantity.
     const wanted = new Map<string, number>();

@@ -4,7 +4,7 @@ import type { OrderJson } from '#src/orders/order.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { formatPrice } from '#src/text/money.js';
 import { formatQuantity } from '#src/text/quantity.js';
-import { ASSETS_PATH, Layout } from './layout.js';
+import { ASSETS, Layout } from '../pages/layout.js';
 import type { OrderStatusJson } from './order_status.js';
 
 export interface OrderPageProps {
@@ -45,7 +45,7 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
       title={`Zamówienie #${order.id} — ${shop.shopName}`}
       description={`Stan zamówienia #${order.id} w sklepie ${shop.shopName}.`}
       noindex
-      scripts={[`${ASSETS_PATH}/order_status.js`]}
+      scripts={[`${ASSETS}order_status.js`]}
     >
       <header className="top">
         <p className="shop-name">{shop.shopName}</p>

@@ -1,9 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource preact */
 // The server is also started from the repository root, whose TypeScript settings are the app's (React).
-import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import sse from '@fastify/sse';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { CourierRepository } from '#src/courier/courier_repository.js';
 import type { Db } from '#src/db/connection.js';
@@ -15,7 +13,7 @@ import { OrdersService } from '#src/orders/orders_service.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
-import { ASSETS_PATH, page } from './layout.js';
+import { page } from '../pages/layout.js';
 import { OrderNotFoundPage, OrderPage } from './order_page.js';
 import { orderStatusJson } from './order_status.js';
 import { OrderStreams, type OrderStream, type OrderStreamLimits } from './order_streams.js';
@@ -49,8 +47,6 @@ interface Params {
   token: string;
 }
 
-const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
-
 /** The customer's order page, its live status and the customer's cancel; all public, keyed by the token alone. */
 export const storefrontOrderPages: FastifyPluginAsync<OrderPagesOptions> = async (app, options) => {
   const { orders, shop, limits } = options;
@@ -72,17 +68,6 @@ export const storefrontOrderPages: FastifyPluginAsync<OrderPagesOptions> = async
   await app.register(formbody);
   // The package's own default export is the wrapped plugin that sees this context's routes; its types name the module.
   await app.register(sse as unknown as typeof sse.default, { heartbeatInterval: limits.heartbeatMs });
-  await app.register(fastifyStatic, {
-    root: ASSETS_DIR,
-    prefix: `${ASSETS_PATH}/`,
-    // A route per file found at start: the rest of the folder's prefix is the shop page's.
-    wildcard: false,
-    decorateReply: false,
-    index: false,
-    list: false,
-    cacheControl: false,
-    setHeaders: (response) => void response.header('cache-control', 'public, max-age=3600'),
-  });
 
   /** The order the token opens, under the shop's own address only; anything else is the same 404. */
   async function find({ slug, token }: Params): Promise<{ profile: ShopProfile | null; found?: CustomerOrder }> {
