@@ -245,9 +245,10 @@ describe('ordering through the shop page form', () => {
     assert.equal(res.statusCode, 422);
     const html = res.body;
     for (const [name, message] of [
-      ['customerName', 'nie może być puste'],
+      // The form's own labels, not the API's keys.
+      ['customerName', 'Pole „Imię i nazwisko” nie może być puste.'],
       ['phone', 'telefon'],
-      ['street', 'nie może być puste'],
+      ['street', 'Pole „Ulica i numer” nie może być puste.'],
       ['town', 'Podaj miejscowość dostawy.'],
       ['email', 'Podaj poprawny adres e-mail.'],
     ] as const) {

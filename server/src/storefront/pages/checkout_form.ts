@@ -35,6 +35,19 @@ const CHECKOUT_MESSAGES = {
   street: 'Podaj adres dostawy: ulicę i numer.',
 } as const;
 
+// The API's words name its JSON keys; a customer sees the labels of the form's fields instead.
+const FIELD_LABELS: Record<string, string> = {
+  customerName: 'Imię i nazwisko',
+  address: 'Ulica i numer',
+  town: 'Miejscowość',
+  email: 'E-mail',
+  note: 'Uwagi',
+};
+
+function inFormWords(message: string): string {
+  return message.replace(/Pole "(\w+)"/g, (whole, key: string) => (FIELD_LABELS[key] === undefined ? whole : `Pole „${FIELD_LABELS[key]}”`));
+}
+
 export const noErrors = (): CheckoutErrors => ({ fields: {}, products: {}, general: [] });
 
 export const emptyValues = (): CheckoutValues => ({
@@ -127,7 +140,7 @@ export function checkoutOrder(values: CheckoutValues): { order: Order } | { erro
       } else {
         const name = first === 'address' ? 'street' : first;
         if (name === 'customerName' || name === 'phone' || name === 'street' || name === 'town' || name === 'email' || name === 'note') {
-          errors.fields[name] ??= issue.message;
+          errors.fields[name] ??= inFormWords(issue.message);
         }
       }
     }
