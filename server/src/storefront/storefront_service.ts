@@ -98,7 +98,7 @@ function stepProblem(unit: string, quantity: number): 'notWhole' | 'offStep' | n
 }
 
 /** 144 random bits, URL-safe: the only key to an order's page. */
-export function newOrderToken(): string {
+function newOrderToken(): string {
   return randomBytes(18).toString('base64url');
 }
 

@@ -57,7 +57,7 @@ const DETAILS: Record<OrderStatus, Record<Fulfilment, string>> = {
   },
 };
 
-export function statusLabel(status: OrderStatus, fulfilment: Fulfilment, cancelReason: string | null): string {
+function statusLabel(status: OrderStatus, fulfilment: Fulfilment, cancelReason: string | null): string {
   if (status !== 'cancelled') return LABELS[status][fulfilment];
   const reason = cancelReason === null ? undefined : CANCEL_REASONS[cancelReason];
   return `Anulowane — powód: ${reason ?? CANCEL_REASONS.other}`;
