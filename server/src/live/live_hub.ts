@@ -6,6 +6,7 @@ import type { Role } from '#src/db/database.js';
 import { mayHear } from './audience.js';
 import type { EventFeed } from './event_feed.js';
 import type { EventsRepository, StoredEvent } from './events.js';
+import { serialRounds } from './serial_rounds.js';
 
 export interface LiveLimits {
   /** A socket that has not signed in by then is closed. */
@@ -99,8 +100,6 @@ export class LiveHub {
   private cursor = 0;
   /** `recent` holds every event after this id. */
   private recentFloor = 0;
-  private reading: Promise<void> | null = null;
-  private readAgain = false;
   private unsubscribe: (() => void) | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private stopEnding: (() => void) | null = null;
@@ -227,35 +226,26 @@ export class LiveHub {
   }
 
   /** Reads what is new, once for everyone; wake-ups during a read cause one more read. */
-  private async wake(): Promise<void> {
-    if (this.reading !== null) {
-      this.readAgain = true;
-      return this.reading;
-    }
-    this.reading = (async () => {
-      do {
-        this.readAgain = false;
-        let page: StoredEvent[];
-        do {
-          page = await this.options.events.after(this.cursor, READ_PAGE);
-          for (const event of page) {
-            this.recent.push({ id: event.id, wire: wireOf(event), forCourier: mayHear('courier', event) });
-            this.cursor = event.id;
-          }
-          for (const client of this.clients) this.deliver(client);
-          const excess = this.recent.length - this.options.limits.recentEvents;
-          if (excess > 0) {
-            this.recentFloor = this.recent[excess - 1]?.id ?? this.recentFloor;
-            this.recent.splice(0, excess);
-          }
-        } while (page.length === READ_PAGE);
-      } while (this.readAgain);
-    })()
-      .catch((error: unknown) => this.options.log.error({ err: error }, 'live channel: reading events failed'))
-      .finally(() => {
-        this.reading = null;
-      });
-    return this.reading;
+  private readonly wake = serialRounds(
+    () => this.readNew(),
+    (error) => this.options.log.error({ err: error }, 'live channel: reading events failed'),
+  );
+
+  private async readNew(): Promise<void> {
+    let page: StoredEvent[];
+    do {
+      page = await this.options.events.after(this.cursor, READ_PAGE);
+      for (const event of page) {
+        this.recent.push({ id: event.id, wire: wireOf(event), forCourier: mayHear('courier', event) });
+        this.cursor = event.id;
+      }
+      for (const client of this.clients) this.deliver(client);
+      const excess = this.recent.length - this.options.limits.recentEvents;
+      if (excess > 0) {
+        this.recentFloor = this.recent[excess - 1]?.id ?? this.recentFloor;
+        this.recent.splice(0, excess);
+      }
+    } while (page.length === READ_PAGE);
   }
 
   private deliver(client: Client): void {

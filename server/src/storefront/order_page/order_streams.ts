@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { EventFeed } from '#src/live/event_feed.js';
 import type { EventData, EventsRepository } from '#src/live/events.js';
 import { isFinal, stepOf, type OrderStatusJson } from './order_status.js';
+import { serialRounds } from '#src/live/serial_rounds.js';
 
 export interface OrderStreamLimits {
   /** Open streams one client address may hold (a few tabs, a few phones behind one router). */
@@ -42,8 +43,6 @@ export class OrderStreams {
   private readonly perAddress = new Map<string, number>();
   private count = 0;
   private cursor = 0;
-  private reading: Promise<void> | null = null;
-  private readAgain = false;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -116,40 +115,31 @@ export class OrderStreams {
   }
 
   /** Reads what is new, once for every stream; wake-ups during a read cause one more read. */
-  private async wake(): Promise<void> {
-    if (this.reading !== null) {
-      this.readAgain = true;
-      return this.reading;
+  private readonly wake = serialRounds(
+    () => this.readNew(),
+    (error) => this.options.log.error({ err: error }, 'order streams: reading events failed'),
+  );
+
+  private async readNew(): Promise<void> {
+    const changed = new Set<number>();
+    let page;
+    do {
+      page = await this.options.events.after(this.cursor, READ_PAGE);
+      for (const event of page) {
+        this.cursor = event.id;
+        if (event.type !== 'order.changed') continue;
+        const orderId = Number((event.data as EventData['order.changed']).orderId);
+        if (this.byOrder.has(orderId)) changed.add(orderId);
+      }
+    } while (page.length === READ_PAGE);
+    for (const orderId of changed) {
+      const watchers = this.byOrder.get(orderId);
+      if (watchers === undefined) continue;
+      const status = await this.options.read(orderId);
+      for (const watcher of [...watchers]) {
+        if (status === undefined) this.remove(watcher.stream, true);
+        else this.deliver(watcher, status);
+      }
     }
-    this.reading = (async () => {
-      do {
-        this.readAgain = false;
-        const changed = new Set<number>();
-        let page;
-        do {
-          page = await this.options.events.after(this.cursor, READ_PAGE);
-          for (const event of page) {
-            this.cursor = event.id;
-            if (event.type !== 'order.changed') continue;
-            const orderId = Number((event.data as EventData['order.changed']).orderId);
-            if (this.byOrder.has(orderId)) changed.add(orderId);
-          }
-        } while (page.length === READ_PAGE);
-        for (const orderId of changed) {
-          const watchers = this.byOrder.get(orderId);
-          if (watchers === undefined) continue;
-          const status = await this.options.read(orderId);
-          for (const watcher of [...watchers]) {
-            if (status === undefined) this.remove(watcher.stream, true);
-            else this.deliver(watcher, status);
-          }
-        }
-      } while (this.readAgain);
-    })()
-      .catch((error: unknown) => this.options.log.error({ err: error }, 'order streams: reading events failed'))
-      .finally(() => {
-        this.reading = null;
-      });
-    return this.reading;
   }
 }
