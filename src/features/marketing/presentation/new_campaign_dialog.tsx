@@ -1,13 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, Checkbox, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import type { CampaignDraft } from '@/features/marketing/data/campaign_model';
 import { useCreateCampaign } from '@/features/marketing/data/mutations';
 import { productsListProvider } from '@/features/products/public';
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
+import { FormField } from '@/shared/form_field';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { inter, palette } from '@/theme/tokens';
@@ -55,10 +56,10 @@ export function NewCampaignDialog({ onDone, today = new Date() }: { onDone: () =
         <Dialog.Title>Nowa kampania</Dialog.Title>
         <Dialog.Content>
           <ScrollView style={styles.fields} keyboardShouldPersistTaps="handled">
-            <Input label="Nazwa kampanii" value={name} onChange={setName} error={errorOf('name')} />
-            <Input label="Początek (RRRR-MM-DD)" value={startsOn} onChange={setStartsOn} error={errorOf('startsOn')} />
-            <Input label="Koniec (RRRR-MM-DD)" value={endsOn} onChange={setEndsOn} error={errorOf('endsOn')} />
-            <Input label="Rabat w % (opcjonalnie)" value={percent} onChange={setPercent} error={errorOf('discountPercent')} keyboard="number-pad" />
+            <FormField label="Nazwa kampanii" value={name} onChange={setName} error={errorOf('name')} />
+            <FormField label="Początek (RRRR-MM-DD)" value={startsOn} onChange={setStartsOn} error={errorOf('startsOn')} />
+            <FormField label="Koniec (RRRR-MM-DD)" value={endsOn} onChange={setEndsOn} error={errorOf('endsOn')} />
+            <FormField label="Rabat w % (opcjonalnie)" value={percent} onChange={setPercent} error={errorOf('discountPercent')} keyboard="number-pad" />
             <Text style={styles.groupLabel}>Produkty objęte rabatem</Text>
             {offered.map((product) => (
               <Checkbox.Item
@@ -96,43 +97,9 @@ export function NewCampaignDialog({ onDone, today = new Date() }: { onDone: () =
   );
 }
 
-function Input({
-  label,
-  value,
-  onChange,
-  error,
-  keyboard,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | undefined;
-  keyboard?: 'number-pad';
-}) {
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        error={error !== undefined}
-        keyboardType={keyboard}
-        activeOutlineColor={palette.brandGreen}
-        style={styles.input}
-      />
-      <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite">
-        {error ?? ''}
-      </HelperText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white },
   fields: { maxHeight: 440 },
-  input: { backgroundColor: palette.white },
   groupLabel: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 4, marginBottom: 4 },
   product: { paddingVertical: 2, paddingHorizontal: 0 },
   productLabel: { ...inter('400'), fontSize: 14, color: palette.nearBlack, textAlign: 'left' },

@@ -1,7 +1,7 @@
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Button, HelperText, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCreateProduct } from '@/features/products/data/mutations';
@@ -10,6 +10,7 @@ import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
+import { FormField } from '@/shared/form_field';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
@@ -59,10 +60,10 @@ export function NewProductScreen() {
         <Appbar.Content title="Nowy Produkt" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <FormField label="Nazwa" value={name} onChange={setName} error={errorOf('name')} />
-        <FormField label="Cena (zł)" value={price} onChange={setPrice} error={errorOf('price')} keyboard="decimal-pad" />
-        <FormField label="Jednostka" value={unit} onChange={setUnit} error={errorOf('unit')} />
-        <FormField label="Stan magazynu" value={stock} onChange={setStock} error={errorOf('stock')} keyboard="decimal-pad" />
+        <FormField label="Nazwa" value={name} onChange={setName} error={errorOf('name')} outlineColor={palette.materialGrey200} />
+        <FormField label="Cena (zł)" value={price} onChange={setPrice} error={errorOf('price')} keyboard="decimal-pad" outlineColor={palette.materialGrey200} />
+        <FormField label="Jednostka" value={unit} onChange={setUnit} error={errorOf('unit')} outlineColor={palette.materialGrey200} />
+        <FormField label="Stan magazynu" value={stock} onChange={setStock} error={errorOf('stock')} keyboard="decimal-pad" outlineColor={palette.materialGrey200} />
 
         <Text style={styles.groupLabel} nativeID="kind-label">
           Rodzaj
@@ -72,7 +73,7 @@ export function NewProductScreen() {
           {errorOf('productType') ?? ''}
         </HelperText>
 
-        <FormField label="Opis" value={description} onChange={setDescription} error={errorOf('description')} multiline />
+        <FormField label="Opis" value={description} onChange={setDescription} error={errorOf('description')} multiline outlineColor={palette.materialGrey200} />
 
         {failure !== null && (
           <Text style={styles.failure} accessibilityLiveRegion="polite">
@@ -94,49 +95,10 @@ export function NewProductScreen() {
   );
 }
 
-function FormField({
-  label,
-  value,
-  onChange,
-  error,
-  keyboard,
-  multiline = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | undefined;
-  keyboard?: 'decimal-pad';
-  multiline?: boolean;
-}) {
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        error={error !== undefined}
-        keyboardType={keyboard}
-        multiline={multiline}
-        numberOfLines={multiline ? 3 : undefined}
-        outlineColor={palette.materialGrey200}
-        activeOutlineColor={palette.brandGreen}
-        style={styles.input}
-      />
-      <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite">
-        {error ?? ''}
-      </HelperText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
   bar: { backgroundColor: palette.offWhite },
   body: { padding: 16, paddingBottom: 48 },
-  input: { backgroundColor: palette.white },
   groupLabel: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 4, marginBottom: 8 },
   failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
   submit: { marginTop: 16 },

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, type TextInputProps } from 'react-native';
+import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { hasSamples, useUpdateShop, type Shop, type ShopChange } from '@/features/shop/public';
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
+import { FormField } from '@/shared/form_field';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
@@ -61,24 +62,17 @@ export function ShopEditDialog({
           {editor.fields.map((field) => {
             const error = refused?.fields[field.name];
             return (
-              <View key={field.name} testID={`field-${field.name}`}>
-                <TextInput
-                  mode="outlined"
-                  label={field.label}
-                  accessibilityLabel={field.label}
-                  placeholder={field.hint}
-                  autoCapitalize={field.autoCapitalize}
-                  keyboardType={field.keyboardType}
-                  value={values[field.name] ?? ''}
-                  onChangeText={(text) => setValues((current) => ({ ...current, [field.name]: text }))}
-                  error={error !== undefined}
-                  activeOutlineColor={palette.brandGreen}
-                  style={styles.input}
-                />
-                <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite">
-                  {error ?? ''}
-                </HelperText>
-              </View>
+              <FormField
+                key={field.name}
+                testID={`field-${field.name}`}
+                label={field.label}
+                placeholder={field.hint}
+                autoCapitalize={field.autoCapitalize}
+                keyboard={field.keyboardType}
+                value={values[field.name] ?? ''}
+                onChange={(text) => setValues((current) => ({ ...current, [field.name]: text }))}
+                error={error}
+              />
             );
           })}
           </ScrollView>
@@ -108,7 +102,6 @@ export function ShopEditDialog({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white },
   fields: { maxHeight: 440 },
-  input: { backgroundColor: palette.white },
   failure: { ...inter('400'), fontSize: 14, color: palette.materialRed, marginTop: 8 },
   samples: { marginTop: 16, borderColor: palette.materialRed },
 });
