@@ -63,7 +63,7 @@ test('a campaign with 10% off one product: its link counts visitors and opens, a
         await page.reload();
         const card = page.getByTestId('campaign Tydzień Miodu');
         await card.getByLabel('Zasięg: 2').waitFor();
-        await card.getByLabel('Kliknięć: 3').waitFor();
+        await card.getByLabel('Kliknięcia: 3').waitFor();
         await card.getByLabel('Zamówienia: 1 zamówienie • 34.20 zł').waitFor();
       },
       { origin: shop.webUrl, path: '/marketing', seller: true },

@@ -47,15 +47,18 @@ describe('MarketingScreen', () => {
   });
 
   test.each([
-    ['Weekendowa Wyprzedaż', 'Aktywna', palette.orange, '12500', '450', '3 zamówienia • 123.40 zł'],
-    ['Jesienne Dynie', 'Zaplanowana', palette.materialBlue, '0', '0', '0 zamówień • 0.00 zł'],
-    ['Promocja na Jabłka', 'Zakończona', palette.materialGrey, '8200', '310', '1 zamówienie • 25.00 zł'],
-    ['Tydzień Serów', 'Aktywna', palette.orange, '1500', '22', '22 zamówienia • 1040.50 zł'],
-  ])('%s: %s with its dot, reach, clicks, orders and takings', async (title, status, dot, reach, clicks, orders) => {
+    ['Weekendowa Wyprzedaż', 'Aktywna', palette.orange, '12500', '450 Kliknięć', '3 zamówienia • 123.40 zł'],
+    ['Jesienne Dynie', 'Zaplanowana', palette.materialBlue, '0', '0 Kliknięć', '0 zamówień • 0.00 zł'],
+    ['Promocja na Jabłka', 'Zakończona', palette.materialGrey, '8200', '310 Kliknięć', '1 zamówienie • 25.00 zł'],
+    ['Tydzień Serów', 'Aktywna', palette.orange, '1500', '22 Kliknięcia', '22 zamówienia • 1040.50 zł'],
+    ['Tydzień Jaj', 'Aktywna', palette.orange, '1', '1 Kliknięcie', '0 zamówień • 0.00 zł'],
+  ])('%s: %s with its dot, reach, clicks, orders and takings', async (title, status, dot, reach, clicksText, orders) => {
+    const [clicks, clicksLabel] = clicksText.split(' ');
     renderMarketing((backend) => {
       backend.state.campaigns.push(
         campaignJson('7', { name: 'Jesienne Dynie', status: 'scheduled' }),
         campaignJson('8', { name: 'Tydzień Serów', visitors: 1500, opens: 22, orders: 22, takings: 1040.5 }),
+        campaignJson('9', { name: 'Tydzień Jaj', visitors: 1, opens: 1, orders: 0, takings: 0 }),
       );
     });
     const card = within(await screen.findByTestId(`campaign ${title}`));
@@ -63,7 +66,7 @@ describe('MarketingScreen', () => {
     expect(card.getByText(status)).toBeOnTheScreen();
     expect(StyleSheet.flatten(card.getByTestId('status-dot').props.style).backgroundColor).toBe(dot);
     expect(card.getByLabelText(`Zasięg: ${reach}`)).toHaveTextContent(`${reach}Zasięg`);
-    expect(card.getByLabelText(`Kliknięć: ${clicks}`)).toHaveTextContent(`${clicks}Kliknięć`);
+    expect(card.getByLabelText(`${clicksLabel}: ${clicks}`)).toHaveTextContent(`${clicks}${clicksLabel}`);
     expect(card.getByLabelText(`Zamówienia: ${orders}`)).toHaveTextContent(orders);
   });
 

@@ -18,7 +18,7 @@ import { push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { formatMoney } from '@/shared/money';
-import { countOf } from '@/shared/plural';
+import { countOf, pluralForm } from '@/shared/plural';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
@@ -34,6 +34,8 @@ const STATUS: Record<CampaignStatus, { text: string; color: string }> = {
 };
 
 const ORDERS = { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' };
+// The opens follow their number: 450 Kliknięć, 3 Kliknięcia.
+const KLIKNIECIA = { one: 'Kliknięcie', few: 'Kliknięcia', many: 'Kliknięć' };
 
 /** "3 zamówienia • 123.40 zł": the orders placed from the campaign's link and their takings. */
 const ordersLine = (campaign: Pick<Campaign, 'orders' | 'takings'>) => `${countOf(campaign.orders, ORDERS)} • ${formatMoney(campaign.takings)}`;
@@ -191,7 +193,7 @@ function CampaignCard({ campaign, onPress }: { campaign: Campaign; onPress: () =
         <View style={styles.row}>
           <Stat Icon={Eye} value={String(campaign.visitors)} label="Zasięg" />
           <View style={styles.statGap} />
-          <Stat Icon={MousePointer2} value={String(campaign.opens)} label="Kliknięć" />
+          <Stat Icon={MousePointer2} value={String(campaign.opens)} label={pluralForm(campaign.opens, KLIKNIECIA)} />
         </View>
         <View style={[styles.row, styles.ordersRow]} accessible accessibilityLabel={`Zamówienia: ${ordersLine(campaign)}`}>
           <ShoppingBag size={16} color={palette.grey} />
