@@ -1,9 +1,14 @@
 /** @jsxRuntime automatic @jsxImportSource preact */
 // The pragma holds wherever the server is started from: the root tsconfig compiles JSX for React.
+import { readFileSync } from 'node:fs';
 import type { ComponentChildren } from 'preact';
 import { render } from 'preact-render-to-string';
 
 export const ASSETS = '/s/assets/';
+
+// Inlined, not linked: on a slow phone link a stylesheet of its own costs a round trip (or a new
+// connection) before the first paint. It is our own file, read once; the policy allows inline styles.
+const STYLES = readFileSync(new URL('./assets/storefront.css', import.meta.url), 'utf8');
 
 export interface LayoutProps {
   title: string;
@@ -43,7 +48,7 @@ export function Layout({ title, description, share, noindex = false, scripts = [
             {share.image !== null && <meta name="twitter:image" content={share.image} />}
           </>
         )}
-        <link rel="stylesheet" href={`${ASSETS}storefront.css`} />
+        <style dangerouslySetInnerHTML={{ __html: STYLES }} />
         {scripts.map((src) => (
           <script key={src} type="module" src={src} />
         ))}
