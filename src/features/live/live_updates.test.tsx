@@ -82,7 +82,7 @@ describe('live updates in the seller tabs', () => {
     backend.state.campaigns[0]!.opens = 452;
     await send('campaign.changed', { campaignId: backend.state.campaigns[0]!.id });
     expect(await screen.findByLabelText('Zasięg: 12501')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Kliknięć: 452')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Kliknięcia: 452')).toBeOnTheScreen();
 
     backend.state.campaigns = [];
     await send('shop.samplesRemoved', {});
