@@ -11,6 +11,7 @@ import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
+import { orderPagePath } from '../order_page/order_page_routes.js';
 import { NO_CAMPAIGNS, type StorefrontCampaigns } from '../storefront_campaigns.js';
 import { refusalMessage, STOREFRONT_MESSAGES, type Refusal } from '../storefront_routes.js';
 import { StorefrontService, type OrderCampaigns, type StorefrontLimits } from '../storefront_service.js';
@@ -53,7 +54,6 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
 const STATIC_CACHE = 'public, max-age=3600';
 const SHOP_MISSING = 'Nie znaleziono sklepu.';
 
-const orderPage = (shopPath: string, token: string) => `${shopPath}/zamowienie/${token}`;
 const randomId = () => randomBytes(18).toString('base64url');
 
 const assetsDir = fileURLToPath(new URL('./assets/', import.meta.url));
@@ -203,11 +203,11 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
       if ('errors' in checked) return again(422, checked.errors);
       const outcome = await service.place({ ...checked.order, clientAddress: request.ip, campaignCode }, async (trx, _order, token) => {
         // Stored with the order: the same form sent again is sent to the same page.
-        await request.idempotencyClaim?.completeIn(trx, 303, orderPage(shopPath, token));
+        await request.idempotencyClaim?.completeIn(trx, 303, orderPagePath(profile.slug, token));
       });
       if (outcome.kind === 'placed') {
         request.log.info({ orderId: outcome.order.id }, 'storefront order placed from the shop page');
-        return reply.redirect(orderPage(shopPath, outcome.token), 303);
+        return reply.redirect(orderPagePath(profile.slug, outcome.token), 303);
       }
       return again(outcome.kind === 'short' || outcome.kind === 'tooManyOpen' ? 409 : 422, refusalErrors(outcome));
     },
