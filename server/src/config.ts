@@ -71,7 +71,27 @@ export interface AppConfig {
   shopTimeZone: string;
   /** Behind a reverse proxy: its X-Forwarded-* headers say the client's address and whether it came over https. */
   trustProxy?: boolean;
+  /** Web Push and Expo push; the defaults when absent. */
+  push?: PushConfig;
 }
+
+export interface PushConfig {
+  /** VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY (base64url); when absent, a pair made at first start is kept in the database. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** VAPID_SUBJECT: who push services may contact about our sends. */
+  vapidSubject: string;
+  /** EXPO_PUSH_URL: Expo's push service, or a stand-in for tests and self-hosting. */
+  expoPushUrl: string;
+  /** EXPO_ACCESS_TOKEN, when the Expo project requires one; never logged. */
+  expoAccessToken: string | null;
+  /** A push service that has not answered by then is given up on for that send. */
+  sendTimeoutMs: number;
+  /** WEB_PUSH_ALLOW_HTTP=1: also accept http:// endpoints on loopback (local test push services); https only otherwise. */
+  allowLoopbackHttp: boolean;
+}
+
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host';
 
 export interface ServerLimits {
   /** A whole request, body included, must arrive within this. */
@@ -210,6 +230,37 @@ function storefrontUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+function absoluteHttpUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an absolute http(s) URL`);
+  return raw.replace(/\/+$/, '');
+}
+
+function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY') ?? null;
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY') ?? null;
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: text(env, 'VAPID_SUBJECT') ?? 'mailto:sklep@korvelo.app',
+    expoPushUrl: absoluteHttpUrl(env, 'EXPO_PUSH_URL', DEFAULT_EXPO_PUSH_URL),
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN') ?? null,
+    sendTimeoutMs: integer(env, 'PUSH_SEND_TIMEOUT_MS', 10_000, 100, 120_000),
+    allowLoopbackHttp: text(env, 'WEB_PUSH_ALLOW_HTTP') === '1',
+  };
+}
+
+export const DEFAULT_PUSH_CONFIG: PushConfig = pushConfig({});
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -262,5 +313,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     storefrontOpenOrders: integer(env, 'STOREFRONT_OPEN_ORDERS', DEFAULT_STOREFRONT_OPEN_ORDERS, 1, 1_000_000),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    push: pushConfig(env),
   };
 }

@@ -200,7 +200,38 @@ interface CampaignVisitsTable {
   first_at: string;
 }
 
+/** A device that gets push alerts, under the session that registered it. */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  account_id: number;
+  session_token_hash: string;
+  kind: 'web' | 'expo';
+  /** A Web Push endpoint or an Expo push token. */
+  address: string;
+  /** A Web Push subscription's keys (base64url); null for Expo tokens. */
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+
+interface PushSettingsTable {
+  account_id: number;
+  /** JSON: what the account changed of the defaults. */
+  settings: string;
+  updated_at: string;
+}
+
+/** A new order that rings again until it is accepted or rejected. */
+interface PushAlertsTable {
+  order_id: number;
+  rings: number;
+  next_at: string;
+}
+
 export interface Database {
+  push_devices: PushDevicesTable;
+  push_settings: PushSettingsTable;
+  push_alerts: PushAlertsTable;
   campaigns: CampaignsTable;
   campaign_products: CampaignProductsTable;
   campaign_visits: CampaignVisitsTable;

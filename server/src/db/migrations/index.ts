@@ -15,6 +15,7 @@ import { shopAddress } from './0013_shop_address.js';
 import { orderTokens } from './0014_order_tokens.js';
 import { campaigns } from './0015_campaigns.js';
 import { cancelReasons } from './0016_cancel_reasons.js';
+import { push } from './0017_push.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -34,6 +35,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0014_order_tokens': orderTokens,
   '0015_campaigns': campaigns,
   '0016_cancel_reasons': cancelReasons,
+  '0017_push': push,
 };
 
 export const migrationProvider: MigrationProvider = {
