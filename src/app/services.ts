@@ -9,7 +9,10 @@ import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import { CourierRepository } from '@/features/courier/data/courier_repository';
 import { CampaignsRepository } from '@/features/marketing/data/campaigns_repository';
+import { devicePush } from '@/features/notifications/data/device_push';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
+import { PushSettingsRepository } from '@/features/notifications/data/push_settings_repository';
+import { connectThisDevice } from '@/features/notifications/data/this_device';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { ShopRepository } from '@/features/shop/data/shop_repository';
@@ -91,6 +94,8 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
     courier: new CourierRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     notifications: new NotificationsRepository(client, baseUrl),
+    pushSettings: new PushSettingsRepository(client, baseUrl),
+    devicePush,
     campaigns: new CampaignsRepository(client, baseUrl),
     live: new LiveChannel({
       url: liveUrl(baseUrl),
@@ -113,5 +118,7 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
     live.stop();
     void device.removeItem(CACHE_KEY).catch(() => {});
   });
+  // Here, not with the cache: the first sign-in may come before any page has made the cache.
+  connectThisDevice(services);
   return services;
 }

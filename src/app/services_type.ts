@@ -3,7 +3,9 @@ import type { ChatController } from '@/features/chat/presentation/chat_controlle
 import type { CourierRepository } from '@/features/courier/data/courier_repository';
 import type { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import type { CampaignsRepository } from '@/features/marketing/data/campaigns_repository';
+import type { DevicePush } from '@/features/notifications/data/device_push_types';
 import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
+import type { PushSettingsRepository } from '@/features/notifications/data/push_settings_repository';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import type { ProductsRepository } from '@/features/products/data/products_repository';
 import type { ShopRepository } from '@/features/shop/data/shop_repository';
@@ -21,6 +23,9 @@ declare module '@/shared/services' {
     /** The conversation outlives the chat screen, so its controller lives here. */
     chat: ChatController;
     notifications: NotificationsRepository;
+    pushSettings: PushSettingsRepository;
+    /** This device's permission and push address (the platform's own file). */
+    devicePush: DevicePush;
     campaigns: CampaignsRepository;
   }
 }

@@ -159,6 +159,11 @@ const RootStack = createNativeStackNavigator({
       screen: guarded('seller', lazy.screen('NotificationCenterScreen')),
       linking: linking(patterns.notifications),
     },
+    // The courier's devices get alerts too, so both roles open it.
+    NotificationSettings: {
+      screen: guarded(['seller', 'courier'], lazy.screen('NotificationSettingsScreen')),
+      linking: linking(patterns.notificationSettings),
+    },
     Chat: { screen: guarded('seller', lazy.screen('ChatScreen')), linking: linking(patterns.chat) },
     CourierTabs: { screen: CourierTabs },
     // Any other location: the not-found page.

@@ -12,6 +12,7 @@ import { ComingSoonScreen } from '@/features/landing/presentation/coming_soon_sc
 import { MarketingScreen } from '@/features/marketing/presentation/marketing_screen';
 import { MetaPairingScreen } from '@/features/meta_pairing/presentation/meta_pairing_screen';
 import { NotificationCenterScreen } from '@/features/notifications/presentation/notification_center_screen';
+import { NotificationSettingsScreen } from '@/features/notifications/presentation/notification_settings_screen';
 import { CustomerOrdersScreen } from '@/features/orders/presentation/customer_orders_screen';
 import { OrderDetailsScreen } from '@/features/orders/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
@@ -62,6 +63,7 @@ export const screens = {
   ProfileScreen: withPageProviders(ProfileScreen),
   MetaPairingScreen: withPageProviders(MetaPairingScreen),
   NotificationCenterScreen: withPageProviders(NotificationCenterScreen),
+  NotificationSettingsScreen: withPageProviders(NotificationSettingsScreen),
   ChatScreen: withPageProviders(ChatScreen),
   CourierMapPage: withPageProviders(CourierMapPage),
   CourierTasksPage: withPageProviders(CourierTasksPage),

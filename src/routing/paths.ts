@@ -16,6 +16,7 @@ export const patterns = {
   profile: '/profile',
   metaPairing: '/meta-pairing',
   notifications: '/notifications',
+  notificationSettings: '/notifications/settings',
   chat: '/chat',
   courierMap: '/courier/map',
   courierTasks: '/courier/tasks',

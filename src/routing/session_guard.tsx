@@ -13,9 +13,11 @@ import { currentPath, go, whenNavigatorReady } from './navigation';
  * drawn only for the role's session and leaves the moving to its tabs' pages, each guarded
  * itself, so their navigators hold the whole location asked for.
  */
-export function SessionGuard({ role, children, moves = true }: { role: SessionRole; children: ReactNode; moves?: boolean }) {
+export function SessionGuard({ role, children, moves = true }: { role: SessionRole | readonly SessionRole[]; children: ReactNode; moves?: boolean }) {
   const { auth } = useServices();
   const session = useSyncExternalStore(auth.subscribe, auth.snapshot);
+  // A page of both roles (the alert settings) names both.
+  const allowed = session != null && (typeof role === 'string' ? session.userType === role : role.includes(session.userType));
   // Only the page shown moves: those beneath it in its stack would each go somewhere else.
   const focused = useIsFocused();
   const moving = moves && focused;
@@ -25,20 +27,20 @@ export function SessionGuard({ role, children, moves = true }: { role: SessionRo
       void auth.storedSession();
       return;
     }
-    if (!moving || session?.userType === role) return;
+    if (!moving || allowed) return;
     // The container takes in its new state after its pages' effects have run (a parent's run
     // last), and only then does the location name this page: read it a turn later.
     const timer = setTimeout(() =>
       whenNavigatorReady(() => go(session === null ? loginPath(currentPath()) : homeOf[session.userType])),
     );
     return () => clearTimeout(timer);
-  }, [auth, moving, role, session]);
+  }, [allowed, auth, moving, session]);
 
-  return session?.userType === role ? children : null;
+  return allowed ? children : null;
 }
 
 /** A page of the route table behind the guard. */
-export function guarded<P extends object>(role: SessionRole, Screen: ComponentType<P>) {
+export function guarded<P extends object>(role: SessionRole | readonly SessionRole[], Screen: ComponentType<P>) {
   function GuardedPage(props: P) {
     return (
       <SessionGuard role={role}>

@@ -1,11 +1,15 @@
-import { useMutation, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { reasonText } from '@/shared/error_text';
+import { showMessage } from '@/shared/message_bar';
+import { useServices } from '@/shared/services';
 import { isLastQueued, isTransient, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 
 import { markNotificationsReadKey, withReadMarks, type MarkReadChange } from './notification_changes';
 import type { NotificationPage } from './notification_model';
 import type { NotificationsRepository } from './notifications_repository';
-import { notificationKeys } from './query_keys';
+import type { PushSettings, PushSettingsPage } from './push_settings_model';
+import { notificationKeys, pushSettingsKeys } from './query_keys';
 import { reportRefusedChange, type RefusedChange } from './refused_changes';
 
 // useMarkNotificationsRead's change is registered by registerNotificationChanges below (called from src/app/registry.ts when the app's query client is made) and sent by NotificationsRepository.markRead or markAllRead.
@@ -40,4 +44,46 @@ export function registerNotificationChanges(client: QueryClient, notifications: 
 export function useMarkNotificationsRead() {
   const mutation = useMutation<void, unknown, MarkReadChange>({ mutationKey: markNotificationsReadKey });
   return (id: string | null) => mutation.mutate({ id, ...stampChange() });
+}
+
+interface SaveContext {
+  previous: PushSettingsPage | undefined;
+}
+
+/**
+ * Saves the whole settings object. The page shows the change at once; the saves go out one
+ * after another (each carries the changes before it), and a refused one is undone with a word
+ * in the message bar.
+ */
+export function useSavePushSettings() {
+  const { pushSettings } = useServices();
+  const client = useQueryClient();
+  return useMutation<PushSettingsPage, unknown, PushSettings, SaveContext>({
+    scope: { id: 'push-settings' },
+    // Offline it fails at once rather than waiting unseen: the page says the settings need the network.
+    networkMode: 'always',
+    mutationFn: (settings) => pushSettings.saveSettings(settings),
+    onMutate: async (settings) => {
+      await client.cancelQueries({ queryKey: pushSettingsKeys.page() });
+      const previous = client.getQueryData<PushSettingsPage>(pushSettingsKeys.page());
+      client.setQueryData<PushSettingsPage>(pushSettingsKeys.page(), (page) => page && { ...page, settings });
+      return { previous };
+    },
+    onError: (error, _settings, context) => {
+      if (context?.previous) client.setQueryData(pushSettingsKeys.page(), context.previous);
+      showMessage(`Nie udało się zapisać ustawień powiadomień: ${reasonText(error)}`);
+    },
+    onSuccess: (saved) => client.setQueryData(pushSettingsKeys.page(), saved),
+  });
+}
+
+/** "Wyślij testowe powiadomienie": the server queues it to this session's devices. */
+export function useSendTestPush() {
+  const { pushSettings } = useServices();
+  return useMutation<number, unknown, void>({
+    networkMode: 'always',
+    mutationFn: () => pushSettings.sendTest(),
+    onSuccess: () => void showMessage('Wysłano testowe powiadomienie.'),
+    onError: (error) => void showMessage(`Nie udało się wysłać testowego powiadomienia: ${reasonText(error)}`),
+  });
 }

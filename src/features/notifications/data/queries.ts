@@ -6,7 +6,8 @@ import { pendingChanges } from '@/shared/device_cache/queued_change';
 import { markNotificationsReadKey, withReadMarks, type MarkReadChange } from './notification_changes';
 import { notificationFromJson, type NotificationPage, type ShopNotification } from './notification_model';
 import type { NotificationsRepository } from './notifications_repository';
-import { notificationKeys } from './query_keys';
+import type { PushSettingsRepository } from './push_settings_repository';
+import { notificationKeys, pushSettingsKeys } from './query_keys';
 
 /**
  * Shared by the profile's unread line and the centre; kept on the device, read afresh on every
@@ -50,3 +51,12 @@ export const notificationQueryCodecs: Record<string, QueryCodec> = {
     local: isRefused,
   },
 };
+
+/** The account's alert settings and this session's device, read afresh each time the page opens. */
+export const pushSettingsProvider = (pushSettings: PushSettingsRepository) =>
+  queryOptions({
+    queryKey: pushSettingsKeys.page(),
+    queryFn: () => pushSettings.settings(),
+    staleTime: 0,
+    refetchOnReconnect: true,
+  });

@@ -6,3 +6,9 @@ export const notificationKeys = {
   /** Written on the device only: refetching it would empty it, so nothing invalidates `all`. */
   refused: () => [...all, 'refused'] as const,
 };
+
+/** Not kept on the device: the settings page reads them afresh when it opens. */
+export const pushSettingsKeys = {
+  all: ['pushSettings'] as const,
+  page: () => ['pushSettings', 'page'] as const,
+};
