@@ -152,3 +152,27 @@ jest.mock('expo-image-picker', () => ({
 
 // The clipboard has no Jest build of its own: the tests read what was copied.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+// Importing the real module warns that Expo Go has no remote push: the phone's alerts are tested
+// against this stand-in (no permission, no token, no taps unless a test says otherwise).
+jest.mock('expo-notifications', () => {
+  const responseListeners = new Set();
+  return {
+    __responseListeners: responseListeners,
+    DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+    AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+    AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+    IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
+    getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false, expires: 'never' })),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-token]' })),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    setNotificationHandler: jest.fn(),
+    addNotificationResponseReceivedListener: jest.fn((listener: unknown) => {
+      responseListeners.add(listener);
+      return { remove: () => responseListeners.delete(listener) };
+    }),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => {}),
+  };
+});

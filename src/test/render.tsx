@@ -11,7 +11,7 @@ import { createServices } from '@/app/services';
 import { AuthRepository } from '@/features/authentication/data/auth_repository';
 import { SecureStorageService } from '@/features/authentication/data/secure_storage_service';
 import { fakeAuthBackend } from '@/features/authentication/testing';
-import { fakeNotificationsBackend, seededNotifications } from '@/features/notifications/testing';
+import { fakeDevicePush, fakeNotificationsBackend, fakePushBackend, seededNotifications } from '@/features/notifications/testing';
 import { fakeOrdersRepository } from '@/features/orders/testing';
 import { preloadScreens } from '@/routing/app_router';
 import { currentPath, navigationRef } from '@/routing/navigation';
@@ -43,6 +43,9 @@ export function testServices(replaced: Partial<Services> = {}): Services {
     auth: testAuth(),
     orders: fakeOrdersRepository().repository,
     notifications: fakeNotificationsBackend(seededNotifications(new Date())).repository,
+    // Alerts on this device: off, and never the platform's own in a test.
+    pushSettings: fakePushBackend().repository,
+    devicePush: fakeDevicePush(),
     // No live channel unless a test brings one.
     live: new LiveChannel({ url: 'ws://backend.test/api/live', token: async () => null }),
     deviceCache: new MemoryCacheStorage(),

@@ -34,7 +34,7 @@ interface SettingEntry {
   title: string;
   /** Empty when the entry has no second line. */
   value: string;
-  /** What the entry opens: a dialog of the shop's fields, the password change or the notification centre; without one, not built yet. */
+  /** What the entry opens: a dialog of the shop's fields, the password change or the notification settings; without one, not built yet. */
   opens?: 'passwordChange' | 'notifications' | ShopEditor;
 }
 
@@ -113,7 +113,7 @@ export function ProfileScreen() {
       : entry.opens === 'passwordChange'
         ? () => setChangingPassword(true)
         : entry.opens === 'notifications'
-          ? () => push(paths.notifications)
+          ? () => push(paths.notificationSettings)
           : () => setEditing(entry.opens as ShopEditor);
   return (
     <View style={styles.page}>
