@@ -132,10 +132,12 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Obecne hasło jest nieprawidłowe.')).toBeNull();
   });
 
-  test('"Powiadomienia" says how many are unread and opens the centre', async () => {
+  test('"Powiadomienia" says how many are unread and opens the alert settings, which lead on to the centre', async () => {
     const { user, location } = await renderApp({ path: '/profile' });
     const entry = await screen.findByRole('button', { name: 'Powiadomienia, 2 nieprzeczytane' });
     await user.press(entry);
+    expect(location()).toBe('/notifications/settings');
+    await user.press(await screen.findByRole('button', { name: 'Centrum Powiadomień' }));
     expect(location()).toBe('/notifications');
     expect(await screen.findByText('Centrum Powiadomień')).toBeOnTheScreen();
   });
