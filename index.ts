@@ -9,6 +9,8 @@ function main() {
   applyInitialLocation();
   // One set of services for the whole process.
   const services = createServices();
+  // Before the first frame: a tap on an alert that started the app is read at once.
+  services.devicePush.start();
   registerRootComponent(() => createElement(KorveloApp, { services }));
 }
 
