@@ -52,7 +52,7 @@ function clock(json: Record<string, unknown>, key: string): string {
   return value;
 }
 
-export function pushSettingsFromJson(json: unknown): PushSettings {
+function pushSettingsFromJson(json: unknown): PushSettings {
   const body = record(json);
   const repeat = record(body.repeat);
   const quiet = record(body.quietHours);
