@@ -60,3 +60,10 @@ export const pushSettingsProvider = (pushSettings: PushSettingsRepository) =>
     staleTime: 0,
     refetchOnReconnect: true,
   });
+
+/**
+ * The server's push key, read when the settings page opens: a browser asks for the permission
+ * only close to the tap, so the tap must not wait for the network first.
+ */
+export const pushKeyProvider = (pushSettings: PushSettingsRepository) =>
+  queryOptions({ queryKey: pushSettingsKeys.key(), queryFn: () => pushSettings.publicKey(), staleTime: Infinity });

@@ -11,4 +11,5 @@ export const notificationKeys = {
 export const pushSettingsKeys = {
   all: ['pushSettings'] as const,
   page: () => ['pushSettings', 'page'] as const,
+  key: () => ['pushSettings', 'key'] as const,
 };

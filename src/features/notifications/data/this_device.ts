@@ -53,9 +53,9 @@ function setDevice(client: QueryClient | undefined, device: PushSettingsPage['de
 }
 
 /** Permission, subscription, registration: the switch "Powiadomienia na tym urządzeniu" turned on. */
-export async function turnOnThisDevice(services: ThisDeviceServices, client?: QueryClient): Promise<string> {
+export async function turnOnThisDevice(services: ThisDeviceServices, client?: QueryClient, knownKey?: string): Promise<string> {
   const account = accountOf(services.auth.snapshot());
-  const publicKey = await services.pushSettings.publicKey();
+  const publicKey = knownKey ?? (await services.pushSettings.publicKey());
   const registration = await services.devicePush.enable(publicKey);
   const id = await services.pushSettings.registerDevice(registration);
   setDevice(client, { id });

@@ -117,12 +117,16 @@ describe('NotificationSettingsScreen', () => {
 
   test('turning the device on asks for permission, subscribes and registers; off removes it', async () => {
     const { backend, device, deviceCache, user } = await setUp();
-    await user.press(await screen.findByRole('switch', { name: 'Powiadomienia na tym urządzeniu' }));
+    await screen.findByRole('switch', { name: 'Powiadomienia na tym urządzeniu' });
+    // Read with the page: a browser asks for the permission only close to the tap.
+    await waitFor(() => expect(backend.requests.filter((r) => r.path === '/push/key')).toHaveLength(1));
+    await user.press(deviceSwitch());
     await waitFor(() => expect(deviceSwitch()).toBeChecked());
     expect(device.enable).toHaveBeenCalledWith('BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U');
     expect(backend.requests.find((r) => r.method === 'POST' && r.path === '/devices')?.body).toEqual(device.registration);
     expect(JSON.parse(deviceCache.items.get(THIS_DEVICE_KEY)!)).toEqual({ device: { id: '17', account: 'seller:1' }, wanted: ['seller:1'] });
     expect(testButton()).toBeEnabled();
+    expect(backend.requests.filter((r) => r.path === '/push/key')).toHaveLength(1);
 
     await user.press(testButton());
     await waitFor(() => expect(useMessageBar.getState().current?.text).toBe('Wysłano testowe powiadomienie.'));

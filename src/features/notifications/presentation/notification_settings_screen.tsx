@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PushPermissionDenied, type PushPermission } from '@/features/notifications/data/device_push_types';
 import { useSavePushSettings, useSendTestPush } from '@/features/notifications/data/mutations';
 import { isClock, PUSH_TOPICS, type PushSettings, type PushSettingsPage, type PushTopic, type QuietHoursMode } from '@/features/notifications/data/push_settings_model';
-import { pushSettingsProvider } from '@/features/notifications/data/queries';
+import { pushKeyProvider, pushSettingsProvider } from '@/features/notifications/data/queries';
 import { rememberThisDevice, turnOffThisDevice, turnOnThisDevice } from '@/features/notifications/data/this_device';
 import { popOr, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
@@ -30,10 +30,10 @@ const TOPIC_LABELS: Record<PushTopic, string> = {
 const INTERVALS = [1, 2, 3, 5, 10];
 const MAX_TIMES = [3, 5, 10];
 
-const QUIET_MODES: readonly { mode: QuietHoursMode; label: string }[] = [
-  { mode: 'outsideOpeningHours', label: 'Poza godzinami otwarcia' },
-  { mode: 'custom', label: 'Własne' },
-  { mode: 'off', label: 'Wyłączone' },
+const QUIET_MODES: readonly { mode: QuietHoursMode; label: string; description: string }[] = [
+  { mode: 'outsideOpeningHours', label: 'Poza godzinami otwarcia', description: 'Cisza, gdy sklep jest zamknięty' },
+  { mode: 'custom', label: 'Własne', description: 'Cisza w wybranych godzinach' },
+  { mode: 'off', label: 'Wyłączone', description: 'Powiadomienia przychodzą o każdej porze' },
 ];
 
 export const BLOCKED_WEB =
@@ -154,6 +154,7 @@ function ThisDevice({ page, online }: { page: PushSettingsPage; online: boolean 
   const services = useServices();
   const client = useQueryClient();
   const sendTest = useSendTestPush();
+  const key = useQuery(pushKeyProvider(services.pushSettings));
   const [permission, setPermission] = useState<PushPermission | null>(null);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -185,7 +186,7 @@ function ThisDevice({ page, online }: { page: PushSettingsPage; online: boolean 
     setProblem(null);
     try {
       if (wanted) {
-        await turnOnThisDevice(services, client);
+        await turnOnThisDevice(services, client, key.data);
         showMessage('Powiadomienia na tym urządzeniu są włączone.');
       } else if (page.device !== null) {
         await turnOffThisDevice(services, page.device.id, client);
@@ -291,10 +292,10 @@ function QuietHours({ settings, disabled, onChange }: { settings: PushSettings; 
   return (
     <Tile>
       <View accessibilityRole="radiogroup" accessibilityLabel="Godziny ciszy">
-        {QUIET_MODES.map(({ mode, label }, index) => (
+        {QUIET_MODES.map(({ mode, label, description }, index) => (
           <View key={mode}>
             {index > 0 && <Divider />}
-            <RadioRow label={label} selected={quiet.mode === mode} disabled={disabled} onPress={() => quiet.mode !== mode && set({ mode })} />
+            <RadioRow label={label} description={description} selected={quiet.mode === mode} disabled={disabled} onPress={() => quiet.mode !== mode && set({ mode })} />
           </View>
         ))}
       </View>
@@ -402,18 +403,34 @@ function SwitchRow({
   );
 }
 
-function RadioRow({ label, selected, disabled, onPress }: { label: string; selected: boolean; disabled: boolean; onPress: () => void }) {
+function RadioRow({
+  label,
+  description,
+  selected,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  description: string;
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
+      accessibilityHint={description}
       accessibilityState={{ checked: selected, disabled }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={[styles.radio, selected && styles.radioSelected]}>{selected && <View style={styles.radioDot} />}</View>
-      <Text style={[styles.rowTitle, styles.rowText, disabled && styles.disabledText]}>{label}</Text>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, disabled && styles.disabledText]}>{label}</Text>
+        <Text style={styles.rowValue}>{description}</Text>
+      </View>
     </Pressable>
   );
 }
