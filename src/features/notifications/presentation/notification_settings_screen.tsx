@@ -296,15 +296,15 @@ function QuietHours({ settings, disabled, onChange }: { settings: PushSettings; 
           <View key={mode}>
             {index > 0 && <Divider />}
             <RadioRow label={label} description={description} selected={quiet.mode === mode} disabled={disabled} onPress={() => quiet.mode !== mode && set({ mode })} />
+            {mode === 'custom' && quiet.mode === 'custom' && (
+              <View style={styles.clocks}>
+                <ClockField label="Od" value={quiet.from} disabled={disabled} onSave={(from) => set({ from })} />
+                <ClockField label="Do" value={quiet.to} disabled={disabled} onSave={(to) => set({ to })} />
+              </View>
+            )}
           </View>
         ))}
       </View>
-      {quiet.mode === 'custom' && (
-        <View style={styles.clocks}>
-          <ClockField label="Od" value={quiet.from} disabled={disabled} onSave={(from) => set({ from })} />
-          <ClockField label="Do" value={quiet.to} disabled={disabled} onSave={(to) => set({ to })} />
-        </View>
-      )}
       {quiet.mode !== 'off' && (
         <>
           <Divider />
@@ -334,8 +334,12 @@ function ClockField({ label, value, disabled, onSave }: { label: string; value: 
     setShown(value);
     setText(value);
   }
+  // Said once the field is left, or once a whole time is typed: not at every keystroke.
+  const [left, setLeft] = useState(false);
   const valid = isClock(text);
+  const wrong = !valid && (left || text.length >= 5);
   const commit = () => {
+    setLeft(true);
     if (valid && text !== value) onSave(text);
   };
   return (
@@ -352,11 +356,11 @@ function ClockField({ label, value, disabled, onSave }: { label: string; value: 
         keyboardType="numbers-and-punctuation"
         maxLength={5}
         disabled={disabled}
-        error={!valid}
+        error={wrong}
         activeOutlineColor={palette.brandGreen}
         style={styles.clockInput}
       />
-      {!valid && (
+      {wrong && (
         <HelperText type="error" accessibilityLiveRegion="polite">
           Podaj godzinę w formacie GG:MM.
         </HelperText>
@@ -559,14 +563,14 @@ const styles = StyleSheet.create({
   problem: { color: palette.materialRed },
   testButton: { marginTop: 8, borderRadius: 12 },
   hint: { ...inter('400'), fontSize: 12, color: palette.grey, marginTop: 8, paddingHorizontal: 4 },
-  choices: { paddingHorizontal: 16, paddingBottom: 12 },
+  choices: { paddingBottom: 12 },
   choiceGroup: { marginTop: 4, marginBottom: 8 },
   groupLabel: { ...inter('400'), fontSize: 13, color: palette.grey, marginBottom: 8, marginTop: 8, paddingHorizontal: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16 },
   chip: {
     minWidth: 48,
     minHeight: 36,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     borderRadius: 18,
     borderWidth: 1,
     borderColor: withOpacity(palette.brandGreen, 0.3),
@@ -579,7 +583,7 @@ const styles = StyleSheet.create({
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: palette.grey, alignItems: 'center', justifyContent: 'center' },
   radioSelected: { borderColor: palette.brandGreen },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.brandGreen },
-  clocks: { flexDirection: 'row', gap: 12, paddingHorizontal: 16 },
+  clocks: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingBottom: 12 },
   clock: { flex: 1 },
   clockInput: { backgroundColor: palette.white },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
