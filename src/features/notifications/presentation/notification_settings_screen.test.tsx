@@ -228,6 +228,13 @@ describe('NotificationSettingsScreen', () => {
 });
 
 describe('reaching the settings', () => {
+  test('signed out, the login opens first, asked to come back; nothing of the settings is read', async () => {
+    const backend = fakePushBackend();
+    const { location } = await renderApp({ path: '/notifications/settings', signedInAs: null, services: testServices({ pushSettings: backend.repository }) });
+    await waitFor(() => expect(location()).toBe('/login?next=%2Fnotifications%2Fsettings'));
+    expect(backend.requests).toEqual([]);
+  });
+
   test('the centre opens from the settings page', async () => {
     const { user, location } = await renderApp({ path: '/notifications/settings' });
     await user.press(await screen.findByRole('button', { name: 'Centrum Powiadomień' }));
