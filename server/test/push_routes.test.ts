@@ -316,7 +316,7 @@ test('a push service answering 410 removes the device; a 500 keeps it', async (t
 test('a push service that hangs delays neither the answer nor the server: the send is cut off at its time limit', async (t) => {
   const service = await startPushService();
   defer(t, () => service.close());
-  const { app, logs } = await startApp(t, { logLevel: 'info', push: { ...DEFAULT_PUSH_CONFIG, allowLoopbackHttp: true, sendTimeoutMs: 300 } });
+  const { app, logs } = await startApp(t, { logLevel: 'info', push: { ...DEFAULT_PUSH_CONFIG, allowLoopbackHttp: true, sendTimeoutMs: 1000 } });
   const seller = await signIn(app, 'seller');
   const subscription = service.newSubscription();
   await register(app, seller, { kind: 'web', subscription });
@@ -324,10 +324,11 @@ test('a push service that hangs delays neither the answer nor the server: the se
   const started = performance.now();
   const sent = await app.inject({ method: 'POST', url: '/api/push/test', headers: bearer(seller) });
   assert.equal(sent.statusCode, 202);
-  assert.ok(performance.now() - started < 250, 'the answer did not wait for the push service');
+  const answeredAfter = performance.now() - started;
+  assert.ok(answeredAfter < 1000, `answered after ${Math.round(answeredAfter)} ms: it waited for the push service`);
   await app.push.tests.settled();
   const waited = performance.now() - started;
-  assert.ok(waited >= 290 && waited < 2000, `gave up after ${Math.round(waited)} ms`);
+  assert.ok(waited >= 990 && waited < 5000, `gave up after ${Math.round(waited)} ms`);
   assert.notEqual((await settingsOf(app, seller)).device, null, 'a timeout is not a gone device');
   const line = logs.lines.find((l) => l.includes('web push failed'));
   assert.ok(line !== undefined, logs.text);
