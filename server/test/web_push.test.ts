@@ -172,3 +172,17 @@ test('VAPID keys from the settings are used and never written to the database', 
   assert.deepEqual(app.push.keys, { ...given, subject: DEFAULT_PUSH_CONFIG.vapidSubject });
   assert.deepEqual(await app.db.selectFrom('app_meta').select('key').where('key', 'like', 'vapid_%').execute(), []);
 });
+
+test('VAPID keys from the settings that are not one pair stop the start, without showing the private key', async (t) => {
+  const [one, two] = [generateVAPIDKeys(), generateVAPIDKeys()];
+  for (const pair of [
+    { vapidPublicKey: one.publicKey, vapidPrivateKey: two.privateKey },
+    { vapidPublicKey: one.publicKey, vapidPrivateKey: `${one.privateKey}+` },
+    { vapidPublicKey: 'abc', vapidPrivateKey: one.privateKey },
+  ]) {
+    await assert.rejects(
+      startApp(t, { push: { ...DEFAULT_PUSH_CONFIG, ...pair } }),
+      (error: Error) => /not one P-256 key pair/.test(error.message) && !error.message.includes(pair.vapidPrivateKey),
+    );
+  }
+});

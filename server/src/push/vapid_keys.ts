@@ -1,6 +1,7 @@
+import { createECDH } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '#src/db/connection.js';
-import { DEFAULT_PUSH_CONFIG, type PushConfig } from '#src/config.js';
+import { ConfigError, DEFAULT_PUSH_CONFIG, type PushConfig } from '#src/config.js';
 
 export interface VapidKeys {
   /** base64url of the uncompressed P-256 point: what browsers subscribe with. */
@@ -21,6 +22,10 @@ const PRIVATE_KEY = 'vapid_private_key';
 export async function vapidKeys(db: Db, config: PushConfig = DEFAULT_PUSH_CONFIG): Promise<VapidKeys> {
   const subject = config.vapidSubject;
   if (config.vapidPublicKey !== null && config.vapidPrivateKey !== null) {
+    // A wrong pair would fail every send, one warning at a time: better said once, at start.
+    if (!isKeyPair(config.vapidPublicKey, config.vapidPrivateKey)) {
+      throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not one P-256 key pair in base64url (make one with npx web-push generate-vapid-keys)');
+    }
     return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey, subject };
   }
   const stored = await storedPair(db);
@@ -46,4 +51,18 @@ async function storedPair(db: Db): Promise<{ publicKey: string; privateKey: stri
   const publicKey = rows.find((row) => row.key === PUBLIC_KEY)?.value;
   const privateKey = rows.find((row) => row.key === PRIVATE_KEY)?.value;
   return publicKey === undefined || privateKey === undefined ? null : { publicKey, privateKey };
+}
+
+function isKeyPair(publicKey: string, privateKey: string): boolean {
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  if (!base64url.test(publicKey) || !base64url.test(privateKey)) return false;
+  const secret = Buffer.from(privateKey, 'base64url');
+  if (secret.length !== 32) return false;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(secret);
+    return ecdh.getPublicKey().equals(Buffer.from(publicKey, 'base64url'));
+  } catch {
+    return false;
+  }
 }
