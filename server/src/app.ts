@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_PUSH_CONFIG, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -56,6 +56,13 @@ import { samplesRoutes } from './shop/samples_routes.js';
 import { CampaignsRepository } from './campaigns/campaigns_repository.js';
 import { CampaignsService } from './campaigns/campaigns_service.js';
 import { campaignsRoutes } from './campaigns/campaigns_routes.js';
+import type { PushChannel, PushDevice } from './push/push.js';
+import { PushDevicesRepository } from './push/push_devices_repository.js';
+import { PushSettingsRepository } from './push/push_settings_repository.js';
+import { pushRoutes } from './push/push_routes.js';
+import { TestPushes } from './push/test_push.js';
+import { vapidKeys, type VapidKeys } from './push/vapid_keys.js';
+import { WebPushSender } from './push/web_push_sender.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -86,6 +93,16 @@ export interface AppParts {
   notifications: NotificationsRepository;
   feed: EventFeed;
   campaigns: CampaignsService;
+  push: PushParts;
+}
+
+/** Alerts to devices: who gets them, how, and the key pair Web Push is signed with. */
+export interface PushParts {
+  devices: PushDevicesRepository;
+  settings: PushSettingsRepository;
+  keys: VapidKeys;
+  channels: Partial<Record<PushDevice['kind'], PushChannel>>;
+  tests: TestPushes;
 }
 
 declare module 'fastify' {
@@ -185,7 +202,27 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
     const campaignsRepository = new CampaignsRepository(db);
     const campaigns = new CampaignsService(db, campaignsRepository, recorder, timeZone, now);
-    options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns });
+    // Push: devices, settings, the VAPID pair and one sender per kind of device.
+    const pushConfig = config.push ?? DEFAULT_PUSH_CONFIG;
+    const pushDevices = new PushDevicesRepository(db);
+    const pushSettings = new PushSettingsRepository(db);
+    const vapid = await vapidKeys(db, pushConfig);
+    const webPush = new WebPushSender({
+      keys: vapid,
+      sendTimeoutMs: pushConfig.sendTimeoutMs,
+      allowLoopbackHttp: pushConfig.allowLoopbackHttp,
+      log: app.log,
+    });
+    // The Expo sender joins here as `expo`; a kind without a sender is skipped.
+    const pushChannels: PushParts['channels'] = { web: webPush };
+    const testPushes = new TestPushes({ devices: pushDevices, settings: pushSettings, channels: pushChannels, log: app.log });
+    app.addHook('onClose', () => testPushes.settled());
+    // The foreign key takes an ended session's devices with it; said again here for any path that skips it.
+    accounts.onSessionsEnded((hashes) => {
+      pushDevices.removeSessions(hashes).catch((error: unknown) => app.log.warn({ err: error }, 'ended sessions kept their push devices'));
+    });
+    const push: PushParts = { devices: pushDevices, settings: pushSettings, keys: vapid, channels: pushChannels, tests: testPushes };
+    options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns, push });
     const courier = new CourierRepository(db);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
 
@@ -253,6 +290,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });
     await app.register(notificationsRoutes, { prefix: '/api', notifications, now });
+    await app.register(pushRoutes, {
+      prefix: '/api',
+      devices: pushDevices,
+      settings: pushSettings,
+      publicKey: vapid.publicKey,
+      allowLoopbackHttp: pushConfig.allowLoopbackHttp,
+      sendTest: (devices) => testPushes.queue(devices),
+      now,
+    });
     await app.register(liveRoutes, {
       prefix: '/api',
       events,

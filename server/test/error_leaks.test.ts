@@ -201,6 +201,28 @@ const ROUTES: Record<string, Case[]> = {
     { name: 'bad cursor', request: { url: '/api/courier/history?before=xyz' }, status: { ...signedOut, seller: 403, courier: 400 } },
   ],
   'POST /api/chat': [{ name: 'blank message', request: post('/api/chat', { message: '   ' }), status: { ...sellerOnly, seller: 400 } }],
+  'GET /api/push/key': [{ name: 'the key', request: { url: '/api/push/key' }, status: signedOut }],
+  'POST /api/devices': [
+    {
+      name: 'plain http endpoint',
+      request: post('/api/devices', { kind: 'web', subscription: { endpoint: 'http://10.0.0.5/push', keys: { p256dh: 'x', auth: 'y' } } }),
+      status: { ...signedOut, courier: 400, seller: 400 },
+      extra: { courier: ['fields'], seller: ['fields'] },
+    },
+  ],
+  'DELETE /api/devices/:id': [
+    { name: 'no such device', request: { method: 'DELETE', url: '/api/devices/999999' }, status: { ...signedOut, courier: 404, seller: 404 } },
+  ],
+  'GET /api/push/settings': [{ name: 'the settings', request: { url: '/api/push/settings' }, status: signedOut }],
+  'PUT /api/push/settings': [
+    {
+      name: 'a field missing',
+      request: { method: 'PUT', url: '/api/push/settings', payload: { sound: true } },
+      status: { ...signedOut, courier: 400, seller: 400 },
+      extra: { courier: ['fields'], seller: ['fields'] },
+    },
+  ],
+  'POST /api/push/test': [{ name: 'no device', request: post('/api/push/test'), status: { ...signedOut, courier: 409, seller: 409 } }],
 };
 
 /** "METHOD /path" of every route the app serves under /api, read from fastify's own route tree. */

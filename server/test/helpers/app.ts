@@ -14,6 +14,7 @@ declare module 'fastify' {
     notifications: AppParts['notifications'];
     feed: AppParts['feed'];
     campaigns: AppParts['campaigns'];
+    push: AppParts['push'];
   }
 }
 
