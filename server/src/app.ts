@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { databaseTarget, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { databaseTarget, DEFAULT_PUSH_CONFIG, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
@@ -56,6 +56,10 @@ import { samplesRoutes } from './shop/samples_routes.js';
 import { CampaignsRepository } from './campaigns/campaigns_repository.js';
 import { CampaignsService } from './campaigns/campaigns_service.js';
 import { campaignsRoutes } from './campaigns/campaigns_routes.js';
+import type { PushChannel } from './push/push.js';
+import { PushDispatcher, type PushTimers, type PushTimings } from './push/push_dispatcher.js';
+import { ExpoPushSender, type ExpoPushOptions } from './push/expo_push_sender.js';
+import { WebPushSender } from './push/web_push_stand_in.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -74,6 +78,16 @@ export interface BuildOptions {
   campaigns?: StorefrontCampaigns;
   /** Handed what the app is built on, for tests and the benchmark to reach inside. */
   reachInside?: (parts: AppParts) => void;
+  /** Push sending: tests give their own channels, timers and timings, and reach the dispatcher. */
+  push?: Partial<PushOptions>;
+}
+
+export interface PushOptions {
+  channels: Partial<Record<'web' | 'expo', PushChannel>>;
+  timings: Partial<PushTimings>;
+  timers: PushTimers;
+  expo: Partial<ExpoPushOptions>;
+  expose: (dispatcher: PushDispatcher) => void;
 }
 
 /** The database and the repositories the features share. */
@@ -276,6 +290,31 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       rateLimit: { max: config.chatRateLimit, timeWindowMs: config.chatRateWindowMs },
     });
     if (webRoot != null) await app.register(webBuild, { root: webRoot });
+
+    // Push alerts: decided from the event feed after commit, sent outside any request.
+    const pushConfig = config.push ?? DEFAULT_PUSH_CONFIG;
+    const expoSender = options.push?.channels?.expo === undefined ? new ExpoPushSender(pushConfig, app.log, options.push?.expo, now) : null;
+    const dispatcher = new PushDispatcher({
+      db,
+      events,
+      feed,
+      channels: {
+        web: options.push?.channels?.web ?? new WebPushSender(null, pushConfig, app.log),
+        expo: options.push?.channels?.expo ?? (expoSender as ExpoPushSender),
+      },
+      now,
+      timeZone,
+      log: app.log,
+      ...(options.push?.timings !== undefined ? { timings: options.push.timings } : {}),
+      ...(options.push?.timers !== undefined ? { timers: options.push.timers } : {}),
+    });
+    options.push?.expose?.(dispatcher);
+    await dispatcher.start();
+    // Registered after the database's own onClose: Fastify runs onClose hooks last added first.
+    app.addHook('onClose', async () => {
+      await dispatcher.stop();
+      await expoSender?.close();
+    });
   } catch (error) {
     await app.close();
     throw error;
