@@ -110,11 +110,13 @@ export function messageAlert(notification: { id: number; title: string; message:
   };
 }
 
-export function courierTaskAlert(order: { id: number; address: string }): AlertText {
+/** The body is where to go: the street address, and its town unless the address already names it. */
+export function courierTaskAlert(order: { id: number; address: string; town: string | null }): AlertText {
+  const town = order.town?.trim() ?? '';
   return {
     topic: 'courierTask',
     title: `Nowe zadanie #${order.id}`,
-    body: order.address,
+    body: town === '' || order.address.includes(town) ? order.address : `${order.address}, ${town}`,
     url: '/courier/tasks',
     tag: `task-${order.id}`,
   };

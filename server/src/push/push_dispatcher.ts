@@ -159,6 +159,11 @@ export class PushDispatcher {
     clearTimeout(timer);
   }
 
+  /** Resolves once the events committed so far are decided (their sends may still be under way). */
+  async caughtUp(): Promise<void> {
+    await this.wake();
+  }
+
   /** Resolves once the events committed so far are decided and every send started has ended. */
   async idle(): Promise<void> {
     await this.wake();
@@ -249,8 +254,8 @@ export class PushDispatcher {
           decided.push({ kind: 'alert', role: 'seller', text: cancellationAlert({ id, customerName: order.customer_name }) });
         }
       } else if (change.to === 'ready' && change.fulfilment === 'delivery') {
-        const order = await trx.selectFrom('orders').select('address').where('id', '=', id).executeTakeFirst();
-        if (order !== undefined) decided.push({ kind: 'alert', role: 'courier', text: courierTaskAlert({ id, address: order.address }) });
+        const order = await trx.selectFrom('orders').select(['address', 'town']).where('id', '=', id).executeTakeFirst();
+        if (order !== undefined) decided.push({ kind: 'alert', role: 'courier', text: courierTaskAlert({ id, ...order }) });
       }
     } else if (event.type === 'notification.created') {
       const { notificationId, kind } = event.data as EventData['notification.created'];
