@@ -323,7 +323,7 @@ describe('other alerts', () => {
 
   test('low stock and messages read as the notification centre says', async (t) => {
     const push = await pushApp(t);
-    const { app, web, dispatcher } = push;
+    const { app, web } = push;
     await deviceOf(app, 'seller');
     // 12.75 kg less 8 crosses the bound of 5.
     await place(app, { items: [{ productId: 'p-008', quantity: 8 }] });

@@ -41,6 +41,12 @@ function errorOf(details: unknown): string | undefined {
   return typeof details === 'object' && details !== null ? ((details as { error?: unknown }).error as string | undefined) : undefined;
 }
 
+/** What went wrong, without the message: an API error's text may quote the tokens sent. */
+function failureOf(error: unknown): string {
+  const { code, statusCode, name } = (error ?? {}) as { code?: unknown; statusCode?: unknown; name?: unknown };
+  return [name, code, statusCode].filter((part) => part !== undefined).join(' ') || 'unknown';
+}
+
 /** Sends to phones through Expo's push service; dead tokens come back as tickets or, later, receipts. */
 export class ExpoPushSender implements PushChannel, ReceiptChecking {
   private readonly expo: Expo;
@@ -83,11 +89,11 @@ export class ExpoPushSender implements PushChannel, ReceiptChecking {
         return 'sent';
       }
       if (errorOf(ticket.details) === 'DeviceNotRegistered') return 'gone';
-      // The token itself is never logged.
-      this.log.warn({ deviceId: device.id, error: errorOf(ticket.details) ?? ticket.message }, 'push: Expo refused a send');
+      // Only the error's code: Expo's messages quote the token, which is never logged.
+      this.log.warn({ deviceId: device.id, error: errorOf(ticket.details) ?? 'unknown' }, 'push: Expo refused a send');
       return 'failed';
     } catch (error) {
-      this.log.warn({ deviceId: device.id, err: { message: (error as Error).message } }, 'push: Expo could not be reached');
+      this.log.warn({ deviceId: device.id, error: failureOf(error) }, 'push: Expo could not be reached');
       return 'failed';
     }
   }
@@ -106,7 +112,7 @@ export class ExpoPushSender implements PushChannel, ReceiptChecking {
         receipts = await this.expo.getPushNotificationReceiptsAsync(chunk);
       } catch (error) {
         // Asked again at the next tick while Expo keeps them.
-        this.log.warn({ err: { message: (error as Error).message } }, 'push: Expo receipts could not be read');
+        this.log.warn({ error: failureOf(error) }, 'push: Expo receipts could not be read');
         continue;
       }
       for (const id of chunk) {

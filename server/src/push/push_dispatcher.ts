@@ -149,13 +149,18 @@ export class PushDispatcher {
     this.unsubscribe = null;
     if (this.ticker !== null) this.timers.clearInterval(this.ticker);
     this.ticker = null;
-    // Orders already claimed are not left unsent for the next process: it would not see them.
-    this.flushCoalesced();
+    const finish = (async () => {
+      // The round under way (a claim in its transaction) ends before the database closes.
+      await Promise.all([this.wake(), this.tick()]);
+      // Orders already claimed are not left unsent for the next process: it would not see them.
+      this.flushCoalesced();
+      await this.settled();
+    })();
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, this.timings.stopWaitMs);
     });
-    await Promise.race([this.settled(), bound]);
+    await Promise.race([finish, bound]);
     clearTimeout(timer);
   }
 
