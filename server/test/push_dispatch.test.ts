@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '#src/auth/passwords.js';
+import type { AppConfig } from '#src/config.js';
 import type { PushChannel, PushDevice, PushMessage, SendOutcome } from '#src/push/push.js';
 import type { PushDispatcher, PushTimers } from '#src/push/push_dispatcher.js';
 import { PushDevicesRepository } from '#src/push/push_devices_repository.js';
@@ -67,6 +68,7 @@ const ROOMY = { storefrontOpenOrders: 1000, storefrontRateLimit: 1000 };
 
 interface PushApp {
   app: FastifyInstance;
+  logs: { text: string };
   dispatcher: PushDispatcher;
   timers: ManualTimers;
   web: FakeChannel;
@@ -74,13 +76,16 @@ interface PushApp {
   clock: { now: Date };
 }
 
-async function pushApp(t: TestContext, options: { database?: string; clock?: { now: Date }; stopWaitMs?: number } = {}): Promise<PushApp> {
+async function pushApp(
+  t: TestContext,
+  options: { database?: string; clock?: { now: Date }; stopWaitMs?: number; logLevel?: AppConfig['logLevel'] } = {},
+): Promise<PushApp> {
   const clock = options.clock ?? { now: T0 };
   const timers = new ManualTimers();
   const web = new FakeChannel();
   const expo = new FakeChannel();
   let dispatcher: PushDispatcher | undefined;
-  const { app } = await startApp(t, ROOMY, options.database, {
+  const { app, logs } = await startApp(t, { ...ROOMY, ...(options.logLevel !== undefined ? { logLevel: options.logLevel } : {}) }, options.database, {
     now: () => clock.now,
     push: {
       channels: { web, expo },
@@ -90,7 +95,7 @@ async function pushApp(t: TestContext, options: { database?: string; clock?: { n
     },
   });
   assert.ok(dispatcher !== undefined);
-  return { app, dispatcher, timers, web, expo, clock };
+  return { app, logs, dispatcher, timers, web, expo, clock };
 }
 
 let devices = 0;
@@ -365,8 +370,8 @@ describe('sending', () => {
   });
 
   test('a device the push service says is gone is removed; a failed send is tried once more, then given up', async (t) => {
-    const push = await pushApp(t);
-    const { app, web, expo, dispatcher } = push;
+    const push = await pushApp(t, { logLevel: 'info' });
+    const { app, web, expo, dispatcher, logs } = push;
     const gone = await deviceOf(app, 'seller', 'web');
     const flaky = await deviceOf(app, 'seller', 'expo');
     web.outcome = 'gone';
@@ -382,6 +387,10 @@ describe('sending', () => {
     await dispatcher.tick();
     await dispatcher.idle();
     assert.equal(expo.sent.length, 2);
+    assert.match(logs.text, /a send failed twice; given up/);
+    assert.match(logs.text, /no longer knows a device; removed/);
+    // A device's address is as good as a key to it: never in the logs.
+    for (const device of [gone, flaky]) assert.ok(!logs.text.includes(device.address), 'no device address in the logs');
   });
 
   test('two servers on one PostgreSQL database send each alert once', { skip: !onPostgres && 'PostgreSQL only' }, async (t) => {
