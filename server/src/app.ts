@@ -60,9 +60,11 @@ import type { PushChannel, PushDevice } from './push/push.js';
 import { PushDevicesRepository } from './push/push_devices_repository.js';
 import { PushSettingsRepository } from './push/push_settings_repository.js';
 import { pushRoutes } from './push/push_routes.js';
-import { TestPushes } from './push/test_push.js';
 import { vapidKeys, type VapidKeys } from './push/vapid_keys.js';
 import { WebPushSender } from './push/web_push_sender.js';
+import { PushDispatcher, type PushTimers, type PushTimings } from './push/push_dispatcher.js';
+import { ExpoPushSender, type ExpoPushOptions } from './push/expo_push_sender.js';
+import { TEST_ALERT } from './push/alert_rules.js';
 
 export interface BuildOptions {
   /** Where logs go (tests capture them); standard output when absent. */
@@ -81,6 +83,16 @@ export interface BuildOptions {
   campaigns?: StorefrontCampaigns;
   /** Handed what the app is built on, for tests and the benchmark to reach inside. */
   reachInside?: (parts: AppParts) => void;
+  /** Push sending: tests give their own channels, timers and timings, and reach the dispatcher. */
+  push?: Partial<PushOptions>;
+}
+
+export interface PushOptions {
+  channels: Partial<Record<'web' | 'expo', PushChannel>>;
+  timings: Partial<PushTimings>;
+  timers: PushTimers;
+  expo: Partial<ExpoPushOptions>;
+  expose: (dispatcher: PushDispatcher) => void;
 }
 
 /** The database and the repositories the features share. */
@@ -101,8 +113,8 @@ export interface PushParts {
   devices: PushDevicesRepository;
   settings: PushSettingsRepository;
   keys: VapidKeys;
-  channels: Partial<Record<PushDevice['kind'], PushChannel>>;
-  tests: TestPushes;
+  channels: Record<PushDevice['kind'], PushChannel>;
+  dispatcher: PushDispatcher;
 }
 
 declare module 'fastify' {
@@ -202,26 +214,36 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await accounts.deleteSessionsUnusedSince(new Date(now().getTime() - config.auth.sessionIdleMs));
     const campaignsRepository = new CampaignsRepository(db);
     const campaigns = new CampaignsService(db, campaignsRepository, recorder, timeZone, now);
-    // Push: devices, settings, the VAPID pair and one sender per kind of device.
+    // Push: devices, settings, the VAPID pair, one sender per kind of device, and the dispatcher,
+    // which decides every alert from the event feed after commit and sends outside any request.
     const pushConfig = config.push ?? DEFAULT_PUSH_CONFIG;
     const pushDevices = new PushDevicesRepository(db);
     const pushSettings = new PushSettingsRepository(db);
     const vapid = await vapidKeys(db, pushConfig);
-    const webPush = new WebPushSender({
-      keys: vapid,
-      sendTimeoutMs: pushConfig.sendTimeoutMs,
-      allowLoopbackHttp: pushConfig.allowLoopbackHttp,
+    const expoSender = options.push?.channels?.expo === undefined ? new ExpoPushSender(pushConfig, app.log, options.push?.expo, now) : null;
+    const pushChannels: PushParts['channels'] = {
+      web:
+        options.push?.channels?.web ??
+        new WebPushSender({ keys: vapid, sendTimeoutMs: pushConfig.sendTimeoutMs, allowLoopbackHttp: pushConfig.allowLoopbackHttp, log: app.log }),
+      expo: options.push?.channels?.expo ?? (expoSender as ExpoPushSender),
+    };
+    const dispatcher = new PushDispatcher({
+      db,
+      events,
+      feed,
+      channels: pushChannels,
+      now,
+      timeZone,
       log: app.log,
+      ...(options.push?.timings !== undefined ? { timings: options.push.timings } : {}),
+      ...(options.push?.timers !== undefined ? { timers: options.push.timers } : {}),
     });
-    // The Expo sender joins here as `expo`; a kind without a sender is skipped.
-    const pushChannels: PushParts['channels'] = { web: webPush };
-    const testPushes = new TestPushes({ devices: pushDevices, settings: pushSettings, channels: pushChannels, log: app.log });
-    app.addHook('onClose', () => testPushes.settled());
+    options.push?.expose?.(dispatcher);
     // The foreign key takes an ended session's devices with it; said again here for any path that skips it.
     accounts.onSessionsEnded((hashes) => {
       pushDevices.removeSessions(hashes).catch((error: unknown) => app.log.warn({ err: error }, 'ended sessions kept their push devices'));
     });
-    const push: PushParts = { devices: pushDevices, settings: pushSettings, keys: vapid, channels: pushChannels, tests: testPushes };
+    const push: PushParts = { devices: pushDevices, settings: pushSettings, keys: vapid, channels: pushChannels, dispatcher };
     options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns, push });
     const courier = new CourierRepository(db);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
@@ -296,7 +318,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       settings: pushSettings,
       publicKey: vapid.publicKey,
       allowLoopbackHttp: pushConfig.allowLoopbackHttp,
-      sendTest: (devices) => testPushes.queue(devices),
+      sendTest: (devices) => dispatcher.sendTo(devices, TEST_ALERT),
       now,
     });
     await app.register(liveRoutes, {
@@ -322,6 +344,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       rateLimit: { max: config.chatRateLimit, timeWindowMs: config.chatRateWindowMs },
     });
     if (webRoot != null) await app.register(webBuild, { root: webRoot });
+
+    await dispatcher.start();
+    // Registered after the database's own onClose: Fastify runs onClose hooks last added first.
+    app.addHook('onClose', async () => {
+      await dispatcher.stop();
+      await expoSender?.close();
+    });
   } catch (error) {
     await app.close();
     throw error;

@@ -287,7 +287,7 @@ test('a test alert with no device on this session is a 409; with one it reaches 
     subject: DEFAULT_PUSH_CONFIG.vapidSubject,
     vapidKey: app.push.keys.publicKey,
   });
-  await app.push.tests.settled();
+  await app.push.dispatcher.idle();
   assert.equal(service.received.length, 1);
   assert.deepEqual(service.refused, []);
 });
@@ -302,13 +302,13 @@ test('a push service answering 410 removes the device; a 500 keeps it', async (t
 
   service.respond(500);
   assert.equal((await app.inject({ method: 'POST', url: '/api/push/test', headers: bearer(seller) })).statusCode, 202);
-  await app.push.tests.settled();
+  await app.push.dispatcher.idle();
   assert.notEqual((await settingsOf(app, seller)).device, null);
 
   service.respond(201);
   service.markGone(subscription.id);
   assert.equal((await app.inject({ method: 'POST', url: '/api/push/test', headers: bearer(seller) })).statusCode, 202);
-  await app.push.tests.settled();
+  await app.push.dispatcher.idle();
   assert.deepEqual(service.refused.map((r) => r.status), [500, 410]);
   assert.equal((await settingsOf(app, seller)).device, null);
 });
@@ -326,7 +326,7 @@ test('a push service that hangs delays neither the answer nor the server: the se
   assert.equal(sent.statusCode, 202);
   const answeredAfter = performance.now() - started;
   assert.ok(answeredAfter < 1000, `answered after ${Math.round(answeredAfter)} ms: it waited for the push service`);
-  await app.push.tests.settled();
+  await app.push.dispatcher.idle();
   const waited = performance.now() - started;
   assert.ok(waited >= 990 && waited < 5000, `gave up after ${Math.round(waited)} ms`);
   assert.notEqual((await settingsOf(app, seller)).device, null, 'a timeout is not a gone device');
