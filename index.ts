@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { KorveloApp } from '@/app/korvelo_app';
+import { startServiceWorker } from '@/app/service_worker';
 import { createServices } from '@/app/services';
 import { applyInitialLocation } from '@/routing/initial_location';
 
@@ -10,6 +11,7 @@ function main() {
   // One set of services for the whole process.
   const services = createServices();
   registerRootComponent(() => createElement(KorveloApp, { services }));
+  startServiceWorker();
 }
 
 main();
