@@ -12,10 +12,10 @@ import { generateSW } from 'workbox-build';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // brandGreen and offWhite of src/theme/tokens.ts.
-export const BRAND_GREEN = '#092E20';
-export const OFF_WHITE = '#FAF9F6';
+const BRAND_GREEN = '#092E20';
+const OFF_WHITE = '#FAF9F6';
 
-export const ICONS = [
+const ICONS = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
@@ -25,7 +25,11 @@ export const ICONS = [
 /** The paths the worker never answers: the API (and its live channel), the storefront, the media. */
 const NOT_THE_APP = [/^\/api(\/|$)/, /^\/s(\/|$)/, /^\/media(\/|$)/];
 
-/** Media files are streamed with range requests, which a precached whole answer serves badly; the rest is precached. */
+/**
+ * Everything of the build is precached but the media, which browsers ask for in byte ranges a
+ * precached whole answer serves badly (the intro video is on the login only, the chime needs the
+ * live channel anyway), and the worker's own files.
+ */
 const NOT_PRECACHED = ['**/*.mp4', '**/*.wav', '**/*.map', 'metadata.json', 'sw.js', 'workbox-*.js', 'push_worker-*.js'];
 
 async function writeIcons(dir) {

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 
 import { startServer } from '../../scripts/server_process.mjs';
-import { shopEnv, waitForPath, withPage } from '../support.mjs';
+import { browserStorage, shopEnv, waitForPath, withPage } from '../support.mjs';
 
 const card = (page, id) => page.getByRole('button', { name: new RegExp(`^Zamówienie #${id},`) });
 const offlineStrip = (page) => page.getByText(/^Brak połączenia — dane z \d\d:\d\d$/);
@@ -15,6 +15,23 @@ const offlineStrip = (page) => page.getByText(/^Brak połączenia — dane z \d\
 /** Waits until the service worker has installed (its precache filled) and controls the page. */
 async function controlled(page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 60_000 });
+}
+
+/**
+ * Waits until the device's copy of the data has been written and left alone for half a second:
+ * it is saved shortly after each change, in the background, and a reload drops a save under way.
+ */
+async function deviceCopySaved(page) {
+  const entry = async () => (await browserStorage(page)).records['korvelo_query_cache/entries/korvelo_query_cache']?.text;
+  let last = await entry();
+  let since = Date.now();
+  const deadline = since + 20_000;
+  while (last === undefined || Date.now() - since < 500) {
+    assert.ok(Date.now() < deadline, 'the device copy is written and settles');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await entry();
+    if (now !== last) [last, since] = [now, Date.now()];
+  }
 }
 
 /** The web build copied into a folder of its own, served by a server of its own: a journey may change its files. */
@@ -83,6 +100,7 @@ test('offline, a reload opens the app with the device copy of the orders and the
     async (page, context) => {
       await card(page, '2481').waitFor();
       await controlled(page);
+      await deviceCopySaved(page);
       await context.setOffline(true);
       await offlineStrip(page).waitFor();
 
@@ -169,17 +187,22 @@ async function deliverPush(page, context, data) {
   await cdp.detach();
 }
 
-/** The notifications the worker shows, as the page reads them. */
-function shown(page, count) {
-  return page.waitForFunction(
-    async (count) => {
-      const list = await (await navigator.serviceWorker.ready).getNotifications();
-      if (list.length < count) return null;
-      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: n.data?.url, requireInteraction: n.requireInteraction }));
-    },
-    count,
-    { polling: 100, timeout: 10_000 },
-  ).then((handle) => handle.jsonValue());
+/** The notifications the worker shows, as the page reads them, once there are `count`. */
+async function shown(page, count) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const list = await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        url: n.data?.url,
+        requireInteraction: n.requireInteraction,
+      })),
+    );
+    if (list.length >= count || Date.now() > deadline) return list;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 test('a pushed new order shows as a notification, and tapping it brings the app to the order', async () => {
@@ -203,11 +226,11 @@ test('a pushed new order shows as a notification, and tapping it brings the app 
       const [worker] = context.serviceWorkers();
       await worker.evaluate(async () => {
         const [notification] = await self.registration.getNotifications({ tag: 'order-2481' });
-        self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+        self.dispatchEvent(new self.NotificationEvent('notificationclick', { notification }));
       });
       await waitForPath(page, '/orders/2481');
       await page.getByText('Zamówienie #2481', { exact: true }).waitFor();
-      await page.waitForFunction(async () => (await (await navigator.serviceWorker.ready).getNotifications({ tag: 'order-2481' })).length === 0);
+      assert.deepEqual(await shown(page, 0), [], 'the tapped notification is closed');
     },
     { path: '/dashboard', seller: true, options: { permissions: ['notifications'] } },
   );
