@@ -27,8 +27,8 @@ const NOT_THE_APP = [/^\/api(\/|$)/, /^\/s(\/|$)/, /^\/media(\/|$)/];
 
 /**
  * Everything of the build is precached but the media, which browsers ask for in byte ranges a
- * precached whole answer serves badly (the intro video is on the login only, the chime needs the
- * live channel anyway), and the worker's own files.
+ * precached whole answer serves badly (the intro video of the coming-soon page, the chime, which
+ * only a live order rings), and the worker's own files.
  */
 const NOT_PRECACHED = ['**/*.mp4', '**/*.wav', '**/*.map', 'metadata.json', 'sw.js', 'workbox-*.js', 'push_worker-*.js'];
 
