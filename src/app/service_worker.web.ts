@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 import { internalPath } from '@/routing/login_next';
 import { go } from '@/routing/navigation';
@@ -27,7 +27,18 @@ export function startServiceWorker(): void {
     if (path !== null) go(path as Path);
   });
 
-  const workbox = new Workbox(WORKER_URL);
+  // Once the page has loaded, and its library fetched only then: neither the worker's downloads
+  // nor its code slow the first page.
+  const register = () => {
+    import('workbox-window')
+      .then(({ Workbox }) => registerWorker(new Workbox(WORKER_URL)))
+      .catch((error: unknown) => console.warn('The service worker could not be registered', error));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+function registerWorker(workbox: Workbox): Promise<unknown> {
   // A new build installed beside the running one waits (also when it was already waiting at
   // start): the seller chooses the moment, as a reload drops what is typed on the page.
   workbox.addEventListener('waiting', () => {
@@ -46,6 +57,5 @@ export function startServiceWorker(): void {
       },
     });
   });
-  // Registered once the page has loaded, so the worker's downloads never slow the first page.
-  workbox.register().catch((error: unknown) => console.warn('The service worker could not be registered', error));
+  return workbox.register({ immediate: true });
 }
