@@ -6,6 +6,9 @@ import type { Path } from '@/routing/paths';
 import { showMessage, UNTIL_REPLACED } from '@/shared/message_bar';
 
 const WORKER_URL = '/sw.js';
+// The longest the registration waits for an idle moment, and the wait where the browser cannot say (Safari).
+const IDLE_WAIT_MS = 5000;
+const IDLE_FALLBACK_MS = 1000;
 
 /** What the worker sends when a notification is tapped while the app is open. */
 function openRequested(data: unknown): string | null {
@@ -27,15 +30,19 @@ export function startServiceWorker(): void {
     if (path !== null) go(path as Path);
   });
 
-  // Once the page has loaded, and its library fetched only then: neither the worker's downloads
-  // nor its code slow the first page.
+  // Once the page has loaded and the browser is idle, its library fetched only then: neither the
+  // worker's downloads nor its code slow the first page.
   const register = () => {
     import('workbox-window')
       .then(({ Workbox }) => registerWorker(new Workbox(WORKER_URL)))
       .catch((error: unknown) => console.warn('The service worker could not be registered', error));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else setTimeout(register, IDLE_FALLBACK_MS);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 function registerWorker(workbox: Workbox): Promise<unknown> {
