@@ -7,7 +7,19 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const inputs = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/build_web.mjs'];
+const inputs = [
+  'src',
+  'assets',
+  'web',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+  'scripts/build_web.mjs',
+  'scripts/web_app.mjs',
+];
 
 function* files(path) {
   const info = statSync(path);
@@ -38,12 +50,19 @@ export function sourceHash() {
 // content security policy allows; the server picks the shell by path.
 const FIRST_PAINT = { login: '#092E20', page: '#FAF9F6' };
 
+// What lets the browser install the app: its manifest, the bar's colour, the home screen icon on iOS.
+const INSTALL_LINKS = [
+  '<link rel="manifest" href="/manifest.webmanifest">',
+  '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">',
+];
+
 /** The exported shell in its two colours: index.html and login.html for the login, 200.html for the rest. */
 function writeShells(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
+  const links = [...INSTALL_LINKS, ...(html.includes('name="theme-color"') ? [] : [`<meta name="theme-color" content="${FIRST_PAINT.login}">`])];
   const shell = (colour) =>
-    html.replace('</head>', `<style id="first-paint">html,body{background-color:${colour}}</style></head>`);
+    html.replace('</head>', `${links.join('')}<style id="first-paint">html,body{background-color:${colour}}</style></head>`);
   writeFileSync(join(dir, 'index.html'), shell(FIRST_PAINT.login));
   writeFileSync(join(dir, 'login.html'), shell(FIRST_PAINT.login));
   writeFileSync(join(dir, '200.html'), shell(FIRST_PAINT.page));
@@ -63,7 +82,9 @@ function expoExport(dir) {
   });
   if (result.status !== 0) return false;
   writeShells(dir);
-  return true;
+  // The icons, the manifest and the service worker, last: the worker lists every file of the build.
+  const webApp = spawnSync(process.execPath, [join(root, 'scripts/web_app.mjs'), dir], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  return webApp.status === 0;
 }
 
 export function buildWeb(outDir = 'dist', { force = false, exportTo = expoExport } = {}) {

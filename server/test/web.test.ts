@@ -20,6 +20,9 @@ function webBuild(t: TestContext): string {
   writeFileSync(path.join(root, BUNDLE), 'console.log("app")');
   writeFileSync(path.join(root, BIG), Buffer.alloc(4 * 1024 * 1024, 7));
   writeFileSync(path.join(root, 'favicon.ico'), 'icon');
+  writeFileSync(path.join(root, 'sw.js'), 'importScripts("/push_worker-0123abcd.js")');
+  writeFileSync(path.join(root, 'push_worker-0123abcd.js'), 'self.addEventListener("push", () => {})');
+  writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"Korvelo"}');
   writeFileSync(path.join(root, '.source-hash'), 'abc123');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
   symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'leak.txt'));
@@ -40,6 +43,10 @@ describe('the web build', () => {
     { url: '/profile?tab=1', status: 200, type: /^text\/html/, cache: 'no-store' },
     { url: `/${BUNDLE}`, status: 200, type: /javascript/, cache: 'public, max-age=31536000, immutable' },
     { url: '/favicon.ico', status: 200, type: /icon/, cache: 'no-cache' },
+    // The worker and what it imports are asked for anew at every start: a kept copy would hide a new build.
+    { url: '/sw.js', status: 200, type: /javascript/, cache: 'no-cache' },
+    { url: '/push_worker-0123abcd.js', status: 200, type: /javascript/, cache: 'no-cache' },
+    { url: '/manifest.webmanifest', status: 200, type: /^application\/manifest\+json/, cache: 'no-cache' },
     { url: '/missing.js', status: 404, type: /^application\/json/ },
     { url: '/api/nope', status: 404, type: /^application\/json/ },
     { url: '/api', status: 404, type: /^application\/json/ },
@@ -101,11 +108,15 @@ describe('the web build', () => {
 
   test('security headers on pages and API answers alike', async (t) => {
     const { app } = await webApp(t);
-    for (const url of ['/', '/api/products', '/api/nope']) {
+    for (const url of ['/', '/api/products', '/api/nope', '/sw.js']) {
       const { headers } = await app.inject(url);
       const csp = String(headers['content-security-policy']);
       assert.match(csp, /frame-ancestors 'none'/);
       assert.match(csp, /script-src 'self'(;|$)/);
+      // The worker, what it imports and the manifest come from the app's own origin.
+      assert.match(csp, /worker-src 'self'/);
+      assert.match(csp, /default-src 'self'/);
+      assert.doesNotMatch(csp, /manifest-src/);
       assert.doesNotMatch(csp, /upgrade-insecure-requests/);
       assert.equal(headers['referrer-policy'], 'no-referrer');
       assert.equal(headers['x-content-type-options'], 'nosniff');

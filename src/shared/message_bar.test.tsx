@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarHost, showMessage, useMessageBar } from './message_bar';
+import { MessageBarHost, showMessage, UNTIL_REPLACED, useMessageBar } from './message_bar';
 
 describe('message bar', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -58,5 +58,26 @@ describe('message bar', () => {
       showMessage('bez akcji');
     });
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('a message that stays until replaced outlives any timer; its action or a newer message ends it', () => {
+    host();
+    const onPress = jest.fn();
+    act(() => {
+      showMessage('Nowa wersja aplikacji', UNTIL_REPLACED, { label: 'Odśwież', onPress });
+    });
+    act(() => jest.advanceTimersByTime(24 * 60 * 60 * 1000));
+    expect(screen.getByText('Nowa wersja aplikacji')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Odśwież' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Nowa wersja aplikacji')).toBeNull();
+
+    act(() => {
+      showMessage('Nowa wersja aplikacji', UNTIL_REPLACED, { label: 'Odśwież', onPress });
+    });
+    act(() => {
+      showMessage('Zapisano');
+    });
+    expect(screen.queryByText('Nowa wersja aplikacji')).toBeNull();
   });
 });

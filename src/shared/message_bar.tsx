@@ -10,6 +10,9 @@ import { Entrance, type Effect } from './entrance';
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
+/** A duration for a message that stays until its action is pressed or a newer message replaces it. */
+export const UNTIL_REPLACED = Number.POSITIVE_INFINITY;
+
 export interface MessageAction {
   label: string;
   onPress: () => void;
@@ -90,6 +93,8 @@ function MessageBar({ message }: { message: Message }) {
   // The bars below include the safe area themselves; without one, the message keeps clear of it.
   const below = useBottomBars((s) => Object.values(s.heights).reduce((sum, height) => sum + height, 0));
   useEffect(() => {
+    // A timer of Infinity would fire at once.
+    if (!Number.isFinite(message.durationMs)) return;
     const timer = setTimeout(() => useMessageBar.getState().hide(message.id), message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);

@@ -44,7 +44,8 @@ export const webBuild = fp<{ root: string }>(
       },
       setHeaders: (reply, file) => {
         const relative = path.relative(root, file);
-        // The pages' HTML names the current bundle, so it is never kept.
+        // The pages' HTML names the current bundle, so it is never kept. The rest (the service
+        // worker and its push handler among it) is checked with the server at each use.
         reply.header('cache-control', relative.endsWith('.html') ? 'no-store' : isHashed(relative) ? IMMUTABLE : 'no-cache');
       },
     });
