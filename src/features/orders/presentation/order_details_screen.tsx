@@ -371,6 +371,11 @@ interface BarButtonProps {
   disabled: boolean;
 }
 
+// The bar is held from the moment the finger lands, not 50 ms later (react-native-web's default
+// press delay), so a live update in between cannot change what the press acts on. React Native's
+// own types do not name the web's prop.
+const HELD_AT_ONCE = { delayPressIn: 0 } as object;
+
 /** Half-width button whose label may wrap on narrow phones rather than being cut off. */
 function BarButton({ label, variant, onPress, onPressIn, onPressOut, disabled }: BarButtonProps) {
   const filled = variant === 'filled';
@@ -379,6 +384,7 @@ function BarButton({ label, variant, onPress, onPressIn, onPressOut, disabled }:
       onPress={onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
+      {...HELD_AT_ONCE}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
