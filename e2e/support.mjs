@@ -144,11 +144,11 @@ export const shopEnv = JSON.parse(process.env.E2E_SHOP_ENV ?? '{}');
 
 /**
  * A shop of its own: the same web build on a server with a fresh database, for journeys that
- * change orders other journeys read. `fn` gets its `webUrl` and `apiUrl`.
+ * change orders other journeys read. `fn` gets its `webUrl` and `apiUrl`; `env` adds settings.
  */
-export async function withOwnShop(fn) {
+export async function withOwnShop(fn, { env = {} } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'korvelo-e2e-shop-'));
-  const server = await startServer({ webRoot: process.env.E2E_WEB_ROOT, env: { DATABASE_PATH: join(dir, 'korvelo.db'), ...shopEnv } });
+  const server = await startServer({ webRoot: process.env.E2E_WEB_ROOT, env: { DATABASE_PATH: join(dir, 'korvelo.db'), ...shopEnv, ...env } });
   try {
     await fn(server);
   } finally {
