@@ -30,12 +30,14 @@ async function serverNotifications(apiUrl) {
   return (await fetch(`${apiUrl}/notifications`, { headers: { authorization: `Bearer ${token}` } })).json();
 }
 
-test('the profile counts the unread notifications and opens the centre: the first start\'s three from the server', async () => {
+test('the profile counts the unread notifications and, through the alert settings, opens the centre: the first start\'s three from the server', async () => {
   await withOwnShop(async ({ webUrl, apiUrl }) => {
     const { notifications } = await serverNotifications(apiUrl);
     await withPage(
       async (page) => {
         await page.getByRole('button', { name: 'Powiadomienia, 2 nieprzeczytane', exact: true }).click();
+        await waitForPath(page, '/notifications/settings');
+        await page.getByRole('button', { name: 'Centrum Powiadomień' }).click();
         await waitForPath(page, '/notifications');
         await page.getByText('Centrum Powiadomień').waitFor();
         for (const title of SEEDED) {

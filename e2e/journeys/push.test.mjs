@@ -104,7 +104,7 @@ test('push: turned on in the settings, a new order reaches the closed app as a n
             const [worker] = context.serviceWorkers();
             await worker.evaluate(async (title) => {
               const notification = (await self.registration.getNotifications()).find((n) => n.title === title);
-              self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+              self.dispatchEvent(new self.NotificationEvent('notificationclick', { notification }));
             }, alert.payload.title);
             await waitForPath(page, `/orders/${order.id}`);
 

@@ -87,7 +87,7 @@ export interface BuildOptions {
   push?: Partial<PushOptions>;
 }
 
-export interface PushOptions {
+interface PushOptions {
   channels: Partial<Record<'web' | 'expo', PushChannel>>;
   timings: Partial<PushTimings>;
   timers: PushTimers;
@@ -109,7 +109,7 @@ export interface AppParts {
 }
 
 /** Alerts to devices: who gets them, how, and the key pair Web Push is signed with. */
-export interface PushParts {
+interface PushParts {
   devices: PushDevicesRepository;
   settings: PushSettingsRepository;
   keys: VapidKeys;

@@ -91,7 +91,7 @@ export interface PushConfig {
   allowLoopbackHttp: boolean;
 }
 
-export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host';
+const DEFAULT_EXPO_PUSH_URL = 'https://exp.host';
 
 export interface ServerLimits {
   /** A whole request, body included, must arrive within this. */

@@ -7,10 +7,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { tokenHash } from '#src/auth/passwords.js';
 import { DEFAULT_PUSH_CONFIG, type PushConfig } from '#src/config.js';
 import { ExpoPushSender } from '#src/push/expo_push_sender.js';
-import type { PushDevice, PushMessage } from '#src/push/push.js';
+import type { PushDevice } from '#src/push/push.js';
 import type { PushDispatcher } from '#src/push/push_dispatcher.js';
 import { PushDevicesRepository } from '#src/push/push_devices_repository.js';
 import { defer, signIn, startApp } from './helpers.js';
+import { NEW_ORDER_MESSAGE } from './support/push_messages.js';
 
 interface Received {
   path: string;
@@ -65,15 +66,7 @@ function senderFor(t: TestContext, stub: ExpoStub, config: Partial<PushConfig> =
 
 const phone = (id: number): PushDevice => ({ id, accountId: 1, kind: 'expo', address: `ExponentPushToken[phone-${id}]`, p256dh: null, auth: null });
 
-const newOrder: PushMessage = {
-  topic: 'newOrders',
-  title: 'Nowe zamówienie #2493',
-  body: 'Ala Nowak • 2 produkty • 41.40 zł',
-  url: '/orders/2493',
-  tag: 'order-2493',
-  sound: true,
-  vibrate: true,
-};
+const newOrder = NEW_ORDER_MESSAGE;
 
 describe('sending through Expo', () => {
   test('the request goes to the configured address, with the token and the message in Expo\'s form', async (t) => {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,6 +149,38 @@ export async function signIn(app: FastifyInstance, role: 'seller' | 'courier', p
 const sellerTokens = new WeakMap<FastifyInstance, string>();
 
 /** Authorization headers of one seller session per app. */
+let storefrontCustomers = 0;
+
+/**
+ * A storefront order (two lines, for pickup) from a customer of its own: its own client address,
+ * phone and idempotency key, so the open-order limits stay out of the way. `body` overrides fields.
+ */
+export async function placeStorefrontOrder(app: FastifyInstance, body: Record<string, unknown> = {}): Promise<{ id: string; orderPage: string }> {
+  storefrontCustomers += 1;
+  const n = storefrontCustomers;
+  // The process's id keeps two test files on one database apart.
+  const block = 20 + (process.pid % 200);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/storefront/orders',
+    headers: { 'idempotency-key': `storefront-${process.pid}-${n}` },
+    remoteAddress: `10.${block}.${n >> 8}.${n & 255}`,
+    payload: {
+      customerName: 'Anna Nowak',
+      phone: `+48${600_000_000 + block * 10_000 + n}`,
+      address: 'Odbiór Osobisty',
+      items: [
+        { productId: 'p-005', quantity: 2 },
+        { productId: 'p-008', quantity: 0.5 },
+      ],
+      ...body,
+    },
+  });
+  assert.equal(res.statusCode, 201, res.body);
+  const { id, orderPage } = res.json() as { id: string; orderPage: string };
+  return { id, orderPage };
+}
+
 export async function asSeller(app: FastifyInstance): Promise<{ authorization: string }> {
   let token = sellerTokens.get(app);
   if (token === undefined) {

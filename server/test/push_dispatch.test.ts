@@ -8,7 +8,7 @@ import type { PushDispatcher, PushTimers } from '#src/push/push_dispatcher.js';
 import { PushDevicesRepository } from '#src/push/push_devices_repository.js';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '#src/push/push_settings.js';
 import { PushSettingsRepository } from '#src/push/push_settings_repository.js';
-import { injectAsSeller, onPostgres, signIn, startApp, testDatabase } from './helpers.js';
+import { injectAsSeller, onPostgres, placeStorefrontOrder, signIn, startApp, testDatabase } from './helpers.js';
 
 /** Timers moved by hand: nothing here waits for real time to pass. */
 class ManualTimers implements PushTimers {
@@ -119,28 +119,7 @@ async function saveSettings(app: FastifyInstance, accountId: number, change: (se
 
 let customers = 0;
 
-async function place(app: FastifyInstance, body: Record<string, unknown> = {}): Promise<{ id: string; orderPage: string; statusCode: number }> {
-  customers += 1;
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/storefront/orders',
-    headers: { 'idempotency-key': `push-${process.pid}-${customers}` },
-    remoteAddress: `10.30.${customers >> 8}.${customers & 255}`,
-    payload: {
-      customerName: 'Anna Nowak',
-      phone: `+48${610_000_000 + customers}`,
-      address: 'Odbiór Osobisty',
-      items: [
-        { productId: 'p-005', quantity: 2 },
-        { productId: 'p-008', quantity: 0.5 },
-      ],
-      ...body,
-    },
-  });
-  assert.equal(res.statusCode, 201, res.body);
-  const { id, orderPage } = res.json() as { id: string; orderPage: string };
-  return { id, orderPage, statusCode: res.statusCode };
-}
+const place = placeStorefrontOrder;
 
 async function move(app: FastifyInstance, id: string, from: string, to: string, reason?: string): Promise<void> {
   customers += 1;
@@ -358,8 +337,8 @@ describe('sending', () => {
     await called;
     assert.equal(web.hung.length, 1);
     // The first send is still pending while the next order is answered and decided.
-    const second = await place(app);
-    assert.equal(second.statusCode, 201);
+    // Answered 201 (place checks it) while the first send still hangs.
+    await place(app);
     assert.equal(web.hung.length, 1, 'the send is still pending');
     await dispatcher.caughtUp();
     const again = web.nextSend();

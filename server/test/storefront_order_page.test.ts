@@ -5,11 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { orderStatusSchema, type OrderStatusJson } from '#src/storefront/order_page/order_status.js';
 import type { BuildOptions } from '#src/app.js';
-import { defer, injectAsSeller, startApp, testDatabase, withMigrationsBefore } from './helpers.js';
+import { defer, injectAsSeller, placeStorefrontOrder, startApp, testDatabase, withMigrationsBefore } from './helpers.js';
 
 let keys = 0;
 const newKey = () => `order-page-${process.pid}-${++keys}`;
-let customers = 0;
 
 interface Placed {
   id: string;
@@ -17,27 +16,8 @@ interface Placed {
   token: string;
 }
 
-// Each order from a customer of its own: the open-order limits stay out of the way.
 async function place(app: FastifyInstance, body: Record<string, unknown> = {}): Promise<Placed> {
-  customers += 1;
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/storefront/orders',
-    headers: { 'idempotency-key': newKey() },
-    remoteAddress: `10.20.${customers >> 8}.${customers & 255}`,
-    payload: {
-      customerName: 'Anna Nowak',
-      phone: `+48${600_000_000 + customers}`,
-      address: 'Odbiór Osobisty',
-      items: [
-        { productId: 'p-005', quantity: 2 },
-        { productId: 'p-008', quantity: 0.5 },
-      ],
-      ...body,
-    },
-  });
-  assert.equal(res.statusCode, 201, res.body);
-  const { id, orderPage } = res.json() as { id: string; orderPage: string };
+  const { id, orderPage } = await placeStorefrontOrder(app, body);
   return { id, orderPage, token: orderPage.split('/').at(-1) as string };
 }
 

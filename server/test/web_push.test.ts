@@ -11,6 +11,7 @@ import { pushTopicOf, WebPushSender } from '#src/push/web_push_sender.js';
 import { defer, startApp, testConfig, testDatabase } from './helpers.js';
 import { buildApp } from './helpers/app.js';
 import { startPushService, type TestSubscription } from './support/push_service.js';
+import { NEW_ORDER_MESSAGE } from './support/push_messages.js';
 
 const noop = () => undefined;
 const silent = { info: noop, warn: noop, error: noop, debug: noop, trace: noop, fatal: noop, child: () => silent } as unknown as FastifyBaseLogger;
@@ -20,15 +21,7 @@ function deviceOf(subscription: TestSubscription, id = 7): PushDevice {
   return { id, accountId: 1, kind: 'web', address: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth };
 }
 
-const NEW_ORDER: PushMessage = {
-  topic: 'newOrders',
-  title: 'Nowe zamówienie #2493',
-  body: 'Ala Nowak • 2 produkty • 41.40 zł',
-  url: '/orders/2493',
-  tag: 'order-2493',
-  sound: true,
-  vibrate: true,
-};
+const NEW_ORDER = NEW_ORDER_MESSAGE;
 
 const SENDS: [string, PushMessage, { ttl: number; urgency: string; topic: string }][] = [
   ['a new order: a day to live, high urgency', NEW_ORDER, { ttl: 86_400, urgency: 'high', topic: 'order-2493' }],

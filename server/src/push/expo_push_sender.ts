@@ -10,10 +10,10 @@ export interface ExpoPushOptions {
   receiptDelayMs: number;
 }
 
-export const DEFAULT_EXPO_PUSH_OPTIONS: ExpoPushOptions = { receiptDelayMs: 15 * 60 * 1000 };
+const DEFAULT_EXPO_PUSH_OPTIONS: ExpoPushOptions = { receiptDelayMs: 15 * 60 * 1000 };
 
 /** The Android channel the app makes for new orders, with the shop's chime. */
-export const NEW_ORDERS_CHANNEL = 'new-orders';
+const NEW_ORDERS_CHANNEL = 'new-orders';
 const HOUR_S = 60 * 60;
 /** Expo keeps receipts for about a day; older ids are not worth asking about. */
 const RECEIPT_KEPT_MS = 24 * 60 * 60 * 1000;

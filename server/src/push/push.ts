@@ -1,6 +1,6 @@
 /** What an alert is about: each can be switched off, and kept on in quiet hours. */
 export const PUSH_TOPICS = ['newOrders', 'cancellations', 'lowStock', 'messages'] as const;
-export type PushTopic = (typeof PUSH_TOPICS)[number];
+type PushTopic = (typeof PUSH_TOPICS)[number];
 
 /** A device registered for alerts, as the senders need it. */
 export interface PushDevice {

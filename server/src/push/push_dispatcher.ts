@@ -63,7 +63,7 @@ export interface PushTimings {
   stopWaitMs: number;
 }
 
-export const DEFAULT_PUSH_TIMINGS: PushTimings = {
+const DEFAULT_PUSH_TIMINGS: PushTimings = {
   coalesceMs: 3_000,
   tickMs: 15_000,
   concurrency: 4,
@@ -84,7 +84,7 @@ export interface PushDispatcherOptions {
 }
 
 /** Where the last event this server's alerts were decided for is kept, shared by every process. */
-export const CURSOR_KEY = 'push_last_event_id';
+const CURSOR_KEY = 'push_last_event_id';
 const READ_PAGE = 100;
 
 type Decided =

@@ -23,7 +23,7 @@ export function pushTopicOf(tag: string): string {
   return createHash('sha256').update(tag).digest('base64url').slice(0, 32);
 }
 
-export function payloadOf(message: PushMessage): WebPushPayload {
+function payloadOf(message: PushMessage): WebPushPayload {
   const { title, body, url, tag, topic, sound, vibrate } = message;
   return { title, body, url, tag, topic, sound, vibrate };
 }

@@ -5,7 +5,7 @@ import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, v
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface Delivery {
+interface Delivery {
   subscriptionId: string;
   ttl: number;
   urgency: string;
@@ -18,7 +18,7 @@ export interface Delivery {
   vapidKey: string;
 }
 
-export interface Refusal {
+interface Refusal {
   subscriptionId: string | null;
   status: number;
   reason: string;

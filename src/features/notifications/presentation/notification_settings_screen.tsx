@@ -18,6 +18,7 @@ import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { showMessage } from '@/shared/message_bar';
 import { pluralForm } from '@/shared/plural';
 import { useServices } from '@/shared/services';
+import { SettingsSectionHeader, settingsStyles } from '@/shared/settings_section';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
 const TOPIC_LABELS: Record<PushTopic, string> = {
@@ -107,10 +108,10 @@ function SettingsBody({ page, courier, online }: { page: PushSettingsPage; couri
           Brak połączenia. {NEEDS_NETWORK} Widzisz ostatnio wczytane ustawienia.
         </Text>
       )}
-      <SectionHeader title="To urządzenie" />
+      <SettingsSectionHeader title="To urządzenie" />
       <ThisDevice page={page} online={online} />
       <View style={styles.sectionGap} />
-      <SectionHeader title="Dźwięk i wibracje" />
+      <SettingsSectionHeader title="Dźwięk i wibracje" />
       <Tile>
         <SwitchRow label="Dźwięk" value={settings.sound} disabled={!editable} onChange={(sound) => change({ ...settings, sound })} />
         <Divider />
@@ -121,13 +122,13 @@ function SettingsBody({ page, courier, online }: { page: PushSettingsPage; couri
       ) : (
         <>
           <View style={styles.sectionGap} />
-          <SectionHeader title="Nowe zamówienia" />
+          <SettingsSectionHeader title="Nowe zamówienia" />
           <Repeat settings={settings} disabled={!editable} onChange={change} />
           <View style={styles.sectionGap} />
-          <SectionHeader title="Godziny ciszy" />
+          <SettingsSectionHeader title="Godziny ciszy" />
           <QuietHours settings={settings} disabled={!editable} onChange={change} />
           <View style={styles.sectionGap} />
-          <SectionHeader title="Które powiadomienia" />
+          <SettingsSectionHeader title="Które powiadomienia" />
           <Tile>
             {PUSH_TOPICS.map((topic, index) => (
               <View key={topic}>
@@ -487,7 +488,7 @@ function ChoiceGroup({
 
 function EntryTile({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <View style={styles.tile}>
+    <View style={settingsStyles.tile}>
       <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title} rippleColor={withOpacity(palette.brandGreen, 0.12)} style={styles.entry}>
         <>
           <View style={styles.leading}>
@@ -502,19 +503,11 @@ function EntryTile({ title, onPress }: { title: string; onPress: () => void }) {
 }
 
 function Tile({ children }: { children: ReactNode }) {
-  return <View style={styles.tile}>{children}</View>;
+  return <View style={settingsStyles.tile}>{children}</View>;
 }
 
 function Divider() {
   return <View style={styles.divider} />;
-}
-
-function SectionHeader({ title }: { title: string }) {
-  return (
-    <Text accessibilityRole="header" style={styles.sectionHeader}>
-      {title.toUpperCase()}
-    </Text>
-  );
 }
 
 function BackIcon({ size, color }: { size: number; color: string }) {
@@ -540,15 +533,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   sectionGap: { height: 24 },
-  sectionHeader: { ...inter('700'), fontSize: 12, letterSpacing: 1.2, color: palette.materialGrey, paddingStart: 4, marginBottom: 12 },
-  tile: {
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.materialGrey, 0.1),
-    borderRadius: 12,
-    marginBottom: 8,
-    overflow: 'hidden',
-  },
   divider: { height: 1, backgroundColor: withOpacity(palette.materialGrey, 0.1), marginHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
   pressed: { backgroundColor: withOpacity(palette.brandGreen, 0.06) },

@@ -24,6 +24,7 @@ import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
+import { SettingsSectionHeader, settingsStyles } from '@/shared/settings_section';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { SamplesRemovalDialog } from './samples_removal_dialog';
@@ -141,7 +142,7 @@ export function ProfileScreen() {
           {sectionsOf(shop.data).map((section, index) => (
             <Fragment key={section.title}>
               <View style={index === 0 ? styles.firstSectionGap : styles.sectionGap} />
-              <SectionHeader title={section.title} />
+              <SettingsSectionHeader title={section.title} />
               {section.entries.map((entry) => (
                 <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.opens === 'notifications' ? unreadLine(unread) : entry.value}
                   onPress={open(entry)} />
@@ -270,14 +271,6 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
   );
 }
 
-function SectionHeader({ title }: { title: string }) {
-  return (
-    <Text accessibilityRole="header" style={styles.sectionHeader}>
-      {title.toUpperCase()}
-    </Text>
-  );
-}
-
 function SettingTile({
   Icon,
   title,
@@ -291,7 +284,7 @@ function SettingTile({
 }) {
   const hasValue = value !== '';
   return (
-    <View style={styles.tile}>
+    <View style={settingsStyles.tile}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
@@ -329,22 +322,6 @@ const styles = StyleSheet.create({
   role: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
   firstSectionGap: { height: 32 },
   sectionGap: { height: 24 },
-  sectionHeader: {
-    ...inter('700'),
-    fontSize: 12,
-    letterSpacing: 1.2,
-    color: palette.materialGrey,
-    paddingStart: 4,
-    marginBottom: 12,
-  },
-  tile: {
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: withOpacity(palette.materialGrey, 0.1),
-    borderRadius: 12,
-    marginBottom: 8,
-    overflow: 'hidden',
-  },
   tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
   oneLine: { minHeight: 56 },
   twoLine: { minHeight: 72 },
