@@ -39,7 +39,7 @@ test('the profile counts the unread notifications and, through the alert setting
         await waitForPath(page, '/notifications/settings');
         await page.getByRole('button', { name: 'Centrum Powiadomień' }).click();
         await waitForPath(page, '/notifications');
-        await page.getByText('Centrum Powiadomień').waitFor();
+        await page.getByRole('heading', { name: 'Centrum Powiadomień' }).waitFor();
         for (const title of SEEDED) {
           const notification = notifications.find((n) => n.title === title);
           const label = `${notification.readAt === null ? 'Nieprzeczytane. ' : ''}${title}. `;
@@ -92,7 +92,7 @@ test('"Oznacz jako przeczytane" clears the unread marks, and they stay cleared a
         await page.getByRole('button', { name: 'Oznacz jako przeczytane' }).click();
         await page.getByLabel(/^Nieprzeczytane\./).first().waitFor({ state: 'detached' });
         await page.reload();
-        await page.getByText('Centrum Powiadomień').waitFor();
+        await page.getByRole('heading', { name: 'Centrum Powiadomień' }).waitFor();
         await page.getByLabel(/^Sukces integracji Meta!/).waitFor();
         assert.equal(await page.getByLabel(/^Nieprzeczytane\./).count(), 0);
       },
