@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { register } from 'tsx/esm/api';
 
-import { waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 // The local push service of the API tests: it checks the VAPID signature and decrypts what the
 // server sends, as a browser's push service would.
@@ -117,6 +117,57 @@ test('push: turned on in the settings, a new order reaches the closed app as a n
           {
             path: '/profile',
             seller: true,
+            origin: webUrl,
+            before: async (context) => {
+              await context.grantPermissions(['notifications'], { origin: webUrl });
+              await fakeSubscription(context, subscription);
+            },
+          },
+        );
+      },
+      { env: { WEB_PUSH_ALLOW_HTTP: '1' } },
+    );
+  } finally {
+    await push.close();
+  }
+});
+
+async function sellerMoves(apiUrl, orderId, from, to) {
+  const token = await apiToken(apiUrl);
+  const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+    body: JSON.stringify({ from, to }),
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+}
+
+test('push for the courier: turned on from the bell in the page header, a delivery made ready arrives as "Nowe zadanie #N" with its address', async () => {
+  const push = await startPushService();
+  try {
+    await withOwnShop(
+      async ({ webUrl, apiUrl }) => {
+        const subscription = push.newSubscription();
+        await withPage(
+          async (page) => {
+            await page.getByRole('button', { name: 'Powiadomienia' }).first().click();
+            await waitForPath(page, '/notifications/settings');
+            // The courier's topic is fixed: no choice of topics or quiet hours.
+            assert.equal(await page.getByText('Godziny ciszy', { exact: false }).count(), 0);
+            const registered = page.waitForResponse((r) => r.url().endsWith('/api/devices') && r.request().method() === 'POST');
+            await page.getByRole('switch', { name: 'Powiadomienia na tym urządzeniu' }).click();
+            assert.equal((await registered).status(), 201);
+
+            await sellerMoves(apiUrl, '2479', 'processing', 'ready');
+            const task = await push.next();
+            assert.equal(task.payload.title, 'Nowe zadanie #2479');
+            assert.equal(task.payload.body, 'Rynek Kościuszki 4, Jaskrowo');
+            assert.equal(task.payload.url, '/courier/tasks');
+            assert.equal(task.urgency, 'high');
+          },
+          {
+            path: '/courier/tasks',
+            courier: true,
             origin: webUrl,
             before: async (context) => {
               await context.grantPermissions(['notifications'], { origin: webUrl });
