@@ -56,8 +56,8 @@ describe('GET /api/orders', () => {
       ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'Jaskrowo', 'delivery', 'newOrder', 300, 21, ['processing', 'cancelled'], 'Proszę o te większe jajka jeśli są.'],
       ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'Jaskrowo', 'delivery', 'newOrder', 720, 5, ['processing', 'cancelled'], null],
       ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'Jaskrowo', 'delivery', 'processing', 3600, 140, ['ready', 'cancelled'], null],
-      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Olszynka', 'delivery', 'ready', 7200, 60.5, ['shipping'], 'Domofon 12, proszę dzwonić dwa razy.'],
-      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', null, 'pickup', 'ready', 10800, 90, ['completed'], null],
+      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Olszynka', 'delivery', 'ready', 7200, 60.5, ['shipping', 'processing', 'cancelled'], 'Domofon 12, proszę dzwonić dwa razy.'],
+      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', null, 'pickup', 'ready', 10800, 90, ['completed', 'processing', 'cancelled'], null],
       ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'Brzozówka', 'delivery', 'completed', 86400, 30, [], null],
     ]);
     assert.deepEqual(book[2]?.items, [
@@ -201,6 +201,8 @@ describe('POST /api/orders/:id/transitions', () => {
     ['processing', 'ready', 'both', ['seller']],
     ['ready', 'shipping', 'delivery', ['seller', 'courier']],
     ['ready', 'completed', 'pickup', ['seller']],
+    ['ready', 'processing', 'both', ['seller']],
+    ['ready', 'cancelled', 'both', ['seller']],
     ['shipping', 'completed', 'delivery', ['seller', 'courier']],
   ];
 

@@ -19,6 +19,8 @@ export const sellerLifecycle: OrderLifecycle = [
   { from: OrderStatus.processing, to: OrderStatus.ready, fulfilment: null, reasonRequired: false },
   { from: OrderStatus.ready, to: OrderStatus.shipping, fulfilment: 'delivery', reasonRequired: false },
   { from: OrderStatus.ready, to: OrderStatus.completed, fulfilment: 'pickup', reasonRequired: false },
+  { from: OrderStatus.ready, to: OrderStatus.processing, fulfilment: null, reasonRequired: false },
+  { from: OrderStatus.ready, to: OrderStatus.cancelled, fulfilment: null, reasonRequired: true },
   { from: OrderStatus.shipping, to: OrderStatus.completed, fulfilment: 'delivery', reasonRequired: false },
 ];
 

@@ -23,11 +23,12 @@ export function transitionRequest(order: Order, to: OrderStatus, reason?: Reject
   return { order: { id: order.id }, from: order.status, to, reason, ...stampChange() };
 }
 
-function successText(order: TransitionRequest['order'], result: TransitionResult): string {
+function successText({ order, from }: TransitionRequest, result: TransitionResult): string {
   const number = `Zamówienie #${order.id}`;
+  const packed = from === OrderStatus.ready;
   switch (result.order.status) {
     case OrderStatus.processing:
-      return `${number} przyjęte`;
+      return packed ? `${number} wróciło do „W trakcie”` : `${number} przyjęte`;
     case OrderStatus.ready:
       return `${number} gotowe do wydania`;
     case OrderStatus.shipping:
@@ -36,16 +37,27 @@ function successText(order: TransitionRequest['order'], result: TransitionResult
       return result.order.fulfilment === 'pickup' ? `${number} wydane klientowi` : `${number} dostarczone`;
     case OrderStatus.cancelled: {
       const names = result.switchedOffProducts.map((p) => p.name);
-      return names.length === 0 ? `${number} odrzucone` : `${number} odrzucone. Wyłączone produkty: ${names.join(', ')}`;
+      const done = `${number} ${packed ? 'anulowane' : 'odrzucone'}`;
+      return names.length === 0 ? done : `${done}. Wyłączone produkty: ${names.join(', ')}`;
     }
     default:
       return number;
   }
 }
 
-function failureText({ order, to }: TransitionRequest, error: Error): string {
+function failureText({ order, from, to }: TransitionRequest, error: Error): string {
   if (error instanceof OrderConflictError) return error.message;
-  const what = to === OrderStatus.processing ? 'przyjąć zamówienia' : to === OrderStatus.cancelled ? 'odrzucić zamówienia' : 'zmienić statusu zamówienia';
+  const packed = from === OrderStatus.ready;
+  const what =
+    to === OrderStatus.processing
+      ? packed
+        ? 'cofnąć do „W trakcie” zamówienia'
+        : 'przyjąć zamówienia'
+      : to === OrderStatus.cancelled
+        ? packed
+          ? 'anulować zamówienia'
+          : 'odrzucić zamówienia'
+        : 'zmienić statusu zamówienia';
   return `Nie udało się ${what} #${order.id}: ${reasonText(error)}`;
 }
 
@@ -91,7 +103,7 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
     },
     onSuccess: (result: TransitionResult, request: TransitionRequest) => {
       showOrder(client, request.order.id, () => withOrderChanges(result.order, laterChanges(client, request), lifecycleOf(client)));
-      showMessage(successText(request.order, result));
+      showMessage(successText(request, result));
       if (result.switchedOffProducts.length > 0) void client.invalidateQueries({ queryKey: productKeys.list() });
     },
     // With more queued, their turn comes first: a read now would show the orders without them.

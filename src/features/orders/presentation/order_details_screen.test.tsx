@@ -40,7 +40,7 @@ function withLookup(getOrder: () => Promise<Order | null>) {
 }
 const withOrder = (order: Order | null) => withLookup(async () => order);
 const message = () => useMessageBar.getState().current?.text;
-const BAR = ['Odrzuć', 'Przyjmij zamówienie', 'Gotowe do wydania', 'Wydane klientowi', 'Przekaż kurierowi', 'Dostarczone'];
+const BAR = ['Anuluj', 'Wróć do W trakcie', 'Odrzuć', 'Przyjmij zamówienie', 'Gotowe do wydania', 'Wydane klientowi', 'Przekaż kurierowi', 'Dostarczone'];
 /** The bottom bar's buttons, left to right. */
 const barLabels = () =>
   screen
@@ -164,7 +164,8 @@ describe('OrderDetailsScreen', () => {
     ['a delivery order ready', OrderStatus.ready, 'delivery', [OrderStatus.shipping], ['Przekaż kurierowi']],
     ['a delivery order out', OrderStatus.shipping, 'delivery', [OrderStatus.completed], ['Dostarczone']],
     ['a new order the server offers nothing for', OrderStatus.newOrder, 'delivery', [], []],
-    ['a ready order offered only the rejection', OrderStatus.ready, 'delivery', [OrderStatus.cancelled], ['Odrzuć']],
+    ['a ready order offered only the cancel', OrderStatus.ready, 'delivery', [OrderStatus.cancelled], ['Anuluj']],
+    ['a packed pickup', OrderStatus.ready, 'pickup', [OrderStatus.completed, OrderStatus.processing, OrderStatus.cancelled], ['Anuluj', 'Wróć do W trakcie', 'Wydane klientowi']],
     ['a finished order', OrderStatus.completed, 'pickup', [], []],
   ] as const)('%s (%s, %s) offering %j: the bottom bar shows %j, left to right', async (_case, status, fulfilment, actions, labels) => {
     renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ status, fulfilment, actions })));
@@ -216,7 +217,7 @@ describe('OrderDetailsScreen', () => {
       if (known) {
         fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
         await elapse(0);
-        expect(barLabels()).toEqual(['Przekaż kurierowi']);
+        expect(barLabels()).toEqual(['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi']);
       }
       expect(fake.transition).not.toHaveBeenCalled();
 
@@ -225,7 +226,7 @@ describe('OrderDetailsScreen', () => {
       await elapse(0);
       expect(fake.transition.mock.calls.map((call) => call[1].to)).toEqual(known ? [OrderStatus.processing, OrderStatus.ready] : [OrderStatus.processing]);
       // The server's answer brings the order's own actions.
-      expect(barLabels()).toEqual(known ? ['Przekaż kurierowi'] : ['Odrzuć', 'Gotowe do wydania']);
+      expect(barLabels()).toEqual(known ? ['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi'] : ['Odrzuć', 'Gotowe do wydania']);
     } finally {
       onlineManager.setOnline(true);
     }
@@ -252,6 +253,39 @@ describe('OrderDetailsScreen', () => {
       expect.any(String),
     );
     expect(message()).toBe('Zamówienie #2480 odrzucone. Wyłączone produkty: Mleko prosto z krowy');
+    expect(barLabels()).toEqual([]);
+  });
+
+  test('a packed order: "Wróć do W trakcie" sends it back to packing; "Anuluj" asks why and cancels it', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const index = fake.current().findIndex((o) => o.id === '2481');
+    fake.current()[index] = movedTo(fake.current()[index], OrderStatus.ready);
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    expect(barLabels()).toEqual(['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi']);
+    fireEvent.press(screen.getByRole('button', { name: 'Wróć do W trakcie' }));
+    await elapse(0);
+    expect(fake.transition.mock.calls.at(-1)?.slice(0, 2)).toEqual(['2481', { from: OrderStatus.ready, to: OrderStatus.processing }]);
+    expect(message()).toBe('Zamówienie #2481 wróciło do „W trakcie”');
+    expect(barLabels()).toEqual(['Odrzuć', 'Gotowe do wydania']);
+  });
+
+  test('a packed order: "Anuluj" asks why, and cancels it only once a reason is confirmed', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const index = fake.current().findIndex((o) => o.id === '2481');
+    fake.current()[index] = movedTo(fake.current()[index], OrderStatus.ready);
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Anuluj' }));
+    expect(screen.getByText('Powód anulowania')).toBeOnTheScreen();
+    expect(screen.getByText('Zamknij')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Anuluj zamówienie'));
+    expect(fake.transition).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Inny powód'));
+    fireEvent.press(screen.getByText('Anuluj zamówienie'));
+    await elapse(0);
+    expect(fake.transition.mock.calls.at(-1)?.slice(0, 2)).toEqual(['2481', { from: OrderStatus.ready, to: OrderStatus.cancelled, reason: 'other' }]);
+    expect(message()).toBe('Zamówienie #2481 anulowane');
     expect(barLabels()).toEqual([]);
   });
 

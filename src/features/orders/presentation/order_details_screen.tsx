@@ -296,6 +296,7 @@ function BottomBar({ order }: { order: Order }) {
       ))}
       <RejectionDialog
         visible={rejecting !== null}
+        packed={rejecting?.status === OrderStatus.ready}
         onDismiss={() => setRejecting(null)}
         onReject={(reason) => {
           const drawn = rejecting;
@@ -310,10 +311,13 @@ function BottomBar({ order }: { order: Order }) {
 /** Asks why the order is turned down; nothing happens until a reason is picked and confirmed. */
 function RejectionDialog({
   visible,
+  packed,
   onDismiss,
   onReject,
 }: {
   visible: boolean;
+  /** A ready order is cancelled, not turned down; "Anuluj" is then the bar's button, not the dialog's. */
+  packed: boolean;
   onDismiss: () => void;
   onReject: (reason: RejectionReason) => void;
 }) {
@@ -325,7 +329,7 @@ function RejectionDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={close} style={styles.dialog}>
-        <Dialog.Title>Powód odrzucenia</Dialog.Title>
+        <Dialog.Title>{packed ? 'Powód anulowania' : 'Powód odrzucenia'}</Dialog.Title>
         <Dialog.Content>
           <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as RejectionReason)}>
             {rejectionReasons.map((option) => (
@@ -342,7 +346,7 @@ function RejectionDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={close} textColor={palette.brandGreen}>
-            Anuluj
+            {packed ? 'Zamknij' : 'Anuluj'}
           </Button>
           <Button
             onPress={() => {
@@ -353,7 +357,7 @@ function RejectionDialog({
             disabled={reason === null}
             textColor={palette.materialRed}
           >
-            Odrzuć zamówienie
+            {packed ? 'Anuluj zamówienie' : 'Odrzuć zamówienie'}
           </Button>
         </Dialog.Actions>
       </Dialog>
