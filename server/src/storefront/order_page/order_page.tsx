@@ -103,6 +103,10 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
               </tr>
             </tfoot>
           </table>
+          {/* Always there, so the live status can fill it in when packing changes a line. */}
+          <p className="note" id="change-note" aria-live="polite" hidden={status.changeNote === null}>
+            {status.changeNote ?? ''}
+          </p>
         </section>
         <Fulfilment shop={shop} order={order} />
         <section className="card" aria-labelledby="customer">
