@@ -1,10 +1,11 @@
-import { useMutation, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { reportRefusedChange } from '@/features/notifications/public';
 import { productKeys } from '@/features/products/public';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
+import { useServices } from '@/shared/services';
 
 import type { RejectionReason } from '../domain/order_actions';
 
@@ -114,4 +115,37 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
 /** The status change of one control; its button waits while the change is in flight, not while it is queued. */
 export function useOrderTransition() {
   return useMutation<TransitionResult, Error, TransitionRequest>({ mutationKey: transitionOrderKey });
+}
+
+/** What went out on one line of an order, as the seller typed it (0: none). */
+export interface LineChangeRequest {
+  order: { id: string };
+  /** The line's place in the order's items. */
+  line: number;
+  quantity: number;
+  idempotencyKey: string;
+}
+
+/**
+ * Changes one line's packed quantity; the backend prices the line and the order, and its order
+ * is shown. Not queued: the total is the server's, and a change needs it at once.
+ */
+export function useLineChange() {
+  const client = useQueryClient();
+  const orders = useServices().orders;
+  return useMutation<Order, Error, LineChangeRequest>({
+    mutationFn: ({ order, line, quantity, idempotencyKey }) => orders.changeLine(order.id, line, quantity, idempotencyKey),
+    // Offline it fails at once rather than waiting: the screen says so.
+    networkMode: 'always',
+    onSuccess: (order) => {
+      showOrder(client, order.id, () => order);
+      void client.invalidateQueries({ queryKey: productKeys.list() });
+    },
+    onError: (error, request) => {
+      if (error instanceof OrderConflictError && error.order !== null) {
+        const current = error.order;
+        showOrder(client, request.order.id, () => current);
+      }
+    },
+  });
 }
