@@ -55,6 +55,7 @@ describe('PATCH /api/orders/:id/lines/:lineId', () => {
 
       const page = await app.inject({ url: orderPage });
       assert.equal(textOf(page.body, 'order-total'), `${c.total.toFixed(2)} zł`);
+      if (c.quantity === 0) assert.ok(page.body.includes('<td>brak</td>'));
       assert.equal(textOf(page.body, 'change-note'), `Sklep zmienił ilość: ${c.note}.`);
       // The seller's list shows the line as packed.
       const one = (await app.inject({ url: `/api/orders/${id}`, headers: seller })).json() as OrderJson;
