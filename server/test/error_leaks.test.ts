@@ -99,6 +99,17 @@ const ROUTES: Record<string, Case[]> = {
     { name: 'the courier’s own task', request: { url: '/api/orders/2476' }, status: sellerOnly },
     { name: 'no such order', request: { url: '/api/orders/9999' }, status: { ...sellerOnly, seller: 404 } },
   ],
+  'PATCH /api/orders/:id/lines/:lineId': [
+    {
+      name: 'a packed order (the courier’s task)',
+      request: { method: 'PATCH', url: '/api/orders/2476/lines/0', payload: { quantity: 1 } },
+      status: { ...sellerOnly, seller: 409 },
+      extra: { seller: ['order'] },
+    },
+    { name: 'no such order', request: { method: 'PATCH', url: '/api/orders/9999/lines/0', payload: { quantity: 1 } }, status: { ...sellerOnly, seller: 404 } },
+    { name: 'no such line', request: { method: 'PATCH', url: '/api/orders/2481/lines/9', payload: { quantity: 1 } }, status: { ...sellerOnly, seller: 404 } },
+    { name: 'a negative quantity', request: { method: 'PATCH', url: '/api/orders/2481/lines/0', payload: { quantity: -1 } }, status: { ...sellerOnly, seller: 400 } },
+  ],
   'POST /api/orders/:id/transitions': [
     {
       name: 'a change from a status the order no longer has',

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './helpers/app.js';
 import { openDatabase } from '#src/db/connection.js';
+import { mayHear } from '#src/live/audience.js';
 import { fulfilmentOf, ORDER_STATUSES, type OrderStatus } from '#src/orders/lifecycle.js';
 import { orderPageSchema, orderSchema, type OrderJson } from '#src/orders/order.js';
 import type { NewOrder } from '#src/orders/orders_repository.js';
@@ -56,8 +57,8 @@ describe('GET /api/orders', () => {
       ['2481', 'Olga Miedziak', 'ul. Lipowa 12/4', 'Jaskrowo', 'delivery', 'newOrder', 300, 21, ['processing', 'cancelled'], 'Proszę o te większe jajka jeśli są.'],
       ['2480', 'Wit Kalenik', 'ul. Wiejska 5', 'Jaskrowo', 'delivery', 'newOrder', 720, 5, ['processing', 'cancelled'], null],
       ['2479', 'Kawiarnia "Spokój"', 'Rynek Kościuszki 4', 'Jaskrowo', 'delivery', 'processing', 3600, 140, ['ready', 'cancelled'], null],
-      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Olszynka', 'delivery', 'ready', 7200, 60.5, ['shipping'], 'Domofon 12, proszę dzwonić dwa razy.'],
-      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', null, 'pickup', 'ready', 10800, 90, ['completed'], null],
+      ['2476', 'Halina Wróbel', 'ul. Ogrodowa 8/2', 'Olszynka', 'delivery', 'ready', 7200, 60.5, ['shipping', 'processing', 'cancelled'], 'Domofon 12, proszę dzwonić dwa razy.'],
+      ['2475', 'Teodora Skrzyp', 'Odbiór Osobisty', null, 'pickup', 'ready', 10800, 90, ['completed', 'processing', 'cancelled'], null],
       ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'Brzozówka', 'delivery', 'completed', 86400, 30, [], null],
     ]);
     assert.deepEqual(book[2]?.items, [
@@ -201,6 +202,8 @@ describe('POST /api/orders/:id/transitions', () => {
     ['processing', 'ready', 'both', ['seller']],
     ['ready', 'shipping', 'delivery', ['seller', 'courier']],
     ['ready', 'completed', 'pickup', ['seller']],
+    ['ready', 'processing', 'both', ['seller']],
+    ['ready', 'cancelled', 'both', ['seller']],
     ['shipping', 'completed', 'delivery', ['seller', 'courier']],
   ];
 
@@ -277,6 +280,26 @@ describe('POST /api/orders/:id/transitions', () => {
     assert.ok(log.every((row) => row.account_id === (row.role === 'seller' ? 1 : 2)));
     assert.ok(log.every((row) => (row.to_status === 'cancelled') === (row.reason === 'too_busy')));
   });
+
+  for (const to of ['processing', 'cancelled'] as const) {
+    test(`a ready delivery sent to ${to} by the seller leaves the courier's list, with an event the courier hears`, async (t) => {
+      const { app } = await startApp(t);
+      const courier = bearer(await signIn(app, 'courier'));
+      const tasks = async () => ((await app.inject({ url: '/api/courier/tasks', headers: courier })).json() as { tasks: { id: string }[] }).tasks.map((task) => task.id);
+      assert.ok((await tasks()).includes('2476'));
+      const stock = (await app.products.findById('p-005'))?.stock ?? NaN;
+      const res = await transition(app, 2476, to === 'cancelled' ? { from: 'ready', to, reason: 'other' } : { from: 'ready', to }, await asSeller(app));
+      assert.equal(res.statusCode, 200, res.body);
+      assert.ok(!(await tasks()).includes('2476'));
+      const [change] = await app.db.selectFrom('order_status_changes').select(['from_status', 'to_status', 'role']).where('order_id', '=', 2476).execute();
+      assert.deepEqual(change, { from_status: 'ready', to_status: to, role: 'seller' });
+      const event = await app.db.selectFrom('events').select(['type', 'data']).where('type', '=', 'order.changed').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      assert.ok(mayHear('courier', { type: 'order.changed', data: JSON.parse(event.data) }), 'the courier’s list is read again');
+      // Cancelled, the goods are back on the shelf; sent back to packing, they stay with the order.
+      const given = (await app.orders.quantitiesOf(2476, app.db)).find((line) => line.productId === 'p-005')?.quantity ?? 0;
+      assert.equal((await app.products.findById('p-005'))?.stock, to === 'cancelled' ? Math.round((stock + given) * 1e6) / 1e6 : stock);
+    });
+  }
 
   test('a conflict says what the status is now and carries the order', async (t) => {
     const { app } = await startApp(t);

@@ -365,7 +365,7 @@ describe('the live status', () => {
     assert.equal(response.headers['cache-control'], 'no-store');
     assert.equal(a.received[0]?.event, 'status');
     assert.ok(Number(a.received[0]?.retry) >= 1000);
-    assert.deepEqual(a.states()[0], { status: 'newOrder', label: 'Nowe', detail: a.states()[0]?.detail, canCancel: true, totalPrice: 35.6 });
+    assert.deepEqual(a.states()[0], { status: 'newOrder', label: 'Nowe', detail: a.states()[0]?.detail, canCancel: true, totalPrice: 35.6, changeNote: null });
 
     await move(app, mine.id, [['newOrder', 'processing']]);
     await a.nth(2);
@@ -385,6 +385,35 @@ describe('the live status', () => {
     await move(app, mine.id, [['processing', 'ready'], ['ready', 'completed']]);
     await a.end();
     assert.deepEqual(a.states().at(-1)?.label, 'Odebrane');
+  });
+
+  test('a repacked line and a packed order sent back to packing reach the stream too', async (t) => {
+    const { app } = await shopApp(t);
+    const port = await listening(app);
+    const mine = await place(app);
+    const a = openStream(port, `${mine.orderPage}/status`);
+    defer(t, () => a.close());
+    await a.nth(1);
+    await move(app, mine.id, [['newOrder', 'processing']]);
+    await a.nth(2);
+    const res = await injectAsSeller(app, {
+      method: 'PATCH',
+      url: `/api/orders/${mine.id}/lines/1`,
+      headers: { 'idempotency-key': newKey() },
+      payload: { quantity: 0.48 },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    await a.nth(3);
+    assert.deepEqual(
+      [a.states()[2]?.totalPrice, a.states()[2]?.changeNote],
+      [35.5, 'Sklep zmienił ilość: Marchew ekologiczna 0.5 kg → 0.48 kg.'],
+    );
+    await move(app, mine.id, [['processing', 'ready'], ['ready', 'processing']]);
+    await a.nth(5);
+    assert.deepEqual(
+      a.states().map((s) => s.label),
+      ['Nowe', 'Przyjęte', 'Przyjęte', 'Gotowe do odbioru', 'Przyjęte'],
+    );
   });
 
   test('one read of a changed order serves all of its streams', async (t) => {

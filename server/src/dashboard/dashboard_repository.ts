@@ -79,7 +79,9 @@ export class DashboardRepository {
     for (let start = 0; start < orderIds.length; start += ID_CHUNK) {
       const lines = await this.db
         .selectFrom('order_lines')
-        .select(['order_id', 'product_id', 'product_name', 'unit', 'quantity'])
+        .select(['order_id', 'product_id', 'product_name', 'unit'])
+        // What went out, where packing changed it.
+        .select((eb) => eb.fn.coalesce('packed_quantity', 'quantity').as('quantity'))
         .where('order_id', 'in', orderIds.slice(start, start + ID_CHUNK))
         .execute();
       for (const line of lines) {

@@ -89,8 +89,22 @@ export interface OrderLinesTable {
   /** The catalogue's unit when ordered ("kg", "słoik"). */
   unit: string;
   unit_price_grosze: number;
-  /** round(quantity × unit_price_grosze): every money sum adds these whole grosze. */
+  /** round(packed or ordered quantity × unit_price_grosze): every money sum adds these whole grosze. */
   line_total_grosze: number;
+  /** What went out when it differs from what was ordered (0: none of it); null: as ordered. */
+  packed_quantity: number | null;
+}
+
+/** Append-only: one row per change of a line's packed quantity. */
+interface OrderLineChangesTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The line's position in its order. */
+  line: number;
+  from_quantity: number;
+  to_quantity: number;
+  account_id: number;
+  created_at: string;
 }
 
 /** Append-only: one row per status change. */
@@ -242,6 +256,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   order_status_changes: OrderStatusChangesTable;
+  order_line_changes: OrderLineChangesTable;
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
   notifications: NotificationsTable;

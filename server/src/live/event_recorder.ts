@@ -82,6 +82,11 @@ export class EventRecorder {
     );
   }
 
+  /** Packing changed what an order's lines hold, and so its total: the seller's alone. */
+  async linesChanged(orderId: number, at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'order.linesChanged', data: { orderId: String(orderId) } }, at, db);
+  }
+
   /** A product changed; a stock that falls to its low bound or below also tells the seller. */
   async productChanged(productId: string, stock: StockFacts | null, at: Date, db: Db): Promise<void> {
     await this.events.append({ type: 'product.changed', data: { productId } }, at, db);

@@ -11,6 +11,8 @@ export interface EventData {
   'order.created': { orderId: string; status: string; customerName: string; totalPrice: number };
   /** An order's status changed; the fulfilment tells couriers which changes are theirs. */
   'order.changed': { orderId: string; from: string; to: string; fulfilment: Fulfilment };
+  /** Packing changed an order's lines and total; its status stayed. */
+  'order.linesChanged': { orderId: string };
   /** A product's stock, status or data changed. */
   'product.changed': { productId: string };
   /** A product's stock fell to the low-stock bound or below. */

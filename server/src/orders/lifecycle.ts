@@ -40,6 +40,9 @@ const TRANSITIONS: readonly Transition[] = [
   { from: 'processing', to: 'ready', roles: ['seller'], reasonRequired: false },
   { from: 'ready', to: 'shipping', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
   { from: 'ready', to: 'completed', fulfilment: 'pickup', roles: ['seller'], reasonRequired: false },
+  // Packing found something wrong: back to packing, or called off with the goods back on the shelf.
+  { from: 'ready', to: 'processing', roles: ['seller'], reasonRequired: false },
+  { from: 'ready', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
   { from: 'shipping', to: 'completed', fulfilment: 'delivery', roles: ['seller', 'courier'], reasonRequired: false },
 ];
 

@@ -8,8 +8,8 @@ const FULFILMENTS = ['pickup', 'delivery'] as const;
 const orderItemSchema = z.strictObject({
   productId: z.string(),
   productName: z.string(),
-  /** Whole for pieces and jars; may be a fraction for kilograms and litres. */
-  quantity: z.number().positive(),
+  /** Whole for pieces and jars; may be a fraction for kilograms and litres; what went out once packed (0: none). */
+  quantity: z.number().nonnegative(),
   /** The catalogue's unit when ordered: "kg", "szt.", "słoik". */
   unit: z.string(),
   /** Unit price in złoty as ordered. */

@@ -49,10 +49,40 @@ export interface NewOrder {
   campaignId?: number | null;
 }
 
+/** A line whose packed quantity differs from what was ordered. */
+export interface PackedLine {
+  productName: string;
+  unit: string;
+  ordered: number;
+  packed: number;
+}
+
 /** A storefront order for its customer's page. */
 export interface CustomerOrder {
   order: OrderJson;
   cancelReason: string | null;
+  /** Lines the shop packed otherwise than ordered, in the order's line order. */
+  packedLines: PackedLine[];
+}
+
+/** One order line as a packing change needs it. */
+export interface OrderLine {
+  position: number;
+  productId: string;
+  productName: string;
+  unit: string;
+  ordered: number;
+  /** The packed quantity, or the ordered one while packing left it alone. */
+  current: number;
+  unitPriceGrosze: number;
+}
+
+export interface LineChange {
+  orderId: number;
+  line: OrderLine;
+  to: number;
+  accountId: number;
+  at: Date;
 }
 
 /** Where a page of newest-first orders continues: after this order. */
@@ -102,7 +132,8 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
     items: lines.map((line) => ({
       productId: line.product_id,
       productName: line.product_name,
-      quantity: line.quantity,
+      // What went out once packing changed it; the customer's page tells what was ordered.
+      quantity: line.packed_quantity ?? line.quantity,
       unit: line.unit,
       price: fromGrosze(line.unit_price_grosze),
       lineTotal: fromGrosze(line.line_total_grosze),
@@ -136,7 +167,7 @@ function customerOrderNumber(eb: ExpressionBuilder<Database, 'orders'>) {
     )
     .as('customer_order_number');
 }
-const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze'] as const;
+const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze', 'packed_quantity'] as const;
 // Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
 const ID_CHUNK = 500;
 
@@ -215,7 +246,73 @@ export class OrdersRepository {
     const row = await query.executeTakeFirst();
     if (row === undefined) return undefined;
     const order = await this.findById(row.id, db);
-    return order === undefined ? undefined : { order, cancelReason: row.cancel_reason };
+    if (order === undefined) return undefined;
+    const packed = await db
+      .selectFrom('order_lines')
+      .select(['product_name', 'unit', 'quantity', 'packed_quantity'])
+      .where('order_id', '=', row.id)
+      .where('packed_quantity', 'is not', null)
+      .whereRef('packed_quantity', '<>', 'quantity')
+      .orderBy('position')
+      .execute();
+    const packedLines = packed.map((line) => ({
+      productName: line.product_name,
+      unit: line.unit,
+      ordered: line.quantity,
+      packed: line.packed_quantity ?? line.quantity,
+    }));
+    return { order, cancelReason: row.cancel_reason, packedLines };
+  }
+
+  /** The order's line at `position`, as packing sees it. */
+  async line(orderId: number, position: number, db: Db): Promise<OrderLine | undefined> {
+    const row = await db
+      .selectFrom('order_lines')
+      .select(['position', 'product_id', 'product_name', 'unit', 'quantity', 'packed_quantity', 'unit_price_grosze'])
+      .where('order_id', '=', orderId)
+      .where('position', '=', position)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    return {
+      position: row.position,
+      productId: row.product_id,
+      productName: row.product_name,
+      unit: row.unit,
+      ordered: row.quantity,
+      current: row.packed_quantity ?? row.quantity,
+      unitPriceGrosze: row.unit_price_grosze,
+    };
+  }
+
+  /**
+   * Sets what went out on one line, its worth recomputed in whole grosze, and logs the change;
+   * call inside the transaction that locked the order.
+   */
+  async changeLine(change: LineChange, db: Db): Promise<void> {
+    const at = change.at.toISOString();
+    const { line } = change;
+    await db
+      .updateTable('order_lines')
+      .set({
+        // Back to what was ordered is as ordered: the customer's page then tells of no change.
+        packed_quantity: change.to === line.ordered ? null : change.to,
+        line_total_grosze: lineTotalGrosze(change.to, line.unitPriceGrosze),
+      })
+      .where('order_id', '=', change.orderId)
+      .where('position', '=', line.position)
+      .execute();
+    await db.updateTable('orders').set({ updated_at: at }).where('id', '=', change.orderId).execute();
+    await db
+      .insertInto('order_line_changes')
+      .values({
+        order_id: change.orderId,
+        line: line.position,
+        from_quantity: line.current,
+        to_quantity: change.to,
+        account_id: change.accountId,
+        created_at: at,
+      })
+      .execute();
   }
 
   private async withLines(rows: readonly OrderRow[], db: Db): Promise<OrderJson[]> {
@@ -358,7 +455,8 @@ export class OrdersRepository {
   async quantitiesOf(orderId: number, db: Db): Promise<{ productId: string; quantity: number }[]> {
     const rows = await db
       .selectFrom('order_lines')
-      .select(['product_id', 'quantity'])
+      .select('product_id')
+      .select((eb) => eb.fn.coalesce('packed_quantity', 'quantity').as('quantity'))
       .where('order_id', '=', orderId)
       .orderBy('position')
       .execute();

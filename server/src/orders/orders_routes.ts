@@ -99,6 +99,16 @@ const transitionBodySchema = z.strictObject(
   { error: 'Treść żądania musi być obiektem JSON z polami "to" i "from" (i ewentualnie "reason").' },
 );
 
+const lineParams = z.object({ id: z.string(), lineId: z.string() });
+const lineBodySchema = z.strictObject(
+  { quantity: z.number({ error: 'Pole "quantity" musi być liczbą (0 oznacza brak).' }) },
+  { error: 'Treść żądania musi być obiektem JSON z polem "quantity".' },
+);
+// A line is named by its place in the order's items, from 0.
+function linePosition(text: string): number | undefined {
+  return /^(0|[1-9]\d{0,5})$/.test(text) ? Number(text) : undefined;
+}
+
 const NOT_FOUND = 'Nie znaleziono zamówienia.';
 const notATask = (id: number) => `Zamówienia #${id} nie ma wśród Twoich zadań.`;
 
@@ -154,6 +164,53 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
       const order = id === undefined ? undefined : await orders.findById(id);
       if (order === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
       return order;
+    },
+  );
+
+  app.patch(
+    '/orders/:id/lines/:lineId',
+    {
+      config: { access: 'seller', idempotent: true },
+      schema: {
+        params: lineParams,
+        body: lineBodySchema,
+        response: { 200: orderSchema, 409: z.union([orderConflictSchema, errorBodySchema]), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const id = orderNumber(request.params.id);
+      if (id === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
+      const position = linePosition(request.params.lineId);
+      if (position === undefined) return reply.code(404).send(errorBody(`Zamówienie #${id} nie ma takiej pozycji.`));
+      const { quantity } = request.body;
+      let answer = '';
+      const outcome = await service.changeLine(id, position, quantity, sessionOf(request), async (trx, { order }) => {
+        answer = await answerInTransaction(request, reply, trx, 200, order);
+      });
+      switch (outcome.kind) {
+        case 'changed':
+          request.log.info({ orderId: id, line: position, quantity }, 'order line quantity changed');
+          return sendAnswer(reply, 200, answer);
+        case 'notFound':
+          return reply.code(404).send(errorBody(NOT_FOUND));
+        case 'lineNotFound':
+          return reply.code(404).send(errorBody(`Zamówienie #${id} nie ma takiej pozycji.`));
+        case 'badQuantity':
+          return reply.code(400).send(errorBody(outcome.error));
+        case 'packed':
+          return reply.code(409).send({
+            error:
+              outcome.order.status === 'ready'
+                ? `Zamówienie #${id} jest już gotowe — zmień status, aby poprawić ilości.`
+                : `Zamówienie #${id} ma status „${STATUS_LABELS[outcome.order.status]}” — jego ilości nie można już zmienić.`,
+            order: outcome.order,
+          });
+        case 'noStock':
+          return reply.code(409).send({
+            error: `Za mało w magazynie: ${outcome.productName}. Można wydać najwyżej tyle, ile zamówiono i ile jest na stanie.`,
+            order: outcome.order,
+          });
+      }
     },
   );
 

@@ -7,6 +7,20 @@ import type { ProductsRepository } from '#src/products/products_repository.js';
 import { CUSTOMER_CANCEL, decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
+import { packedQuantityError } from './packed_quantity.js';
+
+/** While these, a line's packed quantity may change; once ready, the order goes back first. */
+const PACKING: readonly OrderStatus[] = ['newOrder', 'processing'];
+
+export type LineChangeOutcome =
+  | { kind: 'changed'; order: OrderJson; catalogueChanged: boolean }
+  | { kind: 'notFound' }
+  | { kind: 'lineNotFound' }
+  | { kind: 'badQuantity'; error: string }
+  /** The order is past packing. */
+  | { kind: 'packed'; order: OrderJson }
+  /** More than ordered, beyond what the stock holds. */
+  | { kind: 'noStock'; order: OrderJson; productName: string };
 
 /** What the caller may read of an order: the seller all of it, a courier its task and no more. */
 export type OrderView = { order: OrderJson } | { task: TaskJson };
@@ -85,6 +99,53 @@ export class OrdersService {
     });
     if (outcome.kind === 'cancelled') {
       this.products.invalidate();
+      this.recorder.committed();
+    }
+    return outcome;
+  }
+
+  /**
+   * What went out on one line (the seller's scale, or 0 for none): the line's and so the order's
+   * worth in grosze, the stock by the difference, the log and the events, in one transaction.
+   */
+  async changeLine(
+    orderId: number,
+    position: number,
+    quantity: number,
+    session: Session,
+    beforeCommit?: BeforeCommit<Extract<LineChangeOutcome, { kind: 'changed' }>>,
+  ): Promise<LineChangeOutcome> {
+    const outcome = await this.db.transaction().execute(async (trx): Promise<LineChangeOutcome> => {
+      const order = await this.orders.findById(orderId, trx, { lock: true });
+      if (order === undefined) return { kind: 'notFound' };
+      const line = await this.orders.line(orderId, position, trx);
+      if (line === undefined) return { kind: 'lineNotFound' };
+      if (!PACKING.includes(order.status)) return { kind: 'packed', order };
+      const error = packedQuantityError(quantity, line.unit);
+      if (error !== undefined) return { kind: 'badQuantity', error };
+
+      const at = this.now();
+      const cause = { orderId, at };
+      const more = quantity - line.current;
+      let stock: StockFacts | undefined;
+      if (more > 0) {
+        if ((await this.products.takeStock(line.productId, more, cause, trx)) === null) {
+          return { kind: 'noStock', order, productName: line.productName };
+        }
+      } else if (more < 0) {
+        stock = await this.products.giveBack(line.productId, -more, cause, trx, 'order');
+      }
+      await this.orders.changeLine({ orderId, line, to: quantity, accountId: session.accountId, at }, trx);
+      await this.recorder.linesChanged(orderId, at, trx);
+      if (more !== 0) await this.recorder.productChanged(line.productId, stock ?? null, at, trx);
+      const updated = await this.orders.findById(orderId, trx);
+      if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
+      const result = { kind: 'changed' as const, order: updated, catalogueChanged: more !== 0 };
+      await beforeCommit?.(trx, result);
+      return result;
+    });
+    if (outcome.kind === 'changed') {
+      if (outcome.catalogueChanged) this.products.invalidate();
       this.recorder.committed();
     }
     return outcome;

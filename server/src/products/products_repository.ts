@@ -359,6 +359,8 @@ export class ProductsRepository {
     quantity: number,
     cause: StockCause,
     db: Db,
+    /** A cancel's, unless packing sent out less than was ordered. */
+    reason: 'cancel' | 'order' = 'cancel',
   ): Promise<{ id: string; name: string; unit: string; threshold: number; before: number; after: number } | undefined> {
     const row = await db
       .updateTable('products')
@@ -367,7 +369,7 @@ export class ProductsRepository {
       .returning(['stock', 'name', 'unit', 'low_stock_threshold'])
       .executeTakeFirst();
     if (row === undefined) return undefined;
-    await this.recordMovement({ productId: id, delta: quantity, reason: 'cancel', orderId: cause.orderId, at: cause.at }, db);
+    await this.recordMovement({ productId: id, delta: quantity, reason, orderId: cause.orderId, at: cause.at }, db);
     return { id, name: row.name, unit: row.unit, threshold: row.low_stock_threshold, before: roundStock(row.stock - quantity), after: row.stock };
   }
 

@@ -85,6 +85,7 @@ export class SampleData {
         .where((eb) => eb.or([eb('is_sample', '=', 1), eb('order_id', 'in', sampleOrders)]))
         .executeTakeFirst();
       await trx.deleteFrom('order_status_changes').where('order_id', 'in', sampleOrders).execute();
+      await trx.deleteFrom('order_line_changes').where('order_id', 'in', sampleOrders).execute();
       await trx.deleteFrom('order_lines').where('order_id', 'in', sampleOrders).execute();
       const orders = await trx.deleteFrom('orders').where('is_sample', '=', 1).executeTakeFirst();
       // The demo's campaigns; real orders that came by their links stay, attributed to none.

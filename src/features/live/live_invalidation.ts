@@ -18,6 +18,8 @@ export function keysChangedBy(type: string): QueryKey[] {
       return [orderKeys.list(), orderKeys.customers(), dashboardKeys.summary(), campaignKeys.all];
     // Its own page, and a finished order moves to the history: every orders query is read again.
     case 'order.changed':
+    // Packing changed a line: the order's total, so the takings, moved.
+    case 'order.linesChanged':
       return [orderKeys.all, dashboardKeys.summary(), campaignKeys.all];
     case 'campaign.changed':
       return [campaignKeys.all];

@@ -59,6 +59,8 @@ describe('live updates in the seller tabs', () => {
     expect(keysChangedBy('order.created')).toEqual([['orders', 'list'], ['orders', 'customer'], ['dashboard', 'summary'], ['campaigns']]);
     // Every orders query: the list, the order's own page, the history it may move to.
     expect(keysChangedBy('order.changed')).toEqual([['orders'], ['dashboard', 'summary'], ['campaigns']]);
+    // A repacked line changes the order's total, and so the takings.
+    expect(keysChangedBy('order.linesChanged')).toEqual([['orders'], ['dashboard', 'summary'], ['campaigns']]);
     expect(keysChangedBy('campaign.changed')).toEqual([['campaigns']]);
     expect(keysChangedBy('stock.low')).toEqual([['products', 'list'], ['productMovements']]);
     expect(keysChangedBy('product.changed')).toEqual([['products', 'list'], ['productMovements']]);

@@ -19,6 +19,8 @@ export const sellerLifecycle: OrderLifecycle = [
   { from: OrderStatus.processing, to: OrderStatus.ready, fulfilment: null, reasonRequired: false },
   { from: OrderStatus.ready, to: OrderStatus.shipping, fulfilment: 'delivery', reasonRequired: false },
   { from: OrderStatus.ready, to: OrderStatus.completed, fulfilment: 'pickup', reasonRequired: false },
+  { from: OrderStatus.ready, to: OrderStatus.processing, fulfilment: null, reasonRequired: false },
+  { from: OrderStatus.ready, to: OrderStatus.cancelled, fulfilment: null, reasonRequired: true },
   { from: OrderStatus.shipping, to: OrderStatus.completed, fulfilment: 'delivery', reasonRequired: false },
 ];
 
@@ -177,6 +179,22 @@ export function fakeOrdersRepository({
       return { order: changed, switchedOffProducts };
     },
   );
+  // As the backend: the line and the total priced anew in grosze; refused once the order is packed.
+  const changeLine = jest.fn(async (id: string, line: number, quantity: number, _key: string): Promise<Order> => {
+    await wait(lookupDelayMs);
+    const order = book.find((o) => o.id === id);
+    if (!order) throw new Error('Nie znaleziono zamówienia.');
+    if (order.status !== OrderStatus.newOrder && order.status !== OrderStatus.processing) {
+      throw new OrderConflictError(`Zamówienie #${id} jest już gotowe — zmień status, aby poprawić ilości.`, order);
+    }
+    const items = order.items.map((item, position) =>
+      position === line ? orderLine(item.productId, item.productName, quantity, item.unit, item.price) : item,
+    );
+    const grosze = items.reduce((sum, item) => sum + Math.round(item.lineTotal * 100), 0);
+    const changed = new Order({ ...order, items, totalPrice: grosze / 100 });
+    book = book.map((o) => (o.id === id ? changed : o));
+    return changed;
+  });
   const repository = {
     getOrders: jest.fn(async () => {
       await wait(listDelayMs);
@@ -195,6 +213,7 @@ export function fakeOrdersRepository({
       return book.find((o) => o.id === id) ?? null;
     }),
     transition,
+    changeLine,
     getLifecycle: jest.fn(async () => {
       await wait(lookupDelayMs);
       return sellerLifecycle;

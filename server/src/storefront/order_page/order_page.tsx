@@ -89,7 +89,8 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
               {order.items.map((item) => (
                 <tr key={item.productId}>
                   <td>{item.productName}</td>
-                  <td>{formatQuantity(item.quantity, item.unit)}</td>
+                  {/* What went out: none of it at all once packing found the shelf empty. */}
+                  <td>{item.quantity === 0 ? 'brak' : formatQuantity(item.quantity, item.unit)}</td>
                   <td>{formatPrice(item.lineTotal)}</td>
                 </tr>
               ))}
@@ -103,6 +104,10 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
               </tr>
             </tfoot>
           </table>
+          {/* Always there, so the live status can fill it in when packing changes a line. */}
+          <p className="note" id="change-note" aria-live="polite" hidden={status.changeNote === null}>
+            {status.changeNote ?? ''}
+          </p>
         </section>
         <Fulfilment shop={shop} order={order} />
         <section className="card" aria-labelledby="customer">

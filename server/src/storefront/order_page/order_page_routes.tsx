@@ -56,7 +56,7 @@ export const storefrontOrderPages: FastifyPluginAsync<OrderPagesOptions> = async
     feed: options.feed,
     read: async (orderId) => {
       const found = await orders.findForCustomer({ id: orderId });
-      return found === undefined ? undefined : orderStatusJson(found);
+      return found === undefined ? undefined : { status: orderStatusJson(found), version: found.order.updatedAt };
     },
     limits,
     log: app.log,

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { CUSTOMER_CANCEL, FINISHED_STATUSES, ORDER_STATUSES, type Fulfilment, type OrderStatus } from '#src/orders/lifecycle.js';
 import type { CustomerOrder } from '#src/orders/orders_repository.js';
+import { packedNote } from '#src/orders/packed_quantity.js';
 
 /** What the customer's page shows of an order's state, and what its live stream sends. */
 export const orderStatusSchema = z.strictObject({
@@ -10,6 +11,8 @@ export const orderStatusSchema = z.strictObject({
   detail: z.string(),
   canCancel: z.boolean(),
   totalPrice: z.number(),
+  /** What packing changed ("Sklep zmienił ilość: …"); null when nothing. */
+  changeNote: z.string().nullable(),
 });
 
 export type OrderStatusJson = z.infer<typeof orderStatusSchema>;
@@ -63,19 +66,18 @@ function statusLabel(status: OrderStatus, fulfilment: Fulfilment, cancelReason: 
   return `Anulowane — powód: ${reason ?? CANCEL_REASONS.other}`;
 }
 
-export function orderStatusJson({ order, cancelReason }: CustomerOrder): OrderStatusJson {
+export function orderStatusJson({ order, cancelReason, packedLines }: CustomerOrder): OrderStatusJson {
   return {
     status: order.status,
     label: statusLabel(order.status, order.fulfilment, cancelReason),
     detail: DETAILS[order.status][order.fulfilment],
     canCancel: order.status === 'newOrder',
     totalPrice: order.totalPrice,
+    changeNote: packedNote(packedLines),
   };
 }
 
 /** After these nothing changes: the live stream sends the state and ends. */
 export const isFinal = (status: OrderStatus) => FINISHED_STATUSES.includes(status);
 
-// Statuses only move forward; a stream never sends one older than it has sent.
-const STEP: Record<OrderStatus, number> = { newOrder: 0, processing: 1, ready: 2, shipping: 3, completed: 4, cancelled: 4 };
-export const stepOf = (status: OrderStatus) => STEP[status];
+

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { EventFeed } from '#src/live/event_feed.js';
 import type { EventData, EventsRepository } from '#src/live/events.js';
-import { isFinal, stepOf, type OrderStatusJson } from './order_status.js';
+import { isFinal, type OrderStatusJson } from './order_status.js';
 import { serialRounds } from '#src/live/serial_rounds.js';
 
 export interface OrderStreamLimits {
@@ -25,10 +25,16 @@ export interface OrderStream {
   end(): void;
 }
 
+/** An order's state with when it was last changed (its updatedAt), which orders its reads. */
+export interface VersionedStatus {
+  status: OrderStatusJson;
+  version: string;
+}
+
 interface Watcher {
   stream: OrderStream;
-  /** The step of the last state sent; -1 before the first. */
-  sent: number;
+  /** The version and text of the last state sent; null before the first. */
+  sent: { version: string; json: string } | null;
 }
 
 const READ_PAGE = 500;
@@ -50,7 +56,7 @@ export class OrderStreams {
       events: EventsRepository;
       feed: EventFeed;
       /** The order's state now; undefined when it is gone. */
-      read: (orderId: number) => Promise<OrderStatusJson | undefined>;
+      read: (orderId: number) => Promise<VersionedStatus | undefined>;
       limits: OrderStreamLimits;
       log: FastifyBaseLogger;
     },
@@ -81,7 +87,7 @@ export class OrderStreams {
    * or is in the state read here, whichever comes first.
    */
   async add(stream: OrderStream): Promise<void> {
-    const watcher: Watcher = { stream, sent: -1 };
+    const watcher: Watcher = { stream, sent: null };
     let watchers = this.byOrder.get(stream.orderId);
     if (watchers === undefined) this.byOrder.set(stream.orderId, (watchers = new Set()));
     watchers.add(watcher);
@@ -106,10 +112,14 @@ export class OrderStreams {
     if (end) stream.end();
   }
 
-  private deliver(watcher: Watcher, status: OrderStatusJson): void {
-    const step = stepOf(status.status);
-    if (step <= watcher.sent) return;
-    watcher.sent = step;
+  // An order may step back (a packed order returned to packing) or change without a new status
+  // (a line repacked): a state is sent when it is newer than the last and says something else.
+  // Reads may finish out of order; an older one is never sent after a newer.
+  private deliver(watcher: Watcher, { status, version }: VersionedStatus): void {
+    const json = JSON.stringify(status);
+    const sent = watcher.sent;
+    if (sent !== null && (version < sent.version || json === sent.json)) return;
+    watcher.sent = { version, json };
     watcher.stream.send(status);
     if (isFinal(status.status)) this.remove(watcher.stream, true);
   }
@@ -127,8 +137,8 @@ export class OrderStreams {
       page = await this.options.events.after(this.cursor, READ_PAGE);
       for (const event of page) {
         this.cursor = event.id;
-        if (event.type !== 'order.changed') continue;
-        const orderId = Number((event.data as EventData['order.changed']).orderId);
+        if (event.type !== 'order.changed' && event.type !== 'order.linesChanged') continue;
+        const orderId = Number((event.data as EventData['order.changed' | 'order.linesChanged']).orderId);
         if (this.byOrder.has(orderId)) changed.add(orderId);
       }
     } while (page.length === READ_PAGE);

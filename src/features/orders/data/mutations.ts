@@ -1,10 +1,11 @@
-import { useMutation, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { reportRefusedChange } from '@/features/notifications/public';
 import { productKeys } from '@/features/products/public';
 import { isLastQueued, isTransient, pendingChanges, queuedChangeDefaults, stampChange } from '@/shared/device_cache/queued_change';
 import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
+import { useServices } from '@/shared/services';
 
 import type { RejectionReason } from '../domain/order_actions';
 
@@ -23,11 +24,12 @@ export function transitionRequest(order: Order, to: OrderStatus, reason?: Reject
   return { order: { id: order.id }, from: order.status, to, reason, ...stampChange() };
 }
 
-function successText(order: TransitionRequest['order'], result: TransitionResult): string {
+function successText({ order, from }: TransitionRequest, result: TransitionResult): string {
   const number = `Zamówienie #${order.id}`;
+  const packed = from === OrderStatus.ready;
   switch (result.order.status) {
     case OrderStatus.processing:
-      return `${number} przyjęte`;
+      return packed ? `${number} wróciło do „W trakcie”` : `${number} przyjęte`;
     case OrderStatus.ready:
       return `${number} gotowe do wydania`;
     case OrderStatus.shipping:
@@ -36,16 +38,27 @@ function successText(order: TransitionRequest['order'], result: TransitionResult
       return result.order.fulfilment === 'pickup' ? `${number} wydane klientowi` : `${number} dostarczone`;
     case OrderStatus.cancelled: {
       const names = result.switchedOffProducts.map((p) => p.name);
-      return names.length === 0 ? `${number} odrzucone` : `${number} odrzucone. Wyłączone produkty: ${names.join(', ')}`;
+      const done = `${number} ${packed ? 'anulowane' : 'odrzucone'}`;
+      return names.length === 0 ? done : `${done}. Wyłączone produkty: ${names.join(', ')}`;
     }
     default:
       return number;
   }
 }
 
-function failureText({ order, to }: TransitionRequest, error: Error): string {
+function failureText({ order, from, to }: TransitionRequest, error: Error): string {
   if (error instanceof OrderConflictError) return error.message;
-  const what = to === OrderStatus.processing ? 'przyjąć zamówienia' : to === OrderStatus.cancelled ? 'odrzucić zamówienia' : 'zmienić statusu zamówienia';
+  const packed = from === OrderStatus.ready;
+  const what =
+    to === OrderStatus.processing
+      ? packed
+        ? 'cofnąć do „W trakcie” zamówienia'
+        : 'przyjąć zamówienia'
+      : to === OrderStatus.cancelled
+        ? packed
+          ? 'anulować zamówienia'
+          : 'odrzucić zamówienia'
+        : 'zmienić statusu zamówienia';
   return `Nie udało się ${what} #${order.id}: ${reasonText(error)}`;
 }
 
@@ -91,7 +104,7 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
     },
     onSuccess: (result: TransitionResult, request: TransitionRequest) => {
       showOrder(client, request.order.id, () => withOrderChanges(result.order, laterChanges(client, request), lifecycleOf(client)));
-      showMessage(successText(request.order, result));
+      showMessage(successText(request, result));
       if (result.switchedOffProducts.length > 0) void client.invalidateQueries({ queryKey: productKeys.list() });
     },
     // With more queued, their turn comes first: a read now would show the orders without them.
@@ -102,4 +115,37 @@ export function registerOrderChanges(client: QueryClient, orders: OrdersReposito
 /** The status change of one control; its button waits while the change is in flight, not while it is queued. */
 export function useOrderTransition() {
   return useMutation<TransitionResult, Error, TransitionRequest>({ mutationKey: transitionOrderKey });
+}
+
+/** What went out on one line of an order, as the seller typed it (0: none). */
+export interface LineChangeRequest {
+  order: { id: string };
+  /** The line's place in the order's items. */
+  line: number;
+  quantity: number;
+  idempotencyKey: string;
+}
+
+/**
+ * Changes one line's packed quantity; the backend prices the line and the order, and its order
+ * is shown. Not queued: the total is the server's, and a change needs it at once.
+ */
+export function useLineChange() {
+  const client = useQueryClient();
+  const orders = useServices().orders;
+  return useMutation<Order, Error, LineChangeRequest>({
+    mutationFn: ({ order, line, quantity, idempotencyKey }) => orders.changeLine(order.id, line, quantity, idempotencyKey),
+    // Offline it fails at once rather than waiting: the screen says so.
+    networkMode: 'always',
+    onSuccess: (order) => {
+      showOrder(client, order.id, () => order);
+      void client.invalidateQueries({ queryKey: productKeys.list() });
+    },
+    onError: (error, request) => {
+      if (error instanceof OrderConflictError && error.order !== null) {
+        const current = error.order;
+        showOrder(client, request.order.id, () => current);
+      }
+    },
+  });
 }

@@ -41,6 +41,9 @@ const actions: Record<OrderStatus, string> = {
 };
 
 /** "Przyjęcie zamówienia #2481": what the seller did, as the notification centre names it. */
-export function describeTransition({ order, to }: Pick<TransitionRequest, 'order' | 'to'>): string {
+export function describeTransition({ order, from, to }: Pick<TransitionRequest, 'order' | 'from' | 'to'>): string {
+  // A packed order sent back or called off is not accepted or turned down.
+  if (from === OrderStatus.ready && to === OrderStatus.processing) return `Powrót do „W trakcie” zamówienia #${order.id}`;
+  if (from === OrderStatus.ready && to === OrderStatus.cancelled) return `Anulowanie zamówienia #${order.id}`;
   return `${actions[to]} #${order.id}`;
 }

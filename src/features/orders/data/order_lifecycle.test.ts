@@ -10,8 +10,8 @@ describe('actionsAfter', () => {
     [newOrder, 'delivery', [processing, cancelled]],
     // The table lists the rejection first here; it still comes last, as on the backend's orders.
     [processing, 'pickup', [ready, cancelled]],
-    [ready, 'pickup', [completed]],
-    [ready, 'delivery', [shipping]],
+    [ready, 'pickup', [completed, processing, cancelled]],
+    [ready, 'delivery', [shipping, processing, cancelled]],
     [shipping, 'delivery', [completed]],
     [shipping, 'pickup', []],
     [completed, 'delivery', []],

@@ -49,6 +49,18 @@ function pageOf(body: unknown): OrdersPage {
   return { orders: record.orders.map(orderFromJson), nextCursor: typeof next === 'string' ? next : null };
 }
 
+/** A 409 with the order as it stands now, when the backend sent one it can read. */
+function conflictOf(error: HttpError): OrderConflictError {
+  const current = (error.body as { order?: unknown } | undefined)?.order;
+  let order: Order | null = null;
+  try {
+    order = current === undefined ? null : orderFromJson(current);
+  } catch {
+    order = null;
+  }
+  return new OrderConflictError(reasonText(error), order);
+}
+
 /** A failure as the seller should read it: the server's own words when it gave any. */
 function readable(error: unknown): Error {
   // A lost connection stays an HttpError without a status: such a request may be tried again.
@@ -126,16 +138,25 @@ export class OrdersRepository {
         ),
       };
     } catch (error) {
-      if (error instanceof HttpError && error.status === 409) {
-        const current = (error.body as { order?: unknown } | undefined)?.order;
-        let order: Order | null = null;
-        try {
-          order = current === undefined ? null : orderFromJson(current);
-        } catch {
-          order = null;
-        }
-        throw new OrderConflictError(reasonText(error), order);
-      }
+      if (error instanceof HttpError && error.status === 409) throw conflictOf(error);
+      throw readable(error);
+    }
+  }
+
+  /**
+   * What went out on the order's line `line` (its place in the items): the backend prices it and
+   * the order anew. An order past packing, or too little stock, is an OrderConflictError.
+   */
+  async changeLine(id: string, line: number, quantity: number, idempotencyKey: string): Promise<Order> {
+    try {
+      const response = await this.client.patch(
+        `${this.baseUrl}/orders/${encodeURIComponent(id)}/lines/${line}`,
+        { quantity },
+        { headers: { 'Idempotency-Key': idempotencyKey } },
+      );
+      return orderFromJson(response.data);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 409) throw conflictOf(error);
       throw readable(error);
     }
   }

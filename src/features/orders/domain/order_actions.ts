@@ -18,10 +18,12 @@ type Look = Omit<OrderAction, 'to'>;
 const filled = (label: string): Look => ({ label, style: 'filled' });
 
 /** How each change the backend offers is drawn; whether it is offered is the backend's `actions`. */
-function lookOf(to: OrderStatus, order: Pick<Order, 'fulfilment'>): Look | undefined {
+function lookOf(to: OrderStatus, order: Pick<Order, 'fulfilment' | 'status'>): Look | undefined {
+  // A packed order sent back, or called off: steps aside, not forward.
+  const packed = order.status === OrderStatus.ready;
   switch (to) {
     case OrderStatus.processing:
-      return filled('Przyjmij zamówienie');
+      return packed ? { label: 'Wróć do W trakcie', style: 'outlined' } : filled('Przyjmij zamówienie');
     case OrderStatus.ready:
       return filled('Gotowe do wydania');
     case OrderStatus.shipping:
@@ -29,20 +31,24 @@ function lookOf(to: OrderStatus, order: Pick<Order, 'fulfilment'>): Look | undef
     case OrderStatus.completed:
       return filled(order.fulfilment === 'pickup' ? 'Wydane klientowi' : 'Dostarczone');
     case OrderStatus.cancelled:
-      return { label: 'Odrzuć', style: 'outlined', rejection: true };
+      return { label: packed ? 'Anuluj' : 'Odrzuć', style: 'outlined', rejection: true };
     case OrderStatus.newOrder:
       // Nothing moves an order back to new.
       return undefined;
   }
 }
 
-/** The order's buttons, outlined first: the details page's bottom bar reads left to right. */
-export function orderActions(order: Pick<Order, 'actions' | 'fulfilment'>): OrderAction[] {
+/**
+ * The order's buttons, the rejection first, then the other outlined ones, then the filled ones:
+ * the details page's bottom bar reads left to right.
+ */
+export function orderActions(order: Pick<Order, 'actions' | 'fulfilment' | 'status'>): OrderAction[] {
   const shown = order.actions.flatMap((to) => {
     const look = lookOf(to, order);
     return look ? [{ to, ...look }] : [];
   });
-  return [...shown.filter((a) => a.style === 'outlined'), ...shown.filter((a) => a.style === 'filled')];
+  const rank = (a: OrderAction) => (a.rejection ? 0 : a.style === 'outlined' ? 1 : 2);
+  return shown.map((a, i) => ({ a, i })).sort((x, y) => rank(x.a) - rank(y.a) || x.i - y.i).map(({ a }) => a);
 }
 
 export const rejectionReasons: readonly { reason: RejectionReason; label: string }[] = [

@@ -8,6 +8,7 @@ import { orderKeys } from '@/features/orders/data/query_keys';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import { fakeOrdersRepository, movedTo, orderLine, testOrder } from '@/features/orders/testing';
 import { HttpError } from '@/shared/http_client';
+import { ReadableError } from '@/shared/error_text';
 import { useMessageBar } from '@/shared/message_bar';
 import { queryClientFor } from '@/shared/query_client';
 import { renderApp, renderWithProviders, testServices } from '@/test/render';
@@ -40,7 +41,7 @@ function withLookup(getOrder: () => Promise<Order | null>) {
 }
 const withOrder = (order: Order | null) => withLookup(async () => order);
 const message = () => useMessageBar.getState().current?.text;
-const BAR = ['Odrzuć', 'Przyjmij zamówienie', 'Gotowe do wydania', 'Wydane klientowi', 'Przekaż kurierowi', 'Dostarczone'];
+const BAR = ['Anuluj', 'Wróć do W trakcie', 'Odrzuć', 'Przyjmij zamówienie', 'Gotowe do wydania', 'Wydane klientowi', 'Przekaż kurierowi', 'Dostarczone'];
 /** The bottom bar's buttons, left to right. */
 const barLabels = () =>
   screen
@@ -164,7 +165,8 @@ describe('OrderDetailsScreen', () => {
     ['a delivery order ready', OrderStatus.ready, 'delivery', [OrderStatus.shipping], ['Przekaż kurierowi']],
     ['a delivery order out', OrderStatus.shipping, 'delivery', [OrderStatus.completed], ['Dostarczone']],
     ['a new order the server offers nothing for', OrderStatus.newOrder, 'delivery', [], []],
-    ['a ready order offered only the rejection', OrderStatus.ready, 'delivery', [OrderStatus.cancelled], ['Odrzuć']],
+    ['a ready order offered only the cancel', OrderStatus.ready, 'delivery', [OrderStatus.cancelled], ['Anuluj']],
+    ['a packed pickup', OrderStatus.ready, 'pickup', [OrderStatus.completed, OrderStatus.processing, OrderStatus.cancelled], ['Anuluj', 'Wróć do W trakcie', 'Wydane klientowi']],
     ['a finished order', OrderStatus.completed, 'pickup', [], []],
   ] as const)('%s (%s, %s) offering %j: the bottom bar shows %j, left to right', async (_case, status, fulfilment, actions, labels) => {
     renderWithProviders(<OrderDetailsScreen orderId="77" />, withOrder(fixture({ status, fulfilment, actions })));
@@ -216,7 +218,7 @@ describe('OrderDetailsScreen', () => {
       if (known) {
         fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
         await elapse(0);
-        expect(barLabels()).toEqual(['Przekaż kurierowi']);
+        expect(barLabels()).toEqual(['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi']);
       }
       expect(fake.transition).not.toHaveBeenCalled();
 
@@ -225,7 +227,7 @@ describe('OrderDetailsScreen', () => {
       await elapse(0);
       expect(fake.transition.mock.calls.map((call) => call[1].to)).toEqual(known ? [OrderStatus.processing, OrderStatus.ready] : [OrderStatus.processing]);
       // The server's answer brings the order's own actions.
-      expect(barLabels()).toEqual(known ? ['Przekaż kurierowi'] : ['Odrzuć', 'Gotowe do wydania']);
+      expect(barLabels()).toEqual(known ? ['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi'] : ['Odrzuć', 'Gotowe do wydania']);
     } finally {
       onlineManager.setOnline(true);
     }
@@ -253,6 +255,110 @@ describe('OrderDetailsScreen', () => {
     );
     expect(message()).toBe('Zamówienie #2480 odrzucone. Wyłączone produkty: Mleko prosto z krowy');
     expect(barLabels()).toEqual([]);
+  });
+
+  test('a packed order: "Wróć do W trakcie" sends it back to packing; "Anuluj" asks why and cancels it', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const index = fake.current().findIndex((o) => o.id === '2481');
+    fake.current()[index] = movedTo(fake.current()[index], OrderStatus.ready);
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    expect(barLabels()).toEqual(['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi']);
+    fireEvent.press(screen.getByRole('button', { name: 'Wróć do W trakcie' }));
+    await elapse(0);
+    expect(fake.transition.mock.calls.at(-1)?.slice(0, 2)).toEqual(['2481', { from: OrderStatus.ready, to: OrderStatus.processing }]);
+    expect(message()).toBe('Zamówienie #2481 wróciło do „W trakcie”');
+    expect(barLabels()).toEqual(['Odrzuć', 'Gotowe do wydania']);
+  });
+
+  test('a packed order: "Anuluj" asks why, and cancels it only once a reason is confirmed', async () => {
+    const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+    const index = fake.current().findIndex((o) => o.id === '2481');
+    fake.current()[index] = movedTo(fake.current()[index], OrderStatus.ready);
+    renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+    await elapse(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Anuluj' }));
+    expect(screen.getByText('Powód anulowania')).toBeOnTheScreen();
+    expect(screen.getByText('Zamknij')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Anuluj zamówienie'));
+    expect(fake.transition).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Inny powód'));
+    fireEvent.press(screen.getByText('Anuluj zamówienie'));
+    await elapse(0);
+    expect(fake.transition.mock.calls.at(-1)?.slice(0, 2)).toEqual(['2481', { from: OrderStatus.ready, to: OrderStatus.cancelled, reason: 'other' }]);
+    expect(message()).toBe('Zamówienie #2481 anulowane');
+    expect(barLabels()).toEqual([]);
+  });
+
+  describe('the packed quantity of a line', () => {
+    const open = async (status: OrderStatus = OrderStatus.processing) => {
+      const fake = fakeOrdersRepository({ listDelayMs: 0, lookupDelayMs: 0 });
+      const index = fake.current().findIndex((o) => o.id === '2481');
+      fake.current()[index] = movedTo(fake.current()[index], status);
+      renderWithProviders(<OrderDetailsScreen orderId="2481" />, { services: testServices({ orders: fake.repository }) });
+      await elapse(0);
+      return fake;
+    };
+
+    test.each([
+      ['kilograms as the scale says, with a comma', '1,96', 1.96, '1.96 kg', '8.82 zł', '20.82 zł', 'Zmieniono ilość: Marchewka Eko — 1.96 kg'],
+      ['"Brak"', null, 0, 'brak', '0.00 zł', '12.00 zł', 'Zmieniono ilość: Marchewka Eko — brak'],
+    ])('%s: the server prices it, the page shows its line and total', async (_case, typed, quantity, shown, lineTotal, total, text) => {
+      const fake = await open();
+      expect(screen.getByText('21.00 zł')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Zmień ilość: Marchewka Eko' }));
+      expect(screen.getByText('Zamówiono: 2 kg')).toBeOnTheScreen();
+      if (typed === null) {
+        fireEvent.press(screen.getByRole('button', { name: 'Brak: Marchewka Eko' }));
+      } else {
+        fireEvent.changeText(screen.getByLabelText('Ilość (kg)'), typed);
+        fireEvent.press(screen.getByText('Zapisz'));
+      }
+      await elapse(0);
+      await elapse(0);
+      expect(fake.changeLine).toHaveBeenCalledWith('2481', 0, quantity, expect.any(String));
+      expect(message()).toBe(text);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(screen.getByText(lineTotal)).toBeOnTheScreen();
+      // The eggs' line is 12.00 zł as well.
+      expect(screen.getAllByText(total).length).toBeGreaterThan(0);
+      expect(screen.queryByText('21.00 zł')).toBeNull();
+    });
+
+    test('what is no number, a refusal and no network are said in the dialog; nothing is sent for the first and the last', async () => {
+      const fake = await open(OrderStatus.newOrder);
+      fireEvent.press(screen.getByRole('button', { name: 'Zmień ilość: Jajka Wiejskie (10szt)' }));
+      fireEvent.changeText(screen.getByLabelText('Ilość (opakowanie)'), 'pół');
+      fireEvent.press(screen.getByText('Zapisz'));
+      expect(screen.getByText('Podaj ilość liczbą, np. 0.48 (0 oznacza brak).')).toBeOnTheScreen();
+
+      fake.changeLine.mockRejectedValueOnce(new ReadableError('Ilość w jednostce „opakowanie” musi być liczbą całkowitą.'));
+      fireEvent.changeText(screen.getByLabelText('Ilość (opakowanie)'), '1.5');
+      fireEvent.press(screen.getByText('Zapisz'));
+      await elapse(0);
+      expect(screen.getByText('Ilość w jednostce „opakowanie” musi być liczbą całkowitą.')).toBeOnTheScreen();
+      expect(fake.changeLine).toHaveBeenCalledTimes(1);
+
+      onlineManager.setOnline(false);
+      try {
+        fireEvent.changeText(screen.getByLabelText('Ilość (opakowanie)'), '0');
+        fireEvent.press(screen.getByText('Zapisz'));
+        expect(screen.getByText('Brak połączenia z internetem — ilość zmienisz, gdy połączenie wróci.')).toBeOnTheScreen();
+        expect(fake.changeLine).toHaveBeenCalledTimes(1);
+      } finally {
+        onlineManager.setOnline(true);
+      }
+    });
+
+    test.each([
+      [OrderStatus.newOrder, true],
+      [OrderStatus.processing, true],
+      [OrderStatus.ready, false],
+      [OrderStatus.shipping, false],
+    ])('a %s order: lines editable %s', async (status, editable) => {
+      await open(status);
+      expect(screen.queryAllByRole('button', { name: /^Zmień ilość: / })).toHaveLength(editable ? 2 : 0);
+    });
   });
 
   test('a 409 says what the order is now and shows it so; each press sends its own key', async () => {

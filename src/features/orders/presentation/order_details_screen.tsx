@@ -1,6 +1,7 @@
 import ImageIcon from 'lucide-react-native/icons/image';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import MessageSquare from 'lucide-react-native/icons/message-square';
+import Pencil from 'lucide-react-native/icons/pencil';
 import ShoppingBag from 'lucide-react-native/icons/shopping-bag';
 import User from 'lucide-react-native/icons/user';
 import type { LucideIcon } from 'lucide-react-native';
@@ -19,6 +20,7 @@ import {
   rejectionReasons,
   type RejectionReason,
 } from '@/features/orders/domain/order_actions';
+import { LineQuantityDialog, type EditedLine } from '@/features/orders/presentation/components/line_quantity_dialog';
 import { popOr, pushHere } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
@@ -200,18 +202,28 @@ function CustomerHistoryLink({ phone, position }: { phone: string; position: num
   );
 }
 
+// Until the order is packed, what goes out on a line may still change.
+const PACKING: readonly OrderStatus[] = [OrderStatus.newOrder, OrderStatus.processing];
+
 function ItemsList({ order }: { order: Order }) {
+  const [editing, setEditing] = useState<EditedLine | null>(null);
+  const editable = PACKING.includes(order.status);
   return (
     <View style={styles.lines}>
       {order.items.map((item, position) => (
         // Product ids repeat across products, and the lines never move: a line is known by its position.
-        <ItemRow key={position} item={item} />
+        <ItemRow
+          key={position}
+          item={item}
+          onEdit={editable ? () => setEditing({ orderId: order.id, position, item }) : undefined}
+        />
       ))}
+      <LineQuantityDialog line={editing} onDismiss={() => setEditing(null)} />
     </View>
   );
 }
 
-function ItemRow({ item }: { item: OrderItem }) {
+function ItemRow({ item, onEdit }: { item: OrderItem; onEdit: (() => void) | undefined }) {
   return (
     <View style={styles.lineRow}>
       <View style={styles.tile}>
@@ -219,9 +231,21 @@ function ItemRow({ item }: { item: OrderItem }) {
       </View>
       <View style={styles.lineText}>
         <Text style={styles.productName}>{item.productName}</Text>
-        <Text style={styles.quantity}>{formatQuantity(item.quantity, item.unit)}</Text>
+        <Text style={styles.quantity}>{item.quantity === 0 ? 'brak' : formatQuantity(item.quantity, item.unit)}</Text>
       </View>
       <Text style={styles.lineAmount}>{formatMoney(item.lineTotal)}</Text>
+      {onEdit === undefined ? null : (
+        <TouchableRipple
+          onPress={onEdit}
+          accessibilityRole="button"
+          accessibilityLabel={`Zmień ilość: ${item.productName}`}
+          borderless
+          rippleColor={withOpacity(palette.brandGreen, 0.16)}
+          style={styles.editLine}
+        >
+          <Pencil size={18} color={palette.brandGreen} />
+        </TouchableRipple>
+      )}
     </View>
   );
 }
@@ -296,6 +320,7 @@ function BottomBar({ order }: { order: Order }) {
       ))}
       <RejectionDialog
         visible={rejecting !== null}
+        packed={rejecting?.status === OrderStatus.ready}
         onDismiss={() => setRejecting(null)}
         onReject={(reason) => {
           const drawn = rejecting;
@@ -310,10 +335,13 @@ function BottomBar({ order }: { order: Order }) {
 /** Asks why the order is turned down; nothing happens until a reason is picked and confirmed. */
 function RejectionDialog({
   visible,
+  packed,
   onDismiss,
   onReject,
 }: {
   visible: boolean;
+  /** A ready order is cancelled, not turned down; "Anuluj" is then the bar's button, not the dialog's. */
+  packed: boolean;
   onDismiss: () => void;
   onReject: (reason: RejectionReason) => void;
 }) {
@@ -325,7 +353,7 @@ function RejectionDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={close} style={styles.dialog}>
-        <Dialog.Title>Powód odrzucenia</Dialog.Title>
+        <Dialog.Title>{packed ? 'Powód anulowania' : 'Powód odrzucenia'}</Dialog.Title>
         <Dialog.Content>
           <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as RejectionReason)}>
             {rejectionReasons.map((option) => (
@@ -342,7 +370,7 @@ function RejectionDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={close} textColor={palette.brandGreen}>
-            Anuluj
+            {packed ? 'Zamknij' : 'Anuluj'}
           </Button>
           <Button
             onPress={() => {
@@ -353,7 +381,7 @@ function RejectionDialog({
             disabled={reason === null}
             textColor={palette.materialRed}
           >
-            Odrzuć zamówienie
+            {packed ? 'Anuluj zamówienie' : 'Odrzuć zamówienie'}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -473,6 +501,7 @@ const styles = StyleSheet.create({
   productName: { ...inter('600'), fontSize: 14, color: palette.nearBlack },
   quantity: { ...inter('400'), fontSize: 14, color: palette.grey },
   lineAmount: { ...inter('700'), fontSize: 15, color: palette.nearBlack },
+  editLine: { marginLeft: 8, width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   note: {
     backgroundColor: palette.amber50,
     borderColor: palette.amber200,

@@ -1,5 +1,5 @@
 // The order page's live status: the server's stream moves the label, the detail, the total and
-// the cancel button; the page works without it (a reload shows the same).
+// the cancel button and what packing changed; the page works without it (a reload shows the same).
 const main = document.getElementById('order');
 const url = main && main.dataset.statusUrl;
 
@@ -14,6 +14,11 @@ function show(state) {
   if (label) label.dataset.status = state.status;
   if (detail && detail.textContent !== state.detail) detail.textContent = state.detail;
   if (total && typeof state.totalPrice === 'number') total.textContent = formatPrice(state.totalPrice);
+  const note = document.getElementById('change-note');
+  if (note && typeof state.changeNote !== 'undefined') {
+    note.textContent = state.changeNote || '';
+    note.hidden = !state.changeNote;
+  }
   const cancel = document.getElementById('cancel');
   if (cancel && !state.canCancel) cancel.remove();
 }

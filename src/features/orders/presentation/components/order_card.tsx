@@ -53,7 +53,7 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
   const isNew = order.status === OrderStatus.newOrder;
   const total = formatMoney(order.totalPrice);
   // The card carries only the accept; the rest is on the order's page.
-  const accept = orderActions(order).find((action) => action.to === OrderStatus.processing);
+  const accept = isNew ? orderActions(order).find((action) => action.to === OrderStatus.processing) : undefined;
 
   return (
     <View style={[styles.card, isNew ? styles.newOutline : styles.plainOutline]}>
