@@ -72,6 +72,7 @@ export function OrderPauseButton({ pausedUntil }: { pausedUntil: Date | null }) 
       <Button
         mode="outlined"
         compact
+        accessibilityLabel={pausedUntil === null ? PAUSE_ORDERS : RESUME_ORDERS}
         onPress={() => (pausedUntil === null ? setChoosing(true) : run(null))}
         disabled={busy}
         loading={busy && !choosing}
