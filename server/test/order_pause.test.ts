@@ -9,7 +9,7 @@ const ZONE = 'Europe/Warsaw';
 const SHOP = '/s/korvelo-jaskrowo';
 
 describe('when a pause ends, by the shop clock', () => {
-  const cases: [string, PauseChoice, string, string, string][] = [
+  const cases: [string, string, PauseChoice, string, string][] = [
     // name, chosen at, choice, ends at, said as
     ['30 minutes at 14:00', '2027-01-04T13:00:00Z', '30m', '2027-01-04T13:30:00.000Z', '14:30'],
     ['an hour at 14:00', '2027-01-04T13:00:00Z', '1h', '2027-01-04T14:00:00.000Z', '15:00'],
@@ -19,6 +19,7 @@ describe('when a pause ends, by the shop clock', () => {
     ['until tomorrow, the night the clocks go forward', '2027-03-27T20:00:00Z', 'tomorrow', '2027-03-27T23:00:00.000Z', 'jutra'],
     ['until tomorrow, the night after the spring change (summer time)', '2027-03-28T20:00:00Z', 'tomorrow', '2027-03-28T22:00:00.000Z', 'jutra'],
     ['until tomorrow, the night the clocks go back', '2027-10-30T20:00:00Z', 'tomorrow', '2027-10-30T22:00:00.000Z', 'jutra'],
+    ['until tomorrow from the 25-hour day of the autumn change', '2027-10-31T12:00:00Z', 'tomorrow', '2027-10-31T23:00:00.000Z', 'jutra'],
     ['an hour over the autumn change: 02:30 twice', '2027-10-31T00:30:00Z', '1h', '2027-10-31T01:30:00.000Z', '02:30'],
   ];
   for (const [name, at, choice, ends, said] of cases) {
