@@ -41,14 +41,12 @@ export function useActivePause(ordersPausedUntil: string | null): Date | null {
   const end = until?.getTime() ?? null;
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    if (end === null) return;
-    const left = end - Date.now();
-    if (left <= 0) return;
-    const timer = setTimeout(() => setNow(Date.now()), Math.min(left, MAX_TIMEOUT));
+    if (end === null || end <= now) return;
+    // At once for an end already past (a copy kept on the device): the clock is read again.
+    const timer = setTimeout(() => setNow(Date.now()), Math.min(Math.max(0, end - Date.now()), MAX_TIMEOUT));
     return () => clearTimeout(timer);
   }, [end, now]);
-  // Read at render as well: a copy from the device may be long past.
-  return until !== null && end !== null && end > Math.max(now, Date.now()) ? until : null;
+  return until !== null && end !== null && end > now ? until : null;
 }
 
 /** "Wstrzymaj zamówienia" asks for how long; while paused, "Wznów zamówienia" resumes at once. */
