@@ -7,8 +7,8 @@ import { reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
-export const PAUSE_ORDERS = 'Wstrzymaj zamówienia';
-export const RESUME_ORDERS = 'Wznów zamówienia';
+const PAUSE_ORDERS = 'Wstrzymaj zamówienia';
+const RESUME_ORDERS = 'Wznów zamówienia';
 
 const CHOICES: readonly { choice: PauseChoice; label: string }[] = [
   { choice: '30m', label: 'Na 30 minut' },
