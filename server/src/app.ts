@@ -49,6 +49,7 @@ import { appShellFallback, webBuild } from './web/web_build.js';
 import { DashboardRepository } from './dashboard/dashboard_repository.js';
 import { dashboardRoutes } from './dashboard/dashboard_routes.js';
 import { DashboardService } from './dashboard/dashboard_service.js';
+import { OrderPause } from './shop/order_pause.js';
 import { ShopRepository } from './shop/shop_repository.js';
 import { shopRoutes } from './shop/shop_routes.js';
 import { SampleData } from './shop/sample_data.js';
@@ -246,7 +247,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const push: PushParts = { devices: pushDevices, settings: pushSettings, keys: vapid, channels: pushChannels, dispatcher };
     options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns, push });
     const courier = new CourierRepository(db);
-    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, timeZone, now);
+    const pause = new OrderPause(shop, recorder, db, timeZone, now);
+    const dashboard = new DashboardService(new DashboardRepository(db), products, shop, pause, timeZone, now);
 
     // Who is calling, then repeats of idempotent requests; both before any other route.
     await app.register(authPlugin, {
@@ -283,6 +285,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       campaigns,
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
       shop,
+      pause,
     });
     // The customer's order page and its live status, outside /api.
     await app.register(storefrontOrderPages, {
@@ -306,6 +309,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       recorder,
       now,
       timeZone,
+      pause,
       campaigns: options.campaigns ?? campaigns,
       orderCampaigns: campaigns,
       limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
@@ -332,8 +336,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       allowedOrigins: config.corsOrigins,
     });
     const samples = new SampleData(db, products, recorder, campaignsRepository, (images) => productImages.forget(images));
-    await app.register(shopRoutes, { prefix: '/api', shop, samples, storefrontUrl: config.storefrontUrl ?? null, now });
-    await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now });
+    await app.register(shopRoutes, { prefix: '/api', shop, samples, storefrontUrl: config.storefrontUrl ?? null, now, pause });
+    await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now, pause });
     await app.register(campaignsRoutes, { prefix: '/api', db, campaigns, shop, products, storefrontUrl: config.storefrontUrl ?? null });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
     await app.register(courierRoutes, { prefix: '/api', courier, shopTimeZone: timeZone, now });

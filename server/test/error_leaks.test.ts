@@ -176,6 +176,10 @@ const ROUTES: Record<string, Case[]> = {
     { name: 'blank name', request: { method: 'PATCH', url: '/api/shop', payload: { shopName: '' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
     { name: 'bad postcode', request: { method: 'PATCH', url: '/api/shop', payload: { postcode: '62010' } }, status: { ...sellerOnly, seller: 400 }, extra: { seller: ['fields'] } },
   ],
+  'PUT /api/shop/pause': [
+    { name: 'a length not offered', request: { method: 'PUT', url: '/api/shop/pause', payload: { for: '2h' } }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'DELETE /api/shop/pause': [{ name: 'not the seller', request: { method: 'DELETE', url: '/api/shop/pause' }, status: sellerOnly }],
   'POST /api/shop/samples/removal': [
     { name: 'no choice', request: post('/api/shop/samples/removal', {}), status: { ...sellerOnly, seller: 400 } },
   ],

@@ -23,9 +23,9 @@ test('the profile starts with the first-start texts and the storefront page unde
   const { app } = await startApp(t, { storefrontUrl: 'https://sklep.example/jaskrowo' });
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
-  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES });
+  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES, ordersPausedUntil: null });
   // The app and the storefront read the keys in this order.
-  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples']);
+  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples', 'ordersPausedUntil']);
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
@@ -36,7 +36,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
     payload: { shopName: '  Zielony Koszyk  ', openingHours: '7:30-18:00' },
   });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES });
+  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES, ordersPausedUntil: null });
   await first.app.close();
   const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
@@ -82,7 +82,7 @@ describe('what the profile accepts', () => {
         res.json(),
         typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected },
       );
-      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES });
+      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES, ordersPausedUntil: null });
     });
   }
 
@@ -106,7 +106,7 @@ describe('what the profile accepts', () => {
       assert.equal(res.statusCode, 200, res.body);
       // The storefront's address follows the slug.
       const storefrontUrl = `http://localhost/s/${expected.slug ?? FIRST_START.slug}`;
-      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl, samples: SAMPLES });
+      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl, samples: SAMPLES, ordersPausedUntil: null });
     });
   }
 });

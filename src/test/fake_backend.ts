@@ -21,6 +21,7 @@ export const firstStartShop = () => ({
   slug: 'korvelo-jaskrowo',
   storefrontUrl: 'https://sklep.example/jaskrowo' as string | null,
   samples: { orders: true, catalogue: true },
+  ordersPausedUntil: null as string | null,
 });
 
 export const firstStartDashboard = () => ({
@@ -38,6 +39,7 @@ export const firstStartDashboard = () => ({
     { date: '2026-12-20', weekday: 'Nd', takings: 450 },
   ],
   isOpen: true,
+  ordersPausedUntil: null as string | null,
 });
 
 export type Answer = [status: number, body: unknown];
@@ -189,6 +191,25 @@ export function fakeBackend() {
       state.campaigns = state.campaigns.filter((c) => !sampleCampaignIds.has(c.id));
       return [200, { removed: { orders: 36, notifications: 3, products: catalogue ? 14 : 0 }, shop: state.shop }];
     }],
+    // "tomorrow" as the next local midnight: the backend's is the shop's, the same zone here.
+    ['PUT /shop/pause', (body) => {
+      const choice = (body as { for?: string }).for;
+      const now = new Date();
+      const until =
+        choice === '30m' ? new Date(now.getTime() + 30 * 60_000)
+        : choice === '1h' ? new Date(now.getTime() + 60 * 60_000)
+        : choice === 'tomorrow' ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+        : null;
+      if (until === null) return [400, { error: 'Pole "for" musi mieć wartość "30m", "1h" lub "tomorrow".' }];
+      state.shop = { ...state.shop, ordersPausedUntil: until.toISOString() };
+      state.dashboard = { ...state.dashboard, ordersPausedUntil: until.toISOString() };
+      return [200, { ordersPausedUntil: until.toISOString() }];
+    }],
+    ['DELETE /shop/pause', () => {
+      state.shop = { ...state.shop, ordersPausedUntil: null };
+      state.dashboard = { ...state.dashboard, ordersPausedUntil: null };
+      return [204, undefined];
+    }],
     ['GET /dashboard', () => [200, state.dashboard]],
     ['GET /products', () => [200, state.products.map((p) => ({ ...p }))]],
     ['GET /campaigns', () => [200, { campaigns: state.campaigns.map((c) => ({ ...c })) }]],
@@ -228,7 +249,7 @@ export function fakeBackend() {
     return {
       status,
       headers: new Headers({ 'Content-Type': 'application/json' }),
-      text: async () => JSON.stringify(answer),
+      text: async () => (answer === undefined ? '' : JSON.stringify(answer)),
     } as Response;
   });
   const client = new HttpClient(fetchImpl as typeof fetch);

@@ -13,6 +13,8 @@ const dashboardSchema = z.strictObject({
   changePercent: z.number().int().nullable(),
   last7Days: z.array(z.strictObject({ date: z.string(), weekday: z.enum(WEEKDAY_LABELS), takings: z.number().nonnegative() })),
   isOpen: z.boolean(),
+  /** ISO instant while storefront orders are paused; null when they are taken. */
+  ordersPausedUntil: z.string().nullable(),
 });
 
 export const dashboardRoutes: FastifyPluginAsync<{ dashboard: DashboardService }> = async (fastify, { dashboard }) => {
@@ -28,6 +30,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ dashboard: DashboardService }
         changePercent: day.changePercent,
         last7Days: day.last7Days.map(({ date, weekday, takingsGrosze }) => ({ date, weekday, takings: fromGrosze(takingsGrosze) })),
         isOpen: day.isOpen,
+        ordersPausedUntil: day.ordersPausedUntil?.toISOString() ?? null,
       };
     },
   );

@@ -3,6 +3,7 @@ import type { ProductsRepository } from '#src/products/products_repository.js';
 import { fromGrosze } from '#src/products/product.js';
 import { lastShopDays, minuteOfDay, type WeekdayLabel } from '#src/shop/shop_days.js';
 import { isOpenAt, parseOpeningHours } from '#src/shop/shop_profile.js';
+import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import type { Completion, DashboardRepository } from './dashboard_repository.js';
 
@@ -26,6 +27,8 @@ export interface Dashboard {
   changePercent: number | null;
   last7Days: DayTakings[];
   isOpen: boolean;
+  /** The end of the seller's pause on storefront orders while it holds. */
+  ordersPausedUntil: Date | null;
 }
 
 const DAYS = 7;
@@ -43,6 +46,7 @@ export class DashboardService implements ShopFactsSource {
     private readonly repository: DashboardRepository,
     private readonly products: ProductsRepository,
     private readonly shop: ShopRepository,
+    private readonly pause: OrderPause,
     private readonly timeZone: string,
     private readonly now: () => Date,
   ) {}
@@ -65,7 +69,7 @@ export class DashboardService implements ShopFactsSource {
 
   async dashboard(): Promise<Dashboard> {
     const now = this.now();
-    const [week, toPack, profile] = await Promise.all([this.week(now), this.repository.toPack(), this.shop.get()]);
+    const [week, toPack, profile, pausedUntil] = await Promise.all([this.week(now), this.repository.toPack(), this.shop.get(), this.pause.until(now)]);
     const today = week.days[DAYS - 1]?.takingsGrosze ?? 0;
     const yesterday = week.days[DAYS - 2]?.takingsGrosze ?? 0;
     const hours = parseOpeningHours(profile.openingHours);
@@ -76,6 +80,7 @@ export class DashboardService implements ShopFactsSource {
       changePercent: percentChange(today, yesterday),
       last7Days: week.days,
       isOpen: hours !== null && isOpenAt(hours, minuteOfDay(now, this.timeZone)),
+      ordersPausedUntil: pausedUntil,
     };
   }
 

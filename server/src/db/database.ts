@@ -180,6 +180,8 @@ interface ShopProfileTable {
   town: string;
   /** The storefront's name in web addresses: "korvelo-jaskrowo"; unique. */
   slug: string;
+  /** The end of a pause on storefront orders, an ISO instant; over once it has passed. */
+  orders_paused_until: string | null;
   updated_at: string;
 }
 

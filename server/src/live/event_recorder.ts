@@ -115,6 +115,11 @@ export class EventRecorder {
     await this.events.append({ type: 'shop.samplesRemoved', data: {} }, at, db);
   }
 
+  /** The shop's settings changed; every seller's device reads them again. */
+  async shopChanged(at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'shop.changed', data: {} }, at, db);
+  }
+
   async campaignChanged(campaignId: number, at: Date, db: Db): Promise<void> {
     await this.events.append({ type: 'campaign.changed', data: { campaignId: String(campaignId) } }, at, db);
   }

@@ -25,6 +25,8 @@ export interface EventData {
   'notifications.read': { notificationId: string | null };
   /** The demo's sample data was removed: every list, count and total may have changed. */
   'shop.samplesRemoved': Record<string, never>;
+  /** The shop's settings changed (a pause on orders, say): the profile and the dashboard are read again. */
+  'shop.changed': Record<string, never>;
   /** A campaign was created, changed or removed: the marketing page reads its list again. */
   'campaign.changed': { campaignId: string };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import type { OrderPause } from './order_pause.js';
 import type { SampleData } from './sample_data.js';
 import { shopSchema } from './shop_profile.js';
 import type { ShopRepository } from './shop_repository.js';
@@ -11,6 +12,7 @@ export interface SamplesRoutesOptions {
   shop: ShopRepository;
   storefrontUrl: string | null;
   now: () => Date;
+  pause: OrderPause;
 }
 
 const removalSchema = z.strictObject(
@@ -23,7 +25,7 @@ const removedSchema = z.strictObject({
   shop: shopSchema,
 });
 
-export const samplesRoutes: FastifyPluginAsync<SamplesRoutesOptions> = async (fastify, { samples, shop, storefrontUrl, now }) => {
+export const samplesRoutes: FastifyPluginAsync<SamplesRoutesOptions> = async (fastify, { samples, shop, storefrontUrl, now, pause }) => {
   const routes = fastify.withTypeProvider<ZodTypeProvider>();
 
   // Another call finds nothing left and removes nothing: safe to repeat.
@@ -33,7 +35,7 @@ export const samplesRoutes: FastifyPluginAsync<SamplesRoutesOptions> = async (fa
     async (request) => {
       const removed = await samples.remove({ catalogue: request.body.catalogue }, now());
       request.log.info({ removed, catalogue: request.body.catalogue }, 'sample data removed');
-      return { removed, shop: await shopJson(await shop.get(), storefrontUrl, samples, request) };
+      return { removed, shop: await shopJson(await shop.get(), storefrontUrl, samples, pause, request) };
     },
   );
 };

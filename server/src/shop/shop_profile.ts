@@ -20,6 +20,8 @@ export const shopSchema = z.strictObject({
   storefrontUrl: z.string(),
   /** Which of the demo's sample data is still there. */
   samples: samplesSchema,
+  /** While the seller pauses storefront orders, when the pause ends; null when orders are taken. */
+  ordersPausedUntil: z.string().nullable(),
 });
 export type ShopJson = z.infer<typeof shopSchema>;
 

@@ -62,4 +62,18 @@ export class ShopRepository {
       .execute();
     return this.get();
   }
+
+  /** The stored end of the pause on storefront orders, passed or not. */
+  async ordersPausedUntil(db: Db = this.db): Promise<string | null> {
+    const row = await db.selectFrom('shop_profile').select('orders_paused_until').where('id', '=', ROW_ID).executeTakeFirstOrThrow();
+    return row.orders_paused_until;
+  }
+
+  async setOrdersPausedUntil(until: Date | null, now: Date, db: Db = this.db): Promise<void> {
+    await db
+      .updateTable('shop_profile')
+      .set({ orders_paused_until: until === null ? null : until.toISOString(), updated_at: now.toISOString() })
+      .where('id', '=', ROW_ID)
+      .execute();
+  }
 }

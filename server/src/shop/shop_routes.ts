@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
+import { PAUSE_CHOICES, type OrderPause } from './order_pause.js';
 import type { SampleData } from './sample_data.js';
 import type { ShopRepository } from './shop_repository.js';
 import { storefrontUrlOf } from './storefront_url.js';
@@ -13,19 +14,33 @@ export interface ShopRoutesOptions {
   /** STOREFRONT_URL, or null to take the request's own origin. */
   storefrontUrl: string | null;
   now: () => Date;
+  pause: OrderPause;
 }
 
 /** The shop as the API sends it to this request: the storefront's address is where the caller reached it. */
-export async function shopJson(profile: ShopProfile, storefrontUrl: string | null, samples: SampleData, request: FastifyRequest): Promise<ShopJson> {
+export async function shopJson(
+  profile: ShopProfile,
+  storefrontUrl: string | null,
+  samples: SampleData,
+  pause: OrderPause,
+  request: FastifyRequest,
+): Promise<ShopJson> {
+  const [present, pausedUntil] = await Promise.all([samples.present(), pause.until()]);
   return {
     ...profile,
     storefrontUrl: storefrontUrlOf(storefrontUrl, { protocol: request.protocol, host: request.host }, profile.slug),
-    samples: await samples.present(),
+    samples: present,
+    ordersPausedUntil: pausedUntil?.toISOString() ?? null,
   };
 }
 
-export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify, { shop, samples, storefrontUrl, now }) => {
-  const json = (profile: ShopProfile, request: FastifyRequest) => shopJson(profile, storefrontUrl, samples, request);
+const pauseBodySchema = z.strictObject(
+  { for: z.enum(PAUSE_CHOICES, { error: 'Pole "for" musi mieć wartość "30m", "1h" lub "tomorrow".' }) },
+  { error: 'Treść żądania musi być obiektem JSON z polem "for".' },
+);
+
+export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify, { shop, samples, storefrontUrl, now, pause }) => {
+  const json = (profile: ShopProfile, request: FastifyRequest) => shopJson(profile, storefrontUrl, samples, pause, request);
   const routes = fastify.withTypeProvider<ZodTypeProvider>();
 
   routes.get(
@@ -57,6 +72,30 @@ export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify,
       const profile = await shop.update(parsed.value, now());
       request.log.info({ fields: Object.keys(parsed.value) }, 'shop profile changed');
       return json(profile, request);
+    },
+  );
+
+  // Storefront orders stop until the instant; the pause ends by itself once it has passed.
+  routes.put(
+    '/shop/pause',
+    {
+      config: { access: 'seller' },
+      schema: { body: pauseBodySchema, response: { 200: z.strictObject({ ordersPausedUntil: z.string() }), ...errorResponses } },
+    },
+    async (request) => {
+      const until = await pause.pause(request.body.for);
+      request.log.info({ until: until.toISOString() }, 'storefront orders paused');
+      return { ordersPausedUntil: until.toISOString() };
+    },
+  );
+
+  routes.delete(
+    '/shop/pause',
+    { config: { access: 'seller' }, schema: { response: { 204: z.undefined(), ...errorResponses } } },
+    async (request, reply) => {
+      await pause.resume();
+      request.log.info('storefront orders resumed');
+      return reply.code(204).send();
     },
   );
 };

@@ -12,6 +12,7 @@ import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
+import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { orderPagePath } from './order_page/order_page_routes.js';
 import { StorefrontService, type OrderCampaigns, type PlaceOutcome, type StorefrontLimits } from './storefront_service.js';
@@ -28,6 +29,7 @@ export interface StorefrontRoutesOptions {
   /** Orders a client address may place per window. */
   rateLimit: { max: number; timeWindowMs: number };
   shop: ShopRepository;
+  pause: OrderPause;
 }
 
 // Control characters have no place in a name or an address (a note may break lines).
@@ -120,6 +122,7 @@ const overLimitSchema = z.strictObject({
 export const STOREFRONT_MESSAGES = {
   missingKey: 'Brak nagłówka Idempotency-Key: każde zamówienie potrzebuje nowego klucza (np. UUID).',
   tooMany: 'Za dużo zamówień z tego adresu. Odczekaj chwilę i spróbuj ponownie.',
+  paused: (until: string) => `Sklep wstrzymał przyjmowanie zamówień do ${until}.`,
   tooManyOpen: (limit: number) =>
     `Masz już ${countOf(limit, OTWARTE)}. Kolejne złożysz, gdy sklep zrealizuje lub anuluje któreś z nich.`,
 } as const;
@@ -129,8 +132,8 @@ export const placedOrderSchema = orderSchema.extend({ orderPage: z.string() });
 
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
-export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop }) => {
-  const service = new StorefrontService(db, orders, products, recorder, now, limits, campaigns);
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop, pause }) => {
+  const service = new StorefrontService(db, orders, products, recorder, now, limits, pause, campaigns);
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/storefront/orders',
     {
@@ -198,6 +201,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
         case 'overLimit':
           return reply.code(422).send({ error, limits: outcome.limits });
         case 'tooManyOpen':
+        case 'paused':
           return reply.code(409).send(errorBody(error));
         case 'short':
           return reply.code(409).send({ error, shortages: outcome.shortages });
@@ -223,6 +227,8 @@ export function refusalMessage(outcome: Refusal): string {
       return `Za dużo w jednym zamówieniu: ${outcome.limits.map((l) => `${l.name} (najwyżej ${formatQuantity(l.max, l.unit)})`).join(', ')}.`;
     case 'tooManyOpen':
       return STOREFRONT_MESSAGES.tooManyOpen(outcome.limit);
+    case 'paused':
+      return STOREFRONT_MESSAGES.paused(outcome.until);
     case 'short':
       return `Za mało w magazynie: ${outcome.shortages.map((s) => `${s.name} (zostało ${formatQuantity(s.available, s.unit)})`).join(', ')}.`;
   }

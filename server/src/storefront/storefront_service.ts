@@ -7,6 +7,7 @@ import type { OrderJson } from '#src/orders/order.js';
 import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
+import type { OrderPause } from '#src/shop/order_pause.js';
 import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
 
 export interface StorefrontOrderRequest {
@@ -75,6 +76,8 @@ export type PlaceOutcome =
   | { kind: 'worthless'; products: { productId: string; name: string }[] }
   /** More of a product than one order may take. */
   | { kind: 'overLimit'; limits: OverLimit[] }
+  /** The seller paused new orders; `until` is when they open again, in the shop's words ("14:30", "jutra"). */
+  | { kind: 'paused'; until: string }
   /** The customer already has as many open orders as one may. */
   | { kind: 'tooManyOpen'; limit: number }
   | { kind: 'short'; shortages: Shortage[] };
@@ -116,6 +119,7 @@ export class StorefrontService {
     private readonly recorder: EventRecorder,
     private readonly now: () => Date,
     private readonly limits: StorefrontLimits,
+    private readonly pause: OrderPause,
     private readonly campaigns: OrderCampaigns = NO_TERMS,
   ) {}
 
@@ -135,6 +139,9 @@ export class StorefrontService {
         // Always the address first, then the phone: two requests never wait on each other's lock.
         await serialised(trx, `storefront-customer:${request.clientAddress}`);
         await serialised(trx, `storefront-phone:${request.phone}`);
+        const pausedAt = this.now();
+        const pausedUntil = await this.pause.until(pausedAt, trx);
+        if (pausedUntil !== null) return { kind: 'paused', until: this.pause.endText(pausedUntil, pausedAt) };
         const limit = this.limits.openOrdersPerCustomer;
         if ((await this.orders.countOpenFrom(request.clientAddress, trx)) >= limit) return { kind: 'tooManyOpen', limit };
         if ((await this.orders.countOpenOf(request.phone, trx)) >= limit) return { kind: 'tooManyOpen', limit };

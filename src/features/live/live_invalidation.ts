@@ -23,6 +23,9 @@ export function keysChangedBy(type: string): QueryKey[] {
       return [orderKeys.all, dashboardKeys.summary(), campaignKeys.all];
     case 'campaign.changed':
       return [campaignKeys.all];
+    // A pause on orders: the profile carries it and the dashboard's status line shows it.
+    case 'shop.changed':
+      return [shopKeys.all, dashboardKeys.summary()];
     case 'product.changed':
     case 'stock.low':
       return [productKeys.list(), productKeys.allMovements()];

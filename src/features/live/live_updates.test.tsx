@@ -62,6 +62,8 @@ describe('live updates in the seller tabs', () => {
     // A repacked line changes the order's total, and so the takings.
     expect(keysChangedBy('order.linesChanged')).toEqual([['orders'], ['dashboard', 'summary'], ['campaigns']]);
     expect(keysChangedBy('campaign.changed')).toEqual([['campaigns']]);
+    // A pause on orders shows on the profile and on the dashboard's status line.
+    expect(keysChangedBy('shop.changed')).toEqual([['shop'], ['dashboard', 'summary']]);
     expect(keysChangedBy('stock.low')).toEqual([['products', 'list'], ['productMovements']]);
     expect(keysChangedBy('product.changed')).toEqual([['products', 'list'], ['productMovements']]);
     expect(keysChangedBy('notifications.read')).toEqual([['notifications', 'list']]);

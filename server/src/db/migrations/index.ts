@@ -16,6 +16,7 @@ import { orderTokens } from './0014_order_tokens.js';
 import { campaigns } from './0015_campaigns.js';
 import { cancelReasons } from './0016_cancel_reasons.js';
 import { push } from './0017_push.js';
+import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0015_campaigns': campaigns,
   '0016_cancel_reasons': cancelReasons,
   '0017_push': push,
+  '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
 };
 

@@ -8,6 +8,8 @@ import type { CheckoutErrors, CheckoutValues } from './checkout_form.js';
 export interface ShopPageProps {
   shop: ShopProfile;
   open: OpenState;
+  /** When the seller's pause on orders ends ("14:30", "jutra"); null when orders are taken. */
+  pausedUntil: string | null;
   shelves: Shelf[];
   values: CheckoutValues;
   errors: CheckoutErrors;
@@ -28,7 +30,7 @@ export function shopAddress(shop: ShopProfile): string {
 }
 
 export function ShopPage(props: ShopPageProps) {
-  const { shop, open, shelves, values, errors, formToken, campaignCode } = props;
+  const { shop, open, pausedUntil, shelves, values, errors, formToken, campaignCode } = props;
   const base = `/s/${encodeURIComponent(shop.slug)}`;
   const description = `Zamów online w ${shop.shopName}: ${shopAddress(shop)}. Odbiór osobisty lub dostawa (${shop.deliveryZone}), płatność przy odbiorze.`;
   const summary = errorSummary(errors, shelves);
@@ -54,6 +56,11 @@ export function ShopPage(props: ShopPageProps) {
         </div>
       </header>
       <main class="wrap">
+        {pausedUntil !== null && (
+          <p class="paused" role="status" id="wstrzymane">
+            Zamówienia są wstrzymane do {pausedUntil}.
+          </p>
+        )}
         {summary.length > 0 && (
           <section class="error-summary" role="alert" aria-labelledby="error-summary-title" tabindex={-1} id="bledy">
             <h2 id="error-summary-title">Popraw zaznaczone pola.</h2>
@@ -85,7 +92,7 @@ export function ShopPage(props: ShopPageProps) {
             </section>
           ))}
           <p class="cart-summary" id="cart-summary" aria-live="polite" hidden />
-          <Checkout values={values} errors={errors} base={base} />
+          <Checkout values={values} errors={errors} base={base} paused={pausedUntil !== null} />
         </form>
       </main>
       <footer class="wrap footer">
@@ -201,7 +208,7 @@ function TextField(props: { name: Field; label: string; value: string; error: st
   );
 }
 
-function Checkout({ values, errors, base }: { values: CheckoutValues; errors: CheckoutErrors; base: string }) {
+function Checkout({ values, errors, base, paused }: { values: CheckoutValues; errors: CheckoutErrors; base: string; paused: boolean }) {
   const f = errors.fields;
   const delivery = values.fulfilment === 'delivery';
   return (
@@ -237,7 +244,8 @@ function Checkout({ values, errors, base }: { values: CheckoutValues; errors: Ch
         Składając zamówienie, akceptujesz <a href={`${base}/regulamin`}>Regulamin</a>.
       </p>
       <p class="payment">{PAYMENT_LINE}</p>
-      <button type="submit" class="submit">
+      {/* Disabled while paused, and said why: the server refuses such an order anyway. */}
+      <button type="submit" class="submit" disabled={paused} aria-describedby={paused ? 'wstrzymane' : undefined}>
         Zamawiam z obowiązkiem zapłaty
       </button>
     </section>

@@ -9,6 +9,7 @@ import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
+import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { orderPagePath } from '../order_page/order_page_routes.js';
@@ -40,6 +41,7 @@ export interface StorefrontPagesOptions {
   recorder: EventRecorder;
   now: () => Date;
   timeZone: string;
+  pause: OrderPause;
   limits: StorefrontLimits;
   /** Orders a client address may place per window: the API route's figures. */
   rateLimit: { max: number; timeWindowMs: number };
@@ -72,9 +74,9 @@ function originOf(request: FastifyRequest): string {
 
 /** The customer's side of the shop: its page, the order form behind it and its terms. */
 export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async (app, options) => {
-  const { products, shop, now, timeZone, rateLimit } = options;
+  const { products, shop, now, timeZone, rateLimit, pause } = options;
   const campaigns = options.campaigns ?? NO_CAMPAIGNS;
-  const service = new StorefrontService(options.db, options.orders, products, options.recorder, now, options.limits, options.orderCampaigns);
+  const service = new StorefrontService(options.db, options.orders, products, options.recorder, now, options.limits, pause, options.orderCampaigns);
 
   // Forms only here: the API keeps taking JSON alone.
   await app.register(formbody);
@@ -115,7 +117,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
     form: { values: CheckoutValues; errors: CheckoutErrors; formToken: string; campaignCode: string },
   ): Promise<string> {
     const at = now();
-    const [all, discounts] = await Promise.all([products.list('all'), campaigns.discounts(at)]);
+    const [all, discounts, pausedUntil] = await Promise.all([products.list('all'), campaigns.discounts(at), pause.until(at)]);
     const shelves = shelvesOf(all, discounts);
     const first = shelves.flatMap((shelf) => shelf.products).find((item) => item.photo !== null);
     const picture = first === undefined ? null : sharePicture(first.product);
@@ -124,6 +126,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
       <ShopPage
         shop={profile}
         open={openState(profile.openingHours, at, timeZone)}
+        pausedUntil={pausedUntil === null ? null : pause.endText(pausedUntil, at)}
         shelves={shelves}
         pageUrl={`${origin}/s/${encodeURIComponent(profile.slug)}`}
         shareImage={picture === null ? null : `${origin}${picture}`}
@@ -209,7 +212,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
         request.log.info({ orderId: outcome.order.id }, 'storefront order placed from the shop page');
         return reply.redirect(orderPagePath(profile.slug, outcome.token), 303);
       }
-      return again(outcome.kind === 'short' || outcome.kind === 'tooManyOpen' ? 409 : 422, refusalErrors(outcome));
+      return again(outcome.kind === 'short' || outcome.kind === 'tooManyOpen' || outcome.kind === 'paused' ? 409 : 422, refusalErrors(outcome));
     },
   );
 };
@@ -238,6 +241,7 @@ function refusalErrors(outcome: Refusal): CheckoutErrors {
       for (const s of outcome.shortages) errors.products[s.productId] = `W magazynie zostało ${formatQuantity(s.available, s.unit)}.`;
       break;
     case 'tooManyOpen':
+    case 'paused':
       break;
   }
   return errors;

@@ -1,3 +1,5 @@
+import { pausedUntilOf } from '@/features/shop/public';
+
 export interface DayTakings {
   date: string;
   /** "Pn" … "Nd" */
@@ -15,6 +17,8 @@ export interface Dashboard {
   /** Oldest first, today last. */
   last7Days: DayTakings[];
   isOpen: boolean;
+  /** While storefront orders are paused, when they open again (ISO instant); null otherwise. */
+  ordersPausedUntil: string | null;
 }
 
 function fail(what: string): never {
@@ -44,5 +48,6 @@ export function dashboardFromJson(json: unknown): Dashboard {
     changePercent: r.changePercent as number | null,
     last7Days,
     isOpen: r.isOpen,
+    ordersPausedUntil: pausedUntilOf(r.ordersPausedUntil, 'Dashboard'),
   };
 }

@@ -13,6 +13,7 @@ import { renderApp, renderWithProviders, testServices } from '@/test/render';
 import { palette } from '@/theme/tokens';
 
 import { changeLine, DashboardScreen } from './dashboard_screen';
+import { pauseEndText } from './order_pause';
 
 type DashboardJson = ReturnType<typeof firstStartDashboard>;
 type ShopJson = ReturnType<typeof firstStartShop>;
@@ -64,6 +65,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Ostatnie 7 dni')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Szybkie akcje' })).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Wstrzymaj zamówienia',
       '3 Zamówienia, Do spakowania',
       'Nowy Produkt',
       'Promocja',
@@ -239,6 +241,100 @@ describe('DashboardScreen', () => {
     });
   });
 
+});
+
+describe('the end of a pause, by the device clock', () => {
+  const now = new Date(2026, 11, 21, 14, 0);
+  test.each([
+    ['later today', new Date(2026, 11, 21, 14, 30), '14:30'],
+    ['the next midnight', new Date(2026, 11, 22), 'jutra'],
+    ['after midnight', new Date(2026, 11, 22, 0, 15), 'jutra, 00:15'],
+    ['two days on', new Date(2026, 11, 23, 8, 0), '23.12, 08:00'],
+  ])('%s reads %j', (_name, until, text) => {
+    expect(pauseEndText(until, now)).toBe(text);
+  });
+});
+
+describe('the pause on storefront orders', () => {
+  const at = (h: number, m = 0, day = 21) => new Date(2026, 11, day, h, m).toISOString();
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2026, 11, 21, 14, 0));
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['until 14:30', at(14, 30), true, 'Zamówienia wstrzymane do 14:30'],
+    ['until tomorrow', at(0, 0, 22), true, 'Zamówienia wstrzymane do jutra'],
+    ['until tomorrow, in a closed hour', at(0, 0, 22), false, 'Zamówienia wstrzymane do jutra'],
+    ['a pause already over', at(13, 30), true, 'Twój sklep jest otwarty'],
+    ['no pause, closed', null, false, 'Twój sklep jest zamknięty'],
+  ])('%s: the status line reads %j', (_name, ordersPausedUntil, isOpen, text) => {
+    renderDashboard({ ordersPausedUntil, isOpen });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    const paused = text.startsWith('Zamówienia wstrzymane');
+    expect(screen.getByRole('button', { name: paused ? 'Wznów zamówienia' : 'Wstrzymaj zamówienia' })).toBeOnTheScreen();
+    if (paused) expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(palette.grey);
+  });
+
+  test('the pause ends on screen the moment its instant passes', () => {
+    renderDashboard({ ordersPausedUntil: at(14, 30) });
+    act(() => jest.advanceTimersByTime(30 * 60_000 - 1));
+    expect(screen.getByText('Zamówienia wstrzymane do 14:30')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('Twój sklep jest otwarty')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Wstrzymaj zamówienia' })).toBeOnTheScreen();
+  });
+});
+
+describe('pausing from the dashboard, against the backend', () => {
+  afterEach(() => act(() => useMessageBar.setState({ current: null })));
+
+  test('"Wstrzymaj zamówienia" offers three lengths; the chosen one pauses, "Wznów zamówienia" resumes', async () => {
+    const backend = fakeBackend();
+    const services = testServices(backend.services);
+    const { user } = renderWithProviders(<DashboardScreen />, { services });
+    await user.press(await screen.findByRole('button', { name: 'Wstrzymaj zamówienia' }));
+    for (const choice of ['Na 30 minut', 'Na godzinę', 'Do jutra', 'Anuluj']) expect(screen.getByRole('button', { name: choice })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Na 30 minut' }));
+    expect(backend.requests.filter((r) => r.path === '/shop/pause')).toEqual([{ method: 'PUT', path: '/shop/pause', body: { for: '30m' } }]);
+    const until = pauseEndText(new Date(backend.state.dashboard.ordersPausedUntil as string), new Date());
+    expect(await screen.findByText(`Zamówienia wstrzymane do ${until}`)).toBeOnTheScreen();
+    expect(useMessageBar.getState().current?.text).toBe(`Zamówienia wstrzymane do ${until}.`);
+    expect(screen.queryByRole('button', { name: 'Na 30 minut' })).toBeNull();
+    expect(queryClientFor(services).getQueryData<{ ordersPausedUntil: string | null }>(shopKeys.details())?.ordersPausedUntil).toBe(
+      backend.state.shop.ordersPausedUntil,
+    );
+
+    await user.press(screen.getByRole('button', { name: 'Wznów zamówienia' }));
+    expect(await screen.findByText('Twój sklep jest otwarty')).toBeOnTheScreen();
+    expect(backend.requests.filter((r) => r.path === '/shop/pause').map((r) => r.method)).toEqual(['PUT', 'DELETE']);
+    expect(useMessageBar.getState().current?.text).toBe('Zamówienia wznowione.');
+  });
+
+  test.each([
+    ['pausing', null, 'Nie udało się wstrzymać zamówień: Wewnętrzny błąd serwera.'],
+    ['resuming', '2099-01-01T00:00:00.000Z', 'Nie udało się wznowić zamówień: Wewnętrzny błąd serwera.'],
+  ])('a failure %s says so in the message bar and changes nothing', async (_name, ordersPausedUntil, text) => {
+    const backend = fakeBackend();
+    backend.state.dashboard = { ...backend.state.dashboard, ordersPausedUntil };
+    const fail = (): [number, unknown] => [500, { error: 'Wewnętrzny błąd serwera.' }];
+    backend.on('PUT /shop/pause', fail);
+    backend.on('DELETE /shop/pause', fail);
+    const { user } = renderWithProviders(<DashboardScreen />, { services: testServices(backend.services) });
+    if (ordersPausedUntil === null) {
+      await user.press(await screen.findByRole('button', { name: 'Wstrzymaj zamówienia' }));
+      await user.press(screen.getByRole('button', { name: 'Do jutra' }));
+    } else {
+      await user.press(await screen.findByRole('button', { name: 'Wznów zamówienia' }));
+    }
+    await screen.findByRole('button', { name: ordersPausedUntil === null ? 'Wstrzymaj zamówienia' : 'Wznów zamówienia' });
+    expect(useMessageBar.getState().current?.text).toBe(text);
+    expect(screen.queryByRole('button', { name: 'Do jutra' })).toBeNull();
+  });
 });
 
 describe('dashboard from the backend', () => {

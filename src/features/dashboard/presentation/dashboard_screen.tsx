@@ -29,6 +29,8 @@ import { shareText } from '@/shared/share';
 import { UserAvatar } from '@/shared/user_avatar';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
+import { OrderPauseButton, pauseEndText, useActivePause } from './order_pause';
+
 const ORDERS = { one: 'Zamówienie', few: 'Zamówienia', many: 'Zamówień' };
 
 /** The entrance of each element, once, when the page is first built. */
@@ -115,6 +117,14 @@ function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
   const takings = formatMoney(day.takingsToday);
   const orders = countOf(day.ordersToPack, ORDERS);
   const change = changeLine(day.changePercent);
+  const pausedUntil = useActivePause(day.ordersPausedUntil);
+  // A pause says more than the hours: the storefront takes no orders either way.
+  const status =
+    pausedUntil !== null
+      ? { text: `Zamówienia wstrzymane do ${pauseEndText(pausedUntil, new Date())}`, style: [styles.shopStatus, styles.shopClosed] }
+      : day.isOpen
+        ? { text: 'Twój sklep jest otwarty', style: styles.shopStatus }
+        : { text: 'Twój sklep jest zamknięty', style: [styles.shopStatus, styles.shopClosed] };
   return (
     <BouncingScrollView contentContainerStyle={styles.content}>
       <View style={styles.header}>
@@ -123,10 +133,11 @@ function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
             <Text variant="displaySmall">{`Dzień dobry, ${firstNameOf(shop.ownerName)}! 👋`}</Text>
           </Entrance>
           <Entrance testID="shop-status" effects={entrances.shopStatus} style={styles.shrinkToText}>
-            <Text style={day.isOpen ? styles.shopStatus : [styles.shopStatus, styles.shopClosed]}>
-              {day.isOpen ? 'Twój sklep jest otwarty' : 'Twój sklep jest zamknięty'}
+            <Text style={status.style} accessibilityLiveRegion="polite">
+              {status.text}
             </Text>
           </Entrance>
+          <OrderPauseButton pausedUntil={pausedUntil} />
         </View>
         <UserAvatar radius={24} glyphSize={24} ringWidth={1} ringGap={2} />
       </View>

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useServices } from '@/shared/services';
 
-import type { ShopChange } from './shop_model';
+import type { PauseChoice, Shop, ShopChange } from './shop_model';
 import { shopKeys } from './query_keys';
 
 /** Saves a change of the profile; the answer is the profile as it is now. */
@@ -22,5 +22,15 @@ export function useRemoveSamples() {
   return useMutation({
     mutationFn: (catalogue: boolean) => shop.removeSamples(catalogue),
     onSuccess: (result) => queryClient.setQueryData(shopKeys.details(), result.shop),
+  });
+}
+
+/** Pauses or resumes storefront orders (null resumes); the profile follows the answer at once. */
+export function useOrderPause() {
+  const { shop } = useServices();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (choice: PauseChoice | null) => (choice === null ? (await shop.resumeOrders(), null) : shop.pauseOrders(choice)),
+    onSuccess: (until) => queryClient.setQueryData(shopKeys.details(), (kept: Shop | undefined) => (kept === undefined ? kept : { ...kept, ordersPausedUntil: until })),
   });
 }

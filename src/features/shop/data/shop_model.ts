@@ -16,6 +16,8 @@ export interface Shop {
   storefrontUrl: string;
   /** Which of the demo's sample data is still there. */
   samples: ShopSamples;
+  /** While the seller pauses storefront orders, when the pause ends (ISO instant); null when orders are taken. */
+  ordersPausedUntil: string | null;
 }
 
 interface ShopSamples {
@@ -25,7 +27,17 @@ interface ShopSamples {
   catalogue: boolean;
 }
 
-export type ShopChange = Partial<Omit<Shop, 'storefrontUrl' | 'samples'>>;
+export type ShopChange = Partial<Omit<Shop, 'storefrontUrl' | 'samples' | 'ordersPausedUntil'>>;
+
+/** How long storefront orders stop: the backend's choices. */
+export type PauseChoice = '30m' | '1h' | 'tomorrow';
+
+/** An ISO instant, or null; a copy kept on the device from before pauses existed has none. */
+export function pausedUntilOf(value: unknown, owner: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) throw new TypeError(`${owner}: "ordersPausedUntil" must be a time or null`);
+  return value;
+}
 
 /** Whether the seller still has sample data to remove. */
 export const hasSamples = (shop: Shop) => shop.samples.orders || shop.samples.catalogue;
@@ -60,6 +72,7 @@ export function shopFromJson(json: unknown): Shop {
     slug: text(record, 'slug'),
     storefrontUrl: url,
     samples: samplesOf(record.samples),
+    ordersPausedUntil: pausedUntilOf(record.ordersPausedUntil, 'Shop'),
   };
 }
 

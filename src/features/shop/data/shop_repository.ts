@@ -1,7 +1,7 @@
 import { asFormError } from '@/shared/form_error';
 import type { HttpClient } from '@/shared/http_client';
 
-import { shopFromJson, type Shop, type ShopChange } from './shop_model';
+import { pausedUntilOf, shopFromJson, type PauseChoice, type Shop, type ShopChange } from './shop_model';
 
 /** What a removal of the sample data took, and the shop after it. */
 export interface SamplesRemoval {
@@ -35,5 +35,18 @@ export class ShopRepository {
     const removed = (body.removed ?? {}) as Record<string, unknown>;
     const count = (key: string) => (typeof removed[key] === 'number' ? (removed[key] as number) : 0);
     return { removed: { orders: count('orders'), notifications: count('notifications'), products: count('products') }, shop: shopFromJson(body.shop) };
+  }
+
+  /** Stops storefront orders for a while; the answer is when they open again. */
+  async pauseOrders(choice: PauseChoice): Promise<string> {
+    const body = (await this.client.put(`${this.baseUrl}/shop/pause`, { for: choice })).data as { ordersPausedUntil?: unknown };
+    const until = pausedUntilOf(body.ordersPausedUntil, 'Pause');
+    if (until === null) throw new TypeError('Pause: "ordersPausedUntil" is missing');
+    return until;
+  }
+
+  /** Takes storefront orders again at once. */
+  async resumeOrders(): Promise<void> {
+    await this.client.delete(`${this.baseUrl}/shop/pause`);
   }
 }
