@@ -14,6 +14,10 @@ const FIRST_START = {
   town: 'Jaskrowo',
   slug: 'korvelo-jaskrowo',
 };
+const DAYS = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'];
+const week = (...days: string[][]) => DAYS.map((day, i) => ({ day, ranges: days[i] ?? days[0] ?? [] }));
+const FIRST_HOURS = { weeklyHours: week(['08:00 - 20:00']), hoursExceptions: [] };
+const HOURS_FORMAT = 'Podaj godziny jak 08:00 - 20:00 albo 08:00 - 12:00, 14:00 - 18:00.';
 // The demo's sample data is all there on a first start.
 const SAMPLES = { orders: true, catalogue: true };
 // Without STOREFRONT_URL: the page on the origin the request reached (the test's requests go to localhost).
@@ -23,9 +27,9 @@ test('the profile starts with the first-start texts and the storefront page unde
   const { app } = await startApp(t, { storefrontUrl: 'https://sklep.example/jaskrowo' });
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
-  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES });
+  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES, ...FIRST_HOURS });
   // The app and the storefront read the keys in this order.
-  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples']);
+  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples', 'weeklyHours', 'hoursExceptions']);
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
@@ -36,7 +40,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
     payload: { shopName: '  Zielony Koszyk  ', openingHours: '7:30-18:00' },
   });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES });
+  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, weeklyHours: week(['07:30 - 18:00']) });
   await first.app.close();
   const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
@@ -47,13 +51,13 @@ describe('what the profile accepts', () => {
   const rejected: [string, unknown, Record<string, string> | string][] = [
     ['blank name', { ownerName: '   ' }, { ownerName: 'Podaj imię i nazwisko.' }],
     ['81 characters', { shopName: long }, { shopName: 'Nazwa sklepu może mieć najwyżej 80 znaków.' }],
-    ['hours without a dash', { openingHours: '08:00 20:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
-    ['hours past 24', { openingHours: '08:00 - 25:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
-    ['minutes past 59', { openingHours: '08:60 - 20:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
-    ['opening at 24:00', { openingHours: '24:00 - 08:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
+    ['hours without a dash', { openingHours: '08:00 20:00' }, { openingHours: HOURS_FORMAT }],
+    ['hours past 24', { openingHours: '08:00 - 25:00' }, { openingHours: HOURS_FORMAT }],
+    ['minutes past 59', { openingHours: '08:60 - 20:00' }, { openingHours: HOURS_FORMAT }],
+    ['opening at 24:00', { openingHours: '24:00 - 08:00' }, { openingHours: HOURS_FORMAT }],
     ['open and close the same', { openingHours: '09:00-09:00' }, { openingHours: 'Godzina zamknięcia musi być inna niż godzina otwarcia.' }],
     ['a number for a name', { deliveryZone: 5 }, { deliveryZone: 'Podaj strefę dostaw.' }],
-    ['every wrong field at once', { ownerRole: '', openingHours: 'rano' }, { ownerRole: 'Podaj rolę w sklepie.', openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
+    ['every wrong field at once', { ownerRole: '', openingHours: 'rano' }, { ownerRole: 'Podaj rolę w sklepie.', openingHours: HOURS_FORMAT }],
     ['a postcode without its dash', { postcode: '62010' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
     ['a postcode with letters', { postcode: '6A-010' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
     ['a postcode of other digits', { postcode: '٦٢-٠١٠' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
@@ -82,15 +86,15 @@ describe('what the profile accepts', () => {
         res.json(),
         typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected },
       );
-      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES });
+      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS });
     });
   }
 
-  const accepted: [string, object, Partial<typeof FIRST_START>][] = [
+  const accepted: [string, object, Partial<typeof FIRST_START> & { weeklyHours?: unknown }][] = [
     ['80 characters, an emoji counted once', { shopName: `${'x'.repeat(79)}🍯` }, { shopName: `${'x'.repeat(79)}🍯` }],
-    ['hours without spaces', { openingHours: '06:00-14:30' }, { openingHours: '06:00 - 14:30' }],
-    ['all day', { openingHours: '00:00 - 24:00' }, { openingHours: '00:00 - 24:00' }],
-    ['past midnight', { openingHours: '20:00 - 02:00' }, { openingHours: '20:00 - 02:00' }],
+    ['hours without spaces', { openingHours: '06:00-14:30' }, { openingHours: '06:00 - 14:30', weeklyHours: week(['06:00 - 14:30']) }],
+    ['all day', { openingHours: '00:00 - 24:00' }, { openingHours: '00:00 - 24:00', weeklyHours: week(['00:00 - 24:00']) }],
+    ['past midnight', { openingHours: '20:00 - 02:00' }, { openingHours: '20:00 - 02:00', weeklyHours: week(['20:00 - 02:00']) }],
     [
       'the whole address, trimmed',
       { street: ' ul. Polna 3 ', postcode: ' 00-950 ', town: ' Łódź ', slug: ' sklep-2 ' },
@@ -106,7 +110,7 @@ describe('what the profile accepts', () => {
       assert.equal(res.statusCode, 200, res.body);
       // The storefront's address follows the slug.
       const storefrontUrl = `http://localhost/s/${expected.slug ?? FIRST_START.slug}`;
-      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl, samples: SAMPLES });
+      assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl, samples: SAMPLES, ...FIRST_HOURS, ...expected });
     });
   }
 });

@@ -5,7 +5,7 @@ import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { SampleData } from './sample_data.js';
 import type { ShopRepository } from './shop_repository.js';
 import { storefrontUrlOf } from './storefront_url.js';
-import { shopAddressSchema, shopChangeSchema, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
+import { shopAddressSchema, shopChangeSchemaFor, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
 
 export interface ShopRoutesOptions {
   shop: ShopRepository;
@@ -17,10 +17,13 @@ export interface ShopRoutesOptions {
 
 /** The shop as the API sends it to this request: the storefront's address is where the caller reached it. */
 export async function shopJson(profile: ShopProfile, storefrontUrl: string | null, samples: SampleData, request: FastifyRequest): Promise<ShopJson> {
+  const { weeklyHours, hoursExceptions, ...rest } = profile;
   return {
-    ...profile,
+    ...rest,
     storefrontUrl: storefrontUrlOf(storefrontUrl, { protocol: request.protocol, host: request.host }, profile.slug),
     samples: await samples.present(),
+    weeklyHours,
+    hoursExceptions,
   };
 }
 
@@ -52,7 +55,7 @@ export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify,
       schema: { body: z.unknown(), response: { 200: shopSchema, 400: fieldErrorsSchema.or(errorResponses['4xx']), ...errorResponses } },
     },
     async (request, reply) => {
-      const parsed = parseFields(shopChangeSchema, request.body);
+      const parsed = parseFields(shopChangeSchemaFor(shop.today()), request.body);
       if (!parsed.ok) return reply.code(400).send(parsed.body);
       const profile = await shop.update(parsed.value, now());
       request.log.info({ fields: Object.keys(parsed.value) }, 'shop profile changed');

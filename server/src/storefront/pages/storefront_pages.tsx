@@ -123,7 +123,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
     return page(
       <ShopPage
         shop={profile}
-        open={openState(profile.openingHours, at, timeZone)}
+        open={openState(profile, at, timeZone)}
         shelves={shelves}
         pageUrl={`${origin}/s/${encodeURIComponent(profile.slug)}`}
         shareImage={picture === null ? null : `${origin}${picture}`}
