@@ -21,6 +21,8 @@ export const firstStartShop = () => ({
   slug: 'korvelo-jaskrowo',
   storefrontUrl: 'https://sklep.example/jaskrowo' as string | null,
   samples: { orders: true, catalogue: true },
+  weeklyHours: ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'].map((day) => ({ day, ranges: ['08:00 - 20:00'] })) as { day: string; ranges: string[] }[],
+  hoursExceptions: [] as { date: string; ranges: string[] }[],
 });
 
 export const firstStartDashboard = () => ({
