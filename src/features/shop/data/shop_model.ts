@@ -23,16 +23,16 @@ export interface Shop {
 }
 
 export const WEEKDAYS = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
+type Weekday = (typeof WEEKDAYS)[number];
 
 /** "08:00 - 12:00", as the backend normalised it. */
-export interface DayHours {
+interface DayHours {
   day: Weekday;
   ranges: string[];
 }
 
 /** "2026-12-24"; no ranges = closed. */
-export interface HoursException {
+interface HoursException {
   date: string;
   ranges: string[];
 }
