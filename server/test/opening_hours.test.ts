@@ -45,6 +45,7 @@ describe('hours as people type them', () => {
     ['8-14, 12-18', 'Przedziały godzin nie mogą na siebie zachodzić.'],
     ['20-2, 22-23', 'Przedziały godzin nie mogą na siebie zachodzić.'],
     ['1-2 3-4 5-6 7-8 9-10 11-12 13-14', 'Podaj najwyżej 6 przedziałów godzin na dzień.'],
+    [`8-20${' '.repeat(300)}`, FORMAT],
   ];
   for (const [typed, error] of refused) {
     test(`${JSON.stringify(typed)} is refused`, () => {

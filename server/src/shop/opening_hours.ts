@@ -31,6 +31,8 @@ interface Range {
 const DAY_MINUTES = 24 * 60;
 /** More than this in one day is a typing slip rather than a shop. */
 const MAX_RANGES_PER_DAY = 6;
+/** Six ranges take 90 characters; anything much longer is not hours. */
+const MAX_TEXT_LENGTH = 200;
 /** How far ahead the next opening is looked for. */
 const LOOKAHEAD_DAYS = 14;
 
@@ -61,6 +63,7 @@ const wraps = ({ open, close }: Range) => close <= open;
 
 /** One day's hours as a person types them ("8-20", "8:00–20:00", "8-12 14-18", "nieczynne"), normalised. */
 export function parseDayHours(text: string): ParsedDay {
+  if (text.length > MAX_TEXT_LENGTH) return { ok: false, error: HOURS_FORMAT };
   const typed = text
     .trim()
     .toLowerCase()

@@ -151,6 +151,11 @@ function exceptionsField(today: string) {
   return z
     .array(z.unknown(), { error: 'Podaj wyjątki jako listę dat z godzinami.' })
     .transform((given, ctx) => {
+      // Past dates are let go below, but a list far longer than any shop keeps is refused outright.
+      if (given.length > MAX_EXCEPTIONS * 4) {
+        ctx.addIssue({ code: 'custom', message: `Podaj najwyżej ${MAX_EXCEPTIONS} wyjątków.` });
+        return z.NEVER;
+      }
       const exceptions: HoursException[] = [];
       for (const item of given) {
         const entry = z.strictObject({ date: z.string(), ranges: dayHoursField }).safeParse(item);
