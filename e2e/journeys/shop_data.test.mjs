@@ -89,12 +89,14 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
   await withOwnShop(async ({ webUrl }) => {
     await withPage(
       async (page) => {
-        const setHours = async (current, hours) => {
+        const days = ['Poniedziałek', 'Wtorek', 'Środa', 'Czwartek', 'Piątek', 'Sobota', 'Niedziela'];
+        // The same hours every day, typed as a person would; the entry shows them normalised.
+        const setHours = async (current, typed, shown = typed) => {
           await page.getByRole('tab', { name: 'Profil' }).click();
           await page.getByRole('button', { name: `Godziny Otwarcia, ${current}` }).click();
-          await page.getByRole('textbox', { name: 'Godziny otwarcia' }).fill(hours);
+          for (const day of days) await page.getByRole('textbox', { name: day, exact: true }).fill(typed);
           await page.getByRole('button', { name: 'Zapisz' }).click();
-          await page.getByRole('button', { name: `Godziny Otwarcia, ${hours}` }).waitFor();
+          await page.getByRole('button', { name: `Godziny Otwarcia, ${shown}` }).waitFor();
           await page.getByRole('tab', { name: 'Pulpit' }).click();
         };
         await page.getByText('Twój sklep jest otwarty').waitFor();
@@ -107,13 +109,13 @@ test('editing the opening hours in the profile turns the dashboard’s line to c
         // A wrong entry is refused beside the field, and nothing changes.
         await page.getByRole('tab', { name: 'Profil' }).click();
         await page.getByRole('button', { name: `Godziny Otwarcia, ${past}` }).click();
-        await page.getByRole('textbox', { name: 'Godziny otwarcia' }).fill('od rana');
+        await page.getByRole('textbox', { name: 'Wtorek', exact: true }).fill('od rana');
         await page.getByRole('button', { name: 'Zapisz' }).click();
-        await page.getByText('Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.').waitFor();
+        await page.getByText('Podaj godziny jak 08:00 - 20:00 albo 08:00 - 12:00, 14:00 - 18:00.').waitFor();
         await page.getByRole('button', { name: 'Anuluj' }).click();
         await page.getByRole('tab', { name: 'Pulpit' }).click();
 
-        await setHours(past, '00:00 - 24:00');
+        await setHours(past, '0-24', '00:00 - 24:00');
         await page.getByText('Twój sklep jest otwarty').waitFor();
       },
       { path: '/dashboard', seller: true, origin: webUrl },

@@ -207,8 +207,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const events = new EventsRepository(db);
     const notifications = new NotificationsRepository(db, events, feed);
     const recorder = new EventRecorder(events, notifications, feed);
-    const shop = new ShopRepository(db);
     const timeZone = config.shopTimeZone;
+    const shop = new ShopRepository(db, { now, timeZone });
     const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.

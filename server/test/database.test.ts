@@ -150,6 +150,19 @@ test('a shop that already runs gets the first-start address, a slug of its own n
   ]);
 });
 
+test('a shop that already runs keeps its one range of hours as every day\'s, with no exceptions', async (t) => {
+  const database = await testDatabase(t);
+  await withMigrationsBefore(database, '0018', async (raw) => {
+    await sql`insert into shop_profile (id, owner_name, owner_role, shop_name, opening_hours, delivery_zone, street, postcode, town, slug, updated_at)
+      values (1, 'A', 'B', 'Sklep', '7:30 - 18:00', 'Łódź', 'ul. Polna 3', '00-950', 'Łódź', 'sklep', '2026-12-20T10:00:00.000Z')`.execute(raw);
+  });
+  const db = await inspect(t, database);
+  const row = await db.selectFrom('shop_profile').select(['opening_hours', 'weekly_hours', 'hours_exceptions']).executeTakeFirstOrThrow();
+  assert.equal(row.opening_hours, '07:30 - 18:00');
+  assert.deepEqual(JSON.parse(row.weekly_hours), Array.from({ length: 7 }, () => ['07:30 - 18:00']));
+  assert.deepEqual(JSON.parse(row.hours_exceptions), []);
+});
+
 test('first start seeds accounts, catalogue and orders once; changes survive a restart', async (t) => {
   const database = await testDatabase(t);
   const first = await buildApp(testConfig(database));

@@ -80,7 +80,7 @@ describe('shop:new', () => {
 
   test('asks on a terminal for what the flags do not give, passwords unechoed', async (t) => {
     const database = await testDatabase(t);
-    const terminal = scripted(['Pasieka Bartek', 'Bartosz Ul', '', '07:00-15:00', 'Gmina Ul', 'Leśna 1', '62-200', 'Ulki', 'pasieka-ul'], ['tajne-haslo-1', 'tajne-haslo-1', '']);
+    const terminal = scripted(['Pasieka Bartek', 'Bartosz Ul', '', '7–15', 'Gmina Ul', 'Leśna 1', '62-200', 'Ulki', 'pasieka-ul'], ['tajne-haslo-1', 'tajne-haslo-1', '']);
     await runShopNew([], terminal, database);
     assert.equal(terminal.asked.filter((q) => q.startsWith('Hasło')).length, 2);
     assert.match(terminal.said.join('\n'), /account:password -- courier/);
@@ -91,6 +91,11 @@ describe('shop:new', () => {
       [shop.shopName, shop.ownerName, shop.ownerRole, shop.openingHours, shop.street, shop.postcode, shop.town, shop.slug],
       ['Pasieka Bartek', 'Bartosz Ul', 'Właściciel Sklepu', '07:00 - 15:00', 'Leśna 1', '62-200', 'Ulki', 'pasieka-ul'],
     );
+    // As typed, it is every day's hours.
+    assert.deepEqual(
+      (shop.weeklyHours as { ranges: string[] }[]).map((day) => day.ranges),
+      Array.from({ length: 7 }, () => ['07:00 - 15:00']),
+    );
   });
 
   const refused: [string, string[], Terminal, RegExp][] = [
@@ -98,7 +103,7 @@ describe('shop:new', () => {
     ['an unknown flag', [...FLAGS, '--force'], scripted(null), /Użycie/],
     ['a short password', [...FLAGS, '--seller-password', 'krótkie'], scripted(null), /Hasło konta sprzedawcy musi mieć od 8/],
     ['passwords that differ', FLAGS.slice(0, 6), scripted([], ['pierwsze-haslo', 'drugie-haslo']), /Hasła się różnią/],
-    ['opening hours it cannot read', [...FLAGS, '--opening-hours', 'rano'], scripted(null), /Podaj godziny w formacie/],
+    ['opening hours it cannot read', [...FLAGS, '--opening-hours', 'rano'], scripted(null), /Podaj godziny jak/],
     ['a postcode it cannot read', [...FLAGS, '--postcode', '64100'], scripted(null), /Podaj kod pocztowy w formacie 00-000/],
   ];
   for (const [name, args, terminal, message] of refused) {

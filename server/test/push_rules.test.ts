@@ -11,6 +11,7 @@ import {
   newOrdersAlert,
 } from '#src/push/alert_rules.js';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from '#src/push/push_settings.js';
+import { everyDay, type HoursException } from '#src/shop/opening_hours.js';
 
 const ZONE = 'Europe/Warsaw';
 
@@ -24,7 +25,7 @@ function settings(quietHours: Partial<PushSettings['quietHours']>, topics: Parti
 
 describe('quiet hours', () => {
   // Winter: Warsaw is UTC+1; summer: UTC+2. 2026-03-29 02:00 → 03:00 and 2026-10-25 03:00 → 02:00.
-  const rows: { name: string; quiet: Partial<PushSettings['quietHours']>; hours?: string; at: string; expected: boolean }[] = [
+  const rows: { name: string; quiet: Partial<PushSettings['quietHours']>; hours?: string; exceptions?: HoursException[]; at: string; expected: boolean }[] = [
     { name: 'off is never quiet, even at night', quiet: { mode: 'off' }, at: '2026-01-10T02:00:00Z', expected: false },
     { name: 'outside opening hours: open at noon', quiet: { mode: 'outsideOpeningHours' }, at: '2026-01-10T11:00:00Z', expected: false },
     { name: 'outside opening hours: closed at 21:00 local', quiet: { mode: 'outsideOpeningHours' }, at: '2026-01-10T20:00:00Z', expected: true },
@@ -34,7 +35,8 @@ describe('quiet hours', () => {
     { name: 'outside opening hours in summer: 08:30 local is open', quiet: { mode: 'outsideOpeningHours' }, at: '2026-07-10T06:30:00Z', expected: false },
     { name: 'hours past midnight: 01:00 local is open', quiet: { mode: 'outsideOpeningHours' }, hours: '18:00 - 02:00', at: '2026-01-10T00:00:00Z', expected: false },
     { name: 'hours past midnight: 03:00 local is closed', quiet: { mode: 'outsideOpeningHours' }, hours: '18:00 - 02:00', at: '2026-01-10T02:00:00Z', expected: true },
-    { name: 'unreadable hours are never quiet', quiet: { mode: 'outsideOpeningHours' }, hours: 'codziennie rano', at: '2026-01-10T02:00:00Z', expected: false },
+    { name: 'a day closed by an exception is quiet at noon', quiet: { mode: 'outsideOpeningHours' }, exceptions: [{ date: '2026-01-10', ranges: [] }], at: '2026-01-10T11:00:00Z', expected: true },
+    { name: 'a closed weekday is quiet at noon', quiet: { mode: 'outsideOpeningHours' }, hours: '', at: '2026-01-10T11:00:00Z', expected: true },
     { name: 'custom 22–07: 23:30 local', quiet: { mode: 'custom', from: '22:00', to: '07:00' }, at: '2026-01-10T22:30:00Z', expected: true },
     { name: 'custom 22–07: 06:59 local', quiet: { mode: 'custom', from: '22:00', to: '07:00' }, at: '2026-01-11T05:59:00Z', expected: true },
     { name: 'custom 22–07: 07:00 local ends it', quiet: { mode: 'custom', from: '22:00', to: '07:00' }, at: '2026-01-11T06:00:00Z', expected: false },
@@ -55,7 +57,9 @@ describe('quiet hours', () => {
   ];
   for (const row of rows) {
     test(row.name, () => {
-      assert.equal(inQuietHours(settings(row.quiet), row.hours ?? '08:00 - 20:00', new Date(row.at), ZONE), row.expected);
+      const hours = row.hours ?? '08:00 - 20:00';
+      const schedule = { weeklyHours: everyDay(hours === '' ? [] : [hours]), hoursExceptions: row.exceptions ?? [] };
+      assert.equal(inQuietHours(settings(row.quiet), schedule, new Date(row.at), ZONE), row.expected);
     });
   }
 });

@@ -14,6 +14,10 @@ const FIRST_START = {
   town: 'Jaskrowo',
   slug: 'korvelo-jaskrowo',
 };
+const DAYS = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'];
+const week = (...days: string[][]) => DAYS.map((day, i) => ({ day, ranges: days[i] ?? days[0] ?? [] }));
+const FIRST_HOURS = { weeklyHours: week(['08:00 - 20:00']), hoursExceptions: [] };
+const HOURS_FORMAT = 'Podaj godziny jak 08:00 - 20:00 albo 08:00 - 12:00, 14:00 - 18:00.';
 // The demo's sample data is all there on a first start.
 const SAMPLES = { orders: true, catalogue: true };
 // Without STOREFRONT_URL: the page on the origin the request reached (the test's requests go to localhost).
@@ -23,9 +27,9 @@ test('the profile starts with the first-start texts and the storefront page unde
   const { app } = await startApp(t, { storefrontUrl: 'https://sklep.example/jaskrowo' });
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
-  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES, ordersPausedUntil: null });
+  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null });
   // The app and the storefront read the keys in this order.
-  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples', 'ordersPausedUntil']);
+  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples', 'weeklyHours', 'hoursExceptions', 'ordersPausedUntil']);
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
@@ -36,7 +40,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
     payload: { shopName: '  Zielony Koszyk  ', openingHours: '7:30-18:00' },
   });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES, ordersPausedUntil: null });
+  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, weeklyHours: week(['07:30 - 18:00']), ordersPausedUntil: null });
   await first.app.close();
   const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
@@ -47,13 +51,13 @@ describe('what the profile accepts', () => {
   const rejected: [string, unknown, Record<string, string> | string][] = [
     ['blank name', { ownerName: '   ' }, { ownerName: 'Podaj imię i nazwisko.' }],
     ['81 characters', { shopName: long }, { shopName: 'Nazwa sklepu może mieć najwyżej 80 znaków.' }],
-    ['hours without a dash', { openingHours: '08:00 20:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
-    ['hours past 24', { openingHours: '08:00 - 25:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
-    ['minutes past 59', { openingHours: '08:60 - 20:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
-    ['opening at 24:00', { openingHours: '24:00 - 08:00' }, { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
+    ['hours without a dash', { openingHours: '08:00 20:00' }, { openingHours: HOURS_FORMAT }],
+    ['hours past 24', { openingHours: '08:00 - 25:00' }, { openingHours: HOURS_FORMAT }],
+    ['minutes past 59', { openingHours: '08:60 - 20:00' }, { openingHours: HOURS_FORMAT }],
+    ['opening at 24:00', { openingHours: '24:00 - 08:00' }, { openingHours: HOURS_FORMAT }],
     ['open and close the same', { openingHours: '09:00-09:00' }, { openingHours: 'Godzina zamknięcia musi być inna niż godzina otwarcia.' }],
     ['a number for a name', { deliveryZone: 5 }, { deliveryZone: 'Podaj strefę dostaw.' }],
-    ['every wrong field at once', { ownerRole: '', openingHours: 'rano' }, { ownerRole: 'Podaj rolę w sklepie.', openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' }],
+    ['every wrong field at once', { ownerRole: '', openingHours: 'rano' }, { ownerRole: 'Podaj rolę w sklepie.', openingHours: HOURS_FORMAT }],
     ['a postcode without its dash', { postcode: '62010' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
     ['a postcode with letters', { postcode: '6A-010' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
     ['a postcode of other digits', { postcode: '٦٢-٠١٠' }, { postcode: 'Podaj kod pocztowy w formacie 00-000.' }],
@@ -82,15 +86,15 @@ describe('what the profile accepts', () => {
         res.json(),
         typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected },
       );
-      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES, ordersPausedUntil: null });
+      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null });
     });
   }
 
-  const accepted: [string, object, Partial<typeof FIRST_START>][] = [
+  const accepted: [string, object, Partial<typeof FIRST_START> & { weeklyHours?: unknown }][] = [
     ['80 characters, an emoji counted once', { shopName: `${'x'.repeat(79)}🍯` }, { shopName: `${'x'.repeat(79)}🍯` }],
-    ['hours without spaces', { openingHours: '06:00-14:30' }, { openingHours: '06:00 - 14:30' }],
-    ['all day', { openingHours: '00:00 - 24:00' }, { openingHours: '00:00 - 24:00' }],
-    ['past midnight', { openingHours: '20:00 - 02:00' }, { openingHours: '20:00 - 02:00' }],
+    ['hours without spaces', { openingHours: '06:00-14:30' }, { openingHours: '06:00 - 14:30', weeklyHours: week(['06:00 - 14:30']) }],
+    ['all day', { openingHours: '00:00 - 24:00' }, { openingHours: '00:00 - 24:00', weeklyHours: week(['00:00 - 24:00']) }],
+    ['past midnight', { openingHours: '20:00 - 02:00' }, { openingHours: '20:00 - 02:00', weeklyHours: week(['20:00 - 02:00']) }],
     [
       'the whole address, trimmed',
       { street: ' ul. Polna 3 ', postcode: ' 00-950 ', town: ' Łódź ', slug: ' sklep-2 ' },
@@ -106,7 +110,7 @@ describe('what the profile accepts', () => {
       assert.equal(res.statusCode, 200, res.body);
       // The storefront's address follows the slug.
       const storefrontUrl = `http://localhost/s/${expected.slug ?? FIRST_START.slug}`;
-      assert.deepEqual(res.json(), { ...FIRST_START, ...expected, storefrontUrl, samples: SAMPLES, ordersPausedUntil: null });
+      assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl, samples: SAMPLES, ...FIRST_HOURS, ...expected, ordersPausedUntil: null });
     });
   }
 });
@@ -165,4 +169,100 @@ test('a courier reads where the route starts and nothing else of the profile; ch
     ((await injectAsSeller(app, { url: '/api/shop' })).json() as { street: string; town: string }).street,
     'ul. Długa 1',
   );
+});
+
+describe('the week and its exceptions', () => {
+  // Monday 2026-12-21, 10:00 in Warsaw.
+  const NOW = '2026-12-21T09:00:00Z';
+  const clocked = (t: import('node:test').TestContext) => startApp(t, {}, undefined, { now: () => new Date(NOW) });
+  const patch = (app: Parameters<typeof injectAsSeller>[0], payload: object) => injectAsSeller(app, { method: 'PATCH', url: '/api/shop', payload });
+  const typedWeek = (...days: (string | string[])[]) => DAYS.map((day, i) => ({ day, ranges: days[i] ?? '' }));
+
+  test('each day as typed, normalised, with the summary and the storefront following', async (t) => {
+    const { app } = await clocked(t);
+    const res = await patch(app, {
+      weeklyHours: typedWeek('8-12 14-18', '8-12, 14-18', ['8:00-12:00', '14.00–18.00'], '8-12 14-18', '8-12 14-18', '9-14', 'zamknięte'),
+      hoursExceptions: [
+        { date: '2026-12-31', ranges: '9-13' },
+        { date: '2026-12-24', ranges: [] },
+      ],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const body = res.json() as Record<string, unknown>;
+    const split = ['08:00 - 12:00', '14:00 - 18:00'];
+    assert.deepEqual(body.weeklyHours, week(split, split, split, split, split, ['09:00 - 14:00'], []));
+    assert.deepEqual(body.hoursExceptions, [
+      { date: '2026-12-24', ranges: [] },
+      { date: '2026-12-31', ranges: ['09:00 - 13:00'] },
+    ]);
+    assert.equal(body.openingHours, 'Pn–Pt 08:00 - 12:00, 14:00 - 18:00; Sb 09:00 - 14:00; Nd nieczynne');
+    const page = await app.inject({ url: '/s/korvelo-jaskrowo' });
+    assert.ok(page.body.includes('Otwarte teraz'));
+    // One text for the whole week still sets every day, and leaves the exceptions.
+    const again = (await patch(app, { openingHours: '8-20' })).json() as Record<string, unknown>;
+    assert.deepEqual(again.weeklyHours, FIRST_HOURS.weeklyHours);
+    assert.equal((again.hoursExceptions as unknown[]).length, 2);
+  });
+
+  test('a date gone by is let go; a day closed by an exception shows on the storefront', async (t) => {
+    const { app } = await clocked(t);
+    const res = await patch(app, { hoursExceptions: [{ date: '2026-12-20', ranges: [] }, { date: '2026-12-21', ranges: 'nieczynne' }] });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual((res.json() as Record<string, unknown>).hoursExceptions, [{ date: '2026-12-21', ranges: [] }]);
+    const page = await app.inject({ url: '/s/korvelo-jaskrowo' });
+    assert.ok(page.body.includes('Zamknięte — otwieramy jutro o 08:00'), page.body.slice(0, 200));
+    const dashboard = (await injectAsSeller(app, { url: '/api/dashboard' })).json() as { isOpen: boolean };
+    assert.equal(dashboard.isOpen, false);
+  });
+
+  const refused: [string, object, Record<string, string> | string][] = [
+    ['a day it cannot read, named', { weeklyHours: typedWeek('8-20', 'rano') }, { weeklyHours: `Wt: ${HOURS_FORMAT}` }],
+    ['overlapping ranges, named', { weeklyHours: typedWeek('8-20', '8-20', '8-20', '8-20', '8-20', '8-14, 12-18') }, { weeklyHours: 'Sb: Przedziały godzin nie mogą na siebie zachodzić.' }],
+    ['six days', { weeklyHours: typedWeek('8-20').slice(0, 6) }, { weeklyHours: 'Podaj godziny dla siedmiu dni tygodnia, od poniedziałku.' }],
+    ['days out of order', { weeklyHours: [...typedWeek('8-20').slice(1), { day: 'Pn', ranges: '8-20' }] }, { weeklyHours: 'Podaj godziny dla siedmiu dni tygodnia, od poniedziałku.' }],
+    ['both the week and one text', { openingHours: '8-20', weeklyHours: typedWeek('8-20') }, { openingHours: 'Podaj godziny na cały tydzień albo dla każdego dnia osobno, nie oba naraz.' }],
+    ['a date it cannot read', { hoursExceptions: [{ date: '24.12.2026', ranges: [] }] }, { hoursExceptions: 'Podaj datę jako RRRR-MM-DD, np. 2026-12-24.' }],
+    ['a date that does not exist', { hoursExceptions: [{ date: '2027-02-30', ranges: [] }] }, { hoursExceptions: 'Podaj datę jako RRRR-MM-DD, np. 2026-12-24.' }],
+    ['more than a year ahead', { hoursExceptions: [{ date: '2027-12-22', ranges: [] }] }, { hoursExceptions: '2027-12-22: wyjątek można dodać najwyżej rok naprzód.' }],
+    ['a date twice', { hoursExceptions: [{ date: '2026-12-24', ranges: [] }, { date: '2026-12-24', ranges: '8-12' }] }, { hoursExceptions: '2026-12-24: ta data jest podana dwa razy.' }],
+    ['an exception it cannot read', { hoursExceptions: [{ date: '2026-12-24', ranges: '9-9' }] }, { hoursExceptions: '2026-12-24: Godzina zamknięcia musi być inna niż godzina otwarcia.' }],
+    [
+      '61 exceptions',
+      { hoursExceptions: Array.from({ length: 61 }, (_, i) => ({ date: new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10), ranges: [] })) },
+      { hoursExceptions: 'Podaj najwyżej 60 wyjątków.' },
+    ],
+  ];
+  for (const [name, payload, expected] of refused) {
+    test(`refuses ${name} and keeps what was there`, async (t) => {
+      const { app } = await clocked(t);
+      const res = await patch(app, payload);
+      assert.equal(res.statusCode, 400, res.body);
+      assert.deepEqual(res.json(), typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected });
+      const shop = (await injectAsSeller(app, { url: '/api/shop' })).json() as Record<string, unknown>;
+      assert.deepEqual([shop.weeklyHours, shop.hoursExceptions], [FIRST_HOURS.weeklyHours, []]);
+    });
+  }
+
+  test('a year ahead to the day and sixty dates are taken', async (t) => {
+    const { app } = await clocked(t);
+    const dates = Array.from({ length: 59 }, (_, i) => new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10));
+    const res = await patch(app, { hoursExceptions: [...dates, '2027-12-21'].map((date) => ({ date, ranges: [] })) });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(((res.json() as Record<string, unknown>).hoursExceptions as unknown[]).length, 60);
+  });
+
+  test('the courier and a stranger cannot change the hours', async (t) => {
+    const { app } = await clocked(t);
+    const courier = bearer(await signIn(app, 'courier'));
+    const payload = { weeklyHours: typedWeek('8-20'), hoursExceptions: [{ date: '2026-12-24', ranges: [] }] };
+    const asCourier = await app.inject({ method: 'PATCH', url: '/api/shop', headers: courier, payload });
+    assert.equal(asCourier.statusCode, 403);
+    assert.equal((await app.inject({ method: 'PATCH', url: '/api/shop', payload })).statusCode, 401);
+    // Neither answer says anything of the shop's hours.
+    for (const res of [asCourier, await app.inject({ method: 'PATCH', url: '/api/shop', payload })]) {
+      assert.ok(!res.body.includes('weeklyHours') && !res.body.includes('08:00'), res.body);
+    }
+    const shop = (await injectAsSeller(app, { url: '/api/shop' })).json() as Record<string, unknown>;
+    assert.deepEqual(shop.hoursExceptions, []);
+  });
 });

@@ -49,7 +49,7 @@ describe('the shop page', () => {
   test('shows the shop, its hours as open or closed by the shop clock, and the products by kind with their prices and limits', async (t) => {
     const cases: [string, string][] = [
       ['2026-12-21T09:00:00Z', 'Otwarte teraz'],
-      ['2026-12-21T19:30:00Z', 'Zamknięte — otwieramy o 08:00'],
+      ['2026-12-21T19:30:00Z', 'Zamknięte — otwieramy jutro o 08:00'],
       ['2026-12-21T06:59:00Z', 'Zamknięte — otwieramy o 08:00'],
     ];
     for (const [at, hours] of cases) {

@@ -22,6 +22,8 @@ export const firstStartShop = () => ({
   storefrontUrl: 'https://sklep.example/jaskrowo' as string | null,
   samples: { orders: true, catalogue: true },
   ordersPausedUntil: null as string | null,
+  weeklyHours: ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'].map((day) => ({ day, ranges: ['08:00 - 20:00'] })) as { day: string; ranges: string[] }[],
+  hoursExceptions: [] as { date: string; ranges: string[] }[],
 });
 
 export const firstStartDashboard = () => ({

@@ -1,8 +1,8 @@
 import type { BestSeller, ShopFacts, ShopFactsSource } from '#src/chat/shop_facts.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { fromGrosze } from '#src/products/product.js';
-import { lastShopDays, minuteOfDay, type WeekdayLabel } from '#src/shop/shop_days.js';
-import { isOpenAt, parseOpeningHours } from '#src/shop/shop_profile.js';
+import { lastShopDays, type WeekdayLabel } from '#src/shop/shop_days.js';
+import { isShopOpen } from '#src/shop/opening_hours.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import type { Completion, DashboardRepository } from './dashboard_repository.js';
@@ -72,14 +72,13 @@ export class DashboardService implements ShopFactsSource {
     const [week, toPack, profile, pausedUntil] = await Promise.all([this.week(now), this.repository.toPack(), this.shop.get(), this.pause.until(now)]);
     const today = week.days[DAYS - 1]?.takingsGrosze ?? 0;
     const yesterday = week.days[DAYS - 2]?.takingsGrosze ?? 0;
-    const hours = parseOpeningHours(profile.openingHours);
     return {
       ordersToPack: toPack.length,
       takingsTodayGrosze: today,
       takingsYesterdayGrosze: yesterday,
       changePercent: percentChange(today, yesterday),
       last7Days: week.days,
-      isOpen: hours !== null && isOpenAt(hours, minuteOfDay(now, this.timeZone)),
+      isOpen: isShopOpen(profile, now, this.timeZone),
       ordersPausedUntil: pausedUntil,
     };
   }

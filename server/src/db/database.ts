@@ -172,7 +172,12 @@ interface ShopProfileTable {
   owner_name: string;
   owner_role: string;
   shop_name: string;
+  /** The summary of weekly_hours, as the profile shows it. */
   opening_hours: string;
+  /** JSON: seven arrays of "08:00 - 20:00", Monday first; an empty one is a closed day. */
+  weekly_hours: string;
+  /** JSON: [{ "date": "2026-12-24", "ranges": [] }], by date. */
+  hours_exceptions: string;
   delivery_zone: string;
   street: string;
   /** "62-010". */

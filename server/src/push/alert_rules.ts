@@ -1,4 +1,4 @@
-import { isOpenAt, parseOpeningHours } from '#src/shop/shop_profile.js';
+import { isShopOpen, type Schedule } from '#src/shop/opening_hours.js';
 import { minuteOfDay } from '#src/shop/shop_days.js';
 import { formatPrice } from '#src/text/money.js';
 import { countOf, pluralForm } from '#src/text/plural.js';
@@ -20,21 +20,19 @@ function minuteOf(clock: string): number {
 /**
  * Whether alerts are held back at this instant. 'custom' runs from `from` up to `to` by the
  * shop's wall clock (across midnight when `to` is earlier; equal times hold nothing back);
- * 'outsideOpeningHours' whenever the shop is closed, and never when its hours cannot be read,
- * so a typo there does not silence every order.
+ * 'outsideOpeningHours' whenever the shop is closed by its week and its exceptions.
  */
-export function inQuietHours(settings: PushSettings, openingHours: string, at: Date, timeZone: string): boolean {
+export function inQuietHours(settings: PushSettings, schedule: Schedule, at: Date, timeZone: string): boolean {
   const quiet = settings.quietHours;
   if (quiet.mode === 'off') return false;
-  const minute = minuteOfDay(at, timeZone);
   if (quiet.mode === 'custom') {
+    const minute = minuteOfDay(at, timeZone);
     const from = minuteOf(quiet.from);
     const to = minuteOf(quiet.to);
     if (from === to) return false;
     return from < to ? minute >= from && minute < to : minute >= from || minute < to;
   }
-  const hours = parseOpeningHours(openingHours);
-  return hours !== null && !isOpenAt(hours, minute);
+  return !isShopOpen(schedule, at, timeZone);
 }
 
 /** Whether an alert of this topic goes out: switched on, and in quiet hours only what is kept. */

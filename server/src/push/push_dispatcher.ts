@@ -24,6 +24,8 @@ import type { PushChannel, PushDevice, PushMessage } from './push.js';
 import { PushDevicesRepository } from './push_devices_repository.js';
 import type { PushSettings } from './push_settings.js';
 import { PushSettingsRepository } from './push_settings_repository.js';
+import type { Schedule } from '#src/shop/opening_hours.js';
+import { ShopRepository } from '#src/shop/shop_repository.js';
 
 /** The timers the dispatcher waits with; tests hand in their own to move time by hand. */
 export interface PushTimers {
@@ -289,7 +291,7 @@ export class PushDispatcher {
       .execute();
   }
 
-  private quiet(settings: PushSettings, hours: string, at: Date): boolean {
+  private quiet(settings: PushSettings, hours: Schedule, at: Date): boolean {
     return inQuietHours(settings, hours, at, this.options.timeZone);
   }
 
@@ -447,9 +449,8 @@ async function accountsOf(db: Db, role: Role): Promise<Account[]> {
   return Promise.all(rows.map(async (row) => ({ id: row.id, settings: await settings.of(row.id) })));
 }
 
-async function openingHours(db: Db): Promise<string> {
-  const row = await db.selectFrom('shop_profile').select('opening_hours').where('id', '=', 1).executeTakeFirst();
-  return row?.opening_hours ?? '';
+function openingHours(db: Db): Promise<Schedule> {
+  return new ShopRepository(db).schedule();
 }
 
 /** The orders among these still waiting for the seller, as an alert tells of them. */

@@ -4,7 +4,8 @@ import { AccountsRepository } from '#src/auth/accounts_repository.js';
 import { openDatabase } from '#src/db/connection.js';
 import { declineSamples } from '#src/db/seed/seed.js';
 import { slugOf } from '#src/text/slug.js';
-import { FIRST_START_PROFILE, shopChangeSchema, type ShopProfile } from './shop_profile.js';
+import { everyDay, summary } from './opening_hours.js';
+import { FIRST_START_PROFILE, shopChangeSchemaFor, type ShopProfile } from './shop_profile.js';
 import { ShopRepository } from './shop_repository.js';
 
 /** Refused: told to the person at the terminal as it is. */
@@ -15,7 +16,8 @@ export class NewShopError extends Error {
 interface NewShop {
   /** A SQLite file or a postgres:// URL. */
   database: string;
-  profile: Pick<ShopProfile, 'ownerName' | 'shopName' | 'deliveryZone' | 'street' | 'postcode' | 'town'> & Partial<ShopProfile>;
+  profile: Pick<ShopProfile, 'ownerName' | 'shopName' | 'deliveryZone' | 'street' | 'postcode' | 'town'> &
+    Partial<Pick<ShopProfile, 'ownerRole' | 'openingHours' | 'slug'>>;
   sellerPassword: string;
   /** null: the courier's account waits for `account:password`. */
   courierPassword: string | null;
@@ -33,7 +35,7 @@ function checkPassword(password: string, whose: string): void {
 function checkedProfile(given: NewShop['profile']): ShopProfile {
   // The demo's address is no real shop's: only the role, hours and slug have defaults.
   const profile = { ...FIRST_START_PROFILE, slug: slugOf(given.shopName), ...given };
-  const parsed = shopChangeSchema.safeParse({
+  const parsed = shopChangeSchemaFor(new Date().toISOString().slice(0, 10)).safeParse({
     ownerName: profile.ownerName,
     ownerRole: profile.ownerRole,
     shopName: profile.shopName,
@@ -45,7 +47,10 @@ function checkedProfile(given: NewShop['profile']): ShopProfile {
     slug: profile.slug,
   });
   if (!parsed.success) throw new NewShopError(`${parsed.error.issues.map((issue) => issue.message).join(' ')} Nic nie zmieniono.`);
-  return { ...profile, ...parsed.data } as ShopProfile;
+  const { openingHours, ...checked } = parsed.data;
+  // The one text given is every day's hours.
+  const weeklyHours = openingHours === undefined ? profile.weeklyHours : everyDay(openingHours);
+  return { ...profile, ...checked, weeklyHours, openingHours: summary({ weeklyHours }) } as ShopProfile;
 }
 
 /**

@@ -126,3 +126,20 @@ export function minuteOfDay(now: Date, timeZone: string): number {
   const t = localTime(now, timeZone);
   return t.hour * 60 + t.minute;
 }
+
+/**
+ * The instant a wall-clock time of a local date happens: "2026-03-29" at 08:00. A time the
+ * clock skips in spring is taken as that much later (02:30 → 03:30); a time it repeats in
+ * autumn, at its first occurrence.
+ */
+export function shopInstant(date: string, minute: number, timeZone: string): Date {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const wall = Date.UTC(year, month - 1, day, Math.floor(minute / 60), minute % 60);
+  const before = wall - offsetAt(new Date(wall - 86_400_000), timeZone);
+  const after = wall - offsetAt(new Date(wall + 86_400_000), timeZone);
+  const wanted = `${date} ${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+  const fits = [before, after]
+    .filter((candidate) => `${shopDate(new Date(candidate), timeZone)} ${shopTime(new Date(candidate), timeZone)}` === wanted)
+    .sort((a, b) => a - b);
+  return new Date(fits[0] ?? before);
+}

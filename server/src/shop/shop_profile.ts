@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import { everyDay, HOURS_FORMAT, parseDayHours, summary, type DayHours, type HoursException } from './opening_hours.js';
 import { samplesSchema } from './sample_data.js';
+import { WEEKDAY_LABELS } from './shop_days.js';
 import { SLUG_MAX_LENGTH, SLUG_MIN_LENGTH, SLUG_PATTERN, slugOf } from '#src/text/slug.js';
 
 // Key order here is the order of the JSON the app receives.
@@ -7,7 +9,7 @@ export const shopSchema = z.strictObject({
   ownerName: z.string(),
   ownerRole: z.string(),
   shopName: z.string(),
-  /** "08:00 - 20:00", the shop's local time. */
+  /** The week's hours in one line, the shop's local time: "08:00 - 20:00", or "Pn–Pt 08:00 - 20:00, Sb 09:00 - 14:00, Nd nieczynne". */
   openingHours: z.string(),
   deliveryZone: z.string(),
   /** The shop's own address, where deliveries start: "ul. Lipowa 2", "62-010", "Jaskrowo". */
@@ -20,6 +22,10 @@ export const shopSchema = z.strictObject({
   storefrontUrl: z.string(),
   /** Which of the demo's sample data is still there. */
   samples: samplesSchema,
+  /** Seven days, Monday first; no ranges = closed that day. */
+  weeklyHours: z.array(z.strictObject({ day: z.enum(WEEKDAY_LABELS), ranges: z.array(z.string()) })),
+  /** Dates whose ranges replace their weekday's, by date; today's and later only. */
+  hoursExceptions: z.array(z.strictObject({ date: z.string(), ranges: z.array(z.string()) })),
   /** While the seller pauses storefront orders, when the pause ends; null when orders are taken. */
   ordersPausedUntil: z.string().nullable(),
 });
@@ -37,7 +43,10 @@ export interface ShopProfile {
   ownerName: string;
   ownerRole: string;
   shopName: string;
+  /** The summary of `weeklyHours`. */
   openingHours: string;
+  weeklyHours: DayHours[];
+  hoursExceptions: HoursException[];
   deliveryZone: string;
   street: string;
   postcode: string;
@@ -46,12 +55,15 @@ export interface ShopProfile {
 }
 
 const FIRST_START_NAME = 'Korvelo Jaskrowo';
+const FIRST_START_WEEK = everyDay(['08:00 - 20:00']);
 
 export const FIRST_START_PROFILE: ShopProfile = {
   ownerName: 'Dobrosz Sklepikarz',
   ownerRole: 'Właściciel Sklepu',
   shopName: FIRST_START_NAME,
-  openingHours: '08:00 - 20:00',
+  openingHours: summary({ weeklyHours: FIRST_START_WEEK }),
+  weeklyHours: FIRST_START_WEEK,
+  hoursExceptions: [],
   deliveryZone: 'Jaskrowo + 5km',
   street: 'ul. Lipowa 2',
   postcode: '62-010',
@@ -60,38 +72,6 @@ export const FIRST_START_PROFILE: ShopProfile = {
 };
 
 const MAX_NAME_LENGTH = 80;
-
-/** Opening and closing as minutes after local midnight; closing may be 24:00 (1440). */
-export interface OpeningHours {
-  open: number;
-  close: number;
-}
-
-const HOURS = /^([01]?\d|2[0-4]):([0-5]\d) *- *([01]?\d|2[0-4]):([0-5]\d)$/;
-
-export function parseOpeningHours(text: string): OpeningHours | null {
-  const match = HOURS.exec(text.trim());
-  if (match === null) return null;
-  const [, openH, openM, closeH, closeM] = match.map(Number) as [number, number, number, number, number];
-  const open = openH * 60 + openM;
-  const close = closeH * 60 + closeM;
-  // 24:00 closes a day; it does not start one.
-  if (open >= 24 * 60 || close > 24 * 60) return null;
-  return { open, close };
-}
-
-const pad = (minutes: number) =>
-  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-
-function formatOpeningHours({ open, close }: OpeningHours): string {
-  return `${pad(open)} - ${pad(close)}`;
-}
-
-/** Open at this minute of the local day; hours past midnight ("20:00 - 02:00") wrap over it. */
-export function isOpenAt(hours: OpeningHours, minute: number): boolean {
-  if (hours.open < hours.close) return minute >= hours.open && minute < hours.close;
-  return minute >= hours.open || minute < hours.close;
-}
 
 /** Code points, so an emoji counts as one character. */
 const length = (text: string) => [...text].length;
@@ -104,7 +84,6 @@ function nameField(missing: string, tooLong: string) {
     .refine((text) => length(text) <= MAX_NAME_LENGTH, { error: tooLong });
 }
 
-const HOURS_FORMAT = 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.';
 const POSTCODE_FORMAT = 'Podaj kod pocztowy w formacie 00-000.';
 const SLUG_FORMAT = 'Adres sklepu może zawierać tylko małe litery bez polskich znaków, cyfry i myślniki.';
 
@@ -116,39 +95,130 @@ function patternField(message: string, fits: (text: string) => boolean) {
     .refine(fits, { error: message });
 }
 
-export const shopChangeSchema = z
-  .strictObject(
-    {
-      ownerName: nameField('Podaj imię i nazwisko.', `Imię i nazwisko może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
-      ownerRole: nameField('Podaj rolę w sklepie.', `Rola może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
-      shopName: nameField('Podaj nazwę sklepu.', `Nazwa sklepu może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
-      openingHours: z
-        .string({ error: HOURS_FORMAT })
-        .transform((text, ctx) => {
-          const hours = parseOpeningHours(text);
-          if (hours === null) {
-            ctx.addIssue({ code: 'custom', message: HOURS_FORMAT });
-            return z.NEVER;
-          }
-          if (hours.open === hours.close) {
-            ctx.addIssue({ code: 'custom', message: 'Godzina zamknięcia musi być inna niż godzina otwarcia.' });
-            return z.NEVER;
-          }
-          return formatOpeningHours(hours);
-        })
-        .optional(),
-      deliveryZone: nameField('Podaj strefę dostaw.', `Strefa dostaw może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
-      street: nameField('Podaj ulicę i numer.', `Ulica i numer mogą mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
-      postcode: patternField(POSTCODE_FORMAT, (text) => /^\d{2}-\d{3}$/.test(text)).optional(),
-      town: nameField('Podaj miejscowość.', `Miejscowość może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
-      slug: patternField(
-        SLUG_FORMAT,
-        (text) => text.length >= SLUG_MIN_LENGTH && text.length <= SLUG_MAX_LENGTH && SLUG_PATTERN.test(text),
-      ).optional(),
-    },
-    { error: 'Treść żądania musi być obiektem JSON z danymi sklepu.' },
-  )
-  .refine((change) => Object.values(change).some((value) => value !== undefined), {
-    error: 'Podaj co najmniej jedno pole do zmiany.',
+function normalisedHours(typed: string | string[], ctx: z.RefinementCtx): string[] {
+  const parsed = parseDayHours(Array.isArray(typed) ? typed.join(', ') : typed);
+  if (!parsed.ok) {
+    ctx.addIssue({ code: 'custom', message: parsed.error });
+    return z.NEVER;
+  }
+  return parsed.ranges;
+}
+
+/** One day's hours: lenient text, or its ranges one by one; normalised, or the reason it is refused. */
+const dayHoursField = z.union([z.string(), z.array(z.string())], { error: HOURS_FORMAT }).transform(normalisedHours);
+
+const MAX_EXCEPTIONS = 60;
+const DATE_FORMAT = 'Podaj datę jako RRRR-MM-DD, np. 2026-12-24.';
+const WEEK_FORMAT = 'Podaj godziny dla siedmiu dni tygodnia, od poniedziałku.';
+
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const [year, month, day] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function yearAfter(date: string): string {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year + 1, month - 1, day)).toISOString().slice(0, 10);
+}
+
+/** Each field's problem names its day ("Wt: …") or date, so the form can put it beside that row. */
+function weekField() {
+  return z.array(z.unknown(), { error: WEEK_FORMAT }).transform((days, ctx) => {
+    if (days.length !== WEEKDAY_LABELS.length) {
+      ctx.addIssue({ code: 'custom', message: WEEK_FORMAT });
+      return z.NEVER;
+    }
+    const week: DayHours[] = [];
+    for (const [i, label] of WEEKDAY_LABELS.entries()) {
+      const given = days[i];
+      const entry = z.strictObject({ day: z.string().optional(), ranges: dayHoursField }).safeParse(given);
+      if (!entry.success) {
+        ctx.addIssue({ code: 'custom', message: `${label}: ${entry.error.issues[0]?.message ?? HOURS_FORMAT}` });
+        continue;
+      }
+      if (entry.data.day !== undefined && entry.data.day !== label) {
+        ctx.addIssue({ code: 'custom', message: WEEK_FORMAT });
+        return z.NEVER;
+      }
+      week.push({ day: label, ranges: entry.data.ranges });
+    }
+    return week.length === WEEKDAY_LABELS.length ? week : z.NEVER;
   });
-export type ShopChange = z.infer<typeof shopChangeSchema>;
+}
+
+function exceptionsField(today: string) {
+  const lastDay = yearAfter(today);
+  return z
+    .array(z.unknown(), { error: 'Podaj wyjątki jako listę dat z godzinami.' })
+    .transform((given, ctx) => {
+      // Past dates are let go below, but a list far longer than any shop keeps is refused outright.
+      if (given.length > MAX_EXCEPTIONS * 4) {
+        ctx.addIssue({ code: 'custom', message: `Podaj najwyżej ${MAX_EXCEPTIONS} wyjątków.` });
+        return z.NEVER;
+      }
+      const exceptions: HoursException[] = [];
+      for (const item of given) {
+        const entry = z.strictObject({ date: z.string(), ranges: dayHoursField }).safeParse(item);
+        const date = typeof (item as { date?: unknown } | null)?.date === 'string' ? (item as { date: string }).date.trim() : '';
+        if (!isCalendarDate(date)) {
+          ctx.addIssue({ code: 'custom', message: DATE_FORMAT });
+          return z.NEVER;
+        }
+        if (!entry.success) {
+          ctx.addIssue({ code: 'custom', message: `${date}: ${entry.error.issues[0]?.message ?? HOURS_FORMAT}` });
+          return z.NEVER;
+        }
+        if (date > lastDay) {
+          ctx.addIssue({ code: 'custom', message: `${date}: wyjątek można dodać najwyżej rok naprzód.` });
+          return z.NEVER;
+        }
+        if (exceptions.some((e) => e.date === date)) {
+          ctx.addIssue({ code: 'custom', message: `${date}: ta data jest podana dwa razy.` });
+          return z.NEVER;
+        }
+        exceptions.push({ date, ranges: entry.data.ranges });
+      }
+      // A day gone by no longer changes anything: it is let go rather than refused.
+      const kept = exceptions.filter((e) => e.date >= today).sort((a, b) => a.date.localeCompare(b.date));
+      if (kept.length > MAX_EXCEPTIONS) {
+        ctx.addIssue({ code: 'custom', message: `Podaj najwyżej ${MAX_EXCEPTIONS} wyjątków.` });
+        return z.NEVER;
+      }
+      return kept;
+    });
+}
+
+/** What PATCH /api/shop takes; `today` is the shop's date, which bounds the exceptions. */
+export function shopChangeSchemaFor(today: string) {
+  return z
+    .strictObject(
+      {
+        ownerName: nameField('Podaj imię i nazwisko.', `Imię i nazwisko może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+        ownerRole: nameField('Podaj rolę w sklepie.', `Rola może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+        shopName: nameField('Podaj nazwę sklepu.', `Nazwa sklepu może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+        /** The same hours for every day. */
+        openingHours: z.string({ error: HOURS_FORMAT }).transform(normalisedHours).optional(),
+        weeklyHours: weekField().optional(),
+        hoursExceptions: exceptionsField(today).optional(),
+        deliveryZone: nameField('Podaj strefę dostaw.', `Strefa dostaw może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+        street: nameField('Podaj ulicę i numer.', `Ulica i numer mogą mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+        postcode: patternField(POSTCODE_FORMAT, (text) => /^\d{2}-\d{3}$/.test(text)).optional(),
+        town: nameField('Podaj miejscowość.', `Miejscowość może mieć najwyżej ${MAX_NAME_LENGTH} znaków.`).optional(),
+        slug: patternField(
+          SLUG_FORMAT,
+          (text) => text.length >= SLUG_MIN_LENGTH && text.length <= SLUG_MAX_LENGTH && SLUG_PATTERN.test(text),
+        ).optional(),
+      },
+      { error: 'Treść żądania musi być obiektem JSON z danymi sklepu.' },
+    )
+    .refine((change) => Object.values(change).some((value) => value !== undefined), {
+      error: 'Podaj co najmniej jedno pole do zmiany.',
+    })
+    .refine((change) => change.openingHours === undefined || change.weeklyHours === undefined, {
+      error: 'Podaj godziny na cały tydzień albo dla każdego dnia osobno, nie oba naraz.',
+      path: ['openingHours'],
+    });
+}
+export type ShopChange = z.output<ReturnType<typeof shopChangeSchemaFor>>;

@@ -6,7 +6,7 @@ import { PAUSE_CHOICES, type OrderPause } from './order_pause.js';
 import type { SampleData } from './sample_data.js';
 import type { ShopRepository } from './shop_repository.js';
 import { storefrontUrlOf } from './storefront_url.js';
-import { shopAddressSchema, shopChangeSchema, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
+import { shopAddressSchema, shopChangeSchemaFor, shopSchema, type ShopJson, type ShopProfile } from './shop_profile.js';
 
 export interface ShopRoutesOptions {
   shop: ShopRepository;
@@ -26,10 +26,13 @@ export async function shopJson(
   request: FastifyRequest,
 ): Promise<ShopJson> {
   const [present, pausedUntil] = await Promise.all([samples.present(), pause.until()]);
+  const { weeklyHours, hoursExceptions, ...rest } = profile;
   return {
-    ...profile,
+    ...rest,
     storefrontUrl: storefrontUrlOf(storefrontUrl, { protocol: request.protocol, host: request.host }, profile.slug),
     samples: present,
+    weeklyHours,
+    hoursExceptions,
     ordersPausedUntil: pausedUntil?.toISOString() ?? null,
   };
 }
@@ -67,7 +70,7 @@ export const shopRoutes: FastifyPluginAsync<ShopRoutesOptions> = async (fastify,
       schema: { body: z.unknown(), response: { 200: shopSchema, 400: fieldErrorsSchema.or(errorResponses['4xx']), ...errorResponses } },
     },
     async (request, reply) => {
-      const parsed = parseFields(shopChangeSchema, request.body);
+      const parsed = parseFields(shopChangeSchemaFor(shop.today()), request.body);
       if (!parsed.ok) return reply.code(400).send(parsed.body);
       const profile = await shop.update(parsed.value, now());
       request.log.info({ fields: Object.keys(parsed.value) }, 'shop profile changed');

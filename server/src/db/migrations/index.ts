@@ -18,6 +18,7 @@ import { cancelReasons } from './0016_cancel_reasons.js';
 import { push } from './0017_push.js';
 import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
+import { weeklyHours } from './0018_weekly_hours.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -40,6 +41,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0017_push': push,
   '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
+  '0018_weekly_hours': weeklyHours,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import type { Product } from '#src/products/product.js';
-import { isOpenAt, parseOpeningHours } from '#src/shop/shop_profile.js';
-import { minuteOfDay } from '#src/shop/shop_days.js';
+import { isShopOpen, nextOpening, type Schedule } from '#src/shop/opening_hours.js';
+import { shopDate, shopDay, shopTime } from '#src/shop/shop_days.js';
 import { roundStock } from '#src/products/products_repository.js';
 import { ASSETS } from './layout.js';
 
@@ -100,13 +100,38 @@ export function shelvesOf(products: readonly Product[], discounts: ReadonlyMap<s
     .filter((shelf) => shelf.products.length > 0);
 }
 
-export type OpenState = { open: true } | { open: false; opensAt: string } | null;
+/** `opens`: "otwieramy jutro o 08:00", or null when the shop stays closed for the next two weeks. */
+export type OpenState = { open: true } | { open: false; opens: string | null };
 
-/** Whether the shop is open at `now` by its own clock; null when its hours are not a plain range. */
-export function openState(openingHours: string, now: Date, timeZone: string): OpenState {
-  const hours = parseOpeningHours(openingHours);
-  if (hours === null) return null;
-  if (isOpenAt(hours, minuteOfDay(now, timeZone))) return { open: true };
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { open: false, opensAt: `${pad(Math.floor(hours.open / 60))}:${pad(hours.open % 60)}` };
+const ON_WEEKDAY: Record<string, string> = {
+  Pn: 'w poniedziałek',
+  Wt: 'we wtorek',
+  Śr: 'w środę',
+  Cz: 'w czwartek',
+  Pt: 'w piątek',
+  Sb: 'w sobotę',
+  Nd: 'w niedzielę',
+};
+
+const MONTHS_OF = ['stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca', 'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia'];
+
+/** When the shop opens, said from `now` by the shop's calendar: today, tomorrow, a weekday this week, else the date. */
+export function opensText(opening: Date, now: Date, timeZone: string): string {
+  const date = shopDate(opening, timeZone);
+  const at = `o ${shopTime(opening, timeZone)}`;
+  if (date === shopDate(now, timeZone)) return `otwieramy ${at}`;
+  if (date === shopDay(now, timeZone, -1).date) return `otwieramy jutro ${at}`;
+  for (let ahead = 2; ahead < 7; ahead++) {
+    const day = shopDay(now, timeZone, -ahead);
+    if (day.date === date) return `otwieramy ${ON_WEEKDAY[day.weekday] ?? ''} ${at}`;
+  }
+  const [, month, dayOfMonth] = date.split('-').map(Number) as [number, number, number];
+  return `otwieramy ${dayOfMonth} ${MONTHS_OF[month - 1] ?? ''} ${at}`;
+}
+
+/** Whether the shop is open at `now` by its own clock, and if not, when it opens. */
+export function openState(schedule: Schedule, now: Date, timeZone: string): OpenState {
+  if (isShopOpen(schedule, now, timeZone)) return { open: true };
+  const opening = nextOpening(schedule, now, timeZone);
+  return { open: false, opens: opening === null ? null : opensText(opening, now, timeZone) };
 }

@@ -48,9 +48,9 @@ export function ShopPage(props: ShopPageProps) {
           <p class="address">{shopAddress(shop)}</p>
           <p class="hours">
             <span>{shop.openingHours}</span>
-            {open !== null && (
-              <strong class={open.open ? 'open' : 'closed'}>{open.open ? 'Otwarte teraz' : `Zamknięte — otwieramy o ${open.opensAt}`}</strong>
-            )}
+            <strong class={open.open ? 'open' : 'closed'}>
+              {open.open ? 'Otwarte teraz' : open.opens === null ? 'Zamknięte' : `Zamknięte — ${open.opens}`}
+            </strong>
           </p>
           <p class="zone">Dostawa: {shop.deliveryZone}</p>
         </div>

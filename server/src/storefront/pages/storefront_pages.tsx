@@ -125,7 +125,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
     return page(
       <ShopPage
         shop={profile}
-        open={openState(profile.openingHours, at, timeZone)}
+        open={openState(profile, at, timeZone)}
         pausedUntil={pausedUntil === null ? null : pause.endText(pausedUntil, at)}
         shelves={shelves}
         pageUrl={`${origin}/s/${encodeURIComponent(profile.slug)}`}

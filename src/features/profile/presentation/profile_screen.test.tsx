@@ -162,7 +162,6 @@ describe('editing the shop from the profile', () => {
   }
 
   test.each([
-    ['Godziny Otwarcia, 08:00 - 20:00', 'Godziny otwarcia', '09:00 - 17:00', { openingHours: '09:00 - 17:00' }, 'Godziny Otwarcia, 09:00 - 17:00'],
     ['Strefy Dostaw, Jaskrowo + 5km', 'Strefa dostaw', 'Jaskrowo + 10km', { deliveryZone: 'Jaskrowo + 10km' }, 'Strefy Dostaw, Jaskrowo + 10km'],
   ])('%s: the dialog saves and the entry shows the new value', async (entry, field, typed, sent, after) => {
     const { backend, user } = setUp();
@@ -246,18 +245,18 @@ describe('editing the shop from the profile', () => {
     const { backend, user } = setUp();
     backend.on('PATCH /shop', () => [
       400,
-      { error: 'Popraw zaznaczone pola.', fields: { openingHours: 'Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.' } },
+      { error: 'Popraw zaznaczone pola.', fields: { deliveryZone: 'Podaj strefę dostaw.' } },
     ]);
-    await user.press(await screen.findByRole('button', { name: 'Godziny Otwarcia, 08:00 - 20:00' }));
-    const input = screen.getByLabelText('Godziny otwarcia');
+    await user.press(await screen.findByRole('button', { name: 'Strefy Dostaw, Jaskrowo + 5km' }));
+    const input = screen.getByLabelText('Strefa dostaw');
     await user.clear(input);
-    await user.type(input, 'rano');
+    await user.type(input, ' ');
     await user.press(screen.getByRole('button', { name: 'Zapisz' }));
-    expect(await screen.findByText('Podaj godziny w formacie GG:MM-GG:MM, np. 08:00-20:00.')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Godziny otwarcia').props.value).toBe('rano');
+    expect(await screen.findByText('Podaj strefę dostaw.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Strefa dostaw').props.value).toBe(' ');
     await user.press(screen.getByRole('button', { name: 'Anuluj' }));
-    expect(screen.queryByLabelText('Godziny otwarcia')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Godziny Otwarcia, 08:00 - 20:00' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Strefa dostaw')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Strefy Dostaw, Jaskrowo + 5km' })).toBeOnTheScreen();
   });
 
   test('a failed save says why in the dialog, in the server’s words', async () => {

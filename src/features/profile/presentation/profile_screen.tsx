@@ -27,6 +27,7 @@ import { UserAvatar } from '@/shared/user_avatar';
 import { SettingsSectionHeader, settingsStyles } from '@/shared/settings_section';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
+import { OpeningHoursDialog } from './opening_hours_dialog';
 import { SamplesRemovalDialog } from './samples_removal_dialog';
 import { ShopEditDialog, type ShopEditor } from './shop_edit_dialog';
 
@@ -35,8 +36,8 @@ interface SettingEntry {
   title: string;
   /** Empty when the entry has no second line. */
   value: string;
-  /** What the entry opens: a dialog of the shop's fields, the password change or the notification settings; without one, not built yet. */
-  opens?: 'passwordChange' | 'notifications' | ShopEditor;
+  /** What the entry opens: a dialog of the shop's fields, the week's hours, the password change or the notification settings; without one, not built yet. */
+  opens?: 'passwordChange' | 'notifications' | 'hours' | ShopEditor;
 }
 
 /** "1 nieprzeczytane", "3 nieprzeczytane", "5 nieprzeczytanych"; "Włączone" when none are. */
@@ -62,10 +63,6 @@ const editors = {
       { name: 'slug', label: 'Adres sklepu', hint: 'Na przykład korvelo-jaskrowo', autoCapitalize: 'none' },
     ],
   },
-  hours: {
-    title: 'Godziny Otwarcia',
-    fields: [{ name: 'openingHours', label: 'Godziny otwarcia', hint: 'Na przykład 08:00 - 20:00' }],
-  },
   zone: { title: 'Strefy Dostaw', fields: [{ name: 'deliveryZone', label: 'Strefa dostaw' }] },
 } satisfies Record<string, ShopEditor>;
 
@@ -74,7 +71,8 @@ const sectionsOf = (shop: Shop): readonly { title: string; entries: readonly Set
     title: 'Twoja Firma',
     entries: [
       { icon: Store, title: 'Dane sklepu', value: shop.shopName, opens: editors.shop },
-      { icon: Clock, title: 'Godziny Otwarcia', value: shop.openingHours, opens: editors.hours },
+      // The value line is the backend's summary of the week.
+      { icon: Clock, title: 'Godziny Otwarcia', value: shop.openingHours, opens: 'hours' },
       { icon: MapPin, title: 'Strefy Dostaw', value: shop.deliveryZone, opens: editors.zone },
     ],
   },
@@ -108,6 +106,7 @@ export function ProfileScreen() {
   const [changingPassword, setChangingPassword] = useState(false);
   const [editing, setEditing] = useState<ShopEditor | null>(null);
   const [removingSamples, setRemovingSamples] = useState(false);
+  const [editingHours, setEditingHours] = useState(false);
   const open = (entry: SettingEntry) =>
     entry.opens === undefined
       ? notBuiltYet
@@ -115,7 +114,9 @@ export function ProfileScreen() {
         ? () => setChangingPassword(true)
         : entry.opens === 'notifications'
           ? () => push(paths.notificationSettings)
-          : () => setEditing(entry.opens as ShopEditor);
+          : entry.opens === 'hours'
+            ? () => setEditingHours(true)
+            : () => setEditing(entry.opens as ShopEditor);
   return (
     <View style={styles.page}>
       <Appbar.Header
@@ -177,6 +178,7 @@ export function ProfileScreen() {
           }
         />
       )}
+      {editingHours && shop.data !== undefined && <OpeningHoursDialog shop={shop.data} onDone={() => setEditingHours(false)} />}
       {removingSamples && shop.data !== undefined && (
         <SamplesRemovalDialog shop={shop.data} onDone={() => setRemovingSamples(false)} />
       )}

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInputProps } from 'react-native';
 import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
-import { hasSamples, useUpdateShop, type Shop, type ShopChange } from '@/features/shop/public';
+import { hasSamples, useUpdateShop, type Shop, type ShopChange, type ShopTextField } from '@/features/shop/public';
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { FormField } from '@/shared/form_field';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
-type EditableField = keyof ShopChange;
+type EditableField = ShopTextField;
 
 /** One entry's dialog: its title and the profile fields it edits. */
 export interface ShopEditor {

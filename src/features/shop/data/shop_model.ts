@@ -18,6 +18,25 @@ export interface Shop {
   samples: ShopSamples;
   /** While the seller pauses storefront orders, when the pause ends (ISO instant); null when orders are taken. */
   ordersPausedUntil: string | null;
+  /** Seven days, Monday first; no ranges = closed that day. */
+  weeklyHours: DayHours[];
+  /** Dates whose hours replace their weekday's, by date. */
+  hoursExceptions: HoursException[];
+}
+
+export const WEEKDAYS = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'] as const;
+type Weekday = (typeof WEEKDAYS)[number];
+
+/** "08:00 - 12:00", as the backend normalised it. */
+interface DayHours {
+  day: Weekday;
+  ranges: string[];
+}
+
+/** "2026-12-24"; no ranges = closed. */
+interface HoursException {
+  date: string;
+  ranges: string[];
 }
 
 interface ShopSamples {
@@ -27,8 +46,14 @@ interface ShopSamples {
   catalogue: boolean;
 }
 
-export type ShopChange = Partial<Omit<Shop, 'storefrontUrl' | 'samples' | 'ordersPausedUntil'>>;
+/** The profile's plain text fields. */
+export type ShopTextField = 'ownerName' | 'ownerRole' | 'shopName' | 'openingHours' | 'deliveryZone' | 'street' | 'postcode' | 'town' | 'slug';
 
+/** Hours go as the seller typed them ("8-20", "zamknięte"); the backend normalises or refuses them. */
+export type ShopChange = Partial<Pick<Shop, ShopTextField>> & {
+  weeklyHours?: { day: Weekday; ranges: string | string[] }[];
+  hoursExceptions?: { date: string; ranges: string | string[] }[];
+};
 /** How long storefront orders stop: the backend's choices. */
 export type PauseChoice = '30m' | '1h' | 'tomorrow';
 
@@ -54,17 +79,40 @@ function text(json: Record<string, unknown>, key: string): string {
   return value;
 }
 
+function stringsOf(json: unknown): string[] {
+  return Array.isArray(json) ? json.filter((item): item is string => typeof item === 'string') : [];
+}
+
+// A copy kept from a backend with one range for the whole week: that range was every day's.
+function weekOf(json: unknown, openingHours: string): DayHours[] {
+  const days = Array.isArray(json) ? (json as unknown[]) : null;
+  return WEEKDAYS.map((day, i) => {
+    const entry = days?.[i];
+    const ranges = typeof entry === 'object' && entry !== null ? stringsOf((entry as Record<string, unknown>).ranges) : null;
+    return { day, ranges: ranges ?? (openingHours === '' ? [] : [openingHours]) };
+  });
+}
+
+function exceptionsOf(json: unknown): HoursException[] {
+  if (!Array.isArray(json)) return [];
+  return json.flatMap((item: unknown) => {
+    const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+    return typeof record.date === 'string' ? [{ date: record.date, ranges: stringsOf(record.ranges) }] : [];
+  });
+}
+
 export function shopFromJson(json: unknown): Shop {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('Shop: expected a JSON object');
   const record = json as Record<string, unknown>;
   const url = record.storefrontUrl ?? '';
   // A copy kept from a backend that had no address to give holds null: nothing to share but the name.
   if (typeof url !== 'string') throw new TypeError('Shop: "storefrontUrl" must be a string');
+  const openingHours = text(record, 'openingHours');
   return {
     ownerName: text(record, 'ownerName'),
     ownerRole: text(record, 'ownerRole'),
     shopName: text(record, 'shopName'),
-    openingHours: text(record, 'openingHours'),
+    openingHours,
     deliveryZone: text(record, 'deliveryZone'),
     street: text(record, 'street'),
     postcode: text(record, 'postcode'),
@@ -73,6 +121,8 @@ export function shopFromJson(json: unknown): Shop {
     storefrontUrl: url,
     samples: samplesOf(record.samples),
     ordersPausedUntil: pausedUntilOf(record.ordersPausedUntil, 'Shop'),
+    weeklyHours: weekOf(record.weeklyHours, openingHours),
+    hoursExceptions: exceptionsOf(record.hoursExceptions),
   };
 }
 
