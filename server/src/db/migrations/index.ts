@@ -16,9 +16,9 @@ import { orderTokens } from './0014_order_tokens.js';
 import { campaigns } from './0015_campaigns.js';
 import { cancelReasons } from './0016_cancel_reasons.js';
 import { push } from './0017_push.js';
+import { weeklyHours } from './0018_weekly_hours.js';
 import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
-import { weeklyHours } from './0018_weekly_hours.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -39,9 +39,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0015_campaigns': campaigns,
   '0016_cancel_reasons': cancelReasons,
   '0017_push': push,
+  '0018_weekly_hours': weeklyHours,
   '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
-  '0018_weekly_hours': weeklyHours,
 };
 
 export const migrationProvider: MigrationProvider = {
