@@ -1,4 +1,5 @@
 // What every journey uses: a fresh browser page on the running app, and the API beside it.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +128,17 @@ export async function apiToken(apiUrl, role = 'seller') {
     body: JSON.stringify({ role }),
   });
   return (await signIn.json()).token;
+}
+
+/** The seller, through the API with a session of its own, moves an order on. */
+export async function sellerMoves(apiUrl, orderId, from, to) {
+  const token = await apiToken(apiUrl);
+  const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+    body: JSON.stringify({ from, to }),
+  });
+  if (res.status !== 200) throw new Error(`moving ${orderId} ${from} → ${to}: ${res.status} ${await res.text()}`);
 }
 
 /** The path of the page's current location. */

@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { apiToken, waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { sellerMoves, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 const COURIER = 'Zaloguj się jako Kurier, Realizuj dostawy i śledź trasy';
-
-/** The seller, through the API with a session of its own, moves an order on. */
-async function sellerMoves(apiUrl, orderId, from, to) {
-  const token = await apiToken(apiUrl);
-  const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
-    body: JSON.stringify({ from, to }),
-  });
-  assert.equal(res.status, 200, await res.clone().text());
-}
 
 // Making 2479 ready changes the orders other journeys read: a shop of its own.
 test('a delivery order the seller makes ready reaches the courier on "Zadania" at once, with "Nowe zadanie #N"', async () => {

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { register } from 'tsx/esm/api';
 
-import { apiToken, waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { sellerMoves, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 // The local push service of the API tests: it checks the VAPID signature and decrypts what the
 // server sends, as a browser's push service would.
@@ -40,6 +40,33 @@ function fakeSubscription(context, subscription) {
   }, subscription);
 }
 
+/**
+ * A shop of its own that may push to the local push service, and a page of `role` on it whose
+ * browser grants notifications and subscribes to that service.
+ */
+async function withPushShop(role, path, fn) {
+  const push = await startPushService();
+  try {
+    await withOwnShop(
+      async ({ webUrl, apiUrl }) => {
+        const subscription = push.newSubscription();
+        await withPage((page, context) => fn({ page, context, push, webUrl, apiUrl }), {
+          path,
+          [role]: true,
+          origin: webUrl,
+          before: async (context) => {
+            await context.grantPermissions(['notifications'], { origin: webUrl });
+            await fakeSubscription(context, subscription);
+          },
+        });
+      },
+      { env: { WEB_PUSH_ALLOW_HTTP: '1' } },
+    );
+  } finally {
+    await push.close();
+  }
+}
+
 async function placeOrder(apiUrl, customerName) {
   const res = await fetch(`${apiUrl}/storefront/orders`, {
     method: 'POST',
@@ -68,117 +95,63 @@ const shown = (page) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
 
 test('push: turned on in the settings, a new order reaches the closed app as a notification whose tap opens the order; the test button sends; sign-out removes the device', async () => {
-  const push = await startPushService();
-  try {
-    await withOwnShop(
-      async ({ webUrl, apiUrl }) => {
-        const subscription = push.newSubscription();
-        await withPage(
-          async (page, context) => {
-            await page.getByRole('button', { name: /^Powiadomienia, / }).click();
-            await waitForPath(page, '/notifications/settings');
-            const registered = page.waitForResponse((r) => r.url().endsWith('/api/devices') && r.request().method() === 'POST');
-            await page.getByRole('switch', { name: 'Powiadomienia na tym urządzeniu' }).click();
-            assert.equal((await registered).status(), 201);
+  await withPushShop('seller', '/profile', async ({ page, context, push, webUrl, apiUrl }) => {
+    await page.getByRole('button', { name: /^Powiadomienia, / }).click();
+    await waitForPath(page, '/notifications/settings');
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/devices') && r.request().method() === 'POST');
+    await page.getByRole('switch', { name: 'Powiadomienia na tym urządzeniu' }).click();
+    assert.equal((await registered).status(), 201);
 
-            await page.getByRole('button', { name: 'Wyślij testowe powiadomienie' }).click();
-            const test = await push.next();
-            assert.equal(test.payload.title, 'Testowe powiadomienie');
+    await page.getByRole('button', { name: 'Wyślij testowe powiadomienie' }).click();
+    const test = await push.next();
+    assert.equal(test.payload.title, 'Testowe powiadomienie');
 
-            // The seller leaves the app for another page: the order still reaches them.
-            await page.goto(`${webUrl}/profile`);
-            const order = await placeOrder(apiUrl, 'Ola Dzwonek');
-            const alert = await push.next();
-            assert.equal(alert.payload.title, `Nowe zamówienie #${order.id}`);
-            assert.equal(alert.payload.body, `Ola Dzwonek • 1 produkt • ${Number(order.totalPrice).toFixed(2)} zł`);
-            assert.equal(alert.payload.url, `/orders/${order.id}`);
-            assert.equal(alert.urgency, 'high');
+    // The seller leaves the app for another page: the order still reaches them.
+    await page.goto(`${webUrl}/profile`);
+    const order = await placeOrder(apiUrl, 'Ola Dzwonek');
+    const alert = await push.next();
+    assert.equal(alert.payload.title, `Nowe zamówienie #${order.id}`);
+    assert.equal(alert.payload.body, `Ola Dzwonek • 1 produkt • ${Number(order.totalPrice).toFixed(2)} zł`);
+    assert.equal(alert.payload.url, `/orders/${order.id}`);
+    assert.equal(alert.urgency, 'high');
 
-            await deliver(page, context, alert.payload);
-            await page.waitForFunction(
-              async (title) => (await (await navigator.serviceWorker.ready).getNotifications()).some((n) => n.title === title),
-              `Nowe zamówienie #${order.id}`,
-            );
-            assert.deepEqual((await shown(page)).at(-1), { title: alert.payload.title, body: alert.payload.body });
-
-            const [worker] = context.serviceWorkers();
-            await worker.evaluate(async (title) => {
-              const notification = (await self.registration.getNotifications()).find((n) => n.title === title);
-              self.dispatchEvent(new self.NotificationEvent('notificationclick', { notification }));
-            }, alert.payload.title);
-            await waitForPath(page, `/orders/${order.id}`);
-
-            await page.goto(`${webUrl}/profile`);
-            const removed = page.waitForRequest((r) => /\/api\/devices\/\d+$/.test(r.url()) && r.method() === 'DELETE');
-            await page.getByRole('button', { name: 'Wyloguj się' }).click();
-            await removed;
-            await waitForPath(page, '/login');
-          },
-          {
-            path: '/profile',
-            seller: true,
-            origin: webUrl,
-            before: async (context) => {
-              await context.grantPermissions(['notifications'], { origin: webUrl });
-              await fakeSubscription(context, subscription);
-            },
-          },
-        );
-      },
-      { env: { WEB_PUSH_ALLOW_HTTP: '1' } },
+    await deliver(page, context, alert.payload);
+    await page.waitForFunction(
+      async (title) => (await (await navigator.serviceWorker.ready).getNotifications()).some((n) => n.title === title),
+      `Nowe zamówienie #${order.id}`,
     );
-  } finally {
-    await push.close();
-  }
+    assert.deepEqual((await shown(page)).at(-1), { title: alert.payload.title, body: alert.payload.body });
+
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async (title) => {
+      const notification = (await self.registration.getNotifications()).find((n) => n.title === title);
+      self.dispatchEvent(new self.NotificationEvent('notificationclick', { notification }));
+    }, alert.payload.title);
+    await waitForPath(page, `/orders/${order.id}`);
+
+    await page.goto(`${webUrl}/profile`);
+    const removed = page.waitForRequest((r) => /\/api\/devices\/\d+$/.test(r.url()) && r.method() === 'DELETE');
+    await page.getByRole('button', { name: 'Wyloguj się' }).click();
+    await removed;
+    await waitForPath(page, '/login');
+  });
 });
 
-async function sellerMoves(apiUrl, orderId, from, to) {
-  const token = await apiToken(apiUrl);
-  const res = await fetch(`${apiUrl}/orders/${orderId}/transitions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
-    body: JSON.stringify({ from, to }),
-  });
-  assert.equal(res.status, 200, await res.clone().text());
-}
-
 test('push for the courier: turned on from the bell in the page header, a delivery made ready arrives as "Nowe zadanie #N" with its address', async () => {
-  const push = await startPushService();
-  try {
-    await withOwnShop(
-      async ({ webUrl, apiUrl }) => {
-        const subscription = push.newSubscription();
-        await withPage(
-          async (page) => {
-            await page.getByRole('button', { name: 'Powiadomienia' }).first().click();
-            await waitForPath(page, '/notifications/settings');
-            // The courier's topic is fixed: no choice of topics or quiet hours.
-            assert.equal(await page.getByText('Godziny ciszy', { exact: false }).count(), 0);
-            const registered = page.waitForResponse((r) => r.url().endsWith('/api/devices') && r.request().method() === 'POST');
-            await page.getByRole('switch', { name: 'Powiadomienia na tym urządzeniu' }).click();
-            assert.equal((await registered).status(), 201);
+  await withPushShop('courier', '/courier/tasks', async ({ page, push, apiUrl }) => {
+    await page.getByRole('button', { name: 'Powiadomienia' }).first().click();
+    await waitForPath(page, '/notifications/settings');
+    // The courier's topic is fixed: no choice of topics or quiet hours.
+    assert.equal(await page.getByText('Godziny ciszy', { exact: false }).count(), 0);
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/devices') && r.request().method() === 'POST');
+    await page.getByRole('switch', { name: 'Powiadomienia na tym urządzeniu' }).click();
+    assert.equal((await registered).status(), 201);
 
-            await sellerMoves(apiUrl, '2479', 'processing', 'ready');
-            const task = await push.next();
-            assert.equal(task.payload.title, 'Nowe zadanie #2479');
-            assert.equal(task.payload.body, 'Rynek Kościuszki 4, Jaskrowo');
-            assert.equal(task.payload.url, '/courier/tasks');
-            assert.equal(task.urgency, 'high');
-          },
-          {
-            path: '/courier/tasks',
-            courier: true,
-            origin: webUrl,
-            before: async (context) => {
-              await context.grantPermissions(['notifications'], { origin: webUrl });
-              await fakeSubscription(context, subscription);
-            },
-          },
-        );
-      },
-      { env: { WEB_PUSH_ALLOW_HTTP: '1' } },
-    );
-  } finally {
-    await push.close();
-  }
+    await sellerMoves(apiUrl, '2479', 'processing', 'ready');
+    const task = await push.next();
+    assert.equal(task.payload.title, 'Nowe zadanie #2479');
+    assert.equal(task.payload.body, 'Rynek Kościuszki 4, Jaskrowo');
+    assert.equal(task.payload.url, '/courier/tasks');
+    assert.equal(task.urgency, 'high');
+  });
 });

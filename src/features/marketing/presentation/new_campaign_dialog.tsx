@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Portal } from 'react-native-paper';
+import { Checkbox, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import type { CampaignDraft } from '@/features/marketing/data/campaign_model';
 import { useCreateCampaign } from '@/features/marketing/data/mutations';
@@ -10,6 +10,7 @@ import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { FormField } from '@/shared/form_field';
 import { showMessage } from '@/shared/message_bar';
+import { CancelConfirmActions } from '@/shared/dialog_actions';
 import { useServices } from '@/shared/services';
 import { inter, palette } from '@/theme/tokens';
 
@@ -84,14 +85,7 @@ export function NewCampaignDialog({ onDone, today = new Date() }: { onDone: () =
             <Text style={styles.failure}>Nie udało się zapisać. {serverText(create.error) ?? 'Sprawdź połączenie i spróbuj ponownie.'}</Text>
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDone} textColor={palette.grey}>
-            Anuluj
-          </Button>
-          <Button onPress={submit} loading={create.isPending} disabled={create.isPending} textColor={palette.brandGreen}>
-            Utwórz
-          </Button>
-        </Dialog.Actions>
+        <CancelConfirmActions onCancel={onDone} onConfirm={submit} busy={create.isPending} confirmLabel="Utwórz" />
       </Dialog>
     </Portal>
   );

@@ -8,6 +8,7 @@ import { useUpdateShop, WEEKDAYS, type Shop, type ShopChange } from '@/features/
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { FormField } from '@/shared/form_field';
+import { CancelConfirmActions } from '@/shared/dialog_actions';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
@@ -158,14 +159,7 @@ export function OpeningHoursDialog({ shop, onDone }: { shop: Shop; onDone: () =>
             <Text style={styles.failure}>Nie udało się zapisać. {serverText(save.error) ?? 'Sprawdź połączenie i spróbuj ponownie.'}</Text>
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDone} textColor={palette.grey}>
-            Anuluj
-          </Button>
-          <Button onPress={submit} loading={save.isPending} disabled={save.isPending} textColor={palette.brandGreen}>
-            Zapisz
-          </Button>
-        </Dialog.Actions>
+        <CancelConfirmActions onCancel={onDone} onConfirm={submit} busy={save.isPending} />
       </Dialog>
     </Portal>
   );

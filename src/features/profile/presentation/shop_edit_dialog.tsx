@@ -6,6 +6,7 @@ import { hasSamples, useUpdateShop, type Shop, type ShopChange, type ShopTextFie
 import { serverText } from '@/shared/error_text';
 import { FormError } from '@/shared/form_error';
 import { FormField } from '@/shared/form_field';
+import { CancelConfirmActions } from '@/shared/dialog_actions';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
@@ -86,14 +87,7 @@ export function ShopEditDialog({
             </Button>
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDone} textColor={palette.grey}>
-            Anuluj
-          </Button>
-          <Button onPress={submit} loading={save.isPending} disabled={save.isPending} textColor={palette.brandGreen}>
-            Zapisz
-          </Button>
-        </Dialog.Actions>
+        <CancelConfirmActions onCancel={onDone} onConfirm={submit} busy={save.isPending} />
       </Dialog>
     </Portal>
   );
