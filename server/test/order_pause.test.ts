@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { mayHear } from '#src/live/audience.js';
+import type { Schedule } from '#src/shop/opening_hours.js';
 import { activePause, pauseEnd, pauseEndText, type PauseChoice } from '#src/shop/order_pause.js';
 import { bearer, injectAsSeller, placeStorefrontOrder, signIn, startApp } from './helpers.js';
 
@@ -26,6 +27,24 @@ describe('when a pause ends, by the shop clock', () => {
     test(name, () => {
       const now = new Date(at);
       const until = pauseEnd(choice, now, ZONE);
+      assert.equal(until.toISOString(), ends);
+      assert.equal(pauseEndText(until, now, ZONE), said);
+    });
+  }
+
+  // With hours to go by, "tomorrow" is the first opening on a later day.
+  const week = (sunday: string[]) =>
+    (['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'] as const).map((day) => ({ day, ranges: day === 'Nd' ? sunday : ['08:00 - 20:00'] }));
+  const opened: [string, string, Schedule, string, string][] = [
+    ['until tomorrow is its opening at 08:00', '2027-01-04T13:00:00Z', { weeklyHours: week(['08:00 - 20:00']), hoursExceptions: [] }, '2027-01-05T07:00:00.000Z', 'jutra, 08:00'],
+    ['until tomorrow on a Saturday, with Sunday closed: Monday 08:00', '2027-01-09T13:00:00Z', { weeklyHours: week([]), hoursExceptions: [] }, '2027-01-11T07:00:00.000Z', '11.01, 08:00'],
+    ['until tomorrow when tomorrow is a day off: the day after', '2027-01-04T13:00:00Z', { weeklyHours: week(['08:00 - 20:00']), hoursExceptions: [{ date: '2027-01-05', ranges: [] }] }, '2027-01-06T07:00:00.000Z', '06.01, 08:00'],
+    ['until tomorrow, opening the morning after the spring change', '2027-03-27T20:00:00Z', { weeklyHours: week(['08:00 - 20:00']), hoursExceptions: [] }, '2027-03-28T06:00:00.000Z', 'jutra, 08:00'],
+  ];
+  for (const [name, at, schedule, ends, said] of opened) {
+    test(name, () => {
+      const now = new Date(at);
+      const until = pauseEnd('tomorrow', now, ZONE, schedule);
       assert.equal(until.toISOString(), ends);
       assert.equal(pauseEndText(until, now, ZONE), said);
     });
@@ -110,12 +129,12 @@ describe('the pause on storefront orders', () => {
     assert.equal((await postForm(app)).statusCode, 303);
   });
 
-  test('until tomorrow reads "do jutra"; resuming takes orders at once', async (t) => {
+  test('until tomorrow lasts until tomorrow\'s opening; resuming takes orders at once', async (t) => {
     const { app } = await clockedApp(t);
     const res = await injectAsSeller(app, { method: 'PUT', url: '/api/shop/pause', payload: { for: 'tomorrow' } });
-    assert.deepEqual(res.json(), { ordersPausedUntil: '2027-01-04T23:00:00.000Z' });
-    assert.equal((await apiOrder(app, 'tomorrow')).json<{ error: string }>().error, 'Sklep wstrzymał przyjmowanie zamówień do jutra.');
-    assert.match((await app.inject({ url: SHOP })).body, /Zamówienia są wstrzymane do jutra\./);
+    assert.deepEqual(res.json(), { ordersPausedUntil: '2027-01-05T07:00:00.000Z' });
+    assert.equal((await apiOrder(app, 'tomorrow')).json<{ error: string }>().error, 'Sklep wstrzymał przyjmowanie zamówień do jutra, 08:00.');
+    assert.match((await app.inject({ url: SHOP })).body, /Zamówienia są wstrzymane do jutra, 08:00\./);
 
     const resumed = await injectAsSeller(app, { method: 'DELETE', url: '/api/shop/pause' });
     assert.equal(resumed.statusCode, 204);

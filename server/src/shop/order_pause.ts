@@ -1,20 +1,26 @@
 import type { Db } from '#src/db/connection.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
+import { nextOpening, type Schedule } from './opening_hours.js';
 import { shopDay, shopTime } from './shop_days.js';
 import type { ShopRepository } from './shop_repository.js';
 
 export const PAUSE_CHOICES = ['30m', '1h', 'tomorrow'] as const;
 export type PauseChoice = (typeof PAUSE_CHOICES)[number];
 
-/** When a pause chosen at `now` ends: "tomorrow" is the start of the shop's next calendar day. */
-export function pauseEnd(choice: PauseChoice, now: Date, timeZone: string): Date {
+/**
+ * When a pause chosen at `now` ends. "tomorrow" is the shop's first opening on a later day (so no
+ * orders come in overnight); without hours to go by, the start of the next calendar day.
+ */
+export function pauseEnd(choice: PauseChoice, now: Date, timeZone: string, schedule?: Schedule): Date {
   switch (choice) {
     case '30m':
       return new Date(now.getTime() + 30 * 60_000);
     case '1h':
       return new Date(now.getTime() + 60 * 60_000);
-    case 'tomorrow':
-      return shopDay(now, timeZone).end;
+    case 'tomorrow': {
+      const midnight = shopDay(now, timeZone).end;
+      return (schedule === undefined ? null : nextOpening(schedule, midnight, timeZone)) ?? midnight;
+    }
   }
 }
 
@@ -61,7 +67,7 @@ export class OrderPause {
 
   async pause(choice: PauseChoice): Promise<Date> {
     const at = this.now();
-    const until = pauseEnd(choice, at, this.timeZone);
+    const until = pauseEnd(choice, at, this.timeZone, choice === 'tomorrow' ? await this.shop.get() : undefined);
     await this.write(until, at);
     return until;
   }
