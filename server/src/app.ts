@@ -230,6 +230,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     };
     const dispatcher = new PushDispatcher({
       db,
+      devices: pushDevices,
+      settings: pushSettings,
+      shop,
       events,
       feed,
       channels: pushChannels,

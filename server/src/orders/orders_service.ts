@@ -97,10 +97,7 @@ export class OrdersService {
       if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
       return { kind: 'cancelled', order: updated };
     });
-    if (outcome.kind === 'cancelled') {
-      this.products.invalidate();
-      this.recorder.committed();
-    }
+    if (outcome.kind === 'cancelled') this.committed(true);
     return outcome;
   }
 
@@ -144,10 +141,7 @@ export class OrdersService {
       await beforeCommit?.(trx, result);
       return result;
     });
-    if (outcome.kind === 'changed') {
-      if (outcome.catalogueChanged) this.products.invalidate();
-      this.recorder.committed();
-    }
+    if (outcome.kind === 'changed') this.committed(outcome.catalogueChanged);
     return outcome;
   }
 
@@ -222,11 +216,13 @@ export class OrdersService {
       await beforeCommit?.(trx, result);
       return result;
     });
-    // After the commit: the catalogue's cached serialisation must not outlive the change.
-    if (outcome.kind === 'changed') {
-      if (outcome.catalogueChanged) this.products.invalidate();
-      this.recorder.committed();
-    }
+    if (outcome.kind === 'changed') this.committed(outcome.catalogueChanged);
     return outcome;
+  }
+
+  /** After the commit: the catalogue's cached serialisation must not outlive the change; the readers wake. */
+  private committed(catalogueChanged = false): void {
+    if (catalogueChanged) this.products.invalidate();
+    this.recorder.committed();
   }
 }

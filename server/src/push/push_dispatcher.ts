@@ -21,11 +21,11 @@ import {
   type NewOrderFacts,
 } from './alert_rules.js';
 import type { PushChannel, PushDevice, PushMessage } from './push.js';
-import { PushDevicesRepository } from './push_devices_repository.js';
+import type { PushDevicesRepository } from './push_devices_repository.js';
 import type { PushSettings } from './push_settings.js';
-import { PushSettingsRepository } from './push_settings_repository.js';
+import type { PushSettingsRepository } from './push_settings_repository.js';
 import type { Schedule } from '#src/shop/opening_hours.js';
-import { ShopRepository } from '#src/shop/shop_repository.js';
+import type { ShopRepository } from '#src/shop/shop_repository.js';
 
 /** The timers the dispatcher waits with; tests hand in their own to move time by hand. */
 export interface PushTimers {
@@ -75,6 +75,9 @@ const DEFAULT_PUSH_TIMINGS: PushTimings = {
 
 export interface PushDispatcherOptions {
   db: Db;
+  devices: PushDevicesRepository;
+  settings: PushSettingsRepository;
+  shop: ShopRepository;
   events: EventsRepository;
   feed: EventFeed;
   channels: Record<PushDevice['kind'], PushChannel>;
@@ -194,8 +197,9 @@ export class PushDispatcher {
   sendTo(devices: readonly PushDevice[], text: AlertText): void {
     this.track(
       (async () => {
-        const settings = new PushSettingsRepository(this.options.db);
-        for (const device of devices) this.enqueue({ device, message: withSettings(text, await settings.of(device.accountId)), retried: false });
+        for (const device of devices) {
+          this.enqueue({ device, message: withSettings(text, await this.options.settings.of(device.accountId)), retried: false });
+        }
       })(),
     );
   }
@@ -278,9 +282,9 @@ export class PushDispatcher {
   /** A new order rings again while a seller account wants repeats; the first ring counts unless it was held back. */
   private async startRepeats(trx: Db, orderId: number): Promise<void> {
     const now = this.options.now();
-    const accounts = (await accountsOf(trx, 'seller')).filter((account) => repeats(account.settings));
+    const accounts = (await this.accountsOf('seller', trx)).filter((account) => repeats(account.settings));
     if (accounts.length === 0) return;
-    const hours = await openingHours(trx);
+    const hours = await this.options.shop.schedule(trx);
     const rang = accounts.some((account) => !this.quiet(account.settings, hours, now) || keepsNewOrders(account.settings));
     const rings = rang ? 1 : 0;
     if (rings >= Math.max(...accounts.map((account) => account.settings.repeat.maxTimes))) return;
@@ -289,6 +293,12 @@ export class PushDispatcher {
       .values({ order_id: orderId, rings, next_at: new Date(now.getTime() + intervalOf(accounts)).toISOString() })
       .onConflict((oc) => oc.column('order_id').doNothing())
       .execute();
+  }
+
+  /** The role's accounts, each with its alert settings. */
+  private async accountsOf(role: Role, db: Db = this.options.db): Promise<Account[]> {
+    const rows = await db.selectFrom('accounts').select('id').where('role', '=', role).orderBy('id').execute();
+    return Promise.all(rows.map(async (row) => ({ id: row.id, settings: await this.options.settings.of(row.id, db) })));
   }
 
   private quiet(settings: PushSettings, hours: Schedule, at: Date): boolean {
@@ -313,11 +323,10 @@ export class PushDispatcher {
   private deliver(role: Role, text: AlertText): void {
     this.track(
       (async () => {
-        const db = this.options.db;
         const [devices, accounts, hours] = await Promise.all([
-          new PushDevicesRepository(db).ofRole(role),
-          accountsOf(db, role),
-          openingHours(db),
+          this.options.devices.ofRole(role),
+          this.accountsOf(role),
+          this.options.shop.schedule(),
         ]);
         const now = this.options.now();
         for (const account of accounts) {
@@ -357,7 +366,7 @@ export class PushDispatcher {
       limit,
     ]).finally(() => clearTimeout(timer));
     if (outcome === 'gone') {
-      await new PushDevicesRepository(this.options.db).removeById(device.id);
+      await this.options.devices.removeById(device.id);
       this.options.log.info({ deviceId: device.id, kind: device.kind }, 'push: the push service no longer knows a device; removed');
     } else if (outcome === 'failed') {
       if (!job.retried && !this.stopped) this.retries.push({ ...job, retried: true });
@@ -375,8 +384,7 @@ export class PushDispatcher {
     for (const channel of new Set(Object.values(this.options.channels))) {
       if (!checksReceipts(channel)) continue;
       const gone = await channel.checkReceipts(this.options.now());
-      const devices = new PushDevicesRepository(this.options.db);
-      for (const id of gone) await devices.removeById(id);
+      for (const id of gone) await this.options.devices.removeById(id);
     }
   }
 
@@ -384,7 +392,7 @@ export class PushDispatcher {
   private async ringAgain(): Promise<void> {
     const db = this.options.db;
     const now = this.options.now();
-    const accounts = await accountsOf(db, 'seller');
+    const accounts = await this.accountsOf('seller');
     const wanting = accounts.filter((account) => repeats(account.settings));
     if (wanting.length === 0) {
       // Nobody wants repeats any more: nothing will ring these.
@@ -400,7 +408,7 @@ export class PushDispatcher {
       .execute();
     if (claimed.length === 0) return;
     const open = new Map((await newOrderFacts(db, claimed.map((row) => row.order_id))).map((order) => [order.id, order]));
-    const hours = await openingHours(db);
+    const hours = await this.options.shop.schedule();
     const ringing = wanting.filter((account) => !this.quiet(account.settings, hours, now) || keepsNewOrders(account.settings));
     const maxTimes = Math.max(...wanting.map((account) => account.settings.repeat.maxTimes));
     const toSend = new Map<number, NewOrderFacts[]>();
@@ -421,7 +429,7 @@ export class PushDispatcher {
       else if (rings !== row.rings) await db.updateTable('push_alerts').set({ rings }).where('order_id', '=', row.order_id).execute();
     }
     if (toSend.size === 0) return;
-    const devices = await new PushDevicesRepository(db).ofRole('seller');
+    const devices = await this.options.devices.ofRole('seller');
     for (const account of ringing) {
       const orders = toSend.get(account.id);
       if (orders === undefined) continue;
@@ -441,16 +449,6 @@ function keepsNewOrders(settings: PushSettings): boolean {
 
 function intervalOf(accounts: readonly Account[]): number {
   return Math.min(...accounts.map((account) => account.settings.repeat.intervalMinutes)) * 60_000;
-}
-
-async function accountsOf(db: Db, role: Role): Promise<Account[]> {
-  const rows = await db.selectFrom('accounts').select('id').where('role', '=', role).orderBy('id').execute();
-  const settings = new PushSettingsRepository(db);
-  return Promise.all(rows.map(async (row) => ({ id: row.id, settings: await settings.of(row.id) })));
-}
-
-function openingHours(db: Db): Promise<Schedule> {
-  return new ShopRepository(db).schedule();
 }
 
 /** The orders among these still waiting for the seller, as an alert tells of them. */

@@ -5,8 +5,8 @@ import { DEFAULT_PUSH_SETTINGS, pushSettingsSchema, type PushSettings } from './
 export class PushSettingsRepository {
   constructor(private readonly db: Db) {}
 
-  async of(accountId: number): Promise<PushSettings> {
-    const row = await this.db.selectFrom('push_settings').select('settings').where('account_id', '=', accountId).executeTakeFirst();
+  async of(accountId: number, db: Db = this.db): Promise<PushSettings> {
+    const row = await db.selectFrom('push_settings').select('settings').where('account_id', '=', accountId).executeTakeFirst();
     if (row === undefined) return DEFAULT_PUSH_SETTINGS;
     // Settings written by an older version may lack a field: the defaults fill it.
     const parsed = pushSettingsSchema.safeParse(mergeDefaults(JSON.parse(row.settings) as Partial<PushSettings>));
