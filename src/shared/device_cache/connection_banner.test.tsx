@@ -50,7 +50,8 @@ describe('the connection banner', () => {
           .catch(() => {});
       }
     });
-    expect(screen.getByText('2 zmiany czekają na sieć')).toBeOnTheScreen();
+    // The queued count follows the mutation cache's notifications, which may land a tick later on a busy machine.
+    expect(await screen.findByText('2 zmiany czekają na sieć')).toBeOnTheScreen();
   });
 
   test('on phones the network state comes from NetInfo: no link, or a link with no way out, is offline', () => {
