@@ -45,6 +45,7 @@ function orders(now: number): NewOrder[] {
       note: i % 5 === 0 ? 'Proszę dzwonić przed dostawą.' : null,
       // Open orders are the newest; history goes back about a year.
       createdAt: new Date(now - i * 50 * 60_000),
+      wantedOn: new Date(now - i * 50 * 60_000).toISOString().slice(0, 10),
       lines: Array.from({ length: 1 + (i % 3) }, (_, n) => ({
         productId: `p-00${1 + ((i + n) % 9)}`,
         productName: `Produkt ${1 + ((i + n) % 9)}`,

@@ -209,6 +209,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const recorder = new EventRecorder(events, notifications, feed);
     const timeZone = config.shopTimeZone;
     const shop = new ShopRepository(db, { now, timeZone });
+    await orders.fillWantedOn(timeZone);
     const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.

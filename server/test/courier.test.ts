@@ -45,6 +45,7 @@ async function insert(app: FastifyInstance, orders: { address: string; status: O
             status: order.status,
             note: null,
             createdAt: new Date(order.createdAt),
+            wantedOn: order.createdAt.slice(0, 10),
             lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 2, unit: 'słoik', unitPriceGrosze: 1650 }],
           },
           trx,

@@ -193,7 +193,7 @@ test('servers starting at once on one empty database migrate and seed it once', 
   assert.equal(await rows(db, 'orders'), SEEDED_ORDERS);
   assert.deepEqual(await appliedMigrations(db), Object.keys(MIGRATIONS));
   // The id sequence was moved past the samples once, whichever server seeded.
-  const id = await apps[0]?.orders.insert({ customerName: 'X', address: 'Y', fulfilment: 'delivery', status: 'newOrder', note: null, createdAt: new Date(), lines: [] }, db);
+  const id = await apps[0]?.orders.insert({ customerName: 'X', address: 'Y', fulfilment: 'delivery', status: 'newOrder', note: null, createdAt: new Date(), wantedOn: '2026-12-21', lines: [] }, db);
   assert.equal(id, 2482);
 });
 

@@ -13,7 +13,7 @@ import { asSeller, bearer, defer, failWritesTo, injectAsSeller, signIn, startApp
 
 type Page = { orders: OrderJson[]; nextCursor: string | null };
 
-async function insertOrders(app: FastifyInstance, orders: readonly Omit<NewOrder, 'lines' | 'fulfilment'>[]): Promise<number[]> {
+async function insertOrders(app: FastifyInstance, orders: readonly Omit<NewOrder, 'lines' | 'fulfilment' | 'wantedOn'>[]): Promise<number[]> {
   return app.db.transaction().execute(async (trx) => {
     const ids: number[] = [];
     for (const order of orders) {
@@ -21,6 +21,7 @@ async function insertOrders(app: FastifyInstance, orders: readonly Omit<NewOrder
         await app.orders.insert(
           {
             ...order,
+            wantedOn: order.createdAt.toISOString().slice(0, 10),
             fulfilment: fulfilmentOf(order.address),
             lines: [{ productId: 'p-005', productName: 'Ogórki kiszone', quantity: 1, unit: 'słoik', unitPriceGrosze: 1650 }],
           },
@@ -46,7 +47,7 @@ describe('GET /api/orders', () => {
     const page = orderPageSchema.parse(res.json());
     assert.equal(page.nextCursor, null);
     assert.deepEqual(Object.keys(page.orders[0] ?? {}), [
-      'id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'town', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt',
+      'id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'town', 'fulfilment', 'items', 'status', 'createdAt', 'wantedOn', 'note', 'totalPrice', 'actions', 'updatedAt',
     ]);
     // The order book; the week of completed sales (2440 on) has its own test.
     const book = page.orders.filter((o) => Number(o.id) >= 2470);

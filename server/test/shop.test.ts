@@ -17,6 +17,7 @@ const FIRST_START = {
 const DAYS = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'];
 const week = (...days: string[][]) => DAYS.map((day, i) => ({ day, ranges: days[i] ?? days[0] ?? [] }));
 const FIRST_HOURS = { weeklyHours: week(['08:00 - 20:00']), hoursExceptions: [] };
+const PACKING_DEFAULTS = { orderCutoff: null, autoAccept: false, timeZone: 'Europe/Warsaw' };
 const HOURS_FORMAT = 'Podaj godziny jak 08:00 - 20:00 albo 08:00 - 12:00, 14:00 - 18:00.';
 // The demo's sample data is all there on a first start.
 const SAMPLES = { orders: true, catalogue: true };
@@ -27,9 +28,9 @@ test('the profile starts with the first-start texts and the storefront page unde
   const { app } = await startApp(t, { storefrontUrl: 'https://sklep.example/jaskrowo' });
   const res = await injectAsSeller(app, { url: '/api/shop' });
   assert.equal(res.statusCode, 200);
-  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null });
+  assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl: 'https://sklep.example/jaskrowo/s/korvelo-jaskrowo', samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null, ...PACKING_DEFAULTS });
   // The app and the storefront read the keys in this order.
-  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples', 'weeklyHours', 'hoursExceptions', 'ordersPausedUntil']);
+  assert.deepEqual(Object.keys(res.json() as object), [...Object.keys(FIRST_START), 'storefrontUrl', 'samples', 'weeklyHours', 'hoursExceptions', 'ordersPausedUntil', 'orderCutoff', 'autoAccept', 'timeZone']);
 });
 
 test('a change is kept across a restart, and only what was sent changes', async (t) => {
@@ -40,7 +41,7 @@ test('a change is kept across a restart, and only what was sent changes', async 
     payload: { shopName: '  Zielony Koszyk  ', openingHours: '7:30-18:00' },
   });
   assert.equal(res.statusCode, 200, res.body);
-  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, weeklyHours: week(['07:30 - 18:00']), ordersPausedUntil: null });
+  assert.deepEqual(res.json(), { ...FIRST_START, shopName: 'Zielony Koszyk', openingHours: '07:30 - 18:00', storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, weeklyHours: week(['07:30 - 18:00']), ordersPausedUntil: null, ...PACKING_DEFAULTS });
   await first.app.close();
   const again = await startApp(t, {}, first.database);
   assert.equal(((await injectAsSeller(again.app, { url: '/api/shop' })).json() as { shopName: string }).shopName, 'Zielony Koszyk');
@@ -86,7 +87,7 @@ describe('what the profile accepts', () => {
         res.json(),
         typeof expected === 'string' ? { error: expected } : { error: 'Popraw zaznaczone pola.', fields: expected },
       );
-      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null });
+      assert.deepEqual(((await injectAsSeller(app, { url: '/api/shop' })).json() as object), { ...FIRST_START, storefrontUrl: STOREFRONT, samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null, ...PACKING_DEFAULTS });
     });
   }
 
@@ -102,6 +103,9 @@ describe('what the profile accepts', () => {
     ],
     ['a slug of 3', { slug: 'abc' }, { slug: 'abc' }],
     ['a slug of 60', { slug: `a-${'b'.repeat(58)}` }, { slug: `a-${'b'.repeat(58)}` }],
+    ['a cut-off typed as an hour', { orderCutoff: '9' }, { orderCutoff: '09:00' }],
+    ['a cut-off with a dot', { orderCutoff: '13.30' }, { orderCutoff: '13:30' }],
+    ['no cut-off, auto-accept on', { orderCutoff: null, autoAccept: true }, { autoAccept: true }],
   ];
   for (const [name, payload, expected] of accepted) {
     test(name, async (t) => {
@@ -110,7 +114,7 @@ describe('what the profile accepts', () => {
       assert.equal(res.statusCode, 200, res.body);
       // The storefront's address follows the slug.
       const storefrontUrl = `http://localhost/s/${expected.slug ?? FIRST_START.slug}`;
-      assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl, samples: SAMPLES, ...FIRST_HOURS, ...expected, ordersPausedUntil: null });
+      assert.deepEqual(res.json(), { ...FIRST_START, storefrontUrl, samples: SAMPLES, ...FIRST_HOURS, ordersPausedUntil: null, ...PACKING_DEFAULTS, ...expected });
     });
   }
 });
@@ -231,6 +235,9 @@ describe('the week and its exceptions', () => {
       { hoursExceptions: Array.from({ length: 61 }, (_, i) => ({ date: new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10), ranges: [] })) },
       { hoursExceptions: 'Podaj najwyżej 60 wyjątków.' },
     ],
+    ['a cut-off past the day', { orderCutoff: '24:00' }, { orderCutoff: 'Podaj godzinę jako GG:MM, np. 12:00.' }],
+    ['a cut-off in words', { orderCutoff: 'w południe' }, { orderCutoff: 'Podaj godzinę jako GG:MM, np. 12:00.' }],
+    ['auto-accept as text', { autoAccept: 'tak' }, { autoAccept: 'Pole "autoAccept" musi mieć wartość true albo false.' }],
   ];
   for (const [name, payload, expected] of refused) {
     test(`refuses ${name} and keeps what was there`, async (t) => {

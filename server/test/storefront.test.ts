@@ -126,7 +126,7 @@ describe('POST /api/storefront/orders', () => {
     assert.equal((await order(app, { ...valid, address: 'Odbiór Osobisty', town: undefined })).statusCode, 201);
 
     const seen = (await injectAsSeller(app, { url: `/api/orders/${placed.id}` })).json() as object;
-    assert.deepEqual(Object.keys(seen), ['id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'town', 'fulfilment', 'items', 'status', 'createdAt', 'note', 'totalPrice', 'actions', 'updatedAt']);
+    assert.deepEqual(Object.keys(seen), ['id', 'customerName', 'phone', 'email', 'customerOrderNumber', 'address', 'town', 'fulfilment', 'items', 'status', 'createdAt', 'wantedOn', 'note', 'totalPrice', 'actions', 'updatedAt']);
     assert.equal((seen as { town: string }).town, 'Olszynka');
     await injectAsSeller(app, { method: 'POST', url: `/api/orders/${placed.id}/transitions`, payload: { from: 'newOrder', to: 'processing' } });
     await injectAsSeller(app, { method: 'POST', url: `/api/orders/${placed.id}/transitions`, payload: { from: 'processing', to: 'ready' } });

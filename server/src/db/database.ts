@@ -75,6 +75,8 @@ export interface OrdersTable {
   public_token: string | null;
   /** The campaign whose link the order came by; null for orders from no campaign's link. */
   campaign_id: number | null;
+  /** The shop-calendar date the customer wants it for ("2026-12-23"); null only until the start fills it in. */
+  wanted_on: string | null;
   /** Why a cancelled order was cancelled: a seller's reason, or "customer"; null otherwise. */
   cancel_reason: Generated<string | null>;
 }
@@ -187,6 +189,10 @@ interface ShopProfileTable {
   slug: string;
   /** The end of a pause on storefront orders, an ISO instant; over once it has passed. */
   orders_paused_until: string | null;
+  /** The last time of day ("12:00") a storefront order can still be for today; null: until closing. */
+  order_cutoff: string | null;
+  /** 1: new storefront orders inside opening hours are accepted at once. */
+  auto_accept: Generated<number>;
   updated_at: string;
 }
 

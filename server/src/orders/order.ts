@@ -33,6 +33,8 @@ export const orderSchema = z.strictObject({
   items: z.array(orderItemSchema),
   status: z.enum(ORDER_STATUSES),
   createdAt: z.string(),
+  /** The shop-calendar date the customer wants it for: "2026-12-23". */
+  wantedOn: z.string(),
   note: z.string().nullable(),
   /** The lines' whole grosze added up, in złoty. */
   totalPrice: z.number().nonnegative(),

@@ -3,6 +3,7 @@ import type { Db } from '#src/db/connection.js';
 import type { Database, OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
+import { shopDate } from '#src/shop/shop_days.js';
 import { actionsFor, CUSTOMER_CANCEL, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 
@@ -35,6 +36,8 @@ export interface NewOrder {
   status: OrderStatus;
   note: string | null;
   createdAt: Date;
+  /** The shop-calendar date it is wanted for: "2026-12-23". */
+  wantedOn: string;
   lines: readonly NewOrderLine[];
   /** A storefront order's client address, kept only while the order is open. */
   clientAddress?: string | null;
@@ -140,6 +143,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
     })),
     status,
     createdAt: row.created_at,
+    wantedOn: row.wanted_on ?? row.created_at.slice(0, 10),
     note: row.note,
     totalPrice: fromGrosze(totalGrosze),
     // Whole orders are read by the seller alone (a courier gets its task, a customer no actions).
@@ -148,7 +152,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
   };
 }
 
-const ORDER_COLUMNS = ['id', 'customer_name', 'phone', 'email', 'address', 'town', 'fulfilment', 'status', 'note', 'created_at', 'updated_at'] as const;
+const ORDER_COLUMNS = ['id', 'customer_name', 'phone', 'email', 'address', 'town', 'fulfilment', 'status', 'note', 'created_at', 'updated_at', 'wanted_on'] as const;
 
 /**
  * Which of its customer's orders this one is: those with the same phone placed at or before it
@@ -332,6 +336,24 @@ export class OrdersRepository {
     return rows.map((row) => toJson(row, byOrder.get(row.id) ?? []));
   }
 
+  /**
+   * Gives orders placed before they carried a wanted day the day they were placed on, in the
+   * shop's time zone; a few hundred at a time, so a big table does not hold one long write.
+   */
+  async fillWantedOn(timeZone: string): Promise<number> {
+    let filled = 0;
+    for (;;) {
+      const rows = await this.db.selectFrom('orders').select(['id', 'created_at']).where('wanted_on', 'is', null).limit(500).execute();
+      if (rows.length === 0) return filled;
+      await this.db.transaction().execute(async (trx) => {
+        for (const row of rows) {
+          await trx.updateTable('orders').set({ wanted_on: shopDate(new Date(row.created_at), timeZone) }).where('id', '=', row.id).execute();
+        }
+      });
+      filled += rows.length;
+    }
+  }
+
   /** Stores an order with its lines; call inside a transaction. Returns its number. */
   async insert(order: NewOrder, db: Db): Promise<number> {
     const at = order.createdAt.toISOString();
@@ -347,6 +369,7 @@ export class OrdersRepository {
         note: order.note,
         created_at: at,
         updated_at: at,
+        wanted_on: order.wantedOn,
         client_address: order.clientAddress ?? null,
         ...(order.sample === true ? { is_sample: 1 } : {}),
         phone: order.phone ?? null,

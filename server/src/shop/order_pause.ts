@@ -51,7 +51,8 @@ export class OrderPause {
     private readonly shop: ShopRepository,
     private readonly recorder: EventRecorder,
     private readonly db: Db,
-    private readonly timeZone: string,
+    /** The shop's time zone, which cuts its days. */
+    readonly timeZone: string,
     private readonly now: () => Date,
   ) {}
 

@@ -28,6 +28,12 @@ export const shopSchema = z.strictObject({
   hoursExceptions: z.array(z.strictObject({ date: z.string(), ranges: z.array(z.string()) })),
   /** While the seller pauses storefront orders, when the pause ends; null when orders are taken. */
   ordersPausedUntil: z.string().nullable(),
+  /** The last time of day ("12:00") a storefront order can still be for today; null: until closing. */
+  orderCutoff: z.string().nullable(),
+  /** New storefront orders inside opening hours are accepted at once. */
+  autoAccept: z.boolean(),
+  /** The IANA zone the shop's days and hours are in: "Europe/Warsaw". */
+  timeZone: z.string(),
 });
 export type ShopJson = z.infer<typeof shopSchema>;
 
@@ -52,6 +58,8 @@ export interface ShopProfile {
   postcode: string;
   town: string;
   slug: string;
+  orderCutoff: string | null;
+  autoAccept: boolean;
 }
 
 const FIRST_START_NAME = 'Korvelo Jaskrowo';
@@ -69,6 +77,8 @@ export const FIRST_START_PROFILE: ShopProfile = {
   postcode: '62-010',
   town: 'Jaskrowo',
   slug: slugOf(FIRST_START_NAME),
+  orderCutoff: null,
+  autoAccept: false,
 };
 
 const MAX_NAME_LENGTH = 80;
@@ -106,6 +116,21 @@ function normalisedHours(typed: string | string[], ctx: z.RefinementCtx): string
 
 /** One day's hours: lenient text, or its ranges one by one; normalised, or the reason it is refused. */
 const dayHoursField = z.union([z.string(), z.array(z.string())], { error: HOURS_FORMAT }).transform(normalisedHours);
+
+const CUTOFF_FORMAT = 'Podaj godzinę jako GG:MM, np. 12:00.';
+
+/** "12", "9:30", "09.30" → "12:00", "09:30"; null: orders for today until closing. */
+const cutoffField = z.union([z.null(), z.string({ error: CUTOFF_FORMAT })], { error: CUTOFF_FORMAT }).transform((typed, ctx) => {
+  if (typed === null) return null;
+  const match = /^(\d{1,2})(?:[:.](\d{2}))?$/.exec(typed.trim());
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2] ?? '0');
+  if (match === null || hour > 23 || minute > 59) {
+    ctx.addIssue({ code: 'custom', message: CUTOFF_FORMAT });
+    return z.NEVER;
+  }
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+});
 
 const MAX_EXCEPTIONS = 60;
 const DATE_FORMAT = 'Podaj datę jako RRRR-MM-DD, np. 2026-12-24.';
@@ -210,6 +235,8 @@ export function shopChangeSchemaFor(today: string) {
           SLUG_FORMAT,
           (text) => text.length >= SLUG_MIN_LENGTH && text.length <= SLUG_MAX_LENGTH && SLUG_PATTERN.test(text),
         ).optional(),
+        orderCutoff: cutoffField.optional(),
+        autoAccept: z.boolean({ error: 'Pole "autoAccept" musi mieć wartość true albo false.' }).optional(),
       },
       { error: 'Treść żądania musi być obiektem JSON z danymi sklepu.' },
     )

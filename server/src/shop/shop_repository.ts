@@ -62,6 +62,8 @@ export class ShopRepository {
       postcode: row.postcode,
       town: row.town,
       slug: row.slug,
+      orderCutoff: row.order_cutoff,
+      autoAccept: row.auto_accept === 1,
     };
   }
 
@@ -89,6 +91,8 @@ export class ShopRepository {
         ...(change.postcode !== undefined ? { postcode: change.postcode } : {}),
         ...(change.town !== undefined ? { town: change.town } : {}),
         ...(change.slug !== undefined ? { slug: change.slug } : {}),
+        ...(change.orderCutoff !== undefined ? { order_cutoff: change.orderCutoff } : {}),
+        ...(change.autoAccept !== undefined ? { auto_accept: change.autoAccept ? 1 : 0 } : {}),
         updated_at: now.toISOString(),
       })
       .where('id', '=', ROW_ID)

@@ -26,7 +26,7 @@ export async function shopJson(
   request: FastifyRequest,
 ): Promise<ShopJson> {
   const [present, pausedUntil] = await Promise.all([samples.present(), pause.until()]);
-  const { weeklyHours, hoursExceptions, ...rest } = profile;
+  const { weeklyHours, hoursExceptions, orderCutoff, autoAccept, ...rest } = profile;
   return {
     ...rest,
     storefrontUrl: storefrontUrlOf(storefrontUrl, { protocol: request.protocol, host: request.host }, profile.slug),
@@ -34,6 +34,9 @@ export async function shopJson(
     weeklyHours,
     hoursExceptions,
     ordersPausedUntil: pausedUntil?.toISOString() ?? null,
+    orderCutoff,
+    autoAccept,
+    timeZone: pause.timeZone,
   };
 }
 

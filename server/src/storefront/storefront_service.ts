@@ -8,6 +8,7 @@ import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
+import { shopDate } from '#src/shop/shop_days.js';
 import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
 
 export interface StorefrontOrderRequest {
@@ -24,6 +25,8 @@ export interface StorefrontOrderRequest {
   clientAddress: string;
   /** The campaign whose link the customer came by, if any. */
   campaignCode?: string | null;
+  /** The shop-calendar date chosen for pickup or delivery; the shop's today when not given. */
+  wantedOn?: string;
 }
 
 /** What the shop's campaigns make of an order placed at one moment. */
@@ -202,6 +205,7 @@ export class StorefrontService {
             status: 'newOrder',
             note: request.note,
             createdAt: at,
+            wantedOn: request.wantedOn ?? shopDate(at, this.pause.timeZone),
             lines: orderLines,
             clientAddress: request.clientAddress,
             phone: request.phone,

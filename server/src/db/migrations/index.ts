@@ -19,6 +19,7 @@ import { push } from './0017_push.js';
 import { weeklyHours } from './0018_weekly_hours.js';
 import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
+import { packingDay } from './0021_packing_day.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -42,6 +43,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0018_weekly_hours': weeklyHours,
   '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
+  '0021_packing_day': packingDay,
 };
 
 export const migrationProvider: MigrationProvider = {

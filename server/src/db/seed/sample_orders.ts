@@ -1,4 +1,5 @@
 import type { NewOrder } from '#src/orders/orders_repository.js';
+import { shopDate } from '#src/shop/shop_days.js';
 import { samplePhoneOf } from './sample_customers.js';
 
 const MINUTE = 60_000;
@@ -8,9 +9,11 @@ const HOUR = 60 * MINUTE;
  * The order book a fresh shop starts with, aged relative to the first start. Each line
  * points at the catalogue product it names; its name, unit and price are as ordered.
  */
-export function sampleOrders(firstStart: Date): NewOrder[] {
+export function sampleOrders(firstStart: Date, timeZone: string): NewOrder[] {
   const ago = (ms: number) => new Date(firstStart.getTime() - ms);
-  const book: NewOrder[] = [
+  // Every sample order is for the first start's day, so the demo's packing day has them all.
+  const wantedOn = shopDate(firstStart, timeZone);
+  const book: Omit<NewOrder, 'wantedOn'>[] = [
     {
       id: 2481,
       customerName: 'Olga Miedziak',
@@ -89,5 +92,5 @@ export function sampleOrders(firstStart: Date): NewOrder[] {
       lines: [{ productId: 'p-007', productName: 'Ziemniaki (5kg)', quantity: 2, unit: 'kg', unitPriceGrosze: 1500 }],
     },
   ];
-  return book.map((order) => ({ ...order, phone: samplePhoneOf(order.customerName) }));
+  return book.map((order) => ({ ...order, wantedOn, phone: samplePhoneOf(order.customerName) }));
 }

@@ -1,7 +1,7 @@
 import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { lineTotalGrosze, type NewOrder, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import type { Db } from '../connection.js';
-import { lastShopDays } from '#src/shop/shop_days.js';
+import { lastShopDays, shopDate } from '#src/shop/shop_days.js';
 import { SAMPLE_CATALOGUE } from './sample_catalogue.js';
 import { samplePhoneOf } from './sample_customers.js';
 
@@ -89,6 +89,7 @@ function sampleSales(firstStart: Date, timeZone: string, alsoCompleted: readonly
           status: 'ready',
           note: null,
           createdAt: new Date(completedAt.getTime() - 2 * HOUR),
+          wantedOn: shopDate(new Date(completedAt.getTime() - 2 * HOUR), timeZone),
           lines,
           sample: true,
         },

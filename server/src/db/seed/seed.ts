@@ -73,7 +73,7 @@ export async function seedFirstStart(db: Db, repos: SeedRepositories, options: S
       seeded.push('catalogue');
     }
     if (!(await marked(trx, ORDERS_SEEDED)) && (await repos.orders.count(trx)) === 0) {
-      const book = sampleOrders(options.now);
+      const book = sampleOrders(options.now, options.timeZone);
       for (const order of book) await repos.orders.insert({ ...order, sample: true }, trx);
       await insertSampleSales(trx, repos.orders, book, options.now, options.timeZone);
       // The marketing page's demo campaigns go with the demo's orders (and are removed with them).

@@ -57,6 +57,8 @@ export class Order {
   readonly items: readonly OrderItem[];
   readonly status: OrderStatus;
   readonly createdAt: Date;
+  /** The shop-calendar date the customer wants it for: "2026-12-23". */
+  readonly wantedOn: string;
   readonly note: string | null;
   /** The backend's sum of the line totals, in złoty. */
   readonly totalPrice: number;
@@ -75,6 +77,8 @@ export class Order {
     items: readonly OrderItem[];
     status: OrderStatus;
     createdAt: Date;
+    /** Defaults to the day it was placed (UTC), as for copies kept from before orders had one. */
+    wantedOn?: string;
     note?: string | null;
     totalPrice: number;
     actions: readonly OrderStatus[];
@@ -90,6 +94,7 @@ export class Order {
     this.items = frozen(fields.items);
     this.status = fields.status;
     this.createdAt = fields.createdAt;
+    this.wantedOn = fields.wantedOn ?? fields.createdAt.toISOString().slice(0, 10);
     this.note = fields.note ?? null;
     this.totalPrice = fields.totalPrice;
     this.actions = frozen(fields.actions);
@@ -121,6 +126,7 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 export const isStatus = (v: unknown): v is OrderStatus => (Object.values(OrderStatus) as unknown[]).includes(v);
 export const isFulfilment = (v: unknown): v is Fulfilment => v === 'pickup' || v === 'delivery';
 const isStatusList = (v: unknown): v is OrderStatus[] => Array.isArray(v) && v.every(isStatus);
+const isDate = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const isOrdinalOrNull = (v: unknown): v is number | null => v === null || (Number.isInteger(v) && (v as number) >= 1);
 
@@ -152,6 +158,7 @@ export function orderFromJson(json: unknown): Order {
     fulfilment: field(json, 'fulfilment', isFulfilment, '"pickup" or "delivery"'),
     status: field(json, 'status', isStatus, 'a status'),
     createdAt,
+    ...(json.wantedOn === undefined ? {} : { wantedOn: field(json, 'wantedOn', isDate, 'a date RRRR-MM-DD') }),
     note: note ?? null,
     totalPrice: field(json, 'totalPrice', isNumber, 'a number'),
     actions: field(json, 'actions', isStatusList, 'a list of statuses'),

@@ -22,7 +22,16 @@ export interface Shop {
   weeklyHours: DayHours[];
   /** Dates whose hours replace their weekday's, by date. */
   hoursExceptions: HoursException[];
+  /** The last time of day ("12:00") a storefront order can still be for today; null: until closing. */
+  orderCutoff: string | null;
+  /** New storefront orders inside opening hours are accepted at once. */
+  autoAccept: boolean;
+  /** The IANA zone the shop's days and hours are in: "Europe/Warsaw". */
+  timeZone: string;
 }
+
+/** Where the shop is when a kept copy does not say. */
+export const DEFAULT_TIME_ZONE = 'Europe/Warsaw';
 
 export const WEEKDAYS = ['Pn', 'Wt', 'Śr', 'Cz', 'Pt', 'Sb', 'Nd'] as const;
 type Weekday = (typeof WEEKDAYS)[number];
@@ -123,6 +132,10 @@ export function shopFromJson(json: unknown): Shop {
     ordersPausedUntil: pausedUntilOf(record.ordersPausedUntil, 'Shop'),
     weeklyHours: weekOf(record.weeklyHours, openingHours),
     hoursExceptions: exceptionsOf(record.hoursExceptions),
+    // A copy kept from before these were sent reads as the defaults.
+    orderCutoff: typeof record.orderCutoff === 'string' ? record.orderCutoff : null,
+    autoAccept: record.autoAccept === true,
+    timeZone: typeof record.timeZone === 'string' && record.timeZone !== '' ? record.timeZone : DEFAULT_TIME_ZONE,
   };
 }
 
