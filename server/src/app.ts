@@ -302,6 +302,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       feed,
       shop,
       now,
+      timeZone,
       limits: { ...DEFAULT_ORDER_STREAM_LIMITS, ...options.orderStreams },
     });
     // The customer's own pages, outside /api: the shop, its order form and its terms.
