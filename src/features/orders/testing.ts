@@ -49,6 +49,7 @@ export function testOrder(fields: {
   items: readonly OrderItem[];
   status: OrderStatus;
   createdAt: Date;
+  wantedOn?: string;
   note?: string | null;
   actions?: readonly OrderStatus[];
 }): Order {

@@ -33,6 +33,7 @@ import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { CallButton } from './components/call_button';
 import { orderStatusLabels } from './components/order_card';
+import { WantedDayRow } from './components/wanted_day_row';
 import { formatOrderDate, initialOf } from './order_format';
 import { customerOrderLabel, formatPhone } from './phone_format';
 
@@ -147,6 +148,7 @@ function Header({ order }: { order: Order }) {
         <Text style={styles.dateCaption}>Data zamówienia</Text>
         <Text style={styles.date}>{formatOrderDate(order.createdAt)}</Text>
       </View>
+      <WantedDayRow order={order} />
     </View>
   );
 }

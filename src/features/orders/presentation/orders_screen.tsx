@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -18,6 +18,8 @@ import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { OrderCard } from './components/order_card';
+import { DayList } from './components/day_list';
+import { useShopToday } from './order_days';
 
 interface OrderTab {
   key: string;
@@ -45,7 +47,7 @@ function openOrder(order: Order) {
 }
 
 /** One card; its accept runs on its own, so only its button waits. */
-function OrderRow({ order }: { order: Order }) {
+function OrderRow({ order, today }: { order: Order; today: string }) {
   const transition = useOrderTransition();
   // The order a change was last sent from: a second tap before the card redraws is the same tap.
   const sentFrom = useRef<Order | null>(null);
@@ -59,6 +61,7 @@ function OrderRow({ order }: { order: Order }) {
       order={order}
       onTap={() => openOrder(order)}
       onAccept={accept}
+      today={today}
       // A change queued for the network is done as far as this card is concerned.
       accepting={transition.isPending && !transition.isPaused}
     />
@@ -73,10 +76,13 @@ interface OrderListProps {
   /** Asks for the next, older page when the end comes into view. */
   onEndReached?: () => void;
   loadingMore?: boolean;
+  /** Finished orders: the latest day first. */
+  finished?: boolean;
 }
 
-/** One tab's page: its orders in the order the repository gives them, or the empty block. */
-function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingMore = false }: OrderListProps) {
+/** One tab's page: its orders under their wanted days, or the empty block. */
+function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingMore = false, finished = false }: OrderListProps) {
+  const today = useShopToday();
   const shown = orders.filter((order) => statuses.includes(order.status));
   if (shown.length === 0) {
     return (
@@ -87,10 +93,11 @@ function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingM
     );
   }
   return (
-    <FlatList
-      data={shown}
-      keyExtractor={(order) => order.id}
-      renderItem={({ item }) => <OrderRow order={item} />}
+    <DayList
+      orders={shown}
+      today={today}
+      finished={finished}
+      renderOrder={(order) => <OrderRow order={order} today={today} />}
       contentContainerStyle={styles.list}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
@@ -113,6 +120,7 @@ function HistoryList({ testID }: { testID: string }) {
       orders={orders}
       statuses={historyTab.statuses}
       emptyText={EMPTY_TAB}
+      finished
       testID={testID}
       loadingMore={history.isFetchingNextPage}
       onEndReached={() => {
