@@ -6,7 +6,7 @@ import { minuteOfDay, shopDate, shopDay } from './shop_days.js';
 // checks the chosen one against the same rule when the order is placed.
 
 /** How many calendar days after today a customer may choose. */
-export const DAYS_AHEAD = 7;
+const DAYS_AHEAD = 7;
 
 export const NO_DAYS = 'W najbliższym tygodniu sklep nie przyjmuje zamówień.';
 export const NOT_A_DAY = 'Wybierz dzień z listy — sklep nie realizuje zamówień w tym dniu.';
