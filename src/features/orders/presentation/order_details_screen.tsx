@@ -34,6 +34,7 @@ import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 import { CallButton } from './components/call_button';
 import { orderStatusLabels } from './components/order_card';
 import { formatOrderDate, initialOf } from './order_format';
+import { OrderPrintActions } from './print/order_print_actions';
 import { customerOrderLabel, formatPhone } from './phone_format';
 
 /** Header colors; unlike the card, an order out for delivery is purple here. */
@@ -123,6 +124,7 @@ function OrderContent({ order }: { order: Order }) {
           </>
         ) : null}
         <Total order={order} />
+        <OrderPrintActions order={order} />
         <View style={styles.gap48} />
       </ScrollView>
       <BottomBar order={order} />
