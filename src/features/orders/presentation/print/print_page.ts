@@ -29,7 +29,7 @@ export function printedAt(now: Date, timeZone: string): string {
  * Black on white, the margins of the printer's page and nothing of the app around it; each
  * sheet (`.sheet`) starts a page of its own.
  */
-export const PRINT_STYLESHEET = `
+const PRINT_STYLESHEET = `
 @page { margin: 12mm; }
 * { box-sizing: border-box; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
