@@ -35,6 +35,7 @@ import { CallButton } from './components/call_button';
 import { orderStatusLabels } from './components/order_card';
 import { WantedDayRow } from './components/wanted_day_row';
 import { formatOrderDate, initialOf } from './order_format';
+import { OrderPrintActions } from './print/order_print_actions';
 import { customerOrderLabel, formatPhone } from './phone_format';
 
 /** Header colors; unlike the card, an order out for delivery is purple here. */
@@ -124,6 +125,7 @@ function OrderContent({ order }: { order: Order }) {
           </>
         ) : null}
         <Total order={order} />
+        <OrderPrintActions order={order} />
         <View style={styles.gap48} />
       </ScrollView>
       <BottomBar order={order} />
