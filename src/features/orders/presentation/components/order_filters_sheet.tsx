@@ -53,7 +53,11 @@ export function OrderFiltersSheet({ visible, filters, today, onApply, onDismiss 
     <Portal>
       <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet}>
         {/* A fresh form each time it opens, starting from the filters in force. */}
-        {visible ? <FiltersForm filters={filters} today={today} onApply={onApply} /> : null}
+        {visible ? (
+          <View testID="order-filters">
+            <FiltersForm filters={filters} today={today} onApply={onApply} />
+          </View>
+        ) : null}
       </Modal>
     </Portal>
   );
