@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { atomically, settlePendingTriggers } from '../engine.js';
 
 // The folded text orders are searched by (customer, phone digits, product names), the same on
@@ -9,6 +9,8 @@ export const orderSearch: Migration = {
     await atomically(db, async (trx) => {
       await settlePendingTriggers(trx);
       await trx.schema.alterTable('orders').addColumn('search_text', 'text').execute();
+      // Only the orders still without it: the start finds them without reading the whole table.
+      await trx.schema.createIndex('orders_search_pending').on('orders').column('id').where(sql.ref('search_text'), 'is', null).execute();
     });
   },
 };

@@ -7,7 +7,7 @@ import { OrderStatus, type Fulfilment } from '@/features/orders/data/order_model
 import { NO_SEARCH, type OrderSearchQuery } from '@/features/orders/data/order_search';
 import { FormField } from '@/shared/form_field';
 import { addDays } from '@/shared/shop_calendar';
-import { inter, outfit, palette } from '@/theme/tokens';
+import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { orderStatusLabels } from './order_card';
 
@@ -73,7 +73,12 @@ function FiltersForm({ filters, today, onApply }: Pick<OrderFiltersSheetProps, '
   const fromText = from.trim();
   const toText = to.trim();
   const fromError = fromText !== '' && !isDate(fromText) ? DATE_ERROR : undefined;
-  const toError = toText !== '' && !isDate(toText) ? DATE_ERROR : toText !== '' && fromText !== '' && fromError === undefined && toText < fromText ? REVERSED_ERROR : undefined;
+  const toError =
+    toText !== '' && !isDate(toText)
+      ? DATE_ERROR
+      : toText !== '' && fromText !== '' && fromError === undefined && toText < fromText
+        ? REVERSED_ERROR
+        : undefined;
   // Errors wait for the first "Pokaż", so a date half typed is not called wrong.
   const blocked = fromError !== undefined || toError !== undefined;
 
@@ -114,7 +119,16 @@ function FiltersForm({ filters, today, onApply }: Pick<OrderFiltersSheetProps, '
           {PRESETS.map(({ label, days }) => {
             const selected = fromText === addDays(today, -(days - 1)) && toText === today;
             return (
-              <Chip key={label} selected={selected} onPress={() => preset(days)} icon={selected ? CheckIcon : undefined} style={styles.chip} accessibilityLabel={label} accessibilityState={{ selected }}>
+              <Chip
+                key={label}
+                selected={selected}
+                onPress={() => preset(days)}
+                icon={selected ? CheckIcon : undefined}
+                mode="outlined"
+                style={[styles.chip, selected && styles.chipSelected]}
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+              >
                 {label}
               </Chip>
             );
@@ -138,7 +152,8 @@ function FiltersForm({ filters, today, onApply }: Pick<OrderFiltersSheetProps, '
                 selected={selected}
                 onPress={() => toggleStatus(status)}
                 icon={selected ? CheckIcon : undefined}
-                style={styles.chip}
+                mode="outlined"
+                style={[styles.chip, selected && styles.chipSelected]}
                 accessibilityRole="checkbox"
                 accessibilityLabel={orderStatusLabels[status]}
                 accessibilityState={{ checked: selected }}
@@ -159,7 +174,8 @@ function FiltersForm({ filters, today, onApply }: Pick<OrderFiltersSheetProps, '
                 // A second tap lets go: both kinds again.
                 onPress={() => setFulfilment(selected ? null : value)}
                 icon={selected ? CheckIcon : undefined}
-                style={styles.chip}
+                mode="outlined"
+                style={[styles.chip, selected && styles.chipSelected]}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: selected }}
@@ -203,6 +219,7 @@ const styles = StyleSheet.create({
   section: { ...inter('600'), fontSize: 14, color: palette.nearBlack, marginTop: 16, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: palette.white },
+  chipSelected: { backgroundColor: withOpacity(palette.brandGreen, 0.12), borderColor: palette.brandGreen },
   dates: { flexDirection: 'row', gap: 12, marginTop: 8 },
   date: { flex: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },

@@ -86,6 +86,10 @@ describe('searching the orders', () => {
     fireEvent.changeText(sheet().getByLabelText('Od'), '2026-13-01');
     fireEvent.press(sheet().getByText('Pokaż'));
     expect(sheet().getByText('Podaj datę jako RRRR-MM-DD, np. 2026-12-21.')).toBeOnTheScreen();
+    fireEvent.changeText(sheet().getByLabelText('Od'), '2026-12-10');
+    fireEvent.changeText(sheet().getByLabelText('Do'), '2026-12-01');
+    expect(sheet().getByText('Data „Do” nie może być wcześniejsza niż „Od”.')).toBeOnTheScreen();
+    fireEvent.press(sheet().getByText('Pokaż'));
     expect(repository.search).not.toHaveBeenCalled();
 
     fireEvent.press(sheet().getByLabelText('7 dni'));

@@ -60,6 +60,6 @@ export function OrderSearchField({ value, onSearch }: OrderSearchFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flex: 1, backgroundColor: palette.white, borderRadius: 28, height: 48 },
+  bar: { backgroundColor: palette.white, borderRadius: 28, height: 48 },
   input: { ...inter('400'), fontSize: 15, minHeight: 48 },
 });

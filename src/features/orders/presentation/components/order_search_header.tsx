@@ -29,19 +29,21 @@ export function OrderSearchHeader({ search }: { search: OrderSearchState }) {
   const count = activeFilterCount(search.query);
   const { text, ...filters } = search.query;
   return (
-    <View style={styles.row}>
+    <View style={styles.header}>
       <OrderSearchField value={text} onSearch={search.setText} />
-      <Button
-        mode={count > 0 ? 'contained-tonal' : 'outlined'}
-        onPress={() => setSheetOpen(true)}
-        icon={({ size, color }) => <SlidersHorizontal size={size} color={color} />}
-        textColor={palette.brandGreen}
-        buttonColor={count > 0 ? withOpacity(palette.brandGreen, 0.12) : undefined}
-        accessibilityLabel={count > 0 ? `Filtry, aktywne: ${count}` : 'Filtry'}
-        style={styles.filters}
-      >
-        {count > 0 ? `Filtry (${count})` : 'Filtry'}
-      </Button>
+      <View style={styles.row}>
+        <Button
+          mode={count > 0 ? 'contained-tonal' : 'outlined'}
+          onPress={() => setSheetOpen(true)}
+          icon={({ size, color }) => <SlidersHorizontal size={size} color={color} />}
+          textColor={palette.brandGreen}
+          buttonColor={count > 0 ? withOpacity(palette.brandGreen, 0.12) : undefined}
+          accessibilityLabel={count > 0 ? `Filtry, aktywne: ${count}` : 'Filtry'}
+          style={styles.filters}
+        >
+          {count > 0 ? `Filtry (${count})` : 'Filtry'}
+        </Button>
+      </View>
       <OrderFiltersSheet
         visible={sheetOpen}
         filters={filters}
@@ -57,6 +59,7 @@ export function OrderSearchHeader({ search }: { search: OrderSearchState }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  header: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  row: { flexDirection: 'row' },
   filters: { borderColor: withOpacity(palette.brandGreen, 0.3) },
 });
