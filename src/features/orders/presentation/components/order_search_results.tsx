@@ -1,5 +1,5 @@
-import { onlineManager, useInfiniteQuery } from '@tanstack/react-query';
-import { useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { notifyManager, onlineManager, useInfiniteQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -100,6 +100,9 @@ function OnlineResults({ query, onClear }: ResultsProps) {
 /** Offline: the same search over the orders this device keeps. */
 function DeviceResults({ query, onClear }: ResultsProps) {
   const client = queryClientFor(useServices());
+  // Searched again whenever the copy changes (an order accepted offline, a list restored).
+  const [, setChanges] = useState(0);
+  useEffect(() => client.getQueryCache().subscribe(notifyManager.batchCalls(() => setChanges((n) => n + 1))), [client]);
   const orders = searchOnDevice(client, query, shopTimeZoneOf(client));
   return <ResultList query={query} orders={orders} more={false} onClear={onClear} note={DEVICE_COPY_NOTE} />;
 }
