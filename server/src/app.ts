@@ -210,6 +210,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const timeZone = config.shopTimeZone;
     const shop = new ShopRepository(db, { now, timeZone });
     await orders.fillWantedOn(timeZone);
+    await orders.fillSearchText();
     const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
@@ -277,7 +278,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const productImages = new ProductImages(db, products, recorder, photos, now);
     await app.register(productImageRoutes, { prefix: '/api', images: productImages });
     await app.register(mediaFiles, { root: photos, path: MEDIA_PATH });
-    await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now });
+    await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now, timeZone });
     await app.register(storefrontRoutes, {
       prefix: '/api',
       db,

@@ -79,6 +79,8 @@ export interface OrdersTable {
   wanted_on: string | null;
   /** Why a cancelled order was cancelled: a seller's reason, or "customer"; null otherwise. */
   cancel_reason: Generated<string | null>;
+  /** Folded customer name, phone digits and product names, searched by; null only until the start fills it in. */
+  search_text: Generated<string | null>;
 }
 
 export interface OrderLinesTable {

@@ -20,6 +20,8 @@ import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 import { OrderCard } from './components/order_card';
 import { DayList } from './components/day_list';
 import { useShopToday } from './order_days';
+import { OrderSearchHeader, useOrderSearch } from './components/order_search_header';
+import { OrderSearchResults } from './components/order_search_results';
 
 interface OrderTab {
   key: string;
@@ -168,6 +170,7 @@ export function OrdersScreen() {
   // The selected tab lives as long as the screen, so it is still there after the details page.
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  const search = useOrderSearch();
 
   const renderScene = ({ route }: { route: TabRoute }) => {
     const tab = orderTabs.find((t) => t.key === route.key)!;
@@ -182,6 +185,8 @@ export function OrdersScreen() {
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
         <Appbar.Content title="Zamówienia" />
       </Appbar.Header>
+      <OrderSearchHeader search={search} />
+      {search.active ? <OrderSearchResults query={search.query} onClear={search.clear} /> : null}
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
@@ -191,7 +196,8 @@ export function OrdersScreen() {
         // The tabs work in every state; pages only swipe once there are pages to show.
         swipeEnabled={orders.data !== undefined}
         initialLayout={{ width }}
-        style={styles.page}
+        // Kept while results show, so clearing the search returns to the same tab.
+        style={search.active ? styles.hidden : styles.page}
       />
     </SafeAreaView>
   );
@@ -199,6 +205,7 @@ export function OrdersScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
+  hidden: { display: 'none' },
   appBar: { backgroundColor: palette.offWhite },
   tabBar: {
     backgroundColor: palette.offWhite,
