@@ -32,7 +32,7 @@ export function activeFilterCount(query: OrderSearchQuery): number {
 export const isSearching = (query: OrderSearchQuery): boolean => query.text.trim() !== '' || activeFilterCount(query) > 0;
 
 /** The query as the backend and the cache key see it: blanks around the text do not matter. */
-export function normalisedSearch(query: OrderSearchQuery): OrderSearchQuery {
+function normalisedSearch(query: OrderSearchQuery): OrderSearchQuery {
   return { ...query, text: query.text.trim().slice(0, MAX_SEARCH_LENGTH), statuses: [...query.statuses].sort() };
 }
 
@@ -114,7 +114,7 @@ function ordersIn(data: unknown): Order[] {
 }
 
 /** Every order the device holds (lists, pages, details, earlier results), each once as last read. */
-export function ordersOnDevice(client: QueryClient): Order[] {
+function ordersOnDevice(client: QueryClient): Order[] {
   const latest = new Map<string, { order: Order; at: number }>();
   for (const query of client.getQueryCache().findAll({ queryKey: orderKeys.all })) {
     const at = query.state.dataUpdatedAt;

@@ -1,4 +1,5 @@
 import { orderLine, testOrder } from '../testing';
+import { OrderStatus } from './order_model';
 import { orderQueryCodecs } from './queries';
 import { orderKeys } from './query_keys';
 
@@ -11,7 +12,7 @@ describe('the device copy of orders', () => {
       address: 'ul. Polna 3',
       town: 'Jaskrowo',
       items: [orderLine('p-001', 'Marchew', 0.48, 'kg', 4.5)],
-      status: 'processing',
+      status: OrderStatus.processing,
       createdAt: new Date('2026-12-21T23:30:00Z'),
       wantedOn: '2026-12-23',
       note: 'Proszę dzwonić.',

@@ -8,7 +8,7 @@ import { MAX_SEARCH_LENGTH } from '@/features/orders/data/order_search';
 import { inter, palette } from '@/theme/tokens';
 
 /** How long typing must pause before the search goes out. */
-export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 300;
 
 interface OrderSearchFieldProps {
   /** The text being searched for now. */

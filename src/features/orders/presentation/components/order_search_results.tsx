@@ -23,7 +23,7 @@ const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listen
 const isOnline = () => onlineManager.isOnline();
 
 /** "Nie znaleziono zamówień dla „wrobel”.", or for the filters alone. */
-export function noResultsText(query: OrderSearchQuery): string {
+function noResultsText(query: OrderSearchQuery): string {
   const text = query.text.trim();
   return text === '' ? 'Nie znaleziono zamówień dla wybranych filtrów.' : `Nie znaleziono zamówień dla „${text}”.`;
 }
