@@ -6,7 +6,7 @@ import { newOrdersAlert } from '#src/push/alert_rules.js';
 import type { PushChannel, PushDevice, PushMessage, SendOutcome } from '#src/push/push.js';
 import type { PushDispatcher, PushTimers } from '#src/push/push_dispatcher.js';
 import { PushDevicesRepository } from '#src/push/push_devices_repository.js';
-import { bearer, injectAsSeller, placeStorefrontOrder, signIn, startApp } from './helpers.js';
+import { bearer, injectAsSeller, placeStorefrontOrder, signIn, startApp, testDatabase, withMigrationsBefore } from './helpers.js';
 
 // 2026-01-12 is a Monday; the first-start shop opens 08:00 - 20:00 every day, Warsaw time (UTC+1).
 const OPEN = new Date('2026-01-12T10:00:00.000Z'); // 11:00
@@ -169,6 +169,31 @@ describe('auto-accept, by the shop clock', () => {
         app.db.insertInto('order_status_changes').values({ order_id: Number(id), from_status: 'newOrder', to_status: 'processing', reason: null, created_at: at, ...values }).execute(),
       );
     }
+  });
+
+  test('a log written before the shop could accept by itself is kept whole, with its ids, and grows on from them', async (t) => {
+    const database = await testDatabase(t);
+    const at = '2026-01-05T10:00:00.000Z';
+    await withMigrationsBefore(database, '0023', async (raw) => {
+      await raw.insertInto('accounts').values({ id: 1, role: 'seller', display_name: 'Sprzedawca', password_hash: null, created_at: at }).execute();
+      await raw
+        .insertInto('orders')
+        .values({ id: 7, customer_name: 'Jan Stary', address: 'Odbiór Osobisty', status: 'ready', fulfilment: 'pickup', note: null, created_at: at, updated_at: at, wanted_on: '2026-01-05' })
+        .execute();
+      for (const [id, from, to] of [[40, 'newOrder', 'processing'], [41, 'processing', 'ready']] as const) {
+        await raw.insertInto('order_status_changes').values({ id, order_id: 7, from_status: from, to_status: to, role: 'seller', account_id: 1, reason: null, created_at: at }).execute();
+      }
+    });
+    const { app } = await startApp(t, {}, database, { now: () => OPEN });
+    const kept = await app.db.selectFrom('order_status_changes').select(['id', 'to_status', 'role', 'account_id']).where('order_id', '=', 7).orderBy('id').execute();
+    assert.deepEqual(kept, [
+      { id: 40, to_status: 'processing', role: 'seller', account_id: 1 },
+      { id: 41, to_status: 'ready', role: 'seller', account_id: 1 },
+    ]);
+    await patchShop(app, { autoAccept: true });
+    const { id } = await placeStorefrontOrder(app);
+    const [row] = await app.db.selectFrom('order_status_changes').select('id').where('order_id', '=', Number(id)).execute();
+    assert.ok(row !== undefined && row.id > 41);
   });
 
   test('only the seller switches it: a courier is refused 403, no session 401', async (t) => {

@@ -64,6 +64,9 @@ export function SwitchTile({
         accessibilityLabel={title}
         accessibilityHint={subtitle}
         accessibilityState={{ checked: value, disabled }}
+        // The web reads the state from these.
+        aria-checked={value}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => onChange(!value)}
         style={[styles.tileRow, styles.twoLine]}
