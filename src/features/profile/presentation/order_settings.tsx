@@ -16,7 +16,7 @@ import { inter, palette } from '@/theme/tokens';
 
 import { SettingTile, SwitchTile } from './setting_tile';
 
-export const AUTO_ACCEPT_TITLE = 'Przyjmuj zamówienia automatycznie';
+const AUTO_ACCEPT_TITLE = 'Przyjmuj zamówienia automatycznie';
 const AUTO_ACCEPT_SUBTITLE = 'W godzinach otwarcia nowe zamówienia są od razu przyjmowane do realizacji.';
 const CUTOFF_TITLE = 'Zamówienia na dziś do';
 const UNTIL_CLOSING = 'Do zamknięcia';
