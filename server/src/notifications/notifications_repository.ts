@@ -36,7 +36,7 @@ export const NEW_ORDER_BURST_MS = 10 * 60_000;
 
 const NOWE_ZAMOWIENIA = { one: 'nowe zamówienie', few: 'nowe zamówienia', many: 'nowych zamówień' };
 /** After the number of an order the shop accepted by itself. */
-export const AUTO_ACCEPTED_SUFFIX = ' (przyjęte automatycznie)';
+const AUTO_ACCEPTED_SUFFIX = ' (przyjęte automatycznie)';
 
 /** Where a page of newest-first notifications continues: after this one. */
 export interface NotificationCursor {
