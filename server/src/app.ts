@@ -16,6 +16,8 @@ import { BODY_LIMIT_BYTES, frameworkErrorHandler, registerErrorHandling } from '
 import { registerIdempotency } from './http/idempotency.js';
 import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
+import { AutoAccept } from './orders/auto_accept.js';
+import { OrdersService } from './orders/orders_service.js';
 import { OrdersRepository } from './orders/orders_repository.js';
 import { ordersRoutes } from './orders/orders_routes.js';
 import { MEDIA_PATH, ProductsRepository } from './products/products_repository.js';
@@ -253,6 +255,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns, push });
     const courier = new CourierRepository(db);
     const pause = new OrderPause(shop, recorder, db, timeZone, now);
+    const autoAccept = new AutoAccept(shop, new OrdersService(db, orders, products, recorder, now, courier), timeZone);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, pause, timeZone, now);
 
     // Who is calling, then repeats of idempotent requests; both before any other route.
@@ -291,6 +294,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
       shop,
       pause,
+      autoAccept,
     });
     // The customer's order page and its live status, outside /api.
     await app.register(storefrontOrderPages, {
@@ -318,6 +322,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       pause,
       campaigns: options.campaigns ?? campaigns,
       orderCampaigns: campaigns,
+      autoAccept,
       limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });

@@ -117,8 +117,9 @@ interface OrderStatusChangesTable {
   order_id: number;
   from_status: string;
   to_status: string;
-  role: Role;
-  account_id: number;
+  /** "system": the shop itself (an auto-accepted order), with no account. */
+  role: Role | 'system';
+  account_id: number | null;
   reason: string | null;
   created_at: string;
 }

@@ -1,10 +1,10 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
-import type { Database, OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
+import type { Database, OrderLinesTable, OrdersTable } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
 import { shopDate } from '#src/shop/shop_days.js';
-import { actionsFor, CUSTOMER_CANCEL, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
+import { actionsFor, CUSTOMER_CANCEL, FINISHED_STATUSES, type Actor, type Fulfilment, type OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import { containsPattern, orderSearchText, type OrderSearch } from './order_search.js';
 
@@ -115,8 +115,9 @@ export interface StatusChange {
   orderId: number;
   from: OrderStatus;
   to: OrderStatus;
-  role: Role;
-  accountId: number;
+  role: Actor;
+  /** Null for the shop's own change ("system"). */
+  accountId: number | null;
   reason: string | null;
   at: Date;
 }

@@ -13,6 +13,7 @@ import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
+import type { AutoAccept } from '#src/orders/auto_accept.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { orderPagePath } from './order_page/order_page_routes.js';
@@ -31,6 +32,8 @@ export interface StorefrontRoutesOptions {
   rateLimit: { max: number; timeWindowMs: number };
   shop: ShopRepository;
   pause: OrderPause;
+  /** New orders inside opening hours accepted at once, when the seller switched it on. */
+  autoAccept?: AutoAccept;
 }
 
 // Control characters have no place in a name or an address (a note may break lines).
@@ -136,8 +139,8 @@ export const placedOrderSchema = orderSchema.extend({ orderPage: z.string() });
 
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
-export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop, pause }) => {
-  const service = new StorefrontService(db, orders, products, recorder, now, limits, pause, shop, campaigns);
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop, pause, autoAccept }) => {
+  const service = new StorefrontService(db, orders, products, recorder, now, limits, pause, shop, campaigns, autoAccept);
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/storefront/orders',
     {

@@ -4,6 +4,7 @@ import type { Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
+import type { AutoAccept } from '#src/orders/auto_accept.js';
 import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
@@ -128,6 +129,7 @@ export class StorefrontService {
     private readonly pause: OrderPause,
     private readonly shop: ShopRepository,
     private readonly campaigns: OrderCampaigns = NO_TERMS,
+    private readonly autoAccept?: AutoAccept,
   ) {}
 
   /**
@@ -237,8 +239,9 @@ export class StorefrontService {
         }
         const order = await this.orders.findById(id, trx);
         if (order === undefined) throw new Error(`order ${id} vanished inside its own transaction`);
+        const autoAccepted = this.autoAccept !== undefined && (await this.autoAccept.applies(at, trx));
         await this.recorder.orderCreated(
-          { id, customerName: order.customerName, lineCount: lines.length, totalPrice: order.totalPrice, status: order.status },
+          { id, customerName: order.customerName, lineCount: lines.length, totalPrice: order.totalPrice, status: order.status, autoAccepted },
           at,
           trx,
         );
@@ -252,8 +255,10 @@ export class StorefrontService {
             trx,
           );
         }
-        await beforeCommit?.(trx, order, token);
-        return { kind: 'placed', order, token };
+        // Accepted in the same transaction: no reader ever sees it waiting.
+        const placed = autoAccepted && this.autoAccept !== undefined ? await this.autoAccept.accept(id, at, trx) : order;
+        await beforeCommit?.(trx, placed, token);
+        return { kind: 'placed', order: placed, token };
       });
     } catch (error) {
       if (error instanceof ShortStock) return { kind: 'short', shortages: error.shortages };

@@ -9,6 +9,7 @@ import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
+import type { AutoAccept } from '#src/orders/auto_accept.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
 import { orderDays } from '#src/shop/order_days.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
@@ -49,6 +50,8 @@ export interface StorefrontPagesOptions {
   campaigns?: StorefrontCampaigns;
   /** The discounts and attribution an order is placed with; none when absent. */
   orderCampaigns?: OrderCampaigns;
+  /** New orders inside opening hours accepted at once, when the seller switched it on. */
+  autoAccept?: AutoAccept;
 }
 
 const VISITOR_COOKIE = 'kv_visitor';
@@ -77,7 +80,7 @@ function originOf(request: FastifyRequest): string {
 export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async (app, options) => {
   const { products, shop, now, timeZone, rateLimit, pause } = options;
   const campaigns = options.campaigns ?? NO_CAMPAIGNS;
-  const service = new StorefrontService(options.db, options.orders, products, options.recorder, now, options.limits, pause, shop, options.orderCampaigns);
+  const service = new StorefrontService(options.db, options.orders, products, options.recorder, now, options.limits, pause, shop, options.orderCampaigns, options.autoAccept);
 
   // Forms only here: the API keeps taking JSON alone.
   await app.register(formbody);
