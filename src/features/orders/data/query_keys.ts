@@ -11,4 +11,7 @@ export const orderKeys = {
   customer: (phone: string) => [...all, 'customer', phone] as const,
   detail: (id: string) => [...all, 'detail', id] as const,
   lifecycle: () => [...all, 'lifecycle'] as const,
+  /** Every day's pick list: an order's change may move any of them. */
+  pickLists: () => [...all, 'pickList'] as const,
+  pickList: (date: string) => [...all, 'pickList', date] as const,
 };
