@@ -18,6 +18,7 @@ import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { OrderCard } from './components/order_card';
+import { PickListLink } from './components/pick_list_link';
 
 interface OrderTab {
   key: string;
@@ -173,6 +174,7 @@ export function OrdersScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
         <Appbar.Content title="Zamówienia" />
+        <PickListLink from="orders" />
       </Appbar.Header>
       <TabView
         navigationState={{ index, routes }}
