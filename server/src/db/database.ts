@@ -100,7 +100,7 @@ export interface OrderLinesTable {
 }
 
 /** A pick-list line ticked (or unticked) as taken from the shelves, per day, product and unit. */
-export interface PickTicksTable {
+interface PickTicksTable {
   /** The shop-calendar day of the list: "2026-12-23". */
   date: string;
   product_id: string;

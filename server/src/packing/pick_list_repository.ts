@@ -2,7 +2,7 @@ import type { Db } from '#src/db/connection.js';
 import { tickKey, type PickSource } from './pick_list.js';
 
 /** Accepted orders: the seller took them on, so their goods are to be packed. */
-export const ACCEPTED_STATUSES = ['processing', 'ready', 'shipping', 'completed'] as const;
+const ACCEPTED_STATUSES = ['processing', 'ready', 'shipping', 'completed'] as const;
 
 export interface Tick {
   date: string;

@@ -2,7 +2,7 @@ import { reasonText, ReadableError } from '@/shared/error_text';
 import { HttpError, type HttpClient } from '@/shared/http_client';
 
 import { orderFromJson, type Order } from './order_model';
-import type { PickList, PickListLine } from './pick_list_model';
+import type { PickList, PickListLine, PickListOrder } from './pick_list_model';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,7 +34,7 @@ export function pickListFromJson(json: unknown): PickList {
         unit: text(line, 'unit'),
         quantity: amount(line, 'quantity'),
         taken: line.taken,
-        orders: line.orders.map((order) => {
+        orders: line.orders.map((order): PickListOrder => {
           if (!isRecord(order)) throw new TypeError('Pick list order: expected an object');
           return { orderId: text(order, 'orderId'), customerName: text(order, 'customerName'), quantity: amount(order, 'quantity') };
         }),

@@ -19,7 +19,7 @@ import { useServices } from '@/shared/services';
 import { addDays, dayLabel, shopDateOf } from '@/shared/shop_calendar';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
-export const PICK_LIST_TITLE = 'Lista do spakowania';
+const PICK_LIST_TITLE = 'Lista do spakowania';
 const EMPTY = 'Na ten dzień nie ma przyjętych zamówień.';
 const OFFLINE = 'Brak połączenia — widzisz ostatnią zapisaną listę. Odhaczać można po powrocie połączenia.';
 /** Orders are taken at most a week ahead. */
