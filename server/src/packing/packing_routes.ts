@@ -42,7 +42,8 @@ const tickBodySchema = z.strictObject(
   { error: 'Treść żądania musi być obiektem JSON z polami "productId", "unit" i "taken".' },
 );
 
-const packedParams = z.object({ id: z.string(), line: z.string() });
+// Named as the line-quantity route names it: the router shares the path up to this parameter.
+const packedParams = z.object({ id: z.string(), lineId: z.string() });
 const packedBodySchema = z.strictObject(
   { packed: z.boolean({ error: 'Pole "packed" musi mieć wartość true albo false.' }) },
   { error: 'Treść żądania musi być obiektem JSON z polem "packed".' },
@@ -95,7 +96,7 @@ export const packingRoutes: FastifyPluginAsync<PackingRoutesOptions> = async (fa
   );
 
   app.put(
-    '/orders/:id/lines/:line/packed',
+    '/orders/:id/lines/:lineId/packed',
     {
       config: { access: 'seller', idempotent: true },
       schema: {
@@ -107,7 +108,7 @@ export const packingRoutes: FastifyPluginAsync<PackingRoutesOptions> = async (fa
     async (request, reply) => {
       const id = orderNumber(request.params.id);
       if (id === undefined) return reply.code(404).send(errorBody(NOT_FOUND));
-      const position = linePosition(request.params.line);
+      const position = linePosition(request.params.lineId);
       const noLine = `Zamówienie #${id} nie ma takiej pozycji.`;
       if (position === undefined) return reply.code(404).send(errorBody(noLine));
       const { packed } = request.body;

@@ -139,6 +139,7 @@ function LineRow({ line, online, onTick }: { line: PickListLine; online: boolean
         accessibilityRole="checkbox"
         accessibilityLabel={`Zebrane: ${line.productName}`}
         accessibilityState={{ checked: line.taken }}
+        aria-checked={line.taken}
         rippleColor={withOpacity(palette.brandGreen, 0.16)}
         style={styles.tickRow}
       >

@@ -22,6 +22,7 @@ export function PackedTick({ order, position }: { order: Order; position: number
       accessibilityRole="checkbox"
       accessibilityLabel={`Spakowane: ${item.productName}`}
       accessibilityState={{ checked: item.packed }}
+      aria-checked={item.packed}
       rippleColor={withOpacity(palette.brandGreen, 0.16)}
       style={styles.tick}
     >
