@@ -115,6 +115,7 @@ const orderJson = (order: Order) => ({
   items: order.items.map((item) => ({ ...item })),
   status: order.status,
   createdAt: order.createdAt.toISOString(),
+  wantedOn: order.wantedOn,
   note: order.note,
   totalPrice: order.totalPrice,
   actions: [...order.actions],

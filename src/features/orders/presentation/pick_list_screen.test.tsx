@@ -152,3 +152,11 @@ test('offline the last copy stays readable and a tick is refused with a clear me
   expect(fake.setTaken).not.toHaveBeenCalled();
   expect(useMessageBar.getState().current?.text).toBe(TICK_OFFLINE);
 });
+
+test('offline with no copy on the device the page says the list needs the network', async () => {
+  onlineManager.setOnline(false);
+  const fake = renderScreen();
+  await elapse(100);
+  expect(screen.getByText('Brak połączenia z internetem — lista tego dnia pojawi się, gdy połączenie wróci.')).toBeOnTheScreen();
+  expect(fake.getPickList).not.toHaveBeenCalled();
+});

@@ -21,6 +21,7 @@ import { inter, palette, withOpacity } from '@/theme/tokens';
 
 const PICK_LIST_TITLE = 'Lista do spakowania';
 const EMPTY = 'Na ten dzień nie ma przyjętych zamówień.';
+const NO_COPY = 'Brak połączenia z internetem — lista tego dnia pojawi się, gdy połączenie wróci.';
 const OFFLINE = 'Brak połączenia — widzisz ostatnią zapisaną listę. Odhaczać można po powrocie połączenia.';
 /** Orders are taken at most a week ahead. */
 const DAYS_SHOWN = 7;
@@ -46,6 +47,13 @@ export function PickListScreen({ date }: { date?: string | undefined }) {
 
   let body;
   if (list.data !== undefined) body = <PickListContent list={list.data} online={online} />;
+  else if (!online)
+    // Never read on this device: nothing to show until the network is back.
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>{NO_COPY}</Text>
+      </View>
+    );
   else if (list.status === 'error')
     body = (
       <View style={styles.centre}>
