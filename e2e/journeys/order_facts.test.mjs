@@ -55,6 +55,8 @@ test('an order of fractions of a kilo reads 2.43 zł everywhere: its JSON, card,
         await page.getByRole('button', { name: 'Przyjmij zamówienie' }).click();
         await page.getByText(`Zamówienie #${placed.id} przyjęte`).waitFor();
         await page.getByRole('button', { name: 'Gotowe do wydania' }).click();
+        // No line was ticked as packed: the page asks first.
+        await page.getByRole('button', { name: 'Gotowe mimo to' }).click();
         await page.getByText(`Zamówienie #${placed.id} gotowe do wydania`).waitFor();
         // Ready for delivery: the seller's bar offers what the server allows, the hand-over.
         await page.getByRole('button', { name: 'Przekaż kurierowi' }).waitFor();

@@ -43,6 +43,7 @@ test('the seller weighs 0.48 kg of carrots: the total changes, the customer’s 
         await page.getByText('0.48 kg', { exact: true }).waitFor();
 
         await page.getByRole('button', { name: 'Gotowe do wydania' }).click();
+        await page.getByRole('button', { name: 'Gotowe mimo to' }).click();
         await page.getByRole('button', { name: 'Wróć do W trakcie' }).click();
         await page.getByText(`Zamówienie #${id} wróciło do „W trakcie”`).waitFor();
         await page.getByRole('button', { name: 'Gotowe do wydania' }).waitFor();

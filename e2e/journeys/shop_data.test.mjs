@@ -29,6 +29,8 @@ test('first start reads "3 Zamówienia", "450.00 zł", "+15% vs wczoraj"; accept
         await waitForPath(page, '/orders/2481');
         for (const [action, next] of [['Gotowe do wydania', 'Przekaż kurierowi'], ['Przekaż kurierowi', 'Dostarczone']]) {
           await page.getByRole('button', { name: action }).click();
+          // Nothing was ticked as packed: marking it ready asks first.
+          if (action === 'Gotowe do wydania') await page.getByRole('button', { name: 'Gotowe mimo to' }).click();
           await page.getByRole('button', { name: next }).waitFor();
         }
         await page.getByRole('button', { name: 'Dostarczone' }).click();

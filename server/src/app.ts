@@ -20,6 +20,7 @@ import { AutoAccept } from './orders/auto_accept.js';
 import { OrdersService } from './orders/orders_service.js';
 import { OrdersRepository } from './orders/orders_repository.js';
 import { ordersRoutes } from './orders/orders_routes.js';
+import { packingRoutes } from './packing/packing_routes.js';
 import { MEDIA_PATH, ProductsRepository } from './products/products_repository.js';
 import { productsRoutes } from './products/products_routes.js';
 import { productImageRoutes } from './products/product_image_routes.js';
@@ -282,6 +283,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(productImageRoutes, { prefix: '/api', images: productImages });
     await app.register(mediaFiles, { root: photos, path: MEDIA_PATH });
     await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now, timeZone });
+    await app.register(packingRoutes, { prefix: '/api', db, orders, recorder, timeZone, now });
     await app.register(storefrontRoutes, {
       prefix: '/api',
       db,

@@ -110,6 +110,28 @@ const ROUTES: Record<string, Case[]> = {
     { name: 'no such line', request: { method: 'PATCH', url: '/api/orders/2481/lines/9', payload: { quantity: 1 } }, status: { ...sellerOnly, seller: 404 } },
     { name: 'a negative quantity', request: { method: 'PATCH', url: '/api/orders/2481/lines/0', payload: { quantity: -1 } }, status: { ...sellerOnly, seller: 400 } },
   ],
+  'GET /api/pick-list': [
+    { name: 'the day’s list', request: { url: '/api/pick-list' }, status: sellerOnly },
+    { name: 'a date that is no day', request: { url: '/api/pick-list?date=2026-02-30' }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'PUT /api/pick-list/:date/lines': [
+    {
+      name: 'a product not on the list',
+      request: { method: 'PUT', url: '/api/pick-list/2031-03-05/lines', payload: { productId: 'p-005', unit: 'słoik', taken: true }, headers: key() },
+      status: { ...sellerOnly, seller: 404 },
+    },
+    { name: 'a bad date', request: { method: 'PUT', url: '/api/pick-list/jutro/lines', payload: { productId: 'p-005', unit: 'słoik', taken: true } }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'PUT /api/orders/:id/lines/:lineId/packed': [
+    {
+      name: 'a completed order',
+      request: { method: 'PUT', url: '/api/orders/2470/lines/0/packed', payload: { packed: true }, headers: key() },
+      status: { ...sellerOnly, seller: 409 },
+      extra: { seller: ['order'] },
+    },
+    { name: 'no such order', request: { method: 'PUT', url: '/api/orders/9999/lines/0/packed', payload: { packed: true } }, status: { ...sellerOnly, seller: 404 } },
+    { name: 'no such line', request: { method: 'PUT', url: '/api/orders/2481/lines/9/packed', payload: { packed: true } }, status: { ...sellerOnly, seller: 404 } },
+  ],
   'POST /api/orders/:id/transitions': [
     {
       name: 'a change from a status the order no longer has',

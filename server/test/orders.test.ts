@@ -63,8 +63,8 @@ describe('GET /api/orders', () => {
       ['2470', 'Bruno Jarząb', 'ul. Sienkiewicza 55', 'Brzozówka', 'delivery', 'completed', 86400, 30, [], null],
     ]);
     assert.deepEqual(book[2]?.items, [
-      { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, unit: 'szt.', price: 8.5, lineTotal: 85 },
-      { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, unit: 'szt.', price: 11, lineTotal: 55 },
+      { productId: 'p-004', productName: 'Chleb Żytni', quantity: 10, unit: 'szt.', price: 8.5, lineTotal: 85, packed: false },
+      { productId: 'p-001', productName: 'Jajka Wiejskie (10szt)', quantity: 5, unit: 'szt.', price: 11, lineTotal: 55, packed: false },
     ]);
     // Each line carries its product's unit as the catalogue has it.
     const units = new Map(((await injectAsSeller(app, { url: '/api/products' })).json() as { id: string; unit: string }[]).map((p) => [p.id, p.unit]));

@@ -55,8 +55,8 @@ describe('POST /api/storefront/orders', () => {
       ['Jan Kowal', 'Odbiór Osobisty', 'pickup', 'newOrder', 'Dzwonić', 52.1, []],
     );
     assert.deepEqual(placed.items, [
-      { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 3, unit: 'słoik', price: 16.5, lineTotal: 49.5 },
-      { productId: 'p-008', productName: 'Marchew ekologiczna', quantity: 0.5, unit: 'kg', price: 5.2, lineTotal: 2.6 },
+      { productId: 'p-005', productName: 'Ogórki kiszone', quantity: 3, unit: 'słoik', price: 16.5, lineTotal: 49.5, packed: false },
+      { productId: 'p-008', productName: 'Marchew ekologiczna', quantity: 0.5, unit: 'kg', price: 5.2, lineTotal: 2.6, packed: false },
     ]);
     assert.ok(Number(placed.id) > 2481);
     assert.deepEqual([await stockOf(app, 'p-005'), await stockOf(app, 'p-008')], [19, 12.25]);

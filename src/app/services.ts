@@ -14,6 +14,7 @@ import { NotificationsRepository } from '@/features/notifications/data/notificat
 import { PushSettingsRepository } from '@/features/notifications/data/push_settings_repository';
 import { connectThisDevice } from '@/features/notifications/data/this_device';
 import { OrdersRepository } from '@/features/orders/data/orders_repository';
+import { PickListRepository } from '@/features/orders/data/pick_list_repository';
 import { ProductsRepository } from '@/features/products/data/products_repository';
 import { ShopRepository } from '@/features/shop/data/shop_repository';
 import { loginPath } from '@/routing/login_next';
@@ -88,6 +89,7 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
       sessionFromServer: !platform.canEncrypt,
     }),
     orders: new OrdersRepository(client, baseUrl),
+    pickList: new PickListRepository(client, baseUrl),
     products: new ProductsRepository(client, baseUrl),
     shop: new ShopRepository(client, baseUrl),
     dashboard: new DashboardRepository(client, baseUrl),

@@ -7,6 +7,7 @@ import type { DevicePush } from '@/features/notifications/data/device_push_types
 import type { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import type { PushSettingsRepository } from '@/features/notifications/data/push_settings_repository';
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
+import type { PickListRepository } from '@/features/orders/data/pick_list_repository';
 import type { ProductsRepository } from '@/features/products/data/products_repository';
 import type { ShopRepository } from '@/features/shop/data/shop_repository';
 
@@ -16,6 +17,7 @@ declare module '@/shared/services' {
   interface Services {
     auth: AuthRepository;
     orders: OrdersRepository;
+    pickList: PickListRepository;
     products: ProductsRepository;
     shop: ShopRepository;
     dashboard: DashboardRepository;

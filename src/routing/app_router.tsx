@@ -31,6 +31,7 @@ const lazy = lazyScreens(async () => (require('./lazy_screens') as typeof import
 const DashboardScreen = lazy.screen('DashboardScreen');
 const OrderDetailsScreen = lazy.screen('OrderDetailsScreen');
 const CustomerOrdersScreen = lazy.screen('CustomerOrdersScreen');
+const PickListScreen = lazy.screen('PickListScreen');
 const ProductDetailsScreen = lazy.screen('ProductDetailsScreen');
 // The tab bars too: the login, drawn first, has neither.
 const ScaffoldWithBottomNavBar = lazy.screen('ScaffoldWithBottomNavBar', { fallback: null });
@@ -57,6 +58,11 @@ function CustomerOrdersPage({ route }: StaticScreenProps<{ phone: string }>) {
   const phone = route.params?.phone;
   if (typeof phone !== 'string' || phone === '') throw new Error(`${patterns.customer} matched without a phone`);
   return <CustomerOrdersScreen phone={phone} />;
+}
+
+function PickListPage({ route }: StaticScreenProps<{ date?: string } | undefined>) {
+  const date = route.params?.date;
+  return <PickListScreen date={typeof date === 'string' ? date : undefined} />;
 }
 
 function ProductDetailsPage({ route }: StaticScreenProps<{ id: string }>) {
@@ -87,6 +93,8 @@ const OrdersStack = createNativeStackNavigator({
   screenOptions: page,
   screens: {
     Orders: { screen: guarded('seller', lazy.screen('OrdersScreen')), linking: linking(patterns.orders) },
+    // Before the order's page: "pick-list" names no order.
+    PickList: { screen: guarded('seller', PickListPage), linking: linking(patterns.pickList) },
     OrderDetails: { screen: guarded('seller', OrderDetailsPage), linking: linking(patterns.order) },
     CustomerOrders: { screen: guarded('seller', CustomerOrdersPage), linking: linking(patterns.customer) },
   },

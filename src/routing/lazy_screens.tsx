@@ -16,6 +16,7 @@ import { NotificationSettingsScreen } from '@/features/notifications/presentatio
 import { CustomerOrdersScreen } from '@/features/orders/presentation/customer_orders_screen';
 import { OrderDetailsScreen } from '@/features/orders/presentation/order_details_screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders_screen';
+import { PickListScreen } from '@/features/orders/presentation/pick_list_screen';
 import { NewProductScreen } from '@/features/products/presentation/new_product_screen';
 import { ProductDetailsScreen } from '@/features/products/presentation/product_details_screen';
 import { ProductsScreen } from '@/features/products/presentation/products_screen';
@@ -56,6 +57,7 @@ export const screens = {
   OrdersScreen: withPageProviders(OrdersScreen),
   OrderDetailsScreen: withPageProviders(OrderDetailsScreen),
   CustomerOrdersScreen: withPageProviders(CustomerOrdersScreen),
+  PickListScreen: withPageProviders(PickListScreen),
   ProductsScreen: withPageProviders(ProductsScreen),
   NewProductScreen: withPageProviders(NewProductScreen),
   ProductDetailsScreen: withPageProviders(ProductDetailsScreen),

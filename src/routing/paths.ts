@@ -7,6 +7,7 @@ export const patterns = {
   login: '/login',
   dashboard: '/dashboard',
   orders: '/orders',
+  pickList: '/orders/pick-list',
   order: '/orders/:id',
   customer: '/customers/:phone',
   products: '/products',

@@ -97,6 +97,20 @@ export interface OrderLinesTable {
   line_total_grosze: number;
   /** What went out when it differs from what was ordered (0: none of it); null: as ordered. */
   packed_quantity: number | null;
+  /** 1: ticked as packed on the order's page. */
+  packed: Generated<number>;
+}
+
+/** A pick-list line ticked (or unticked) as taken from the shelves, per day, product and unit. */
+interface PickTicksTable {
+  /** The shop-calendar day of the list: "2026-12-23". */
+  date: string;
+  product_id: string;
+  unit: string;
+  taken: number;
+  /** Who ticked it last, and when. */
+  account_id: number;
+  updated_at: string;
 }
 
 /** Append-only: one row per change of a line's packed quantity. */
@@ -273,6 +287,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   order_status_changes: OrderStatusChangesTable;
   order_line_changes: OrderLineChangesTable;
+  pick_ticks: PickTicksTable;
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
   notifications: NotificationsTable;

@@ -142,6 +142,14 @@ export class EventRecorder {
     await this.events.append({ type: 'campaign.changed', data: { campaignId: String(campaignId) } }, at, db);
   }
 
+  async pickListChanged(date: string, at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'pickList.changed', data: { date } }, at, db);
+  }
+
+  async orderPacked(orderId: number, at: Date, db: Db): Promise<void> {
+    await this.events.append({ type: 'order.packed', data: { orderId: String(orderId) } }, at, db);
+  }
+
   /** After the transaction that recorded events has committed. */
   committed(): void {
     this.feed.notifyCommitted();

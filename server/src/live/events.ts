@@ -29,6 +29,10 @@ export interface EventData {
   'shop.changed': Record<string, never>;
   /** A campaign was created, changed or removed: the marketing page reads its list again. */
   'campaign.changed': { campaignId: string };
+  /** A line of the day's pick list was ticked or unticked as taken: the seller's alone. */
+  'pickList.changed': { date: string };
+  /** An order line was ticked or unticked as packed: the seller's alone. */
+  'order.packed': { orderId: string };
 }
 
 type EventType = keyof EventData;

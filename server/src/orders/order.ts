@@ -16,6 +16,8 @@ const orderItemSchema = z.strictObject({
   price: z.number().nonnegative(),
   /** quantity × price in whole grosze, in złoty. */
   lineTotal: z.number().nonnegative(),
+  /** Ticked as packed on the order's page. */
+  packed: z.boolean(),
 });
 
 export const orderSchema = z.strictObject({

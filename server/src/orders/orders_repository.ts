@@ -149,6 +149,7 @@ function toJson(row: OrderRow, lines: readonly LineRow[]): OrderJson {
       unit: line.unit,
       price: fromGrosze(line.unit_price_grosze),
       lineTotal: fromGrosze(line.line_total_grosze),
+      packed: line.packed === 1,
     })),
     status,
     createdAt: row.created_at,
@@ -197,7 +198,7 @@ function searchCondition(eb: ExpressionBuilder<Database, 'orders'>, search: Orde
   }
 }
 
-const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze', 'packed_quantity'] as const;
+const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze', 'packed_quantity', 'packed'] as const;
 // Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
 const ID_CHUNK = 500;
 

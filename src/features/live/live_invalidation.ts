@@ -33,6 +33,11 @@ export function keysChangedBy(type: string): QueryKey[] {
     case 'notification.updated':
     case 'notifications.read':
       return [notificationKeys.list()];
+    // A tick on another device: every day's list that is open reads again.
+    case 'pickList.changed':
+      return [orderKeys.pickLists()];
+    case 'order.packed':
+      return [orderKeys.all];
     default:
       return [];
   }

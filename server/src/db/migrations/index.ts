@@ -20,6 +20,7 @@ import { weeklyHours } from './0018_weekly_hours.js';
 import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
 import { packingDay } from './0021_packing_day.js';
+import { pickTicks } from './0022_pick_ticks.js';
 import { autoAccept } from './0023_auto_accept.js';
 import { orderSearch } from './0024_order_search.js';
 
@@ -46,6 +47,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
   '0021_packing_day': packingDay,
+  '0022_pick_ticks': pickTicks,
   '0023_auto_accept': autoAccept,
   '0024_order_search': orderSearch,
 };

@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Dashboard, DayTakings } from '@/features/dashboard/data/dashboard_model';
 import { dashboardProvider } from '@/features/dashboard/data/queries';
+import { PickListLink } from '@/features/orders/public';
 import { firstNameOf, shopProvider, type Shop } from '@/features/shop/public';
 import { go, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
@@ -144,22 +145,24 @@ function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
 
       <View style={styles.cards}>
         <Entrance testID="orders-card" effects={entrances.ordersCard} style={styles.cardSlot}>
-          <TouchableRipple
-            accessibilityRole="button"
-            accessibilityLabel={`${orders}, Do spakowania`}
-            onPress={() => go(paths.orders)}
-            rippleColor={withOpacity(palette.white, 0.2)}
-            style={[styles.card, styles.ordersCard]}
-          >
-            <>
-              <View style={styles.cardTop}>
-                <Package size={24} color={palette.white} />
-                {day.ordersToPack > 0 && <View testID="orders-dot" style={styles.orangeDot} />}
-              </View>
-              <PlainText style={styles.ordersTitle}>{orders}</PlainText>
-              <PlainText style={styles.ordersSubtitle}>Do spakowania</PlainText>
-            </>
-          </TouchableRipple>
+          <View style={[styles.card, styles.ordersCard]}>
+            <TouchableRipple
+              accessibilityRole="button"
+              accessibilityLabel={`${orders}, Do spakowania`}
+              onPress={() => go(paths.orders)}
+              rippleColor={withOpacity(palette.white, 0.2)}
+            >
+              <>
+                <View style={styles.cardTop}>
+                  <Package size={24} color={palette.white} />
+                  {day.ordersToPack > 0 && <View testID="orders-dot" style={styles.orangeDot} />}
+                </View>
+                <PlainText style={styles.ordersTitle}>{orders}</PlainText>
+                <PlainText style={styles.ordersSubtitle}>Do spakowania</PlainText>
+              </>
+            </TouchableRipple>
+            <PickListLink from="elsewhere" color={palette.white} />
+          </View>
         </Entrance>
         <Entrance testID="takings-card" effects={entrances.takingsCard} style={styles.cardSlot}>
           <View

@@ -26,10 +26,22 @@ describe('orderFromJson', () => {
     expect(order.totalPrice).toBe(2.25);
     expect(order.actions).toEqual([OrderStatus.processing, OrderStatus.cancelled]);
     expect(order.items.map((item) => ({ ...item }))).toEqual([
-      { productId: 'p-008', productName: 'Marchewka Eko', quantity: 0.5, unit: 'kg', price: 4.5, lineTotal: 2.25 },
+      { productId: 'p-008', productName: 'Marchewka Eko', quantity: 0.5, unit: 'kg', price: 4.5, lineTotal: 2.25, packed: false },
     ]);
     // Finished orders offer nothing.
     expect(orderFromJson(json({ status: 'completed', actions: [] })).actions).toEqual([]);
+  });
+
+  test.each([
+    ['ticked', { packed: true }, true],
+    ['not ticked', { packed: false }, false],
+    ['absent (an older backend, a copy kept from before)', {}, false],
+  ])('a line packed: %s', (_case, itemChanges, expected) => {
+    expect(orderFromJson(json({}, itemChanges)).items[0]?.packed).toBe(expected);
+  });
+
+  test('a packed flag that is not true or false is refused', () => {
+    expect(() => orderFromJson(json({}, { packed: 'tak' }))).toThrow(TypeError);
   });
 
   test.each([

@@ -22,6 +22,8 @@ export class OrderItem {
   readonly price: number;
   /** In złoty, whole grosze. */
   readonly lineTotal: number;
+  /** Ticked as packed on the order's page. */
+  readonly packed: boolean;
 
   constructor(fields: {
     productId: string;
@@ -30,6 +32,7 @@ export class OrderItem {
     unit: string;
     price: number;
     lineTotal: number;
+    packed?: boolean;
   }) {
     this.productId = fields.productId;
     this.productName = fields.productName;
@@ -37,6 +40,7 @@ export class OrderItem {
     this.unit = fields.unit;
     this.price = fields.price;
     this.lineTotal = fields.lineTotal;
+    this.packed = fields.packed ?? false;
     Object.freeze(this);
   }
 }
@@ -122,6 +126,7 @@ function field<T>(json: Record<string, unknown>, key: string, ok: (v: unknown) =
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isStatus = (v: unknown): v is OrderStatus => (Object.values(OrderStatus) as unknown[]).includes(v);
 export const isFulfilment = (v: unknown): v is Fulfilment => v === 'pickup' || v === 'delivery';
@@ -171,6 +176,8 @@ export function orderFromJson(json: unknown): Order {
         unit: field(item, 'unit', isString, 'text'),
         price: field(item, 'price', isNumber, 'a number'),
         lineTotal: field(item, 'lineTotal', isNumber, 'a number'),
+        // Absent from older backends and copies kept from before lines were ticked.
+        packed: item.packed === undefined ? false : field(item, 'packed', isBoolean, 'true or false'),
       });
     }),
   });

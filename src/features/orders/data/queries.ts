@@ -15,6 +15,7 @@ import { transitionOrderKey, withOrderChanges, type TransitionRequest } from './
 import { lifecycleFromJson, lifecycleJson, type OrderLifecycle } from './order_lifecycle';
 import { orderFromJson, type Order } from './order_model';
 import type { OrdersPage, OrdersRepository } from './orders_repository';
+import { pickListFromJson } from './pick_list_repository';
 import { orderKeys } from './query_keys';
 
 // All are kept on the device and read afresh on every visit, with the last-known orders shown
@@ -135,6 +136,8 @@ export const orderQueryCodecs: Record<string, QueryCodec> = {
   [orderKeys.all[0]]: {
     encode: (data, queryKey) => {
       if (kindOf(queryKey) === orderKeys.lifecycle()[1]) return lifecycleJson(data as OrderLifecycle);
+      // Plain data already, as the backend sent it.
+      if (kindOf(queryKey) === orderKeys.pickLists()[1]) return data;
       if (kindOf(queryKey) === orderKeys.list()[1]) return (data as Order[]).map(orderJson);
       if (isPaged(queryKey)) {
         const history = data as InfiniteData<OrdersPage, string | null>;
@@ -144,6 +147,7 @@ export const orderQueryCodecs: Record<string, QueryCodec> = {
     },
     decode: (json, queryKey) => {
       if (kindOf(queryKey) === orderKeys.lifecycle()[1]) return lifecycleFromJson(json);
+      if (kindOf(queryKey) === orderKeys.pickLists()[1]) return pickListFromJson(json);
       if (kindOf(queryKey) === orderKeys.list()[1]) return (json as unknown[]).map(orderFromJson);
       if (isPaged(queryKey)) {
         const history = json as { pages: { orders: unknown[]; nextCursor: string | null }[]; pageParams: (string | null)[] };

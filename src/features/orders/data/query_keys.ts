@@ -15,4 +15,7 @@ export const orderKeys = {
   searches: () => [...all, 'search'] as const,
   /** One search's results, by its query (text and filters). */
   search: <Q extends object>(query: Q) => [...all, 'search', query] as const,
+  /** Every day's pick list: an order's change may move any of them. */
+  pickLists: () => [...all, 'pickList'] as const,
+  pickList: (date: string) => [...all, 'pickList', date] as const,
 };

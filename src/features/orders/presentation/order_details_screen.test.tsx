@@ -217,6 +217,8 @@ describe('OrderDetailsScreen', () => {
       expect(barLabels()).toEqual(offered);
       if (known) {
         fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+        // Nothing ticked as packed: asked first.
+        fireEvent.press(await screen.findByRole('button', { name: 'Gotowe mimo to' }));
         await elapse(0);
         expect(barLabels()).toEqual(['Anuluj', 'Wróć do W trakcie', 'Przekaż kurierowi']);
       }
@@ -373,6 +375,7 @@ describe('OrderDetailsScreen', () => {
     expect(message()).toBe('Zamówienie #2481 ma już status „W trakcie”.');
     expect(barLabels()).toEqual(['Odrzuć', 'Gotowe do wydania']);
     fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Gotowe mimo to' }));
     await elapse(0);
     const keys = fake.transition.mock.calls.map((call) => call[2]);
     expect(new Set(keys).size).toBe(2);
@@ -443,6 +446,7 @@ describe('OrderDetailsScreen', () => {
     expect(message()).toBe('Zamówienie #2481 przyjęte');
     // The next action is a press of its own, with a key of its own.
     fireEvent.press(screen.getByRole('button', { name: 'Gotowe do wydania' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Gotowe mimo to' }));
     await elapse(1000);
     expect(fake.transition.mock.calls.map((call) => call[1].to)).toEqual([OrderStatus.processing, OrderStatus.ready]);
     expect(new Set(fake.transition.mock.calls.map((call) => call[2])).size).toBe(2);

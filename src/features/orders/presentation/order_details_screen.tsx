@@ -34,6 +34,8 @@ import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 import { CallButton } from './components/call_button';
 import { orderStatusLabels } from './components/order_card';
 import { WantedDayRow } from './components/wanted_day_row';
+import { PackedTick } from './components/packed_tick';
+import { ReadyWarningDialog, unpackedLines } from './components/ready_warning_dialog';
 import { formatOrderDate, initialOf } from './order_format';
 import { OrderPrintActions } from './print/order_print_actions';
 import { customerOrderLabel, formatPhone } from './phone_format';
@@ -220,6 +222,7 @@ function ItemsList({ order }: { order: Order }) {
           key={position}
           item={item}
           onEdit={editable ? () => setEditing({ orderId: order.id, position, item }) : undefined}
+          tick={<PackedTick order={order} position={position} />}
         />
       ))}
       <LineQuantityDialog line={editing} onDismiss={() => setEditing(null)} />
@@ -227,7 +230,7 @@ function ItemsList({ order }: { order: Order }) {
   );
 }
 
-function ItemRow({ item, onEdit }: { item: OrderItem; onEdit: (() => void) | undefined }) {
+function ItemRow({ item, onEdit, tick }: { item: OrderItem; onEdit: (() => void) | undefined; tick: ReactElement }) {
   return (
     <View style={styles.lineRow}>
       <View style={styles.tile}>
@@ -236,6 +239,7 @@ function ItemRow({ item, onEdit }: { item: OrderItem; onEdit: (() => void) | und
       <View style={styles.lineText}>
         <Text style={styles.productName}>{item.productName}</Text>
         <Text style={styles.quantity}>{item.quantity === 0 ? 'brak' : formatQuantity(item.quantity, item.unit)}</Text>
+        {tick}
       </View>
       <Text style={styles.lineAmount}>{formatMoney(item.lineTotal)}</Text>
       {onEdit === undefined ? null : (
@@ -280,6 +284,8 @@ function BottomBar({ order }: { order: Order }) {
   const sentFrom = useRef<Order | null>(null);
   // The order as drawn when "Odrzuć" opened the dialog.
   const [rejecting, setRejecting] = useState<Order | null>(null);
+  // The order as drawn when "Gotowe do wydania" found lines not ticked as packed.
+  const [unpacked, setUnpacked] = useState<Order | null>(null);
   const shown = held ?? order;
   const actions = orderActions(shown);
   if (actions.length === 0) return null;
@@ -302,6 +308,7 @@ function BottomBar({ order }: { order: Order }) {
     const action = orderActions(drawn)[position];
     if (!action) return;
     if (action.rejection) setRejecting(drawn);
+    else if (action.to === OrderStatus.ready && unpackedLines(drawn).length > 0) setUnpacked(drawn);
     else send(drawn, action.to);
   };
 
@@ -322,6 +329,15 @@ function BottomBar({ order }: { order: Order }) {
           />
         </Fragment>
       ))}
+      <ReadyWarningDialog
+        order={unpacked}
+        onBack={() => setUnpacked(null)}
+        onConfirm={() => {
+          const drawn = unpacked;
+          setUnpacked(null);
+          if (drawn) send(drawn, OrderStatus.ready);
+        }}
+      />
       <RejectionDialog
         visible={rejecting !== null}
         packed={rejecting?.status === OrderStatus.ready}

@@ -22,6 +22,7 @@ import { DayList } from './components/day_list';
 import { useShopToday } from './order_days';
 import { OrderSearchHeader, useOrderSearch } from './components/order_search_header';
 import { OrderSearchResults } from './components/order_search_results';
+import { PickListLink } from './components/pick_list_link';
 
 interface OrderTab {
   key: string;
@@ -184,6 +185,7 @@ export function OrdersScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
         <Appbar.Content title="Zamówienia" />
+        <PickListLink from="orders" />
       </Appbar.Header>
       <OrderSearchHeader search={search} />
       {search.active ? <OrderSearchResults query={search.query} onClear={search.clear} /> : null}
