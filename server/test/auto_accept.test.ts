@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '#src/auth/passwords.js';
+import { syncIdSequence } from '#src/db/engine.js';
 import { newOrdersAlert } from '#src/push/alert_rules.js';
 import type { PushChannel, PushDevice, PushMessage, SendOutcome } from '#src/push/push.js';
 import type { PushDispatcher, PushTimers } from '#src/push/push_dispatcher.js';
@@ -183,6 +184,8 @@ describe('auto-accept, by the shop clock', () => {
       for (const [id, from, to] of [[40, 'newOrder', 'processing'], [41, 'processing', 'ready']] as const) {
         await raw.insertInto('order_status_changes').values({ id, order_id: 7, from_status: from, to_status: to, role: 'seller', account_id: 1, reason: null, created_at: at }).execute();
       }
+      // Rows given their ids by hand leave PostgreSQL's counter behind, as a restore would not.
+      await syncIdSequence(raw, 'order_status_changes');
     });
     const { app } = await startApp(t, {}, database, { now: () => OPEN });
     const kept = await app.db.selectFrom('order_status_changes').select(['id', 'to_status', 'role', 'account_id']).where('order_id', '=', 7).orderBy('id').execute();
