@@ -41,7 +41,7 @@ test('two accepted orders for today are summed on the pick list; a tick shows on
         await page.getByText(`#${first} Olga Miedziak — 0.5 kg`, { exact: true }).waitFor();
         await page.getByText(`#${second} Jan Kos — 0.25 kg`, { exact: true }).waitFor();
         await page.getByText(`#${second} Jan Kos — 1 słoik`, { exact: true }).waitFor();
-        await page.getByText('Dziś', { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Dziś', exact: true }).waitFor();
 
         await withPage(
           async (other) => {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { withOwnShop, withPage } from '../support.mjs';
+import { sellerMoves, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
-test('a customer orders for tomorrow on the storefront; the seller finds it under "Jutro"', async () => {
-  await withOwnShop(async ({ webUrl }) => {
+test('a customer orders for tomorrow on the storefront; the seller finds it under "Jutro", packs it from tomorrow\'s pick list and makes it ready', async () => {
+  await withOwnShop(async ({ webUrl, apiUrl }) => {
     let orderId = '';
     await withPage(
       async (page) => {
@@ -39,6 +39,26 @@ test('a customer orders for tomorrow on the storefront; the seller finds it unde
         await page.getByText(/^Odbiór: Jutro, /).waitFor();
       },
       { path: '/orders', seller: true, origin: webUrl },
+    );
+
+    // Accepted, it is on tomorrow's pick list and not on today's.
+    await sellerMoves(apiUrl, orderId, 'newOrder', 'processing');
+    await withPage(
+      async (page) => {
+        const placed = `#${orderId} Jan Jutrzejszy — 1 l`;
+        await page.getByText(/^Zebrano \d+ z \d+$|^Na ten dzień nie ma przyjętych zamówień\.$/).waitFor();
+        assert.equal(await page.getByText(placed, { exact: true }).count(), 0);
+        await page.getByRole('button', { name: 'Jutro', exact: true }).click();
+        await page.getByText('Mleko prosto od krowy — 1 l', { exact: true }).waitFor();
+        await page.getByText(placed, { exact: true }).click();
+        await waitForPath(page, `/orders/${orderId}`);
+        await page.getByRole('checkbox', { name: 'Spakowane: Mleko prosto od krowy', checked: false }).click();
+        await page.getByRole('checkbox', { name: 'Spakowane: Mleko prosto od krowy', checked: true }).waitFor();
+        await page.getByRole('button', { name: 'Gotowe do wydania' }).click();
+        await page.getByText(`Zamówienie #${orderId} gotowe do wydania`).waitFor();
+        assert.equal(await page.getByText('Nie wszystko spakowane').count(), 0);
+      },
+      { path: '/orders/pick-list', seller: true, origin: webUrl },
     );
   });
 });
