@@ -20,6 +20,7 @@ import { weeklyHours } from './0018_weekly_hours.js';
 import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
 import { packingDay } from './0021_packing_day.js';
+import { reportIndexes } from './0025_report_indexes.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -44,6 +45,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
   '0021_packing_day': packingDay,
+  '0025_report_indexes': reportIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {
