@@ -31,7 +31,7 @@ export class DashboardRepository {
   /** Orders completed at or after `from`, by the rule the reports count takings with. */
   async completedSince(from: Date): Promise<Completion[]> {
     const rows = await this.db
-      .with('done', () => finishedBetween(this.db, 'completed', from, null))
+      .with((cte) => cte('done').materialized(), () => finishedBetween(this.db, 'completed', from, null))
       .selectFrom('done')
       .select(['done.order_id', 'done.finished_at'])
       .select((eb) =>

@@ -75,11 +75,15 @@ function nextPeriod(start: string, by: Bucket): string {
 /** The range cut into days, Monday weeks or calendar months; the first and last clipped to it. */
 export function periodsOf(range: DateRange, by: Bucket, timeZone: string): Period[] {
   const periods: Period[] = [];
+  // Each period ends where the next starts: every boundary is worked out once.
+  let from = shopInstant(range.from, 0, timeZone);
   for (let start = periodStart(range.from, by); start <= range.to; start = nextPeriod(start, by)) {
     const date = start < range.from ? range.from : start;
     const next = nextPeriod(start, by);
     const lastDate = next > range.to ? range.to : addDays(next, -1);
-    periods.push({ date, lastDate, span: spanOf({ from: date, to: lastDate }, timeZone) });
+    const to = shopInstant(addDays(lastDate, 1), 0, timeZone);
+    periods.push({ date, lastDate, span: { from, to } });
+    from = to;
   }
   return periods;
 }

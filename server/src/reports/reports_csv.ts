@@ -40,6 +40,31 @@ export function quantityCell(quantity: number): string {
   return String(quantity).replace('.', ',');
 }
 
+/**
+ * "2026-12-23 14:05" in the shop's zone. The zone's offset is looked up once per UTC hour (a
+ * year's export has tens of thousands of rows); an hour with a clock change in it is read exactly.
+ */
+function wallClock(timeZone: string): (iso: string) => string {
+  const offsets = new Map<string, number | null>();
+  const offsetAt = (at: Date) => {
+    const [date, time] = [shopDate(at, timeZone), shopTime(at, timeZone)];
+    return Date.parse(`${date}T${time}:00Z`) - Math.floor(at.getTime() / 60_000) * 60_000;
+  };
+  return (iso) => {
+    const at = new Date(iso);
+    const hour = Math.floor(at.getTime() / 3_600_000) * 3_600_000;
+    const key = String(hour);
+    let offset = offsets.get(key);
+    if (offset === undefined) {
+      const start = offsetAt(new Date(hour));
+      offset = start === offsetAt(new Date(hour + 3_599_999)) ? start : null;
+      offsets.set(key, offset);
+    }
+    if (offset === null) return `${shopDate(at, timeZone)} ${shopTime(at, timeZone)}`;
+    return new Date(at.getTime() + offset).toISOString().slice(0, 16).replace('T', ' ');
+  };
+}
+
 function row(cells: readonly string[]): string {
   return cells.join(SEPARATOR) + NEWLINE;
 }
@@ -47,10 +72,7 @@ function row(cells: readonly string[]): string {
 type Rows = { kind: 'orders'; rows: ExportOrder[] } | { kind: 'lines'; rows: ExportLine[] };
 
 export function exportCsv(range: DateRange, data: Rows, timeZone: string): CsvFile {
-  const when = (iso: string) => {
-    const at = new Date(iso);
-    return `${shopDate(at, timeZone)} ${shopTime(at, timeZone)}`;
-  };
+  const when = wallClock(timeZone);
   let body: string;
   if (data.kind === 'orders') {
     body = row(['Numer', 'Data', 'Klient', 'Telefon', 'Status', 'Sposób', 'Powód anulowania', 'Suma (zł)']);

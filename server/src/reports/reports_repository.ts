@@ -85,7 +85,7 @@ export class ReportsRepository {
   /** Completed orders of the span with their totals, in no order: the service buckets them. */
   async completedOrders(span: Span): Promise<CompletedOrder[]> {
     const rows = await this.db
-      .with('done', () => this.completed(span))
+      .with((cte) => cte('done').materialized(), () => this.completed(span))
       .selectFrom('done')
       .leftJoin('order_lines as l', 'l.order_id', 'done.order_id')
       .select(['done.order_id', 'done.finished_at'])
@@ -100,7 +100,7 @@ export class ReportsRepository {
     const quantitySum = sql<number>`sum(coalesce(l.packed_quantity, l.quantity))`;
     const valueSum = sql<number>`sum(l.line_total_grosze)`;
     const rows = await this.db
-      .with('done', () => this.completed(span))
+      .with((cte) => cte('done').materialized(), () => this.completed(span))
       .selectFrom('done')
       .innerJoin('order_lines as l', 'l.order_id', 'done.order_id')
       .leftJoin('products as p', 'p.id', 'l.product_id')
@@ -129,7 +129,7 @@ export class ReportsRepository {
   /** Orders cancelled in the span, by the reason kept on them, with what they were worth. */
   async cancellations(span: Span): Promise<CancelledRow[]> {
     const rows = await this.db
-      .with('done', () => finishedBetween(this.db, 'cancelled', span.from, span.to))
+      .with((cte) => cte('done').materialized(), () => finishedBetween(this.db, 'cancelled', span.from, span.to))
       .selectFrom('done')
       .innerJoin('orders as o', 'o.id', 'done.order_id')
       .leftJoin('order_lines as l', 'l.order_id', 'done.order_id')
@@ -144,10 +144,11 @@ export class ReportsRepository {
   /** One product's sales in the span and its stock movements there, by reason. */
   async product(productId: string, span: Span): Promise<ProductFigures> {
     const rows = await this.db
-      .with('done', () => this.completed(span))
-      .selectFrom('done')
-      .innerJoin('order_lines as l', 'l.order_id', 'done.order_id')
+      .with((cte) => cte('done').materialized(), () => this.completed(span))
+      .selectFrom('order_lines as l')
       .where('l.product_id', '=', productId)
+      // The span's orders once, as a set: joined the other way round it is read again per line.
+      .where('l.order_id', 'in', (eb) => eb.selectFrom('done').select('done.order_id'))
       .select(sql<string | null>`null`.as('reason'))
       .select(sql<number>`coalesce(sum(coalesce(l.packed_quantity, l.quantity)), 0)`.as('amount'))
       .select(sql<number>`coalesce(sum(l.line_total_grosze), 0)`.as('grosze'))
@@ -183,7 +184,7 @@ export class ReportsRepository {
   /** Orders completed or cancelled in the span, in the order they finished. */
   async exportOrders(span: Span): Promise<ExportOrder[]> {
     const rows = await this.db
-      .with('done', () => this.finished(span))
+      .with((cte) => cte('done').materialized(), () => this.finished(span))
       .selectFrom('done')
       .innerJoin('orders as o', 'o.id', 'done.order_id')
       .select(['o.id', 'done.finished_at', 'o.customer_name', 'o.phone', 'o.status', 'o.fulfilment', 'o.cancel_reason'])
@@ -212,7 +213,7 @@ export class ReportsRepository {
   /** The lines of those orders, as they went out. */
   async exportLines(span: Span): Promise<ExportLine[]> {
     const rows = await this.db
-      .with('done', () => this.finished(span))
+      .with((cte) => cte('done').materialized(), () => this.finished(span))
       .selectFrom('done')
       .innerJoin('orders as o', 'o.id', 'done.order_id')
       .innerJoin('order_lines as l', 'l.order_id', 'o.id')
@@ -238,8 +239,8 @@ export class ReportsRepository {
   /** Orders completed and cancelled in the span, and those waiting now (new, accepted, ready). */
   async orderCounts(span: Span): Promise<OrderCountRow> {
     const row = await this.db
-      .with('c', () => this.completed(span))
-      .with('x', () => finishedBetween(this.db, 'cancelled', span.from, span.to))
+      .with((cte) => cte('c').materialized(), () => this.completed(span))
+      .with((cte) => cte('x').materialized(), () => finishedBetween(this.db, 'cancelled', span.from, span.to))
       .selectNoFrom((eb) => [
         eb.selectFrom('c').select(sql<number>`count(*)`.as('n')).as('completed'),
         eb.selectFrom('x').select(sql<number>`count(*)`.as('n')).as('cancelled'),
