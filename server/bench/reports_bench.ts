@@ -17,7 +17,6 @@ const DAYS = 365;
 const PER_DAY = Number(process.env.BENCH_PER_DAY ?? 50);
 const WARMUP = 5;
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
-const TRACE = process.env.BENCH_TRACE === "1";
 const TARGET_MS = 100;
 const YEAR = { from: '2026-01-01', to: '2026-12-31' };
 const MONTH = { from: '2026-11-01', to: '2026-11-30' };
@@ -146,7 +145,6 @@ async function bench(database: BenchDatabase): Promise<Row[]> {
           const res = await app.inject({ url, headers });
           const elapsed = performance.now() - t0;
           if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
-          if (TRACE) console.log(url, elapsed.toFixed(1));
           if (i >= WARMUP) timings.push(elapsed);
         }
         timings.sort((a, b) => a - b);
