@@ -84,8 +84,10 @@ export function ReportsScreen() {
         {range === null ? (
           shop.error !== null ? (
             <Failure error={shop.error} online={online} retry={() => void shop.refetch()} />
-          ) : (
+          ) : online ? (
             <Loading />
+          ) : (
+            <Text style={styles.message}>{OFFLINE_TEXT}</Text>
           )
         ) : (
           <RangeReports range={range} by={by} online={online} />
