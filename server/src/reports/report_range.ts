@@ -16,10 +16,10 @@ export interface Period {
   span: Span;
 }
 
-export const MAX_RANGE_DAYS = 400;
+const MAX_RANGE_DAYS = 400;
 
 /** A range the reports cannot answer; the text is for the seller. */
-export class ReportRangeError extends Error {
+class ReportRangeError extends Error {
   override name = 'ReportRangeError';
   readonly statusCode = 400;
 }
@@ -38,7 +38,7 @@ function utcOf(date: string): number | null {
 
 const keyOf = (time: number) => new Date(time).toISOString().slice(0, 10);
 
-export function addDays(date: string, days: number): string {
+function addDays(date: string, days: number): string {
   return keyOf((utcOf(date) as number) + days * 86_400_000);
 }
 

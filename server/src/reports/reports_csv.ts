@@ -23,20 +23,20 @@ const FULFILMENT = { pickup: 'Odbiór osobisty', delivery: 'Dostawa' } as const;
  * A text cell: one a spreadsheet would run as a formula (customers type their own names) gets a
  * leading apostrophe; one holding the separator, a quote or a line break is quoted.
  */
-export function textCell(value: string): string {
+function textCell(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 /** 41250 → "412,50". */
-export function moneyCell(grosze: number): string {
+function moneyCell(grosze: number): string {
   const sign = grosze < 0 ? '-' : '';
   const abs = Math.abs(grosze);
   return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** 1.25 → "1,25". */
-export function quantityCell(quantity: number): string {
+function quantityCell(quantity: number): string {
   return String(quantity).replace('.', ',');
 }
 

@@ -6,7 +6,7 @@ import { checkRange, periodsOf, spanOf, todayOf, type Bucket, type DateRange } f
 import { exportCsv, type CsvKind, type CsvFile } from './reports_csv.js';
 import type { ReportsRepository, SoldRow } from './reports_repository.js';
 
-export interface TakingsPoint {
+interface TakingsPoint {
   /** The period's first and last date inside the range. */
   date: string;
   lastDate: string;
@@ -47,7 +47,7 @@ export interface OrderCounts {
   waiting: number;
 }
 
-export const DEFAULT_BEST_SELLERS = 10;
+const DEFAULT_BEST_SELLERS = 10;
 
 /**
  * The seller's figures over shop-calendar ranges, in grosze. Plain methods, no HTTP: the routes

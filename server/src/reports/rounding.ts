@@ -1,7 +1,7 @@
 // One rounding rule for every average and percentage the seller (or the assistant) is shown.
 
 /** Half away from zero, so 2.5 and −2.5 read as 3 and −3. */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 

@@ -11,7 +11,7 @@ function parts(date: string): [number, number, number] {
 }
 
 /** "Śr 23 gru". */
-export function shortDay(date: string): string {
+function shortDay(date: string): string {
   const [y, m, d] = parts(date);
   return `${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]} ${d} ${MONTHS[m - 1]}`;
 }

@@ -9,7 +9,7 @@ export type Bucket = 'day' | 'week' | 'month';
 export type SalesOrder = 'quantity' | 'value';
 export type CsvKind = 'orders' | 'lines';
 
-export interface TakingsPoint {
+interface TakingsPoint {
   /** The period's first and last date inside the range. */
   date: string;
   lastDate: string;

@@ -30,7 +30,7 @@ const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listen
 const isOnline = () => onlineManager.isOnline();
 
 /** "Śr 23 gru: 412.50 zł, 9 zamówień". */
-export function pointText(label: string, takings: number, orders: number): string {
+function pointText(label: string, takings: number, orders: number): string {
   return `${label}: ${formatMoney(takings)}, ${countOf(orders, ORDERS)}`;
 }
 
