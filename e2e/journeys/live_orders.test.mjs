@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { apiToken, pathOf, waitForPath, withOwnShop, withPage } from '../support.mjs';
+import { apiToken, pathOf, shopEnv, waitForPath, withOwnShop, withPage } from '../support.mjs';
 
 // Each journey on a shop of its own: new orders and read marks change what others would read.
 
@@ -19,11 +19,9 @@ async function placeOrder(apiUrl, customerName) {
   return (await res.json()).id;
 }
 
-const twoDigits = (n) => String(n).padStart(2, '0');
-const clock = (iso) => {
-  const at = new Date(iso);
-  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
-};
+// The centre tells the shop's clock, whatever zone the browser runs in.
+const clock = (iso) =>
+  new Intl.DateTimeFormat('en-GB', { timeZone: shopEnv.SHOP_TIME_ZONE ?? 'UTC', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(iso));
 
 async function serverNotifications(apiUrl) {
   const token = await apiToken(apiUrl);

@@ -41,7 +41,8 @@ test('offline the lists stay with the banner, an accept waits in the queue and g
         await card(page, '2481').waitFor();
         await offline.waitFor();
 
-        await pageOf(page, 'new').getByRole('button', { name: 'Przyjmij zamówienie' }).first().click();
+        // The accept on 2481's own card: within the day the older 2480 comes first.
+        await card(pageOf(page, 'new'), '2481').locator('xpath=..').getByRole('button', { name: 'Przyjmij zamówienie' }).click();
         await page.getByText('1 zmiana czeka na sieć').waitFor();
         await page.getByRole('tab', { name: 'W trakcie', exact: true }).click();
         await pageOf(page, 'processing').getByRole('button', { name: /^Zamówienie #2481, W trakcie,/ }).waitFor();

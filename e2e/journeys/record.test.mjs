@@ -12,7 +12,8 @@ test('accepting #2481 on its card moves it under "W trakcie", and it is still th
     await withPage(
       async (page) => {
         await card(page, '2481').waitFor();
-        await pageOf(page, 'new').getByRole('button', { name: 'Przyjmij zamówienie' }).first().click();
+        // The accept on 2481's own card: within the day the older 2480 comes first.
+        await card(pageOf(page, 'new'), '2481').locator('xpath=..').getByRole('button', { name: 'Przyjmij zamówienie' }).click();
         await page.getByText('Zamówienie #2481 przyjęte').waitFor();
         await page.getByRole('tab', { name: 'W trakcie' }).click();
         await pageOf(page, 'processing').getByRole('button', { name: /^Zamówienie #2481, W trakcie,/ }).waitFor();

@@ -16,6 +16,8 @@ import { BODY_LIMIT_BYTES, frameworkErrorHandler, registerErrorHandling } from '
 import { registerIdempotency } from './http/idempotency.js';
 import { IdempotencyRepository } from './http/idempotency_repository.js';
 import { serializerCompiler, validatorCompiler } from './http/zod.js';
+import { AutoAccept } from './orders/auto_accept.js';
+import { OrdersService } from './orders/orders_service.js';
 import { OrdersRepository } from './orders/orders_repository.js';
 import { ordersRoutes } from './orders/orders_routes.js';
 import { MEDIA_PATH, ProductsRepository } from './products/products_repository.js';
@@ -213,6 +215,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const timeZone = config.shopTimeZone;
     const shop = new ShopRepository(db, { now, timeZone });
     await orders.fillWantedOn(timeZone);
+    await orders.fillSearchText();
     const seeded = await seedFirstStart(db, { accounts, products, orders, notifications, shop }, { now: now(), timeZone });
     if (seeded.length > 0) app.log.info({ seeded }, 'seeded the first-start data');
     // Sessions that ran out while the server was down go at once; live ones are checked per request.
@@ -255,6 +258,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     options.reachInside?.({ db, accounts, products, orders, events, notifications, feed, campaigns, push });
     const courier = new CourierRepository(db);
     const pause = new OrderPause(shop, recorder, db, timeZone, now);
+    const autoAccept = new AutoAccept(shop, new OrdersService(db, orders, products, recorder, now, courier), timeZone);
     const dashboard = new DashboardService(new DashboardRepository(db), products, shop, pause, timeZone, now);
 
     // Who is calling, then repeats of idempotent requests; both before any other route.
@@ -280,7 +284,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const productImages = new ProductImages(db, products, recorder, photos, now);
     await app.register(productImageRoutes, { prefix: '/api', images: productImages });
     await app.register(mediaFiles, { root: photos, path: MEDIA_PATH });
-    await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now });
+    await app.register(ordersRoutes, { prefix: '/api', db, orders, products, courier, recorder, now, timeZone });
     await app.register(storefrontRoutes, {
       prefix: '/api',
       db,
@@ -293,6 +297,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
       shop,
       pause,
+      autoAccept,
     });
     // The customer's order page and its live status, outside /api.
     await app.register(storefrontOrderPages, {
@@ -305,6 +310,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       feed,
       shop,
       now,
+      timeZone,
       limits: { ...DEFAULT_ORDER_STREAM_LIMITS, ...options.orderStreams },
     });
     // The customer's own pages, outside /api: the shop, its order form and its terms.
@@ -319,6 +325,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       pause,
       campaigns: options.campaigns ?? campaigns,
       orderCampaigns: campaigns,
+      autoAccept,
       limits: { openOrdersPerCustomer: config.storefrontOpenOrders ?? DEFAULT_STOREFRONT_OPEN_ORDERS },
       rateLimit: { max: config.storefrontRateLimit ?? DEFAULT_STOREFRONT_RATE_LIMIT, timeWindowMs: 60_000 },
     });

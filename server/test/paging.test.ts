@@ -10,7 +10,7 @@ const LISTS = [
     role: 'seller',
     tooSmall: 'Parametr "limit" musi wynosić co najmniej 1.',
     tooLarge: 'Parametr "limit" może wynosić najwyżej 200.',
-    unknown: 'Nieznany parametr zapytania; dozwolone: status, phone, before, limit.',
+    unknown: 'Nieznany parametr zapytania; dozwolone: status, phone, q, from, to, fulfilment, before, limit.',
   },
   {
     url: '/api/notifications?',

@@ -91,7 +91,7 @@ describe('what the profile accepts', () => {
     });
   }
 
-  const accepted: [string, object, Partial<typeof FIRST_START> & { weeklyHours?: unknown }][] = [
+  const accepted: [string, object, Partial<typeof FIRST_START> & { weeklyHours?: unknown; orderCutoff?: string | null; autoAccept?: boolean }][] = [
     ['80 characters, an emoji counted once', { shopName: `${'x'.repeat(79)}🍯` }, { shopName: `${'x'.repeat(79)}🍯` }],
     ['hours without spaces', { openingHours: '06:00-14:30' }, { openingHours: '06:00 - 14:30', weeklyHours: week(['06:00 - 14:30']) }],
     ['all day', { openingHours: '00:00 - 24:00' }, { openingHours: '00:00 - 24:00', weeklyHours: week(['00:00 - 24:00']) }],

@@ -79,6 +79,8 @@ export interface OrdersTable {
   wanted_on: string | null;
   /** Why a cancelled order was cancelled: a seller's reason, or "customer"; null otherwise. */
   cancel_reason: Generated<string | null>;
+  /** Folded customer name, phone digits and product names, searched by; null only until the start fills it in. */
+  search_text: Generated<string | null>;
 }
 
 export interface OrderLinesTable {
@@ -115,8 +117,9 @@ interface OrderStatusChangesTable {
   order_id: number;
   from_status: string;
   to_status: string;
-  role: Role;
-  account_id: number;
+  /** "system": the shop itself (an auto-accepted order), with no account. */
+  role: Role | 'system';
+  account_id: number | null;
   reason: string | null;
   created_at: string;
 }

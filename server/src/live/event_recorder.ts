@@ -22,6 +22,8 @@ export interface OrderFacts {
   lineCount: number;
   totalPrice: number;
   status: string;
+  /** The shop accepts it at once (auto-accept): the same transaction moves it on next. */
+  autoAccepted?: boolean;
 }
 
 export interface StockFacts {
@@ -49,13 +51,29 @@ export class EventRecorder {
   async orderCreated(order: OrderFacts, at: Date, db: Db): Promise<void> {
     const orderId = String(order.id);
     await this.events.append(
-      { type: 'order.created', data: { orderId, status: order.status, customerName: order.customerName, totalPrice: order.totalPrice } },
+      {
+        type: 'order.created',
+        data: {
+          orderId,
+          status: order.status,
+          customerName: order.customerName,
+          totalPrice: order.totalPrice,
+          ...(order.autoAccepted === true ? { autoAccepted: true } : {}),
+        },
+      },
       at,
       db,
     );
     // A burst of orders is one notification that counts them; each order keeps its own event.
     await this.notifications.newOrder(
-      { id: order.id, customerName: order.customerName, lines: countOf(order.lineCount, PRODUKT), totalPrice: order.totalPrice, at },
+      {
+        id: order.id,
+        customerName: order.customerName,
+        lines: countOf(order.lineCount, PRODUKT),
+        totalPrice: order.totalPrice,
+        at,
+        autoAccepted: order.autoAccepted === true,
+      },
       db,
     );
   }

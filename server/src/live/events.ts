@@ -8,7 +8,7 @@ import type { Fulfilment } from '#src/orders/lifecycle.js';
  */
 export interface EventData {
   /** A new order (from the storefront). */
-  'order.created': { orderId: string; status: string; customerName: string; totalPrice: number };
+  'order.created': { orderId: string; status: string; customerName: string; totalPrice: number; autoAccepted?: boolean };
   /** An order's status changed; the fulfilment tells couriers which changes are theirs. */
   'order.changed': { orderId: string; from: string; to: string; fulfilment: Fulfilment };
   /** Packing changed an order's lines and total; its status stayed. */

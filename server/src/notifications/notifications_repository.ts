@@ -27,12 +27,16 @@ export interface NewOrderFacts {
   lines: string;
   totalPrice: number;
   at: Date;
+  /** Accepted at once by the shop's setting: already for packing. */
+  autoAccepted?: boolean;
 }
 
 /** New orders arriving within this long of the last unread one are counted on it. */
 export const NEW_ORDER_BURST_MS = 10 * 60_000;
 
 const NOWE_ZAMOWIENIA = { one: 'nowe zamówienie', few: 'nowe zamówienia', many: 'nowych zamówień' };
+/** After the number of an order the shop accepted by itself. */
+const AUTO_ACCEPTED_SUFFIX = ' (przyjęte automatycznie)';
 
 /** Where a page of newest-first notifications continues: after this one. */
 export interface NotificationCursor {
@@ -116,7 +120,7 @@ export class NotificationsRepository {
       return this.insert(
         {
           kind: 'newOrder',
-          title: `Nowe zamówienie #${order.id}`,
+          title: `Nowe zamówienie #${order.id}${order.autoAccepted === true ? AUTO_ACCEPTED_SUFFIX : ''}`,
           message: `${order.customerName} • ${order.lines} • ${formatPrice(order.totalPrice)}`,
           orderId: order.id,
           createdAt: order.at,
@@ -130,7 +134,7 @@ export class NotificationsRepository {
       .set({
         order_count: count,
         title: countOf(count, NOWE_ZAMOWIENIA),
-        message: `Najnowsze: #${order.id} • ${order.customerName} • ${formatPrice(order.totalPrice)}`,
+        message: `Najnowsze: #${order.id} • ${order.customerName} • ${formatPrice(order.totalPrice)}${order.autoAccepted === true ? ' • przyjęte automatycznie' : ''}`,
         // About several orders, so about none of them in particular.
         order_id: null,
         created_at: order.at.toISOString(),

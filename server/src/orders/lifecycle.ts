@@ -19,12 +19,15 @@ export type Fulfilment = 'pickup' | 'delivery';
 
 type SideEffect = 'switchOffOrderedProducts';
 
+/** Who makes a change: a signed-in role, or the shop itself by its own settings (auto-accept). */
+export type Actor = Role | 'system';
+
 export interface Transition {
   from: OrderStatus;
   to: OrderStatus;
   /** Only orders of this kind; both when absent. */
   fulfilment?: Fulfilment;
-  roles: readonly Role[];
+  roles: readonly Actor[];
   reasonRequired: boolean;
   /** What else happens in the same transaction, by the reason given. */
   effects?: Partial<Record<RejectionReason, readonly SideEffect[]>>;
@@ -34,7 +37,8 @@ const CANCEL_EFFECTS = { sold_out: ['switchOffOrderedProducts'] } as const;
 
 /** The whole order lifecycle: every allowed change, who may make it, what else it does. */
 const TRANSITIONS: readonly Transition[] = [
-  { from: 'newOrder', to: 'processing', roles: ['seller'], reasonRequired: false },
+  // The shop accepts by itself inside opening hours when the seller asked it to.
+  { from: 'newOrder', to: 'processing', roles: ['seller', 'system'], reasonRequired: false },
   { from: 'newOrder', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
   { from: 'processing', to: 'cancelled', roles: ['seller'], reasonRequired: true, effects: CANCEL_EFFECTS },
   { from: 'processing', to: 'ready', roles: ['seller'], reasonRequired: false },
@@ -100,7 +104,7 @@ export type Decision =
 export function decide(
   order: OrderState,
   to: OrderStatus,
-  role: Role,
+  role: Actor,
   reason: RejectionReason | undefined,
 ): Decision {
   const transition = TRANSITIONS.find((t) => t.to === to && applies(t, order));

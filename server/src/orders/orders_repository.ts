@@ -1,11 +1,12 @@
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
-import type { Database, OrderLinesTable, OrdersTable, Role } from '#src/db/database.js';
+import type { Database, OrderLinesTable, OrdersTable } from '#src/db/database.js';
 import { lockedForUpdate } from '#src/db/engine.js';
 import { fromGrosze } from '#src/products/product.js';
 import { shopDate } from '#src/shop/shop_days.js';
-import { actionsFor, CUSTOMER_CANCEL, FINISHED_STATUSES, type Fulfilment, type OrderStatus } from './lifecycle.js';
+import { actionsFor, CUSTOMER_CANCEL, FINISHED_STATUSES, type Actor, type Fulfilment, type OrderStatus } from './lifecycle.js';
 import type { OrderJson } from './order.js';
+import { containsPattern, orderSearchText, type OrderSearch } from './order_search.js';
 
 export interface NewOrderLine {
   productId: string;
@@ -101,14 +102,22 @@ export interface OrderQuery {
   before?: OrderCursor;
   /** No limit: every matching order. */
   limit?: number;
+  /** Found by number, phone digits or words (see order_search.ts). */
+  search?: OrderSearch;
+  /** Placed at or after this instant (ISO). */
+  placedFrom?: string;
+  /** Placed before this instant (ISO). */
+  placedBefore?: string;
+  fulfilment?: Fulfilment;
 }
 
 export interface StatusChange {
   orderId: number;
   from: OrderStatus;
   to: OrderStatus;
-  role: Role;
-  accountId: number;
+  role: Actor;
+  /** Null for the shop's own change ("system"). */
+  accountId: number | null;
   reason: string | null;
   at: Date;
 }
@@ -171,6 +180,23 @@ function customerOrderNumber(eb: ExpressionBuilder<Database, 'orders'>) {
     )
     .as('customer_order_number');
 }
+// Both sides are folded to lower case, so LIKE's case rules (SQLite's and PostgreSQL's differ) never matter.
+const contains = (column: 'search_text' | 'phone', text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
+
+function searchCondition(eb: ExpressionBuilder<Database, 'orders'>, search: OrderSearch) {
+  switch (search.kind) {
+    case 'number':
+      return eb('id', '=', search.id);
+    case 'digits': {
+      // Stored phones are "+48" and nine digits: "48600" and "600100" are both inside.
+      const byPhone = contains('phone', search.digits);
+      return search.id === undefined ? eb.and([byPhone]) : eb.or([eb('id', '=', search.id), byPhone]);
+    }
+    case 'words':
+      return eb.and(search.words.map((word) => contains('search_text', word)));
+  }
+}
+
 const LINE_COLUMNS = ['order_id', 'product_id', 'product_name', 'quantity', 'unit', 'unit_price_grosze', 'line_total_grosze', 'packed_quantity'] as const;
 // Engines cap bound parameters per statement; a page is at most a few hundred orders anyway.
 const ID_CHUNK = 500;
@@ -185,7 +211,7 @@ export class OrdersRepository {
    * that for `status IN (…)` by itself, PostgreSQL would sort every finished order.
    */
   async list(query: OrderQuery, db: Db = this.db): Promise<OrderJson[]> {
-    const { statuses, phone, before, limit } = query;
+    const { statuses, phone, before, limit, search, placedFrom, placedBefore, fulfilment } = query;
     if (statuses.length === 0) return [];
     const newestFirst = (status: OrderStatus | readonly OrderStatus[]) => {
       let select = db
@@ -194,6 +220,11 @@ export class OrdersRepository {
         .select(customerOrderNumber)
         .where('status', 'in', typeof status === 'string' ? [status] : [...status]);
       if (phone !== undefined) select = select.where('phone', '=', phone);
+      if (fulfilment !== undefined) select = select.where('fulfilment', '=', fulfilment);
+      // ISO instants of one format compare as text.
+      if (placedFrom !== undefined) select = select.where('created_at', '>=', placedFrom);
+      if (placedBefore !== undefined) select = select.where('created_at', '<', placedBefore);
+      if (search !== undefined) select = select.where((eb) => searchCondition(eb, search));
       if (before !== undefined) {
         select = select.where((eb) =>
           eb.or([
@@ -306,6 +337,8 @@ export class OrdersRepository {
       .where('position', '=', line.position)
       .execute();
     await db.updateTable('orders').set({ updated_at: at }).where('id', '=', change.orderId).execute();
+    // Names on lines stay as ordered, but whatever a line change touches, the order stays findable as it reads.
+    await this.refreshSearchText(change.orderId, db);
     await db
       .insertInto('order_line_changes')
       .values({
@@ -354,6 +387,28 @@ export class OrdersRepository {
     }
   }
 
+  /** The order's search text made anew from its customer, phone and lines; call where its lines change. */
+  async refreshSearchText(orderId: number, db: Db): Promise<void> {
+    const order = await db.selectFrom('orders').select(['customer_name', 'phone']).where('id', '=', orderId).executeTakeFirst();
+    if (order === undefined) return;
+    const lines = await db.selectFrom('order_lines').select('product_name').where('order_id', '=', orderId).orderBy('position').execute();
+    const text = orderSearchText(order.customer_name, order.phone, lines.map((line) => line.product_name));
+    await db.updateTable('orders').set({ search_text: text }).where('id', '=', orderId).execute();
+  }
+
+  /** Gives orders stored before they were searchable their search text; a few hundred at a time. */
+  async fillSearchText(): Promise<number> {
+    let filled = 0;
+    for (;;) {
+      const rows = await this.db.selectFrom('orders').select('id').where('search_text', 'is', null).orderBy('id').limit(500).execute();
+      if (rows.length === 0) return filled;
+      await this.db.transaction().execute(async (trx) => {
+        for (const row of rows) await this.refreshSearchText(row.id, trx);
+      });
+      filled += rows.length;
+    }
+  }
+
   /** Stores an order with its lines; call inside a transaction. Returns its number. */
   async insert(order: NewOrder, db: Db): Promise<number> {
     const at = order.createdAt.toISOString();
@@ -376,6 +431,11 @@ export class OrdersRepository {
         email: order.email ?? null,
         public_token: order.publicToken ?? null,
         campaign_id: order.campaignId ?? null,
+        search_text: orderSearchText(
+          order.customerName,
+          order.phone ?? null,
+          order.lines.map((line) => line.productName),
+        ),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

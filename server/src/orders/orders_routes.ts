@@ -22,6 +22,8 @@ import type { OrderCursor, OrdersRepository } from './orders_repository.js';
 import { OrdersService } from './orders_service.js';
 import { OpenOrders } from './open_orders.js';
 import { normalisePhone, PHONE_ERROR } from './phone.js';
+import { MAX_QUERY_LENGTH, parseOrderSearch } from './order_search.js';
+import { shopInstant } from '#src/shop/shop_days.js';
 
 export interface OrdersRoutesOptions {
   db: Db;
@@ -31,6 +33,8 @@ export interface OrdersRoutesOptions {
   courier: CourierRepository;
   recorder: EventRecorder;
   now: () => Date;
+  /** The shop's zone, where `from` and `to` dates begin and end. */
+  timeZone: string;
 }
 
 const STATUS_LABELS: Record<OrderStatus, string> = {
@@ -66,15 +70,45 @@ const phoneParam = z.string({ error: PHONE_ERROR }).transform((text, ctx) => {
   return phone;
 });
 
+const searchParam = z
+  .string({ error: 'Parametr "q" podaje się raz.' })
+  .max(MAX_QUERY_LENGTH, { error: `Parametr "q" może mieć najwyżej ${MAX_QUERY_LENGTH} znaków.` })
+  .transform((text) => parseOrderSearch(text));
+
+/** A shop-calendar date, "2026-12-21", that exists. */
+const dateParam = (name: string) => {
+  const error = `Parametr "${name}" to data w postaci RRRR-MM-DD, np. 2026-12-21, podana raz.`;
+  return z.string({ error }).refine((text) => {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+    if (match === null) return false;
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const date = new Date(Date.UTC(year, month - 1, day));
+    return year >= 2000 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  }, { error });
+};
+
+const FULFILMENT_ERROR = 'Parametr "fulfilment" musi mieć wartość pickup albo delivery.';
+
 const listQuerySchema = z.strictObject(
   {
     status: statusList.optional(),
     // One customer's history: their orders of every status, paged.
     phone: phoneParam.optional(),
+    // Number, customer, phone or product; with `from`/`to` (dates of placing) and the kind of order.
+    q: searchParam.optional(),
+    from: dateParam('from').optional(),
+    to: dateParam('to').optional(),
+    fulfilment: z.enum(['pickup', 'delivery'], { error: FULFILMENT_ERROR }).optional(),
     ...pagingParams((createdAt, id): OrderCursor => ({ createdAt, id })),
   },
-  { error: 'Nieznany parametr zapytania; dozwolone: status, phone, before, limit.' },
+  { error: 'Nieznany parametr zapytania; dozwolone: status, phone, q, from, to, fulfilment, before, limit.' },
 );
+
+/** The day after a date: `to` includes its whole day. */
+function nextDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+}
 
 // Order numbers are positive whole numbers; anything else names no order.
 const idParams = z.object({ id: z.string() });
@@ -112,7 +146,7 @@ function linePosition(text: string): number | undefined {
 const NOT_FOUND = 'Nie znaleziono zamówienia.';
 const notATask = (id: number) => `Zamówienia #${id} nie ma wśród Twoich zadań.`;
 
-export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { db, orders, products, courier, recorder, now }) => {
+export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fastify, { db, orders, products, courier, recorder, now, timeZone }) => {
   const service = new OrdersService(db, orders, products, recorder, now, courier);
   const openOrders = new OpenOrders(db, orders);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -124,10 +158,15 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
       schema: { querystring: listQuerySchema, response: { 200: orderPageSchema, ...errorResponses } },
     },
     async (request, reply) => {
-      const { phone } = request.query;
+      const { phone, q: search, from, to, fulfilment } = request.query;
+      if (from !== undefined && to !== undefined && from > to) {
+        return reply.code(400).send(errorBody(`Zakres dat jest odwrócony: "from" (${from}) przypada po "to" (${to}).`));
+      }
       const statuses = request.query.status ?? [...ORDER_STATUSES];
-      // Open orders are few and all shown; finished ones pile up for years, so any list with them is paged.
-      const paged = phone !== undefined || statuses.some((status) => FINISHED_STATUSES.includes(status));
+      const filtered = search !== undefined || from !== undefined || to !== undefined || fulfilment !== undefined;
+      // Open orders are few and all shown; finished ones pile up for years, so any list with them is paged,
+      // as is every search.
+      const paged = phone !== undefined || filtered || statuses.some((status) => FINISHED_STATUSES.includes(status));
       if (!paged) {
         // Already serialised and checked against orderPageSchema; fastify sends a Buffer as it is.
         const body = (await openOrders.body(statuses)) as unknown as z.input<typeof orderPageSchema>;
@@ -139,6 +178,11 @@ export const ordersRoutes: FastifyPluginAsync<OrdersRoutesOptions> = async (fast
         limit: limit + 1,
         ...(phone !== undefined ? { phone } : {}),
         ...(before !== undefined ? { before } : {}),
+        ...(search !== undefined ? { search } : {}),
+        ...(fulfilment !== undefined ? { fulfilment } : {}),
+        // Days of placing as the shop's calendar cuts them.
+        ...(from !== undefined ? { placedFrom: shopInstant(from, 0, timeZone).toISOString() } : {}),
+        ...(to !== undefined ? { placedBefore: shopInstant(nextDate(to), 0, timeZone).toISOString() } : {}),
       });
       const { shown, nextCursor } = pageOf(rows, limit, (order) => [order.createdAt, Number(order.id)]);
       return { orders: shown, nextCursor };

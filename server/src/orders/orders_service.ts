@@ -4,7 +4,7 @@ import type { BeforeCommit, Db } from '#src/db/connection.js';
 import type { Session } from '#src/http/auth.js';
 import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
-import { CUSTOMER_CANCEL, decide, type OrderStatus, type RejectionReason } from './lifecycle.js';
+import { CUSTOMER_CANCEL, decide, type Actor, type Decision, type OrderStatus, type RejectionReason } from './lifecycle.js';
 import type { OrderJson } from './order.js';
 import type { OrdersRepository } from './orders_repository.js';
 import { packedQuantityError } from './packed_quantity.js';
@@ -164,60 +164,73 @@ export class OrdersService {
       if (decision.kind === 'conflict') return { kind: 'conflict', status: order.status, moved: false, view };
       if (decision.kind !== 'allowed') return { kind: decision.kind };
 
-      const at = this.now();
-      const changed = await this.orders.changeStatus(
-        {
-          orderId,
-          from: order.status,
-          to,
-          role: session.role,
-          accountId: session.accountId,
-          reason: reason ?? null,
-          at,
-        },
-        trx,
-      );
+      const result = await this.move(order, to, reason ?? null, decision, session, this.now(), trx);
       // Someone else changed it between our read and write (another process on a shared database).
-      if (!changed) {
+      if (result === null) {
         const current = (await this.orders.findById(orderId, trx)) ?? order;
         const seen = await this.viewOf(current, session, trx);
         return seen === undefined ? { kind: 'hidden' } : { kind: 'conflict', status: current.status, moved: true, view: seen };
       }
-
-      const returned = to === 'cancelled' ? await this.giveBackStock(orderId, at, trx) : [];
-      let switchedOffProducts: { id: string; name: string }[] = [];
-      if (decision.effects.includes('switchOffOrderedProducts')) {
-        switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);
-      }
-      await this.recorder.orderChanged(
-        {
-          id: orderId,
-          customerName: order.customerName,
-          from: order.status,
-          to,
-          fulfilment: order.fulfilment,
-          reason: reason ?? null,
-        },
-        at,
-        trx,
-      );
-      for (const stock of returned) await this.recorder.productChanged(stock.id, stock, at, trx);
-      for (const product of switchedOffProducts) {
-        if (!returned.some((stock) => stock.id === product.id)) await this.recorder.productChanged(product.id, null, at, trx);
-      }
-      const updated = await this.orders.findById(orderId, trx);
-      if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
-      const result = {
-        kind: 'changed' as const,
-        order: updated,
-        switchedOffProducts,
-        catalogueChanged: returned.length > 0 || switchedOffProducts.length > 0,
-      };
       await beforeCommit?.(trx, result);
       return result;
     });
     if (outcome.kind === 'changed') this.committed(outcome.catalogueChanged);
     return outcome;
+  }
+
+  /**
+   * The shop's own acceptance of an order it has just taken in (auto-accept): inside the placing
+   * transaction, by the same table, log and events as a seller's. The placer commits and wakes the readers.
+   */
+  async acceptAutomatically(orderId: number, at: Date, trx: Db): Promise<OrderJson> {
+    const order = await this.orders.findById(orderId, trx, { lock: true });
+    if (order === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
+    const decision = decide(order, 'processing', 'system', undefined);
+    if (decision.kind !== 'allowed') throw new Error(`the shop may not accept order ${orderId} from ${order.status}`);
+    const result = await this.move(order, 'processing', null, decision, { role: 'system', accountId: null }, at, trx);
+    if (result === null) throw new Error(`order ${orderId} moved inside its own transaction`);
+    return result.order;
+  }
+
+  /** The change the table allowed, with its log row, side effects and events; null when the order moved meanwhile. */
+  private async move(
+    order: OrderJson,
+    to: OrderStatus,
+    reason: RejectionReason | null,
+    decision: Extract<Decision, { kind: 'allowed' }>,
+    actor: { role: Actor; accountId: number | null },
+    at: Date,
+    trx: Db,
+  ): Promise<Extract<TransitionOutcome, { kind: 'changed' }> | null> {
+    const orderId = Number(order.id);
+    const changed = await this.orders.changeStatus(
+      { orderId, from: order.status, to, role: actor.role, accountId: actor.accountId, reason, at },
+      trx,
+    );
+    if (!changed) return null;
+
+    const returned = to === 'cancelled' ? await this.giveBackStock(orderId, at, trx) : [];
+    let switchedOffProducts: { id: string; name: string }[] = [];
+    if (decision.effects.includes('switchOffOrderedProducts')) {
+      switchedOffProducts = await this.products.switchOff(await this.orders.productIdsOf(orderId, trx), trx);
+    }
+    await this.recorder.orderChanged(
+      { id: orderId, customerName: order.customerName, from: order.status, to, fulfilment: order.fulfilment, reason },
+      at,
+      trx,
+    );
+    for (const stock of returned) await this.recorder.productChanged(stock.id, stock, at, trx);
+    for (const product of switchedOffProducts) {
+      if (!returned.some((stock) => stock.id === product.id)) await this.recorder.productChanged(product.id, null, at, trx);
+    }
+    const updated = await this.orders.findById(orderId, trx);
+    if (updated === undefined) throw new Error(`order ${orderId} vanished inside its own transaction`);
+    return {
+      kind: 'changed' as const,
+      order: updated,
+      switchedOffProducts,
+      catalogueChanged: returned.length > 0 || switchedOffProducts.length > 0,
+    };
   }
 
   /** After the commit: the catalogue's cached serialisation must not outlive the change; the readers wake. */

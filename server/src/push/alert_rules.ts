@@ -9,6 +9,7 @@ import type { PushSettings } from './push_settings.js';
 
 const PRODUKT = { one: 'produkt', few: 'produkty', many: 'produktów' };
 const NOWE_ZAMOWIENIA = { one: 'nowe zamówienie', few: 'nowe zamówienia', many: 'nowych zamówień' };
+const PRZYJETE = { one: 'przyjęte automatycznie', few: 'przyjęte automatycznie', many: 'przyjętych automatycznie' };
 /** Names shown in one alert for several orders before "…". */
 const NAMES_SHOWN = 3;
 
@@ -51,12 +52,14 @@ export interface NewOrderFacts {
   lineCount: number;
   /** In złoty. */
   totalPrice: number;
+  /** The shop accepted it by itself: it is for packing, not for the seller's answer. */
+  autoAccepted?: boolean;
 }
 
 export function newOrderAlert(order: NewOrderFacts): AlertText {
   return {
     topic: 'newOrders',
-    title: `Nowe zamówienie #${order.id}`,
+    title: `Nowe zamówienie #${order.id}${order.autoAccepted === true ? ' (przyjęte automatycznie)' : ''}`,
     body: `${order.customerName} • ${countOf(order.lineCount, PRODUKT)} • ${formatPrice(order.totalPrice)}`,
     url: `/orders/${order.id}`,
     tag: `order-${order.id}`,
@@ -68,10 +71,14 @@ export function newOrdersAlert(orders: readonly NewOrderFacts[]): AlertText {
   const [only] = orders;
   if (orders.length === 1 && only !== undefined) return newOrderAlert(only);
   const names = orders.slice(0, NAMES_SHOWN).map((order) => order.customerName);
+  const accepted = orders.filter((order) => order.autoAccepted === true).length;
+  // All accepted: the title says so; some: how many of them, after the names.
+  const suffix = accepted === orders.length ? ` (${pluralForm(accepted, PRZYJETE)})` : '';
+  const note = accepted > 0 && accepted < orders.length ? ` • ${accepted} ${pluralForm(accepted, PRZYJETE)}` : '';
   return {
     topic: 'newOrders',
-    title: `${orders.length} ${pluralForm(orders.length, NOWE_ZAMOWIENIA)}`,
-    body: names.join(', ') + (orders.length > NAMES_SHOWN ? '…' : ''),
+    title: `${orders.length} ${pluralForm(orders.length, NOWE_ZAMOWIENIA)}${suffix}`,
+    body: names.join(', ') + (orders.length > NAMES_SHOWN ? '…' : '') + note,
     url: '/orders',
     tag: 'new-orders',
   };

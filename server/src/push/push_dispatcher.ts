@@ -248,7 +248,13 @@ export class PushDispatcher {
 
   private async decide(event: StoredEvent, trx: Db, decided: Decided[]): Promise<void> {
     if (event.type === 'order.created') {
-      const { orderId } = event.data as EventData['order.created'];
+      const { orderId, autoAccepted } = event.data as EventData['order.created'];
+      // The shop accepted it in the same transaction: told of as accepted, and never rung again.
+      if (autoAccepted === true) {
+        const [facts] = await newOrderFacts(trx, [Number(orderId)], 'processing');
+        if (facts !== undefined) decided.push({ kind: 'newOrder', order: { ...facts, autoAccepted: true } });
+        return;
+      }
       const order = await newOrderFacts(trx, [Number(orderId)]);
       const [facts] = order;
       if (facts === undefined) return;
@@ -451,8 +457,8 @@ function intervalOf(accounts: readonly Account[]): number {
   return Math.min(...accounts.map((account) => account.settings.repeat.intervalMinutes)) * 60_000;
 }
 
-/** The orders among these still waiting for the seller, as an alert tells of them. */
-async function newOrderFacts(db: Db, ids: readonly number[]): Promise<NewOrderFacts[]> {
+/** The orders among these still waiting for the seller (or, auto-accepted, still packing), as an alert tells of them. */
+async function newOrderFacts(db: Db, ids: readonly number[], status: 'newOrder' | 'processing' = 'newOrder'): Promise<NewOrderFacts[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('orders')
@@ -464,7 +470,7 @@ async function newOrderFacts(db: Db, ids: readonly number[]): Promise<NewOrderFa
       eb.fn.coalesce(eb.fn.sum<number>('order_lines.line_total_grosze'), sql<number>`0`).as('total'),
     ])
     .where('orders.id', 'in', ids)
-    .where('orders.status', '=', 'newOrder')
+    .where('orders.status', '=', status)
     .groupBy(['orders.id', 'orders.customer_name'])
     .orderBy('orders.id')
     .execute();

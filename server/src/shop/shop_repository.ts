@@ -100,6 +100,12 @@ export class ShopRepository {
     return this.get();
   }
 
+  /** Whether new storefront orders inside opening hours are accepted at once; no shop yet: no. */
+  async autoAccept(db: Db = this.db): Promise<boolean> {
+    const row = await db.selectFrom('shop_profile').select('auto_accept').where('id', '=', ROW_ID).executeTakeFirst();
+    return row?.auto_accept === 1;
+  }
+
   /** The stored end of the pause on storefront orders, passed or not. */
   async ordersPausedUntil(db: Db = this.db): Promise<string | null> {
     const row = await db.selectFrom('shop_profile').select('orders_paused_until').where('id', '=', ROW_ID).executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '#src/db/connection.js';
 import { errorBody } from '#src/http/errors.js';
+import { fieldErrorsSchema } from '#src/http/field_errors.js';
 import { answerInTransaction, sendAnswer } from '#src/http/idempotency.js';
 import { errorResponses, type ZodTypeProvider } from '#src/http/zod.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
@@ -12,6 +13,7 @@ import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { countOf } from '#src/text/plural.js';
+import type { AutoAccept } from '#src/orders/auto_accept.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { orderPagePath } from './order_page/order_page_routes.js';
@@ -30,6 +32,8 @@ export interface StorefrontRoutesOptions {
   rateLimit: { max: number; timeWindowMs: number };
   shop: ShopRepository;
   pause: OrderPause;
+  /** New orders inside opening hours accepted at once, when the seller switched it on. */
+  autoAccept?: AutoAccept;
 }
 
 // Control characters have no place in a name or an address (a note may break lines).
@@ -37,6 +41,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 export const TOWN_MISSING = 'Podaj miejscowość dostawy.';
+const WANTED_ON_FORMAT = 'Pole "wantedOn" musi być datą RRRR-MM-DD, np. 2026-12-23.';
 
 const text = (field: string, max: number) =>
   z
@@ -100,6 +105,8 @@ export const orderRequestSchema = z.object(
       .trim().max(1000, { error: 'Uwagi mogą mieć najwyżej 1000 znaków.' }).nullable().optional(),
     // The code of the campaign link the customer came by; one that names no running campaign is ignored.
     campaignCode: z.string({ error: 'Pole "campaignCode" musi być tekstem.' }).max(100, { error: 'Pole "campaignCode" jest za długie.' }).nullable().optional(),
+    // The pickup or delivery day; checked against the days on offer when the order is placed.
+    wantedOn: z.string({ error: WANTED_ON_FORMAT }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: WANTED_ON_FORMAT }).optional(),
   },
   { error: 'Treść żądania musi być obiektem JSON z polami "customerName", "phone", "address" i "items".' },
 ).refine((order) => fulfilmentOf(order.address) === 'pickup' || (order.town ?? '') !== '', {
@@ -132,8 +139,8 @@ export const placedOrderSchema = orderSchema.extend({ orderPage: z.string() });
 
 const OTWARTE = { one: 'otwarte zamówienie', few: 'otwarte zamówienia', many: 'otwartych zamówień' };
 
-export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop, pause }) => {
-  const service = new StorefrontService(db, orders, products, recorder, now, limits, pause, campaigns);
+export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = async (fastify, { db, orders, products, recorder, now, limits, campaigns, rateLimit, shop, pause, autoAccept }) => {
+  const service = new StorefrontService(db, orders, products, recorder, now, limits, pause, shop, campaigns, autoAccept);
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/storefront/orders',
     {
@@ -158,13 +165,13 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
         response: {
           201: placedOrderSchema,
           409: z.union([shortageSchema, errorResponses['4xx']]),
-          422: z.union([unavailableSchema, overLimitSchema, errorResponses['4xx']]),
+          422: z.union([unavailableSchema, overLimitSchema, fieldErrorsSchema, errorResponses['4xx']]),
           ...errorResponses,
         },
       },
     },
     async (request, reply) => {
-      const { customerName, phone, email, address, town, items, note, campaignCode } = request.body;
+      const { customerName, phone, email, address, town, items, note, campaignCode, wantedOn } = request.body;
       let answer = '';
       const outcome = await service.place(
         {
@@ -178,6 +185,7 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
           note: note === undefined || note === '' ? null : note,
           clientAddress: request.ip,
           campaignCode: campaignCode ?? null,
+          ...(wantedOn === undefined ? {} : { wantedOn }),
         },
         // The customer may move the order nowhere: the seller's actions are not theirs.
         // The customer's own link to the order's page; the seller's order JSON never carries it.
@@ -200,6 +208,8 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
           return reply.code(422).send(errorBody(error));
         case 'overLimit':
           return reply.code(422).send({ error, limits: outcome.limits });
+        case 'wrongDay':
+          return reply.code(422).send({ error, fields: { wantedOn: error } });
         case 'tooManyOpen':
         case 'paused':
           return reply.code(409).send(errorBody(error));
@@ -229,6 +239,8 @@ export function refusalMessage(outcome: Refusal): string {
       return STOREFRONT_MESSAGES.tooManyOpen(outcome.limit);
     case 'paused':
       return STOREFRONT_MESSAGES.paused(outcome.until);
+    case 'wrongDay':
+      return outcome.error;
     case 'short':
       return `Za mało w magazynie: ${outcome.shortages.map((s) => `${s.name} (zostało ${formatQuantity(s.available, s.unit)})`).join(', ')}.`;
   }

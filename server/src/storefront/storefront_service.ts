@@ -4,11 +4,13 @@ import type { Db } from '#src/db/connection.js';
 import { serialised } from '#src/db/engine.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
+import type { AutoAccept } from '#src/orders/auto_accept.js';
 import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
-import { shopDate } from '#src/shop/shop_days.js';
+import { chooseOrderDay } from '#src/shop/order_days.js';
+import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
 
 export interface StorefrontOrderRequest {
@@ -25,7 +27,7 @@ export interface StorefrontOrderRequest {
   clientAddress: string;
   /** The campaign whose link the customer came by, if any. */
   campaignCode?: string | null;
-  /** The shop-calendar date chosen for pickup or delivery; the shop's today when not given. */
+  /** The shop-calendar date chosen for pickup or delivery; the soonest day on offer when not given. */
   wantedOn?: string;
 }
 
@@ -83,6 +85,8 @@ export type PlaceOutcome =
   | { kind: 'paused'; until: string }
   /** The customer already has as many open orders as one may. */
   | { kind: 'tooManyOpen'; limit: number }
+  /** The day asked for is not one on offer (or no day is); `error` says why. */
+  | { kind: 'wrongDay'; error: string }
   | { kind: 'short'; shortages: Shortage[] };
 
 // Units counted in whole things: half a jar or a third of a loaf cannot be sold.
@@ -123,7 +127,9 @@ export class StorefrontService {
     private readonly now: () => Date,
     private readonly limits: StorefrontLimits,
     private readonly pause: OrderPause,
+    private readonly shop: ShopRepository,
     private readonly campaigns: OrderCampaigns = NO_TERMS,
+    private readonly autoAccept?: AutoAccept,
   ) {}
 
   /**
@@ -148,6 +154,9 @@ export class StorefrontService {
         const limit = this.limits.openOrdersPerCustomer;
         if ((await this.orders.countOpenFrom(request.clientAddress, trx)) >= limit) return { kind: 'tooManyOpen', limit };
         if ((await this.orders.countOpenOf(request.phone, trx)) >= limit) return { kind: 'tooManyOpen', limit };
+        // By the hours and cut-off as they are now, whatever the form was made with.
+        const day = chooseOrderDay(await this.shop.get(trx), pausedAt, this.pause.timeZone, false, request.wantedOn);
+        if (!day.ok) return { kind: 'wrongDay', error: day.error };
 
         const found = new Map((await this.products.findMany([...wanted.keys()], trx)).map((p) => [p.id, p]));
         // Sold out is not on sale: the storefront's catalogue does not list it either.
@@ -205,7 +214,7 @@ export class StorefrontService {
             status: 'newOrder',
             note: request.note,
             createdAt: at,
-            wantedOn: request.wantedOn ?? shopDate(at, this.pause.timeZone),
+            wantedOn: day.date,
             lines: orderLines,
             clientAddress: request.clientAddress,
             phone: request.phone,
@@ -230,8 +239,9 @@ export class StorefrontService {
         }
         const order = await this.orders.findById(id, trx);
         if (order === undefined) throw new Error(`order ${id} vanished inside its own transaction`);
+        const autoAccepted = this.autoAccept !== undefined && (await this.autoAccept.applies(at, trx));
         await this.recorder.orderCreated(
-          { id, customerName: order.customerName, lineCount: lines.length, totalPrice: order.totalPrice, status: order.status },
+          { id, customerName: order.customerName, lineCount: lines.length, totalPrice: order.totalPrice, status: order.status, autoAccepted },
           at,
           trx,
         );
@@ -245,8 +255,10 @@ export class StorefrontService {
             trx,
           );
         }
-        await beforeCommit?.(trx, order, token);
-        return { kind: 'placed', order, token };
+        // Accepted in the same transaction: no reader ever sees it waiting.
+        const placed = autoAccepted && this.autoAccept !== undefined ? await this.autoAccept.accept(id, at, trx) : order;
+        await beforeCommit?.(trx, placed, token);
+        return { kind: 'placed', order: placed, token };
       });
     } catch (error) {
       if (error instanceof ShortStock) return { kind: 'short', shortages: error.shortages };

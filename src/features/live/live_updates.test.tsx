@@ -178,6 +178,23 @@ describe('live updates in the seller tabs', () => {
     }
   });
 
+  test.each([
+    ['one accepted by the shop', [{ orderId: '2482', autoAccepted: true }], 'Nowe zamówienie #2482 (przyjęte automatycznie)'],
+    ['two accepted', [{ orderId: '2482', autoAccepted: true }, { orderId: '2483', autoAccepted: true }], '2 nowe zamówienia (przyjęte automatycznie)'],
+    ['five accepted', ['2482', '2483', '2484', '2485', '2486'].map((orderId) => ({ orderId, autoAccepted: true })), '5 nowych zamówień (przyjętych automatycznie)'],
+    ['one accepted, one waiting', [{ orderId: '2482', autoAccepted: true }, { orderId: '2483' }], '2 nowe zamówienia'],
+  ])('auto-accept: %s', async (_name, events, text) => {
+    const { send } = await liveApp();
+    jest.useFakeTimers();
+    try {
+      for (const data of events) await send('order.created', data);
+      await act(() => jest.advanceTimersByTimeAsync(NEW_ORDER_BURST_MS));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('one order: "Nowe zamówienie #N" for its time, and "Pokaż" opens that order', async () => {
     const { send, location } = await liveApp();
     jest.useFakeTimers();

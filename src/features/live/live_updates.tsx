@@ -44,7 +44,7 @@ export function LiveUpdates() {
     const unsubscribe = live.subscribe((message) => {
       invalidateFor(queryClient, message);
       if (message.kind === 'event' && message.event.event === 'order.created' && typeof message.event.data.orderId === 'string') {
-        alerts.orderArrived(message.event.data.orderId);
+        alerts.orderArrived(message.event.data.orderId, message.event.data.autoAccepted === true);
       }
     });
     const release = holdLiveChannel(live);

@@ -7,6 +7,7 @@ import {
   type StatusChange,
   type TransitionResult,
 } from './data/orders_repository';
+import { matchesSearch, type OrderSearchQuery } from './data/order_search';
 import { orderStatusLabels } from './presentation/components/order_card';
 
 const SECOND = 1000;
@@ -49,6 +50,7 @@ export function testOrder(fields: {
   items: readonly OrderItem[];
   status: OrderStatus;
   createdAt: Date;
+  wantedOn?: string;
   note?: string | null;
   actions?: readonly OrderStatus[];
 }): Order {
@@ -207,6 +209,14 @@ export function fakeOrdersRepository({
       const start = before === null ? 0 : Number(before);
       const end = start + pageSize;
       return { orders: theirs.slice(start, end), nextCursor: end < theirs.length ? String(end) : null };
+    }),
+    // As the backend's search, in the shop's zone, newest first as the book lists them.
+    search: jest.fn(async (query: OrderSearchQuery, before: string | null): Promise<OrdersPage> => {
+      await wait(listDelayMs);
+      const found = book.filter((o) => matchesSearch(o, query, 'Europe/Warsaw'));
+      const start = before === null ? 0 : Number(before);
+      const end = start + pageSize;
+      return { orders: found.slice(start, end), nextCursor: end < found.length ? String(end) : null };
     }),
     getOrder: jest.fn(async (id: string) => {
       await wait(lookupDelayMs);

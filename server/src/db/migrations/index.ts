@@ -20,6 +20,8 @@ import { weeklyHours } from './0018_weekly_hours.js';
 import { orderPause } from './0019_order_pause.js';
 import { lineChanges } from './0020_line_changes.js';
 import { packingDay } from './0021_packing_day.js';
+import { autoAccept } from './0023_auto_accept.js';
+import { orderSearch } from './0024_order_search.js';
 import { reportIndexes } from './0025_report_indexes.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
@@ -45,6 +47,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0019_order_pause': orderPause,
   '0020_line_changes': lineChanges,
   '0021_packing_day': packingDay,
+  '0023_auto_accept': autoAccept,
+  '0024_order_search': orderSearch,
   '0025_report_indexes': reportIndexes,
 };
 

@@ -1,6 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource preact */
 // The server is also started from the repository root, whose TypeScript settings are the app's (React).
 import type { OrderJson } from '#src/orders/order.js';
+import { orderDayLabel } from '#src/shop/order_days.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { formatPrice } from '#src/text/money.js';
 import { formatQuantity } from '#src/text/quantity.js';
@@ -13,15 +14,21 @@ export interface OrderPageProps {
   status: OrderStatusJson;
   /** The page's own address: the stream and the cancel form hang off it. */
   pagePath: string;
+  /** The shop's date as the page is made, which "Dziś" and "Jutro" are said from. */
+  today: string;
   /** Shown at the top when the customer's action could not be done. */
   error?: string;
 }
 
-function Fulfilment({ shop, order }: { shop: ShopProfile; order: OrderJson }) {
+function Fulfilment({ shop, order, today }: { shop: ShopProfile; order: OrderJson; today: string }) {
+  const day = orderDayLabel(order.wantedOn, today);
   if (order.fulfilment === 'pickup') {
     return (
       <section className="card" aria-labelledby="fulfilment">
         <h2 id="fulfilment">Odbiór osobisty</h2>
+        <p className="wanted-on" id="wanted-on">
+          <strong>Odbiór: {day}</strong>
+        </p>
         <p>
           {shop.shopName}, {shop.street}, {shop.postcode} {shop.town}
         </p>
@@ -32,6 +39,9 @@ function Fulfilment({ shop, order }: { shop: ShopProfile; order: OrderJson }) {
   return (
     <section className="card" aria-labelledby="fulfilment">
       <h2 id="fulfilment">Dostawa</h2>
+      <p className="wanted-on" id="wanted-on">
+        <strong>Dostawa: {day}</strong>
+      </p>
       <p>{order.town === null ? order.address : `${order.address}, ${order.town}`}</p>
       <p>Płatność przy dostawie — nie płacisz teraz online.</p>
     </section>
@@ -39,7 +49,7 @@ function Fulfilment({ shop, order }: { shop: ShopProfile; order: OrderJson }) {
 }
 
 /** The customer's order: what was ordered, where it goes, and its state as it moves. */
-export function OrderPage({ shop, order, status, pagePath, error }: OrderPageProps) {
+export function OrderPage({ shop, order, status, pagePath, today, error }: OrderPageProps) {
   return (
     <Layout
       title={`Zamówienie #${order.id} — ${shop.shopName}`}
@@ -109,7 +119,7 @@ export function OrderPage({ shop, order, status, pagePath, error }: OrderPagePro
             {status.changeNote ?? ''}
           </p>
         </section>
-        <Fulfilment shop={shop} order={order} />
+        <Fulfilment shop={shop} order={order} today={today} />
         <section className="card" aria-labelledby="customer">
           <h2 id="customer">Zamawiający</h2>
           <p>{order.customerName}</p>

@@ -12,6 +12,7 @@ import type { CustomerOrder, OrdersRepository } from '#src/orders/orders_reposit
 import { OrdersService } from '#src/orders/orders_service.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
+import { shopDate } from '#src/shop/shop_days.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { page } from '../pages/layout.js';
 import { OrderNotFoundPage, OrderPage } from './order_page.js';
@@ -28,6 +29,8 @@ export interface OrderPagesOptions {
   feed: EventFeed;
   shop: ShopRepository;
   now: () => Date;
+  /** The shop's zone: "Jutro" on the page is by the shop's calendar. */
+  timeZone: string;
   limits: OrderStreamLimits;
 }
 
@@ -94,6 +97,7 @@ export const storefrontOrderPages: FastifyPluginAsync<OrderPagesOptions> = async
           order={found.order}
           status={orderStatusJson(found)}
           pagePath={orderPagePath(profile.slug, token)}
+          today={shopDate(options.now(), options.timeZone)}
           {...(error === undefined ? {} : { error })}
         />,
       ),

@@ -11,12 +11,14 @@ export interface CheckoutValues {
   town: string;
   email: string;
   note: string;
+  /** The pickup or delivery day chosen: "2026-12-22". */
+  wantedOn: string;
   /** By product id. */
   quantities: Record<string, string>;
 }
 
 export interface CheckoutErrors {
-  fields: Partial<Record<'customerName' | 'phone' | 'fulfilment' | 'street' | 'town' | 'email' | 'note', string>>;
+  fields: Partial<Record<'customerName' | 'phone' | 'fulfilment' | 'street' | 'town' | 'wantedOn' | 'email' | 'note', string>>;
   /** Beside each product, by id. */
   products: Record<string, string>;
   /** At the top only: what belongs to no one field. */
@@ -42,6 +44,7 @@ const FIELD_LABELS: Record<string, string> = {
   town: 'Miejscowość',
   email: 'E-mail',
   note: 'Uwagi',
+  wantedOn: 'Kiedy odbiór / dostawa?',
 };
 
 function inFormWords(message: string): string {
@@ -58,6 +61,7 @@ export const emptyValues = (): CheckoutValues => ({
   town: '',
   email: '',
   note: '',
+  wantedOn: '',
   quantities: {},
 });
 
@@ -96,6 +100,7 @@ export function valuesOf(body: FormBody): CheckoutValues {
     town: field(body, 'town'),
     email: field(body, 'email'),
     note: field(body, 'note'),
+    wantedOn: field(body, 'wantedOn'),
     quantities,
   };
 }
@@ -128,6 +133,8 @@ export function checkoutOrder(values: CheckoutValues): { order: Order } | { erro
     town: delivery ? values.town : null,
     items,
     note: values.note,
+    // None chosen (a page without the list): the soonest day on offer, as for the API.
+    ...(values.wantedOn.trim() === '' ? {} : { wantedOn: values.wantedOn.trim() }),
   });
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
@@ -139,7 +146,7 @@ export function checkoutOrder(values: CheckoutValues): { order: Order } | { erro
         if (!errors.general.includes(issue.message)) errors.general.push(issue.message);
       } else {
         const name = first === 'address' ? 'street' : first;
-        if (name === 'customerName' || name === 'phone' || name === 'street' || name === 'town' || name === 'email' || name === 'note') {
+        if (name === 'customerName' || name === 'phone' || name === 'street' || name === 'town' || name === 'wantedOn' || name === 'email' || name === 'note') {
           errors.fields[name] ??= inFormWords(issue.message);
         }
       }
@@ -150,7 +157,7 @@ export function checkoutOrder(values: CheckoutValues): { order: Order } | { erro
   // "No lines" is told once, not also as an empty form: a typing error already says which product.
   if (Object.keys(errors.products).length > 0) errors.general = errors.general.filter((m) => !m.includes('co najmniej jedną pozycję'));
   if (hasErrors(errors) || !parsed.success) return { errors };
-  const { customerName, phone, email, address, town, note } = parsed.data;
+  const { customerName, phone, email, address, town, note, wantedOn } = parsed.data;
   // A street the customer happened to call "odbiór osobisty" is still a delivery address.
   if (delivery && fulfilmentOf(address) === 'pickup') errors.fields.street = CHECKOUT_MESSAGES.street;
   if (hasErrors(errors)) return { errors };
@@ -163,6 +170,7 @@ export function checkoutOrder(values: CheckoutValues): { order: Order } | { erro
       town: delivery ? (town ?? null) : null,
       items: parsed.data.items,
       note: note === undefined || note === null || note === '' ? null : note,
+      ...(wantedOn === undefined ? {} : { wantedOn }),
     },
   };
 }

@@ -1,4 +1,5 @@
 /** @jsxRuntime automatic @jsxImportSource preact */
+import { NO_DAYS, type OrderDay } from '#src/shop/order_days.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
 import { formatNumber } from '#src/text/plural.js';
 import { unitPrice, type OpenState, type Shelf, type ShelfProduct } from './catalogue_view.js';
@@ -10,6 +11,8 @@ export interface ShopPageProps {
   open: OpenState;
   /** When the seller's pause on orders ends ("14:30", "jutra"); null when orders are taken. */
   pausedUntil: string | null;
+  /** The days the order may be wanted for, the soonest first; none: no order can be taken. */
+  days: OrderDay[];
   shelves: Shelf[];
   values: CheckoutValues;
   errors: CheckoutErrors;
@@ -30,7 +33,7 @@ export function shopAddress(shop: ShopProfile): string {
 }
 
 export function ShopPage(props: ShopPageProps) {
-  const { shop, open, pausedUntil, shelves, values, errors, formToken, campaignCode } = props;
+  const { shop, open, pausedUntil, days, shelves, values, errors, formToken, campaignCode } = props;
   const base = `/s/${encodeURIComponent(shop.slug)}`;
   const description = `Zamów online w ${shop.shopName}: ${shopAddress(shop)}. Odbiór osobisty lub dostawa (${shop.deliveryZone}), płatność przy odbiorze.`;
   const summary = errorSummary(errors, shelves);
@@ -92,7 +95,7 @@ export function ShopPage(props: ShopPageProps) {
             </section>
           ))}
           <p class="cart-summary" id="cart-summary" aria-live="polite" hidden />
-          <Checkout values={values} errors={errors} base={base} paused={pausedUntil !== null} />
+          <Checkout values={values} errors={errors} base={base} paused={pausedUntil !== null} days={days} />
         </form>
       </main>
       <footer class="wrap footer">
@@ -208,8 +211,38 @@ function TextField(props: { name: Field; label: string; value: string; error: st
   );
 }
 
-function Checkout({ values, errors, base, paused }: { values: CheckoutValues; errors: CheckoutErrors; base: string; paused: boolean }) {
+/** The pickup or delivery day: the one sent back when it is still on offer, else the soonest. */
+function DayChoice({ days, chosen, error }: { days: OrderDay[]; chosen: string; error: string | undefined }) {
+  const selected = days.some((day) => day.date === chosen) ? chosen : days[0]?.date;
+  const errorId = error !== undefined ? 'f-wantedOn-error' : undefined;
+  return (
+    <fieldset class="wanted-on" aria-describedby={errorId}>
+      <legend>Kiedy odbiór / dostawa?</legend>
+      {days.length === 0 ? (
+        <p class="no-days" id="f-wantedOn">
+          {NO_DAYS}
+        </p>
+      ) : (
+        days.map((day, i) => (
+          <label class="choice" key={day.date}>
+            <input type="radio" name="wantedOn" value={day.date} checked={day.date === selected} id={i === 0 ? 'f-wantedOn' : undefined} /> {day.label}
+          </label>
+        ))
+      )}
+      {error !== undefined && (
+        <p class="field-error" id={errorId}>
+          {error}
+        </p>
+      )}
+    </fieldset>
+  );
+}
+
+function Checkout(props: { values: CheckoutValues; errors: CheckoutErrors; base: string; paused: boolean; days: OrderDay[] }) {
+  const { values, errors, base, paused, days } = props;
   const f = errors.fields;
+  // Nothing to choose: the server would refuse the order, so the form does not offer to send it.
+  const closed = days.length === 0;
   const delivery = values.fulfilment === 'delivery';
   return (
     <section class="checkout" aria-labelledby="checkout-title">
@@ -234,6 +267,7 @@ function Checkout({ values, errors, base, paused }: { values: CheckoutValues; er
         <TextField name="street" label="Ulica i numer" value={values.street} error={f.street} autocomplete="street-address" />
         <TextField name="town" label="Miejscowość" value={values.town} error={f.town} autocomplete="address-level2" />
       </div>
+      <DayChoice days={days} chosen={values.wantedOn} error={f.wantedOn} />
       <TextField name="email" label="E-mail (opcjonalnie)" value={values.email} error={f.email} type="email" autocomplete="email" />
       <TextField name="note" label="Uwagi" value={values.note} error={f.note} multiline />
       <p class="hp" aria-hidden="true">
@@ -245,14 +279,14 @@ function Checkout({ values, errors, base, paused }: { values: CheckoutValues; er
       </p>
       <p class="payment">{PAYMENT_LINE}</p>
       {/* Disabled while paused, and said why: the server refuses such an order anyway. */}
-      <button type="submit" class="submit" disabled={paused} aria-describedby={paused ? 'wstrzymane' : undefined}>
+      <button type="submit" class="submit" disabled={paused || closed} aria-describedby={paused ? 'wstrzymane' : closed ? 'f-wantedOn' : undefined}>
         Zamawiam z obowiązkiem zapłaty
       </button>
     </section>
   );
 }
 
-const FIELD_ORDER: Field[] = ['customerName', 'phone', 'fulfilment', 'street', 'town', 'email', 'note'];
+const FIELD_ORDER: Field[] = ['customerName', 'phone', 'fulfilment', 'street', 'town', 'wantedOn', 'email', 'note'];
 
 /** Every error once, in the page's order, each linked to its field. */
 function errorSummary(errors: CheckoutErrors, shelves: Shelf[]): { href: string | null; message: string }[] {

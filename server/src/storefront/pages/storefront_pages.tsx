@@ -9,7 +9,9 @@ import type { EventRecorder } from '#src/live/event_recorder.js';
 import type { OrdersRepository } from '#src/orders/orders_repository.js';
 import type { ProductsRepository } from '#src/products/products_repository.js';
 import type { ShopProfile } from '#src/shop/shop_profile.js';
+import type { AutoAccept } from '#src/orders/auto_accept.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
+import { orderDays } from '#src/shop/order_days.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { formatQuantity } from '#src/text/quantity.js';
 import { orderPagePath } from '../order_page/order_page_routes.js';
@@ -48,6 +50,8 @@ export interface StorefrontPagesOptions {
   campaigns?: StorefrontCampaigns;
   /** The discounts and attribution an order is placed with; none when absent. */
   orderCampaigns?: OrderCampaigns;
+  /** New orders inside opening hours accepted at once, when the seller switched it on. */
+  autoAccept?: AutoAccept;
 }
 
 const VISITOR_COOKIE = 'kv_visitor';
@@ -76,7 +80,7 @@ function originOf(request: FastifyRequest): string {
 export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async (app, options) => {
   const { products, shop, now, timeZone, rateLimit, pause } = options;
   const campaigns = options.campaigns ?? NO_CAMPAIGNS;
-  const service = new StorefrontService(options.db, options.orders, products, options.recorder, now, options.limits, pause, options.orderCampaigns);
+  const service = new StorefrontService(options.db, options.orders, products, options.recorder, now, options.limits, pause, shop, options.orderCampaigns, options.autoAccept);
 
   // Forms only here: the API keeps taking JSON alone.
   await app.register(formbody);
@@ -127,6 +131,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
         shop={profile}
         open={openState(profile, at, timeZone)}
         pausedUntil={pausedUntil === null ? null : pause.endText(pausedUntil, at)}
+        days={orderDays(profile, at, timeZone, pausedUntil !== null)}
         shelves={shelves}
         pageUrl={`${origin}/s/${encodeURIComponent(profile.slug)}`}
         shareImage={picture === null ? null : `${origin}${picture}`}
@@ -220,6 +225,11 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
 /** A refusal told at the top in the API's words, and beside each product it names. */
 function refusalErrors(outcome: Refusal): CheckoutErrors {
   const errors = noErrors();
+  // Said beside the list of days, and from the summary linked to it.
+  if (outcome.kind === 'wrongDay') {
+    errors.fields.wantedOn = outcome.error;
+    return errors;
+  }
   errors.general.push(refusalMessage(outcome));
   switch (outcome.kind) {
     case 'unavailable':

@@ -19,7 +19,7 @@ type DashboardJson = ReturnType<typeof firstStartDashboard>;
 type ShopJson = ReturnType<typeof firstStartShop>;
 
 /** The screen with its data already in the cache, so it is drawn at once (entrance timings start at 0). */
-function renderDashboard(day: Partial<DashboardJson> = {}, shop: Partial<ShopJson> = {}) {
+function renderDashboard(day: Partial<DashboardJson> = {}, shop: Partial<ShopJson> & { timeZone?: string } = {}) {
   const services = testServices();
   const client = queryClientFor(services);
   // Dropped as soon as the screen goes, as the screen's own queries are: no timer outlives the test.
@@ -259,23 +259,31 @@ describe('DashboardScreen', () => {
 
 });
 
-describe('the end of a pause, by the device clock', () => {
-  const now = new Date(2026, 11, 21, 14, 0);
+// December: Warsaw is UTC+1. The device here runs in another zone (UTC, or any other): what
+// is shown must follow the shop's zone whatever the device's is.
+const warsaw = (day: number, h: number, m = 0) => new Date(Date.UTC(2026, 11, day, h - 1, m));
+
+describe('the end of a pause, by the shop clock', () => {
+  const now = warsaw(21, 14);
   test.each([
-    ['later today', new Date(2026, 11, 21, 14, 30), '14:30'],
-    ['the next midnight', new Date(2026, 11, 22), 'jutra'],
-    ['after midnight', new Date(2026, 11, 22, 0, 15), 'jutra, 00:15'],
-    ['two days on', new Date(2026, 11, 23, 8, 0), '23.12, 08:00'],
-  ])('%s reads %j', (_name, until, text) => {
-    expect(pauseEndText(until, now)).toBe(text);
+    ['later today', warsaw(21, 14, 30), 'Europe/Warsaw', '14:30'],
+    ['late in the evening: still today in the shop', warsaw(21, 23, 45), 'Europe/Warsaw', '23:45'],
+    ['the next midnight', warsaw(22, 0), 'Europe/Warsaw', 'jutra'],
+    ['after midnight', warsaw(22, 0, 15), 'Europe/Warsaw', 'jutra, 00:15'],
+    ['two days on', warsaw(23, 8), 'Europe/Warsaw', '23.12, 08:00'],
+    // The same instants in a shop eight hours ahead: its own clock and its own days.
+    ['later today, in Tokyo', warsaw(21, 14, 30), 'Asia/Tokyo', '22:30'],
+    ['the Warsaw midnight is Tokyo\'s morning', warsaw(22, 0), 'Asia/Tokyo', 'jutra, 08:00'],
+  ])('%s', (_name, until, zone, text) => {
+    expect(pauseEndText(until, now, zone)).toBe(text);
   });
 });
 
 describe('the pause on storefront orders', () => {
-  const at = (h: number, m = 0, day = 21) => new Date(2026, 11, day, h, m).toISOString();
+  const at = (h: number, m = 0, day = 21) => warsaw(day, h, m).toISOString();
   beforeEach(() => {
     jest.useFakeTimers();
-    jest.setSystemTime(new Date(2026, 11, 21, 14, 0));
+    jest.setSystemTime(warsaw(21, 14));
   });
   afterEach(() => {
     act(() => jest.runOnlyPendingTimers());
@@ -294,6 +302,12 @@ describe('the pause on storefront orders', () => {
     const paused = text.startsWith('Zamówienia wstrzymane');
     expect(screen.getByRole('button', { name: paused ? 'Wznów zamówienia' : 'Wstrzymaj zamówienia' })).toBeOnTheScreen();
     if (paused) expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(palette.grey);
+  });
+
+  test('the status line is in the shop\'s zone, which the profile tells', () => {
+    renderDashboard({ ordersPausedUntil: at(23, 30) }, { timeZone: 'Asia/Tokyo' });
+    // 22:00 in Tokyo now; the pause ends at 07:30 its next morning.
+    expect(screen.getByText('Zamówienia wstrzymane do jutra, 07:30')).toBeOnTheScreen();
   });
 
   test('the pause ends on screen the moment its instant passes', () => {
@@ -317,7 +331,7 @@ describe('pausing from the dashboard, against the backend', () => {
     for (const choice of ['Na 30 minut', 'Na godzinę', 'Do jutra', 'Anuluj']) expect(screen.getByRole('button', { name: choice })).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Na 30 minut' }));
     expect(backend.requests.filter((r) => r.path === '/shop/pause')).toEqual([{ method: 'PUT', path: '/shop/pause', body: { for: '30m' } }]);
-    const until = pauseEndText(new Date(backend.state.dashboard.ordersPausedUntil as string), new Date());
+    const until = pauseEndText(new Date(backend.state.dashboard.ordersPausedUntil as string), new Date(), 'Europe/Warsaw');
     expect(await screen.findByText(`Zamówienia wstrzymane do ${until}`)).toBeOnTheScreen();
     expect(useMessageBar.getState().current?.text).toBe(`Zamówienia wstrzymane do ${until}.`);
     expect(screen.queryByRole('button', { name: 'Na 30 minut' })).toBeNull();

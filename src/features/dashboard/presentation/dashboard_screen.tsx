@@ -121,7 +121,7 @@ function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
   // A pause says more than the hours: the storefront takes no orders either way.
   const status =
     pausedUntil !== null
-      ? { text: `Zamówienia wstrzymane do ${pauseEndText(pausedUntil, new Date())}`, style: [styles.shopStatus, styles.shopClosed] }
+      ? { text: `Zamówienia wstrzymane do ${pauseEndText(pausedUntil, new Date(), shop.timeZone)}`, style: [styles.shopStatus, styles.shopClosed] }
       : day.isOpen
         ? { text: 'Twój sklep jest otwarty', style: styles.shopStatus }
         : { text: 'Twój sklep jest zamknięty', style: [styles.shopStatus, styles.shopClosed] };
@@ -137,7 +137,7 @@ function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
               {status.text}
             </Text>
           </Entrance>
-          <OrderPauseButton pausedUntil={pausedUntil} />
+          <OrderPauseButton pausedUntil={pausedUntil} timeZone={shop.timeZone} />
         </View>
         <UserAvatar radius={24} glyphSize={24} ringWidth={1} ringGap={2} />
       </View>

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useOrderPause, type PauseChoice } from '@/features/shop/public';
 import { reasonText } from '@/shared/error_text';
+import { addDays, shopDateOf, shopTimeOf } from '@/shared/shop_calendar';
 import { showMessage } from '@/shared/message_bar';
 import { inter, palette } from '@/theme/tokens';
 
@@ -16,20 +17,21 @@ const CHOICES: readonly { choice: PauseChoice; label: string }[] = [
   { choice: 'tomorrow', label: 'Do jutra' },
 ];
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (at: Date) => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-const startOfDay = (at: Date, days = 0) => new Date(at.getFullYear(), at.getMonth(), at.getDate() + days);
-
 /**
- * The end of a pause after "do", by the device's clock: "14:30" today, "jutra" at the next
- * midnight, "jutra, 00:15" later tomorrow, "06.01, 08:00" further on.
+ * The end of a pause after "do", by the shop's clock (as the storefront tells its customers), not
+ * the phone's: "14:30" today, "jutra" at the next midnight, "jutra, 00:15" later tomorrow,
+ * "06.01, 08:00" further on.
  */
-export function pauseEndText(until: Date, now: Date): string {
-  const tomorrow = startOfDay(now, 1);
-  if (until < tomorrow) return clock(until);
-  if (until.getTime() === tomorrow.getTime()) return 'jutra';
-  if (until < startOfDay(now, 2)) return `jutra, ${clock(until)}`;
-  return `${pad(until.getDate())}.${pad(until.getMonth() + 1)}, ${clock(until)}`;
+export function pauseEndText(until: Date, now: Date, timeZone: string): string {
+  const today = shopDateOf(now, timeZone);
+  const day = shopDateOf(until, timeZone);
+  const clock = shopTimeOf(until, timeZone);
+  if (day <= today) return clock;
+  const tomorrow = addDays(today, 1);
+  if (day === tomorrow && clock === '00:00' && until.getTime() % 60_000 === 0) return 'jutra';
+  if (day === tomorrow) return `jutra, ${clock}`;
+  const [, month, date] = day.split('-');
+  return `${date}.${month}, ${clock}`;
 }
 
 // setTimeout takes at most this many ms; a longer wait is taken in steps.
@@ -50,14 +52,14 @@ export function useActivePause(ordersPausedUntil: string | null): Date | null {
 }
 
 /** "Wstrzymaj zamówienia" asks for how long; while paused, "Wznów zamówienia" resumes at once. */
-export function OrderPauseButton({ pausedUntil }: { pausedUntil: Date | null }) {
+export function OrderPauseButton({ pausedUntil, timeZone }: { pausedUntil: Date | null; timeZone: string }) {
   const [choosing, setChoosing] = useState(false);
   const pause = useOrderPause();
   const run = (choice: PauseChoice | null) =>
     pause.mutate(choice, {
       onSuccess: (until) => {
         setChoosing(false);
-        showMessage(until === null ? 'Zamówienia wznowione.' : `Zamówienia wstrzymane do ${pauseEndText(new Date(until), new Date())}.`);
+        showMessage(until === null ? 'Zamówienia wznowione.' : `Zamówienia wstrzymane do ${pauseEndText(new Date(until), new Date(), timeZone)}.`);
       },
       onError: (error) => {
         setChoosing(false);

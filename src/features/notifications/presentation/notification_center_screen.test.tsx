@@ -19,10 +19,14 @@ function fakeBackend(notifications: object[]) {
 describe('NotificationCenterScreen', () => {
   afterEach(() => jest.useRealTimers());
 
+  // Instants in the shop's zone (Warsaw, UTC+2 in May); the device here runs in another one, and
+  // the days and clocks shown are the shop's all the same.
   test.each([
-    ['09:05', ['Dzisiaj', '09:05', '08:50', 'Wczoraj', '09:05'], new Date(2025, 4, 14, 9, 5)],
+    ['09:05', ['Dzisiaj', '09:05', '08:50', 'Wczoraj', '09:05'], new Date('2025-05-14T09:05:00+02:00')],
     // The second of today's notifications happened before midnight: it is yesterday's now.
-    ['00:10', ['Dzisiaj', '00:10', 'Wczoraj', '23:55', '00:10'], new Date(2025, 4, 14, 0, 10)],
+    ['00:10', ['Dzisiaj', '00:10', 'Wczoraj', '23:55', '00:10'], new Date('2025-05-14T00:10:00+02:00')],
+    // Still the 13th in the UTC, or in any zone west of the shop: the shop's day has turned.
+    ['01:30', ['Dzisiaj', '01:30', '01:15', 'Wczoraj', '01:30'], new Date('2025-05-14T01:30:00+02:00')],
   ])('the seeded three at %s: sections and clock times read %j', async (_at, expected, now) => {
     jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] });
     renderWithProviders(<NotificationCenterScreen />, fakeBackend(seeded(now)));

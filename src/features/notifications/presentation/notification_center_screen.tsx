@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, TouchableRipple } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMarkNotificationsRead } from '@/features/notifications/data/mutations';
+import { DEFAULT_TIME_ZONE, shopProvider } from '@/features/shop/public';
 import type { NotificationKind, ShopNotification } from '@/features/notifications/data/notification_model';
 import { notificationsProvider } from '@/features/notifications/data/queries';
 import { refusedChangesProvider, type RefusedChange } from '@/features/notifications/data/refused_changes';
@@ -12,21 +13,16 @@ import { popOr, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { Entrance } from '@/shared/entrance';
 import { serverText } from '@/shared/error_text';
+import { addDays, shopDateOf, shopTimeOf } from '@/shared/shop_calendar';
 import { MaterialGlyph, type MaterialGlyphName } from '@/shared/icons/material_glyph';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:mm" in local time: only the clock, never the date. */
-function clockTime(time: Date): string {
-  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
-}
-
-/** Older than yesterday the clock alone is ambiguous: "12.05, 09:05". */
-function olderTime(time: Date): string {
-  return `${twoDigits(time.getDate())}.${twoDigits(time.getMonth() + 1)}, ${clockTime(time)}`;
+/** Older than yesterday the clock alone is ambiguous: "12.05, 09:05", by the shop's calendar. */
+function olderTime(time: Date, timeZone: string): string {
+  const [, month, day] = shopDateOf(time, timeZone).split('-');
+  return `${day}.${month}, ${shopTimeOf(time, timeZone)}`;
 }
 
 function back() {
@@ -37,18 +33,12 @@ function back() {
 const SECTIONS = ['Dzisiaj', 'Wczoraj', 'Wcześniej'] as const;
 type Section = (typeof SECTIONS)[number];
 
-function startOfDay(time: Date): number {
-  return new Date(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
-}
-
-/** By the device's calendar day: today, yesterday, anything before. */
-function sectionOf(time: Date, now: Date): Section {
-  const today = startOfDay(now);
-  const day = startOfDay(time);
+/** By the shop's calendar day (the phone may be elsewhere): today, yesterday, anything before. */
+function sectionOf(time: Date, now: Date, timeZone: string): Section {
+  const today = shopDateOf(now, timeZone);
+  const day = shopDateOf(time, timeZone);
   if (day >= today) return 'Dzisiaj';
-  // The day before today's midnight, whatever its length (a clock change).
-  const yesterday = startOfDay(new Date(today - 12 * 60 * 60 * 1000));
-  return day >= yesterday ? 'Wczoraj' : 'Wcześniej';
+  return day >= addDays(today, -1) ? 'Wczoraj' : 'Wcześniej';
 }
 
 interface KindLook {
@@ -71,8 +61,10 @@ const ENTRANCE_MAX_MS = 800;
 
 /** The seller's notifications from the server, newest first, under "Dzisiaj", "Wczoraj" and "Wcześniej". */
 export function NotificationCenterScreen() {
-  const { notifications } = useServices();
+  const { notifications, shop } = useServices();
   const query = useQuery(notificationsProvider(notifications));
+  // Days and clock times are the shop's, as everywhere else; until its profile is read, the usual zone.
+  const timeZone = useQuery(shopProvider(shop)).data?.timeZone ?? DEFAULT_TIME_ZONE;
   const markRead = useMarkNotificationsRead();
   // Changes the server refused after the seller had seen them done: kept on the device, unread.
   const refused = (useQuery(refusedChangesProvider()).data ?? []).map(refusedTile);
@@ -103,7 +95,7 @@ export function NotificationCenterScreen() {
           <Text style={styles.stateText}>Brak powiadomień</Text>
         </View>
       ) : (
-        <NotificationList items={items} onOpen={(n) => open(n, markRead)} />
+        <NotificationList items={items} timeZone={timeZone} onOpen={(n) => open(n, markRead)} />
       )}
     </SafeAreaView>
   );
@@ -118,13 +110,13 @@ function open(notification: ShopNotification, markRead: (id: string) => void) {
   if (notification.orderId !== null) push(paths.order(notification.orderId));
 }
 
-function NotificationList({ items, onOpen }: { items: readonly ShopNotification[]; onOpen: (n: ShopNotification) => void }) {
+function NotificationList({ items, timeZone, onOpen }: { items: readonly ShopNotification[]; timeZone: string; onOpen: (n: ShopNotification) => void }) {
   const now = new Date();
   const rows: ReactNode[] = [];
   let step = 0;
   const delay = () => Math.min(ENTRANCE_MAX_MS, ENTRANCE_STEP_MS * step++);
   for (const section of SECTIONS) {
-    const inSection = items.filter((n) => sectionOf(n.createdAt, now) === section);
+    const inSection = items.filter((n) => sectionOf(n.createdAt, now, timeZone) === section);
     if (inSection.length === 0) continue;
     if (rows.length > 0) rows.push(<View key={`gap-${section}`} style={{ height: 24 }} />);
     rows.push(<SectionHeader key={section} title={section} delay={delay()} />);
@@ -137,7 +129,7 @@ function NotificationList({ items, onOpen }: { items: readonly ShopNotification[
           title={notification.title}
           message={notification.message}
           time={notification.createdAt}
-          timeText={section === 'Wcześniej' ? olderTime(notification.createdAt) : clockTime(notification.createdAt)}
+          timeText={section === 'Wcześniej' ? olderTime(notification.createdAt, timeZone) : shopTimeOf(notification.createdAt, timeZone)}
           icon={look.icon}
           color={look.color}
           unread={!notification.read}

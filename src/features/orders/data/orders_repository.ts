@@ -5,6 +5,7 @@ import type { RejectionReason } from '../domain/order_actions';
 
 import { lifecycleFromJson, type OrderLifecycle } from './order_lifecycle';
 import { orderFromJson, OrderStatus, type Order } from './order_model';
+import { searchParams, type OrderSearchQuery } from './order_search';
 
 /** The orders still to be worked on: the backend sends them whole. */
 const OPEN_STATUSES = [OrderStatus.newOrder, OrderStatus.processing, OrderStatus.ready, OrderStatus.shipping] as const;
@@ -94,6 +95,19 @@ export class OrdersRepository {
     const query = `phone=${encodeURIComponent(phone)}${before === null ? '' : `&before=${encodeURIComponent(before)}`}`;
     try {
       const response = await this.client.get(`${this.baseUrl}/orders?${query}`);
+      return pageOf(response.data);
+    } catch (error) {
+      throw readable(error);
+    }
+  }
+
+  /**
+   * One page of the orders a search finds (number, customer, phone or product, with its
+   * filters), every status unless it names some, newest first, older than `before` when given.
+   */
+  async search(query: OrderSearchQuery, before: string | null): Promise<OrdersPage> {
+    try {
+      const response = await this.client.get(`${this.baseUrl}/orders?${searchParams(query, before)}`);
       return pageOf(response.data);
     } catch (error) {
       throw readable(error);

@@ -114,6 +114,7 @@ const orderJson = (order: Order) => ({
   items: order.items.map((item) => ({ ...item })),
   status: order.status,
   createdAt: order.createdAt.toISOString(),
+  wantedOn: order.wantedOn,
   note: order.note,
   totalPrice: order.totalPrice,
   actions: [...order.actions],
@@ -126,8 +127,9 @@ const pageFromJson = (json: { orders: unknown[]; nextCursor: string | null }): O
 });
 
 const kindOf = (queryKey: QueryKey) => queryKey[1];
-// Kept a page at a time: the finished orders, and each customer's orders.
-const isPaged = (queryKey: QueryKey) => kindOf(queryKey) === orderKeys.history()[1] || kindOf(queryKey) === orderKeys.customers()[1];
+// Kept a page at a time: the finished orders, each customer's orders, and search results.
+const PAGED_KINDS: readonly unknown[] = [orderKeys.history()[1], orderKeys.customers()[1], orderKeys.searches()[1]];
+const isPaged = (queryKey: QueryKey) => PAGED_KINDS.includes(kindOf(queryKey));
 
 export const orderQueryCodecs: Record<string, QueryCodec> = {
   [orderKeys.all[0]]: {

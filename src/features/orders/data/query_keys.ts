@@ -11,4 +11,8 @@ export const orderKeys = {
   customer: (phone: string) => [...all, 'customer', phone] as const,
   detail: (id: string) => [...all, 'detail', id] as const,
   lifecycle: () => [...all, 'lifecycle'] as const,
+  /** Every search's results. */
+  searches: () => [...all, 'search'] as const,
+  /** One search's results, by its query (text and filters). */
+  search: <Q extends object>(query: Q) => [...all, 'search', query] as const,
 };

@@ -33,7 +33,9 @@ import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { CallButton } from './components/call_button';
 import { orderStatusLabels } from './components/order_card';
+import { WantedDayRow } from './components/wanted_day_row';
 import { formatOrderDate, initialOf } from './order_format';
+import { OrderPrintActions } from './print/order_print_actions';
 import { customerOrderLabel, formatPhone } from './phone_format';
 
 /** Header colors; unlike the card, an order out for delivery is purple here. */
@@ -123,6 +125,7 @@ function OrderContent({ order }: { order: Order }) {
           </>
         ) : null}
         <Total order={order} />
+        <OrderPrintActions order={order} />
         <View style={styles.gap48} />
       </ScrollView>
       <BottomBar order={order} />
@@ -147,6 +150,7 @@ function Header({ order }: { order: Order }) {
         <Text style={styles.dateCaption}>Data zamówienia</Text>
         <Text style={styles.date}>{formatOrderDate(order.createdAt)}</Text>
       </View>
+      <WantedDayRow order={order} />
     </View>
   );
 }

@@ -73,7 +73,8 @@ describe('OrdersScreen', () => {
     await elapse(800);
     // The history page, off screen, loads its own first page once the pager has laid it out.
     await elapse(800);
-    expect(visibleNumbers()).toEqual(['#2481', '#2480']);
+    // Oldest first within the day: the first to come is the first to pack.
+    expect(visibleNumbers()).toEqual(['#2480', '#2481']);
     expect(screen.getByText('5 min temu')).toBeOnTheScreen();
     expect(screen.getByText('12 min temu')).toBeOnTheScreen();
     expect(screen.getAllByText('Przyjmij zamówienie')).toHaveLength(2);
@@ -145,13 +146,14 @@ describe('accepting on the card', () => {
     await elapse(0);
     fireEvent.press(screen.getAllByText('Przyjmij zamówienie')[0]);
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(cardNumbers('new')).toEqual(['#2480']);
-    expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
-    expect(fake.transition).toHaveBeenCalledWith('2481', { from: OrderStatus.newOrder, to: OrderStatus.processing }, expect.any(String));
+    expect(cardNumbers('new')).toEqual(['#2481']);
+    // Within the day by arrival: the café's order came first.
+    expect(cardNumbers('processing')).toEqual(['#2479', '#2480']);
+    expect(fake.transition).toHaveBeenCalledWith('2480', { from: OrderStatus.newOrder, to: OrderStatus.processing }, expect.any(String));
 
     await elapse(500);
-    expect(message()).toBe('Zamówienie #2481 przyjęte');
-    expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
+    expect(message()).toBe('Zamówienie #2480 przyjęte');
+    expect(cardNumbers('processing')).toEqual(['#2479', '#2480']);
   });
 
   test('a double tap on a card accepts once, with one key', async () => {
@@ -163,7 +165,7 @@ describe('accepting on the card', () => {
     fireEvent.press(accept);
     await elapse(1000);
     expect(fake.transition).toHaveBeenCalledTimes(1);
-    expect(message()).toBe('Zamówienie #2481 przyjęte');
+    expect(message()).toBe('Zamówienie #2480 przyjęte');
   });
 
   test('on failure the card returns to "Nowe" and the message bar says why', async () => {
@@ -176,12 +178,12 @@ describe('accepting on the card', () => {
     await elapse(0);
     fireEvent.press(screen.getAllByText('Przyjmij zamówienie')[0]);
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(cardNumbers('processing')).toEqual(['#2481', '#2479']);
+    expect(cardNumbers('processing')).toEqual(['#2479', '#2480']);
 
     await elapse(500);
-    expect(cardNumbers('new')).toEqual(['#2481', '#2480']);
+    expect(cardNumbers('new')).toEqual(['#2480', '#2481']);
     expect(cardNumbers('processing')).toEqual(['#2479']);
-    expect(message()).toBe('Nie udało się przyjąć zamówienia #2481: Coś poszło nie tak.');
+    expect(message()).toBe('Nie udało się przyjąć zamówienia #2480: Coś poszło nie tak.');
   });
 });
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -18,6 +18,10 @@ import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
 import { OrderCard } from './components/order_card';
+import { DayList } from './components/day_list';
+import { useShopToday } from './order_days';
+import { OrderSearchHeader, useOrderSearch } from './components/order_search_header';
+import { OrderSearchResults } from './components/order_search_results';
 
 interface OrderTab {
   key: string;
@@ -45,7 +49,7 @@ function openOrder(order: Order) {
 }
 
 /** One card; its accept runs on its own, so only its button waits. */
-function OrderRow({ order }: { order: Order }) {
+function OrderRow({ order, today }: { order: Order; today: string }) {
   const transition = useOrderTransition();
   // The order a change was last sent from: a second tap before the card redraws is the same tap.
   const sentFrom = useRef<Order | null>(null);
@@ -59,6 +63,7 @@ function OrderRow({ order }: { order: Order }) {
       order={order}
       onTap={() => openOrder(order)}
       onAccept={accept}
+      today={today}
       // A change queued for the network is done as far as this card is concerned.
       accepting={transition.isPending && !transition.isPaused}
     />
@@ -73,10 +78,13 @@ interface OrderListProps {
   /** Asks for the next, older page when the end comes into view. */
   onEndReached?: () => void;
   loadingMore?: boolean;
+  /** Finished orders: the latest day first. */
+  finished?: boolean;
 }
 
-/** One tab's page: its orders in the order the repository gives them, or the empty block. */
-function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingMore = false }: OrderListProps) {
+/** One tab's page: its orders under their wanted days, or the empty block. */
+function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingMore = false, finished = false }: OrderListProps) {
+  const today = useShopToday();
   const shown = orders.filter((order) => statuses.includes(order.status));
   if (shown.length === 0) {
     return (
@@ -87,10 +95,11 @@ function OrderList({ orders, statuses, emptyText, testID, onEndReached, loadingM
     );
   }
   return (
-    <FlatList
-      data={shown}
-      keyExtractor={(order) => order.id}
-      renderItem={({ item }) => <OrderRow order={item} />}
+    <DayList
+      orders={shown}
+      today={today}
+      finished={finished}
+      renderOrder={(order) => <OrderRow order={order} today={today} />}
       contentContainerStyle={styles.list}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
@@ -113,6 +122,7 @@ function HistoryList({ testID }: { testID: string }) {
       orders={orders}
       statuses={historyTab.statuses}
       emptyText={EMPTY_TAB}
+      finished
       testID={testID}
       loadingMore={history.isFetchingNextPage}
       onEndReached={() => {
@@ -160,6 +170,7 @@ export function OrdersScreen() {
   // The selected tab lives as long as the screen, so it is still there after the details page.
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  const search = useOrderSearch();
 
   const renderScene = ({ route }: { route: TabRoute }) => {
     const tab = orderTabs.find((t) => t.key === route.key)!;
@@ -174,6 +185,8 @@ export function OrdersScreen() {
       <Appbar.Header statusBarHeight={0} style={styles.appBar}>
         <Appbar.Content title="Zamówienia" />
       </Appbar.Header>
+      <OrderSearchHeader search={search} />
+      {search.active ? <OrderSearchResults query={search.query} onClear={search.clear} /> : null}
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
@@ -183,7 +196,8 @@ export function OrdersScreen() {
         // The tabs work in every state; pages only swipe once there are pages to show.
         swipeEnabled={orders.data !== undefined}
         initialLayout={{ width }}
-        style={styles.page}
+        // Kept while results show, so clearing the search returns to the same tab.
+        style={search.active ? styles.hidden : styles.page}
       />
     </SafeAreaView>
   );
@@ -191,6 +205,7 @@ export function OrdersScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
+  hidden: { display: 'none' },
   appBar: { backgroundColor: palette.offWhite },
   tabBar: {
     backgroundColor: palette.offWhite,

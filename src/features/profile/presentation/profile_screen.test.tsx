@@ -16,7 +16,7 @@ const allRead = () =>
   });
 
 describe('ProfileScreen', () => {
-  test('shows the owner and the three sections in capitals, in order', async () => {
+  test('shows the owner and the four sections in capitals, in order', async () => {
     renderWithProviders(<ProfileScreen />, { services: allRead() });
     await screen.findByText('Dobrosz Sklepikarz');
     expect(screen.getByRole('header', { name: 'Profil' })).toBeOnTheScreen();
@@ -25,6 +25,7 @@ describe('ProfileScreen', () => {
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
       'Profil',
       'TWOJA FIRMA',
+      'ZAMÓWIENIA',
       'USTAWIENIA APLIKACJI',
       'POMOC',
     ]);
@@ -35,6 +36,7 @@ describe('ProfileScreen', () => {
     ['Dane sklepu', 'Korvelo Jaskrowo'],
     ['Godziny Otwarcia', '08:00 - 20:00'],
     ['Strefy Dostaw', 'Jaskrowo + 5km'],
+    ['Zamówienia na dziś do', 'Do zamknięcia'],
     ['Powiadomienia', 'Włączone'],
     ['Język', 'Polski'],
     ['Prywatność i Bezpieczeństwo', null],
@@ -58,6 +60,7 @@ describe('ProfileScreen', () => {
       'Dane sklepu, Korvelo Jaskrowo',
       'Godziny Otwarcia, 08:00 - 20:00',
       'Strefy Dostaw, Jaskrowo + 5km',
+      'Zamówienia na dziś do, Do zamknięcia',
       'Powiadomienia, Włączone',
       'Język, Polski',
       'Prywatność i Bezpieczeństwo',

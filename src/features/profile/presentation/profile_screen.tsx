@@ -1,4 +1,3 @@
-import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import Bell from 'lucide-react-native/icons/bell';
 import Clock from 'lucide-react-native/icons/clock';
 import FileText from 'lucide-react-native/icons/file-text';
@@ -12,7 +11,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { LucideIcon } from 'lucide-react-native';
 import { Fragment, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, HelperText, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { useSignOut } from '@/features/authentication/public';
 import { notificationsProvider } from '@/features/notifications/public';
@@ -24,11 +23,13 @@ import { FormError } from '@/shared/form_error';
 import { showMessage } from '@/shared/message_bar';
 import { useServices } from '@/shared/services';
 import { UserAvatar } from '@/shared/user_avatar';
-import { SettingsSectionHeader, settingsStyles } from '@/shared/settings_section';
-import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
+import { SettingsSectionHeader } from '@/shared/settings_section';
+import { inter, outfit, palette } from '@/theme/tokens';
 
 import { OpeningHoursDialog } from './opening_hours_dialog';
+import { OrderSettings } from './order_settings';
 import { SamplesRemovalDialog } from './samples_removal_dialog';
+import { SettingTile } from './setting_tile';
 import { ShopEditDialog, type ShopEditor } from './shop_edit_dialog';
 
 interface SettingEntry {
@@ -148,6 +149,8 @@ export function ProfileScreen() {
                 <SettingTile key={entry.title} Icon={entry.icon} title={entry.title} value={entry.opens === 'notifications' ? unreadLine(unread) : entry.value}
                   onPress={open(entry)} />
               ))}
+              {/* The shop's own settings are followed by how it takes orders. */}
+              {index === 0 && <OrderSettings shop={shop.data} />}
             </Fragment>
           ))}
         </ScrollView>
@@ -273,42 +276,6 @@ function PasswordChangeDialog({ visible, onDismiss }: { visible: boolean; onDism
   );
 }
 
-function SettingTile({
-  Icon,
-  title,
-  value,
-  onPress,
-}: {
-  Icon: LucideIcon;
-  title: string;
-  value: string;
-  onPress: () => void;
-}) {
-  const hasValue = value !== '';
-  return (
-    <View style={settingsStyles.tile}>
-      <TouchableRipple
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={hasValue ? `${title}, ${value}` : title}
-        rippleColor={withOpacity(palette.brandGreen, 0.12)}
-        style={[styles.tileRow, hasValue ? styles.twoLine : styles.oneLine]}
-      >
-        <>
-          <View style={styles.leading}>
-            <Icon size={20} color={palette.brandGreen} />
-          </View>
-          <View style={styles.tileText}>
-            <Text style={styles.tileTitle}>{title}</Text>
-            {hasValue && <Text style={styles.tileValue}>{value}</Text>}
-          </View>
-          <ChevronRight size={20} color={palette.materialGrey400} />
-        </>
-      </TouchableRipple>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.offWhite },
   dialog: { backgroundColor: palette.white },
@@ -324,16 +291,4 @@ const styles = StyleSheet.create({
   role: { ...inter('400'), fontSize: 14, color: palette.grey, marginTop: 4 },
   firstSectionGap: { height: 32 },
   sectionGap: { height: 24 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 16 },
-  oneLine: { minHeight: 56 },
-  twoLine: { minHeight: 72 },
-  leading: {
-    padding: 8,
-    borderRadius: 8,
-    backgroundColor: withOpacity(palette.brandGreen, 0.05),
-  },
-  tileText: { flex: 1 },
-  // Semi-bold is drawn with the bold cut: Inter ships here in 400 and 700 only.
-  tileTitle: { ...inter('600'), fontSize: 16, color: palette.nearBlack },
-  tileValue: { ...inter('400'), fontSize: 13, color: palette.grey, marginTop: 2 },
 });

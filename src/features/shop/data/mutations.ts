@@ -11,6 +11,9 @@ export function useUpdateShop() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (change: ShopChange) => shop.updateShop(change),
+    // Not held back offline: the form says at once that it needs the network, instead of
+    // waiting with its spinner and saving behind the seller's back once the network returns.
+    networkMode: 'always',
     onSuccess: (saved) => queryClient.setQueryData(shopKeys.details(), saved),
   });
 }

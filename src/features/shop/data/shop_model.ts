@@ -62,6 +62,9 @@ export type ShopTextField = 'ownerName' | 'ownerRole' | 'shopName' | 'openingHou
 export type ShopChange = Partial<Pick<Shop, ShopTextField>> & {
   weeklyHours?: { day: Weekday; ranges: string | string[] }[];
   hoursExceptions?: { date: string; ranges: string | string[] }[];
+  /** As typed ("9", "13.30"): the backend normalises it to "09:00"; null: until closing. */
+  orderCutoff?: string | null;
+  autoAccept?: boolean;
 };
 /** How long storefront orders stop: the backend's choices. */
 export type PauseChoice = '30m' | '1h' | 'tomorrow';

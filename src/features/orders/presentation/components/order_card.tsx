@@ -5,8 +5,10 @@ import { Button, TouchableRipple } from 'react-native-paper';
 import { Order, OrderStatus } from '@/features/orders/data/order_model';
 import { orderActions } from '@/features/orders/domain/order_actions';
 import { formatMoney } from '@/shared/money';
+import { dayLabel } from '@/shared/shop_calendar';
 import { inter, palette, withOpacity } from '@/theme/tokens';
 
+import { shortDayLabel } from '../order_days';
 import { formatOrderAge, initialOf } from '../order_format';
 
 /** The one table of status labels; the details screen shows the same words. */
@@ -45,15 +47,19 @@ interface OrderCardProps {
   onAccept?: () => void;
   /** An accept is in flight: the button waits. */
   accepting?: boolean;
+  /** The shop's date: an order wanted for another day says which. */
+  today?: string;
 }
 
-export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCardProps) {
+export function OrderCard({ order, onTap, onAccept, accepting = false, today }: OrderCardProps) {
   const statusColor = badgeColorOf(order.status);
   const statusLabel = orderStatusLabels[order.status];
   const isNew = order.status === OrderStatus.newOrder;
   const total = formatMoney(order.totalPrice);
   // The card carries only the accept; the rest is on the order's page.
   const accept = isNew ? orderActions(order).find((action) => action.to === OrderStatus.processing) : undefined;
+  const day = today === undefined ? null : shortDayLabel(order.wantedOn, today);
+  const dayWords = today === undefined || day === null ? '' : `, na: ${dayLabel(order.wantedOn, today)}`;
 
   return (
     <View style={[styles.card, isNew ? styles.newOutline : styles.plainOutline]}>
@@ -61,7 +67,7 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
         onPress={onTap}
         rippleColor={withOpacity(palette.brandGreen, 0.12)}
         accessibilityRole="button"
-        accessibilityLabel={`Zamówienie #${order.id}, ${statusLabel}, ${order.customerName}, ${total}`}
+        accessibilityLabel={`Zamówienie #${order.id}, ${statusLabel}, ${order.customerName}, ${total}${dayWords}`}
         accessibilityHint="Otwiera szczegóły zamówienia"
         style={[styles.content, accept && styles.contentAboveButton]}
       >
@@ -70,6 +76,7 @@ export function OrderCard({ order, onTap, onAccept, accepting = false }: OrderCa
             <View>
               <Text style={styles.number}>{`#${order.id}`}</Text>
               <Text style={styles.time}>{formatOrderAge(order.createdAt)}</Text>
+              {day === null ? null : <Text style={styles.day}>{day}</Text>}
             </View>
             <View
               style={[
@@ -133,6 +140,7 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   number: { ...inter('700'), fontSize: 16, color: palette.brandGreen },
   time: { ...inter('400'), fontSize: 12, color: palette.materialGrey, marginTop: 2 },
+  day: { ...inter('700'), fontSize: 12, color: palette.brandGreen, marginTop: 2 },
   badge: {
     borderRadius: 8,
     borderWidth: 1,
