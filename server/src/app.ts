@@ -52,6 +52,9 @@ import { appShellFallback, webBuild } from './web/web_build.js';
 import { DashboardRepository } from './dashboard/dashboard_repository.js';
 import { dashboardRoutes } from './dashboard/dashboard_routes.js';
 import { DashboardService } from './dashboard/dashboard_service.js';
+import { ReportsRepository } from './reports/reports_repository.js';
+import { reportsRoutes } from './reports/reports_routes.js';
+import { ReportsService } from './reports/reports_service.js';
 import { OrderPause } from './shop/order_pause.js';
 import { ShopRepository } from './shop/shop_repository.js';
 import { shopRoutes } from './shop/shop_routes.js';
@@ -353,6 +356,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now, pause });
     await app.register(campaignsRoutes, { prefix: '/api', db, campaigns, shop, products, storefrontUrl: config.storefrontUrl ?? null });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
+    await app.register(reportsRoutes, { prefix: '/api', reports: new ReportsService(new ReportsRepository(db), products, timeZone, now) });
     await app.register(courierRoutes, { prefix: '/api', courier, shopTimeZone: timeZone, now });
     await app.register(chatRoutes, {
       prefix: '/api',

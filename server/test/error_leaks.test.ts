@@ -233,6 +233,19 @@ const ROUTES: Record<string, Case[]> = {
   ],
   'GET /api/campaigns/:id/post': [{ name: 'no such campaign', request: { url: '/api/campaigns/999999/post' }, status: { ...sellerOnly, seller: 404 } }],
   'GET /api/dashboard': [{ name: 'the day', request: { url: '/api/dashboard' }, status: sellerOnly }],
+  'GET /api/reports/takings': [
+    { name: 'backwards range', request: { url: '/api/reports/takings?from=2026-12-31&to=2026-12-01' }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'GET /api/reports/best-sellers': [
+    { name: 'range too long', request: { url: '/api/reports/best-sellers?from=2025-01-01&to=2026-12-31' }, status: { ...sellerOnly, seller: 400 } },
+  ],
+  'GET /api/reports/cancellations': [{ name: 'no dates', request: { url: '/api/reports/cancellations' }, status: { ...sellerOnly, seller: 400 } }],
+  'GET /api/reports/products/:id': [
+    { name: 'no such product', request: { url: '/api/reports/products/p-nope?from=2026-12-01&to=2026-12-31' }, status: { ...sellerOnly, seller: 404 } },
+  ],
+  'GET /api/reports/export.csv': [
+    { name: 'unknown kind', request: { url: '/api/reports/export.csv?from=2026-12-01&to=2026-12-31&kind=xls' }, status: { ...sellerOnly, seller: 400 } },
+  ],
   'GET /api/courier/tasks': [{ name: 'the tasks', request: { url: '/api/courier/tasks' }, status: { ...signedOut, seller: 403 } }],
   'GET /api/courier/history': [
     { name: 'bad cursor', request: { url: '/api/courier/history?before=xyz' }, status: { ...signedOut, seller: 403, courier: 400 } },

@@ -7,6 +7,7 @@ import {
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatController } from '@/features/chat/presentation/chat_controller';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import { ReportsRepository } from '@/features/reports/data/reports_repository';
 import { CourierRepository } from '@/features/courier/data/courier_repository';
 import { CampaignsRepository } from '@/features/marketing/data/campaigns_repository';
 import { devicePush } from '@/features/notifications/data/device_push';
@@ -93,6 +94,7 @@ export function createServices(overrides: Partial<Services> = {}, platform: Sess
     products: new ProductsRepository(client, baseUrl),
     shop: new ShopRepository(client, baseUrl),
     dashboard: new DashboardRepository(client, baseUrl),
+    reports: new ReportsRepository(client, baseUrl),
     courier: new CourierRepository(client, baseUrl),
     chat: new ChatController(new ChatRepository(client, baseUrl)),
     notifications: new NotificationsRepository(client, baseUrl),

@@ -9,6 +9,7 @@ import type { PushSettingsRepository } from '@/features/notifications/data/push_
 import type { OrdersRepository } from '@/features/orders/data/orders_repository';
 import type { PickListRepository } from '@/features/orders/data/pick_list_repository';
 import type { ProductsRepository } from '@/features/products/data/products_repository';
+import type { ReportsRepository } from '@/features/reports/data/reports_repository';
 import type { ShopRepository } from '@/features/shop/data/shop_repository';
 
 // Types only: the features read their members through `useServices()` from shared, and what
@@ -21,6 +22,7 @@ declare module '@/shared/services' {
     products: ProductsRepository;
     shop: ShopRepository;
     dashboard: DashboardRepository;
+    reports: ReportsRepository;
     courier: CourierRepository;
     /** The conversation outlives the chat screen, so its controller lives here. */
     chat: ChatController;

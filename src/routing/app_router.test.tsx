@@ -46,6 +46,7 @@ const pageOf = {
   notifications: 'Notifications',
   notificationSettings: 'NotificationSettings',
   chat: 'Chat',
+  reports: 'Reports',
   courierMap: 'CourierMap',
   courierTasks: 'CourierTasks',
   courierHistory: 'CourierHistory',

@@ -173,6 +173,7 @@ const RootStack = createNativeStackNavigator({
       linking: linking(patterns.notificationSettings),
     },
     Chat: { screen: guarded('seller', lazy.screen('ChatScreen')), linking: linking(patterns.chat) },
+    Reports: { screen: guarded('seller', lazy.screen('ReportsScreen')), linking: linking(patterns.reports) },
     CourierTabs: { screen: CourierTabs },
     // Any other location: the not-found page.
     NotFound: { screen: NotFoundScreen, linking: '*' },

@@ -21,6 +21,7 @@ import { NewProductScreen } from '@/features/products/presentation/new_product_s
 import { ProductDetailsScreen } from '@/features/products/presentation/product_details_screen';
 import { ProductsScreen } from '@/features/products/presentation/products_screen';
 import { ProfileScreen } from '@/features/profile/presentation/profile_screen';
+import { ReportsScreen } from '@/features/reports/presentation/reports_screen';
 import { deviceCacheOf, queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
@@ -67,6 +68,7 @@ export const screens = {
   NotificationCenterScreen: withPageProviders(NotificationCenterScreen),
   NotificationSettingsScreen: withPageProviders(NotificationSettingsScreen),
   ChatScreen: withPageProviders(ChatScreen),
+  ReportsScreen: withPageProviders(ReportsScreen),
   CourierMapPage: withPageProviders(CourierMapPage),
   CourierTasksPage: withPageProviders(CourierTasksPage),
   CourierHistoryPage: withPageProviders(CourierHistoryPage),

@@ -19,6 +19,7 @@ export const patterns = {
   notifications: '/notifications',
   notificationSettings: '/notifications/settings',
   chat: '/chat',
+  reports: '/reports',
   courierMap: '/courier/map',
   courierTasks: '/courier/tasks',
   courierHistory: '/courier/history',

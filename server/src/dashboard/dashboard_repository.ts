@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '#src/db/connection.js';
+import { finishedBetween } from '#src/reports/finished_orders.js';
 
 export interface Completion {
   orderId: number;
@@ -27,38 +28,25 @@ const ID_CHUNK = 500;
 export class DashboardRepository {
   constructor(private readonly db: Db) {}
 
-  /** Orders completed at or after `from`. */
+  /** Orders completed at or after `from`, by the rule the reports count takings with. */
   async completedSince(from: Date): Promise<Completion[]> {
     const rows = await this.db
-      .selectFrom('orders as o')
-      .select('o.id')
-      .select('o.updated_at')
-      .select((eb) =>
-        eb
-          .selectFrom('order_status_changes as c')
-          .whereRef('c.order_id', '=', 'o.id')
-          .where('c.to_status', '=', 'completed')
-          .select((inner) => inner.fn.max('c.created_at').as('at'))
-          .as('logged_at'),
-      )
+      .with((cte) => cte('done').materialized(), () => finishedBetween(this.db, 'completed', from, null))
+      .selectFrom('done')
+      .select(['done.order_id', 'done.finished_at'])
       .select((eb) =>
         eb
           .selectFrom('order_lines as l')
-          .whereRef('l.order_id', '=', 'o.id')
+          .whereRef('l.order_id', '=', 'done.order_id')
           .select(sql<number>`coalesce(sum(l.line_total_grosze), 0)`.as('total'))
           .as('total_grosze'),
       )
-      .where('o.status', '=', 'completed')
-      // A completed order's updated_at is its completion or later, so this only narrows.
-      .where('o.updated_at', '>=', from.toISOString())
       .execute();
-    return rows
-      .map((row) => ({
-        orderId: row.id,
-        completedAt: new Date(row.logged_at ?? row.updated_at),
-        totalGrosze: Number(row.total_grosze ?? 0),
-      }))
-      .filter((completion) => completion.completedAt >= from);
+    return rows.map((row) => ({
+      orderId: row.order_id,
+      completedAt: new Date(row.finished_at),
+      totalGrosze: Number(row.total_grosze ?? 0),
+    }));
   }
 
   /** New and in-progress orders, oldest first. */

@@ -5,6 +5,7 @@ import { lastShopDays, type WeekdayLabel } from '#src/shop/shop_days.js';
 import { isShopOpen } from '#src/shop/opening_hours.js';
 import type { OrderPause } from '#src/shop/order_pause.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
+import { percentChange } from '#src/reports/rounding.js';
 import type { Completion, DashboardRepository } from './dashboard_repository.js';
 
 interface DayTakings {
@@ -32,13 +33,6 @@ export interface Dashboard {
 }
 
 const DAYS = 7;
-
-/** Half away from zero, so +2.5% and −2.5% read as 3 and −3. */
-function percentChange(today: number, yesterday: number): number | null {
-  if (yesterday === 0) return null;
-  const change = ((today - yesterday) / yesterday) * 100;
-  return Math.sign(change) * Math.round(Math.abs(change));
-}
 
 /** The shop's day, read from its orders in its time zone: the dashboard and the assistant's figures. */
 export class DashboardService implements ShopFactsSource {

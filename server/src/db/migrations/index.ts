@@ -23,6 +23,7 @@ import { packingDay } from './0021_packing_day.js';
 import { pickTicks } from './0022_pick_ticks.js';
 import { autoAccept } from './0023_auto_accept.js';
 import { orderSearch } from './0024_order_search.js';
+import { reportIndexes } from './0025_report_indexes.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -50,6 +51,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0022_pick_ticks': pickTicks,
   '0023_auto_accept': autoAccept,
   '0024_order_search': orderSearch,
+  '0025_report_indexes': reportIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Share, StyleSheet } from 'react-native';
 
 import { dashboardFromJson } from '@/features/dashboard/data/dashboard_model';
@@ -59,7 +59,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Twój sklep jest otwarty')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: 'Zdjęcie profilowe' })).toBeOnTheScreen();
     expect(screen.getByLabelText('3 Zamówienia, Do spakowania')).toBeOnTheScreen();
-    expect(screen.getByLabelText('450.00 zł, +15% vs wczoraj')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Raporty: 450.00 zł, +15% vs wczoraj' })).toBeOnTheScreen();
     expect(screen.getByText('Na zewnątrz 18°C. Idealna pogoda na dostawy rowerowe! 🚲')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Trend sprzedaży' })).toBeOnTheScreen();
     expect(screen.getByText('Ostatnie 7 dni')).toBeOnTheScreen();
@@ -67,6 +67,7 @@ describe('DashboardScreen', () => {
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Wstrzymaj zamówienia',
       '3 Zamówienia, Do spakowania',
+      'Raporty: 450.00 zł, +15% vs wczoraj',
       'Nowy Produkt',
       'Promocja',
       'Skanuj',
@@ -155,15 +156,30 @@ describe('DashboardScreen', () => {
       expect(go).toHaveBeenCalledWith(path);
     });
 
-    test('"Skanuj" and the takings card do nothing', () => {
+    test('"Skanuj" does nothing', () => {
       const push = jest.spyOn(navigation, 'push');
       renderDashboard();
       fireEvent.press(screen.getByLabelText('Skanuj'));
-      fireEvent.press(screen.getByLabelText('450.00 zł, +15% vs wczoraj'));
       expect(go).not.toHaveBeenCalled();
       expect(push).not.toHaveBeenCalled();
       expect(share).not.toHaveBeenCalled();
       push.mockRestore();
+    });
+
+    test('the takings card opens the reports over the dashboard', () => {
+      const push = jest.spyOn(navigation, 'push').mockImplementation(() => {});
+      renderDashboard();
+      fireEvent.press(screen.getByRole('button', { name: /^Raporty/ }));
+      expect(push).toHaveBeenCalledWith('/reports');
+      push.mockRestore();
+    });
+
+    test('a touched day of the chart shows its weekday and amount', () => {
+      renderDashboard();
+      const chart = screen.getByTestId('line-chart');
+      const label = chart.props.pointerConfig.pointerLabelComponent([{ value: 391.3, label: 'Sb' }]);
+      render(label);
+      expect(screen.getByText('Sb 391.30 zł')).toBeOnTheScreen();
     });
 
     test('"Udostępnij" shares the shop’s name and its storefront address', async () => {
@@ -226,7 +242,7 @@ describe('DashboardScreen', () => {
     test('a shop with no takings at all (the samples removed): 0.00 zł, a dash for the change, nothing to pack, a flat week', () => {
       const week = firstStartDashboard().last7Days.map((d) => ({ ...d, takings: 0 }));
       const { toJSON } = renderDashboard({ ordersToPack: 0, takingsToday: 0, takingsYesterday: 0, changePercent: null, last7Days: week });
-      expect(screen.getByLabelText('0.00 zł, — vs wczoraj')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Raporty: 0.00 zł, — vs wczoraj')).toBeOnTheScreen();
       expect(screen.getByLabelText('0 Zamówień, Do spakowania')).toBeOnTheScreen();
       expect(screen.getByTestId('line-chart', { includeHiddenElements: true }).props.data.map((d: { value: number }) => d.value)).toEqual([0, 0, 0, 0, 0, 0, 0]);
       expect(screen.getByRole('image', { name: /^Trend sprzedaży z ostatnich 7 dni: .* bez zmian z 0\.00 zł do 0\.00 zł\.$/ })).toBeOnTheScreen();

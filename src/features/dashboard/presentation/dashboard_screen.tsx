@@ -165,17 +165,21 @@ function DashboardContent({ day, shop }: { day: Dashboard; shop: Shop }) {
           </View>
         </Entrance>
         <Entrance testID="takings-card" effects={entrances.takingsCard} style={styles.cardSlot}>
-          <View
-            accessible
-            accessibilityLabel={`${takings}, ${change.text}`}
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={`Raporty: ${takings}, ${change.text}`}
+            onPress={() => push(paths.reports)}
+            rippleColor={withOpacity(palette.positiveGreen, 0.12)}
             style={[styles.card, styles.takingsCard]}
           >
-            <Coins size={24} color={palette.positiveGreen} />
-            <PlainText style={styles.takingsTitle}>{takings}</PlainText>
-            <PlainText testID="takings-change" style={[styles.takingsSubtitle, toneStyles[change.tone]]}>
-              {change.text}
-            </PlainText>
-          </View>
+            <>
+              <Coins size={24} color={palette.positiveGreen} />
+              <PlainText style={styles.takingsTitle}>{takings}</PlainText>
+              <PlainText testID="takings-change" style={[styles.takingsSubtitle, toneStyles[change.tone]]}>
+                {change.text}
+              </PlainText>
+            </>
+          </TouchableRipple>
         </Entrance>
       </View>
 
@@ -271,6 +275,7 @@ const LABEL_HEIGHT = 16;
 const CHART_AXIS_DROP = 8;
 // Room at both ends, so Monday's and Sunday's labels are not cut in half.
 const CHART_EDGE = 12;
+const TOOLTIP_WIDTH = 112;
 
 function trendDescription(days: readonly DayTakings[]): string {
   const list = days.map((d) => `${d.weekday} ${formatMoney(d.takings)}`).join(', ');
@@ -285,6 +290,8 @@ function SalesChart({ days }: { days: readonly DayTakings[] }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(Math.max(0, window.width - 2 * PAGE_PADDING));
   const data: lineDataItem[] = days.map((d) => ({ value: d.takings, label: d.weekday }));
+  // The touched day's amount, named by its weekday: "Śr 412.50 zł".
+  const pointerLabel = (items: lineDataItem[]) => `${items[0]?.label ?? ''} ${formatMoney(items[0]?.value ?? 0)}`;
   // Scaled to the week's best day; a week without sales keeps a flat line at the bottom.
   const maxValue = Math.max(...days.map((d) => d.takings), 0) || 1;
   const spacing = Math.max(0, (width - 2 * CHART_EDGE) / Math.max(1, days.length - 1));
@@ -335,14 +342,14 @@ function SalesChart({ days }: { days: readonly DayTakings[] }) {
           pointerStripUptoDataPoint: true,
           pointerColor: palette.positiveGreen,
           radius: 5,
-          pointerLabelWidth: 44,
+          pointerLabelWidth: TOOLTIP_WIDTH,
           pointerLabelHeight: 28,
-          shiftPointerLabelX: -22,
+          shiftPointerLabelX: -TOOLTIP_WIDTH / 2,
           shiftPointerLabelY: -36,
           autoAdjustPointerLabelPosition: true,
           pointerLabelComponent: (items: lineDataItem[]) => (
             <View style={styles.tooltip}>
-              <PlainText style={styles.tooltipText}>{Math.round(items[0]?.value ?? 0)}</PlainText>
+              <PlainText style={styles.tooltipText}>{pointerLabel(items)}</PlainText>
             </View>
           ),
         }}
@@ -418,7 +425,7 @@ const styles = StyleSheet.create({
   chart: { height: CHART_HEIGHT },
   axisLabel: { ...inter('700'), fontSize: 12, color: palette.axisLabel },
   tooltip: {
-    width: 44,
+    width: TOOLTIP_WIDTH,
     height: 28,
     borderRadius: 8,
     alignItems: 'center',
