@@ -79,7 +79,7 @@ test('an order of fractions of a kilo reads 2.43 zł everywhere: its JSON, card,
     await withPage(
       async (page) => {
         // The first start's 450.00 zł of today, and this order.
-        await page.getByLabel(/^452\.43 zł, /).waitFor();
+        await page.getByLabel(/^Raporty: 452\.43 zł, /).waitFor();
         await page.goto(new URL('/chat', page.url()).toString());
         await page.getByPlaceholder('Napisz wiadomość...').fill('Ile zarobiłem dzisiaj?');
         await page.keyboard.press('Enter');
