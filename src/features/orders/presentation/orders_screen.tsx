@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,17 +7,14 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
 import { OrderStatus, type Order } from '@/features/orders/data/order_model';
-import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
 import { orderHistoryProvider, ordersListProvider, useKnownLifecycle } from '@/features/orders/data/queries';
-import { go } from '@/routing/navigation';
-import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { useServices } from '@/shared/services';
 import { AppTheme } from '@/theme/app_theme';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
-import { OrderCard } from './components/order_card';
+import { OrderRow } from './components/order_row';
 import { DayList } from './components/day_list';
 import { useShopToday } from './order_days';
 import { OrderSearchHeader, useOrderSearch } from './components/order_search_header';
@@ -45,31 +42,6 @@ const historyTab = orderTabs[3] as OrderTab;
 const routes = orderTabs.map(({ key, title }) => ({ key, title }));
 type TabRoute = (typeof routes)[number];
 
-function openOrder(order: Order) {
-  go(paths.order(order.id));
-}
-
-/** One card; its accept runs on its own, so only its button waits. */
-function OrderRow({ order, today }: { order: Order; today: string }) {
-  const transition = useOrderTransition();
-  // The order a change was last sent from: a second tap before the card redraws is the same tap.
-  const sentFrom = useRef<Order | null>(null);
-  const accept = () => {
-    if (sentFrom.current === order) return;
-    sentFrom.current = order;
-    transition.mutate(transitionRequest(order, OrderStatus.processing));
-  };
-  return (
-    <OrderCard
-      order={order}
-      onTap={() => openOrder(order)}
-      onAccept={accept}
-      today={today}
-      // A change queued for the network is done as far as this card is concerned.
-      accepting={transition.isPending && !transition.isPaused}
-    />
-  );
-}
 
 interface OrderListProps {
   orders: readonly Order[];

@@ -1,20 +1,18 @@
 import { notifyManager, onlineManager, useInfiniteQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { transitionRequest, useOrderTransition } from '@/features/orders/data/mutations';
-import { OrderStatus, type Order } from '@/features/orders/data/order_model';
+import type { Order } from '@/features/orders/data/order_model';
 import { orderSearchProvider, searchOnDevice, shopTimeZoneOf, type OrderSearchQuery } from '@/features/orders/data/order_search';
-import { go } from '@/routing/navigation';
-import { paths } from '@/routing/paths';
 import { errorText } from '@/shared/error_text';
 import { MaterialGlyph } from '@/shared/icons/material_glyph';
 import { queryClientFor } from '@/shared/query_client';
 import { useServices } from '@/shared/services';
 import { inter, outfit, palette, withOpacity } from '@/theme/tokens';
 
-import { OrderCard } from './order_card';
+import { useShopToday } from '../order_days';
+import { OrderRow } from './order_row';
 
 /** Said above results found offline. */
 export const DEVICE_COPY_NOTE = 'Brak połączenia — wyniki z kopii zamówień zapisanej na tym urządzeniu.';
@@ -26,26 +24,6 @@ const isOnline = () => onlineManager.isOnline();
 function noResultsText(query: OrderSearchQuery): string {
   const text = query.text.trim();
   return text === '' ? 'Nie znaleziono zamówień dla wybranych filtrów.' : `Nie znaleziono zamówień dla „${text}”.`;
-}
-
-/** One card; its accept runs on its own, so only its button waits. */
-function ResultRow({ order }: { order: Order }) {
-  const transition = useOrderTransition();
-  // The order a change was last sent from: a second tap before the card redraws is the same tap.
-  const sentFrom = useRef<Order | null>(null);
-  const accept = () => {
-    if (sentFrom.current === order) return;
-    sentFrom.current = order;
-    transition.mutate(transitionRequest(order, OrderStatus.processing));
-  };
-  return (
-    <OrderCard
-      order={order}
-      onTap={() => go(paths.order(order.id))}
-      onAccept={accept}
-      accepting={transition.isPending && !transition.isPaused}
-    />
-  );
 }
 
 interface ResultsProps {
@@ -119,6 +97,7 @@ interface ResultListProps {
 }
 
 function ResultList({ query, orders, more, onClear, note, onEndReached, footer = null }: ResultListProps) {
+  const today = useShopToday();
   const header = (
     <>
       <ResultsHeader count={orders.length} more={more} onClear={onClear} />
@@ -146,7 +125,7 @@ function ResultList({ query, orders, more, onClear, note, onEndReached, footer =
       <FlatList
         data={orders}
         keyExtractor={(order) => order.id}
-        renderItem={({ item }) => <ResultRow order={item} />}
+        renderItem={({ item }) => <OrderRow order={item} today={today} />}
         contentContainerStyle={styles.list}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
