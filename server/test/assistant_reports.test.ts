@@ -62,10 +62,10 @@ const CONVERSATIONS: { name: string; turns: [string, string[], string[]?][] }[] 
   {
     name: 'takings and follow-ups',
     turns: [
-      ['ile dziś utargu?', ['78.00 zł', '2 zamówienia']],
+      ['ile dziś utargu?', ['78.00 zł', 'Zrealizowane zamówienia: 2']],
       ['a wczoraj?', ['51.50 zł', '12.01.2027']],
       ['a w tym tygodniu?', ['153.50 zł', '11.01.2027']],
-      ['a w tym miesiącu', ['219.50 zł', '7 zamówień']],
+      ['a w tym miesiącu', ['219.50 zł', 'zrealizowane zamówienia: 7']],
       ['a w piątek?', ['42.00 zł', '08.01.2027']],
       ['a w środę?', ['78.00 zł', '13.01.2027']],
       ['a w niedzielę?', ['0.00 zł']],
@@ -109,11 +109,12 @@ const CONVERSATIONS: { name: string; turns: [string, string[], string[]?][] }[] 
   {
     name: 'best sellers',
     turns: [
-      ['Co się najlepiej sprzedaje?', ['1. Jajka wiejskie z wolnego wybiegu — 30 sztuk', 'Chleb żytni na zakwasie — 5 sztuk', '07.01.2027']],
+      ['Co się najlepiej sprzedaje?', ['z ostatnich 7 dni', '1. Jajka wiejskie z wolnego wybiegu — 30 sztuk', 'Chleb żytni na zakwasie — 5 sztuk']],
       ['bestsellery dzisiaj', ['Jajka wiejskie z wolnego wybiegu — 10 sztuk', 'Chleb żytni na zakwasie — 2 sztuki']],
       ['a w tym miesiącu?', ['Jajka wiejskie z wolnego wybiegu — 30 sztuk', 'Zefir waniliowy — 2 sztuki']],
       ['najpopularniejsze produkty w tym tygodniu', ['Jajka wiejskie z wolnego wybiegu — 30 sztuk'], ['Zefir']],
       ['co schodzi najlepiej w ostatnich 7 dniach', ['30 sztuk']],
+      ['top produkty wczoraj', ['Miód gryczany — 1 słoik', 'Ziemniaki młode — 2 kg']],
     ],
   },
   {
@@ -128,6 +129,9 @@ const CONVERSATIONS: { name: string; turns: [string, string[], string[]?][] }[] 
       ['ile kosztuje 2,5 kg ziemniakow', ['2.5 × 4.50 zł = 11.25 zł']],
       ['za ile 3 chleby?', ['3 × 14.00 zł = 42.00 zł']],
       ['cena twarogu', ['19.00 zł za kg']],
+      ['ile kosztuje twarożek', ['Twaróg półtłusty: 19.00 zł za kg']],
+      ['cena powideł', ['Powidła śliwkowe: 18.90 zł za słoik']],
+      ['po ile chleb zytni', ['14.00 zł za sztukę']],
       ['ile kosztuja ogorki kiszone', ['16.50 zł za słoik']],
     ],
   },
@@ -149,8 +153,8 @@ const CONVERSATIONS: { name: string; turns: [string, string[], string[]?][] }[] 
   {
     name: 'confusable words',
     turns: [
-      ['ile kosztuje miodownik', [], ['Miód wielokwiatowy']],
-      ['cena chlebaka', [], ['Chleb żytni']],
+      ['ile kosztuje miodownik', [], ['Miód wielokwiatowy: 38.00 zł za słoik.']],
+      ['cena chlebaka', [], ['Chleb żytni na zakwasie: 14.00 zł za sztukę.']],
       ['cena chleba', ['Chleb żytni na zakwasie: 14.00 zł']],
       ['ile kosztuje marchewka', ['Marchew ekologiczna'], [NO_MARGIN]],
       ['cena miodu lipowego', ['Miód lipowy'], ['Miód gryczany']],

@@ -3,6 +3,7 @@ import { countOf, forList, pluralForm, type PluralForms } from '#src/text/plural
 import { formatPrice } from '#src/text/money.js';
 import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import { foldText } from '#src/text/fold.js';
+import { percentChange } from '#src/reports/rounding.js';
 import { hasStem, matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
 import type { BestSeller, OrderToPack, ShopFacts } from './shop_facts.js';
 
@@ -239,7 +240,8 @@ export function findNamedProducts(message: string, products: readonly Product[])
   // "przetwory", "nabiał", "warzywa": the kind of product rather than its name.
   return products.filter((product) => {
     const kind = KINDS[product.productType];
-    return kind !== undefined && has(written, kind.stems);
+    // A form of the kind's word, not a longer word that starts with it: "miodownik" is not honey.
+    return kind !== undefined && written.some((word) => kind.stems.some((stem) => matchesHeadWord(word, stem)));
   });
 }
 
@@ -296,7 +298,7 @@ function restockReport(products: readonly Product[]): string {
   return lines.join('\n');
 }
 
-function productInfo(products: readonly Product[], stockFirst: boolean): string {
+export function productInfo(products: readonly Product[], stockFirst: boolean): string {
   const lines = products.map((product) => {
     const stock = `na stanie ${formatQuantity(product.stock, product.unit)}`;
     const details = stockFirst ? `${stock} (${priceOf(product)})` : `${priceOf(product)}, ${stock}`;
@@ -362,9 +364,10 @@ function takingsReply(facts: ShopFacts, intent: Intent, perProduct: boolean): st
   return lines.join('\n');
 }
 
-function compared(today: number | null, yesterday: number): string {
+export function compared(today: number | null, yesterday: number): string {
   if (today === null || yesterday === 0) return `Wczoraj: ${formatPrice(yesterday)}.`;
-  const change = Math.round(((today - yesterday) / yesterday) * 100);
+  // In grosze and by the dashboard's rule, so both say the same per cent.
+  const change = percentChange(Math.round(today * 100), Math.round(yesterday * 100)) ?? 0;
   if (today === yesterday) return `Tyle samo co wczoraj (${formatPrice(yesterday)}).`;
   if (change === 0) return `Prawie tyle samo co wczoraj (${formatPrice(yesterday)}).`;
   const direction = change > 0 ? 'więcej' : 'mniej';

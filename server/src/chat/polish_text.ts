@@ -21,14 +21,17 @@ function commonPrefixLength(a: string, b: string): number {
  */
 export function matchesHeadWord(written: string, nameWord: string): boolean {
   const shared = commonPrefixLength(written, nameWord);
-  if (shared < Math.max(3, Math.min(written.length, nameWord.length) - 2)) return false;
+  const least = Math.max(3, Math.min(written.length, nameWord.length) - 2);
   // What differs must be endings: "chlebak" is not a form of "chleb", "miodownik" not of "miód".
-  return HEAD_ENDINGS.has(written.slice(shared)) && HEAD_ENDINGS.has(nameWord.slice(shared));
+  for (let stem = shared; stem >= least; stem--) {
+    if (HEAD_ENDINGS.has(written.slice(stem)) && HEAD_ENDINGS.has(nameWord.slice(stem))) return true;
+  }
+  return false;
 }
 
 const HEAD_ENDINGS = new Set([
   '', 'a', 'u', 'e', 'y', 'i', 'o', 'em', 'ie', 'owi', 'ow', 'om', 'ami', 'ach', 'ek', 'ka', 'ki', 'ke', 'ko', 'kow', 'kiem', 'kami', 'kach', 'kom',
-  'zie', 'iem', 'ii', 'ia', 'iu', 'ew', 'wi', 'wia', 'ce', 'ko', 'ka', 'ach', 'og', 'ogu', 'ogiem', 'ogi', 'ogow',
+  'zie', 'iem', 'ii', 'ia', 'iu', 'ew', 'wi', 'wia', 'ce', 'ko', 'ka', 'ach', 'og', 'ogu', 'ogiem', 'ogi', 'ogow', 'kie', 'kich', 'ich', 'ozek', 'ozku', 'ozkiem', 'ozki', 'el', 'la', 'lach', 'lami', 'lom', 'ew', 'wi',
 ]);
 
 /**

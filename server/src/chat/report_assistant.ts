@@ -5,10 +5,10 @@ import { ORDER_STATUSES } from '#src/orders/lifecycle.js';
 import type { ReportsService } from '#src/reports/reports_service.js';
 import { spanOf, type DateRange } from '#src/reports/report_range.js';
 import { formatPrice } from '#src/text/money.js';
-import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
+import { formatQuantity } from '#src/text/quantity.js';
 import { foldText } from '#src/text/fold.js';
 import { countOf, type PluralForms } from '#src/text/plural.js';
-import { findNamedProducts } from './built_in_assistant.js';
+import { compared, findNamedProducts, productInfo } from './built_in_assistant.js';
 import { anyForm, isForm, lexeme as w, type Lexeme } from './polish_stems.js';
 import { words } from './polish_text.js';
 
@@ -61,6 +61,7 @@ const BEST = [w('bestseller', '', 'y', 'ow', 'em'), w('najlepiej'), w('najwiecej
 const SELLS = [w('sprzedaj', 'e', 'a', 'emy'), w('schodz', 'i', 'a'), w('id', 'zie', 'a'), w('sprzedaw', 'ane', 'al', 'alo', 'aly'), w('sprzedal', 'o', 'y', 'a'), w('kupuj', 'a', 'e'), w('zamawiaj', 'a')];
 const WHO = [w('kto'), w('kogo'), w('ktor', 'zy', 'ych'), w('klien', 'ci', 'tow', 'tami', 'tki', 'tek')];
 const WHAT = [w('co')];
+const PACKING = [w('spakowa', 'nie', 'nia', 'c', 'lem', 'lam'), w('spakuj'), w('pakowa', 'nie', 'nia', 'c'), w('pakuj', 'e', 'a')];
 const STOCK = [w('stan', '', 'u', 'ie'), w('magazyn', '', 'u', 'ie'), w('zapas', '', 'u', 'y', 'ow'), w('zosta', 'lo', 'ly', 'l', 'la')];
 
 const TODAY = [w('dzis', '', 'iaj', 'iejsz', 'iejszy', 'iejszego', 'iejsze')];
@@ -204,7 +205,7 @@ export function understand(message: string, catalogue: readonly Product[]): Aske
     return { ...base, refusal: NO_MARGIN };
   }
   const products = findNamedProducts(message, catalogue);
-  const quantity = products.length > 0 ? quantityOf(message) : null;
+  const quantity = quantityOf(message);
   const price = anyForm(written, PRICE_NOUN) || /\b(po|za) ile\b/.test(foldText(message)) || /\bile za\b/.test(foldText(message));
   const first = written[0] ?? '';
   const followUp = FOLLOW_UP_START.has(first) || written.length <= 3;
@@ -213,7 +214,8 @@ export function understand(message: string, catalogue: readonly Product[]): Aske
   if (products.length > 0 && (price || (quantity !== null && written.includes('ile')))) topic = quantity !== null ? 'cost' : 'price';
   else if (anyForm(written, WHO) && anyForm(written, ORDERED_VERB.concat(ORDER_NOUN))) topic = 'whoOrdered';
   else if (customer !== null && products.length === 0) topic = 'customerOrders';
-  else if (anyForm(written, ORDER_NOUN) && (anyForm(written, COMPLETED) || anyForm(written, REJECTED) || anyForm(written, WAITING) || written.includes('ile'))) topic = 'orderCounts';
+  // "czeka na spakowanie" asks for the packing list, which the catalogue's answers give.
+  else if (anyForm(written, ORDER_NOUN) && !anyForm(written, PACKING) && (anyForm(written, COMPLETED) || anyForm(written, REJECTED) || anyForm(written, WAITING) || written.includes('ile'))) topic = 'orderCounts';
   else if (products.length === 0 && (anyForm(written, BEST) || (anyForm(written, SELLS) && !anyForm(written, TAKINGS)))) topic = 'bestSellers';
   else if (anyForm(written, TAKINGS) && products.length === 0) topic = 'takings';
   return { ...base, refusal: null, topic, products, customer, quantity, followUp };
@@ -236,12 +238,13 @@ export async function reportAnswer(message: string, catalogue: readonly Product[
   } else if (previous !== null && asked.followUp && (asked.period !== null || asked.products.length > 0 || asked.quantity !== null)) {
     // "a wczoraj?", "a miód?": the last question again with what changed.
     const productTopic = previous.topic === 'price' || previous.topic === 'cost';
-    if (asked.products.length > 0 && !productTopic) return null;
+    if ((asked.products.length > 0 || (asked.quantity !== null && asked.period === null)) && !productTopic) return null;
     context = {
       ...previous,
       period: asked.period ?? previous.period,
       productIds: asked.products.length > 0 ? asked.products.map((p) => p.id) : previous.productIds,
       quantity: asked.quantity ?? previous.quantity,
+      ...(asked.quantity !== null && previous.topic === 'price' ? { topic: 'cost' as const } : {}),
     };
   } else {
     return null;
@@ -265,7 +268,19 @@ async function answerTopic(context: ChatContext, catalogue: readonly Product[], 
       const range = rangeOf(period, today);
       const { totals } = await reports.takings(range, 'day');
       const average = totals.orders > 0 ? ` Średnie zamówienie: ${say(totals.averageGrosze)}.` : '';
-      return `${periodLabel(period, range)} utarg: ${say(totals.takingsGrosze)} (${countOf(totals.orders, ZAMOWIENIE)} zrealizowanych).${average}`;
+      if (period.kind === 'today') {
+        // Against yesterday, as the dashboard's card says it.
+        const before = (await reports.takings(rangeOf({ kind: 'yesterday' }, today), 'day')).totals.takingsGrosze;
+        figures.push(money(before));
+        return [
+          `Dzisiejszy utarg: ${say(totals.takingsGrosze)} (zamówienia zrealizowane dzisiaj).`,
+          compared(fromGrosze(totals.takingsGrosze), fromGrosze(before)),
+          `Zrealizowane zamówienia: ${totals.orders}.${average}`,
+        ].join('\n');
+      }
+      const label = periodLabel(period, range);
+      const opening = period.kind === 'yesterday' ? `Wczorajszy utarg (${shortDate(range.from)})` : `Utarg ${label[0]?.toLowerCase()}${label.slice(1)}`;
+      return `${opening}: ${say(totals.takingsGrosze)} (zrealizowane zamówienia: ${totals.orders}).${average}`;
     }
     case 'orderCounts': {
       const period = context.period ?? { kind: 'today' };
@@ -302,17 +317,17 @@ async function answerTopic(context: ChatContext, catalogue: readonly Product[], 
       const rows = await reports.bestSellers(range, { by: 'quantity', limit: 5 });
       const label = periodLabel(period, range);
       if (rows.length === 0) return `${label} nic się nie sprzedało.`;
-      const lines = rows.map((row, i) => `${i + 1}. ${row.productName} — ${formatQuantity(row.quantity, row.unit)} (${say(row.takingsGrosze)})`);
-      return [`${label} najlepiej sprzedawały się:`, ...lines].join('\n');
+      const lines = rows.map((row, i) => `${i + 1}. ${row.productName} — ${formatQuantity(row.quantity, row.unit)}`);
+      const heading = period.kind === 'days7' ? 'Najlepiej sprzedające się produkty z ostatnich 7 dni' : `Najlepiej sprzedające się produkty — ${label[0]?.toLowerCase()}${label.slice(1)}`;
+      return [`${heading}:`, ...lines].join('\n');
     }
     case 'price':
     case 'cost': {
       const named = context.productIds.map((id) => catalogue.find((p) => p.id === id)).filter((p): p is Product => p !== undefined);
       if (named.length === 0) return null;
       const lines = named.map((product) => {
-        const unit = formatUnitPrice(product.price, product.unit);
         figures.push(formatPrice(product.price));
-        if (context.topic === 'price' || context.quantity === null) return `${product.name}: ${unit}.`;
+        if (context.topic === 'price' || context.quantity === null) return productInfo([product], false);
         const total = Math.round(context.quantity * Math.round(product.price * 100));
         return `${formatQuantity(context.quantity, product.unit)} — ${product.name}: ${context.quantity} × ${formatPrice(product.price)} = ${say(total)}.`;
       });
