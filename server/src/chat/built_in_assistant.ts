@@ -41,7 +41,9 @@ const KINDS: Record<string, { stems: string[]; emoji: string; hashtags: string[]
 const DEFAULT_EMOJI = '🌿';
 
 const HELP_LINES = [
-  '• podać utarg z dzisiaj i z wczoraj — np. „Ile zarobiłem dzisiaj?”,',
+  '• podać utarg z dzisiaj, z wczoraj, z tygodnia, z miesiąca i z wybranego dnia — np. „Ile zarobiłem dzisiaj?”, a potem „a wczoraj?”,',
+  '• powiedzieć, ile zamówień zrealizowano, odrzucono i ile czeka, kto dziś zamawiał i co zamówił klient — np. „Co zamówiła Wróbel?”,',
+  '• policzyć, ile kosztuje dana ilość — np. „Ile kosztuje 10 jajek?”,',
   '• wypisać zamówienia do spakowania — np. „Co mam spakować?”,',
   '• wskazać, co sprzedaje się najlepiej w ostatnich 7 dniach,',
   '• pokazać stan magazynu i to, co trzeba uzupełnić — napisz „Stan magazynu” albo „Co się kończy?”,',
@@ -478,7 +480,7 @@ function helpText(greeting: boolean): string {
 }
 
 const FALLBACK =
-  'Nie do końca rozumiem. Mogę podać utarg, zamówienia do spakowania, najlepiej sprzedające się produkty, stan magazynu i ceny albo napisać post — spróbuj np. „Ile zarobiłem dzisiaj?”, „Co się kończy?” lub „Napisz post”.';
+  'Nie do końca rozumiem. Mogę podać utarg (dziś, wczoraj, tydzień, miesiąc, dzień tygodnia), zamówienia zrealizowane, odrzucone i czekające, kto zamawiał i co zamówił klient, bestsellery, ceny i koszt ilości, stan magazynu albo napisać post — np. „Ile zarobiłem dzisiaj?”, „Co się kończy?”.';
 
 /**
  * The assistant that needs no network: it answers in Polish from the shop's facts,

@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { builtInReply } from './built_in_assistant.js';
 import type { ChatContexts } from './chat_context.js';
 import { factsContext } from './facts_context.js';
-import { failureReason, type LlmProvider } from './llm_provider.js';
-import { reportAnswer, type ReportSources } from './report_assistant.js';
+import { failureReason, type LlmProvider, type ToolBox } from './llm_provider.js';
+import { formatPrice } from '#src/text/money.js';
+import { callTool, moneyFigures, reportAnswer, TOOL_DEFINITIONS, type ReportSources } from './report_assistant.js';
 import type { ShopFactsSource } from './shop_facts.js';
 
 /** Answers a seller's message: the language model when one is set up, else (or when it fails) the built-in assistant. */
@@ -24,7 +25,25 @@ export class ChatService {
     if (sessionKey !== null && this.contexts !== null && fromReports !== null) this.contexts.set(sessionKey, fromReports.context);
     if (this.provider !== null) {
       try {
-        return await this.provider.reply(message, facts.products, factsContext(facts));
+        const { reports } = this;
+        const told = new Set<string>();
+        const tools: ToolBox | undefined =
+          reports === null
+            ? undefined
+            : {
+                definitions: TOOL_DEFINITIONS,
+                call: async (name, args) => {
+                  const result = await callTool(name, args, facts.products, reports);
+                  for (const figure of result.figures) told.add(figure);
+                  return result.text;
+                },
+              };
+        const reply = await this.provider.reply(message, facts.products, factsContext(facts), tools);
+        // Every sum of money it says must be one the tools gave (or a catalogue price): else ours.
+        for (const product of facts.products) told.add(formatPrice(product.price));
+        const unfounded = tools === undefined ? [] : moneyFigures(reply).filter((figure) => !told.has(figure));
+        if (unfounded.length === 0) return reply;
+        log.warn({ figures: unfounded.length }, 'language model gave figures no tool returned; answering with the built-in assistant');
       } catch (error) {
         log.warn({ reason: failureReason(error) }, 'language model failed; answering with the built-in assistant');
       }

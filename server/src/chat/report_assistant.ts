@@ -254,7 +254,7 @@ export async function reportAnswer(message: string, catalogue: readonly Product[
   return text === null ? null : { text, context, figures };
 }
 
-async function answerTopic(context: ChatContext, catalogue: readonly Product[], sources: ReportSources, figures: string[]): Promise<string | null> {
+export async function answerTopic(context: ChatContext, catalogue: readonly Product[], sources: ReportSources, figures: string[]): Promise<string | null> {
   const { reports } = sources;
   const today = reports.today();
   const say = (grosze: number) => {
@@ -334,4 +334,52 @@ async function answerTopic(context: ChatContext, catalogue: readonly Product[], 
       return lines.length === 1 ? (lines[0] as string) : lines.map((line) => `• ${line}`).join('\n');
     }
   }
+}
+
+const PERIODS: Record<string, Period> = {
+  today: { kind: 'today' },
+  yesterday: { kind: 'yesterday' },
+  week: { kind: 'week' },
+  month: { kind: 'month' },
+  days7: { kind: 'days7' },
+  ...Object.fromEntries(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((day, weekday) => [day, { kind: 'weekday', weekday } as Period])),
+};
+
+const periodParameter = { type: 'string', enum: Object.keys(PERIODS), description: 'today, yesterday, week (od poniedziałku), month (od 1.), days7 (ostatnie 7 dni) albo dzień tygodnia (ostatni taki dzień, dziś jeśli to dziś)' };
+
+/** The same facts as tools for a language model: JSON-schema parameters, answers in Polish. */
+export const TOOL_DEFINITIONS = [
+  { name: 'utarg', description: 'Utarg (suma zrealizowanych zamówień), liczba i średnia zamówień w okresie.', parameters: { period: periodParameter } },
+  { name: 'liczby_zamowien', description: 'Zamówienia zrealizowane i odrzucone danego dnia oraz czekające teraz.', parameters: { period: periodParameter } },
+  { name: 'kto_zamowil', description: 'Klienci, którzy złożyli zamówienia w okresie, z numerami zamówień.', parameters: { period: periodParameter } },
+  { name: 'zamowienia_klienta', description: 'Ostatnie zamówienia klienta o podanym nazwisku, z pozycjami.', parameters: { customer: { type: 'string', description: 'imię i/lub nazwisko' } }, required: ['customer'] },
+  { name: 'najlepiej_sprzedajace', description: 'Najlepiej sprzedające się produkty w okresie, według ilości.', parameters: { period: periodParameter } },
+  { name: 'cena', description: 'Cena produktu, a z ilością — ile kosztuje ta ilość.', parameters: { product: { type: 'string' }, quantity: { type: 'number' } }, required: ['product'] },
+].map((tool) => ({
+  type: 'function' as const,
+  function: { name: tool.name, description: tool.description, parameters: { type: 'object', properties: tool.parameters, required: tool.required ?? [], additionalProperties: false } },
+}));
+
+const TOOL_TOPICS: Record<string, Topic> = { utarg: 'takings', liczby_zamowien: 'orderCounts', kto_zamowil: 'whoOrdered', zamowienia_klienta: 'customerOrders', najlepiej_sprzedajace: 'bestSellers', cena: 'price' };
+
+/** Runs one tool call of the model; unknown tools and bad arguments get a plain Polish error, not an exception. */
+export async function callTool(name: string, args: unknown, catalogue: readonly Product[], sources: ReportSources): Promise<{ text: string; figures: string[] }> {
+  const topic = TOOL_TOPICS[name];
+  const given = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+  if (topic === undefined) return { text: 'Nie ma takiego narzędzia.', figures: [] };
+  const period = typeof given.period === 'string' ? (PERIODS[given.period] ?? null) : null;
+  const customer = typeof given.customer === 'string' ? given.customer.slice(0, 80) : null;
+  const quantity = typeof given.quantity === 'number' && Number.isFinite(given.quantity) && given.quantity > 0 && given.quantity < 10_000 ? given.quantity : null;
+  const products = typeof given.product === 'string' ? findNamedProducts(given.product.slice(0, 80), catalogue) : [];
+  if (topic === 'customerOrders' && (customer === null || customer.trim() === '')) return { text: 'Podaj nazwisko klienta.', figures: [] };
+  if (topic === 'price' && products.length === 0) return { text: 'Nie ma takiego produktu w katalogu.', figures: [] };
+  const figures: string[] = [];
+  const context: ChatContext = { topic: topic === 'price' && quantity !== null ? 'cost' : topic, period, productIds: products.map((p) => p.id), customer, quantity };
+  const text = (await answerTopic(context, catalogue, sources, figures)) ?? 'Brak danych.';
+  return { text, figures };
+}
+
+/** Money figures written in a reply ("123,45 zł", "123.45 zł"), as the app writes them. */
+export function moneyFigures(text: string): string[] {
+  return [...text.matchAll(/(\d[\d\s\u00a0]*)[.,](\d{2})\s*(?:zł|zl|PLN)/gi)].map((m) => `${(m[1] as string).replace(/[\s\u00a0]/g, '')}.${m[2] as string} zł`);
 }
