@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
+import type { AppConfig } from '#src/config.js';
 import type { FastifyInstance } from 'fastify';
 import type { NewOrderLine } from '#src/orders/orders_repository.js';
-import { bearer, signIn, startApp } from './helpers.js';
+import { bearer, defer, signIn, startApp } from './helpers.js';
 
 // Wednesday 13 January 2027, noon in Warsaw.
 const NOW = '2027-01-13T11:00:00Z';
@@ -33,8 +36,8 @@ const ORDERS: { name: string; status: 'completed' | 'cancelled' | 'newOrder' | '
 let app: FastifyInstance;
 let ids: number[] = [];
 
-async function fixture(t: Parameters<typeof startApp>[0]): Promise<FastifyInstance> {
-  const started = (await startApp(t, {}, undefined, { now: () => new Date(NOW) })).app;
+async function fixture(t: TestContext, overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
+  const started = (await startApp(t, overrides, undefined, { now: () => new Date(NOW) })).app;
   await started.db.deleteFrom('orders').execute();
   ids = [];
   for (const order of ORDERS) {
@@ -163,10 +166,6 @@ const CONVERSATIONS: { name: string; turns: [string, string[], string[]?][] }[] 
 ];
 
 describe('the assistant answers from the reports', () => {
-  before(async () => {
-    // One app for the whole table: it only reads.
-  });
-
   test('conversations, each in a session of its own', async (t) => {
     app = await fixture(t);
     let asked = 0;
@@ -235,5 +234,76 @@ describe('the assistant answers from the reports', () => {
     const anonymous = await app.inject({ method: 'POST', url: '/api/chat', payload: { message: 'ile dziś utargu?' } });
     assert.equal(anonymous.statusCode, 401);
     assert.doesNotMatch(anonymous.body, /78\.00/);
+  });
+});
+
+interface ModelRequest {
+  messages: { role: string; content: string | null; tool_calls?: unknown[] }[];
+  tools?: { function: { name: string } }[];
+}
+
+/** A chat-completions stub on loopback: `answer` gets every request so far and writes the reply's message. */
+async function modelStub(t: TestContext, answer: (requests: ModelRequest[]) => object): Promise<{ baseUrl: string; requests: ModelRequest[] }> {
+  const requests: ModelRequest[] = [];
+  const server = createServer((req, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as ModelRequest);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', ...answer(requests) } }] }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  defer(t, () => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
+  return { baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, requests };
+}
+
+const toolCall = (name: string, args: object) => ({ content: null, tool_calls: [{ id: `call-${name}`, type: 'function', function: { name, arguments: JSON.stringify(args) } }] });
+const llm = (baseUrl: string) => ({ llm: { baseUrl, model: 'stub', apiKey: 'sk-stub-secret', timeoutMs: 2000 } });
+
+describe('the language model gets the reports as tools', () => {
+  test('a tool call is answered with the report and the model’s reply from it is given', async (t) => {
+    const model = await modelStub(t, (requests) => (requests.length === 1 ? toolCall('utarg', { period: 'today' }) : { content: 'Dzisiaj utarg wyniósł 78,00 zł.' }));
+    app = await fixture(t, llm(model.baseUrl));
+    const token = await signIn(app, 'seller');
+    assert.equal(await ask(token, 'ile dziś utargu?'), 'Dzisiaj utarg wyniósł 78,00 zł.');
+    const [first, second] = model.requests;
+    assert.deepEqual(first?.tools?.map((tool) => tool.function.name), ['utarg', 'liczby_zamowien', 'kto_zamowil', 'zamowienia_klienta', 'najlepiej_sprzedajace', 'cena']);
+    const answered = second?.messages.at(-1);
+    assert.equal(answered?.role, 'tool');
+    assert.match(String(answered?.content), /78\.00 zł/);
+    for (const request of model.requests) assert.doesNotMatch(JSON.stringify(request), new RegExp(`${token}|sk-stub-secret|hasł`));
+  });
+
+  test('a figure no tool returned is not given: the built-in answer is', async (t) => {
+    const model = await modelStub(t, (requests) => (requests.length === 1 ? toolCall('utarg', { period: 'today' }) : { content: 'Dzisiaj utarg wyniósł 99.99 zł.' }));
+    app = await fixture(t, llm(model.baseUrl));
+    const reply = await ask(await signIn(app, 'seller'), 'ile dziś utargu?');
+    assert.match(reply, /^Dzisiejszy utarg: 78\.00 zł/);
+  });
+
+  test('a model that keeps calling tools is cut off after a few rounds', async (t) => {
+    const model = await modelStub(t, () => toolCall('cena', { product: 'jajka', quantity: 10 }));
+    app = await fixture(t, llm(model.baseUrl));
+    const reply = await ask(await signIn(app, 'seller'), 'ile kosztuje 10 jajek?');
+    assert.match(reply, /10 × 1\.20 zł = 12\.00 zł/);
+    assert.equal(model.requests.length, 5);
+    assert.equal(model.requests.at(-1)?.tools, undefined);
+  });
+
+  test('tools with bad arguments answer plainly, never throw', async (t) => {
+    const model = await modelStub(t, (requests) =>
+      requests.length === 1
+        ? { content: null, tool_calls: [{ id: 'a', type: 'function', function: { name: 'nieznane', arguments: '{}' } }, { id: 'b', type: 'function', function: { name: 'cena', arguments: 'nie json' } }] }
+        : { content: 'Nie wiem.' },
+    );
+    app = await fixture(t, llm(model.baseUrl));
+    assert.equal(await ask(await signIn(app, 'seller'), 'cena?'), 'Nie wiem.');
+    const tools = model.requests[1]?.messages.filter((message) => message.role === 'tool').map((message) => message.content);
+    assert.deepEqual(tools, ['Nie ma takiego narzędzia.', 'Nie ma takiego produktu w katalogu.']);
   });
 });
