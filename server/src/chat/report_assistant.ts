@@ -158,6 +158,9 @@ function periodLabel(period: Period, range: DateRange): string {
 
 const money = (grosze: number) => formatPrice(fromGrosze(grosze));
 
+/** Customers type their names: one line each, so a name cannot add lines of its own (to the seller or a model). */
+const oneLine = (name: string) => [...name.replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ').trim()].slice(0, 80).join('');
+
 /** "10 jajek", "2,5 kg twarogu": the first number written, if any. */
 function quantityOf(message: string): number | null {
   const match = /(?:^|[^\d#,.])(\d{1,4}(?:[.,]\d{1,3})?)(?![\d])/.exec(message);
@@ -296,7 +299,7 @@ export async function answerTopic(context: ChatContext, catalogue: readonly Prod
       const orders = await sources.orders.list({ statuses: ORDER_STATUSES, placedFrom: span.from.toISOString(), placedBefore: span.to.toISOString() });
       const label = periodLabel(period, range);
       if (orders.length === 0) return `${label} nikt nie złożył zamówienia.`;
-      const lines = [...orders].reverse().map((order) => `• ${order.customerName} — #${order.id} (${say(Math.round(order.totalPrice * 100))})`);
+      const lines = [...orders].reverse().map((order) => `• ${oneLine(order.customerName)} — #${order.id} (${say(Math.round(order.totalPrice * 100))})`);
       return [`${label} zamawiali (${countOf(orders.length, ZAMOWIENIE)}):`, ...lines].join('\n');
     }
     case 'customerOrders': {
@@ -304,12 +307,12 @@ export async function answerTopic(context: ChatContext, catalogue: readonly Prod
       const folded = words(name);
       const found = await sources.orders.list({ statuses: ORDER_STATUSES, search: { kind: 'words', words: folded }, limit: 20 });
       const theirs = found.filter((order) => folded.every((part) => words(order.customerName).some((word) => word.startsWith(part.slice(0, Math.max(3, part.length - 2)))))).slice(0, 3);
-      if (theirs.length === 0) return `Nie widzę zamówień klienta „${name}”. Sprawdź pisownię albo poszukaj w Zamówieniach.`;
+      if (theirs.length === 0) return `Nie widzę zamówień klienta „${oneLine(name)}”. Sprawdź pisownię albo poszukaj w Zamówieniach.`;
       const lines = theirs.map((order) => {
         const items = order.items.map((item) => `${item.productName} — ${formatQuantity(item.quantity, item.unit)}`).join(', ');
-        return `• #${order.id} (${order.customerName}, ${shortDate(order.createdAt.slice(0, 10))}): ${items}; razem ${say(Math.round(order.totalPrice * 100))}`;
+        return `• #${order.id} (${oneLine(order.customerName)}, ${shortDate(order.createdAt.slice(0, 10))}): ${items}; razem ${say(Math.round(order.totalPrice * 100))}`;
       });
-      return [`Ostatnie zamówienia — ${name}:`, ...lines].join('\n');
+      return [`Ostatnie zamówienia — ${oneLine(name)}:`, ...lines].join('\n');
     }
     case 'bestSellers': {
       const period = context.period ?? { kind: 'days7' };
