@@ -5,6 +5,9 @@ import { describe, test, type TestContext } from 'node:test';
 import type { AppConfig } from '#src/config.js';
 import type { FastifyInstance } from 'fastify';
 import type { NewOrderLine } from '#src/orders/orders_repository.js';
+import { findNamedProducts } from '#src/chat/built_in_assistant.js';
+import { understand, type Topic } from '#src/chat/report_assistant.js';
+import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
 import { bearer, defer, signIn, startApp } from './helpers.js';
 
 // Wednesday 13 January 2027, noon in Warsaw.
@@ -305,5 +308,32 @@ describe('the language model gets the reports as tools', () => {
     assert.equal(await ask(await signIn(app, 'seller'), 'cena?'), 'Nie wiem.');
     const tools = model.requests[1]?.messages.filter((message) => message.role === 'tool').map((message) => message.content);
     assert.deepEqual(tools, ['Nie ma takiego narzędzia.', 'Nie ma takiego produktu w katalogu.']);
+  });
+});
+
+describe('words are matched as words', () => {
+  const pairs: [string, Topic | 'refusal' | null, string][] = [
+    ['marża', 'refusal', 'margin'],
+    ['marchew', null, 'a vegetable, not margin'],
+    ['marzec', null, 'March, not margin'],
+    ['utarg', 'takings', 'takings'],
+    ['utrag', 'takings', 'one typo in a word of five letters'],
+    ['kas', null, 'no typo forgiven in a short word'],
+    ['kasa', 'takings', 'money'],
+  ];
+  for (const [word, expected, why] of pairs) {
+    test(`${word}: ${why}`, () => {
+      const asked = understand(word, SAMPLE_CATALOGUE);
+      assert.equal(asked.refusal !== null ? 'refusal' : asked.topic, expected);
+    });
+  }
+
+  test('products by whole forms: "miód" is not "miodownik", "chleb" not "chlebak"', () => {
+    const ids = (text: string) => findNamedProducts(text, SAMPLE_CATALOGUE).map((product) => product.id);
+    assert.deepEqual(ids('miodownik'), []);
+    assert.deepEqual(ids('chlebak'), []);
+    assert.deepEqual(ids('miodu'), ['p-002', 'p-003', 'p-014']);
+    assert.deepEqual(ids('chleba'), ['p-004']);
+    assert.deepEqual(ids('marchwi'), ['p-008']);
   });
 });

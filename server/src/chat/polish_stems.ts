@@ -18,7 +18,9 @@ export function isForm(word: string, lex: Lexeme): boolean {
   for (const ending of lex.endings) {
     const form = lex.stem + ending;
     if (word === form) return true;
-    if (word.length >= TYPO_MIN_LENGTH && form.length >= TYPO_MIN_LENGTH && Math.abs(word.length - form.length) <= 1 && editDistance(word, form) <= 1) return true;
+    // A typo, not a longer word that starts with this one ("marzec" is no slip for "marze").
+    const longer = word.startsWith(form) || form.startsWith(word);
+    if (!longer && word.length >= TYPO_MIN_LENGTH && form.length >= TYPO_MIN_LENGTH && Math.abs(word.length - form.length) <= 1 && editDistance(word, form) <= 1) return true;
   }
   return false;
 }
