@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { apiUrl, waitForPath, withPage } from '../support.mjs';
+import { apiToken, apiUrl, waitForPath, withPage } from '../support.mjs';
 
 async function send(page, text) {
   await page.getByPlaceholder('Napisz wiadomość...').fill(text);
@@ -47,6 +47,24 @@ test('"Ile zarobiłem dzisiaj?" gets the day’s takings, not the stock list; "C
       const restock = page.getByText(/^Do uzupełnienia: /).first();
       await restock.waitFor();
       assert.match(await restock.textContent(), /Wyprzedane \(brak na stanie\): Miód gryczany\.[\s\S]*Kończą się \(5 lub mniej\): Powidła śliwkowe — 3 słoiki/);
+    },
+    { path: '/chat', seller: true },
+  );
+});
+
+test('"ile dziś utargu?" then "a wczoraj?" give both days’ takings as the dashboard shows them', async () => {
+  const token = await apiToken(apiUrl);
+  const dashboard = await (await fetch(`${apiUrl}/dashboard`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const zl = (value) => `${value.toFixed(2)} zł`;
+  await withPage(
+    async (page) => {
+      await send(page, 'ile dziś utargu?');
+      // The same server may complete orders meanwhile: today's figure is read, yesterday's is fixed.
+      await page.getByText(/^Dzisiejszy utarg: \d+\.\d\d zł/).first().waitFor();
+      await send(page, 'a wczoraj?');
+      const yesterday = page.getByText(/^Wczorajszy utarg \(/).first();
+      await yesterday.waitFor();
+      assert.ok((await yesterday.textContent()).includes(zl(dashboard.takingsYesterday)), await yesterday.textContent());
     },
     { path: '/chat', seller: true },
   );

@@ -356,11 +356,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     await app.register(samplesRoutes, { prefix: '/api', samples, shop, storefrontUrl: config.storefrontUrl ?? null, now, pause });
     await app.register(campaignsRoutes, { prefix: '/api', db, campaigns, shop, products, storefrontUrl: config.storefrontUrl ?? null });
     await app.register(dashboardRoutes, { prefix: '/api', dashboard });
-    await app.register(reportsRoutes, { prefix: '/api', reports: new ReportsService(new ReportsRepository(db), products, timeZone, now) });
+    const reports = new ReportsService(new ReportsRepository(db), products, timeZone, now);
+    await app.register(reportsRoutes, { prefix: '/api', reports });
     await app.register(courierRoutes, { prefix: '/api', courier, shopTimeZone: timeZone, now });
     await app.register(chatRoutes, {
       prefix: '/api',
       facts: dashboard,
+      reports: { reports, orders, timeZone },
+      now,
       llm: config.llm,
       rateLimit: { max: config.chatRateLimit, timeWindowMs: config.chatRateWindowMs },
     });

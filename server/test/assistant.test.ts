@@ -10,9 +10,9 @@ import { ASSISTANT_QUESTIONS, type AnswerKind, CATALOGUE_ONLY_FACTS, SHOP_FACTS 
 
 /** How each kind of answer opens, so a reply of the wrong kind fails even when it shares facts. */
 const KIND_OPENING: Record<AnswerKind, RegExp> = {
-  takings: /^(Zysku nie policzę|Utargu na pojedynczych|Utargu z dłuższego|Przyszłego utargu|Dzisiejszy utarg|Wczorajszy utarg)/,
+  takings: /^(Utarg w|Zysku nie policzę|Utargu na pojedynczych|Utargu z dłuższego|Przyszłego utargu|Dzisiejszy utarg|Wczorajszy utarg)/,
   orders: /^(Do spakowania czek|Żadne zamówienie)/,
-  bestSellers: /^(Najlepiej sprzedające się produkty z ostatnich 7 dni:|W ostatnich 7 dniach nie sprzedał)/,
+  bestSellers: /^(Najlepiej sprzedające się produkty( z ostatnich 7 dni| —)|W ostatnich 7 dniach nie sprzedał)/,
   productSales: /^(• )?[^\n:]+: (sprzedaż z ostatnich 7 dni —|w ostatnich 7 dniach nic)/,
   extremes: /^(Najdroższ|Najtańsz)/,
   restock: /^(Do uzupełnienia:|Nic nie trzeba teraz uzupełniać)/,
@@ -130,7 +130,7 @@ describe('with the facts read from the shop’s database', () => {
     const { app } = await startApp(t);
     assert.equal(
       await chat(app, 'Ile zarobiłem dzisiaj?'),
-      'Dzisiejszy utarg: 450.00 zł (zamówienia zrealizowane dzisiaj).\nTo o 15% więcej niż wczoraj (391.30 zł).',
+      'Dzisiejszy utarg: 450.00 zł (zamówienia zrealizowane dzisiaj).\nTo o 15% więcej niż wczoraj (391.30 zł).\nZrealizowane zamówienia: 4. Średnie zamówienie: 112.50 zł.',
     );
     assert.match(await chat(app, 'co mam spakować'), /^Do spakowania czekają 3 zamówienia:\n• #2479 — Kawiarnia "Spokój" \(w trakcie\)\n• #2480 — Wit Kalenik \(nowe\)\n• #2481 — Olga Miedziak \(nowe\)/);
     const best = await chat(app, 'Co się najlepiej sprzedaje?');

@@ -3,6 +3,7 @@ import { countOf, forList, pluralForm, type PluralForms } from '#src/text/plural
 import { formatPrice } from '#src/text/money.js';
 import { formatQuantity, formatUnitPrice } from '#src/text/quantity.js';
 import { foldText } from '#src/text/fold.js';
+import { percentChange } from '#src/reports/rounding.js';
 import { hasStem, matchesHeadWord, matchesOtherWord, words } from './polish_text.js';
 import type { BestSeller, OrderToPack, ShopFacts } from './shop_facts.js';
 
@@ -40,7 +41,9 @@ const KINDS: Record<string, { stems: string[]; emoji: string; hashtags: string[]
 const DEFAULT_EMOJI = '🌿';
 
 const HELP_LINES = [
-  '• podać utarg z dzisiaj i z wczoraj — np. „Ile zarobiłem dzisiaj?”,',
+  '• podać utarg z dzisiaj, z wczoraj, z tygodnia, z miesiąca i z wybranego dnia — np. „Ile zarobiłem dzisiaj?”, a potem „a wczoraj?”,',
+  '• powiedzieć, ile zamówień zrealizowano, odrzucono i ile czeka, kto dziś zamawiał i co zamówił klient — np. „Co zamówiła Wróbel?”,',
+  '• policzyć, ile kosztuje dana ilość — np. „Ile kosztuje 10 jajek?”,',
   '• wypisać zamówienia do spakowania — np. „Co mam spakować?”,',
   '• wskazać, co sprzedaje się najlepiej w ostatnich 7 dniach,',
   '• pokazać stan magazynu i to, co trzeba uzupełnić — napisz „Stan magazynu” albo „Co się kończy?”,',
@@ -239,7 +242,8 @@ export function findNamedProducts(message: string, products: readonly Product[])
   // "przetwory", "nabiał", "warzywa": the kind of product rather than its name.
   return products.filter((product) => {
     const kind = KINDS[product.productType];
-    return kind !== undefined && has(written, kind.stems);
+    // A form of the kind's word, not a longer word that starts with it: "miodownik" is not honey.
+    return kind !== undefined && written.some((word) => kind.stems.some((stem) => matchesHeadWord(word, stem)));
   });
 }
 
@@ -296,7 +300,7 @@ function restockReport(products: readonly Product[]): string {
   return lines.join('\n');
 }
 
-function productInfo(products: readonly Product[], stockFirst: boolean): string {
+export function productInfo(products: readonly Product[], stockFirst: boolean): string {
   const lines = products.map((product) => {
     const stock = `na stanie ${formatQuantity(product.stock, product.unit)}`;
     const details = stockFirst ? `${stock} (${priceOf(product)})` : `${priceOf(product)}, ${stock}`;
@@ -362,9 +366,10 @@ function takingsReply(facts: ShopFacts, intent: Intent, perProduct: boolean): st
   return lines.join('\n');
 }
 
-function compared(today: number | null, yesterday: number): string {
+export function compared(today: number | null, yesterday: number): string {
   if (today === null || yesterday === 0) return `Wczoraj: ${formatPrice(yesterday)}.`;
-  const change = Math.round(((today - yesterday) / yesterday) * 100);
+  // In grosze and by the dashboard's rule, so both say the same per cent.
+  const change = percentChange(Math.round(today * 100), Math.round(yesterday * 100)) ?? 0;
   if (today === yesterday) return `Tyle samo co wczoraj (${formatPrice(yesterday)}).`;
   if (change === 0) return `Prawie tyle samo co wczoraj (${formatPrice(yesterday)}).`;
   const direction = change > 0 ? 'więcej' : 'mniej';
@@ -475,7 +480,7 @@ function helpText(greeting: boolean): string {
 }
 
 const FALLBACK =
-  'Nie do końca rozumiem. Mogę podać utarg, zamówienia do spakowania, najlepiej sprzedające się produkty, stan magazynu i ceny albo napisać post — spróbuj np. „Ile zarobiłem dzisiaj?”, „Co się kończy?” lub „Napisz post”.';
+  'Nie do końca rozumiem. Mogę podać utarg (dziś, wczoraj, tydzień, miesiąc, dzień tygodnia), zamówienia zrealizowane, odrzucone i czekające, kto zamawiał i co zamówił klient, bestsellery, ceny i koszt ilości, stan magazynu albo napisać post — np. „Ile zarobiłem dzisiaj?”, „Co się kończy?”.';
 
 /**
  * The assistant that needs no network: it answers in Polish from the shop's facts,

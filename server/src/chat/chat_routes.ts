@@ -5,20 +5,26 @@ import { ChatService } from './chat_service.js';
 import { chatRequestSchema, chatResponseSchema } from './chat_schemas.js';
 import { OpenAiCompatibleProvider } from './llm_provider.js';
 import type { ShopFactsSource } from './shop_facts.js';
+import { ChatContexts } from './chat_context.js';
+import type { ReportSources } from './report_assistant.js';
+import { sessionOf } from '#src/http/auth.js';
 
 export interface ChatRoutesOptions {
   facts: ShopFactsSource;
+  /** The reports and orders the figures come from; the dashboard's facts alone when absent. */
+  reports?: ReportSources;
+  now?: () => Date;
   /** The language model; the built-in assistant alone when null. */
   llm: LlmConfig | null;
   /** Messages a client address may send per window. */
   rateLimit: { max: number; timeWindowMs: number };
 }
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { facts, llm, rateLimit }) => {
+export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { facts, llm, rateLimit, reports, now = () => new Date() }) => {
   // Calls to the model in flight are cut short on shutdown: their chats get the built-in answer.
   const stopping = new AbortController();
   fastify.addHook('preClose', async () => stopping.abort());
-  const chat = new ChatService(facts, llm === null ? null : new OpenAiCompatibleProvider(llm, stopping.signal));
+  const chat = new ChatService(facts, llm === null ? null : new OpenAiCompatibleProvider(llm, stopping.signal), reports ?? null, new ChatContexts(now));
 
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/chat',
@@ -31,6 +37,6 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify,
         rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs, hook: 'preHandler' },
       },
     },
-    async (request) => ({ response: await chat.answer(request.body.message, request.log) }),
+    async (request) => ({ response: await chat.answer(request.body.message, request.log, sessionOf(request).tokenHash) }),
   );
 };

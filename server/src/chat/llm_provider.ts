@@ -7,8 +7,18 @@ import { isRunningLow } from './built_in_assistant.js';
 /** Something that can answer the seller; failures are thrown and the caller falls back. */
 export interface LlmProvider {
   /** `shopContext`: the shop's figures, sent as a second system message. */
-  reply(message: string, catalogue: readonly Product[], shopContext?: string): Promise<string>;
+  reply(message: string, catalogue: readonly Product[], shopContext?: string, tools?: ToolBox): Promise<string>;
 }
+
+/** Facts the model may ask for (OpenAI-style function calling); each call's answer goes back as a tool message. */
+export interface ToolBox {
+  definitions: readonly unknown[];
+  call(name: string, args: unknown): Promise<string>;
+}
+
+/** Rounds of tool calls before the model must answer; past them the built-in assistant does. */
+const MAX_TOOL_ROUNDS = 4;
+const MAX_TOOL_CALLS_PER_ROUND = 8;
 
 /** Carries only a reason safe to log: never the key, the prompt or the upstream body. */
 class LlmError extends Error {
@@ -37,9 +47,15 @@ async function readCapped(body: ReadableStream<Uint8Array>, limit: number): Prom
   return Buffer.concat(chunks).toString('utf8');
 }
 
+const toolCallSchema = z.object({
+  id: z.string().max(200),
+  type: z.literal('function').optional(),
+  function: z.object({ name: z.string().max(100), arguments: z.string().max(4000) }),
+});
+
 const completionSchema = z.object({
   choices: z
-    .array(z.object({ message: z.object({ content: z.string() }) }))
+    .array(z.object({ message: z.object({ content: z.string().nullable().optional(), tool_calls: z.array(toolCallSchema).optional() }) }))
     .min(1),
 });
 
@@ -95,7 +111,41 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     this.url = completionsUrl(config.baseUrl);
   }
 
-  async reply(message: string, catalogue: readonly Product[], shopContext?: string): Promise<string> {
+  async reply(message: string, catalogue: readonly Product[], shopContext?: string, tools?: ToolBox): Promise<string> {
+    // One deadline for the whole exchange, every round and body included.
+    const timeout = AbortSignal.timeout(this.config.timeoutMs);
+    const signal = this.stop === undefined ? timeout : AbortSignal.any([timeout, this.stop]);
+    const messages: unknown[] = [
+      { role: 'system', content: systemPrompt(catalogue) },
+      ...(shopContext === undefined ? [] : [{ role: 'system', content: shopContext }]),
+      { role: 'user', content: message },
+    ];
+    for (let round = 0; ; round++) {
+      const offered = tools !== undefined && round < MAX_TOOL_ROUNDS;
+      const choice = await this.complete(messages, offered ? tools.definitions : undefined, signal);
+      const calls = choice.tool_calls ?? [];
+      if (calls.length === 0 || tools === undefined) {
+        const content = choice.content?.trim() ?? '';
+        if (content === '') throw new LlmError('upstream reply is empty');
+        if ([...content].length > MAX_REPLY_CHARACTERS) throw new LlmError(`upstream reply over ${MAX_REPLY_CHARACTERS} characters`);
+        return content;
+      }
+      if (!offered) throw new LlmError(`still calling tools after ${MAX_TOOL_ROUNDS} rounds`);
+      if (calls.length > MAX_TOOL_CALLS_PER_ROUND) throw new LlmError(`over ${MAX_TOOL_CALLS_PER_ROUND} tool calls in a round`);
+      messages.push({ role: 'assistant', content: choice.content ?? null, tool_calls: calls });
+      for (const call of calls) {
+        let args: unknown;
+        try {
+          args = JSON.parse(call.function.arguments);
+        } catch {
+          args = {};
+        }
+        messages.push({ role: 'tool', tool_call_id: call.id, content: await tools.call(call.function.name, args) });
+      }
+    }
+  }
+
+  private async complete(messages: readonly unknown[], tools: readonly unknown[] | undefined, signal: AbortSignal) {
     const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' };
     if (this.config.apiKey !== undefined) headers.authorization = `Bearer ${this.config.apiKey}`;
     const response = await fetch(this.url, {
@@ -103,19 +153,12 @@ export class OpenAiCompatibleProvider implements LlmProvider {
       headers,
       body: JSON.stringify({
         model: this.config.model,
-        messages: [
-          { role: 'system', content: systemPrompt(catalogue) },
-          ...(shopContext === undefined ? [] : [{ role: 'system', content: shopContext }]),
-          { role: 'user', content: message },
-        ],
+        messages,
+        ...(tools === undefined ? {} : { tools, tool_choice: 'auto' }),
         temperature: 0.3,
         stream: false,
       }),
-      // Covers the whole exchange, body included: a stalled server cannot hold the seller's reply.
-      signal:
-        this.stop === undefined
-          ? AbortSignal.timeout(this.config.timeoutMs)
-          : AbortSignal.any([AbortSignal.timeout(this.config.timeoutMs), this.stop]),
+      signal,
     });
     if (!response.ok) {
       await response.body?.cancel();
@@ -135,10 +178,7 @@ export class OpenAiCompatibleProvider implements LlmProvider {
     }
     const parsed = completionSchema.safeParse(body);
     if (!parsed.success) throw new LlmError('upstream body is not a chat completion');
-    const content = parsed.data.choices[0]?.message.content.trim() ?? '';
-    if (content === '') throw new LlmError('upstream reply is empty');
-    if ([...content].length > MAX_REPLY_CHARACTERS) throw new LlmError(`upstream reply over ${MAX_REPLY_CHARACTERS} characters`);
-    return content;
+    return (parsed.data.choices[0] as (typeof parsed.data.choices)[0]).message;
   }
 }
 

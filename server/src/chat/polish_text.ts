@@ -21,8 +21,18 @@ function commonPrefixLength(a: string, b: string): number {
  */
 export function matchesHeadWord(written: string, nameWord: string): boolean {
   const shared = commonPrefixLength(written, nameWord);
-  return shared >= Math.max(3, Math.min(written.length, nameWord.length) - 2);
+  const least = Math.max(3, Math.min(written.length, nameWord.length) - 2);
+  // What differs must be endings: "chlebak" is not a form of "chleb", "miodownik" not of "miód".
+  for (let stem = shared; stem >= least; stem--) {
+    if (HEAD_ENDINGS.has(written.slice(stem)) && HEAD_ENDINGS.has(nameWord.slice(stem))) return true;
+  }
+  return false;
 }
+
+const HEAD_ENDINGS = new Set([
+  '', 'a', 'u', 'e', 'y', 'i', 'o', 'em', 'ie', 'owi', 'ow', 'om', 'ami', 'ach', 'ek', 'ka', 'ki', 'ke', 'ko', 'kow', 'kiem', 'kami', 'kach', 'kom',
+  'zie', 'iem', 'ii', 'ia', 'iu', 'ew', 'wi', 'wia', 'ce', 'ko', 'ka', 'ach', 'og', 'ogu', 'ogiem', 'ogi', 'ogow', 'kie', 'kich', 'ich', 'ozek', 'ozku', 'ozkiem', 'ozki', 'el', 'la', 'lach', 'lami', 'lom', 'ew', 'wi',
+]);
 
 /**
  * Whether a written word is a form of one of the name's other words (mostly
@@ -35,7 +45,7 @@ export function matchesOtherWord(written: string, nameWord: string): boolean {
 }
 
 /** Edits between two words, a swap of neighbours counting as one ("zarboiłem"). */
-function editDistance(a: string, b: string): number {
+export function editDistance(a: string, b: string): number {
   const d: number[][] = Array.from({ length: a.length + 1 }, (_, i) =>
     Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
   );
