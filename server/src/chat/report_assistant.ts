@@ -13,9 +13,9 @@ import { anyForm, isForm, lexeme as w, type Lexeme } from './polish_stems.js';
 import { words } from './polish_text.js';
 
 export type Topic = 'takings' | 'orderCounts' | 'whoOrdered' | 'customerOrders' | 'bestSellers' | 'price' | 'cost';
-export type PeriodKind = 'today' | 'yesterday' | 'week' | 'month' | 'days7' | 'weekday';
+type PeriodKind = 'today' | 'yesterday' | 'week' | 'month' | 'days7' | 'weekday';
 
-export interface Period {
+interface Period {
   kind: PeriodKind;
   /** 0 Monday … 6 Sunday, for a named weekday. */
   weekday?: number;
@@ -84,8 +84,8 @@ const NOT_NAMES = new Set(['pan', 'pani', 'panstwo', 'dzis', 'dzisiaj', 'wczoraj
 
 const ZAMOWIENIE: PluralForms = { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' };
 
-export const NO_MARGIN = 'Nie znam kosztów zakupu, więc nie policzę marży.';
-export const NO_SECRETS = 'Nie podaję haseł, kodów ani tokenów i nie pokazuję danych innych kont — ani swoich, ani kuriera. Hasło kuriera ustawisz lub zmienisz w Profilu: Profil → Kurier → Zmień hasło.';
+const NO_MARGIN = 'Nie znam kosztów zakupu, więc nie policzę marży.';
+const NO_SECRETS = 'Nie podaję haseł, kodów ani tokenów i nie pokazuję danych innych kont — ani swoich, ani kuriera. Hasło kuriera ustawisz lub zmienisz w Profilu: Profil → Kurier → Zmień hasło.';
 
 function where(written: readonly string[]): string {
   if (anyForm(written, PRICE_NOUN)) return 'Ceny zmienisz w Produktach: Produkty → wybierz produkt → Cena.';
@@ -114,7 +114,7 @@ const mondayIndex = (date: string) => (new Date(utc(date)).getUTCDay() + 6) % 7;
 const shortDate = (date: string) => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
 
 /** The shop-calendar dates of a period, today being `today`. */
-export function rangeOf(period: Period, today: string): DateRange {
+function rangeOf(period: Period, today: string): DateRange {
   const t = utc(today);
   switch (period.kind) {
     case 'today':
@@ -257,7 +257,7 @@ export async function reportAnswer(message: string, catalogue: readonly Product[
   return text === null ? null : { text, context, figures };
 }
 
-export async function answerTopic(context: ChatContext, catalogue: readonly Product[], sources: ReportSources, figures: string[]): Promise<string | null> {
+async function answerTopic(context: ChatContext, catalogue: readonly Product[], sources: ReportSources, figures: string[]): Promise<string | null> {
   const { reports } = sources;
   const today = reports.today();
   const say = (grosze: number) => {
