@@ -181,6 +181,22 @@ export async function placeStorefrontOrder(app: FastifyInstance, body: Record<st
   return { id, orderPage };
 }
 
+let sellerMoves = 0;
+
+/** Moves an order through `steps` as the seller, each step a [from, to, reason?] that must succeed. */
+export async function moveAsSeller(app: FastifyInstance, id: string, ...steps: [string, string, string?][]): Promise<void> {
+  for (const [from, to, reason] of steps) {
+    sellerMoves += 1;
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/orders/${id}/transitions`,
+      headers: { ...(await asSeller(app)), 'idempotency-key': `move-${process.pid}-${sellerMoves}` },
+      payload: reason === undefined ? { from, to } : { from, to, reason },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  }
+}
+
 export async function asSeller(app: FastifyInstance): Promise<{ authorization: string }> {
   let token = sellerTokens.get(app);
   if (token === undefined) {

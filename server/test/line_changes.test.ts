@@ -3,23 +3,13 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { mayHear } from '#src/live/audience.js';
 import { orderSchema, type OrderJson } from '#src/orders/order.js';
-import { asSeller, bearer, placeStorefrontOrder, signIn, startApp } from './helpers.js';
+import { asSeller, bearer, moveAsSeller, placeStorefrontOrder, signIn, startApp } from './helpers.js';
 
 let keys = 0;
 const newKey = () => `line-${process.pid}-${++keys}`;
 
 const patchLine = (app: FastifyInstance, id: string, line: string | number, body: unknown, headers: Record<string, string>, key = newKey()) =>
   app.inject({ method: 'PATCH', url: `/api/orders/${id}/lines/${line}`, payload: body as object, headers: { ...headers, 'idempotency-key': key } });
-
-async function move(app: FastifyInstance, id: string, from: string, to: string, reason?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/api/orders/${id}/transitions`,
-    headers: { ...(await asSeller(app)), 'idempotency-key': newKey() },
-    payload: reason === undefined ? { from, to } : { from, to, reason },
-  });
-  assert.equal(res.statusCode, 200, res.body);
-}
 
 const stockOf = async (app: FastifyInstance, id: string) => (await app.products.findById(id))?.stock ?? NaN;
 const textOf = (html: string, id: string) => new RegExp(`id="${id}"[^>]*>([^<]*)<`).exec(html)?.[1];
@@ -37,7 +27,7 @@ describe('PATCH /api/orders/:id/lines/:lineId', () => {
       const { app } = await startApp(t);
       const seller = await asSeller(app);
       const { id, orderPage } = await placeStorefrontOrder(app);
-      await move(app, id, 'newOrder', 'processing');
+      await moveAsSeller(app, id, ['newOrder', 'processing']);
       const stockBefore = await stockOf(app, c.stock[0]);
       const res = await patchLine(app, id, c.line, { quantity: c.quantity }, seller);
       assert.equal(res.statusCode, 200, res.body);
@@ -75,7 +65,7 @@ describe('PATCH /api/orders/:id/lines/:lineId', () => {
     assert.equal(textOf(page.body, 'order-total'), '35.60 zł');
     assert.equal(textOf(page.body, 'change-note'), '');
     assert.equal((await patchLine(app, id, 1, { quantity: 0.3 }, seller)).statusCode, 200);
-    await move(app, id, 'newOrder', 'cancelled', 'other');
+    await moveAsSeller(app, id, ['newOrder', 'cancelled', 'other']);
     // 0.5 kg was taken when ordered: 0.2 back with the change, 0.3 with the cancel.
     assert.equal(await stockOf(app, 'p-008'), Math.round((before + 0.5) * 1e6) / 1e6);
   });
@@ -109,7 +99,7 @@ describe('PATCH /api/orders/:id/lines/:lineId', () => {
       const { app } = await startApp(t);
       const seller = await asSeller(app);
       const { id } = await placeStorefrontOrder(app);
-      for (const [from, to] of r.before ?? []) await move(app, id, from, to);
+      await moveAsSeller(app, id, ...(r.before ?? []));
       const stock = await stockOf(app, 'p-008');
       const res = await patchLine(app, id, r.line, r.body, seller);
       assert.equal(res.statusCode, r.status, res.body);

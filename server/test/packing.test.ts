@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { orderSchema } from '#src/orders/order.js';
 import { pickListSchema, type PickListJson } from '#src/packing/pick_list.js';
-import { asSeller, bearer, defer, placeStorefrontOrder, signIn, startApp } from './helpers.js';
+import { asSeller, bearer, defer, moveAsSeller, placeStorefrontOrder, signIn, startApp } from './helpers.js';
 
 // A day no sample order is for: only the orders a test moves there are on its list.
 const DAY = '2031-03-05';
@@ -17,23 +17,11 @@ const ROOMY = { storefrontOpenOrders: 1000, storefrontRateLimit: 1000 };
 let keys = 0;
 const newKey = () => `packing-${process.pid}-${++keys}`;
 
-async function move(app: FastifyInstance, id: string, ...steps: [string, string, string?][]) {
-  for (const [from, to, reason] of steps) {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/api/orders/${id}/transitions`,
-      headers: { ...(await asSeller(app)), 'idempotency-key': newKey() },
-      payload: reason === undefined ? { from, to } : { from, to, reason },
-    });
-    assert.equal(res.statusCode, 200, res.body);
-  }
-}
-
 /** A storefront order (2 jars of Ogórki kiszone, 0.5 kg of Marchew ekologiczna) wanted on `day`. */
 async function orderFor(app: FastifyInstance, day: string, customerName: string, ...steps: [string, string, string?][]) {
   const { id, orderPage } = await placeStorefrontOrder(app, { customerName });
   await app.db.updateTable('orders').set({ wanted_on: day }).where('id', '=', Number(id)).execute();
-  await move(app, id, ...steps);
+  await moveAsSeller(app, id, ...steps);
   return { id, orderPage };
 }
 
@@ -63,7 +51,7 @@ describe('GET /api/pick-list', () => {
       payload: { quantity: 0.48 },
     });
     assert.equal(repacked.statusCode, 409, 'a ready order keeps its quantities');
-    await move(app, b.id, ['ready', 'processing']);
+    await moveAsSeller(app, b.id, ['ready', 'processing']);
     const patched = await app.inject({ method: 'PATCH', url: `/api/orders/${b.id}/lines/1`, headers: { ...seller, 'idempotency-key': newKey() }, payload: { quantity: 0.48 } });
     assert.equal(patched.statusCode, 200, patched.body);
     const nothing = await orderFor(app, DAY, 'Ewa Brak', ACCEPT);
@@ -191,7 +179,7 @@ describe('PUT /api/orders/:id/lines/:line/packed', () => {
     let res = await pack(app, id, 1, { packed: true }, seller);
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(orderSchema.parse(res.json()).items.map((i) => i.packed), [false, true]);
-    await move(app, id, ACCEPT, ['processing', 'ready']);
+    await moveAsSeller(app, id, ACCEPT, ['processing', 'ready']);
     res = await pack(app, id, 0, { packed: true }, seller);
     assert.deepEqual(orderSchema.parse(res.json()).items.map((i) => i.packed), [true, true]);
     // The open orders' list carries it too.
@@ -213,7 +201,7 @@ describe('PUT /api/orders/:id/lines/:line/packed', () => {
     test(`refused: ${r.name}`, async (t) => {
       const { app } = await startApp(t, ROOMY);
       const { id } = await placeStorefrontOrder(app, r.steps.some(([, to]) => to === 'shipping') ? { address: 'ul. Polna 3', town: 'Jaskrowo' } : {});
-      await move(app, id, ...r.steps);
+      await moveAsSeller(app, id, ...r.steps);
       const res = await pack(app, id, r.line, r.body, await asSeller(app));
       assert.equal(res.statusCode, r.status, res.body);
       assert.match((res.json() as { error: string }).error, r.error);
@@ -301,7 +289,7 @@ test("a tick reaches another seller's device live, never a courier's nor the cus
     ],
   );
   // A change the customer does see comes next on their stream: the ticks sent nothing before it.
-  await move(app, id, ['processing', 'ready']);
+  await moveAsSeller(app, id, ['processing', 'ready']);
   await nextState(2);
   assert.equal(states.length, 2);
   assert.ok(!courier.events.some((e) => e.event === 'pickList.changed' || e.event === 'order.packed'));

@@ -20,6 +20,7 @@ import { PickListLink } from '@/features/orders/public';
 import { firstNameOf, shopProvider, type Shop } from '@/features/shop/public';
 import { go, push } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { TAKINGS_CHART_LOOK } from '@/shared/area_chart_look';
 import { BouncingScrollView } from '@/shared/bouncing_scroll_view';
 import { Entrance, type Effect } from '@/shared/entrance';
 import { errorText } from '@/shared/error_text';
@@ -309,28 +310,14 @@ function SalesChart({ days }: { days: readonly DayTakings[] }) {
         parentWidth={width}
         height={CHART_HEIGHT - LABEL_SPACE - LABEL_HEIGHT - CHART_AXIS_DROP}
         maxValue={maxValue}
-        mostNegativeValue={0}
-        noOfSections={4}
         stepValue={maxValue / 4}
         initialSpacing={CHART_EDGE}
         endSpacing={CHART_EDGE}
         spacing={spacing}
-        disableScroll
+        {...TAKINGS_CHART_LOOK}
         curved
-        thickness={3}
         strokeLinecap="round"
-        color={palette.positiveGreen}
         hideDataPoints
-        areaChart
-        startFillColor={palette.positiveGreen}
-        startOpacity={0.15}
-        endFillColor={palette.positiveGreen}
-        endOpacity={0}
-        hideRules
-        hideYAxisText
-        yAxisLabelWidth={0}
-        xAxisThickness={0}
-        yAxisThickness={0}
         xAxisLabelTextStyle={styles.axisLabel}
         xAxisLabelsHeight={LABEL_HEIGHT}
         // The chart itself sets its labels LABEL_SPACE below the axis; a shift would add to that.

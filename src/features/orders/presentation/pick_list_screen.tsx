@@ -9,15 +9,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PickList, PickListLine } from '@/features/orders/data/pick_list_model';
 import { useTakenTick } from '@/features/orders/data/pick_list_mutations';
 import { pickListProvider } from '@/features/orders/data/pick_list_queries';
-import { shopProvider } from '@/features/shop/public';
 import { popOr, pushHere } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
 import { BackAction } from '@/shared/back_action';
 import { errorText } from '@/shared/error_text';
 import { formatQuantity } from '@/shared/quantity';
 import { useServices } from '@/shared/services';
-import { addDays, dayLabel, shopDateOf } from '@/shared/shop_calendar';
+import { addDays, dayLabel } from '@/shared/shop_calendar';
 import { inter, palette, withOpacity } from '@/theme/tokens';
+import { useShopToday } from './order_days';
 import { PrintPickListButton } from './print/print_pick_list_button';
 
 const PICK_LIST_TITLE = 'Lista do spakowania';
@@ -26,8 +26,6 @@ const NO_COPY = 'Brak połączenia z internetem — lista tego dnia pojawi się,
 const OFFLINE = 'Brak połączenia — widzisz ostatnią zapisaną listę. Odhaczać można po powrocie połączenia.';
 /** Orders are taken at most a week ahead. */
 const DAYS_SHOWN = 7;
-/** Until the profile is read, the shop's zone as a fresh backend tells it. */
-const FALLBACK_ZONE = 'Europe/Warsaw';
 
 const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
 const isOnline = () => onlineManager.isOnline();
@@ -39,8 +37,7 @@ function back() {
 /** What to take from the shelves for one day, ticked line by line on any of the seller's devices. */
 export function PickListScreen({ date }: { date?: string | undefined }) {
   const services = useServices();
-  const shop = useQuery(shopProvider(services.shop));
-  const today = shopDateOf(new Date(), shop.data?.timeZone ?? FALLBACK_ZONE);
+  const today = useShopToday();
   const [chosen, setChosen] = useState<string | null>(date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : null);
   const day = chosen ?? today;
   const list = useQuery(pickListProvider(services.pickList, day));

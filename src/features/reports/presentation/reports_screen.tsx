@@ -14,6 +14,7 @@ import { periodLabel, PRESETS, presetRange, type PresetId } from '@/features/rep
 import type { Bucket, CsvKind, DateRange, SalesOrder, Takings } from '@/features/reports/data/reports_model';
 import { popOr } from '@/routing/navigation';
 import { paths } from '@/routing/paths';
+import { TAKINGS_CHART_LOOK } from '@/shared/area_chart_look';
 import { errorText, reasonText } from '@/shared/error_text';
 import { showMessage } from '@/shared/message_bar';
 import { formatMoney } from '@/shared/money';
@@ -184,27 +185,13 @@ function TakingsChart({ takings, by }: { takings: Takings; by: Bucket }) {
           parentWidth={width}
           height={CHART_HEIGHT}
           maxValue={maxValue}
-          mostNegativeValue={0}
-          noOfSections={4}
           initialSpacing={CHART_EDGE}
           endSpacing={CHART_EDGE}
           spacing={spacing}
-          disableScroll
-          thickness={3}
-          color={palette.positiveGreen}
+          {...TAKINGS_CHART_LOOK}
           dataPointsColor={palette.positiveGreen}
           focusEnabled
           onFocus={(_item: lineDataItem, index: number) => setSelected(index)}
-          areaChart
-          startFillColor={palette.positiveGreen}
-          startOpacity={0.15}
-          endFillColor={palette.positiveGreen}
-          endOpacity={0}
-          hideRules
-          hideYAxisText
-          yAxisLabelWidth={0}
-          xAxisThickness={0}
-          yAxisThickness={0}
         />
       </View>
       <Text style={styles.pointText} accessibilityLiveRegion="polite" testID="chart-point">
