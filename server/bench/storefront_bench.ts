@@ -1,33 +1,63 @@
 /**
- * Throughput of storefront orders (POST /api/storefront/orders, each with its own
- * Idempotency-Key): one server process on SQLite, then one and two server processes on one
- * PostgreSQL database (TEST_DATABASE_URL; bash scripts/with_postgres.sh npm run
- * bench:storefront -w server). The same number of client connections each time, split evenly
- * across the processes, as a round-robin load balancer would; autocannon on loopback.
+ * Storefront orders (POST /api/storefront/orders, each with its own Idempotency-Key) from 64
+ * concurrent customers over the 11 products on sale, on one PostgreSQL database
+ * (TEST_DATABASE_URL; WITH_POSTGRES_DURABLE=1 bash scripts/with_postgres.sh npm run
+ * bench:storefront -w server):
+ * - orders/s through 1 process and through 4 (the connections split evenly across them, as a
+ *   round-robin load balancer would), in interleaved rounds, medians;
+ * - the latency of an order at a steady 200 orders/s through one process (p99);
+ * - every committed event id seen exactly once, in increasing order, by a live socket on each
+ *   process during the 4-process load.
+ * Each customer has an address and a phone of their own: one customer's orders are placed one at a
+ * time by design, so 64 orders from one address would measure that rule, not the shop. The server
+ * trusts X-Forwarded-For as it would behind the balancer. Without TEST_DATABASE_URL, one SQLite
+ * process is measured and reported. autocannon on loopback; --json adds the figures line.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import WebSocket from 'ws';
+import { median, type Figure } from '../../bench/figures.mjs';
 import { openDatabase } from '#src/db/connection.js';
 import { benchDatabases, type BenchDatabase } from './databases.js';
 
-const CONNECTIONS = 32;
+const CONNECTIONS = 64;
 const WARMUP_SECONDS = 2;
-const DURATION_SECONDS = 8;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const STEADY_RATE = 200;
 const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
-// Every order for one product (each locks the same row: the worst case), or each for one of the
-// products on sale, as a marketplace's customers would spread them.
-const SPREAD = ['p-001', 'p-002', 'p-004', 'p-005', 'p-006', 'p-007', 'p-009', 'p-010', 'p-011', 'p-013', 'p-014'];
-const orderOf = (productId: string) =>
-  JSON.stringify({ customerName: 'Jan Kowal', phone: '+48600100207', address: 'ul. Polna 3', town: 'Jaskrowo', items: [{ productId, quantity: 1 }] });
+const PRODUCTS = ['p-001', 'p-002', 'p-004', 'p-005', 'p-006', 'p-007', 'p-009', 'p-010', 'p-011', 'p-013', 'p-014'];
+// One process with 64 customers on the code before the event log lost its global lock (orders/s,
+// median of three runs of this load on this machine).
+const BEFORE = { rate: 203, label: 'before (global event lock)' };
 
-function startServer(database: BenchDatabase): Promise<{ child: ChildProcess; base: string }> {
+const json = process.argv.includes('--json');
+const figures: Figure[] = [];
+
+interface Server {
+  child: ChildProcess;
+  base: string;
+}
+
+function startServer(database: BenchDatabase): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_ROOT,
-    // Production settings; the storefront's per-address limit would stop a load from one address.
-    env: { ...process.env, ...database.env, API_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', STOREFRONT_RATE_LIMIT: '1000000', STOREFRONT_OPEN_ORDERS: '1000000' },
+    // Production settings, but the per-address limits would stop a load from one machine.
+    env: {
+      ...process.env,
+      ...database.env,
+      API_PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      TRUST_PROXY: '1',
+      STOREFRONT_RATE_LIMIT: '1000000',
+      STOREFRONT_OPEN_ORDERS: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '20',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   child.stdout?.setEncoding('utf8');
@@ -53,75 +83,208 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-function load(base: string, connections: number, seconds: number, products: readonly string[]): Promise<autocannon.Result> {
-  let n = 0;
+let customer = 0;
+function orderRequest(request: autocannon.Request): autocannon.Request {
+  customer += 1;
+  const n = customer;
+  const body = JSON.stringify({
+    customerName: `Klient ${n % 1000}`,
+    phone: `+48600${String(n % 1_000_000).padStart(6, '0')}`,
+    address: `ul. Polna ${n % 200}`,
+    town: 'Jaskrowo',
+    items: [{ productId: PRODUCTS[n % PRODUCTS.length] as string, quantity: 1 }],
+  });
+  const forwarded = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  return { ...request, body, headers: { ...request.headers, 'idempotency-key': randomUUID(), 'x-forwarded-for': forwarded } };
+}
+
+function load(base: string, connections: number, seconds: number, overallRate?: number): Promise<autocannon.Result> {
   return autocannon({
     url: base,
     connections,
     duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/storefront/orders',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: orderOf(products[(n += 1) % products.length] as string),
-          headers: { ...request.headers, 'idempotency-key': randomUUID() },
-        }),
-      },
-    ],
+    ...(overallRate === undefined ? {} : { overallRate }),
+    requests: [{ method: 'POST', path: '/api/storefront/orders', headers: { 'content-type': 'application/json' }, setupRequest: orderRequest }],
   });
 }
 
-/** Orders per second over all processes, and the slowest p99 among them. */
-async function run(
-  bases: readonly string[],
-  seconds: number,
-  products: readonly string[],
-): Promise<{ rate: number; p50: number; p99: number; failed: number }> {
+interface Run {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+async function run(bases: readonly string[], seconds: number, overallRate?: number): Promise<Run> {
   const share = CONNECTIONS / bases.length;
-  const results = await Promise.all(bases.map((base) => load(base, share, seconds, products)));
-  const created = results.reduce((sum, result) => sum + (result['2xx'] ?? 0), 0);
+  const results = await Promise.all(bases.map((base) => load(base, share, seconds, overallRate === undefined ? undefined : overallRate / bases.length)));
+  const failed = results.reduce((sum, result) => sum + result.non2xx + result.errors + result.timeouts, 0);
+  if (failed > 0) throw new Error(`${bases.length} process(es): ${failed} failed requests`);
   return {
-    rate: created / seconds,
+    rate: results.reduce((sum, result) => sum + (result['2xx'] ?? 0), 0) / seconds,
     p50: Math.max(...results.map((result) => result.latency.p50)),
     p99: Math.max(...results.map((result) => result.latency.p99)),
-    failed: results.reduce((sum, result) => sum + result.non2xx + result.errors + result.timeouts, 0),
   };
 }
 
-async function bench(database: BenchDatabase, processes: number, products: readonly string[]): Promise<void> {
-  const servers = [];
+/** A seller's live socket on one process, from event `from` on, keeping every event id it is sent. */
+async function eventReader(base: string, from: number): Promise<{ ids: number[]; close: () => void }> {
+  const signIn = await fetch(`${base}/api/auth/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'seller' }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const socket = new WebSocket(`${base.replace('http', 'ws')}/api/live`);
+  const ids: number[] = [];
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as { type: string; id?: number };
+      if (message.type === 'ready') resolve();
+      if (message.type === 'event' && message.id !== undefined) ids.push(message.id);
+    });
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token, lastEventId: from })));
+  });
+  return { ids, close: () => socket.terminate() };
+}
+
+/** Every id committed after `from` reached each reader exactly once, and in increasing order. */
+async function checkReaders(database: BenchDatabase, from: number, readers: readonly { ids: number[] }[]): Promise<string> {
+  const db = await openDatabase(database.target);
+  const committed = (await db.selectFrom('events').select('id').where('id', '>', from).orderBy('id').execute()).map((row) => row.id);
+  await db.destroy();
+  readers.forEach(({ ids }, i) => {
+    const seen = ids.filter((id) => id > from);
+    for (let k = 1; k < seen.length; k += 1) {
+      if ((seen[k] as number) <= (seen[k - 1] as number)) throw new Error(`reader ${i}: id ${seen[k]} after ${seen[k - 1]}`);
+    }
+    if (seen.length !== committed.length || seen.some((id, k) => id !== committed[k])) {
+      const got = new Set(seen);
+      const missed = committed.filter((id) => !got.has(id));
+      throw new Error(`reader ${i}: saw ${seen.length} of ${committed.length} committed events; missed ${missed.slice(0, 10).join(', ')}`);
+    }
+  });
+  return `${readers.length} live readers each saw all ${committed.length} events committed under the load, once each, in id order`;
+}
+
+async function withServers<T>(database: BenchDatabase, processes: number, fn: (bases: string[]) => Promise<T>): Promise<T> {
+  const servers: Server[] = [];
   try {
     for (let i = 0; i < processes; i += 1) servers.push(await startServer(database));
-    // Enough jars for every order the load can place.
-    const db = await openDatabase(database.target);
-    await db.updateTable('products').set({ stock: 100_000_000, is_active: 1 }).where('id', 'in', [...products]).execute();
-    const bases = servers.map((server) => server.base);
-    await run(bases, WARMUP_SECONDS, products);
-    const before = Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const result = await run(bases, DURATION_SECONDS, products);
-    const after = Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    await db.destroy();
-    if (result.failed > 0) throw new Error(`${database.engine}, ${processes} processes: ${result.failed} failed requests`);
-    console.log(
-      `${`${database.engine}, ${processes} process${processes === 1 ? '' : 'es'}, ${products.length === 1 ? 'one product' : `${products.length} products`}`.padEnd(42)} ${result.rate.toFixed(0).padStart(6)} orders/s  ` +
-        `p50 ${result.p50} ms  p99 ${result.p99} ms  (${after - before} orders stored)`,
-    );
+    return await fn(servers.map((server) => server.base));
   } finally {
     await Promise.all(servers.map((server) => stop(server.child)));
   }
 }
 
-console.log(`load: autocannon on 127.0.0.1, ${CONNECTIONS} connections split across the processes, ${WARMUP_SECONDS} s warm-up + ${DURATION_SECONDS} s`);
-for (const database of await benchDatabases()) {
-  try {
-    for (const products of [['p-005'], SPREAD]) {
-      await bench(database, 1, products);
-      if (database.engine === 'PostgreSQL') await bench(database, 2, products);
-    }
-  } finally {
-    await database.drop();
-  }
+async function latestEventId(database: BenchDatabase): Promise<number> {
+  const db = await openDatabase(database.target);
+  const row = await db.selectFrom('events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  await db.destroy();
+  return Number(row?.id ?? 0);
 }
+
+async function prepare(database: BenchDatabase): Promise<void> {
+  // The first start seeds the shop; then enough of every product for all the orders of the run.
+  await withServers(database, 1, async () => {
+    const db = await openDatabase(database.target);
+    await db.updateTable('products').set({ stock: 100_000_000, is_active: 1, max_per_order: 1000 }).where('id', 'in', PRODUCTS).execute();
+    await db.destroy();
+  });
+}
+
+async function onPostgres(database: BenchDatabase): Promise<void> {
+  await prepare(database);
+  const one: number[] = [];
+  const four: number[] = [];
+  const ratios: number[] = [];
+  let readers = '';
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const single = await withServers(database, 1, async ([base]) => {
+      await run([base as string], WARMUP_SECONDS);
+      return run([base as string], SECONDS);
+    });
+    const spread = await withServers(database, 4, async (bases) => {
+      await run(bases, WARMUP_SECONDS);
+      const from = await latestEventId(database);
+      const sockets = await Promise.all(bases.map((base) => eventReader(base, from)));
+      const result = await run(bases, SECONDS);
+      // Whatever is still on its way arrives before the check.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      readers = await checkReaders(database, from, sockets);
+      for (const socket of sockets) socket.close();
+      return result;
+    });
+    one.push(single.rate);
+    four.push(spread.rate);
+    ratios.push(spread.rate / single.rate);
+    console.log(
+      `round ${round + 1}: 1 process ${single.rate.toFixed(0)} orders/s (p50 ${single.p50} ms, p99 ${single.p99} ms); ` +
+        `4 processes ${spread.rate.toFixed(0)} orders/s (p50 ${spread.p50} ms, p99 ${spread.p99} ms) = ${(spread.rate / single.rate).toFixed(2)} ×`,
+    );
+  }
+  console.log(readers);
+  const steady = await withServers(database, 1, async ([base]) => {
+    await run([base as string], WARMUP_SECONDS, STEADY_RATE);
+    return run([base as string], SECONDS * 2, STEADY_RATE);
+  });
+  console.log(`steady ${STEADY_RATE} orders/s through 1 process: ${steady.rate.toFixed(0)} orders/s served, p50 ${steady.p50} ms, p99 ${steady.p99} ms`);
+  figures.push(
+    {
+      name: 'storefront orders, 64 customers, 1 process',
+      ours: median(one),
+      anchor: 400,
+      unit: 'orders/s',
+      anchorLabel: 'budget',
+      target: { op: '>=', ratio: 1 },
+      note: `rounds ${one.map((r) => r.toFixed(0)).join(' ')}`,
+    },
+    {
+      name: 'storefront orders, 1 process against the same load before',
+      ours: median(one),
+      anchor: BEFORE.rate,
+      unit: 'orders/s',
+      anchorLabel: BEFORE.label,
+      target: null,
+    },
+    {
+      name: 'storefront orders, 4 processes against 1',
+      ours: median(four),
+      anchor: median(one),
+      unit: 'orders/s',
+      anchorLabel: '(1 process)',
+      target: { op: '>=', ratio: 3 },
+      note: `round ratios ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+    },
+    {
+      name: `storefront order latency at ${STEADY_RATE} orders/s (p99)`,
+      ours: steady.p99,
+      anchor: 50,
+      unit: 'ms',
+      anchorLabel: 'budget',
+      target: { op: '<=', ratio: 1 },
+    },
+  );
+}
+
+async function onSqlite(database: BenchDatabase): Promise<void> {
+  await prepare(database);
+  const result = await withServers(database, 1, async ([base]) => {
+    await run([base as string], WARMUP_SECONDS);
+    return run([base as string], SECONDS);
+  });
+  console.log(`SQLite, 1 process: ${result.rate.toFixed(0)} orders/s (p50 ${result.p50} ms, p99 ${result.p99} ms)`);
+  figures.push({ name: 'storefront orders, 64 customers, SQLite', ours: result.rate, anchor: 400, unit: 'orders/s', anchorLabel: 'budget', target: null });
+}
+
+console.log(`load: autocannon on 127.0.0.1, ${CONNECTIONS} customers split across the processes, ${PRODUCTS.length} products, ${WARMUP_SECONDS} s warm-up + ${SECONDS} s, ${ROUNDS} rounds`);
+const databases = await benchDatabases();
+try {
+  for (const database of databases) {
+    if (database.engine === 'PostgreSQL') await onPostgres(database);
+    else if (!process.argv.includes('--postgres-only')) await onSqlite(database);
+  }
+} finally {
+  for (const database of databases) await database.drop();
+}
+if (json) console.log(`figures ${JSON.stringify(figures)}`);

@@ -210,7 +210,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const accounts = new AccountsRepository(db);
     const products = new ProductsRepository(db);
     const orders = new OrdersRepository(db);
-    const events = new EventsRepository(db);
+    const events = new EventsRepository(db, () => feed.notifyCommitted());
     const notifications = new NotificationsRepository(db, events, feed);
     const recorder = new EventRecorder(events, notifications, feed);
     const timeZone = config.shopTimeZone;

@@ -93,8 +93,8 @@ export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: AnyDb, query: 
 /**
  * Inside a transaction: waits until no other transaction holds `name`, and holds it until
  * this one ends (a PostgreSQL transaction-level advisory lock). Used where two processes
- * must not interleave: first-start seeding, and the event log's growing ids. SQLite
- * already admits one writing transaction at a time.
+ * must not interleave, as first-start seeding. SQLite already admits one writing
+ * transaction at a time.
  */
 export async function serialised(trx: AnyDb, name: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
@@ -183,18 +183,23 @@ export async function settlePendingTriggers(trx: AnyDb): Promise<void> {
 export const EVENTS_CHANNEL = 'korvelo_events';
 
 /**
- * Inside the transaction that writes events, before the first: on PostgreSQL, takes the
- * event log's lock, so ids become visible in the order they were given (a reader that has
- * seen id N never later meets a smaller one), and queues the notification PostgreSQL
- * delivers to every listening process when the transaction commits (once per transaction).
+ * Inside the transaction that writes events, before the first: on PostgreSQL, queues the
+ * notification PostgreSQL delivers to every listening process when the transaction commits
+ * (once per transaction), and gives the transaction its id before any event id is drawn, so a
+ * reader can tell when every transaction that may hold an id has ended (see EventsRepository).
+ * No lock: writers draw ids and commit in any order, and readers wait out the gaps.
  * SQLite runs one writing transaction at a time, and its feed is in-process.
  */
 export async function beforeEventWrite(trx: AnyDb): Promise<void> {
   if (engineOf(trx) !== 'postgres' || announced.has(trx)) return;
-  await serialised(trx, 'events');
-  await sql`select pg_notify(${EVENTS_CHANNEL}, '')`.execute(trx);
+  await sql`select pg_notify(${EVENTS_CHANNEL}, ''), pg_current_xact_id()`.execute(trx);
   announced.add(trx);
 }
 
-// Transactions that already hold the event log's lock and have queued their notification.
+/** Whether this transaction has written events (it sees its own before they commit). */
+export function writesEvents(trx: AnyDb): boolean {
+  return announced.has(trx);
+}
+
+// Transactions that have been given their id and have queued their notification.
 const announced = new WeakSet<AnyDb>();

@@ -1,5 +1,6 @@
 import type { Db } from '#src/db/connection.js';
-import { atomically, beforeEventWrite } from '#src/db/engine.js';
+import { sql } from 'kysely';
+import { atomically, beforeEventWrite, engineOf, writesEvents } from '#src/db/engine.js';
 import type { Fulfilment } from '#src/orders/lifecycle.js';
 
 /**
@@ -47,8 +48,51 @@ export interface StoredEvent {
   createdAt: string;
 }
 
+interface EventRow {
+  id: number;
+  type: string;
+  data: string;
+  created_at: string;
+}
+
+function storedOf(row: EventRow): StoredEvent {
+  return { id: row.id, type: row.type as EventType, data: JSON.parse(row.data) as EventData[EventType], createdAt: row.created_at };
+}
+
+/** Ids below `below` are all settled once the oldest running transaction is at least `untilXmin`. */
+interface Gap {
+  below: number;
+  untilXmin: bigint;
+}
+
+// How far past its cursor a reader looks back for ids this process has not yet seen settle.
+const LOOK_BACK = 10_000;
+// A gap left by a transaction that rolled back wakes nobody: the readers look again by themselves.
+const GAP_RECHECK_MS = 20;
+
+/**
+ * The event log. Writers draw ids from a sequence and commit in any order, so on PostgreSQL an
+ * id can become visible after a larger one. Readers are therefore given only settled ids: every
+ * id up to the last one handed out is either committed or will never be (its transaction rolled
+ * back). A missing id below a visible one belongs to a transaction that had its id before the
+ * reader's snapshot was taken (beforeEventWrite sees to it), so once the oldest running
+ * transaction is younger than that snapshot, the id has come or never will. A reader that has
+ * seen id N thus never meets a smaller one later, and misses none.
+ * SQLite admits one writer at a time: ids commit in order.
+ */
 export class EventsRepository {
-  constructor(private readonly db: Db) {}
+  /** Every id up to this one is committed or never will be (PostgreSQL; this process's view). */
+  private settled = 0;
+  private gaps: Gap[] = [];
+  /** Whether the first read has settled everything older than this process. */
+  private started = false;
+  private recheck: NodeJS.Timeout | null = null;
+
+  /** `wake` tells this process's readers to read again (the feed's notifyCommitted). */
+  constructor(
+    private readonly db: Db,
+    private readonly wake: () => void = () => undefined,
+  ) {}
 
   /** Appends one event; call inside the transaction of the change it records. */
   async append(event: ShopEvent, at: Date, db: Db): Promise<number> {
@@ -63,26 +107,91 @@ export class EventsRepository {
     });
   }
 
-  /** Events after `afterId`, oldest first, at most `limit`. */
+  /** Settled events after `afterId`, oldest first, at most `limit`. */
   async after(afterId: number, limit: number, db: Db = this.db): Promise<StoredEvent[]> {
-    const rows = await db
-      .selectFrom('events')
-      .select(['id', 'type', 'data', 'created_at'])
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      type: row.type as EventType,
-      data: JSON.parse(row.data) as EventData[EventType],
-      createdAt: row.created_at,
-    }));
+    // A transaction that wrote events sees them before they commit: nothing it sees is settled for others.
+    if (engineOf(db) !== 'postgres' || writesEvents(db)) {
+      const rows = await db.selectFrom('events').select(['id', 'type', 'data', 'created_at']).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+      return rows.map(storedOf);
+    }
+    // Read from what this process knows to be settled, to see the gaps between it and the cursor.
+    const from = Math.max(Math.min(afterId, this.settled), afterId - LOOK_BACK);
+    const { rows } = await sql<EventRow & { xmin: string; xmax: string }>`
+      select pg_snapshot_xmin(s.snap)::text as xmin, pg_snapshot_xmax(s.snap)::text as xmax, e.id, e.type, e.data, e.created_at
+      from (select pg_current_snapshot() as snap) s
+      left join lateral (
+        select id, type, data, created_at from events where id > ${from} order by id limit ${limit + (afterId - from)}
+      ) e on true
+      order by e.id`.execute(db);
+    const snapshot = rows[0];
+    if (snapshot === undefined) return [];
+    const xmin = BigInt(snapshot.xmin);
+    const out: StoredEvent[] = [];
+    let expected = from + 1;
+    for (const row of rows) {
+      if (row.id === null) break;
+      // Ids missing above the settled ones: in this read, or in the stretch it did not reach back to.
+      const missing = row.id > expected || from > this.settled;
+      if (missing && row.id - 1 > this.settled && !this.gapClosed(row.id, xmin)) {
+        this.waitOut({ below: row.id, untilXmin: BigInt(snapshot.xmax) });
+        break;
+      }
+      this.settled = Math.max(this.settled, row.id);
+      if (row.id > afterId) out.push(storedOf(row));
+      expected = row.id + 1;
+    }
+    this.gaps = this.gaps.filter((gap) => gap.below > this.settled + 1);
+    return out;
   }
 
-  /** The id of the newest event; 0 when there is none. */
+  /** The newest settled id; 0 when there is none. */
   async latestId(db: Db = this.db): Promise<number> {
+    if (engineOf(db) !== 'postgres') return this.newestId(db);
+    if (!this.started) await this.settleUpToNewest(db);
+    // Walk on to the newest settled id.
+    for (;;) {
+      const before = this.settled;
+      const page = await this.after(before, 1_000, db);
+      if (page.length < 1_000) return this.settled;
+    }
+  }
+
+  /** The largest id given out, settled or not (an id a client names may be up to it). */
+  async newestId(db: Db = this.db): Promise<number> {
     const row = await db.selectFrom('events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     return Number(row?.id ?? 0);
+  }
+
+  /** A first read: waits until every transaction running now has ended, then all ids up to the newest are settled. */
+  private async settleUpToNewest(db: Db): Promise<void> {
+    const { rows } = await sql<{ newest: number | null; xmax: string }>`
+      select (select max(id) from events) as newest, pg_snapshot_xmax(pg_current_snapshot())::text as xmax`.execute(db);
+    this.started = true;
+    const first = rows[0];
+    if (first === undefined || first.newest === null) return;
+    const until = BigInt(first.xmax);
+    for (;;) {
+      const { rows: now } = await sql<{ xmin: string }>`select pg_snapshot_xmin(pg_current_snapshot())::text as xmin`.execute(db);
+      if (BigInt(now[0]?.xmin ?? '0') >= until) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    this.settled = Math.max(this.settled, Number(first.newest));
+  }
+
+  private gapClosed(below: number, xmin: bigint): boolean {
+    const closing = this.gaps.find((gap) => gap.below >= below && xmin >= gap.untilXmin);
+    if (closing === undefined) return false;
+    this.settled = Math.max(this.settled, closing.below - 1);
+    return true;
+  }
+
+  private waitOut(gap: Gap): void {
+    if (!this.gaps.some((known) => known.below >= gap.below)) this.gaps.push(gap);
+    if (this.recheck !== null) return;
+    this.recheck = setTimeout(() => {
+      this.recheck = null;
+      this.wake();
+    }, GAP_RECHECK_MS);
+    this.recheck.unref();
   }
 }

@@ -197,10 +197,9 @@ export class LiveHub {
     // Signed out while the session was looked up: it must not go live.
     if (client.state === 'closed') return;
     client.role = role;
-    const latest = await this.options.events.latestId();
     // No id (a first start), or one this database never gave (it was replaced): start from now.
-    const reset = lastEventId === null || lastEventId > latest;
-    client.cursor = reset ? Math.max(latest, this.cursor) : lastEventId;
+    const reset = lastEventId === null || lastEventId > (await this.options.events.newestId());
+    client.cursor = reset ? this.cursor : lastEventId;
     this.send(client, JSON.stringify({ type: 'ready', lastEventId: client.cursor, reset }));
     await this.replay(client);
   }
