@@ -136,6 +136,7 @@ describe('the live channel', () => {
     const created = await client.next((m) => m.event === 'order.created');
     assert.deepEqual(created.data, { orderId, status: 'newOrder', customerName: 'Ala Nowak', totalPrice: 383.6 });
     await client.next((m) => m.event === 'stock.low' && m.data?.productId === 'p-002');
+    await client.next((m) => m.event === 'notification.created' && m.data?.kind === 'lowStock');
     const notifications = (await app.notifications.list(10)).slice(0, 2).map((n) => [n.kind, n.title, n.message]);
     assert.deepEqual(notifications, [
       ['lowStock', 'Kończy się: Miód wielokwiatowy', 'Zostało: 4 słoiki.'],
@@ -143,7 +144,8 @@ describe('the live channel', () => {
     ]);
     assert.deepEqual(
       client.messages.filter((m) => m.type === 'event').map((m) => m.event),
-      ['order.created', 'notification.created', 'product.changed', 'stock.low', 'notification.created', 'product.changed'],
+      // The stock by product id, then the seller's notices: the order's, then the low stock's.
+      ['order.created', 'product.changed', 'product.changed', 'stock.low', 'notification.created', 'notification.created'],
     );
   });
 

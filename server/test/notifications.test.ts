@@ -4,7 +4,12 @@ import { test } from 'node:test';
 import { buildApp } from './helpers/app.js';
 import { notificationPageSchema } from '#src/notifications/notification.js';
 import { NEW_ORDER_BURST_MS } from '#src/notifications/notifications_repository.js';
-import { defer, injectAsSeller, signIn, startApp, tempDir, testConfig, testDatabase, bearer } from './helpers.js';
+import { sql } from 'kysely';
+import { openDatabase } from '#src/db/connection.js';
+import { countOf, pluralSql } from '#src/text/plural.js';
+import { defer, injectAsSeller, onPostgres, signIn, startApp, tempDir, testConfig, testDatabase, bearer } from './helpers.js';
+
+const FORMS = { one: 'nowe zamówienie', few: 'nowe zamówienia', many: 'nowych zamówień' };
 
 test('first start: the three sample notifications, newest first, aged from the first start, two unread', async (t) => {
   const firstStart = new Date('2026-12-20T10:00:00.000Z');
@@ -135,4 +140,16 @@ test('a burst of new orders is one notification counting them; each order keeps 
   clock = new Date(clock.getTime() + NEW_ORDER_BURST_MS + 1);
   const later = await place();
   assert.deepEqual((await newOrderNotices()).slice(0, 2).map((n) => n[0]), [`Nowe zamówienie #${later}`, `Nowe zamówienie #${afterRead}`]);
+});
+
+test('on PostgreSQL a burst is counted in the database with the same Polish forms as here', { skip: onPostgres ? false : 'PostgreSQL only' }, async (t) => {
+  const db = await openDatabase(await testDatabase(t));
+  defer(t, () => db.destroy());
+  const counts = [1, 2, 4, 5, 11, 12, 14, 21, 22, 25, 101, 112, 122, 1004];
+  const { rows } = await sql<{ n: number; text: string }>`
+    select n, ${pluralSql(sql`n`, FORMS)} as text from unnest(${counts}::int[]) as n order by n`.execute(db);
+  assert.deepEqual(
+    rows.map((row) => row.text),
+    counts.map((n) => countOf(n, FORMS)),
+  );
 });

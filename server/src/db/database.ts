@@ -186,7 +186,7 @@ interface StockMovementsTable {
 }
 
 /** The single row (id 1) of the shop's own data. */
-interface ShopProfileTable {
+export interface ShopProfileTable {
   id: number;
   owner_name: string;
   owner_role: string;

@@ -101,6 +101,13 @@ export async function serialised(trx: AnyDb, name: string): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext(${`korvelo:${name}`}))`.execute(trx);
 }
 
+/** As serialised, for several names in one round trip, taken in the order given. */
+export async function serialisedAll(trx: AnyDb, names: readonly string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres' || names.length === 0) return;
+  const locks = names.map((name) => sql`pg_advisory_xact_lock(hashtext(${`korvelo:${name}`}))`);
+  await sql`select ${sql.join(locks)}`.execute(trx);
+}
+
 /**
  * A number that moves when the catalogue may have been changed by another connection, so
  * caches notice edits made outside this process. SQLite's data_version moves with every

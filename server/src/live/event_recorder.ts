@@ -4,7 +4,7 @@ import type { NotificationsRepository } from '#src/notifications/notifications_r
 import { CUSTOMER_CANCEL, type Fulfilment } from '#src/orders/lifecycle.js';
 import { countOf } from '#src/text/plural.js';
 import type { EventFeed } from './event_feed.js';
-import type { EventsRepository } from './events.js';
+import type { EventsRepository, ShopEvent } from './events.js';
 
 const PRODUKT = { one: 'produkt', few: 'produkty', many: 'produktów' };
 
@@ -49,6 +49,12 @@ export class EventRecorder {
   ) {}
 
   async orderCreated(order: OrderFacts, at: Date, db: Db): Promise<void> {
+    await this.orderCreatedEvent(order, at, db);
+    await this.newOrderNotice(order, at, db);
+  }
+
+  /** The order's own event; with newOrderNotice, what orderCreated records. */
+  async orderCreatedEvent(order: OrderFacts, at: Date, db: Db): Promise<void> {
     const orderId = String(order.id);
     await this.events.append(
       {
@@ -64,7 +70,13 @@ export class EventRecorder {
       at,
       db,
     );
-    // A burst of orders is one notification that counts them; each order keeps its own event.
+  }
+
+  /**
+   * The seller's notification of a new order. A burst of orders is one notification that counts
+   * them (each order keeps its own event), so its row is every order's: record it last.
+   */
+  async newOrderNotice(order: OrderFacts, at: Date, db: Db): Promise<void> {
     await this.notifications.newOrder(
       {
         id: order.id,
@@ -105,6 +117,23 @@ export class EventRecorder {
     await this.events.append({ type: 'order.linesChanged', data: { orderId: String(orderId) } }, at, db);
   }
 
+  /** Stock taken by an order, for several products: their events in one statement (the seller's notices: lowStockNotices). */
+  async stockTaken(stocks: readonly StockFacts[], at: Date, db: Db): Promise<void> {
+    const events: ShopEvent[] = [];
+    for (const stock of stocks) {
+      events.push({ type: 'product.changed', data: { productId: stock.id } });
+      if (stock.after < stock.before && stock.after <= stock.threshold) {
+        events.push({ type: 'stock.low', data: { productId: stock.id, name: stock.name, stock: stock.after, unit: stock.unit } });
+      }
+    }
+    await this.events.appendMany(events, at, db);
+  }
+
+  /** What stockTaken's falls tell the seller (see lowStockNotice). */
+  async lowStockNotices(stocks: readonly StockFacts[], at: Date, db: Db): Promise<void> {
+    for (const stock of stocks) await this.lowStockNotice(stock, at, db);
+  }
+
   /** A product changed; a stock that falls to its low bound or below also tells the seller. */
   async productChanged(productId: string, stock: StockFacts | null, at: Date, db: Db): Promise<void> {
     await this.events.append({ type: 'product.changed', data: { productId } }, at, db);
@@ -114,7 +143,12 @@ export class EventRecorder {
       at,
       db,
     );
-    // Every fall is an event; the seller is told once it crosses the bound, and again when it runs out.
+    await this.lowStockNotice(stock, at, db);
+  }
+
+  /** Every fall is an event; the seller is told once it crosses the bound, and again when it runs out. */
+  private async lowStockNotice(stock: StockFacts, at: Date, db: Db): Promise<void> {
+    if (!(stock.after < stock.before && stock.after <= stock.threshold)) return;
     if (stock.before <= stock.threshold && stock.after > 0) return;
     await this.notifications.insert(
       {

@@ -87,6 +87,7 @@ export class EventsRepository {
   /** Whether the first read has settled everything older than this process. */
   private started = false;
   private recheck: NodeJS.Timeout | null = null;
+  private reading: Promise<void> = Promise.resolve();
 
   /** `wake` tells this process's readers to read again (the feed's notifyCommitted). */
   constructor(
@@ -107,6 +108,19 @@ export class EventsRepository {
     });
   }
 
+  /** Appends several events in one statement, in this order; inside the change's transaction. */
+  async appendMany(events: readonly ShopEvent[], at: Date, db: Db): Promise<void> {
+    if (events.length === 0) return;
+    await atomically(db, async (trx) => {
+      await beforeEventWrite(trx);
+      const createdAt = at.toISOString();
+      await (trx as Db)
+        .insertInto('events')
+        .values(events.map((event) => ({ type: event.type, data: JSON.stringify(event.data), created_at: createdAt })))
+        .execute();
+    });
+  }
+
   /** Settled events after `afterId`, oldest first, at most `limit`. */
   async after(afterId: number, limit: number, db: Db = this.db): Promise<StoredEvent[]> {
     // A transaction that wrote events sees them before they commit: nothing it sees is settled for others.
@@ -114,6 +128,17 @@ export class EventsRepository {
       const rows = await db.selectFrom('events').select(['id', 'type', 'data', 'created_at']).where('id', '>', afterId).orderBy('id').limit(limit).execute();
       return rows.map(storedOf);
     }
+    // One read at a time: an id another read saw settle may be missing from an older snapshot
+    // taken meanwhile, and must not be stepped over there.
+    const turn = this.reading.then(() => this.settledAfter(afterId, limit, db));
+    this.reading = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  private async settledAfter(afterId: number, limit: number, db: Db): Promise<StoredEvent[]> {
     // Read from what this process knows to be settled, to see the gaps between it and the cursor.
     const from = Math.max(Math.min(afterId, this.settled), afterId - LOOK_BACK);
     const { rows } = await sql<EventRow & { xmin: string; xmax: string }>`

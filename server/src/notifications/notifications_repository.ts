@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { formatPrice } from '#src/text/money.js';
 import type { Db } from '#src/db/connection.js';
-import { lockedForUpdate } from '#src/db/engine.js';
-import { countOf } from '#src/text/plural.js';
+import { beforeEventWrite, engineOf, lockedForUpdate } from '#src/db/engine.js';
+import { countOf, pluralSql } from '#src/text/plural.js';
 import type { NotificationsTable } from '#src/db/database.js';
 import type { EventFeed } from '#src/live/event_feed.js';
 import type { EventsRepository } from '#src/live/events.js';
@@ -29,6 +29,10 @@ export interface NewOrderFacts {
   at: Date;
   /** Accepted at once by the shop's setting: already for packing. */
   autoAccepted?: boolean;
+}
+
+function burstMessage(order: NewOrderFacts): string {
+  return `Najnowsze: #${order.id} • ${order.customerName} • ${formatPrice(order.totalPrice)}${order.autoAccepted === true ? ' • przyjęte automatycznie' : ''}`;
 }
 
 /** New orders arriving within this long of the last unread one are counted on it. */
@@ -104,6 +108,13 @@ export class NotificationsRepository {
    */
   async newOrder(order: NewOrderFacts, db: Db): Promise<number> {
     const since = new Date(order.at.getTime() - NEW_ORDER_BURST_MS).toISOString();
+    if (engineOf(db) === 'postgres') {
+      // Every order of a burst counts on one row: the row stays locked from here to commit, so
+      // the count, the text and its event are one statement, the transaction's last.
+      const latest = await this.countOnBurst(order, since, db);
+      if (latest !== null) return latest;
+      return this.insert(this.newOrderNotice(order), db);
+    }
     const latest = await lockedForUpdate(
       db,
       db
@@ -116,25 +127,14 @@ export class NotificationsRepository {
         .orderBy('id', 'desc')
         .limit(1),
     ).executeTakeFirst();
-    if (latest === undefined) {
-      return this.insert(
-        {
-          kind: 'newOrder',
-          title: `Nowe zamówienie #${order.id}${order.autoAccepted === true ? AUTO_ACCEPTED_SUFFIX : ''}`,
-          message: `${order.customerName} • ${order.lines} • ${formatPrice(order.totalPrice)}`,
-          orderId: order.id,
-          createdAt: order.at,
-        },
-        db,
-      );
-    }
+    if (latest === undefined) return this.insert(this.newOrderNotice(order), db);
     const count = latest.order_count + 1;
     await db
       .updateTable('notifications')
       .set({
         order_count: count,
         title: countOf(count, NOWE_ZAMOWIENIA),
-        message: `Najnowsze: #${order.id} • ${order.customerName} • ${formatPrice(order.totalPrice)}${order.autoAccepted === true ? ' • przyjęte automatycznie' : ''}`,
+        message: burstMessage(order),
         // About several orders, so about none of them in particular.
         order_id: null,
         created_at: order.at.toISOString(),
@@ -147,6 +147,42 @@ export class NotificationsRepository {
       db,
     );
     return latest.id;
+  }
+
+  private newOrderNotice(order: NewOrderFacts): NewNotification {
+    return {
+      kind: 'newOrder',
+      title: `Nowe zamówienie #${order.id}${order.autoAccepted === true ? AUTO_ACCEPTED_SUFFIX : ''}`,
+      message: `${order.customerName} • ${order.lines} • ${formatPrice(order.totalPrice)}`,
+      orderId: order.id,
+      createdAt: order.at,
+    };
+  }
+
+  /** PostgreSQL: counts the order on the open burst's row and records that; null when there is none. */
+  private async countOnBurst(order: NewOrderFacts, since: string, db: Db): Promise<number | null> {
+    await beforeEventWrite(db);
+    const at = order.at.toISOString();
+    const { rows } = await sql<{ id: number }>`
+      with target as (
+        select id from notifications
+        where kind = 'newOrder' and read_at is null and created_at >= ${since}
+        order by created_at desc, id desc limit 1
+      ), counted as (
+        update notifications n
+        set order_count = n.order_count + 1,
+          title = ${pluralSql(sql`n.order_count + 1`, NOWE_ZAMOWIENIA)},
+          message = ${burstMessage(order)}, order_id = null, created_at = ${at}
+        from target
+        -- Read meanwhile by the seller (the lock waited on that): a new burst begins instead.
+        where n.id = target.id and n.read_at is null
+        returning n.id
+      )
+      insert into events (type, data, created_at)
+      select 'notification.updated', json_build_object('notificationId', counted.id::text, 'kind', 'newOrder', 'orderId', null)::text, ${at}
+      from counted
+      returning (select id from counted) as id`.execute(db);
+    return rows[0]?.id ?? null;
   }
 
   /** Newest first (ties by id), `limit` of them after the cursor. */

@@ -1,5 +1,6 @@
 import type { Db } from '#src/db/connection.js';
 import { isShopOpen } from '#src/shop/opening_hours.js';
+import type { ShopProfile } from '#src/shop/shop_profile.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import type { OrderJson } from './order.js';
 import type { OrdersService } from './orders_service.js';
@@ -20,6 +21,11 @@ export class AutoAccept {
   async applies(at: Date, trx: Db): Promise<boolean> {
     if (!(await this.shop.autoAccept(trx))) return false;
     return isShopOpen(await this.shop.schedule(trx), at, this.timeZone);
+  }
+
+  /** The same, from a profile already read in the placing transaction. */
+  appliesTo(profile: Pick<ShopProfile, 'autoAccept' | 'weeklyHours' | 'hoursExceptions'>, at: Date): boolean {
+    return profile.autoAccept && isShopOpen(profile, at, this.timeZone);
   }
 
   /** Moves the just-placed order to processing; the order as it is now. */

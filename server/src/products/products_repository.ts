@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
 import type { ProductsTable, StockMovementReason } from '#src/db/database.js';
-import { externalChangeMark, lockedForUpdate, roundedTo, serialised } from '#src/db/engine.js';
+import { engineOf, externalChangeMark, lockedForUpdate, roundedTo, serialised } from '#src/db/engine.js';
 import type { NewProduct } from './new_product.js';
 import { defaultStockStep, fromGrosze, toGrosze, type Product } from './product.js';
 
@@ -338,6 +338,19 @@ export class ProductsRepository {
    * Returns the stock left, or null.
    */
   async takeStock(id: string, quantity: number, cause: StockCause, db: Db): Promise<number | null> {
+    if (engineOf(db) === 'postgres') {
+      // One statement: the row stays locked until commit, so no round trip more than needed.
+      const { rows } = await sql<{ stock: number }>`
+        with taken as (
+          update products set stock = ${roundedTo(db, sql`stock - ${quantity}`, STOCK_PLACES)}
+          where id = ${id} and stock >= ${quantity} returning stock
+        ), logged as (
+          insert into stock_movements (product_id, delta, reason, order_id, created_at)
+          select ${id}, ${roundStock(-quantity)}, 'order', ${cause.orderId}, ${cause.at.toISOString()} from taken
+        )
+        select stock from taken`.execute(db);
+      return rows[0]?.stock ?? null;
+    }
     const row = await db
       .updateTable('products')
       .set({ stock: roundedTo(db, sql`${sql.ref('stock')} - ${quantity}`, STOCK_PLACES) })

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '#src/db/connection.js';
+import type { ShopProfileTable } from '#src/db/database.js';
 import { everyDay, summary, type DayHours, type HoursException, type Schedule } from './opening_hours.js';
 import type { ShopChange, ShopProfile } from './shop_profile.js';
 import { shopDate, WEEKDAY_LABELS } from './shop_days.js';
@@ -48,7 +50,16 @@ export class ShopRepository {
   }
 
   async get(db: Db = this.db): Promise<ShopProfile> {
+    return (await this.forOrder(db)).profile;
+  }
+
+  /** The profile and the stored end of a pause, in one read: what placing an order checks. */
+  async forOrder(db: Db = this.db): Promise<{ profile: ShopProfile; ordersPausedUntil: string | null }> {
     const row = await db.selectFrom('shop_profile').selectAll().where('id', '=', ROW_ID).executeTakeFirstOrThrow();
+    return { profile: this.profileOf(row), ordersPausedUntil: row.orders_paused_until };
+  }
+
+  private profileOf(row: Selectable<ShopProfileTable>): ShopProfile {
     const weeklyHours = weekOf(row.weekly_hours);
     return {
       ownerName: row.owner_name,

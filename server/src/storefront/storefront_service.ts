@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { discountedGrosze } from '#src/campaigns/campaign.js';
 import type { Db } from '#src/db/connection.js';
-import { serialised } from '#src/db/engine.js';
-import type { EventRecorder } from '#src/live/event_recorder.js';
+import { serialisedAll } from '#src/db/engine.js';
+import type { EventRecorder, StockFacts } from '#src/live/event_recorder.js';
 import type { OrderJson } from '#src/orders/order.js';
 import type { AutoAccept } from '#src/orders/auto_accept.js';
 import { fulfilmentOf } from '#src/orders/lifecycle.js';
 import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/orders/orders_repository.js';
 import { toGrosze, type Product } from '#src/products/product.js';
-import type { OrderPause } from '#src/shop/order_pause.js';
+import { activePause, type OrderPause } from '#src/shop/order_pause.js';
 import { chooseOrderDay } from '#src/shop/order_days.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
@@ -146,16 +146,16 @@ export class StorefrontService {
       outcome = await this.db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
         // One customer's orders one at a time, so two at once cannot both pass the counts below.
         // Always the address first, then the phone: two requests never wait on each other's lock.
-        await serialised(trx, `storefront-customer:${request.clientAddress}`);
-        await serialised(trx, `storefront-phone:${request.phone}`);
+        await serialisedAll(trx, [`storefront-customer:${request.clientAddress}`, `storefront-phone:${request.phone}`]);
         const pausedAt = this.now();
-        const pausedUntil = await this.pause.until(pausedAt, trx);
+        const shop = await this.shop.forOrder(trx);
+        const pausedUntil = activePause(shop.ordersPausedUntil, pausedAt);
         if (pausedUntil !== null) return { kind: 'paused', until: this.pause.endText(pausedUntil, pausedAt) };
         const limit = this.limits.openOrdersPerCustomer;
         if ((await this.orders.countOpenFrom(request.clientAddress, trx)) >= limit) return { kind: 'tooManyOpen', limit };
         if ((await this.orders.countOpenOf(request.phone, trx)) >= limit) return { kind: 'tooManyOpen', limit };
         // By the hours and cut-off as they are now, whatever the form was made with.
-        const day = chooseOrderDay(await this.shop.get(trx), pausedAt, this.pause.timeZone, false, request.wantedOn);
+        const day = chooseOrderDay(shop.profile, pausedAt, this.pause.timeZone, false, request.wantedOn);
         if (!day.ok) return { kind: 'wrongDay', error: day.error };
 
         const found = new Map((await this.products.findMany([...wanted.keys()], trx)).map((p) => [p.id, p]));
@@ -224,10 +224,21 @@ export class StorefrontService {
           },
           trx,
         );
-        const left = new Map<string, number>();
+        const order = await this.orders.findById(id, trx);
+        if (order === undefined) throw new Error(`order ${id} vanished inside its own transaction`);
+        const autoAccepted = this.autoAccept !== undefined && this.autoAccept.appliesTo(shop.profile, at);
+        const facts = { id, customerName: order.customerName, lineCount: lines.length, totalPrice: order.totalPrice, status: order.status, autoAccepted };
+        await this.recorder.orderCreatedEvent(facts, at, trx);
+        // Accepted in the same transaction: no reader ever sees it waiting.
+        const placed = autoAccepted && this.autoAccept !== undefined ? await this.autoAccept.accept(id, at, trx) : order;
+        await beforeCommit?.(trx, placed, token);
+
+        // The rows every order shares come last, so each is locked only for the last few statements:
+        // the products' stock, then the seller's notification of the burst.
         // In one order of ids, so two orders taking the same products lock their rows in the same
         // order: on PostgreSQL, crossing orders would otherwise deadlock.
         const byId = [...lines].sort((a, b) => (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0));
+        const taken: StockFacts[] = [];
         for (const { product, quantity } of byId) {
           const stock = await this.products.takeStock(product.id, quantity, { orderId: id, at }, trx);
           // Another process took it between our read and write: nothing of this order may stay.
@@ -235,29 +246,12 @@ export class StorefrontService {
             const now = await this.products.findById(product.id, trx);
             throw new ShortStock([{ productId: product.id, name: product.name, requested: quantity, available: now?.stock ?? 0, unit: product.unit }]);
           }
-          left.set(product.id, stock);
-        }
-        const order = await this.orders.findById(id, trx);
-        if (order === undefined) throw new Error(`order ${id} vanished inside its own transaction`);
-        const autoAccepted = this.autoAccept !== undefined && (await this.autoAccept.applies(at, trx));
-        await this.recorder.orderCreated(
-          { id, customerName: order.customerName, lineCount: lines.length, totalPrice: order.totalPrice, status: order.status, autoAccepted },
-          at,
-          trx,
-        );
-        for (const { product, quantity } of lines) {
           // The stock as this order found it: the read above may be older when other orders raced it.
-          const after = left.get(product.id) ?? product.stock;
-          await this.recorder.productChanged(
-            product.id,
-            { id: product.id, name: product.name, unit: product.unit, threshold: product.lowStockThreshold, before: roundStock(after + quantity), after },
-            at,
-            trx,
-          );
+          taken.push({ id: product.id, name: product.name, unit: product.unit, threshold: product.lowStockThreshold, before: roundStock(stock + quantity), after: stock });
         }
-        // Accepted in the same transaction: no reader ever sees it waiting.
-        const placed = autoAccepted && this.autoAccept !== undefined ? await this.autoAccept.accept(id, at, trx) : order;
-        await beforeCommit?.(trx, placed, token);
+        await this.recorder.stockTaken(taken, at, trx);
+        await this.recorder.newOrderNotice(facts, at, trx);
+        await this.recorder.lowStockNotices(taken, at, trx);
         return { kind: 'placed', order: placed, token };
       });
     } catch (error) {
