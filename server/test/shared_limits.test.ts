@@ -8,7 +8,7 @@ import type { ChatContext } from '#src/chat/report_assistant.js';
 import { LIMIT_UNAVAILABLE, sharedWindowStore } from '#src/chat/rate_limit.js';
 import { openDatabase, type Db } from '#src/db/connection.js';
 import { LimitWindows } from '#src/http/limit_windows.js';
-import { defer, onPostgres, testDatabase } from './helpers.js';
+import { bearer, defer, onPostgres, signIn, startApp, testDatabase } from './helpers.js';
 
 // The windows every server process on one PostgreSQL database counts in.
 
@@ -203,4 +203,42 @@ describe('conversation contexts, kept here or shared', () => {
       }
     });
   }
+});
+
+describe('when the shared counts cannot be reached', postgresOnly, () => {
+  test('orders and sign-in are refused in Polish, with nothing inside shown; the seller\'s assistant answers, still limited', async (t) => {
+    const { app, logs } = await startApp(t, { chatRateLimit: 2, logLevel: 'info' });
+    const token = await signIn(app, 'seller');
+    const set = await app.inject({ method: 'PUT', url: '/api/auth/password', headers: bearer(token), payload: { newPassword: 'dobre-haslo-123' } });
+    assert.equal(set.statusCode, 204);
+    await sql`alter table limit_windows rename to limit_windows_away`.execute(app.db);
+    const from = '10.77.0.9';
+
+    const order = await app.inject({
+      method: 'POST',
+      url: '/api/storefront/orders',
+      headers: { 'idempotency-key': 'away-1' },
+      remoteAddress: from,
+      payload: { customerName: 'Anna Nowak', phone: '+48600900900', address: 'Odbiór Osobisty', items: [{ productId: 'p-005', quantity: 1 }] },
+    });
+    assert.equal(order.statusCode, 503);
+    assert.deepEqual(order.json(), { error: 'Wewnętrzny błąd serwera.' });
+    const form = await app.inject({ method: 'POST', url: '/s/inny-sklep/zamowienie', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'formToken=x', remoteAddress: from });
+    assert.equal(form.statusCode, 503);
+    assert.match(String(form.headers['content-type']), /^text\/html/);
+    assert.ok(form.body.includes(LIMIT_UNAVAILABLE));
+
+    const signInWith = await app.inject({ method: 'POST', url: '/api/auth/sessions', payload: { role: 'seller', password: 'dobre-haslo-123' }, remoteAddress: from });
+    assert.equal(signInWith.statusCode, 503);
+    assert.deepEqual(signInWith.json(), { error: 'Logowanie jest chwilowo niedostępne. Spróbuj ponownie za chwilę.' });
+
+    const chats = [];
+    for (let i = 0; i < 3; i++) chats.push((await app.inject({ method: 'POST', url: '/api/chat', headers: bearer(token), payload: { message: 'ile produktów?' }, remoteAddress: from })).statusCode);
+    assert.deepEqual(chats, [200, 200, 429]);
+
+    for (const res of [order, form, signInWith]) assert.ok(!/limit_windows|relation|select|insert/i.test(res.body), res.body);
+    assert.ok(logs.lines.some((line) => line.includes('shared rate limit unavailable')));
+    assert.ok(!logs.text.includes(from), 'the address is not logged');
+    await sql`alter table limit_windows_away rename to limit_windows`.execute(app.db);
+  });
 });
