@@ -197,7 +197,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const shared = engineOf(db) === 'postgres' ? sharedLimits(app, db, now) : null;
   await app.register(rateLimit, {
     global: false,
-    store: shared === null ? BoundedWindowStore : sharedWindowStore(shared.requests, app.log),
+    store: shared === null ? BoundedWindowStore : sharedWindowStore(shared.windows, app.log),
     keyGenerator: socketAddress,
     errorResponseBuilder: () =>
       Object.assign(new Error('Za dużo wiadomości. Odczekaj chwilę i spróbuj ponownie.'), { statusCode: 429 }),

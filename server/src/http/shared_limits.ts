@@ -7,8 +7,8 @@ import { LimitWindows } from './limit_windows.js';
 
 /** The limits every server process on one PostgreSQL database counts together. */
 export interface SharedLimits {
-  /** Rate-limited routes: on the system clock, as the plugin's own windows. */
-  requests: LimitWindows;
+  /** Rate-limited routes and password attempts, on the app's clock (one clock: a sweep by one never ends another's live window). */
+  windows: LimitWindows;
   attempts(auth: AuthConfig): SharedPasswordAttempts;
   contexts: SharedChatContexts;
 }
@@ -16,15 +16,13 @@ export interface SharedLimits {
 /** Sweeps still running when the app closes are awaited before the pool goes (onClose runs last added first). */
 export function sharedLimits(app: FastifyInstance, db: Kysely<any>, now: () => Date): SharedLimits {
   const onSweepError = (error: unknown) => app.log.warn({ err: error }, 'ended limit windows were not swept; tried again later');
-  const requests = new LimitWindows(db, { onSweepError });
-  // Password attempts follow the app's clock, as they do in memory.
-  const passwords = new LimitWindows(db, { now: () => now().getTime(), onSweepError });
+  const windows = new LimitWindows(db, { now: () => now().getTime(), onSweepError });
   const contexts = new SharedChatContexts(db, now);
   app.addHook('onClose', async () => {
-    await Promise.all([requests.settled(), passwords.settled(), contexts.settled()]);
+    await Promise.all([windows.settled(), contexts.settled()]);
   });
   return {
-    requests,
+    windows,
     attempts: (auth) =>
       new SharedPasswordAttempts(
         {
@@ -33,7 +31,7 @@ export function sharedLimits(app: FastifyInstance, db: Kysely<any>, now: () => D
           failureDelayMs: auth.passwordFailureDelayMs,
           maxDelayMs: auth.passwordFailureMaxDelayMs,
         },
-        passwords,
+        windows,
       ),
     contexts,
   };
