@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { databaseTarget, DEFAULT_PUSH_CONFIG, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
+import { engineOf } from './db/engine.js';
 import { AccountsRepository } from './auth/accounts_repository.js';
 import { authPlugin } from './auth/auth_plugin.js';
 import type { PasswordChecks } from './auth/auth_routes.js';
@@ -42,7 +43,8 @@ import type { StorefrontCampaigns } from './storefront/storefront_campaigns.js';
 import { CourierRepository } from './courier/courier_repository.js';
 import { courierRoutes } from './courier/courier_routes.js';
 import { chatRoutes } from './chat/chat_routes.js';
-import { BoundedWindowStore, socketAddress } from './chat/rate_limit.js';
+import { BoundedWindowStore, sharedWindowStore, socketAddress } from './chat/rate_limit.js';
+import { sharedLimits } from './http/shared_limits.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
 import { batchedStdout } from './http/log_output.js';
 import { requestLoggerFactory } from './http/request_logger.js';
@@ -178,13 +180,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   // The web app's session travels in a cookie.
   await app.register(cookie);
-  await app.register(rateLimit, {
-    global: false,
-    store: BoundedWindowStore,
-    keyGenerator: socketAddress,
-    errorResponseBuilder: () =>
-      Object.assign(new Error('Za dużo wiadomości. Odczekaj chwilę i spróbuj ponownie.'), { statusCode: 429 }),
-  });
   // Messages from a client are a sign-in and little else.
   await app.register(websocket, { options: { maxPayload: 4096 } });
   // The web app's own port speaks the live channel too: upgrades there go through the same routes.
@@ -197,6 +192,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+  // Several processes on one PostgreSQL database share their limits there; SQLite has one process.
+  const shared = engineOf(db) === 'postgres' ? sharedLimits(app, db, now) : null;
+  await app.register(rateLimit, {
+    global: false,
+    store: shared === null ? BoundedWindowStore : sharedWindowStore(shared.windows, app.log),
+    keyGenerator: socketAddress,
+    errorResponseBuilder: () =>
+      Object.assign(new Error('Za dużo wiadomości. Odczekaj chwilę i spróbuj ponownie.'), { statusCode: 429 }),
   });
   // Several processes on one PostgreSQL database hear each other's commits through LISTEN/NOTIFY.
   const postgresFeed = options.feed === undefined && config.databaseUrl != null ? new PostgresEventFeed(config.databaseUrl, app.log) : null;
@@ -275,6 +279,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
         maxDelayMs: config.auth.passwordFailureMaxDelayMs,
       },
       ...(options.passwordChecks !== undefined ? { checks: options.passwordChecks } : {}),
+      ...(shared !== null ? { attempts: shared.attempts(config.auth) } : {}),
     });
     registerIdempotency(app, { keys: new IdempotencyRepository(db), retentionMs: config.idempotencyRetentionMs, now });
 
@@ -366,6 +371,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       now,
       llm: config.llm,
       rateLimit: { max: config.chatRateLimit, timeWindowMs: config.chatRateWindowMs },
+      ...(shared !== null ? { contexts: shared.contexts } : {}),
     });
     if (webRoot != null) await app.register(webBuild, { root: webRoot });
 

@@ -14,7 +14,7 @@ import {
   signInRequestSchema,
   signInResponseSchema,
 } from './auth_schemas.js';
-import { PasswordAttempts } from './password_attempts.js';
+import { PasswordAttempts, type PasswordAttemptCounter } from './password_attempts.js';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './passwords.js';
 
 interface PasswordAttemptLimits {
@@ -40,6 +40,8 @@ export interface AuthRoutesOptions {
   /** Web origins besides the API's own that may sign in with the cookie. */
   allowedOrigins: readonly string[];
   checks?: Partial<PasswordChecks>;
+  /** Where wrong passwords are counted; this process's memory when absent. */
+  attempts?: PasswordAttemptCounter;
 }
 
 const MESSAGES = {
@@ -49,6 +51,7 @@ const MESSAGES = {
   wrongPassword: 'Nieprawidłowe hasło.',
   wrongCurrentPassword: 'Obecne hasło jest nieprawidłowe.',
   tooManyAttempts: 'Za dużo prób logowania. Spróbuj ponownie później.',
+  attemptsUnavailable: 'Logowanie jest chwilowo niedostępne. Spróbuj ponownie za chwilę.',
   noAccount: 'Nie ma konta dla tej roli.',
 } as const;
 
@@ -67,12 +70,12 @@ function isLoopback(address: string): boolean {
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
   fastify,
-  { accounts, limits, now, sessionIdleMs, allowedOrigins, checks },
+  { accounts, limits, now, sessionIdleMs, allowedOrigins, checks, attempts: shared },
 ) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const verify = checks?.verify ?? verifyPassword;
   const pause = checks?.sleep ?? sleep;
-  const attempts = new PasswordAttempts(limits, () => now().getTime());
+  const attempts = shared ?? new PasswordAttempts(limits, () => now().getTime());
   await dummy();
 
   /**
@@ -89,7 +92,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
     wrong: { status: 401 | 403; body: object },
   ): Promise<boolean> {
     const address = socketAddress(request);
-    const retryAfter = attempts.take(accountId, address);
+    let retryAfter: number | null;
+    try {
+      retryAfter = await attempts.take(accountId, address);
+    } catch (error) {
+      // Uncounted, a guess is not checked: the limit is the point of asking.
+      request.log.warn({ err: error, accountId }, 'password attempts could not be counted; sign-in refused');
+      await reply.code(503).header('retry-after', 5).send(errorBody(MESSAGES.attemptsUnavailable));
+      return false;
+    }
     if (retryAfter !== null) {
       request.log.warn({ accountId }, 'password attempts limited');
       await reply.code(429).header('retry-after', retryAfter).send(errorBody(MESSAGES.tooManyAttempts));
@@ -97,11 +108,17 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
     }
     const valid = await verify(password, stored ?? (await dummy()));
     if (valid && stored !== null) {
-      attempts.succeeded(accountId, address);
+      // Not given back, it only counts against this pair for the rest of the window.
+      await attempts.succeeded(accountId, address).catch((error: unknown) => request.log.warn({ err: error, accountId }, 'a right password was not given back its attempt'));
       return true;
     }
     request.log.info('wrong password');
-    await pause(attempts.failed(accountId));
+    // Uncounted, it waits as long as the slow-down ever makes it.
+    const delay = await attempts.failed(accountId).catch((error: unknown) => {
+      request.log.warn({ err: error, accountId }, 'a wrong password was not counted');
+      return limits.maxDelayMs;
+    });
+    await pause(delay);
     await reply.code(wrong.status).send(wrong.body);
     return false;
   }

@@ -5,7 +5,7 @@ import { ChatService } from './chat_service.js';
 import { chatRequestSchema, chatResponseSchema } from './chat_schemas.js';
 import { OpenAiCompatibleProvider } from './llm_provider.js';
 import type { ShopFactsSource } from './shop_facts.js';
-import { ChatContexts } from './chat_context.js';
+import { ChatContexts, type ChatContextStore } from './chat_context.js';
 import type { ReportSources } from './report_assistant.js';
 import { sessionOf } from '#src/http/auth.js';
 
@@ -18,13 +18,15 @@ export interface ChatRoutesOptions {
   llm: LlmConfig | null;
   /** Messages a client address may send per window. */
   rateLimit: { max: number; timeWindowMs: number };
+  /** What each session last asked; this process's memory when absent. */
+  contexts?: ChatContextStore;
 }
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { facts, llm, rateLimit, reports, now = () => new Date() }) => {
+export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (fastify, { facts, llm, rateLimit, reports, contexts, now = () => new Date() }) => {
   // Calls to the model in flight are cut short on shutdown: their chats get the built-in answer.
   const stopping = new AbortController();
   fastify.addHook('preClose', async () => stopping.abort());
-  const chat = new ChatService(facts, llm === null ? null : new OpenAiCompatibleProvider(llm, stopping.signal), reports ?? null, new ChatContexts(now));
+  const chat = new ChatService(facts, llm === null ? null : new OpenAiCompatibleProvider(llm, stopping.signal), reports ?? null, contexts ?? new ChatContexts(now));
 
   fastify.withTypeProvider<ZodTypeProvider>().post(
     '/chat',

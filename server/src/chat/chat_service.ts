@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { builtInReply } from './built_in_assistant.js';
-import type { ChatContexts } from './chat_context.js';
+import type { ChatContextStore } from './chat_context.js';
 import { factsContext } from './facts_context.js';
 import { failureReason, type LlmProvider, type ToolBox } from './llm_provider.js';
 import { formatPrice } from '#src/text/money.js';
@@ -13,16 +13,26 @@ export class ChatService {
     private readonly facts: ShopFactsSource,
     private readonly provider: LlmProvider | null,
     private readonly reports: ReportSources | null = null,
-    private readonly contexts: ChatContexts | null = null,
+    private readonly contexts: ChatContextStore | null = null,
   ) {}
 
   async answer(message: string, log: FastifyBaseLogger, sessionKey: string | null = null): Promise<string> {
     const all = await this.facts.getFacts();
     // Taken off the offer: the assistant neither reports nor offers it.
     const facts = { ...all, products: all.products.filter((product) => !product.archived) };
-    const previous = sessionKey === null || this.contexts === null ? null : this.contexts.get(sessionKey);
+    const { contexts } = this;
+    // Without its context a follow-up is answered as a question of its own: worse, not wrong.
+    const previous =
+      sessionKey === null || contexts === null
+        ? null
+        : await contexts.get(sessionKey).catch((error: unknown) => {
+            log.warn({ err: error }, 'the conversation context could not be read');
+            return null;
+          });
     const fromReports = this.reports === null ? null : await reportAnswer(message, facts.products, previous, this.reports);
-    if (sessionKey !== null && this.contexts !== null && fromReports !== null) this.contexts.set(sessionKey, fromReports.context);
+    if (sessionKey !== null && contexts !== null && fromReports !== null) {
+      await contexts.set(sessionKey, fromReports.context).catch((error: unknown) => log.warn({ err: error }, 'the conversation context could not be kept'));
+    }
     if (this.provider !== null) {
       try {
         const { reports } = this;

@@ -32,6 +32,7 @@ import {
   type FormBody,
 } from './checkout_form.js';
 import { MessagePage, page } from './layout.js';
+import { LIMIT_UNAVAILABLE } from '#src/chat/rate_limit.js';
 import { ShopPage } from './shop_page.js';
 import { TermsPage } from './terms_page.js';
 
@@ -104,6 +105,7 @@ export const storefrontPages: FastifyPluginAsync<StorefrontPagesOptions> = async
 
   // A page's refusals are pages too; anything else is the API's usual answer.
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+    if (error.statusCode === 503) return sendPage(reply, 503, page(<MessagePage title="Spróbuj ponownie za chwilę" message={LIMIT_UNAVAILABLE} />));
     if (error.statusCode !== 429) throw error;
     return sendPage(reply, 429, page(<MessagePage title="Za dużo zamówień" message={STOREFRONT_MESSAGES.tooMany} />));
   });
