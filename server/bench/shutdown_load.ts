@@ -56,8 +56,17 @@ export interface ShutdownLoadResult {
   /** Requests the server took: answered, plus any it stored or cut without an answer. */
   accepted: number;
   refused: number;
-  /** Closed before a byte came back, and not stored: the server never read them. */
+  /**
+   * Reset before a byte came back on a connection that had been answered before, and not
+   * stored: a keep-alive connection closed under a request (none, when the shutdown is sound).
+   */
   unread: number;
+  /**
+   * Reset before a byte came back on a new connection, and not stored: one still in the
+   * kernel's accept queue when the listener closed, which the server never accepted. Counted
+   * with the refused ones.
+   */
+  resetInQueue: number;
   /** Accepted but not answered in full: orders stored with no answer, answers cut midway. */
   lost: Sent[];
   /** Answers during the shutdown, and how many of them said Connection: close. */
@@ -224,6 +233,8 @@ export async function shutdownUnderLoad(options: ShutdownLoadOptions): Promise<S
     const whileClosing = answered.filter((sent) => sent.closing);
     const statuses: Record<string, number> = {};
     for (const sent of answered) statuses[sent.status] = (statuses[sent.status] ?? 0) + 1;
+    const unreadOf = (reused: boolean) =>
+      log.filter((sent) => sent.outcome === 'unanswered' && sent.reused === reused && !stored.has(sent.key ?? '')).length;
     const unreadBy: Record<string, number> = {};
     for (const sent of log) {
       if (sent.outcome !== 'unanswered' || stored.has(sent.key ?? '')) continue;
@@ -237,7 +248,8 @@ export async function shutdownUnderLoad(options: ShutdownLoadOptions): Promise<S
       answered: answered.length,
       accepted: answered.length + lost.length,
       refused: log.filter((sent) => sent.outcome === 'refused').length,
-      unread: log.filter((sent) => sent.outcome === 'unanswered').length - storedUnanswered.filter((sent) => sent.outcome === 'unanswered').length,
+      unread: unreadOf(true),
+      resetInQueue: unreadOf(false),
       lost,
       answeredWhileClosing: whileClosing.length,
       closeHeaders: whileClosing.filter((sent) => sent.error === 'close').length,

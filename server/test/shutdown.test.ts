@@ -12,7 +12,8 @@ test('SIGTERM under load: every accepted request answered, orders stored once, l
   assert.equal(result.exitCode, 0, `${summary}\n${output}`);
   assert.ok(result.exitMs <= graceMs, summary);
   assert.deepEqual(result.lost, [], 'accepted but not answered in full');
-  // Every connection that was not refused was read and answered: none reset before an answer.
+  // No keep-alive connection was closed under a request. (A new connection still in the kernel's
+  // accept queue when the listener closes is reset: the server never accepted it.)
   assert.equal(result.unread, 0, summary);
   assert.equal(result.answered, result.accepted);
   assert.ok(result.refused > 0 && result.created > 0, summary);
