@@ -184,7 +184,7 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
       const bytes = Buffer.from(await response.arrayBuffer());
       count = (JSON.parse(bytes.toString('utf8')) as unknown[]).length;
       // Without a session the API lists what is on sale, as the storefront sees it.
-      const onSale = products === null ? count : products.filter((product) => product.isActive).length;
+      const onSale = products === null ? count : products.filter((product) => product.isActive && product.stock > 0).length;
       if (response.status !== 200 || count !== onSale) throw new Error(`${database.engine}: expected ${onSale} products, got ${count}`);
       if (body !== null && !body.equals(bytes)) throw new Error(`${database.engine} sends other bytes than ${databases[0]?.engine}`);
       body = bytes;
