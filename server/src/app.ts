@@ -48,7 +48,7 @@ import { sharedLimits } from './http/shared_limits.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
 import { batchedStdout } from './http/log_output.js';
 import { requestLoggerFactory } from './http/request_logger.js';
-import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, limitsOf } from './http/listeners.js';
+import { clientErrorHandler, createLimitedServer, createSecondServer, drainOnClose, goingAway, limitsOf } from './http/listeners.js';
 import { registerSecurityHeaders } from './web/security_headers.js';
 import { appShellFallback, webBuild } from './web/web_build.js';
 import { DashboardRepository } from './dashboard/dashboard_repository.js';
@@ -157,8 +157,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  drainOnClose(app, app.server);
   app.decorate('webServer', config.webPort == null ? null : createSecondServer(app, limits));
+  const drained = drainOnClose(app, () => (app.webServer === null ? [app.server] : [app.server, app.webServer]));
 
   // Plugins: security headers (first, so that every answer has them), host check, error shape,
   // CORS, rate limits, the database.
@@ -181,7 +181,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   // The web app's session travels in a cookie.
   await app.register(cookie);
   // Messages from a client are a sign-in and little else.
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096 },
+    preClose(done) {
+      goingAway(this.websocketServer);
+      done();
+    },
+  });
   // The web app's own port speaks the live channel too: upgrades there go through the same routes.
   app.webServer?.on('upgrade', (request, socket, head) => app.server.emit('upgrade', request, socket, head));
 
@@ -381,6 +387,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       await dispatcher.stop();
       await expoSender?.close();
     });
+    // Last added, so first: the feed, the dispatcher and the database close after every request.
+    app.addHook('onClose', drained);
   } catch (error) {
     await app.close();
     throw error;

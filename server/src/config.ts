@@ -61,6 +61,8 @@ export interface AppConfig {
   /** Host names the server answers to, besides the loopback names and its own addresses. */
   allowedHosts?: string[];
   limits?: Partial<ServerLimits>;
+  /** On SIGTERM, how long the requests accepted have to finish before the process exits anyway. */
+  shutdownGraceMs?: number;
   /** Storefront orders a client address may place per minute. */
   storefrontRateLimit?: number;
   /** Storefront orders one customer may have open at once. */
@@ -114,6 +116,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 };
 
 export const DEFAULT_STOREFRONT_RATE_LIMIT = 60;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 export const DEFAULT_STOREFRONT_OPEN_ORDERS = 3;
 
 // Resolved from this file, not the cwd, so `npm start -w server` and
@@ -309,6 +312,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     webPort: webPort === undefined ? null : integer(env, 'WEB_PORT', 8081, 0, 65_535),
     allowedHosts: list(text(env, 'ALLOWED_HOSTS')).map((name) => name.toLowerCase()),
     limits: connectionLimits(env),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 1, 3_600_000),
     storefrontRateLimit: integer(env, 'STOREFRONT_RATE_LIMIT', DEFAULT_STOREFRONT_RATE_LIMIT, 1, 1_000_000),
     storefrontOpenOrders: integer(env, 'STOREFRONT_OPEN_ORDERS', DEFAULT_STOREFRONT_OPEN_ORDERS, 1, 1_000_000),
     shopTimeZone: timeZone(env, 'SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),

@@ -4,10 +4,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, localUrlHost, type AppConfig } from './config.js';
+import { ConfigError, DEFAULT_SHUTDOWN_GRACE_MS, loadConfig, localUrlHost, type AppConfig } from './config.js';
 import { listen, PortInUseError } from './http/listeners.js';
-
-const SHUTDOWN_GRACE_MS = 10_000;
 
 /** On every interface, the address to open from another device; loopback on this one. */
 function lanAddress(): string | undefined {
@@ -29,7 +27,7 @@ function announce(config: AppConfig, apiPort: number, webPort: number | null): v
   console.log(`Korvelo web app on ${open}` + (lan === undefined ? '' : ` (on this machine: http://127.0.0.1:${webPort})`));
 }
 
-function stopOnSignals(app: FastifyInstance): void {
+function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   let closing = false;
   const shutdown = (signal: NodeJS.Signals): void => {
     if (closing) {
@@ -41,9 +39,9 @@ function stopOnSignals(app: FastifyInstance): void {
     // In-flight requests finish (model calls are cut short) and the database is closed;
     // a stuck one cannot hold the exit forever.
     setTimeout(() => {
-      app.log.error('graceful shutdown timed out');
+      app.log.error({ graceMs }, 'graceful shutdown timed out: requests still open; exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    }, graceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -62,7 +60,7 @@ async function main(): Promise<void> {
     throw new ConfigError(`WEB_ROOT ${config.webRoot} holds no web build (index.html); run npm run build:web`);
   }
   const app = await buildApp(config);
-  stopOnSignals(app);
+  stopOnSignals(app, config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
   let setting = 'API_PORT';
   let port = config.port;
   try {

@@ -15,6 +15,7 @@ test('defaults', () => {
   assert.equal(config.databasePath, DEFAULT_DATABASE_PATH);
   assert.equal(config.shopTimeZone, 'Europe/Warsaw');
   assert.equal(config.storefrontUrl, null);
+  assert.equal(config.shutdownGraceMs, 10_000);
 });
 
 test('reads every setting', () => {
@@ -31,7 +32,9 @@ test('reads every setting', () => {
     LOG_LEVEL: 'warn',
     SHOP_TIME_ZONE: 'America/New_York',
     STOREFRONT_URL: 'https://sklep.example/jaskrowo',
+    SHUTDOWN_GRACE_MS: '2500',
   });
+  assert.equal(config.shutdownGraceMs, 2500);
   assert.equal(config.shopTimeZone, 'America/New_York');
   assert.equal(config.storefrontUrl, 'https://sklep.example/jaskrowo');
   assert.equal(config.host, '0.0.0.0');
@@ -76,6 +79,8 @@ test('bad values stop the start with a message naming the setting, never the key
     { LLM_BASE_URL: 'file:///etc/passwd', LLM_MODEL: 'm', LLM_API_KEY: 'sekret' },
     { MAX_CONNECTIONS_PER_ADDRESS: '0' },
     { MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '51' },
+    { SHUTDOWN_GRACE_MS: '0' },
+    { SHUTDOWN_GRACE_MS: '10s' },
   ];
   for (const env of cases) {
     assert.throws(

@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { WebSocketServer } from 'ws';
 import { DEFAULT_LIMITS, type ServerLimits } from '#src/config.js';
 import { securityHeaders } from '#src/web/security_headers.js';
 
@@ -26,7 +27,47 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): Ser
   );
   server.maxConnections = limits.maxConnections;
   capPerAddress(server, limits.maxConnectionsPerAddress);
+  closeOnlySettled(server);
   return server;
+}
+
+/** How long a connection stays idle, once closing, before it is closed. */
+const SETTLE_MS = 200;
+
+type HttpSocket = Socket & { _httpMessage?: ServerResponse | null; parser?: unknown };
+
+/**
+ * Closing idle connections, as `server.close()` does, would reset a request on its way: on a
+ * connection just opened, or just answered on a keep-alive one. Here a connection is closed once
+ * it has stayed idle a while, and an answer still to be sent says Connection: close, so that its
+ * client does not send another request on a connection about to close.
+ */
+function closeOnlySettled(server: Server): void {
+  const sockets = new Set<HttpSocket>();
+  const idleSince = new Map<HttpSocket, number>();
+  server.on('connection', (socket: HttpSocket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      idleSince.delete(socket);
+    });
+  });
+  server.closeIdleConnections = () => {
+    const now = performance.now();
+    for (const socket of sockets) {
+      // A WebSocket: no longer HTTP, closed by its own server.
+      if (socket.parser == null) continue;
+      const current = socket._httpMessage;
+      if (current != null) {
+        idleSince.delete(socket);
+        if (!current.headersSent) current.setHeader('Connection', 'close');
+        continue;
+      }
+      const since = idleSince.get(socket);
+      if (since === undefined) idleSince.set(socket, now);
+      else if (now - since >= SETTLE_MS) socket.destroy();
+    }
+  };
 }
 
 /** Connections from one address beyond `cap` are closed at once, so the others keep theirs. */
@@ -75,26 +116,43 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 }
 
 /**
- * On close: stop accepting, and keep closing connections as they go idle, so a keep-alive
- * client cannot hold the shutdown while requests in flight (a chat) still finish.
+ * On close: stop accepting on every port, answer what was accepted (with Connection: close), and
+ * close connections as they settle idle, so a keep-alive client cannot hold the shutdown while
+ * requests in flight (a chat) still finish. The returned function waits until every connection
+ * is gone; what the requests use (the database, the feed) closes after that.
  */
-export function drainOnClose(app: FastifyInstance, server: Server): void {
-  let timer: NodeJS.Timeout | undefined;
+export function drainOnClose(app: FastifyInstance, servers: () => readonly Server[]): () => Promise<void> {
+  let drained = Promise.resolve();
   app.addHook('preClose', async () => {
-    server.closeIdleConnections();
-    timer = setInterval(() => server.closeIdleConnections(), 50);
+    // Connections the kernel completed but Node has yet to take are taken first: closing the
+    // listener now would reset them.
+    await new Promise((resolve) => setImmediate(resolve));
+    const all = servers();
+    const sweep = () => {
+      for (const server of all) server.closeIdleConnections();
+    };
+    sweep();
+    const timer = setInterval(sweep, 25);
+    drained = Promise.all(all.map((server) => new Promise<void>((resolve) => server.close(() => resolve())))).then(() => clearInterval(timer));
   });
-  app.addHook('onClose', async () => {
-    if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
-    clearInterval(timer);
-  });
+  return () => drained;
 }
+
+/** Live sockets are told the server is going away (1001); one that does not answer is cut off. */
+export function goingAway(server: WebSocketServer, waitMs = 1_000): void {
+  for (const client of server.clients) client.close(1001, GOING_AWAY);
+  setTimeout(() => {
+    for (const client of server.clients) client.terminate();
+  }, waitMs).unref();
+  server.close();
+}
+
+export const GOING_AWAY = 'Serwer jest zamykany.';
 
 /** A second listening port for the same app: same routes, limits and error shapes. */
 export function createSecondServer(app: FastifyInstance, limits: ServerLimits): Server {
   const server = createLimitedServer(app.routing as Handler, limits);
   server.on('clientError', clientErrorHandler);
-  drainOnClose(app, server);
   return server;
 }
 

@@ -120,8 +120,7 @@ export class LiveHub {
     this.unsubscribe?.();
     this.stopEnding?.();
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
-    for (const client of this.clients) client.socket.terminate();
-    this.clients.clear();
+    for (const client of this.clients) this.close(client, 1001, 'Serwer jest zamykany.');
   }
 
   get connections(): number {
