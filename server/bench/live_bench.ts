@@ -8,13 +8,14 @@
  * turn, one at a time and then at a steady 50 a second, timed the same way. Every connection must
  * get every order's event exactly once and every event in increasing id order, or the bench fails.
  *
- * The connections live in worker threads (BENCH_LIVE_WORKERS, 2 by default), so that reading
+ * The connections live in worker threads (BENCH_LIVE_WORKERS, 4 by default), so that reading
  * 1,000 sockets does not queue behind the thread that places the orders and times their answers.
  * They read only the head of each message, not the whole JSON.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -26,8 +27,10 @@ const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ORDERS_PER_ROUND = Number(process.env.BENCH_LIVE_ORDERS ?? 200);
 const PACED_PER_SECOND = Number(process.env.BENCH_LIVE_RATE ?? 50);
 const PACED_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
-const WORKERS = Math.max(1, Number(process.env.BENCH_LIVE_WORKERS ?? 2));
+const WORKERS = Math.max(1, Number(process.env.BENCH_LIVE_WORKERS ?? 4));
 const BUDGET_MS = 100;
+// Over both processes, half on each.
+const SOCKETS = Number(process.env.BENCH_LIVE_SOCKETS ?? 1000);
 /** An order's event not on every connection by then is lost, not late. */
 const DELIVERY_TIMEOUT_MS = 10_000;
 
@@ -39,7 +42,7 @@ type ToClients = { type: 'open'; urls: string[]; token: string } | { type: 'chec
 type FromClients =
   | { type: 'opened'; sockets: number }
   | { type: 'delivered'; orderId: string; last: number }
-  | { type: 'checked'; problems: string[]; orderEvents: { min: number; max: number }; events: { min: number; max: number } }
+  | { type: 'checked'; problems: string[]; orderEvents: { min: number; max: number }; events: { min: number; max: number }; busy: number }
   | { type: 'failed'; message: string }
   | { type: 'closed' };
 
@@ -68,6 +71,8 @@ function clientThread(): void {
   /** Per order number: sockets of this thread that got it, and when the last did. */
   const got: number[] = [];
   const lastAt: number[] = [];
+  /** How busy this thread was since the last check: it must not be what the bench measures. */
+  let since = performance.eventLoopUtilization();
 
   const onEvent = (socket: Socket, id: number, orderId: string | null, at: number) => {
     if (!(id > socket.lastId)) socket.problems.push(`event ${id} after ${socket.lastId}`);
@@ -159,7 +164,9 @@ function clientThread(): void {
       problems: problems.slice(0, 20),
       orderEvents: counts(sockets.map((socket) => socket.orders.length)),
       events: counts(sockets.map((socket) => socket.events)),
+      busy: performance.eventLoopUtilization(since).utilization,
     });
+    since = performance.eventLoopUtilization();
     // The next round counts afresh.
     for (const socket of sockets) {
       socket.orders = [];
@@ -242,6 +249,23 @@ async function stop(child: ChildProcess): Promise<void> {
 function rssMiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? '';
   return Number(/(\d+)/.exec(line)?.[1] ?? 0) / 1024;
+}
+
+/** CPU time (user + system) a process has used, in ms. */
+function cpuMs(pid: number): number {
+  // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th, in ticks of 10 ms.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** Runs `round`, noting each server's CPU share meanwhile. */
+async function withCpu<T>(pids: number[], round: () => Promise<T>): Promise<T & { cpu: string }> {
+  const before = pids.map(cpuMs);
+  const started = performance.now();
+  const result = await round();
+  const wall = performance.now() - started;
+  const shares = pids.map((pid, i) => `${(((cpuMs(pid) - (before[i] as number)) / wall) * 100).toFixed(0)}%`);
+  return { ...result, cpu: `server CPU ${shares.join(' + ')} of a core` };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -339,13 +363,15 @@ class Clients {
    * Every socket got each of these orders exactly once and its events in increasing id order;
    * throws otherwise. Then counting starts afresh. Returns order.created (and all) events per socket.
    */
-  async check(orderIds: string[], why?: string): Promise<{ orderEvents: { min: number; max: number }; events: { min: number; max: number } }> {
+  async check(orderIds: string[], why?: string): Promise<Counts> {
     const answers = await this.ask(this.workers.map(() => ({ type: 'check', orderIds })));
     const problems: string[] = why === undefined ? [] : [why];
     const orderEvents = { min: Infinity, max: -Infinity };
     const events = { min: Infinity, max: -Infinity };
+    let busy = 0;
     for (const answer of answers) {
       if (answer.type !== 'checked') continue;
+      busy = Math.max(busy, answer.busy);
       problems.push(...answer.problems);
       orderEvents.min = Math.min(orderEvents.min, answer.orderEvents.min);
       orderEvents.max = Math.max(orderEvents.max, answer.orderEvents.max);
@@ -354,7 +380,7 @@ class Clients {
     }
     if (problems.length > 0) throw new Error(`live delivery is wrong:\n  ${problems.join('\n  ')}`);
     this.delivered.clear();
-    return { orderEvents, events };
+    return { orderEvents, events, busy };
   }
 
   async close(): Promise<void> {
@@ -372,7 +398,8 @@ const ORDER = JSON.stringify({
 });
 
 /** Places one order; its id and when its 201 arrived. */
-async function placeOrder(base: string): Promise<{ id: string; answeredAt: number }> {
+async function placeOrder(base: string): Promise<{ id: string; answeredAt: number; tookMs: number }> {
+  const sentAt = nowMs();
   const res = await fetch(`${base}/api/storefront/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
@@ -381,7 +408,7 @@ async function placeOrder(base: string): Promise<{ id: string; answeredAt: numbe
   const answeredAt = nowMs();
   const body = await res.text();
   if (res.status !== 201) throw new Error(`order answered ${res.status}: ${body}`);
-  return { id: (JSON.parse(body) as { id: string }).id, answeredAt };
+  return { id: (JSON.parse(body) as { id: string }).id, answeredAt, tookMs: answeredAt - sentAt };
 }
 
 async function signInSeller(base: string): Promise<string> {
@@ -400,6 +427,13 @@ async function signInSeller(base: string): Promise<string> {
   });
   if (!stock.ok) throw new Error(`stock answered ${stock.status}`);
   return token;
+}
+
+interface Counts {
+  orderEvents: { min: number; max: number };
+  events: { min: number; max: number };
+  /** The busiest client thread's share of the time. */
+  busy: number;
 }
 
 interface Round {
@@ -421,12 +455,13 @@ async function oneAtATime(clients: Clients, bases: string[], orders: number): Pr
 }
 
 /** Orders at a steady rate, not waiting on one another; through the servers in turn. */
-async function paced(clients: Clients, bases: string[], perSecond: number, seconds: number): Promise<Round & { late: number }> {
+async function paced(clients: Clients, bases: string[], perSecond: number, seconds: number): Promise<Round & { late: number; answers: string }> {
   const orders = perSecond * seconds;
   const interval = 1000 / perSecond;
   const started = performance.now();
   const placed: Promise<number>[] = [];
   const ids: string[] = [];
+  const answers: number[] = [];
   let late = 0;
   for (let i = 0; i < orders; i += 1) {
     const due = started + i * interval;
@@ -434,19 +469,23 @@ async function paced(clients: Clients, bases: string[], perSecond: number, secon
     if (wait > 0) await sleep(wait);
     else if (wait < -interval) late += 1;
     placed.push(
-      placeOrder(bases[i % bases.length] as string).then(async ({ id, answeredAt }) => {
+      placeOrder(bases[i % bases.length] as string).then(async ({ id, answeredAt, tookMs }) => {
         ids.push(id);
+        answers.push(tookMs);
         return (await clients.arrival(id)) - answeredAt;
       }),
     );
   }
   const samples = await Promise.all(placed);
-  return { samples, orders, late, perSocket: perSocketLine(await clients.check(ids), orders) };
+  return { samples, orders, late, answers: summary(answers).text, perSocket: perSocketLine(await clients.check(ids), orders) };
 }
 
-function perSocketLine(counts: { orderEvents: { min: number; max: number }; events: { min: number; max: number } }, orders: number): string {
+function perSocketLine(counts: Counts, orders: number): string {
   const range = ({ min, max }: { min: number; max: number }) => (min === max ? String(min) : `${min}–${max}`);
-  return `every socket got ${range(counts.orderEvents)} order.created events of ${orders} orders, exactly once each, ids increasing (${range(counts.events)} events in all)`;
+  return (
+    `every socket got ${range(counts.orderEvents)} order.created events of ${orders} orders, exactly once each, ids increasing ` +
+    `(${range(counts.events)} events in all); busiest client thread ${(counts.busy * 100).toFixed(0)}% busy`
+  );
 }
 
 function summary(samples: number[]): { median: number; p95: number; p99: number; text: string } {
@@ -468,10 +507,10 @@ async function oneProcess(database: BenchDatabase, figures: Figure[]): Promise<v
       const url = `${server.base.replace('http', 'ws')}/api/live`;
       await clients.open(Array<string>(count - open).fill(url), token);
       open = count;
-      const round = await oneAtATime(clients, [server.base], ORDERS_PER_ROUND);
+      const round = await withCpu([server.child.pid as number], () => oneAtATime(clients, [server.base], ORDERS_PER_ROUND));
       const { p99, text } = summary(round.samples);
       console.log(`${String(count).padStart(4)} connections, orders one at a time: order 201 → event on every connection: ${text} (${round.orders} orders)`);
-      console.log(`      ${round.perSocket}`);
+      console.log(`      ${round.perSocket}; ${round.cpu}`);
       figures.push({
         name: `live latency, ${count.toLocaleString('en')} socket${count === 1 ? '' : 's'}, one process on ${database.engine} (p99)`,
         ours: Number(p99.toFixed(2)),
@@ -500,27 +539,29 @@ async function twoProcesses(database: BenchDatabase, figures: Figure[]): Promise
     // One session for every socket: made through one process, good on both.
     const token = await signInSeller(bases[0] as string);
     await clients.open(
-      Array.from({ length: 1000 }, (_, i) => `${(bases[i % 2] as string).replace('http', 'ws')}/api/live`),
+      Array.from({ length: SOCKETS }, (_, i) => `${(bases[i % 2] as string).replace('http', 'ws')}/api/live`),
       token,
     );
-    console.log(`\n${database.engine}, two server processes, 500 live connections on each; client: ${clients.threads} threads`);
+    console.log(`\n${database.engine}, two server processes, ${SOCKETS / 2} live connections on each; client: ${clients.threads} threads`);
 
-    const sequential = await oneAtATime(clients, bases, ORDERS_PER_ROUND);
+    const pids = servers.map((server) => server.child.pid as number);
+    const sequential = await withCpu(pids, () => oneAtATime(clients, bases, ORDERS_PER_ROUND));
     const one = summary(sequential.samples);
-    console.log(`orders one at a time, through both in turn: order 201 → event on all 1,000: ${one.text} (${sequential.orders} orders)`);
-    console.log(`      ${sequential.perSocket}`);
+    console.log(`orders one at a time, through both in turn: order 201 → event on all ${SOCKETS.toLocaleString('en')}: ${one.text} (${sequential.orders} orders)`);
+    console.log(`      ${sequential.perSocket}; ${sequential.cpu}`);
 
-    const steady = await paced(clients, bases, PACED_PER_SECOND, PACED_SECONDS);
+    const steady = await withCpu(pids, () => paced(clients, bases, PACED_PER_SECOND, PACED_SECONDS));
     const fifty = summary(steady.samples);
     console.log(
-      `orders at ${PACED_PER_SECOND}/s for ${PACED_SECONDS} s, through both in turn: order 201 → event on all 1,000: ${fifty.text} (${steady.orders} orders${steady.late > 0 ? `, ${steady.late} placed late` : ''})`,
+      `orders at ${PACED_PER_SECOND}/s for ${PACED_SECONDS} s, through both in turn: order 201 → event on all ${SOCKETS.toLocaleString('en')}: ${fifty.text} (${steady.orders} orders${steady.late > 0 ? `, ${steady.late} placed late` : ''})`,
     );
-    console.log(`      ${steady.perSocket}`);
+    console.log(`      ${steady.perSocket}; ${steady.cpu}`);
+    console.log(`      the orders' own answers (request to 201): ${steady.answers}`);
 
     // The budget holds for the worse of the two paces.
     const worse = Math.max(one.p99, fifty.p99);
     const figure: Figure = {
-      name: 'live latency, 1,000 sockets over 2 processes (p99)',
+      name: `live latency, ${SOCKETS.toLocaleString('en')} sockets over 2 processes (p99)`,
       ours: Number(worse.toFixed(2)),
       anchor: BUDGET_MS,
       unit: 'ms',
