@@ -333,9 +333,9 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-async function signedIn(app: FastifyInstance, hub: LiveHub, socket: StuckSocket): Promise<void> {
+async function signedIn(app: FastifyInstance, hub: LiveHub, socket: StuckSocket, token?: string): Promise<void> {
   hub.accept(socket as unknown as LiveSocket);
-  socket.emit('message', Buffer.from(JSON.stringify({ type: 'auth', token: await signIn(app, 'seller'), lastEventId: null })), false);
+  socket.emit('message', Buffer.from(JSON.stringify({ type: 'auth', token: token ?? (await signIn(app, 'seller')), lastEventId: null })), false);
   await until(() => socket.sent.some((m) => m.includes('"ready"')));
 }
 
@@ -395,4 +395,24 @@ test('a heartbeat whose session lookup fails is logged; the hub carries on', asy
   await app.events.append({ type: 'product.changed', data: { productId: 'p-1' } }, new Date(), app.db);
   feed.notifyCommitted();
   await until(() => socket.sent.some((m) => m.includes('"product.changed"')));
+});
+
+test('many sockets, sent to a slice at a time, each get every event once and in order, a commit during the round too', async (t) => {
+  const { app, feed, hub } = await hubFor(t);
+  await hub.start();
+  defer(t, () => hub.stop());
+  const token = await signIn(app, 'seller');
+  const sockets = Array.from({ length: 300 }, () => new StuckSocket());
+  for (const socket of sockets) await signedIn(app, hub, socket, token);
+  const append = (productId: string) => app.events.append({ type: 'product.changed', data: { productId } }, new Date(), app.db);
+  const first = await append('p-1');
+  feed.notifyCommitted();
+  // While the first round is under way.
+  await new Promise((r) => setImmediate(r));
+  const second = await append('p-2');
+  feed.notifyCommitted();
+  const ids = (socket: StuckSocket) => socket.sent.filter((m) => m.includes('"type":"event"')).map((m) => (JSON.parse(m) as { id: number }).id);
+  await until(() => sockets.every((socket) => ids(socket).length >= 2));
+  await new Promise((r) => setTimeout(r, 20));
+  for (const socket of sockets) assert.deepEqual(ids(socket), [first, second]);
 });

@@ -47,6 +47,8 @@ export interface LiveHubOptions {
 }
 
 const READ_PAGE = 500;
+/** Sockets sent to between two looks at I/O. */
+const FAN_OUT_SLICE = 64;
 const SESSION_TOUCH_AFTER_MS = 10 * 60 * 1000;
 
 interface Client {
@@ -134,7 +136,11 @@ export class LiveHub {
     this.unsubscribe?.();
     this.stopEnding?.();
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
-    for (const client of this.clients) client.socket.terminate();
+    for (const client of this.clients) {
+      // A send round paused between slices passes it over.
+      client.state = 'closed';
+      client.socket.terminate();
+    }
     this.clients.clear();
   }
 
@@ -253,7 +259,13 @@ export class LiveHub {
         this.recent.push({ id: event.id, wire: wireOf(event), forCourier: mayHear('courier', event) });
         this.cursor = event.id;
       }
-      for (const client of this.clients) this.deliver(client);
+      // A few sockets at a time, letting I/O in between: a long send loop would stall this
+      // process's transactions, and with them every process waiting on the event log's lock.
+      let sent = 0;
+      for (const client of [...this.clients]) {
+        this.deliver(client);
+        if (++sent % FAN_OUT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
       const excess = this.recent.length - this.options.limits.recentEvents;
       if (excess > 0) {
         this.recentFloor = this.recent[excess - 1]?.id ?? this.recentFloor;
