@@ -300,3 +300,121 @@ test('a client that stops reading is cut off once its unread bytes pass the boun
   // Cut off at the bound, not long after it.
   assert.ok(socket.bufferedAmount < 2000 + 200, String(socket.bufferedAmount));
 });
+
+/** A StuckSocket over a stream that notes when it is corked and uncorked, between the sends. */
+class CorkedSocket extends StuckSocket {
+  readonly log: string[] = [];
+  readonly _socket = { cork: () => this.log.push('cork'), uncork: () => this.log.push('uncork') };
+  override send(data: string): void {
+    super.send(data);
+    if (data.includes('"type":"event"')) this.log.push('send');
+  }
+}
+
+async function hubFor(t: TestContext, overrides: Partial<ConstructorParameters<typeof LiveHub>[0]> = {}) {
+  const { app } = await startApp(t);
+  const feed = new InProcessEventFeed();
+  const hub = new LiveHub({
+    events: new EventsRepository(app.db),
+    feed,
+    accounts: app.accounts,
+    sessionIdleMs: 60_000,
+    now: () => new Date(),
+    limits: { authTimeoutMs: 5000, heartbeatMs: 60_000, maxBufferedBytes: 1 << 20, recentEvents: 1000 },
+    log: app.log,
+    ...overrides,
+  });
+  return { app, feed, hub };
+}
+
+/** Waits (a few seconds at most) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; !done(); i++) {
+    if (i > 600) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function signedIn(app: FastifyInstance, hub: LiveHub, socket: StuckSocket, token?: string): Promise<void> {
+  hub.accept(socket as unknown as LiveSocket);
+  socket.emit('message', Buffer.from(JSON.stringify({ type: 'auth', token: token ?? (await signIn(app, 'seller')), lastEventId: null })), false);
+  await until(() => socket.sent.some((m) => m.includes('"ready"')));
+}
+
+// Three events of one commit: one write for the socket, and the stream never left corked.
+for (const [name, maxBufferedBytes, log] of [
+  ['reach a socket in one corked write', 1 << 20, ['cork', 'send', 'send', 'send', 'uncork']],
+  // Room for the ready message, not for it and an event.
+  ['leave the stream uncorked when the socket is cut off after the first', 100, ['cork', 'send', 'uncork']],
+] as const) {
+  test(`the events of one read ${name}`, async (t) => {
+    const { app, feed, hub } = await hubFor(t, { limits: { authTimeoutMs: 5000, heartbeatMs: 60_000, maxBufferedBytes, recentEvents: 1000 } });
+    await hub.start();
+    defer(t, () => hub.stop());
+    const socket = new CorkedSocket();
+    await signedIn(app, hub, socket);
+    await app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 3; i++) await app.events.append({ type: 'product.changed', data: { productId: `p-${i}` } }, new Date(), trx);
+    });
+    feed.notifyCommitted();
+    await until(() => socket.log.at(-1) === 'uncork');
+    assert.deepEqual(socket.log, log);
+    assert.equal(socket.terminated, log.length === 3);
+  });
+}
+
+test('a heartbeat whose session lookup fails is logged; the hub carries on', async (t) => {
+  const { app, feed } = await hubFor(t);
+  let failing = false;
+  const accounts = Object.create(app.accounts) as typeof app.accounts;
+  accounts.findSession = async (hash) => {
+    if (failing) throw new Error('connection lost');
+    return app.accounts.findSession(hash);
+  };
+  const errors: string[] = [];
+  const log = Object.create(app.log) as typeof app.log;
+  log.error = ((_details: unknown, message: string) => void errors.push(message)) as unknown as typeof log.error;
+  const hub = new LiveHub({
+    events: new EventsRepository(app.db),
+    feed,
+    accounts,
+    sessionIdleMs: 60_000,
+    now: () => new Date(),
+    limits: { authTimeoutMs: 5000, heartbeatMs: 1000, maxBufferedBytes: 1 << 20, recentEvents: 1000 },
+    log,
+  });
+  t.mock.timers.enable({ apis: ['setInterval'] });
+  await hub.start();
+  defer(t, () => hub.stop());
+  const socket = new StuckSocket();
+  await signedIn(app, hub, socket);
+  failing = true;
+  t.mock.timers.tick(1000);
+  await until(() => errors.length > 0);
+  assert.deepEqual(errors, ['live channel: heartbeat failed']);
+  // Still connected, and still told of new events.
+  assert.equal(hub.connections, 1);
+  await app.events.append({ type: 'product.changed', data: { productId: 'p-1' } }, new Date(), app.db);
+  feed.notifyCommitted();
+  await until(() => socket.sent.some((m) => m.includes('"product.changed"')));
+});
+
+test('many sockets, sent to a slice at a time, each get every event once and in order, a commit during the round too', async (t) => {
+  const { app, feed, hub } = await hubFor(t);
+  await hub.start();
+  defer(t, () => hub.stop());
+  const token = await signIn(app, 'seller');
+  const sockets = Array.from({ length: 300 }, () => new StuckSocket());
+  for (const socket of sockets) await signedIn(app, hub, socket, token);
+  const append = (productId: string) => app.events.append({ type: 'product.changed', data: { productId } }, new Date(), app.db);
+  const first = await append('p-1');
+  feed.notifyCommitted();
+  // While the first round is under way.
+  await new Promise((r) => setImmediate(r));
+  const second = await append('p-2');
+  feed.notifyCommitted();
+  const ids = (socket: StuckSocket) => socket.sent.filter((m) => m.includes('"type":"event"')).map((m) => (JSON.parse(m) as { id: number }).id);
+  await until(() => sockets.every((socket) => ids(socket).length >= 2));
+  await new Promise((r) => setTimeout(r, 20));
+  for (const socket of sockets) assert.deepEqual(ids(socket), [first, second]);
+});

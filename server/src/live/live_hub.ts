@@ -47,6 +47,8 @@ export interface LiveHubOptions {
 }
 
 const READ_PAGE = 500;
+/** Sockets sent to between two looks at I/O. */
+const FAN_OUT_SLICE = 64;
 const SESSION_TOUCH_AFTER_MS = 10 * 60 * 1000;
 
 interface Client {
@@ -64,6 +66,17 @@ interface Recent {
   wire: string;
   /** Judged once per event, not once per socket. */
   forCourier: boolean;
+}
+
+/**
+ * The TCP stream under a `ws` socket: `ws` has no cork of its own and its maintainers point to
+ * this one. Absent on anything else (the tests' fakes).
+ */
+function streamOf(socket: LiveSocket): { cork(): void; uncork(): void } | undefined {
+  const stream = (socket as { _socket?: unknown })._socket;
+  if (typeof stream !== 'object' || stream === null) return undefined;
+  const { cork, uncork } = stream as { cork?: unknown; uncork?: unknown };
+  return typeof cork === 'function' && typeof uncork === 'function' ? (stream as { cork(): void; uncork(): void }) : undefined;
 }
 
 function wireOf(event: StoredEvent): string {
@@ -112,7 +125,10 @@ export class LiveHub {
     this.cursor = await this.options.events.latestId();
     this.recentFloor = this.cursor;
     this.unsubscribe = this.options.feed.subscribe(() => void this.wake());
-    this.heartbeat = setInterval(() => void this.beat(), this.options.limits.heartbeatMs);
+    // A failed session lookup (the database away, or closed under a shutdown) must not end the process.
+    this.heartbeat = setInterval(() => {
+      this.beat().catch((error: unknown) => this.options.log.error({ err: error }, 'live channel: heartbeat failed'));
+    }, this.options.limits.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -120,7 +136,8 @@ export class LiveHub {
     this.unsubscribe?.();
     this.stopEnding?.();
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
-    for (const client of this.clients) this.close(client, 1001, 'Serwer jest zamykany.');
+    // close() marks each closed, so a send round paused between slices passes it over.
+    for (const client of [...this.clients]) this.close(client, 1001, 'Serwer jest zamykany.');
   }
 
   get connections(): number {
@@ -237,7 +254,13 @@ export class LiveHub {
         this.recent.push({ id: event.id, wire: wireOf(event), forCourier: mayHear('courier', event) });
         this.cursor = event.id;
       }
-      for (const client of this.clients) this.deliver(client);
+      // A few sockets at a time, letting I/O in between: a long send loop would stall this
+      // process's transactions, and with them every process waiting on the event log's lock.
+      let sent = 0;
+      for (const client of [...this.clients]) {
+        this.deliver(client);
+        if (++sent % FAN_OUT_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
       const excess = this.recent.length - this.options.limits.recentEvents;
       if (excess > 0) {
         this.recentFloor = this.recent[excess - 1]?.id ?? this.recentFloor;
@@ -259,11 +282,18 @@ export class LiveHub {
     // The first recent event the client has not had; the list is short and sorted.
     let index = this.recent.findIndex((event) => event.id > client.cursor);
     if (index < 0) return;
-    for (; index < this.recent.length && client.state === 'live'; index++) {
-      const event = this.recent[index] as Recent;
-      // What a courier may not hear is passed over, but counts as seen.
-      if (client.role === 'seller' || event.forCourier) this.send(client, event.wire);
-      client.cursor = event.id;
+    // One write for all of them: a write per event is a system call per event per socket.
+    const stream = streamOf(client.socket);
+    stream?.cork();
+    try {
+      for (; index < this.recent.length && client.state === 'live'; index++) {
+        const event = this.recent[index] as Recent;
+        // What a courier may not hear is passed over, but counts as seen.
+        if (client.role === 'seller' || event.forCourier) this.send(client, event.wire);
+        client.cursor = event.id;
+      }
+    } finally {
+      stream?.uncork();
     }
   }
 
@@ -289,7 +319,8 @@ export class LiveHub {
   /** A heartbeat to every client; a silent one is dropped, an ended session closed. */
   private async beat(): Promise<void> {
     for (const client of [...this.clients]) {
-      if (client.state === 'signingIn') continue;
+      // Gone while an earlier session was looked up (closed, cut off, or the hub stopped).
+      if (client.state === 'signingIn' || !this.clients.has(client)) continue;
       if (!client.alive) {
         client.state = 'closed';
         this.clients.delete(client);
