@@ -147,7 +147,7 @@ export function goingAway(server: WebSocketServer, waitMs = 1_000): void {
   server.close();
 }
 
-export const GOING_AWAY = 'Serwer jest zamykany.';
+const GOING_AWAY = 'Serwer jest zamykany.';
 
 /** A second listening port for the same app: same routes, limits and error shapes. */
 export function createSecondServer(app: FastifyInstance, limits: ServerLimits): Server {
