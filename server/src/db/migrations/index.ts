@@ -24,6 +24,7 @@ import { pickTicks } from './0022_pick_ticks.js';
 import { autoAccept } from './0023_auto_accept.js';
 import { orderSearch } from './0024_order_search.js';
 import { reportIndexes } from './0025_report_indexes.js';
+import { changeNotices } from './0027_change_notices.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -52,6 +53,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0023_auto_accept': autoAccept,
   '0024_order_search': orderSearch,
   '0025_report_indexes': reportIndexes,
+  '0027_change_notices': changeNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
