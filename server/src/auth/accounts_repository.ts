@@ -28,8 +28,7 @@ function sessionLookup(db: Db, tokenHash: string) {
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['executeTakeFirstOrThrow']>>;
 
 // Sessions kept in memory at most (by token hash), and how long one is kept before it is read
-// again: its last use may have moved in another process, and within this grain it matters not
-// (the touch that records a use is as coarse).
+// again all the same (a touch elsewhere is heard of; this bounds what a lost notice could cost).
 const CACHED_SESSIONS = 10_000;
 const CACHED_FOR_MS = 10 * 60 * 1000;
 // Sessions this process ended whose own notice has not come back yet (those end once here).
@@ -49,7 +48,7 @@ export class AccountsRepository {
   // session that ends, in any process, and every change of an account's role.
   private readonly marks: ChangeMarks | undefined;
   private readonly cached = new Map<string, CachedSession>();
-  /** Moves whenever a session ends or the cache is dropped: a lookup begun before is not kept. */
+  /** Moves whenever a session ends or changes, or the cache is dropped: a lookup begun before is not kept. */
   private endings = 0;
   private readonly endedHere = new Set<string>();
 
@@ -63,6 +62,10 @@ export class AccountsRepository {
     this.endings += 1;
     if (notice === 'all') {
       this.cached.clear();
+      return;
+    }
+    if ('changed' in notice) {
+      for (const hash of notice.changed) this.cached.delete(hash);
       return;
     }
     const elsewhere: string[] = [];
@@ -138,13 +141,9 @@ export class AccountsRepository {
       .execute();
   }
 
-  /**
-   * The session of a token hash. Its lastUsedAt may lag uses through other processes by up to
-   * the cache's grain; `fresh` reads it from the database (before ending a session as idle).
-   */
-  async findSession(tokenHash: string, { fresh = false }: { fresh?: boolean } = {}): Promise<SessionRecord | undefined> {
+  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
     const trusted = this.marks?.listening === true;
-    if (trusted && !fresh) {
+    if (trusted) {
       const hit = this.cached.get(tokenHash);
       if (hit !== undefined && performance.now() - hit.at < CACHED_FOR_MS) return hit.record;
     }

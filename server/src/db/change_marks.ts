@@ -6,8 +6,8 @@ import type { Kysely } from 'kysely';
 
 export type MarkedKind = 'orders' | 'catalogue';
 
-/** What a session notice says: these sessions ended, or forget every cached session. */
-export type SessionNotice = { ended: readonly string[] } | 'all';
+/** What a session notice says: these sessions ended, or changed (a touch), or forget every cached session. */
+export type SessionNotice = { ended: readonly string[] } | { changed: readonly string[] } | 'all';
 
 /** The LISTEN connection, as the marks need it. */
 export interface ChangeListener {
@@ -19,7 +19,7 @@ export interface ChangeListener {
 
 /** The channel the catalogue's and the orders' triggers notify; the payload names which. */
 export const CHANGES_CHANNEL = 'korvelo_changes';
-/** The channel sessions' and accounts' triggers notify: `ended:<hash>,<hash>…` or `all`. */
+/** The channel sessions' and accounts' triggers notify: `ended:<hash>,<hash>…`, `changed:…` or `all`. */
 export const SESSIONS_CHANNEL = 'korvelo_sessions';
 
 export class ChangeMarks {
@@ -60,6 +60,14 @@ export class ChangeMarks {
     for (const listener of this.sessionListeners) listener(notice);
   }
 
+  /**
+   * This process wrote sessions or accounts itself: cached sessions go now, not when the
+   * notice comes back (the repository drops its own changes itself; this is for other writers).
+   */
+  sessionsWritten(): void {
+    this.tellSessions('all');
+  }
+
   /** Follows `listener`'s notifications from now on; call before it connects. */
   follow(listener: ChangeListener): void {
     listener.listen(CHANGES_CHANNEL, (payload) => {
@@ -78,8 +86,11 @@ export class ChangeMarks {
 }
 
 export function parseSessionNotice(payload: string): SessionNotice {
-  if (!payload.startsWith('ended:')) return 'all';
-  return { ended: payload.slice('ended:'.length).split(',').filter((hash) => hash !== '') };
+  const [kind, list] = payload.split(':', 2);
+  const hashes = (list ?? '').split(',').filter((hash) => hash !== '');
+  if (kind === 'ended') return { ended: hashes };
+  if (kind === 'changed') return { changed: hashes };
+  return 'all';
 }
 
 const marksOf = new WeakMap<Kysely<any>, ChangeMarks>();
@@ -100,4 +111,11 @@ const WRITE = /^\s*(insert|update|delete|merge|commit|end|truncate|copy|alter|cr
 
 export function mayHaveWritten(sql: string): boolean {
   return WRITE.test(sql);
+}
+
+// A change to rows a cached session was read from (an insert adds none: misses are not cached).
+const SESSION_WRITE = /^\s*(update|delete\s+from|truncate)\s+(table\s+)?"?(sessions|accounts)"?(\s|$)/i;
+
+export function mayHaveChangedSessions(sql: string): boolean {
+  return SESSION_WRITE.test(sql);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { ChangeMarks, keepChangeMarks, mayHaveWritten } from './change_marks.js';
+import { ChangeMarks, keepChangeMarks, mayHaveChangedSessions, mayHaveWritten } from './change_marks.js';
 import type { Database } from './database.js';
 import { readChangesWith, readDataVersionWith } from './engine.js';
 import { migrateToLatest } from './migrate.js';
@@ -117,7 +117,10 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
       ? {
           log: (event) => {
             // A failed commit or write may still have changed rows (a connection lost after the commit).
-            if (marks !== null && mayHaveWritten(event.query.sql)) marks.changedAll();
+            if (marks !== null && mayHaveWritten(event.query.sql)) {
+              marks.changedAll();
+              if (mayHaveChangedSessions(event.query.sql)) marks.sessionsWritten();
+            }
             if (event.level === 'query') onQuery?.(event.query.sql);
           },
         }

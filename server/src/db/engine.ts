@@ -186,9 +186,10 @@ export async function trackOrderChanges(trx: AnyDb): Promise<void> {
  * products or orders had to lock) with notifications, which PostgreSQL sends on commit only,
  * to every listening process, once per transaction and payload:
  * - CHANGES_CHANNEL, `catalogue` or `orders`, for externalChangeMark and ordersChangeMark;
- * - SESSIONS_CHANNEL, `ended:` and the token hashes of deleted sessions (in batches that keep
- *   each payload far below PostgreSQL's 8000 bytes), or `all` when an account's role changes
- *   or an account goes, for the processes' cached sessions.
+ * - SESSIONS_CHANNEL, `ended:` and the token hashes of deleted sessions, `changed:` and those
+ *   of updated ones (a touch), in batches that keep each payload far below PostgreSQL's 8000
+ *   bytes; or `all` when an account's role changes or an account goes: for the processes'
+ *   cached sessions.
  * Statement triggers: a notification is only delivered at commit anyway, so there is nothing
  * to defer, and one per statement is enough.
  */
@@ -212,29 +213,32 @@ export async function noticeChanges(trx: AnyDb): Promise<void> {
       for each statement execute function notice_change(${sql.lit(kind)})`.execute(trx);
   }
   // 100 hashes of 64 characters and their commas: about 6.5 kB a payload.
-  await sql`create function notice_sessions_ended() returns trigger language plpgsql as $$
+  await sql`create function notice_sessions() returns trigger language plpgsql as $$
     declare
       batch text;
     begin
       for batch in
         select string_agg(token_hash, ',') from (
-          select token_hash, (row_number() over () - 1) / 100 as part from ended
+          select token_hash, (row_number() over () - 1) / 100 as part from old_rows
         ) numbered group by part
       loop
-        perform pg_notify(${sql.lit(SESSIONS_CHANNEL)}, 'ended:' || batch);
+        perform pg_notify(${sql.lit(SESSIONS_CHANNEL)}, tg_argv[0] || ':' || batch);
       end loop;
       return null;
     end
   $$`.execute(trx);
+  // An updated row is named by its hash from before: that is what a cache holds it under.
   await sql`create trigger sessions_ended after delete on sessions
-    referencing old table as ended for each statement execute function notice_sessions_ended()`.execute(trx);
+    referencing old table as old_rows for each statement execute function notice_sessions('ended')`.execute(trx);
+  await sql`create trigger sessions_changed after update on sessions
+    referencing old table as old_rows for each statement execute function notice_sessions('changed')`.execute(trx);
   await sql`create function notice_sessions_changed() returns trigger language plpgsql as $$
     begin
       perform pg_notify(${sql.lit(SESSIONS_CHANNEL)}, 'all');
       return null;
     end
   $$`.execute(trx);
-  await sql`create trigger sessions_moved after update of token_hash, account_id or truncate on sessions
+  await sql`create trigger sessions_emptied after truncate on sessions
     for each statement execute function notice_sessions_changed()`.execute(trx);
   await sql`create trigger accounts_changed after update of role or delete or truncate on accounts
     for each statement execute function notice_sessions_changed()`.execute(trx);
