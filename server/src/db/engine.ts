@@ -131,8 +131,8 @@ export async function externalChangeMark(db: AnyDb): Promise<number | null> {
 }
 
 /**
- * Migration step: on PostgreSQL, a counter every committed change to products moves, for
- * externalChangeMark. The trigger is deferred to commit time, so it takes the counter's row
+ * Migration step (an early one; noticeChanges replaced it): on PostgreSQL, a counter every
+ * committed change to products moves, for externalChangeMark. The trigger is deferred to commit time, so it takes the counter's row
  * lock last, when the transaction holds every other lock it will take (no deadlock with
  * transactions that change products in another order), and it moves the counter once per
  * transaction. SQLite needs nothing: data_version does this already.
@@ -157,8 +157,8 @@ export async function trackCatalogueChanges(trx: AnyDb): Promise<void> {
 }
 
 /**
- * Migration step: on PostgreSQL, a counter every committed change to orders or their lines
- * moves, for ordersChangeMark; as trackCatalogueChanges, deferred to commit and once per
+ * Migration step (an early one; noticeChanges replaced it): on PostgreSQL, a counter every
+ * committed change to orders or their lines moves, for ordersChangeMark; as trackCatalogueChanges, deferred to commit and once per
  * transaction. It lives in the catalogue counter's row: a commit that changes both products
  * and orders (a storefront order, a sold-out rejection) then takes one row lock, not two in
  * an order that could cross another's.
