@@ -173,7 +173,7 @@ async function bench(database: BenchDatabase): Promise<Figure> {
       target: { op: '>=', ratio: 1 },
       note:
         `autocannon, 2 threads, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}; ` +
-        `SQL round trips per request ${openRoundTrips.toFixed(3)} sequential, ${(loadStatements / loadRequests).toFixed(4)} under load`,
+        `SQL statements (${postgres ? 'round trips' : 'in-process calls'}) per request ${openRoundTrips.toFixed(3)} sequential, ${(loadStatements / loadRequests).toFixed(4)} under load`,
     };
     console.log(figureLine(figure));
     return figure;

@@ -217,7 +217,7 @@ describe('the LISTEN connection lost', { skip: onPostgres ? false : 'PostgreSQL 
       const res = await app.inject({ method: 'GET', url: `/api${OPEN}`, headers: bearer(token) });
       return { status: res.statusCode, orders: res.statusCode === 200 ? (res.json() as { orders: { id: string; status: string }[] }).orders : [] };
     };
-    const moveElsewhere = (id: string, status: OrderStatus) => other.updateTable('orders').set({ status }).where('id', '=', id).execute();
+    const moveElsewhere = (id: string, status: OrderStatus) => other.updateTable('orders').set({ status }).where('id', '=', Number(id)).execute();
     const [first] = (await open(seller)).orders.filter((order) => order.status === 'newOrder');
     assert.ok(first !== undefined);
     await open(doomed);

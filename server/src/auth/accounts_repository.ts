@@ -170,12 +170,9 @@ export class AccountsRepository {
   }
 
   async touchSession(tokenHash: string, now: Date): Promise<void> {
-    const endings = this.endings;
-    const result = await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).executeTakeFirst();
-    const hit = this.cached.get(tokenHash);
-    if (hit === undefined) return;
-    if (result.numUpdatedRows === 0n || endings !== this.endings) this.cached.delete(tokenHash);
-    else hit.record = { ...hit.record, lastUsedAt: now.toISOString() };
+    await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+    // Read again when next asked, as in every other process (the touch's notice tells them).
+    this.forget([tokenHash]);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

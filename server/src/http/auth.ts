@@ -147,14 +147,9 @@ export function registerAuth(app: FastifyInstance, { accounts, sessionIdleMs, no
 
   async function checkSession(request: FastifyRequest, reply: FastifyReply, token: string, via: Session['via'], access: Access): Promise<void> {
     const hash = tokenHash(token);
-    let record = await accounts.findSession(hash);
-    const at = now();
-    // A kept session's last use may have moved in another process: before touching or ending
-    // it, its real last use is read.
-    if (record !== undefined && at.getTime() - Date.parse(record.lastUsedAt) > TOUCH_AFTER_MS) {
-      record = await accounts.findSession(hash, { fresh: true });
-    }
+    const record = await accounts.findSession(hash);
     if (record === undefined) return void unauthorized(request, reply, via, AUTH_MESSAGES.unknown);
+    const at = now();
     const idle = at.getTime() - Date.parse(record.lastUsedAt);
     if (idle > sessionIdleMs) {
       await accounts.deleteSession(hash);
