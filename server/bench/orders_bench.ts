@@ -105,6 +105,7 @@ async function bench(database: BenchDatabase): Promise<Figure> {
     const { token } = (await signIn.json()) as { token: string };
     const headers = { authorization: `Bearer ${token}` };
 
+    let openRoundTrips = NaN;
     const kind = postgres ? 'PostgreSQL on loopback, one process' : 'SQLite file, WAL';
     console.log(`\n${database.engine}: ${await repository.count()} orders, ${OPEN_PER_STATUS * 4} of them open; ${kind}`);
     console.log(`load: ${SAMPLES} sequential requests each after ${WARMUP} warm-up, keep-alive, on 127.0.0.1`);
@@ -115,8 +116,10 @@ async function bench(database: BenchDatabase): Promise<Figure> {
       const timings: number[] = [];
       let count = 0;
       let bytes = 0;
+      let sampled = 0;
       for (let i = 0; i < WARMUP + SAMPLES; i += 1) {
         const before = statements;
+        if (i === WARMUP) sampled = statements;
         const started = performance.now();
         const res = await fetch(base + query, { headers });
         const body = await res.text();
@@ -126,9 +129,13 @@ async function bench(database: BenchDatabase): Promise<Figure> {
         if (i === 0) {
           count = (JSON.parse(body) as { orders: unknown[] }).orders.length;
           bytes = body.length;
-          console.log(`${name.padEnd(13)} SQL statements per request: ${statements - before}`);
+          console.log(`${name.padEnd(13)} SQL statements of the first request: ${statements - before}`);
         }
       }
+      // Each statement is a round trip to the database (none is pipelined with another).
+      const perRequest = (statements - sampled) / SAMPLES;
+      if (name === 'open orders') openRoundTrips = perRequest;
+      console.log(`${name.padEnd(13)} SQL statements per request once warm: ${perRequest.toFixed(3)}`);
       timings.sort((a, b) => a - b);
       console.log(
         `${name.padEnd(13)} ${count} orders (${(bytes / 1024).toFixed(1)} KiB): median ${percentile(timings, 50).toFixed(2)} ms, p99 ${percentile(timings, 99).toFixed(2)} ms`,
@@ -146,8 +153,14 @@ async function bench(database: BenchDatabase): Promise<Figure> {
       return result.requests.average;
     };
     await run(OPEN, 1);
+    let loadStatements = 0;
+    let loadRequests = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
-      perSecond.push(await run(OPEN, SECONDS));
+      const before = statements;
+      const rate = await run(OPEN, SECONDS);
+      loadStatements += statements - before;
+      loadRequests += rate * SECONDS;
+      perSecond.push(rate);
       // Between rounds, the other list, as the app alternates them.
       await run('/orders?status=completed,cancelled', 1);
     }
@@ -158,7 +171,9 @@ async function bench(database: BenchDatabase): Promise<Figure> {
       unit: 'req/s',
       anchorLabel: 'needed',
       target: { op: '>=', ratio: 1 },
-      note: `autocannon, 2 threads, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}`,
+      note:
+        `autocannon, 2 threads, 16 connections, seller session; rounds ${perSecond.map((r) => r.toFixed(0)).join(' ')}; ` +
+        `SQL statements (${postgres ? 'round trips' : 'in-process calls'}) per request ${openRoundTrips.toFixed(3)} sequential, ${(loadStatements / loadRequests).toFixed(4)} under load`,
     };
     console.log(figureLine(figure));
     return figure;

@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { databaseTarget, DEFAULT_PUSH_CONFIG, DEFAULT_STOREFRONT_OPEN_ORDERS, mediaDirOf, DEFAULT_STOREFRONT_RATE_LIMIT, type AppConfig } from './config.js';
+import { changeMarksOf } from './db/change_marks.js';
 import { openDatabase, type Db, type OpenOptions } from './db/connection.js';
 import { seedFirstStart } from './db/seed/seed.js';
 import { engineOf } from './db/engine.js';
@@ -208,11 +209,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     errorResponseBuilder: () =>
       Object.assign(new Error('Za dużo wiadomości. Odczekaj chwilę i spróbuj ponownie.'), { statusCode: 429 }),
   });
-  // Several processes on one PostgreSQL database hear each other's commits through LISTEN/NOTIFY.
-  const postgresFeed = options.feed === undefined && config.databaseUrl != null ? new PostgresEventFeed(config.databaseUrl, app.log) : null;
+  // Several processes on one PostgreSQL database hear each other's commits through LISTEN/NOTIFY,
+  // on one connection: events, and the changes and ended sessions that caches follow.
+  const postgresFeed = config.databaseUrl != null ? new PostgresEventFeed(config.databaseUrl, app.log) : null;
   const feed = options.feed ?? postgresFeed ?? new InProcessEventFeed();
+  if (postgresFeed !== null) changeMarksOf(db)?.follow(postgresFeed);
   app.addHook('onClose', async () => {
     await feed.close();
+    if (postgresFeed !== feed) await postgresFeed?.close();
   });
   try {
     await postgresFeed?.start();

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Selectable } from 'kysely';
+import { changeMarksOf, type ChangeMarks, type SessionNotice } from '#src/db/change_marks.js';
 import type { Db } from '#src/db/connection.js';
 import type { AccountsTable, Role } from '#src/db/database.js';
 
@@ -26,13 +27,59 @@ function sessionLookup(db: Db, tokenHash: string) {
 
 type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['executeTakeFirstOrThrow']>>;
 
+// Sessions kept in memory at most (by token hash), and how long one is kept before it is read
+// again all the same (a touch elsewhere is heard of; this bounds what a lost notice could cost).
+const CACHED_SESSIONS = 10_000;
+const CACHED_FOR_MS = 10 * 60 * 1000;
+// Sessions this process ended whose own notice has not come back yet (those end once here).
+const ENDED_HERE = 10_000;
+
+interface CachedSession {
+  record: SessionRecord;
+  at: number;
+}
+
 export class AccountsRepository {
   private readonly endListeners = new Set<(tokenHashes: readonly string[]) => void>();
   // Every request of a session runs this lookup; building it each time cost as much as running it.
   private readonly sessionQuery: CompiledQuery<SessionRow>;
 
+  // PostgreSQL: sessions found, by token hash, served while the LISTEN connection hears every
+  // session that ends, in any process, and every change of an account's role.
+  private readonly marks: ChangeMarks | undefined;
+  private readonly cached = new Map<string, CachedSession>();
+  /** Moves whenever a session ends or changes, or the cache is dropped: a lookup begun before is not kept. */
+  private endings = 0;
+  private readonly endedHere = new Set<string>();
+
   constructor(private readonly db: Db) {
     this.sessionQuery = sessionLookup(db, '').compile();
+    this.marks = changeMarksOf(db);
+    this.marks?.onSessions((notice) => this.heard(notice));
+  }
+
+  private heard(notice: SessionNotice): void {
+    this.endings += 1;
+    if (notice === 'all') {
+      this.cached.clear();
+      return;
+    }
+    if ('changed' in notice) {
+      for (const hash of notice.changed) this.cached.delete(hash);
+      return;
+    }
+    const elsewhere: string[] = [];
+    for (const hash of notice.ended) {
+      this.cached.delete(hash);
+      if (!this.endedHere.delete(hash)) elsewhere.push(hash);
+    }
+    // Listeners hear of sessions another process ended, once; our own they heard already.
+    this.tell(elsewhere);
+  }
+
+  private forget(tokenHashes: readonly string[]): void {
+    this.endings += 1;
+    for (const hash of tokenHashes) this.cached.delete(hash);
   }
 
   /** Creates the seller's and the courier's accounts, without passwords, where missing. */
@@ -71,6 +118,17 @@ export class AccountsRepository {
   }
 
   private ended(tokenHashes: readonly string[]): void {
+    this.forget(tokenHashes);
+    if (this.marks?.listening === true) {
+      for (const hash of tokenHashes) {
+        if (this.endedHere.size >= ENDED_HERE) this.endedHere.delete(this.endedHere.values().next().value as string);
+        this.endedHere.add(hash);
+      }
+    }
+    this.tell(tokenHashes);
+  }
+
+  private tell(tokenHashes: readonly string[]): void {
     if (tokenHashes.length === 0) return;
     for (const listener of this.endListeners) listener(tokenHashes);
   }
@@ -84,16 +142,37 @@ export class AccountsRepository {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
+    const trusted = this.marks?.listening === true;
+    if (trusted) {
+      const hit = this.cached.get(tokenHash);
+      if (hit !== undefined && performance.now() - hit.at < CACHED_FOR_MS) return hit.record;
+    }
+    const endings = this.endings;
     // The one parameter is the token's hash.
     const query: CompiledQuery<SessionRow> = { ...this.sessionQuery, parameters: [tokenHash] };
     const { rows } = await this.db.executeQuery(query);
     const row = rows[0];
-    if (row === undefined) return undefined;
-    return { tokenHash: row.token_hash, accountId: row.account_id, role: row.role, lastUsedAt: row.last_used_at };
+    if (row === undefined) {
+      this.cached.delete(tokenHash);
+      return undefined;
+    }
+    const record: SessionRecord = { tokenHash: row.token_hash, accountId: row.account_id, role: row.role, lastUsedAt: row.last_used_at };
+    // Kept only if nothing ended while it was read (the read may predate that end's commit) and
+    // nothing went unheard meanwhile.
+    if (trusted && this.marks?.listening === true && endings === this.endings) this.keep(record);
+    return record;
+  }
+
+  private keep(record: SessionRecord): void {
+    this.cached.delete(record.tokenHash);
+    if (this.cached.size >= CACHED_SESSIONS) this.cached.delete(this.cached.keys().next().value as string);
+    this.cached.set(record.tokenHash, { record, at: performance.now() });
   }
 
   async touchSession(tokenHash: string, now: Date): Promise<void> {
     await this.db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+    // Read again when next asked, as in every other process (the touch's notice tells them).
+    this.forget([tokenHash]);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { ChangeMarks, keepChangeMarks, mayHaveChangedSessions, mayHaveWritten } from './change_marks.js';
 import type { Database } from './database.js';
 import { readChangesWith, readDataVersionWith } from './engine.js';
 import { migrateToLatest } from './migrate.js';
@@ -106,16 +107,30 @@ function postgresDialect(url: string, options: OpenOptions): Dialect {
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
   const { onQuery } = options;
   const sqlite = isPostgresUrl(target) ? null : sqliteDialect(target);
+  // PostgreSQL: this process's own commits and autocommit writes move its change marks when they
+  // finish, before the caller goes on (and answers), not a notification's round trip later.
+  // Kysely awaits its log before handing back a statement's result, the commit's included.
+  const marks = sqlite === null ? new ChangeMarks() : null;
   const db = new Kysely<Database>({
     dialect: sqlite === null ? postgresDialect(target, options) : sqlite.dialect,
-    ...(onQuery !== undefined
-      ? { log: (event) => { if (event.level === 'query') onQuery(event.query.sql); } }
+    ...(onQuery !== undefined || marks !== null
+      ? {
+          log: (event) => {
+            // A failed commit or write may still have changed rows (a connection lost after the commit).
+            if (marks !== null && mayHaveWritten(event.query.sql)) {
+              marks.changedAll();
+              if (mayHaveChangedSessions(event.query.sql)) marks.sessionsWritten();
+            }
+            if (event.level === 'query') onQuery?.(event.query.sql);
+          },
+        }
       : {}),
   });
   if (sqlite !== null) {
     readDataVersionWith(db, sqlite.dataVersion);
     readChangesWith(db, sqlite.changes);
   }
+  if (marks !== null) keepChangeMarks(db, marks);
   try {
     await migrateToLatest(db);
     return db;

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
+import { changeMarksOf, CHANGES_CHANNEL, SESSIONS_CHANNEL, type MarkedKind } from './change_marks.js';
 
 // Everything that differs between the database engines lives here.
 
@@ -57,7 +58,9 @@ export function readChangesWith(db: AnyDb, read: () => string): void {
  * reading what it guards: a list read after the mark is at least as new as the mark.
  * SQLite: this connection's count of changed rows and data_version (other connections'
  * commits), read straight from the connection; both move on writes to any table, which costs
- * only a rebuild. PostgreSQL: a counter that triggers move at commit (see trackOrderChanges).
+ * only a rebuild. PostgreSQL: this process's counter, moved by its own writes as they finish
+ * and by the notification every commit that changes orders sends (see noticeChanges); a new
+ * mark on every read while those cannot be heard.
  */
 export async function ordersChangeMark(db: AnyDb): Promise<string> {
   const read = changeReaders.get(db);
@@ -66,8 +69,18 @@ export async function ordersChangeMark(db: AnyDb): Promise<string> {
     const { rows } = await sql<{ mark: string }>`select total_changes() || ':' || data_version as mark from pragma_data_version`.execute(db);
     return rows[0]?.mark ?? '';
   }
-  const { rows } = await sql<{ version: string }>`select orders_version as version from catalogue_version where id = 1`.execute(db);
-  return String(rows[0]?.version ?? '');
+  return String(localMark(db, 'orders'));
+}
+
+// A database without marks (a transaction, a tool's own connection) never hears of changes:
+// each of its reads gets a mark no read had before.
+let unheard = 0;
+
+function localMark(db: AnyDb, kind: MarkedKind): number {
+  const marks = changeMarksOf(db);
+  if (marks !== undefined) return marks.read(kind);
+  unheard -= 1;
+  return unheard;
 }
 
 /**
@@ -111,8 +124,8 @@ export async function serialisedAll(trx: AnyDb, names: readonly string[]): Promi
 /**
  * A number that moves when the catalogue may have been changed by another connection, so
  * caches notice edits made outside this process. SQLite's data_version moves with every
- * commit by another connection to the file. On PostgreSQL a trigger counts committed
- * changes to the products table (see trackCatalogueChanges).
+ * commit by another connection to the file. On PostgreSQL, this process's counter that the
+ * notifications of changes to products move (see noticeChanges), and its own writes too.
  */
 export async function externalChangeMark(db: AnyDb): Promise<number | null> {
   const read = dataVersionReaders.get(db);
@@ -121,13 +134,12 @@ export async function externalChangeMark(db: AnyDb): Promise<number | null> {
     const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
     return rows[0]?.data_version ?? null;
   }
-  const { rows } = await sql<{ version: string }>`select version from catalogue_version where id = 1`.execute(db);
-  return rows[0] === undefined ? null : Number(rows[0].version);
+  return localMark(db, 'catalogue');
 }
 
 /**
- * Migration step: on PostgreSQL, a counter every committed change to products moves, for
- * externalChangeMark. The trigger is deferred to commit time, so it takes the counter's row
+ * Migration step (an early one; noticeChanges replaced it): on PostgreSQL, a counter every
+ * committed change to products moves, for externalChangeMark. The trigger is deferred to commit time, so it takes the counter's row
  * lock last, when the transaction holds every other lock it will take (no deadlock with
  * transactions that change products in another order), and it moves the counter once per
  * transaction. SQLite needs nothing: data_version does this already.
@@ -152,8 +164,8 @@ export async function trackCatalogueChanges(trx: AnyDb): Promise<void> {
 }
 
 /**
- * Migration step: on PostgreSQL, a counter every committed change to orders or their lines
- * moves, for ordersChangeMark; as trackCatalogueChanges, deferred to commit and once per
+ * Migration step (an early one; noticeChanges replaced it): on PostgreSQL, a counter every
+ * committed change to orders or their lines moves, for ordersChangeMark; as trackCatalogueChanges, deferred to commit and once per
  * transaction. It lives in the catalogue counter's row: a commit that changes both products
  * and orders (a storefront order, a sold-out rejection) then takes one row lock, not two in
  * an order that could cross another's.
@@ -174,6 +186,69 @@ export async function trackOrderChanges(trx: AnyDb): Promise<void> {
     await sql`create constraint trigger ${sql.raw(`${table}_changed`)} after insert or update or delete on ${sql.table(table)}
       deferrable initially deferred for each row execute function orders_changed()`.execute(trx);
   }
+}
+
+/**
+ * Migration step: on PostgreSQL, replaces the counters' row (which every commit changing
+ * products or orders had to lock) with notifications, which PostgreSQL sends on commit only,
+ * to every listening process, once per transaction and payload:
+ * - CHANGES_CHANNEL, `catalogue` or `orders`, for externalChangeMark and ordersChangeMark;
+ * - SESSIONS_CHANNEL, `ended:` and the token hashes of deleted sessions, `changed:` and those
+ *   of updated ones (a touch), in batches that keep each payload far below PostgreSQL's 8000
+ *   bytes; or `all` when an account's role changes or an account goes: for the processes'
+ *   cached sessions.
+ * Statement triggers: a notification is only delivered at commit anyway, so there is nothing
+ * to defer, and one per statement is enough.
+ */
+export async function noticeChanges(trx: AnyDb): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  // The old triggers' pending events (rows written earlier in the same run) fire first.
+  await settlePendingTriggers(trx);
+  for (const table of ['products', 'orders', 'order_lines']) {
+    await sql`drop trigger if exists ${sql.raw(`${table}_changed`)} on ${sql.table(table)}`.execute(trx);
+  }
+  await sql`drop function if exists catalogue_changed()`.execute(trx);
+  await sql`drop function if exists orders_changed()`.execute(trx);
+  await sql`create function notice_change() returns trigger language plpgsql as $$
+    begin
+      perform pg_notify(${sql.lit(CHANGES_CHANNEL)}, tg_argv[0]);
+      return null;
+    end
+  $$`.execute(trx);
+  for (const [table, kind] of [['products', 'catalogue'], ['orders', 'orders'], ['order_lines', 'orders']] as const) {
+    await sql`create trigger ${sql.raw(`${table}_noticed`)} after insert or update or delete or truncate on ${sql.table(table)}
+      for each statement execute function notice_change(${sql.lit(kind)})`.execute(trx);
+  }
+  // 100 hashes of 64 characters and their commas: about 6.5 kB a payload.
+  await sql`create function notice_sessions() returns trigger language plpgsql as $$
+    declare
+      batch text;
+    begin
+      for batch in
+        select string_agg(token_hash, ',') from (
+          select token_hash, (row_number() over () - 1) / 100 as part from old_rows
+        ) numbered group by part
+      loop
+        perform pg_notify(${sql.lit(SESSIONS_CHANNEL)}, tg_argv[0] || ':' || batch);
+      end loop;
+      return null;
+    end
+  $$`.execute(trx);
+  // An updated row is named by its hash from before: that is what a cache holds it under.
+  await sql`create trigger sessions_ended after delete on sessions
+    referencing old table as old_rows for each statement execute function notice_sessions('ended')`.execute(trx);
+  await sql`create trigger sessions_changed after update on sessions
+    referencing old table as old_rows for each statement execute function notice_sessions('changed')`.execute(trx);
+  await sql`create function notice_sessions_changed() returns trigger language plpgsql as $$
+    begin
+      perform pg_notify(${sql.lit(SESSIONS_CHANNEL)}, 'all');
+      return null;
+    end
+  $$`.execute(trx);
+  await sql`create trigger sessions_emptied after truncate on sessions
+    for each statement execute function notice_sessions_changed()`.execute(trx);
+  await sql`create trigger accounts_changed after update of role or delete or truncate on accounts
+    for each statement execute function notice_sessions_changed()`.execute(trx);
 }
 
 /**

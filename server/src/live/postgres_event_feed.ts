@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
+import type { ChangeListener } from '#src/db/change_marks.js';
 import { EVENTS_CHANNEL } from '#src/db/engine.js';
 import type { EventFeed } from './event_feed.js';
 
@@ -17,16 +18,23 @@ export interface PostgresFeedLog {
  * every process; each process holds one LISTEN connection and wakes its subscribers. Like the
  * in-process feed it carries no events: a woken reader reads the table.
  *
+ * The same connection hears the process's other channels (see listen), so one connection per
+ * process serves everything.
+ *
  * A lost LISTEN connection is made again with a growing pause; once back, subscribers are woken,
  * since commits in between sent notifications nobody heard.
  */
-export class PostgresEventFeed implements EventFeed {
+export class PostgresEventFeed implements EventFeed, ChangeListener {
   private readonly emitter = new EventEmitter();
   private pending = false;
   private client: pg.Client | null = null;
   private closed = false;
   private retryTimer: NodeJS.Timeout | null = null;
   private delayMs = RECONNECT_FIRST_MS;
+  private readonly channels = new Map<string, (payload: string) => void>();
+  private readonly connectionListeners: ((listening: boolean) => void)[] = [];
+  /** Whether the LISTEN connection is up and listening, as last told to connectionListeners. */
+  private listening = false;
   /** Times the LISTEN connection was (re)made; the tests wait on it. */
   connections = 0;
 
@@ -37,25 +45,50 @@ export class PostgresEventFeed implements EventFeed {
     this.emitter.setMaxListeners(0);
   }
 
+  /** Hears `channel` too, on the same connection; set before start. */
+  listen(channel: string, onNotice: (payload: string) => void): void {
+    if (channel === EVENTS_CHANNEL || !/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`cannot listen to ${channel}`);
+    this.channels.set(channel, onNotice);
+  }
+
+  /** Told false as soon as the connection is lost, true once it listens again; set before start. */
+  onConnection(listener: (listening: boolean) => void): void {
+    this.connectionListeners.push(listener);
+  }
+
+  private setListening(listening: boolean): void {
+    if (this.listening === listening) return;
+    this.listening = listening;
+    for (const listener of this.connectionListeners) listener(listening);
+  }
+
   /** Connects the LISTEN connection; a server starts serving only once it hears commits. */
   async start(): Promise<void> {
     await this.connect();
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'korvelo-listen' });
+    const client = new pg.Client({ connectionString: this.url, application_name: 'korvelo-listen', keepAlive: true });
     // Errors end in the 'end' handler below; without a listener they would end the process.
-    client.on('error', (error) => this.log.warn({ err: error }, 'live feed: the LISTEN connection failed'));
-    client.on('notification', () => this.wake());
+    client.on('error', (error) => {
+      // Nothing more may be heard on it: caches stop trusting it now, not when it has ended.
+      if (this.client === client) this.setListening(false);
+      this.log.warn({ err: error }, 'live feed: the LISTEN connection failed');
+    });
+    client.on('notification', (message) => {
+      if (message.channel === EVENTS_CHANNEL) return this.wake();
+      this.channels.get(message.channel)?.(message.payload ?? '');
+    });
     client.on('end', () => {
       if (this.client !== client) return;
       this.client = null;
+      this.setListening(false);
       this.retry();
     });
     this.client = client;
     try {
       await client.connect();
-      await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+      await client.query([EVENTS_CHANNEL, ...this.channels.keys()].map((channel) => `LISTEN ${channel}`).join('; '));
     } catch (error) {
       if (this.client === client) this.client = null;
       await client.end().catch(() => undefined);
@@ -67,6 +100,7 @@ export class PostgresEventFeed implements EventFeed {
     }
     this.connections += 1;
     this.delayMs = RECONNECT_FIRST_MS;
+    this.setListening(true);
     if (this.connections > 1) {
       this.log.info({ connections: this.connections }, 'live feed: LISTEN connection made again');
       this.wake();
@@ -118,6 +152,7 @@ export class PostgresEventFeed implements EventFeed {
     this.retryTimer = null;
     const client = this.client;
     this.client = null;
+    this.setListening(false);
     this.emitter.removeAllListeners();
     await client?.end().catch(() => undefined);
   }

@@ -25,6 +25,7 @@ import { autoAccept } from './0023_auto_accept.js';
 import { orderSearch } from './0024_order_search.js';
 import { reportIndexes } from './0025_report_indexes.js';
 import { sharedLimits } from './0026_shared_limits.js';
+import { changeNotices } from './0027_change_notices.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -54,6 +55,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0024_order_search': orderSearch,
   '0025_report_indexes': reportIndexes,
   '0026_shared_limits': sharedLimits,
+  '0027_change_notices': changeNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
