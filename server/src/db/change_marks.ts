@@ -85,7 +85,7 @@ export class ChangeMarks {
   }
 }
 
-export function parseSessionNotice(payload: string): SessionNotice {
+function parseSessionNotice(payload: string): SessionNotice {
   const [kind, list] = payload.split(':', 2);
   const hashes = (list ?? '').split(',').filter((hash) => hash !== '');
   if (kind === 'ended') return { ended: hashes };
