@@ -136,15 +136,15 @@ describe('the live channel', () => {
     const created = await client.next((m) => m.event === 'order.created');
     assert.deepEqual(created.data, { orderId, status: 'newOrder', customerName: 'Ala Nowak', totalPrice: 383.6 });
     await client.next((m) => m.event === 'stock.low' && m.data?.productId === 'p-002');
-    await client.next((m) => m.event === 'notification.created' && m.data?.kind === 'lowStock');
+    await client.next((m) => m.event === 'notification.created' && m.data?.kind === 'newOrder');
     const notifications = (await app.notifications.list(10)).slice(0, 2).map((n) => [n.kind, n.title, n.message]);
     assert.deepEqual(notifications, [
-      ['lowStock', 'Kończy się: Miód wielokwiatowy', 'Zostało: 4 słoiki.'],
       ['newOrder', `Nowe zamówienie #${orderId}`, 'Ala Nowak • 2 produkty • 383.60 zł'],
+      ['lowStock', 'Kończy się: Miód wielokwiatowy', 'Zostało: 4 słoiki.'],
     ]);
     assert.deepEqual(
       client.messages.filter((m) => m.type === 'event').map((m) => m.event),
-      // The stock by product id, then the seller's notices: the order's, then the low stock's.
+      // The stock by product id, then the seller's notices: the low stock's, then the order's.
       ['order.created', 'product.changed', 'product.changed', 'stock.low', 'notification.created', 'notification.created'],
     );
   });

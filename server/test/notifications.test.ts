@@ -4,9 +4,7 @@ import { test } from 'node:test';
 import { buildApp } from './helpers/app.js';
 import { notificationPageSchema } from '#src/notifications/notification.js';
 import { NEW_ORDER_BURST_MS } from '#src/notifications/notifications_repository.js';
-import { sql } from 'kysely';
-import { openDatabase } from '#src/db/connection.js';
-import { countOf, pluralSql } from '#src/text/plural.js';
+import { countOf } from '#src/text/plural.js';
 import { defer, injectAsSeller, onPostgres, signIn, startApp, tempDir, testConfig, testDatabase, bearer } from './helpers.js';
 
 const FORMS = { one: 'nowe zamówienie', few: 'nowe zamówienia', many: 'nowych zamówień' };
@@ -142,14 +140,23 @@ test('a burst of new orders is one notification counting them; each order keeps 
   assert.deepEqual((await newOrderNotices()).slice(0, 2).map((n) => n[0]), [`Nowe zamówienie #${later}`, `Nowe zamówienie #${afterRead}`]);
 });
 
-test('on PostgreSQL a burst is counted in the database with the same Polish forms as here', { skip: onPostgres ? false : 'PostgreSQL only' }, async (t) => {
-  const db = await openDatabase(await testDatabase(t));
-  defer(t, () => db.destroy());
-  const counts = [1, 2, 4, 5, 11, 12, 14, 21, 22, 25, 101, 112, 122, 1004];
-  const { rows } = await sql<{ n: number; text: string }>`
-    select n, ${pluralSql(sql`n`, FORMS)} as text from unnest(${counts}::int[]) as n order by n`.execute(db);
-  assert.deepEqual(
-    rows.map((row) => row.text),
-    counts.map((n) => countOf(n, FORMS)),
-  );
+test('on PostgreSQL a burst is counted at commit, in the same Polish forms as the server writes', { skip: onPostgres ? false : 'PostgreSQL only' }, async (t) => {
+  const { app } = await startApp(t);
+  const db = app.db;
+  await db.updateTable('notifications').set({ read_at: new Date().toISOString() }).execute();
+  const at = new Date().toISOString();
+  // Any order will do for the first notice's link; later ones of the burst link to none.
+  const { id: orderId } = await db.selectFrom('orders').select('id').limit(1).executeTakeFirstOrThrow();
+  const notice = (n: number) => ({ order_id: orderId, title: `Nowe zamówienie #${n}`, message: 'Ala', burst_message: `Najnowsze: #${n}`, since: '2000-01-01', created_at: at });
+  await db.transaction().execute((trx) => trx.insertInto('new_order_notices').values(notice(1)).execute());
+  const [first] = await db.selectFrom('notifications').selectAll().where('kind', '=', 'newOrder').where('read_at', 'is', null).execute();
+  assert.equal(first?.title, 'Nowe zamówienie #1');
+  for (const count of [2, 4, 5, 11, 12, 14, 21, 22, 25, 101, 112, 122, 1004]) {
+    await db.updateTable('notifications').set({ order_count: count - 1 }).where('id', '=', first?.id as number).execute();
+    await db.transaction().execute((trx) => trx.insertInto('new_order_notices').values(notice(count)).execute());
+    const row = await db.selectFrom('notifications').select(['title', 'message', 'order_count']).where('id', '=', first?.id as number).executeTakeFirstOrThrow();
+    assert.deepEqual(row, { title: countOf(count, FORMS), message: `Najnowsze: #${count}`, order_count: count });
+  }
+  // The staging rows go with their commits; nothing waits there.
+  assert.equal((await db.selectFrom('new_order_notices').select('id').execute()).length, 0);
 });

@@ -158,6 +158,17 @@ interface EventsTable {
   created_at: string;
 }
 
+/** PostgreSQL only: a new order's notification until its transaction commits (a trigger takes it then). */
+interface NewOrderNoticesTable {
+  id: Generated<number>;
+  order_id: number;
+  title: string;
+  message: string;
+  burst_message: string;
+  since: string;
+  created_at: string;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   kind: string;
@@ -291,6 +302,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
   notifications: NotificationsTable;
+  new_order_notices: NewOrderNoticesTable;
   shop_profile: ShopProfileTable;
   stock_movements: StockMovementsTable;
 }

@@ -1,8 +1,8 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { formatPrice } from '#src/text/money.js';
 import type { Db } from '#src/db/connection.js';
 import { beforeEventWrite, engineOf, lockedForUpdate } from '#src/db/engine.js';
-import { countOf, pluralSql } from '#src/text/plural.js';
+import { countOf } from '#src/text/plural.js';
 import type { NotificationsTable } from '#src/db/database.js';
 import type { EventFeed } from '#src/live/event_feed.js';
 import type { EventsRepository } from '#src/live/events.js';
@@ -106,14 +106,12 @@ export class NotificationsRepository {
    * not read the last new-order notification and it is under NEW_ORDER_BURST_MS old, the order
    * is counted on it ("5 nowych zamówień", moved to now) instead of adding another.
    */
-  async newOrder(order: NewOrderFacts, db: Db): Promise<number> {
+  async newOrder(order: NewOrderFacts, db: Db): Promise<number | null> {
     const since = new Date(order.at.getTime() - NEW_ORDER_BURST_MS).toISOString();
     if (engineOf(db) === 'postgres') {
-      // Every order of a burst counts on one row: the row stays locked from here to commit, so
-      // the count, the text and its event are one statement, the transaction's last.
-      const latest = await this.countOnBurst(order, since, db);
-      if (latest !== null) return latest;
-      return this.insert(this.newOrderNotice(order), db);
+      // Every order of a burst counts on one row: counted at commit, so it is locked only then.
+      await this.noticeAtCommit(order, since, db);
+      return null;
     }
     const latest = await lockedForUpdate(
       db,
@@ -159,30 +157,21 @@ export class NotificationsRepository {
     };
   }
 
-  /** PostgreSQL: counts the order on the open burst's row and records that; null when there is none. */
-  private async countOnBurst(order: NewOrderFacts, since: string, db: Db): Promise<number | null> {
+  /** PostgreSQL: what the notification says, counted on the burst or added at commit (see 0028_new_order_notices). */
+  private async noticeAtCommit(order: NewOrderFacts, since: string, db: Db): Promise<void> {
     await beforeEventWrite(db);
-    const at = order.at.toISOString();
-    const { rows } = await sql<{ id: number }>`
-      with target as (
-        select id from notifications
-        where kind = 'newOrder' and read_at is null and created_at >= ${since}
-        order by created_at desc, id desc limit 1
-      ), counted as (
-        update notifications n
-        set order_count = n.order_count + 1,
-          title = ${pluralSql(sql`n.order_count + 1`, NOWE_ZAMOWIENIA)},
-          message = ${burstMessage(order)}, order_id = null, created_at = ${at}
-        from target
-        -- Read meanwhile by the seller (the lock waited on that): a new burst begins instead.
-        where n.id = target.id and n.read_at is null
-        returning n.id
-      )
-      insert into events (type, data, created_at)
-      select 'notification.updated', json_build_object('notificationId', counted.id::text, 'kind', 'newOrder', 'orderId', null)::text, ${at}
-      from counted
-      returning (select id from counted) as id`.execute(db);
-    return rows[0]?.id ?? null;
+    const notice = this.newOrderNotice(order);
+    await db
+      .insertInto('new_order_notices')
+      .values({
+        order_id: order.id,
+        title: notice.title,
+        message: notice.message,
+        burst_message: burstMessage(order),
+        since,
+        created_at: order.at.toISOString(),
+      })
+      .execute();
   }
 
   /** Newest first (ties by id), `limit` of them after the cursor. */

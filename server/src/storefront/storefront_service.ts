@@ -233,8 +233,7 @@ export class StorefrontService {
         const placed = autoAccepted && this.autoAccept !== undefined ? await this.autoAccept.accept(id, at, trx) : order;
         await beforeCommit?.(trx, placed, token);
 
-        // The rows every order shares come last, so each is locked only for the last few statements:
-        // the products' stock, then the seller's notification of the burst.
+        // The products' rows come last, so each is locked only for the last few statements.
         // In one order of ids, so two orders taking the same products lock their rows in the same
         // order: on PostgreSQL, crossing orders would otherwise deadlock.
         const byId = [...lines].sort((a, b) => (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0));
@@ -250,8 +249,10 @@ export class StorefrontService {
           taken.push({ id: product.id, name: product.name, unit: product.unit, threshold: product.lowStockThreshold, before: roundStock(stock + quantity), after: stock });
         }
         await this.recorder.stockTaken(taken, at, trx);
-        await this.recorder.newOrderNotice(facts, at, trx);
         await this.recorder.lowStockNotices(taken, at, trx);
+        // The seller's notification, the newest: on PostgreSQL counted on the open burst at
+        // commit, so the burst's row (every order's) is locked only then.
+        await this.recorder.newOrderNotice(facts, at, trx);
         return { kind: 'placed', order: placed, token };
       });
     } catch (error) {

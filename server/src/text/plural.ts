@@ -1,5 +1,3 @@
-import { sql, type RawBuilder } from 'kysely';
-
 /**
  * The forms a Polish word takes after a number: "1 słoik", "2 słoiki", "5 słoików",
  * "2.5 słoika". `fraction` (the genitive singular) is used for non-whole numbers;
@@ -26,14 +24,6 @@ export function pluralForm(count: number, forms: PluralForms): string {
 /** 120 → "120", 2.5 → "2.5", 12.75 → "12.75" (stock is counted in halves and quarters, not money). */
 export function formatNumber(value: number): string {
   return String(Math.round(value * 1000) / 1000);
-}
-
-/** countOf in SQL, for a whole-number count the database computes ("12 nowych zamówień"). */
-export function pluralSql(count: RawBuilder<unknown>, forms: PluralForms): RawBuilder<string> {
-  return sql<string>`(${count})::text || ' ' || case
-    when abs(${count}) = 1 then ${forms.one}
-    when abs(${count}) % 10 between 2 and 4 and not (abs(${count}) % 100 between 12 and 14) then ${forms.few}
-    else ${forms.many} end`;
 }
 
 /** "3 zamówienia", "5 produktów". */

@@ -26,6 +26,7 @@ import { orderSearch } from './0024_order_search.js';
 import { reportIndexes } from './0025_report_indexes.js';
 import { sharedLimits } from './0026_shared_limits.js';
 import { changeNotices } from './0027_change_notices.js';
+import { newOrderNotices } from './0028_new_order_notices.js';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, tests and bundles.
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -56,6 +57,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0025_report_indexes': reportIndexes,
   '0026_shared_limits': sharedLimits,
   '0027_change_notices': changeNotices,
+  '0028_new_order_notices': newOrderNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
