@@ -5,7 +5,7 @@
  * bench:storefront -w server):
  * - orders/s through 1 process and through 4 (the connections split evenly across them, as a
  *   round-robin load balancer would), in interleaved rounds, medians;
- * - the latency of an order at a steady 200 orders/s through one process (p99);
+ * - the latency of an order at a steady 200 orders/s through one process, evenly spaced (p99);
  * - every committed event id seen exactly once, in increasing order, by a live socket on each
  *   process during the 4-process load.
  * Each customer has an address and a phone of their own: one customer's orders are placed one at a
@@ -15,6 +15,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { Agent, request } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -98,12 +99,11 @@ function orderRequest(request: autocannon.Request): autocannon.Request {
   return { ...request, body, headers: { ...request.headers, 'idempotency-key': randomUUID(), 'x-forwarded-for': forwarded } };
 }
 
-function load(base: string, connections: number, seconds: number, overallRate?: number): Promise<autocannon.Result> {
+function load(base: string, connections: number, seconds: number): Promise<autocannon.Result> {
   return autocannon({
     url: base,
     connections,
     duration: seconds,
-    ...(overallRate === undefined ? {} : { overallRate }),
     requests: [{ method: 'POST', path: '/api/storefront/orders', headers: { 'content-type': 'application/json' }, setupRequest: orderRequest }],
   });
 }
@@ -114,9 +114,53 @@ interface Run {
   p99: number;
 }
 
-async function run(bases: readonly string[], seconds: number, overallRate?: number): Promise<Run> {
+/**
+ * Orders at an even pace (one every 1000/rate ms, whatever the answers), as customers arrive:
+ * the latency of each, from sending to its 201. autocannon's rate sends each second's share in
+ * bursts, which measures the burst's queue instead.
+ */
+async function steadyRun(base: string, rate: number, seconds: number): Promise<Run> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const url = new URL('/api/storefront/orders', base);
+  const latencies: number[] = [];
+  let failed = 0;
+  const sent: Promise<void>[] = [];
+  const started = performance.now();
+  for (let i = 0; i < rate * seconds; i += 1) {
+    const due = started + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const { body, headers } = orderRequest({ headers: {} } as autocannon.Request) as { body: string; headers: Record<string, string> };
+    const at = performance.now();
+    sent.push(
+      new Promise<void>((resolve) => {
+        const req = request(url, { method: 'POST', agent, headers: { ...headers, 'content-type': 'application/json' } }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 201) latencies.push(performance.now() - at);
+            else failed += 1;
+            resolve();
+          });
+        });
+        req.on('error', () => {
+          failed += 1;
+          resolve();
+        });
+        req.end(body);
+      }),
+    );
+  }
+  await Promise.all(sent);
+  agent.destroy();
+  if (failed > 0) throw new Error(`steady load: ${failed} failed requests`);
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.ceil(p * latencies.length) - 1)] ?? NaN;
+  return { rate: latencies.length / seconds, p50: Math.round(at(0.5) * 10) / 10, p99: Math.round(at(0.99) * 10) / 10 };
+}
+
+async function run(bases: readonly string[], seconds: number): Promise<Run> {
   const share = CONNECTIONS / bases.length;
-  const results = await Promise.all(bases.map((base) => load(base, share, seconds, overallRate === undefined ? undefined : overallRate / bases.length)));
+  const results = await Promise.all(bases.map((base) => load(base, share, seconds)));
   const failed = results.reduce((sum, result) => sum + result.non2xx + result.errors + result.timeouts, 0);
   if (failed > 0) throw new Error(`${bases.length} process(es): ${failed} failed requests`);
   return {
@@ -225,8 +269,8 @@ async function onPostgres(database: BenchDatabase): Promise<void> {
   }
   console.log(readers);
   const steady = await withServers(database, 1, async ([base]) => {
-    await run([base as string], WARMUP_SECONDS, STEADY_RATE);
-    return run([base as string], SECONDS * 2, STEADY_RATE);
+    await steadyRun(base as string, STEADY_RATE, WARMUP_SECONDS);
+    return steadyRun(base as string, STEADY_RATE, SECONDS * 2);
   });
   console.log(`steady ${STEADY_RATE} orders/s through 1 process: ${steady.rate.toFixed(0)} orders/s served, p50 ${steady.p50} ms, p99 ${steady.p99} ms`);
   figures.push(

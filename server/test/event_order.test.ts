@@ -110,6 +110,46 @@ describe('event ids without a lock between writers', { skip: onPostgres ? false 
     assert.deepEqual(page.map((event) => event.id), [later]);
   });
 
+  test('a transaction newer than the last one to finish, still open, is waited for too', async (t) => {
+    const [a, b, reader] = await connections(t, 3);
+    const events = new EventsRepository(reader as Db);
+    await events.latestId();
+    const gate = () => {
+      let open: () => void = () => undefined;
+      const passed = new Promise<void>((resolve) => (open = resolve));
+      return { passed, open };
+    };
+    const hasXid = gate();
+    const drawn = gate();
+    const mayCommit = gate();
+    const mayEnd = gate();
+    defer(t, () => (mayCommit.open(), mayEnd.open()));
+    // The writer that commits gets its transaction id first; the one left open gets a newer one,
+    // then draws the smaller event id. A snapshot's xmax then stops at the open one's id.
+    const committing = (a as Db).transaction().execute(async (trx) => {
+      await sql`select pg_current_xact_id()`.execute(trx);
+      hasXid.open();
+      await mayCommit.passed;
+      return events.append(changed(2), new Date(), trx);
+    });
+    await hasXid.passed;
+    const open = (b as Db).transaction().execute(async (trx) => {
+      const id = await events.append(changed(1), new Date(), trx);
+      drawn.open();
+      await mayEnd.passed;
+      return id;
+    });
+    await drawn.passed;
+    mayCommit.open();
+    const later = await committing;
+    // Two reads: the first finds the gap, the second must not take it for closed.
+    assert.deepEqual(await events.after(later - 2, 10), []);
+    assert.deepEqual(await events.after(later - 2, 10), []);
+    mayEnd.open();
+    const early = await open;
+    assert.deepEqual((await events.after(later - 2, 10)).map((event) => event.id), [early, later]);
+  });
+
   test('a reader that names an id ahead of what its process has seen settle still misses nothing below it', async (t) => {
     const [a, b, reader] = await connections(t, 3);
     const writes = new EventsRepository(a as Db);

@@ -65,6 +65,20 @@ interface Gap {
   untilXmin: bigint;
 }
 
+/**
+ * Above every transaction id given out before the read (`s.snap` its snapshot). A snapshot's xmax
+ * is only the newest completed id + 1: a transaction given a larger id earlier, still running, is
+ * in neither its xmax nor its list. pg_stat_activity names those (their 32-bit ids, read here as
+ * distances from xmax). Once the oldest running transaction is at least this, every one that
+ * could hold a missing event id has ended.
+ */
+const ABOVE_EVERY_XID = sql<string>`(
+  pg_snapshot_xmax(s.snap)::text::bigint + greatest(0, coalesce((
+    select max(((a.backend_xid::text::bigint - pg_snapshot_xmax(s.snap)::text::bigint % 4294967296 + 6442450944) % 4294967296) - 2147483648) + 1
+    from pg_stat_activity a where a.backend_xid is not null
+  ), 0))
+)::text`;
+
 // How far past its cursor a reader looks back for ids this process has not yet seen settle.
 const LOOK_BACK = 10_000;
 // A gap left by a transaction that rolled back wakes nobody: the readers look again by themselves.
@@ -76,8 +90,8 @@ const GAP_RECHECK_MS = 20;
  * id up to the last one handed out is either committed or will never be (its transaction rolled
  * back). A missing id below a visible one belongs to a transaction that had its id before the
  * reader's snapshot was taken (beforeEventWrite sees to it), so once the oldest running
- * transaction is younger than that snapshot, the id has come or never will. A reader that has
- * seen id N thus never meets a smaller one later, and misses none.
+ * transaction is younger than every id given out by then (ABOVE_EVERY_XID), the id has come or
+ * never will. A reader that has seen id N thus never meets a smaller one later, and misses none.
  * SQLite admits one writer at a time: ids commit in order.
  */
 export class EventsRepository {
@@ -142,7 +156,7 @@ export class EventsRepository {
     // Read from what this process knows to be settled, to see the gaps between it and the cursor.
     const from = Math.max(Math.min(afterId, this.settled), afterId - LOOK_BACK);
     const { rows } = await sql<EventRow & { xmin: string; xmax: string }>`
-      select pg_snapshot_xmin(s.snap)::text as xmin, pg_snapshot_xmax(s.snap)::text as xmax, e.id, e.type, e.data, e.created_at
+      select pg_snapshot_xmin(s.snap)::text as xmin, ${ABOVE_EVERY_XID} as xmax, e.id, e.type, e.data, e.created_at
       from (select pg_current_snapshot() as snap) s
       left join lateral (
         select id, type, data, created_at from events where id > ${from} order by id limit ${limit + (afterId - from)}
@@ -190,7 +204,7 @@ export class EventsRepository {
   /** A first read: waits until every transaction running now has ended, then all ids up to the newest are settled. */
   private async settleUpToNewest(db: Db): Promise<void> {
     const { rows } = await sql<{ newest: number | null; xmax: string }>`
-      select (select max(id) from events) as newest, pg_snapshot_xmax(pg_current_snapshot())::text as xmax`.execute(db);
+      select (select max(id) from events) as newest, ${ABOVE_EVERY_XID} as xmax from (select pg_current_snapshot() as snap) s`.execute(db);
     this.started = true;
     const first = rows[0];
     if (first === undefined || first.newest === null) return;

@@ -224,8 +224,10 @@ export class LiveHub {
   private async replay(client: Client): Promise<void> {
     client.state = 'replaying';
     while (client.state === 'replaying' && client.cursor < this.recentFloor) {
-      const page = await this.options.events.after(client.cursor, READ_PAGE);
+      // The floor as the read begins: a short page holds everything up to it. Read after, it
+      // could have risen past events the page began too early to see.
       const floor = this.recentFloor;
+      const page = await this.options.events.after(client.cursor, READ_PAGE);
       for (const event of page) {
         if (event.id > floor || client.state !== 'replaying') break;
         if (client.role !== null && mayHear(client.role, event)) this.send(client, wireOf(event));

@@ -127,6 +127,8 @@ export class PushDispatcher {
   /** Deliveries being prepared and sends in flight, awaited by idle() and stop(). */
   private readonly busy = new Set<Promise<unknown>>();
   private stopped = false;
+  /** What a round's transaction reads once for all its orders. */
+  private readonly roundReads = new WeakMap<Db, { sellers?: Promise<Account[]>; hours?: Promise<Schedule> }>();
 
   constructor(private readonly options: PushDispatcherOptions) {
     this.timings = { ...DEFAULT_PUSH_TIMINGS, ...options.timings };
@@ -288,9 +290,17 @@ export class PushDispatcher {
   /** A new order rings again while a seller account wants repeats; the first ring counts unless it was held back. */
   private async startRepeats(trx: Db, orderId: number): Promise<void> {
     const now = this.options.now();
-    const accounts = (await this.accountsOf('seller', trx)).filter((account) => repeats(account.settings));
+    // The same for every order of a round: read once per round's transaction.
+    let round = this.roundReads.get(trx);
+    if (round === undefined) {
+      round = {};
+      this.roundReads.set(trx, round);
+    }
+    round.sellers ??= this.accountsOf('seller', trx);
+    const accounts = (await round.sellers).filter((account) => repeats(account.settings));
     if (accounts.length === 0) return;
-    const hours = await this.options.shop.schedule(trx);
+    round.hours ??= this.options.shop.schedule(trx);
+    const hours = await round.hours;
     const rang = accounts.some((account) => !this.quiet(account.settings, hours, now) || keepsNewOrders(account.settings));
     const rings = rang ? 1 : 0;
     if (rings >= Math.max(...accounts.map((account) => account.settings.repeat.maxTimes))) return;

@@ -13,12 +13,12 @@ export interface ShopDay {
 }
 
 interface LocalTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -41,7 +41,23 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+// formatToParts is slow next to everything else an order costs, and placing one asks the same
+// few instants (now, the midnights of the coming week) many times over.
+const LOCAL_TIMES = new Map<string, LocalTime>();
+const LOCAL_TIMES_KEPT = 4_096;
+
 function localTime(instant: Date, timeZone: string): LocalTime {
+  const key = `${timeZone}|${Math.floor(instant.getTime() / 1000)}`;
+  let local = LOCAL_TIMES.get(key);
+  if (local === undefined) {
+    if (LOCAL_TIMES.size >= LOCAL_TIMES_KEPT) LOCAL_TIMES.clear();
+    local = readLocalTime(instant, timeZone);
+    LOCAL_TIMES.set(key, local);
+  }
+  return local;
+}
+
+function readLocalTime(instant: Date, timeZone: string): LocalTime {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

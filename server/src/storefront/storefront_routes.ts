@@ -189,8 +189,8 @@ export const storefrontRoutes: FastifyPluginAsync<StorefrontRoutesOptions> = asy
         },
         // The customer may move the order nowhere: the seller's actions are not theirs.
         // The customer's own link to the order's page; the seller's order JSON never carries it.
-        async (trx, order, token) => {
-          const orderPage = orderPagePath((await shop.get(trx)).slug, token);
+        async (trx, order, token, profile) => {
+          const orderPage = orderPagePath(profile.slug, token);
           answer = await answerInTransaction(request, reply, trx, 201, { ...order, actions: [], orderPage });
         },
       );

@@ -10,6 +10,7 @@ import { lineTotalGrosze, type NewOrderLine, type OrdersRepository } from '#src/
 import { toGrosze, type Product } from '#src/products/product.js';
 import { activePause, type OrderPause } from '#src/shop/order_pause.js';
 import { chooseOrderDay } from '#src/shop/order_days.js';
+import type { ShopProfile } from '#src/shop/shop_profile.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 import { roundStock, type ProductsRepository } from '#src/products/products_repository.js';
 
@@ -134,9 +135,9 @@ export class StorefrontService {
 
   /**
    * Prices and names from the catalogue; the order, the stock taken and the events in one
-   * transaction. `beforeCommit` also gets the order's token, for an answer that links to the customer's page.
+   * transaction. `beforeCommit` also gets the order's token and the shop as the order found it, for an answer that links to the customer's page.
    */
-  async place(request: StorefrontOrderRequest, beforeCommit?: (trx: Db, order: OrderJson, token: string) => Promise<void>): Promise<PlaceOutcome> {
+  async place(request: StorefrontOrderRequest, beforeCommit?: (trx: Db, order: OrderJson, token: string, shop: ShopProfile) => Promise<void>): Promise<PlaceOutcome> {
     // The same product twice is one line of the summed quantity.
     const wanted = new Map<string, number>();
     for (const item of request.items) wanted.set(item.productId, (wanted.get(item.productId) ?? 0) + item.quantity);
@@ -231,7 +232,7 @@ export class StorefrontService {
         await this.recorder.orderCreatedEvent(facts, at, trx);
         // Accepted in the same transaction: no reader ever sees it waiting.
         const placed = autoAccepted && this.autoAccept !== undefined ? await this.autoAccept.accept(id, at, trx) : order;
-        await beforeCommit?.(trx, placed, token);
+        await beforeCommit?.(trx, placed, token, shop.profile);
 
         // The products' rows come last, so each is locked only for the last few statements.
         // In one order of ids, so two orders taking the same products lock their rows in the same
