@@ -114,11 +114,18 @@ export async function serialised(trx: AnyDb, name: string): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext(${`korvelo:${name}`}))`.execute(trx);
 }
 
-/** As serialised, for several names in one round trip, taken in the order given. */
-export async function serialisedAll(trx: AnyDb, names: readonly string[]): Promise<void> {
-  if (engineOf(trx) !== 'postgres' || names.length === 0) return;
-  const locks = names.map((name) => sql`pg_advisory_xact_lock(hashtext(${`korvelo:${name}`}))`);
-  await sql`select ${sql.join(locks)}`.execute(trx);
+/**
+ * As serialised, for several names in one round trip, taken in the order given; with
+ * `writesEvents`, what beforeEventWrite does is done in the same round trip.
+ */
+export async function serialisedAll(trx: AnyDb, names: readonly string[], options: { writesEvents?: boolean } = {}): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  const parts = names.map((name) => sql`pg_advisory_xact_lock(hashtext(${`korvelo:${name}`}))`);
+  const announcing = options.writesEvents === true && !announced.has(trx);
+  if (announcing) parts.push(sql`pg_notify(${EVENTS_CHANNEL}, '')`, sql`pg_current_xact_id()`);
+  if (parts.length === 0) return;
+  await sql`select ${sql.join(parts)}`.execute(trx);
+  if (announcing) announced.add(trx);
 }
 
 /**

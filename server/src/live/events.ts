@@ -59,39 +59,53 @@ function storedOf(row: EventRow): StoredEvent {
   return { id: row.id, type: row.type as EventType, data: JSON.parse(row.data) as EventData[EventType], createdAt: row.created_at };
 }
 
-/** Ids below `below` are all settled once the oldest running transaction is at least `untilXmin`. */
+/** Ids below `below` are all settled once every one of `holders` (running when it was seen) has ended. */
 interface Gap {
   below: number;
-  untilXmin: bigint;
+  holders: bigint[];
 }
 
 /**
- * Above every transaction id given out before the read (`s.snap` its snapshot). A snapshot's xmax
- * is only the newest completed id + 1: a transaction given a larger id earlier, still running, is
- * in neither its xmax nor its list. pg_stat_activity names those (their 32-bit ids, read here as
- * distances from xmax). Once the oldest running transaction is at least this, every one that
- * could hold a missing event id has ended.
+ * With a read (`s.snap` its snapshot): its xmax and the transactions it counts as running, and the
+ * transactions of this database running as it reads (pg_stat_activity gives their 32-bit ids, read
+ * here as distances from xmax). A snapshot's list alone misses a running transaction whose id is
+ * above the newest one to finish; other databases on the server cannot hold this log's ids.
  */
-const ABOVE_EVERY_XID = sql<string>`(
-  pg_snapshot_xmax(s.snap)::text::bigint + greatest(0, coalesce((
-    select max(((a.backend_xid::text::bigint - pg_snapshot_xmax(s.snap)::text::bigint % 4294967296 + 6442450944) % 4294967296) - 2147483648) + 1
-    from pg_stat_activity a where a.backend_xid is not null
-  ), 0))
-)::text`;
+const SNAPSHOT_FACTS = sql<string>`pg_snapshot_xmax(s.snap)::text as xmax,
+  array_to_string(array(select pg_snapshot_xip(s.snap)), ',') as xip,
+  (select string_agg((pg_snapshot_xmax(s.snap)::text::bigint
+      + ((a.backend_xid::text::bigint - pg_snapshot_xmax(s.snap)::text::bigint % 4294967296 + 6442450944) % 4294967296) - 2147483648)::text, ',')
+    from pg_stat_activity a
+    where a.backend_xid is not null and a.datname = current_database() and a.pid <> pg_backend_pid()) as running`;
+
+interface SnapshotFacts {
+  xmax: string;
+  xip: string;
+  running: string | null;
+}
+
+const ids = (list: string | null) => (list === null || list === '' ? [] : list.split(',').map((id) => BigInt(id)));
+
+/** Whether every one of these transactions had ended when the snapshot was taken. */
+function allEndedBefore(transactions: readonly bigint[], snapshot: SnapshotFacts): boolean {
+  const xmax = BigInt(snapshot.xmax);
+  const running = new Set(ids(snapshot.xip));
+  return transactions.every((xid) => xid < xmax && !running.has(xid));
+}
 
 // How far past its cursor a reader looks back for ids this process has not yet seen settle.
 const LOOK_BACK = 10_000;
 // A gap left by a transaction that rolled back wakes nobody: the readers look again by themselves.
 const GAP_RECHECK_MS = 20;
+const MAX_GAPS = 32;
 
 /**
  * The event log. Writers draw ids from a sequence and commit in any order, so on PostgreSQL an
  * id can become visible after a larger one. Readers are therefore given only settled ids: every
  * id up to the last one handed out is either committed or will never be (its transaction rolled
  * back). A missing id below a visible one belongs to a transaction that had its id before the
- * reader's snapshot was taken (beforeEventWrite sees to it), so once the oldest running
- * transaction is younger than every id given out by then (ABOVE_EVERY_XID), the id has come or
- * never will. A reader that has seen id N thus never meets a smaller one later, and misses none.
+ * reader's snapshot was taken (beforeEventWrite sees to it), so once every transaction of this
+ * database running then has ended (SNAPSHOT_FACTS), the id has come or never will. A reader that has seen id N thus never meets a smaller one later, and misses none.
  * SQLite admits one writer at a time: ids commit in order.
  */
 export class EventsRepository {
@@ -101,7 +115,6 @@ export class EventsRepository {
   /** Whether the first read has settled everything older than this process. */
   private started = false;
   private recheck: NodeJS.Timeout | null = null;
-  private reading: Promise<void> = Promise.resolve();
 
   /** `wake` tells this process's readers to read again (the feed's notifyCommitted). */
   constructor(
@@ -142,21 +155,17 @@ export class EventsRepository {
       const rows = await db.selectFrom('events').select(['id', 'type', 'data', 'created_at']).where('id', '>', afterId).orderBy('id').limit(limit).execute();
       return rows.map(storedOf);
     }
-    // One read at a time: an id another read saw settle may be missing from an older snapshot
-    // taken meanwhile, and must not be stepped over there.
-    const turn = this.reading.then(() => this.settledAfter(afterId, limit, db));
-    this.reading = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    return turn;
+    return this.settledAfter(afterId, limit, db);
   }
 
   private async settledAfter(afterId: number, limit: number, db: Db): Promise<StoredEvent[]> {
-    // Read from what this process knows to be settled, to see the gaps between it and the cursor.
-    const from = Math.max(Math.min(afterId, this.settled), afterId - LOOK_BACK);
-    const { rows } = await sql<EventRow & { xmin: string; xmax: string }>`
-      select pg_snapshot_xmin(s.snap)::text as xmin, ${ABOVE_EVERY_XID} as xmax, e.id, e.type, e.data, e.created_at
+    // What was settled before this read's snapshot is taken: those ids are in it, or never will be.
+    // (What another read settles meanwhile may be missing from this older snapshot, so it is not used.)
+    let known = this.settled;
+    // Read from what is known to be settled, to see the gaps between it and the cursor.
+    const from = Math.max(Math.min(afterId, known), afterId - LOOK_BACK);
+    const { rows } = await sql<EventRow & SnapshotFacts>`
+      select ${SNAPSHOT_FACTS}, e.id, e.type, e.data, e.created_at
       from (select pg_current_snapshot() as snap) s
       left join lateral (
         select id, type, data, created_at from events where id > ${from} order by id limit ${limit + (afterId - from)}
@@ -164,21 +173,25 @@ export class EventsRepository {
       order by e.id`.execute(db);
     const snapshot = rows[0];
     if (snapshot === undefined) return [];
-    const xmin = BigInt(snapshot.xmin);
     const out: StoredEvent[] = [];
     let expected = from + 1;
     for (const row of rows) {
       if (row.id === null) break;
       // Ids missing above the settled ones: in this read, or in the stretch it did not reach back to.
-      const missing = row.id > expected || from > this.settled;
-      if (missing && row.id - 1 > this.settled && !this.gapClosed(row.id, xmin)) {
-        this.waitOut({ below: row.id, untilXmin: BigInt(snapshot.xmax) });
-        break;
+      const missing = row.id > expected || from > known;
+      if (missing && row.id - 1 > known) {
+        const closed = this.closedBelow(row.id, snapshot);
+        if (closed === null) {
+          this.waitOut({ below: row.id, holders: ids(snapshot.running) });
+          break;
+        }
+        known = Math.max(known, closed);
       }
-      this.settled = Math.max(this.settled, row.id);
+      known = Math.max(known, row.id);
       if (row.id > afterId) out.push(storedOf(row));
       expected = row.id + 1;
     }
+    this.settled = Math.max(this.settled, known);
     this.gaps = this.gaps.filter((gap) => gap.below > this.settled + 1);
     return out;
   }
@@ -201,31 +214,32 @@ export class EventsRepository {
     return Number(row?.id ?? 0);
   }
 
-  /** A first read: waits until every transaction running now has ended, then all ids up to the newest are settled. */
+  /** A first read: waits until every transaction of this database running now has ended, then all ids up to the newest are settled. */
   private async settleUpToNewest(db: Db): Promise<void> {
-    const { rows } = await sql<{ newest: number | null; xmax: string }>`
-      select (select max(id) from events) as newest, ${ABOVE_EVERY_XID} as xmax from (select pg_current_snapshot() as snap) s`.execute(db);
+    const { rows } = await sql<{ newest: number | null } & SnapshotFacts>`
+      select (select max(id) from events) as newest, ${SNAPSHOT_FACTS} from (select pg_current_snapshot() as snap) s`.execute(db);
     this.started = true;
     const first = rows[0];
     if (first === undefined || first.newest === null) return;
-    const until = BigInt(first.xmax);
+    const holders = ids(first.running);
     for (;;) {
-      const { rows: now } = await sql<{ xmin: string }>`select pg_snapshot_xmin(pg_current_snapshot())::text as xmin`.execute(db);
-      if (BigInt(now[0]?.xmin ?? '0') >= until) break;
+      const { rows: now } = await sql<SnapshotFacts>`select ${SNAPSHOT_FACTS} from (select pg_current_snapshot() as snap) s`.execute(db);
+      if (now[0] !== undefined && allEndedBefore(holders, now[0])) break;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     this.settled = Math.max(this.settled, Number(first.newest));
   }
 
-  private gapClosed(below: number, xmin: bigint): boolean {
-    const closing = this.gaps.find((gap) => gap.below >= below && xmin >= gap.untilXmin);
-    if (closing === undefined) return false;
-    this.settled = Math.max(this.settled, closing.below - 1);
-    return true;
+  /** The highest id a known gap settles for a row at `below`, once its holders had all ended by this snapshot; null while not. */
+  private closedBelow(below: number, snapshot: SnapshotFacts): number | null {
+    const closing = this.gaps.find((gap) => gap.below >= below && allEndedBefore(gap.holders, snapshot));
+    return closing === undefined ? null : closing.below - 1;
   }
 
   private waitOut(gap: Gap): void {
-    if (!this.gaps.some((known) => known.below >= gap.below)) this.gaps.push(gap);
+    // Whichever closes first will do; a few of the latest are enough.
+    this.gaps.push(gap);
+    if (this.gaps.length > MAX_GAPS) this.gaps.splice(0, this.gaps.length - MAX_GAPS);
     if (this.recheck !== null) return;
     this.recheck = setTimeout(() => {
       this.recheck = null;

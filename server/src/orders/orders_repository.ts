@@ -460,26 +460,18 @@ export class OrdersRepository {
     return id;
   }
 
-  /** Orders with this phone that are neither completed nor cancelled. */
-  async countOpenOf(phone: string, db: Db): Promise<number> {
+  /** Orders neither completed nor cancelled from this client address, and of this phone: one round trip. */
+  async countOpen(clientAddress: string, phone: string, db: Db): Promise<{ fromAddress: number; ofPhone: number }> {
+    const open = (column: 'client_address' | 'phone', value: string) =>
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('status', 'not in', [...FINISHED_STATUSES]);
     const row = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('status', 'not in', [...FINISHED_STATUSES])
+      .selectNoFrom([open('client_address', clientAddress).as('from_address'), open('phone', phone).as('of_phone')])
       .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  /** Orders from this client address that are neither completed nor cancelled. */
-  async countOpenFrom(clientAddress: string, db: Db): Promise<number> {
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client_address', '=', clientAddress)
-      .where('status', 'not in', [...FINISHED_STATUSES])
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return { fromAddress: Number(row.from_address), ofPhone: Number(row.of_phone) };
   }
 
   async count(db: Db = this.db): Promise<number> {

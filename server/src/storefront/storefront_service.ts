@@ -147,14 +147,15 @@ export class StorefrontService {
       outcome = await this.db.transaction().execute(async (trx): Promise<PlaceOutcome> => {
         // One customer's orders one at a time, so two at once cannot both pass the counts below.
         // Always the address first, then the phone: two requests never wait on each other's lock.
-        await serialisedAll(trx, [`storefront-customer:${request.clientAddress}`, `storefront-phone:${request.phone}`]);
+        // The order's events are announced with them (a refused order's commit wakes the readers for nothing).
+        await serialisedAll(trx, [`storefront-customer:${request.clientAddress}`, `storefront-phone:${request.phone}`], { writesEvents: true });
         const pausedAt = this.now();
         const shop = await this.shop.forOrder(trx);
         const pausedUntil = activePause(shop.ordersPausedUntil, pausedAt);
         if (pausedUntil !== null) return { kind: 'paused', until: this.pause.endText(pausedUntil, pausedAt) };
         const limit = this.limits.openOrdersPerCustomer;
-        if ((await this.orders.countOpenFrom(request.clientAddress, trx)) >= limit) return { kind: 'tooManyOpen', limit };
-        if ((await this.orders.countOpenOf(request.phone, trx)) >= limit) return { kind: 'tooManyOpen', limit };
+        const open = await this.orders.countOpen(request.clientAddress, request.phone, trx);
+        if (open.fromAddress >= limit || open.ofPhone >= limit) return { kind: 'tooManyOpen', limit };
         // By the hours and cut-off as they are now, whatever the form was made with.
         const day = chooseOrderDay(shop.profile, pausedAt, this.pause.timeZone, false, request.wantedOn);
         if (!day.ok) return { kind: 'wrongDay', error: day.error };
