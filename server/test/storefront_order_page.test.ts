@@ -316,10 +316,17 @@ function openStream(port: number, path: string) {
     });
     request.on('error', reject);
   });
-  const until = async (check: () => boolean) => {
+  // A state that never comes fails the test with what did come, instead of hanging it.
+  const until = async (check: () => boolean, ms = 10_000) => {
+    const deadline = Date.now() + ms;
     while (!check()) {
       if (ended) throw new Error(`stream ended; got ${JSON.stringify(received)}`);
-      await new Promise<void>((resolve) => waiting.push(resolve));
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`nothing more within ${ms} ms; got ${JSON.stringify(received.map((m) => m.event))}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        waiting.push(() => (clearTimeout(timer), resolve()));
+      });
     }
   };
   return {
