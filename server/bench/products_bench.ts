@@ -3,8 +3,10 @@
  * node:http server sending the same bytes and headers. Each server runs in its own process;
  * autocannon drives them from this one with the same settings, on loopback, in interleaved
  * rounds; the figures are the medians. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL
- * is set, side by side. Prints one figure line each (and, with --json, the figures as JSON for
- * `npm run bench`); the exit code is 1 when a target is missed.
+ * is set, side by side. The seeded catalogue is also measured against the same fastify with the
+ * same request log line (the API's own cost), anonymous and with the seller's session as the app
+ * sends it; `--seeded` measures only that. Prints one figure line each (and, with --json, the
+ * figures as JSON for `npm run bench`); the exit code is 1 when a target is missed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
