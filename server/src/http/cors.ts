@@ -33,9 +33,9 @@ export function registerCors(app: FastifyInstance, options: CorsOptions): void {
   const anyOrigin = options.origins.includes('*');
   const granted = new Set(options.origins);
   const methods = options.methods.join(', ');
-  const always: Record<string, string> = {};
-  if (options.credentials) always['access-control-allow-credentials'] = 'true';
-  if (options.exposedHeaders.length > 0) always['access-control-expose-headers'] = options.exposedHeaders.join(', ');
+  const always: [string, string][] = [];
+  if (options.credentials) always.push(['access-control-allow-credentials', 'true']);
+  if (options.exposedHeaders.length > 0) always.push(['access-control-expose-headers', options.exposedHeaders.join(', ')]);
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = request.headers.origin;
@@ -43,7 +43,7 @@ export function registerCors(app: FastifyInstance, options: CorsOptions): void {
     if (!anyOrigin) addToVary(reply, 'Origin');
     if (anyOrigin) reply.header('access-control-allow-origin', '*');
     else if (origin !== undefined && granted.has(origin)) reply.header('access-control-allow-origin', origin);
-    reply.headers(always);
+    for (const [name, value] of always) reply.header(name, value);
     if (request.raw.method !== 'OPTIONS') return done();
 
     // A preflight is answered here; an OPTIONS request that is not one is refused.

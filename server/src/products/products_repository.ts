@@ -11,7 +11,7 @@ export interface CatalogueSnapshot {
   body: Buffer;
   etag: string;
   /** The answer's caching headers (ETag, Cache-Control, Vary), made with the body. */
-  headers: Readonly<Record<string, string>>;
+  headers: readonly (readonly [string, string])[];
 }
 
 /** All products (the seller's view) or only those on sale (anyone else's). */
@@ -455,7 +455,7 @@ export class ProductsRepository {
       const body = Buffer.from(JSON.stringify(await this.list(view)));
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
       // no-cache: clients may keep the body but must revalidate, so a switched product shows at once.
-      snapshot = { body, etag, headers: { etag, 'cache-control': 'no-cache', vary: 'Authorization' } };
+      snapshot = { body, etag, headers: [['etag', etag], ['cache-control', 'no-cache'], ['vary', 'Authorization']] };
       if (generation === this.generation) this.snapshots.set(view, snapshot);
     }
     return snapshot;

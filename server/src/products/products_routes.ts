@@ -29,7 +29,7 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
 }
 
 function sendCatalogue(request: FastifyRequest, reply: FastifyReply, { body, etag, headers }: CatalogueSnapshot): void {
-  reply.headers(headers);
+  for (const [name, value] of headers) reply.header(name, value);
   if (etagMatches(request.headers['if-none-match'], etag)) {
     void reply.code(304).send();
     return;
