@@ -3,8 +3,10 @@
  * node:http server sending the same bytes and headers. Each server runs in its own process;
  * autocannon drives them from this one with the same settings, on loopback, in interleaved
  * rounds; the figures are the medians. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL
- * is set, side by side. Prints one figure line each (and, with --json, the figures as JSON for
- * `npm run bench`); the exit code is 1 when a target is missed.
+ * is set, side by side. The seeded catalogue is also measured against the same fastify with the
+ * same request log line (the API's own cost), anonymous and with the seller's session as the app
+ * sends it; `--seeded` measures only that. Prints one figure line each (and, with --json, the
+ * figures as JSON for `npm run bench`); the exit code is 1 when a target is missed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -111,8 +113,15 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function load(url: string, seconds: number): Promise<autocannon.Result> {
-  const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds });
+interface Target {
+  label: string;
+  url: string;
+  /** Sent with every request (a session, as the app sends it). */
+  headers?: Record<string, string>;
+}
+
+async function load({ url, headers }: Target, seconds: number): Promise<autocannon.Result> {
+  const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: seconds, ...(headers ? { headers } : {}) });
   if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`);
   }
@@ -137,15 +146,15 @@ function sentHeaders(response: Response): Record<string, string> {
  * Loads each server after a warm-up, in rounds, rotating which goes first so that none always
  * meets the machine as another left it. Requests per second per server and round.
  */
-async function interleaved(servers: { label: string; url: string }[]): Promise<{ perSecond: number[][]; lines: string[] }> {
-  for (const server of servers) await load(server.url, WARMUP_SECONDS);
+async function interleaved(servers: Target[]): Promise<{ perSecond: number[][]; lines: string[] }> {
+  for (const server of servers) await load(server, WARMUP_SECONDS);
   const perSecond = servers.map((): number[] => []);
   const lines: string[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     for (let k = 0; k < servers.length; k += 1) {
       const i = (round + k) % servers.length;
       const server = servers[i] as (typeof servers)[number];
-      const result = await load(server.url, DURATION_SECONDS);
+      const result = await load(server, DURATION_SECONDS);
       perSecond[i]?.push(result.requests.average);
       lines.push(describe(`${server.label} #${round + 1}`, result));
     }
@@ -162,11 +171,17 @@ interface Measured {
  * `target`: the ratio to the bare server; or, with `againstLogLine`, to the same fastify with the
  * same request log line (the API's own cost), the bare ratio then being reported only.
  */
-async function measure(dir: string, name: string, products: Product[] | null, target: number, againstLogLine = false): Promise<Measured> {
+async function measure(
+  dir: string,
+  name: string,
+  products: Product[] | null,
+  target: number,
+  { againstLogLine = false, asSeller = false }: { againstLogLine?: boolean; asSeller?: boolean } = {},
+): Promise<Measured> {
   const children: ChildProcess[] = [];
   const databases = await benchDatabases();
   try {
-    const apis: { engine: string; url: string }[] = [];
+    const apis: { engine: string; url: string; headers?: Record<string, string> }[] = [];
     let body: Buffer | null = null;
     let headers: Record<string, string> = {};
     let count = 0;
@@ -180,16 +195,18 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
       const api = await start(['fastify'], { ...database.env, LOG_LEVEL: 'info' });
       children.push(api.child);
       const url = `http://127.0.0.1:${api.port}/api/products`;
-      const response = await fetch(url);
+      // The seller's app sends its session with every request, and sees the whole catalogue.
+      const session = asSeller ? await sellerSession(`http://127.0.0.1:${api.port}/api`) : undefined;
+      const response = await fetch(url, session ? { headers: session } : {});
       const bytes = Buffer.from(await response.arrayBuffer());
       count = (JSON.parse(bytes.toString('utf8')) as unknown[]).length;
       // Without a session the API lists what is on sale, as the storefront sees it.
-      const onSale = products === null ? count : products.filter((product) => product.isActive && product.stock > 0).length;
+      const onSale = products === null || asSeller ? count : products.filter((product) => product.isActive && product.stock > 0).length;
       if (response.status !== 200 || count !== onSale) throw new Error(`${database.engine}: expected ${onSale} products, got ${count}`);
       if (body !== null && !body.equals(bytes)) throw new Error(`${database.engine} sends other bytes than ${databases[0]?.engine}`);
       body = bytes;
       headers = sentHeaders(response);
-      apis.push({ engine: database.engine, url });
+      apis.push({ engine: database.engine, url, ...(session ? { headers: session } : {}) });
     }
     if (body === null) throw new Error('no database to run on');
 
@@ -203,7 +220,10 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
     const bareResponse = await fetch(bareUrl);
     if (!body.equals(Buffer.from(await bareResponse.arrayBuffer()))) throw new Error('the bare server does not send the same bytes');
 
-    const servers = [...apis.map((api) => ({ label: `fastify API, ${api.engine}`, url: api.url })), { label: 'bare node:http', url: bareUrl }];
+    const servers: Target[] = [
+      ...apis.map((api) => ({ label: `fastify API, ${api.engine}`, url: api.url, ...(api.headers ? { headers: api.headers } : {}) })),
+      { label: 'bare node:http', url: bareUrl },
+    ];
     if (againstLogLine) {
       const layer = await start(['layer', String(LOG_LINE_LAYER), bodyFile, headersFile], {});
       children.push(layer.child);
@@ -213,7 +233,7 @@ async function measure(dir: string, name: string, products: Product[] | null, ta
     }
     const { perSecond, lines } = await interleaved(servers);
     const bareAt = apis.length;
-    const detail = `${count} products, ${(body.length / 1024).toFixed(1)} KiB`;
+    const detail = `${count} products, ${(body.length / 1024).toFixed(1)} KiB${asSeller ? ', with the seller\'s session' : ''}`;
     const figures = apis.flatMap((api, i): Figure[] => {
       const engine = api.engine === 'SQLite' ? '' : ` on ${api.engine}`;
       const bare = against(perSecond[i] as number[], perSecond[bareAt] as number[]);
@@ -256,6 +276,18 @@ function against(ours: number[], anchor: number[]): { figure: { ours: number; an
   const round = ratios.findIndex((ratio) => ratio === middle);
   const pick = round === -1 ? { ours: Math.round(median(ours)), anchor: Math.round(median(anchor)) } : { ours: Math.round(ours[round] as number), anchor: Math.round(anchor[round] as number) };
   return { figure: pick, ratios: ratios.map((r) => r.toFixed(2)).join(' ') };
+}
+
+/** Signs in as the seller (from loopback no password is asked until one is set); the app's header. */
+async function sellerSession(api: string): Promise<Record<string, string>> {
+  const answer = await fetch(`${api}/auth/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'seller' }),
+  });
+  if (answer.status !== 201) throw new Error(`sign-in answered ${answer.status}`);
+  const { token } = (await answer.json()) as { token: string };
+  return { authorization: `Bearer ${token}` };
 }
 
 async function sameAnswer(url: string, body: Buffer, headers: Record<string, string>, label: string): Promise<void> {
@@ -361,7 +393,12 @@ async function main(): Promise<void> {
       for (const line of await measureLayers(dir)) console.log(line);
       return;
     }
-    const measured = [await measure(dir, '13 seeded products', null, 0.9, true), await measure(dir, `${LARGE.toLocaleString('en')} products`, catalogue(LARGE), 0.9)];
+    const measured = [
+      await measure(dir, '13 seeded products', null, 0.9, { againstLogLine: true }),
+      await measure(dir, '13 seeded products, signed in', null, 0.9, { againstLogLine: true, asSeller: true }),
+    ];
+    // --seeded: the small catalogue only, for a quicker look at the API's own cost.
+    if (!process.argv.includes('--seeded')) measured.push(await measure(dir, `${LARGE.toLocaleString('en')} products`, catalogue(LARGE), 0.9));
     for (const { lines } of measured) for (const line of lines) console.log(line);
     const figures = measured.flatMap((m) => m.figures);
     for (const figure of figures) console.log(figureLine(figure));

@@ -5,12 +5,17 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { tokenHash } from '#src/auth/passwords.js';
 import { DEFAULT_AUTH } from '#src/config.js';
-import { bearer, databaseEnv, signIn, startApp } from './helpers.js';
+import { openDatabase, type Db } from '#src/db/connection.js';
+import { bearer, databaseEnv, onPostgres, signIn, startApp } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 async function setLastUsed(app: FastifyInstance, token: string, at: Date): Promise<void> {
   await app.db.updateTable('sessions').set({ last_used_at: at.toISOString() }).where('token_hash', '=', tokenHash(token)).execute();
+}
+
+async function setLastUsedWith(db: Db, token: string, at: Date): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: at.toISOString() }).where('token_hash', '=', tokenHash(token)).execute();
 }
 
 async function lastUsed(app: FastifyInstance, token: string): Promise<string | undefined> {
@@ -153,6 +158,27 @@ describe('who may call what', () => {
 });
 
 describe('sessions', () => {
+  // PostgreSQL hears another connection's changes through notices (see change_notices.test.ts).
+  test('a session ended or aged by another connection, or by a write of the app\'s own, is refused on the next request', { skip: onPostgres }, async (t) => {
+    const { app, database } = await startApp(t);
+    const other = await openDatabase(database);
+    t.after(() => other.destroy());
+    const cases: [string, (token: string) => Promise<unknown>, string][] = [
+      ['ended elsewhere', (token) => other.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute(), 'Sesja jest nieważna. Zaloguj się ponownie.'],
+      ['aged elsewhere', (token) => setLastUsedWith(other, token, new Date(Date.now() - 40 * DAY)), 'Sesja wygasła. Zaloguj się ponownie.'],
+      ['aged by the app\'s own connection', (token) => setLastUsedWith(app.db, token, new Date(Date.now() - 40 * DAY)), 'Sesja wygasła. Zaloguj się ponownie.'],
+    ];
+    for (const [name, change, message] of cases) {
+      const token = await signIn(app, 'seller');
+      // Read twice, so that the session is served from memory by now.
+      for (let i = 0; i < 2; i += 1) assert.equal((await app.inject({ url: '/api/products', headers: bearer(token) })).json<unknown[]>().length, 14, name);
+      await change(token);
+      const refused = await app.inject({ url: '/api/orders', headers: bearer(token) });
+      assert.equal(refused.statusCode, 401, name);
+      assert.deepEqual(refused.json(), { error: message }, name);
+    }
+  });
+
   test('sign-in answers 201 with a 256-bit token that is stored only as its hash', async (t) => {
     const { app } = await startApp(t);
     const res = await signInAs(app, { role: 'seller' });

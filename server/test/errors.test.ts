@@ -132,6 +132,41 @@ describe('CORS', () => {
     assert.equal(res.headers['access-control-allow-origin'], undefined);
   });
 
+  test('the CORS headers of a plain request and of a preflight, with and without an Origin', async (t) => {
+    const { app } = await startApp(t, { corsOrigins: ['http://localhost:8081'] });
+    const exposed = 'Retry-After, Idempotent-Replayed';
+    const rows: { name: string; origin?: string; allowOrigin?: string }[] = [
+      { name: 'no Origin (a phone)' },
+      { name: 'a listed origin', origin: 'http://localhost:8081', allowOrigin: 'http://localhost:8081' },
+      { name: 'another origin', origin: 'http://evil.example' },
+    ];
+    for (const row of rows) {
+      const res = await app.inject({ url: '/api/health', headers: row.origin === undefined ? {} : { origin: row.origin } });
+      assert.equal(res.statusCode, 200, row.name);
+      assert.equal(res.headers.vary, 'Origin', row.name);
+      assert.equal(res.headers['access-control-allow-origin'], row.allowOrigin, row.name);
+      assert.equal(res.headers['access-control-allow-credentials'], 'true', row.name);
+      assert.equal(res.headers['access-control-expose-headers'], exposed, row.name);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', row.name);
+    }
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/no-such-path',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'idempotency-key' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['content-length'], '0');
+    assert.equal(preflight.headers.vary, 'Origin, Access-Control-Request-Headers');
+    assert.equal(preflight.headers['access-control-allow-methods'], 'GET, HEAD, POST, PUT, PATCH, DELETE');
+    assert.equal(preflight.headers['access-control-allow-headers'], 'idempotency-key');
+
+    // Any origin: the same answer for all, so no Vary on it.
+    const { app: open } = await startApp(t, { corsOrigins: ['*'] });
+    const any = await open.inject({ url: '/api/health', headers: { origin: 'http://anywhere.example' } });
+    assert.equal(any.headers['access-control-allow-origin'], '*');
+    assert.equal(any.headers.vary, undefined);
+  });
+
   test('an OPTIONS request that is not a preflight gets a JSON error', async (t) => {
     const { app } = await startApp(t);
     const res = await app.inject({ method: 'OPTIONS', url: '/api/chat' });

@@ -2,6 +2,7 @@ import type { CompiledQuery, Selectable } from 'kysely';
 import { changeMarksOf, type ChangeMarks, type SessionNotice } from '#src/db/change_marks.js';
 import type { Db } from '#src/db/connection.js';
 import type { AccountsTable, Role } from '#src/db/database.js';
+import { engineOf, ordersChangeMark } from '#src/db/engine.js';
 
 export type Account = Selectable<AccountsTable>;
 
@@ -52,8 +53,14 @@ export class AccountsRepository {
   private endings = 0;
   private readonly endedHere = new Set<string>();
 
+  // SQLite: sessions found are served while its mark stands: it moves with every row written on
+  // this connection and every commit by another, so nothing changed them since they were read.
+  private readonly sqlite: boolean;
+  private sqliteMark: string | null = null;
+
   constructor(private readonly db: Db) {
     this.sessionQuery = sessionLookup(db, '').compile();
+    this.sqlite = engineOf(db) === 'sqlite';
     this.marks = changeMarksOf(db);
     this.marks?.onSessions((notice) => this.heard(notice));
   }
@@ -142,7 +149,17 @@ export class AccountsRepository {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
-    const trusted = this.marks?.listening === true;
+    let trusted = this.marks?.listening === true;
+    if (this.sqlite) {
+      // Any table's writes move it (SQLite's cheap mark), so a write anywhere costs a re-read.
+      const mark = await ordersChangeMark(this.db);
+      if (mark !== this.sqliteMark) {
+        this.sqliteMark = mark;
+        this.cached.clear();
+        this.endings += 1;
+      }
+      trusted = true;
+    }
     if (trusted) {
       const hit = this.cached.get(tokenHash);
       if (hit !== undefined && performance.now() - hit.at < CACHED_FOR_MS) return hit.record;
@@ -159,7 +176,7 @@ export class AccountsRepository {
     const record: SessionRecord = { tokenHash: row.token_hash, accountId: row.account_id, role: row.role, lastUsedAt: row.last_used_at };
     // Kept only if nothing ended while it was read (the read may predate that end's commit) and
     // nothing went unheard meanwhile.
-    if (trusted && this.marks?.listening === true && endings === this.endings) this.keep(record);
+    if (trusted && (this.sqlite || this.marks?.listening === true) && endings === this.endings) this.keep(record);
     return record;
   }
 

@@ -105,20 +105,29 @@ export const AUTH_MESSAGES = {
   foreignOrigin: 'Odrzucono żądanie wysłane z innej strony.',
 } as const;
 
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
 export function registerAuth(app: FastifyInstance, { accounts, sessionIdleMs, now, allowedOrigins }: AuthOptions): void {
   app.decorateRequest('session', null);
 
   // Only the API's routes that look at a session get the hook; the rest (health, sign-in, the web
   // app's files) pay nothing for it.
+  // One hook per kind of access, made once: the route's options are not looked up per request.
+  const hooks = new Map<Access, Hook>();
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api')) return;
     const access = route.config?.access ?? 'signedIn';
-    if (access !== 'public') addRouteHook(route, 'onRequest', authenticate);
+    if (access === 'public') return;
+    let hook = hooks.get(access);
+    if (hook === undefined) {
+      hook = (request, reply, done) => authenticate(request, reply, done, access);
+      hooks.set(access, hook);
+    }
+    addRouteHook(route, 'onRequest', hook);
   });
 
   // A callback hook: an anonymous read (the storefront's catalogue) is let through without a promise.
-  function authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const access = request.routeOptions.config.access ?? 'signedIn';
+  function authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, access: Access): void {
     const header = request.headers.authorization;
     // A bearer header wins: phones and tools send it, and it is never sent by the browser on its own.
     let token: string | undefined;

@@ -10,6 +10,8 @@ import { defaultStockStep, fromGrosze, toGrosze, type Product } from './product.
 export interface CatalogueSnapshot {
   body: Buffer;
   etag: string;
+  /** The answer's caching headers (ETag, Cache-Control, Vary), made with the body. */
+  headers: readonly (readonly [string, string])[];
 }
 
 /** All products (the seller's view) or only those on sale (anyone else's). */
@@ -424,6 +426,15 @@ export class ProductsRepository {
     this.generation += 1;
   }
 
+  /**
+   * The cached catalogue, when it is known to be current without asking the database (the mark
+   * was asked less than a millisecond ago): answered without a promise.
+   */
+  currentSnapshot(view: CatalogueView): CatalogueSnapshot | undefined {
+    if (performance.now() - this.markCheckedAt >= 1) return undefined;
+    return this.snapshots.get(view);
+  }
+
   async catalogueSnapshot(view: CatalogueView): Promise<CatalogueSnapshot> {
     // The mark moves when another connection commits to the file, so edits made outside
     // this process (an admin tool, the sqlite3 shell) are not served stale. It is asked at
@@ -443,7 +454,8 @@ export class ProductsRepository {
       const generation = this.generation;
       const body = Buffer.from(JSON.stringify(await this.list(view)));
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-      snapshot = { body, etag };
+      // no-cache: clients may keep the body but must revalidate, so a switched product shows at once.
+      snapshot = { body, etag, headers: [['etag', etag], ['cache-control', 'no-cache'], ['vary', 'Authorization']] };
       if (generation === this.generation) this.snapshots.set(view, snapshot);
     }
     return snapshot;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { errorBody } from '#src/http/errors.js';
 import { FORM_ERROR, fieldErrorsSchema, parseFields } from '#src/http/field_errors.js';
@@ -9,7 +9,7 @@ import { DUPLICATE_NAME, newProductSchema, productChangeSchema } from './new_pro
 import { productListSchema, productSchema } from './product.js';
 import type { Db } from '#src/db/connection.js';
 import type { EventRecorder } from '#src/live/event_recorder.js';
-import type { MovementCursor, ProductsRepository } from './products_repository.js';
+import type { CatalogueSnapshot, MovementCursor, ProductsRepository } from './products_repository.js';
 import { ProductsService } from './products_service.js';
 
 export interface ProductsRoutesOptions {
@@ -26,6 +26,15 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
     const tag = candidate.trim();
     return tag === '*' || tag.replace(/^W\//, '') === etag;
   });
+}
+
+function sendCatalogue(request: FastifyRequest, reply: FastifyReply, { body, etag, headers }: CatalogueSnapshot): void {
+  for (const [name, value] of headers) reply.header(name, value);
+  if (etagMatches(request.headers['if-none-match'], etag)) {
+    void reply.code(304).send();
+    return;
+  }
+  void reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
 const NOT_FOUND = 'Nie znaleziono produktu.';
@@ -70,15 +79,12 @@ export const productsRoutes: FastifyPluginAsync<ProductsRoutesOptions> = async (
         response: { 200: productListSchema, 304: z.undefined(), ...errorResponses },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const view = request.session?.role === 'seller' ? 'all' : 'active';
-      const { body, etag } = await products.catalogueSnapshot(view);
-      // no-cache: clients may keep the body but must revalidate, so a switched product shows at once.
-      reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'Authorization');
-      if (etagMatches(request.headers['if-none-match'], etag)) {
-        return reply.code(304).send();
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      // A catalogue known to be current is answered at once, without a promise.
+      const current = products.currentSnapshot(view);
+      if (current !== undefined) return void sendCatalogue(request, reply, current);
+      return products.catalogueSnapshot(view).then((snapshot) => void sendCatalogue(request, reply, snapshot));
     },
   );
 

@@ -45,9 +45,10 @@ export function securityHeaders(): Record<string, string> {
  * plugin builds helmet's middleware anew for each request, which cost a fifth of a small request.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
+  // Names and values listed once: reply.headers() would list an object's keys on every request.
+  const entries = Object.entries(securityHeaders());
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    for (const [name, value] of entries) reply.header(name, value);
     done();
   });
 }
