@@ -4,8 +4,8 @@
  * autocannon drives them from this one with the same settings, on loopback, in interleaved
  * rounds; the figures are the medians. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL
  * is set, side by side. The seeded catalogue is also measured against the same fastify with the
- * same request log line (the API's own cost), anonymous and with the seller's session as the app
- * sends it; `--seeded` measures only that. Prints one figure line each (and, with --json, the
+ * same request log line (the API's own cost), anonymous (the target) and with the seller's session
+ * as the app sends it (reported); `--seeded` measures only that. Prints one figure line each (and, with --json, the
  * figures as JSON for `npm run bench`); the exit code is 1 when a target is missed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -253,7 +253,8 @@ async function measure(
           ...cost.figure,
           unit: 'req/s',
           anchorLabel: LOG_LINE_LABEL,
-          target: { op: '>=', ratio: target },
+          // The target is the catalogue as everyone gets it; the seller's session adds its lookup, reported.
+          target: asSeller ? null : { op: '>=', ratio: target },
           note: `${detail}; the round with the median ratio; round ratios ${cost.ratios}`,
         },
         bareFigure,

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -45,7 +46,6 @@ import { courierRoutes } from './courier/courier_routes.js';
 import { chatRoutes } from './chat/chat_routes.js';
 import { BoundedWindowStore, sharedWindowStore, socketAddress } from './chat/rate_limit.js';
 import { sharedLimits } from './http/shared_limits.js';
-import { registerCors } from './http/cors.js';
 import { allowedHostNames, registerHostCheck } from './http/host_check.js';
 import { batchedStdout } from './http/log_output.js';
 import { requestLoggerFactory } from './http/request_logger.js';
@@ -171,8 +171,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   // The API takes JSON only; without this, text/plain bodies would reach the handlers as strings.
   app.removeContentTypeParser('text/plain');
-  registerCors(app, {
-    origins: config.corsOrigins,
+  await app.register(cors, {
+    origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     // Headers a web client needs to read: when to retry, and whether an answer is a repeat.
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
