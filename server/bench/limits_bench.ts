@@ -5,52 +5,24 @@
  * got through. Shared limits let through the limit once; counted per process, four times it.
  * With --json, the figures as JSON for `npm run bench`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { figureLine, type Figure } from '../../bench/figures.mjs';
 import { benchDatabases, type BenchDatabase } from './databases.js';
+import { startServer, stopServer } from './server_process.js';
 
 const PROCESSES = 4;
 const LIMIT = 20;
-const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-function startServer(database: BenchDatabase): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      ...database.env,
-      API_PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      CHAT_RATE_LIMIT: String(LIMIT),
-      STOREFRONT_RATE_LIMIT: String(LIMIT),
-      STOREFRONT_OPEN_ORDERS: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** A server with small limits; its base with /api, as the requests below name their paths. */
+async function startOne(database: BenchDatabase): Promise<{ child: ChildProcess; base: string }> {
+  const server = await startServer({
+    ...database.env,
+    LOG_LEVEL: 'warn',
+    CHAT_RATE_LIMIT: String(LIMIT),
+    STOREFRONT_RATE_LIMIT: String(LIMIT),
+    STOREFRONT_OPEN_ORDERS: '1000000',
   });
-  child.stdout?.setEncoding('utf8');
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const match = /Korvelo API listening on (http:\/\/\S+\/api)/.exec(output);
-      if (match?.[1] !== undefined) {
-        child.stdout?.removeAllListeners('data');
-        child.stdout?.resume();
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
+  return { child: server.child, base: `${server.base}/api` };
 }
 
 /** How many of `count` requests, sent round-robin over `bases` all at once, got `ok`. */
@@ -78,8 +50,8 @@ async function bench(database: BenchDatabase): Promise<Figure[]> {
   const servers: { child: ChildProcess; base: string }[] = [];
   try {
     // The first migrates and seeds; the others find it done.
-    servers.push(await startServer(database));
-    servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer(database)))));
+    servers.push(await startOne(database));
+    servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startOne(database)))));
     const bases = servers.map((server) => server.base);
     const signIn = await fetch(`${bases[0]}/auth/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ role: 'seller' }) });
     const { token } = (await signIn.json()) as { token: string };
@@ -99,7 +71,7 @@ async function bench(database: BenchDatabase): Promise<Figure[]> {
     );
     return [figure('chat', chat), figure('storefront orders', orders)];
   } finally {
-    await Promise.all(servers.map((server) => stop(server.child)));
+    await Promise.all(servers.map((server) => stopServer(server.child)));
   }
 }
 

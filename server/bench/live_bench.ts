@@ -12,18 +12,15 @@
  * 1,000 sockets does not queue behind the thread that places the orders and times their answers.
  * They read only the head of each message, not the whole JSON.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { figureLine, type Figure } from '../../bench/figures.mjs';
 import { benchDatabases, type BenchDatabase } from './databases.js';
+import { startServer, stopServer, type BenchServer } from './server_process.js';
 
-const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ORDERS_PER_ROUND = Number(process.env.BENCH_LIVE_ORDERS ?? 200);
 const PACED_PER_SECOND = Number(process.env.BENCH_LIVE_RATE ?? 50);
 const PACED_SECONDS = Number(process.env.BENCH_LIVE_SECONDS ?? 10);
@@ -205,45 +202,16 @@ function clientThread(): void {
 // ---------------------------------------------------------------------------------------------
 // The bench: servers, orders, and the time each order's event took to reach every socket.
 
-function startServer(database: BenchDatabase): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      ...database.env,
-      API_PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-      MAX_CONNECTIONS: '5000',
-      // Every live connection comes from this one address.
-      MAX_CONNECTIONS_PER_ADDRESS: '5000',
-      STOREFRONT_RATE_LIMIT: '1000000',
-      STOREFRONT_OPEN_ORDERS: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startOne(database: BenchDatabase): Promise<BenchServer> {
+  return startServer({
+    ...database.env,
+    LOG_LEVEL: 'silent',
+    MAX_CONNECTIONS: '5000',
+    // Every live connection comes from this one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '5000',
+    STOREFRONT_RATE_LIMIT: '1000000',
+    STOREFRONT_OPEN_ORDERS: '1000000',
   });
-  child.stdout?.setEncoding('utf8');
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const match = /Korvelo API listening on (http:\/\/\S+)\/api/.exec(output);
-      if (match?.[1] !== undefined) {
-        child.stdout?.removeAllListeners('data');
-        child.stdout?.resume();
-        child.removeAllListeners('exit');
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
 }
 
 function rssMiB(pid: number): number {
@@ -495,7 +463,7 @@ function summary(samples: number[]): { median: number; p95: number; p99: number;
 }
 
 async function oneProcess(database: BenchDatabase, figures: Figure[]): Promise<void> {
-  const server = await startServer(database);
+  const server = await startOne(database);
   const clients = new Clients(WORKERS);
   try {
     const token = await signInSeller(server.base);
@@ -525,16 +493,16 @@ async function oneProcess(database: BenchDatabase, figures: Figure[]): Promise<v
     console.log(`server resident memory, 1000 live connections open: ${held.toFixed(1)} MiB (+${(held - baseline).toFixed(1)} MiB)`);
   } finally {
     await clients.close();
-    await stop(server.child);
+    await stopServer(server.child);
   }
 }
 
 async function twoProcesses(database: BenchDatabase, figures: Figure[]): Promise<void> {
   // The first migrates and seeds; the second finds it done.
-  const servers = [await startServer(database)];
+  const servers = [await startOne(database)];
   const clients = new Clients(WORKERS);
   try {
-    servers.push(await startServer(database));
+    servers.push(await startOne(database));
     const bases = servers.map((server) => server.base);
     // One session for every socket: made through one process, good on both.
     const token = await signInSeller(bases[0] as string);
@@ -573,7 +541,7 @@ async function twoProcesses(database: BenchDatabase, figures: Figure[]): Promise
     figures.push(figure);
   } finally {
     await clients.close();
-    await Promise.all(servers.map((server) => stop(server.child)));
+    await Promise.all(servers.map((server) => stopServer(server.child)));
   }
 }
 

@@ -13,23 +13,20 @@
  * trusts X-Forwarded-For as it would behind the balancer. Without TEST_DATABASE_URL, one SQLite
  * process is measured and reported. autocannon on loopback; --json adds the figures line.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { Agent, request } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import WebSocket from 'ws';
 import { median, type Figure } from '../../bench/figures.mjs';
 import { openDatabase } from '#src/db/connection.js';
 import { benchDatabases, type BenchDatabase } from './databases.js';
+import { startServer, stopServer, type BenchServer } from './server_process.js';
 
 const CONNECTIONS = 64;
 const WARMUP_SECONDS = 2;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const STEADY_RATE = 200;
-const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PRODUCTS = ['p-001', 'p-002', 'p-004', 'p-005', 'p-006', 'p-007', 'p-009', 'p-010', 'p-011', 'p-013', 'p-014'];
 // One process with 64 customers on the code before the event log lost its global lock (orders/s,
 // median of three runs of this load on this machine).
@@ -38,50 +35,17 @@ const BEFORE = { rate: 203, label: 'before (global event lock)' };
 const json = process.argv.includes('--json');
 const figures: Figure[] = [];
 
-interface Server {
-  child: ChildProcess;
-  base: string;
-}
-
-function startServer(database: BenchDatabase): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_ROOT,
-    // Production settings, but the per-address limits would stop a load from one machine.
-    env: {
-      ...process.env,
-      ...database.env,
-      API_PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      TRUST_PROXY: '1',
-      STOREFRONT_RATE_LIMIT: '1000000',
-      STOREFRONT_OPEN_ORDERS: '1000000',
-      MAX_CONNECTIONS_PER_ADDRESS: '1000',
-      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '20',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startOne(database: BenchDatabase): Promise<BenchServer> {
+  // Production settings, but the per-address limits would stop a load from one machine.
+  return startServer({
+    ...database.env,
+    LOG_LEVEL: 'info',
+    TRUST_PROXY: '1',
+    STOREFRONT_RATE_LIMIT: '1000000',
+    STOREFRONT_OPEN_ORDERS: '1000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE ?? '20',
   });
-  child.stdout?.setEncoding('utf8');
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const match = /Korvelo API listening on (http:\/\/\S+)\/api/.exec(output);
-      if (match?.[1] !== undefined) {
-        child.stdout?.removeAllListeners('data');
-        child.stdout?.resume();
-        resolve({ child, base: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
 }
 
 let customer = 0;
@@ -212,12 +176,12 @@ async function checkReaders(database: BenchDatabase, from: number, readers: read
 }
 
 async function withServers<T>(database: BenchDatabase, processes: number, fn: (bases: string[]) => Promise<T>): Promise<T> {
-  const servers: Server[] = [];
+  const servers: BenchServer[] = [];
   try {
-    for (let i = 0; i < processes; i += 1) servers.push(await startServer(database));
+    for (let i = 0; i < processes; i += 1) servers.push(await startOne(database));
     return await fn(servers.map((server) => server.base));
   } finally {
-    await Promise.all(servers.map((server) => stop(server.child)));
+    await Promise.all(servers.map((server) => stopServer(server.child)));
   }
 }
 

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { request } from 'node:http';
 import { describe, test, type TestContext } from 'node:test';
 import WebSocket from 'ws';
 import { SAMPLE_CATALOGUE } from '#src/db/seed/sample_catalogue.js';
-import { defer, onPostgres, startServer, testDatabase } from './helpers.js';
+import { defer, onPostgres, requestFrom, startServer, testDatabase } from './helpers.js';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer.
 
@@ -22,19 +21,8 @@ async function twoServers(t: TestContext): Promise<{ bases: [string, string]; da
   return { bases: [a, await second.listening], database };
 }
 
-/** A JSON POST sent from the given local address (any of 127.0.0.0/8 on Linux loopback). */
-function postFrom(localAddress: string, url: string, body: object, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+/** A JSON POST sent from the given local address. */
+const postFrom = (localAddress: string, url: string, body: object, headers: Record<string, string> = {}) => requestFrom(localAddress, 'POST', url, body, headers);
 
 async function signIn(base: string, role: 'seller' | 'courier'): Promise<string> {
   const res = await fetch(`${base}/auth/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ role }) });

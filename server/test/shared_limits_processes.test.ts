@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { test, type TestContext } from 'node:test';
-import { defer, onPostgres, startServer, testDatabase } from './helpers.js';
+import { defer, onPostgres, requestFrom, startServer, testDatabase } from './helpers.js';
 
 // Four server processes on one PostgreSQL database, as behind a load balancer: a client spread
 // over all of them gets each limit once, not four times.
@@ -23,22 +22,8 @@ async function fourServers(t: TestContext): Promise<string[]> {
   return bases;
 }
 
-/** A request from the given local address (any of 127.0.0.0/8 on Linux loopback): each address its own client. */
-function send(localAddress: string, method: string, url: string, body: object, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, localAddress, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
 async function sellerToken(base: string, from: string): Promise<string> {
-  const res = await send(from, 'POST', `${base}/auth/sessions`, { role: 'seller' });
+  const res = await requestFrom(from, 'POST', `${base}/auth/sessions`, { role: 'seller' });
   assert.equal(res.status, 201, res.body);
   return (JSON.parse(res.body) as { token: string }).token;
 }
@@ -58,23 +43,23 @@ test('four processes share the chat, storefront order and password limits, and t
   // Chat: one client's messages, round-robin over the four.
   const token = await sellerToken(at(0), '127.0.0.1');
   const auth = { authorization: `Bearer ${token}` };
-  const chats = await Promise.all(Array.from({ length: 4 * CHAT_LIMIT }, (_, i) => send('127.0.0.2', 'POST', `${at(i)}/chat`, { message: 'ile produktów?' }, auth)));
+  const chats = await Promise.all(Array.from({ length: 4 * CHAT_LIMIT }, (_, i) => requestFrom('127.0.0.2', 'POST', `${at(i)}/chat`, { message: 'ile produktów?' }, auth)));
   assert.deepEqual(tally(chats.map((res) => res.status)), { 200: CHAT_LIMIT, 429: 3 * CHAT_LIMIT });
 
   // A follow-up asked through another process than the question is understood there.
-  assert.equal((await send('127.0.0.3', 'POST', `${at(0)}/chat`, { message: 'ile dziś utargu?' }, auth)).status, 200);
-  const followUp = await send('127.0.0.3', 'POST', `${at(1)}/chat`, { message: 'a wczoraj?' }, auth);
+  assert.equal((await requestFrom('127.0.0.3', 'POST', `${at(0)}/chat`, { message: 'ile dziś utargu?' }, auth)).status, 200);
+  const followUp = await requestFrom('127.0.0.3', 'POST', `${at(1)}/chat`, { message: 'a wczoraj?' }, auth);
   assert.equal(followUp.status, 200);
   assert.ok(followUp.body.includes(yesterday), followUp.body);
   // The same words from a session that asked nothing before are no follow-up.
   const fresh = { authorization: `Bearer ${await sellerToken(at(2), '127.0.0.1')}` };
-  const alone = await send('127.0.0.3', 'POST', `${at(2)}/chat`, { message: 'a wczoraj?' }, fresh);
+  const alone = await requestFrom('127.0.0.3', 'POST', `${at(2)}/chat`, { message: 'a wczoraj?' }, fresh);
   assert.ok(!alone.body.includes(yesterday), alone.body);
 
   // Storefront orders from one address, round-robin.
   const orders = await Promise.all(
     Array.from({ length: 4 * ORDER_LIMIT }, (_, i) =>
-      send(
+      requestFrom(
         '127.0.0.4',
         'POST',
         `${at(i)}/storefront/orders`,
@@ -86,13 +71,13 @@ test('four processes share the chat, storefront order and password limits, and t
   assert.deepEqual(tally(orders.map((res) => res.status)), { 201: ORDER_LIMIT, 429: 3 * ORDER_LIMIT }, orders.map((res) => res.body).join('\n'));
 
   // Wrong passwords from one address, round-robin: the pair locks after its limit, once in all.
-  const set = await send('127.0.0.1', 'PUT', `${at(0)}/auth/password`, { newPassword: 'dobre-haslo-123' }, auth);
+  const set = await requestFrom('127.0.0.1', 'PUT', `${at(0)}/auth/password`, { newPassword: 'dobre-haslo-123' }, auth);
   assert.equal(set.status, 204, set.body);
   const guesses = await Promise.all(
-    Array.from({ length: 2 * PASSWORD_LIMIT }, (_, i) => send('127.0.0.5', 'POST', `${at(i)}/auth/sessions`, { role: 'seller', password: `zgadywane-${i}` })),
+    Array.from({ length: 2 * PASSWORD_LIMIT }, (_, i) => requestFrom('127.0.0.5', 'POST', `${at(i)}/auth/sessions`, { role: 'seller', password: `zgadywane-${i}` })),
   );
   assert.deepEqual(tally(guesses.map((res) => res.status)), { 401: PASSWORD_LIMIT, 429: PASSWORD_LIMIT });
   // Locked is locked through every process, even with the right password; another address is not.
-  for (const base of bases) assert.equal((await send('127.0.0.5', 'POST', `${base}/auth/sessions`, { role: 'seller', password: 'dobre-haslo-123' })).status, 429);
-  assert.equal((await send('127.0.0.6', 'POST', `${at(3)}/auth/sessions`, { role: 'seller', password: 'dobre-haslo-123' })).status, 201);
+  for (const base of bases) assert.equal((await requestFrom('127.0.0.5', 'POST', `${base}/auth/sessions`, { role: 'seller', password: 'dobre-haslo-123' })).status, 429);
+  assert.equal((await requestFrom('127.0.0.6', 'POST', `${at(3)}/auth/sessions`, { role: 'seller', password: 'dobre-haslo-123' })).status, 201);
 });
