@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { onlineManager } from '@tanstack/react-query';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
@@ -113,6 +113,10 @@ describe('NotificationSettingsScreen', () => {
     await user.type(from, '21:30', { submitEditing: true });
     await waitFor(() => expect(puts(backend)).toHaveLength(2));
     expect(puts(backend)[1]).toMatchObject({ quietHours: { mode: 'custom', from: '21:30', to: '07:00' } });
+    // Leaving the field after submitting it saves nothing more.
+    fireEvent(from, 'blur');
+    await act(async () => undefined);
+    expect(puts(backend)).toHaveLength(2);
   });
 
   test('turning the device on asks for permission, subscribes and registers; off removes it', async () => {

@@ -1,7 +1,7 @@
 import Bell from 'lucide-react-native/icons/bell';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import { onlineManager, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Switch, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -339,9 +339,17 @@ function ClockField({ label, value, disabled, onSave }: { label: string; value: 
   const [left, setLeft] = useState(false);
   const valid = isClock(text);
   const wrong = !valid && (left || text.length >= 5);
+  // Submitting and then leaving the field both commit: one time typed is saved once.
+  const sent = useRef<string | null>(null);
   const commit = () => {
     setLeft(true);
-    if (valid && text !== value) onSave(text);
+    if (!valid || text === value || text === sent.current) return;
+    sent.current = text;
+    onSave(text);
+  };
+  const change = (typed: string) => {
+    sent.current = null;
+    setText(typed);
   };
   return (
     <View style={styles.clock}>
@@ -350,7 +358,7 @@ function ClockField({ label, value, disabled, onSave }: { label: string; value: 
         label={label}
         accessibilityLabel={`Godziny ciszy ${label.toLowerCase()}, GG:MM`}
         value={text}
-        onChangeText={setText}
+        onChangeText={change}
         onBlur={commit}
         onSubmitEditing={commit}
         placeholder="GG:MM"
