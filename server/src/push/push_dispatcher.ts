@@ -27,9 +27,6 @@ import type { PushSettingsRepository } from './push_settings_repository.js';
 import type { Schedule } from '#src/shop/opening_hours.js';
 import type { ShopRepository } from '#src/shop/shop_repository.js';
 
-/** How long a round of events waits after the one before it, when more came meanwhile. */
-const BATCH_GAP_MS = 25;
-
 /** The timers the dispatcher waits with; tests hand in their own to move time by hand. */
 export interface PushTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -227,8 +224,6 @@ export class PushDispatcher {
       }
     },
     (error) => this.options.log.error({ err: error }, 'push: reading events failed'),
-    // Alerts need not be instant: a busy shop's orders are decided in rounds of many.
-    BATCH_GAP_MS,
   );
 
   /** Claims a page of events and decides them in one transaction; acts once it has committed. */

@@ -128,8 +128,6 @@ export class OrderStreams {
   private readonly wake = serialRounds(
     () => this.readNew(),
     (error) => this.options.log.error({ err: error }, 'order streams: reading events failed'),
-    // A customer's page may hear of a change a moment later; a busy shop's changes come in batches.
-    25,
   );
 
   private async readNew(): Promise<void> {
