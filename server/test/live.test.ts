@@ -273,17 +273,7 @@ class StuckSocket extends EventEmitter {
 }
 
 test('a client that stops reading is cut off once its unread bytes pass the bound', async (t) => {
-  const { app } = await startApp(t);
-  const feed = new InProcessEventFeed();
-  const hub = new LiveHub({
-    events: new EventsRepository(app.db),
-    feed,
-    accounts: app.accounts,
-    sessionIdleMs: 60_000,
-    now: () => new Date(),
-    limits: { authTimeoutMs: 5000, heartbeatMs: 60_000, maxBufferedBytes: 2000, recentEvents: 1000 },
-    log: app.log,
-  });
+  const { app, feed, hub } = await hubFor(t, { limits: { authTimeoutMs: 5000, heartbeatMs: 60_000, maxBufferedBytes: 2000, recentEvents: 1000 } });
   await hub.start();
   defer(t, () => hub.stop());
   const socket = new StuckSocket();
